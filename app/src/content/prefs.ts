@@ -1,0 +1,39 @@
+// Preference store: a persistent map of texts. Absent (null) is not the same
+// as the empty text. Reads are synchronous: the platform loads the store
+// before the app is created; every write is persisted at once.
+import type { App } from '../app';
+
+export const TEAM_KEYS = ['c0', 'c1', 'c2', 'c3', 'c4', 'c5', 'c6', 'c7'] as const;
+export const CHANNEL_KEYS = ['localnotification', 'emailer', 'facebooknotification', 'twitternotification'] as const;
+export type ChannelKey = (typeof CHANNEL_KEYS)[number];
+export const PREF_KEYS = [...TEAM_KEYS, ...CHANNEL_KEYS, 'oldnotification', 'frombox', 'gcmregister'] as const;
+export type PrefKey = (typeof PREF_KEYS)[number] | 'outbox';
+
+export function prefGet(app: App, key: PrefKey): string | null {
+  try {
+    return app.platform.prefs.get(key);
+  } catch {
+    return null;
+  }
+}
+
+export function prefSet(app: App, key: PrefKey, value: string): void {
+  try {
+    app.platform.prefs.set(key, value);
+  } catch {
+    // a store that fails to write costs only that write
+  }
+}
+
+/**
+ * Start-up read of a flag key: an absent key is written as "false". Returns
+ * whether the stored text counts as on (anything but "false").
+ */
+export function restoreFlag(app: App, key: (typeof TEAM_KEYS)[number] | ChannelKey): boolean {
+  const value = prefGet(app, key);
+  if (value === null) {
+    prefSet(app, key, 'false');
+    return false;
+  }
+  return value !== 'false';
+}

@@ -1,0 +1,192 @@
+// The real platform: Capacitor 7 plugins, with their web implementations on a
+// plain page and small browser extras where the web has a natural form.
+import { Capacitor } from '@capacitor/core';
+import { App as CapApp } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { Device } from '@capacitor/device';
+import { LocalNotifications } from '@capacitor/local-notifications';
+import { Network } from '@capacitor/network';
+import { Preferences } from '@capacitor/preferences';
+import type { DeviceInfo, LocalNotifications as Notifier, Platform } from './types';
+import type { Settings } from '../settings';
+import { openPersistentDatabase } from '../content/sql';
+import { createMonthCalendar } from './calendar';
+import { createCoverFlow } from './carousel';
+import { createFacebookService, createPushService, twitterShareUrl } from './social';
+
+const native = Capacitor.isNativePlatform();
+
+function platformName(p: string): string {
+  if (p === 'android') return 'Android';
+  if (p === 'ios') return 'iPhone';
+  return 'browser';
+}
+
+async function loadPrefs(): Promise<Map<string, string>> {
+  const map = new Map<string, string>();
+  try {
+    const { keys } = await Preferences.keys();
+    await Promise.all(
+      keys.map(async (key) => {
+        const { value } = await Preferences.get({ key });
+        if (value !== null) map.set(key, value);
+      }),
+    );
+  } catch {
+    // an unreadable store starts empty; defaults are written again
+  }
+  return map;
+}
+
+function notifier(): Notifier | null {
+  if (!native && typeof window !== 'undefined' && !('Notification' in window)) return null;
+  return {
+    async schedule(alert) {
+      // the web fallback does not replace by id; cancelling first keeps one alert per id everywhere
+      await LocalNotifications.cancel({ notifications: [{ id: alert.id }] }).catch(() => {});
+      await LocalNotifications.schedule({
+        notifications: [
+          {
+            id: alert.id,
+            title: alert.title,
+            body: alert.text,
+            schedule: alert.repeatWeekly
+              ? { at: alert.at, every: 'week', repeats: true, allowWhileIdle: true }
+              : { at: alert.at, allowWhileIdle: true },
+          },
+        ],
+      });
+    },
+    async requestPermission() {
+      const p = await LocalNotifications.requestPermissions();
+      return p.display === 'granted';
+    },
+    async canScheduleExact() {
+      if (Capacitor.getPlatform() !== 'android') return true;
+      const s = await LocalNotifications.checkExactNotificationSetting();
+      return s.exact_alarm === 'granted';
+    },
+  };
+}
+
+/** Leaving the app on a plain page: the page goes to a closed state. */
+function leavePage(doc: Document): void {
+  const main = doc.getElementById('app');
+  if (main) main.hidden = true;
+  if (!doc.getElementById('leftapp')) {
+    const note = doc.createElement('p');
+    note.id = 'leftapp';
+    note.setAttribute('role', 'status');
+    note.textContent = 'Cricket Ka Zindora is closed. Reload the page to start it again.';
+    doc.body.append(note);
+  }
+}
+
+export async function createCapacitorPlatform(settings: Settings, doc: Document = document): Promise<Platform> {
+  const prefs = await loadPrefs();
+  let info: DeviceInfo = { id: '', platform: platformName(Capacitor.getPlatform()), osVersion: '' };
+  let ready = false;
+  const readyFns: (() => void)[] = [];
+  const deviceReady = (async () => {
+    try {
+      const [{ identifier }, di] = await Promise.all([Device.getId(), Device.getInfo()]);
+      info = { id: identifier, platform: platformName(di.platform), osVersion: di.osVersion };
+    } catch {
+      // keeps the platform name; the id stays empty
+    }
+    ready = true;
+    for (const fn of readyFns.splice(0)) fn();
+  })();
+  void deviceReady;
+
+  return {
+    now: () => Date.now(),
+    setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+    clearTimeout: (id) => window.clearTimeout(id),
+
+    post(url, body, success, failure) {
+      fetch(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+        body,
+      })
+        .then(async (res) => {
+          if (res.ok) success(await res.text());
+          else failure(res.status);
+        })
+        .catch(() => failure(0));
+    },
+
+    openDatabase: (name) => openPersistentDatabase(name),
+
+    prefs: {
+      get: (key) => (prefs.has(key) ? prefs.get(key)! : null),
+      set: (key, value) => {
+        prefs.set(key, value);
+        void Preferences.set({ key, value }).catch(() => {});
+      },
+    },
+
+    onDeviceReady(fn) {
+      if (ready) fn();
+      else readyFns.push(fn);
+    },
+    device: () => info,
+
+    onNetwork(fn) {
+      void Network.addListener('networkStatusChange', (s) => fn(s.connected ? 'online' : 'offline')).catch(() => {});
+    },
+
+    onBackKey(fn) {
+      if (native) {
+        void CapApp.addListener('backButton', () => fn());
+        return;
+      }
+      doc.addEventListener('keydown', (ev) => {
+        if (ev.key === 'Escape') fn();
+      });
+      // the browser's back moves off a marker entry; put it back so back keeps meaning "back"
+      history.pushState({ kovra: true }, '');
+      window.addEventListener('popstate', () => {
+        history.pushState({ kovra: true }, '');
+        fn();
+      });
+    },
+    exitApp() {
+      if (native) void CapApp.exitApp();
+      else leavePage(doc);
+    },
+    openExternal(url) {
+      if (native) void Browser.open({ url });
+      else window.open(url, '_blank', 'noopener');
+    },
+
+    createSound(path, success, failure) {
+      return {
+        play() {
+          try {
+            const audio = new Audio(path);
+            audio.addEventListener('ended', () => success());
+            audio.play().catch((e) => failure(e));
+          } catch (e) {
+            failure(e);
+          }
+        },
+      };
+    },
+
+    alert: (text) => window.alert(text),
+
+    notifications: notifier(),
+    push: native ? createPushService() : null,
+    facebook: createFacebookService(settings),
+    shareTwitter(message, picture, link) {
+      const url = twitterShareUrl(message, picture, link);
+      if (native) void Browser.open({ url });
+      else window.open(url, '_blank', 'noopener');
+    },
+
+    createCalendar: createMonthCalendar,
+    createCarousel: createCoverFlow,
+  };
+}

@@ -1,0 +1,35 @@
+export interface SpecialDay {
+  id: number;
+  active: boolean;
+  team1?: string;
+  team2?: string;
+  year?: string;
+  month?: string;
+  day?: string;
+  time?: string;
+  className: 'event' | 'birthday' | 'green';
+  tooltip?: string;
+}
+
+export interface ScheduleRow {
+  team1: string;
+  team2: string;
+  mdate: string;
+  mtime: string;
+  venue: string;
+}
+
+export interface ScheduleState {
+  specialDays: SpecialDay[];
+  scheduleObj: ScheduleRow[];
+  matchCount: 0 | 1;
+  /** the model has been built from the once-only read */
+  scheduleBuilt: boolean;
+}
+
+export const initialScheduleState = (): ScheduleState => ({
+  specialDays: [],
+  scheduleObj: [],
+  matchCount: 0,
+  scheduleBuilt: false,
+});

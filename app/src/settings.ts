@@ -1,0 +1,44 @@
+// Build-time settings. Defaults point at the embedded server of `npm start`:
+// the page's own origin.
+
+export interface Settings {
+  contentBaseUrl: string;
+  downloadBaseUrl: string;
+  promoLink: string;
+  facebookAppId: string;
+  pushSenderId: string;
+  developerDeviceId: string;
+  /** folder of the packaged web assets as the native sound player sees it on Android */
+  androidAssetPrefix: string;
+}
+
+function origin(): string {
+  return typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : 'http://localhost:8080';
+}
+
+export function loadSettings(env: Record<string, string | undefined> = import.meta.env ?? {}): Settings {
+  const base = origin();
+  return {
+    contentBaseUrl: env.VITE_CONTENT_BASE_URL || `${base}/content/`,
+    downloadBaseUrl: env.VITE_DOWNLOAD_BASE_URL || `${base}/download/`,
+    promoLink: env.VITE_PROMO_LINK || `${base}/`,
+    facebookAppId: env.VITE_FACEBOOK_APP_ID || '',
+    pushSenderId: env.VITE_PUSH_SENDER_ID || '',
+    developerDeviceId: env.VITE_DEVELOPER_DEVICE_ID || '',
+    // In the Capacitor shell the packaged web assets are served at the web view's root.
+    androidAssetPrefix: env.VITE_ANDROID_ASSET_PREFIX ?? '/',
+  };
+}
+
+export function testSettings(over: Partial<Settings> = {}): Settings {
+  return {
+    contentBaseUrl: 'http://content.test/app/',
+    downloadBaseUrl: 'http://download.test/site/',
+    promoLink: 'http://promo.test/',
+    facebookAppId: '',
+    pushSenderId: '123456789',
+    developerDeviceId: 'dev-device',
+    androidAssetPrefix: '/',
+    ...over,
+  };
+}

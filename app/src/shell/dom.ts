@@ -1,0 +1,52 @@
+// Small DOM helpers shared by the screens. Text always goes in as text.
+import type { App } from '../app';
+
+export function byId<T extends HTMLElement = HTMLElement>(app: App, id: string): T {
+  const el = app.doc.getElementById(id);
+  if (!el) throw new Error(`missing element #${id}`);
+  return el as T;
+}
+
+export function byClass<T extends HTMLElement = HTMLElement>(app: App, cls: string): T {
+  const el = app.doc.querySelector(`.${cls}`);
+  if (!el) throw new Error(`missing element .${cls}`);
+  return el as T;
+}
+
+export function show(el: HTMLElement): void {
+  el.hidden = false;
+}
+
+export function hide(el: HTMLElement): void {
+  el.hidden = true;
+}
+
+export function isShown(el: HTMLElement): boolean {
+  return !el.hidden;
+}
+
+/** builds an element with optional class and text */
+export function make<K extends keyof HTMLElementTagNameMap>(
+  app: App,
+  tag: K,
+  props: { className?: string; text?: string; attrs?: Record<string, string> } = {},
+): HTMLElementTagNameMap[K] {
+  const el = app.doc.createElement(tag);
+  if (props.className) el.className = props.className;
+  if (props.text !== undefined) el.textContent = props.text;
+  if (props.attrs) for (const [k, v] of Object.entries(props.attrs)) el.setAttribute(k, v);
+  return el;
+}
+
+/** binds a tap (click, plus Enter/Space on non-button elements acting as buttons) */
+export function onTap(el: HTMLElement, fn: (ev: Event) => void): void {
+  el.addEventListener('click', fn);
+  if (el.getAttribute('role') === 'button') {
+    el.addEventListener('keydown', (ev) => {
+      if (ev.key === 'Enter' || ev.key === ' ') {
+        ev.preventDefault();
+        fn(ev);
+      }
+    });
+  }
+}

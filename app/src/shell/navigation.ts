@@ -1,0 +1,104 @@
+// Section navigation: entering a section, the header menu, home and back.
+import type { App } from '../app';
+import { byClass, byId, hide, isShown, show } from './dom';
+import { reminderPage } from '../reminders/screen';
+import { matchPage, schedulePage } from '../schedule/screens';
+import { teamPage } from '../teams/teamlists';
+import { infoPage } from '../teams/trivia';
+import { showDownload } from '../tables/downloads';
+import { showStandings } from '../tables/standings';
+
+export interface Section {
+  id: number;
+  name: string;
+  /** header menu value */
+  value: string;
+  icon: string;
+  enter: (app: App) => void;
+}
+
+export const SECTIONS: readonly Section[] = [
+  { id: 1, name: 'Reminder', value: 'Reminder', icon: 'images/reminder.png', enter: reminderPage },
+  { id: 2, name: 'Schedule', value: 'Schedule', icon: 'images/schedule.png', enter: schedulePage },
+  { id: 3, name: "Today's Match", value: "Today's Match", icon: 'images/todaymatch.png', enter: matchPage },
+  { id: 4, name: 'Team Lists', value: 'Team Lists', icon: 'images/teamlist.png', enter: teamPage },
+  { id: 5, name: 'Trivia', value: 'Trivia', icon: 'images/infographic.png', enter: infoPage },
+  { id: 6, name: 'Downloads', value: 'Downloads', icon: 'images/doenload.png', enter: showDownload },
+  { id: 7, name: 'Standings', value: 'Standings', icon: 'images/icon7.png', enter: showStandings },
+];
+
+/** header menu entries in their order: value, label */
+export const HEADER_MENU: readonly (readonly [string, string])[] = [
+  ['Menu', 'Main Menu'],
+  ['Reminder', 'Reminder'],
+  ['Schedule', 'Schedule'],
+  ['Downloads', 'Downloads'],
+  ["Today's Match", "Today's Match"],
+  ['Team Lists', 'Team Lists'],
+  ['Trivia', 'Trivia'],
+  ['Standings', 'Standings'],
+];
+
+/** content box height: 60% above a 480 px screen, else 56% */
+export function header2Height(screenHeight: number): string {
+  return screenHeight > 480 ? '60%' : '56%';
+}
+
+function screenHeight(app: App): number {
+  const win = app.doc.defaultView;
+  return win?.screen?.height || win?.innerHeight || 0;
+}
+
+export function bmenuF(app: App, id: number): void {
+  const section = SECTIONS.find((s) => s.id === id);
+  if (!section) return;
+  show(byId(app, 'pages'));
+  hide(byId(app, 'screen2'));
+  byClass(app, 'header2').style.height = header2Height(screenHeight(app));
+  centreHeaderIcons(app);
+  for (const s of SECTIONS) {
+    const icon = byClass(app, `icon${s.id}`);
+    if (s.id === id) show(icon);
+    else hide(icon);
+    hide(byId(app, `page${s.id}`));
+  }
+  section.enter(app);
+  // a value set from code raises no change event
+  byClass<HTMLSelectElement>(app, 'selectmenu').value = section.value;
+}
+
+function centreHeaderIcons(app: App): void {
+  for (const s of SECTIONS) {
+    const icon = byClass(app, `icon${s.id}`);
+    icon.style.top = '50%';
+    icon.style.marginTop = `${-icon.offsetHeight / 2}px`;
+  }
+}
+
+export function bindHeaderMenu(app: App): void {
+  const menu = byClass<HTMLSelectElement>(app, 'selectmenu');
+  menu.addEventListener('change', () => {
+    const value = menu.value;
+    if (value === 'Menu') {
+      hide(byId(app, 'pages'));
+      show(byId(app, 'screen2'));
+      return;
+    }
+    const section = SECTIONS.find((s) => s.value === value);
+    if (section) bmenuF(app, section.id);
+  });
+}
+
+export function takeHome(app: App): void {
+  hide(byId(app, 'pages'));
+  show(byId(app, 'screen2'));
+}
+
+export function onBackKeyDown(app: App): void {
+  if (isShown(byId(app, 'screen2'))) {
+    app.platform.exitApp();
+    return;
+  }
+  hide(byId(app, 'pages'));
+  show(byId(app, 'screen2'));
+}

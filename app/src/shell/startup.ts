@@ -1,0 +1,199 @@
+// Start-up, splash, sound, network flag, debug log and the developer test alert.
+import type { App } from '../app';
+import { byId, byClass, hide, show, onTap } from './dom';
+import { bindHeaderMenu, bmenuF, onBackKeyDown, takeHome } from './navigation';
+import { createDB, syncAll } from '../content/sync';
+import { activeAllReminder } from '../reminders/states';
+import { bindReminderScreen, bindChannelBoxes, buildCalendar, restoreReminderChoices } from '../reminders/screen';
+import { bindScheduleFilters } from '../schedule/screens';
+import { createTeamCarousel } from '../teams/teamlists';
+import { bindDownloads } from '../tables/downloads';
+import { sharefacebook1, sharetwitter1, startFacebook } from '../social/facebook';
+import { registerPush } from '../social/push';
+import { bindFirstRunForm, showFirstRunForm } from './firstrun';
+import { prefGet, prefSet } from '../content/prefs';
+import { fillTeamContent } from '../teams/directory';
+
+export const debugMode = true;
+export const JINGLE = '00101.mp3';
+export const SPLASH_MS = 4000;
+export const MENU_MS = 1000;
+export const SOUND_GUARD_MS = 3000;
+export const DEV_ALERT_MS = 6000;
+
+/** Document ready: bindings that need every element but no stored data. */
+export function documentReady(app: App): void {
+  fillTeamContent(app);
+  bindReminderScreen(app);
+  bindScheduleFilters(app);
+  bindHeaderMenu(app);
+  createTeamCarousel(app);
+  bindDownloads(app);
+  onTap(byClass(app, 'homeicon'), () => takeHome(app));
+  onTap(byId(app, 'fbshare'), () => sharefacebook1(app));
+  onTap(byId(app, 'twshare'), () => sharetwitter1(app));
+}
+
+/** Page load. */
+export function init(app: App): void {
+  for (const id of ['csound', 'csound1']) onTap(byId(app, id), () => logoTap(app));
+  app.platform.onNetwork((type) => onNetwork(app, type));
+  app.state.initDone = true;
+  app.platform.onDeviceReady(() => deviceReadyStep(app));
+  restoreReminderChoices(app);
+  bindChannelBoxes(app);
+  createDB(app);
+  syncAll(app);
+  app.state.currentDate = isoDate(new Date(app.platform.now()));
+  buildCalendar(app);
+}
+
+function logoTap(app: App): void {
+  if (app.state.aSound === 0) {
+    app.state.aSound = 1;
+    playAudio(app, JINGLE);
+    app.platform.setTimeout(() => activeSoundPlay(app), SOUND_GUARD_MS);
+  }
+  addSchedule55(app);
+}
+
+export function activeSoundPlay(app: App): void {
+  app.state.aSound = 0;
+}
+
+/** YYYY-MM-DD of the local date */
+export function isoDate(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+export function onDeviceReady(app: App): void {
+  app.platform.onBackKey(() => onBackKeyDown(app));
+  try {
+    startFacebook(app);
+  } catch (e) {
+    trace(app, `facebook: ${String(e)}`);
+  }
+  addSchedule55(app);
+  try {
+    registerPush(app);
+  } catch (e) {
+    trace(app, `push: ${String(e)}`);
+  }
+}
+
+function deviceReadyStep(app: App): void {
+  const d = app.platform.device();
+  log(app, `Device= ${d.platform} ${d.osVersion}`);
+}
+
+/** Called by the sync as it sends the schedule request: the splash timeline starts here. */
+export function startSplash(app: App): void {
+  byId(app, 'txtloading').textContent = 'Loading';
+  app.platform.setTimeout(() => animationScreen(app), SPLASH_MS);
+}
+
+export function animationScreen(app: App): void {
+  playAudio(app, JINGLE);
+  hide(byId(app, 'txtloading'));
+  hide(byId(app, 'loading'));
+  app.platform.setTimeout(() => showStartScreen(app), MENU_MS);
+}
+
+export function showStartScreen(app: App): void {
+  if (app.state.startScreenShown) return;
+  app.state.startScreenShown = true;
+  activeAllReminder(app);
+  show(byId(app, 'footer'));
+  const seen = prefGet(app, 'frombox');
+  if (seen === null || seen === '') {
+    prefSet(app, 'frombox', 'great');
+    showFirstRunForm(app);
+  }
+  hide(byId(app, 'screen1'));
+  show(byId(app, 'screen2'));
+  for (let i = 1; i <= 7; i++) {
+    onTap(byClass(app, `button${i}`), () => bmenuF(app, i));
+  }
+  for (let i = 1; i <= 7; i++) centreButtonPicture(app, i);
+  centreForm(app);
+  bindFirstRunForm(app);
+}
+
+/** top-left corner at the button's centre, then back by half the picture */
+function centreButtonPicture(app: App, i: number): void {
+  const btn = byClass(app, `button${i}`);
+  const pic = byId(app, `btn${i}`);
+  pic.style.position = 'absolute';
+  pic.style.left = '50%';
+  pic.style.top = '50%';
+  pic.style.transform = 'translate(-50%, -50%)';
+  btn.style.position = 'relative';
+}
+
+function centreForm(app: App): void {
+  const box = byId(app, 'frombox');
+  const area = byId(app, 'formarea');
+  const top = (box.offsetHeight - area.offsetHeight) / 2;
+  if (top > 0) area.style.marginTop = `${top}px`;
+}
+
+/** Android hands the native player a path into the packaged web assets. */
+export function soundPath(platformName: string, src: string, androidPrefix: string): string {
+  return platformName === 'Android' ? androidPrefix + src : src;
+}
+
+export function playAudio(app: App, src: string): void {
+  let name = '';
+  try {
+    name = app.platform.device().platform;
+  } catch {
+    // device info not reported yet: not Android as far as we know
+  }
+  try {
+    const player = app.platform.createSound(
+      soundPath(name, src, app.settings.androidAssetPrefix),
+      () => {},
+      () => {},
+    );
+    app.state.my_media = player;
+    player.play();
+  } catch (e) {
+    trace(app, `sound: ${String(e)}`);
+  }
+}
+
+export const DEV_ALERT = { id: 1, title: 'Cricket Ka Zindora', text: 'Come On Zindora' } as const;
+
+export function addSchedule55(app: App): void {
+  let id: string;
+  try {
+    id = app.platform.device().id;
+  } catch {
+    return;
+  }
+  if (!app.settings.developerDeviceId || id !== app.settings.developerDeviceId) return;
+  const service = app.platform.notifications;
+  if (!service) return;
+  try {
+    service
+      .schedule({ ...DEV_ALERT, at: new Date(app.platform.now() + DEV_ALERT_MS), repeatWeekly: true })
+      .catch(() => {});
+  } catch {
+    // a missing or failing notification service costs only the alert
+  }
+}
+
+export function onNetwork(app: App, type: string): void {
+  log(app, `Event of type: ${type}`);
+  app.state.isNetwork = type === 'online';
+}
+
+export function log(app: App, text: string): void {
+  if (!debugMode) return;
+  const panel = app.doc.getElementById('debug');
+  if (!panel) return;
+  panel.append(app.doc.createTextNode(text), app.doc.createElement('br'));
+}
+
+export function trace(_app: App, _text: string): void {}

@@ -1,0 +1,23 @@
+import type { SoundPlayer } from '../platform/types';
+
+export interface ShellState {
+  isNetwork: boolean;
+  /** logo-sound guard: 1 while a logo tap's jingle holds the guard */
+  aSound: 0 | 1;
+  /** YYYY-MM-DD, set once by init */
+  currentDate: string;
+  my_media: SoundPlayer | null;
+  /** main menu buttons are live once the splash has ended */
+  startScreenShown: boolean;
+  /** init has run; device-ready step may then run */
+  initDone: boolean;
+}
+
+export const initialShellState = (): ShellState => ({
+  isNetwork: false,
+  aSound: 0,
+  currentDate: '',
+  my_media: null,
+  startScreenShown: false,
+  initDone: false,
+});

@@ -1,0 +1,5 @@
+export interface SocialState {
+  gcmkey: string;
+}
+
+export const initialSocialState = (): SocialState => ({ gcmkey: '' });
