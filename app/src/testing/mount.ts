@@ -1,12 +1,12 @@
 // Test harness: the real page markup in jsdom, a fake platform, one run.
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
 import { createApp, type App } from '../app';
 import { FakePlatform, type FakeOptions } from '../platform/fake';
 import { testSettings, type Settings } from '../settings';
 import { documentReady, init } from '../shell/startup';
 
-const html = readFileSync(fileURLToPath(new URL('../../index.html', import.meta.url)), 'utf8');
+const html = readFileSync(resolve(process.cwd(), 'app/index.html'), 'utf8');
 const body = html.slice(html.indexOf('<body>') + 6, html.indexOf('</body>')).replace(/<script[\s\S]*?<\/script>/g, '');
 
 export interface Mounted {

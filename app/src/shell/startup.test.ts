@@ -1,0 +1,166 @@
+import { describe, expect, it } from 'vitest';
+import { mount, toMainMenu } from '../testing/mount';
+import { FakePlatform } from '../platform/fake';
+import { createApp } from '../app';
+import { testSettings } from '../settings';
+import { documentReady, init, soundPath } from './startup';
+import { resetDocument } from '../testing/mount';
+
+const shown = (el: HTMLElement) => !el.hidden;
+
+describe('splash timeline', () => {
+  it.each([
+    ['with a network', 'ok'],
+    ['without a network', 'fail'],
+  ] as const)('shows Loading, plays the jingle at 4 s and the menu at 5 s %s', async (_label, net) => {
+    const m = mount();
+    if (net === 'ok') m.fake.route(/./, { status: 200, body: '<main></main>' });
+    else m.fake.route(/./, 'fail');
+    await m.fake.settle();
+    expect(m.$('#txtloading').textContent).toBe('Loading');
+    expect(shown(m.$('#screen1'))).toBe(true);
+
+    m.fake.advance(3999);
+    expect(m.fake.sounds).toEqual([]);
+    m.fake.advance(1);
+    expect(m.fake.sounds).toEqual(['/00101.mp3']);
+    expect(shown(m.$('#txtloading'))).toBe(false);
+    expect(shown(m.$('#loading'))).toBe(false);
+    expect(shown(m.$('#screen2'))).toBe(false);
+
+    m.fake.advance(1000);
+    expect(shown(m.$('#screen2'))).toBe(true);
+    expect(shown(m.$('#screen1'))).toBe(false);
+    expect(shown(m.$('#footer'))).toBe(true);
+  });
+
+  it('does not wait for a request that never answers', () => {
+    const m = mount();
+    m.fake.holdHttp = true;
+    toMainMenu(m);
+    expect(shown(m.$('#screen2'))).toBe(true);
+  });
+
+  it('shows the first-run form once: the preference turns "great" at the first start only', () => {
+    const m = mount();
+    toMainMenu(m);
+    expect(m.fake.prefsData.get('frombox')).toBe('great');
+    const again = mount({ prefs: { frombox: 'great' } });
+    toMainMenu(again);
+    expect(again.fake.prefsData.get('frombox')).toBe('great');
+  });
+
+  it('treats an empty frombox preference as absent', () => {
+    const m = mount({ prefs: { frombox: '' } });
+    toMainMenu(m);
+    expect(m.fake.prefsData.get('frombox')).toBe('great');
+  });
+});
+
+describe('device-ready', () => {
+  it.each(['before', 'after'] as const)('reported %s init still logs the device line once and binds the back key', (when) => {
+    resetDocument();
+    const fake = new FakePlatform({ device: { platform: 'Android', osVersion: '14' } });
+    const app = createApp(fake, testSettings(), document);
+    documentReady(app);
+    if (when === 'before') fake.fireDeviceReady();
+    init(app);
+    if (when === 'after') fake.fireDeviceReady();
+    const debug = document.getElementById('debug')!;
+    expect(debug.textContent).toBe('Device= Android 14');
+    fake.advance(5000);
+    fake.pressBack();
+    expect(fake.exited).toBe(1);
+  });
+});
+
+describe('developer test alert', () => {
+  it.each([
+    ['the developer device', 'dev-device', 1],
+    ['another device', 'someone-else', 0],
+  ])('on %s', (_label, id, count) => {
+    const m = mount({ device: { id } });
+    expect(m.fake.alertLog.length).toBe(count);
+    if (count) {
+      const alert = m.fake.alertLog[0];
+      expect(alert).toMatchObject({ id: 1, title: 'Cricket Ka Zindora', text: 'Come On Zindora', repeatWeekly: true });
+      expect(alert.at.getTime() - m.fake.now()).toBe(6000);
+    }
+    m.$('#csound1').click();
+    expect(m.fake.alertLog.length).toBe(count * 2);
+  });
+
+  it('is skipped quietly when the notification service is missing or throws', () => {
+    expect(() => mount({ device: { id: 'dev-device' }, noNotifications: true })).not.toThrow();
+    const m = mount({ device: { id: 'dev-device' } });
+    m.fake.notificationsThrow = true;
+    expect(() => m.$('#csound').click()).not.toThrow();
+  });
+});
+
+describe('logo sound guard', () => {
+  it('plays at most once per 3 s on logo taps, over the splash jingle', () => {
+    const m = mount({ device: { platform: 'browser' } });
+    toMainMenu(m);
+    expect(m.fake.sounds).toEqual(['00101.mp3']);
+    m.$('#csound1').click();
+    m.$('#csound1').click();
+    m.$('#csound').click();
+    expect(m.fake.sounds).toHaveLength(2);
+    m.fake.advance(2999);
+    m.$('#csound1').click();
+    expect(m.fake.sounds).toHaveLength(2);
+    m.fake.advance(1);
+    m.$('#csound1').click();
+    expect(m.fake.sounds).toHaveLength(3);
+  });
+
+  it.each([
+    ['Android', '/', '/00101.mp3'],
+    ['Android', '/android_asset/www/', '/android_asset/www/00101.mp3'],
+    ['iPhone', '/', '00101.mp3'],
+    ['browser', '/', '00101.mp3'],
+    ['android', '/', '00101.mp3'],
+  ])('path on %s with prefix %s is %s', (platform, prefix, path) => {
+    expect(soundPath(platform, '00101.mp3', prefix)).toBe(path);
+  });
+});
+
+describe('network flag', () => {
+  it('follows online and offline events and logs them', () => {
+    const m = mount();
+    expect(m.app.state.isNetwork).toBe(false);
+    m.fake.emitNetwork('online');
+    expect(m.app.state.isNetwork).toBe(true);
+    m.fake.emitNetwork('offline');
+    expect(m.app.state.isNetwork).toBe(false);
+    expect(m.$('#debug').textContent).toContain('Event of type: offline');
+  });
+});
+
+describe('preferences at the first start', () => {
+  it('writes "false" under the team and channel keys and leaves the others absent', () => {
+    const m = mount();
+    for (const k of ['c0', 'c1', 'c2', 'c3', 'c4', 'c5', 'c6', 'c7', 'localnotification', 'emailer', 'facebooknotification', 'twitternotification']) {
+      expect(m.fake.prefsData.get(k), k).toBe('false');
+    }
+    for (const k of ['oldnotification', 'gcmregister']) expect(m.fake.prefsData.has(k), k).toBe(false);
+  });
+
+  it('keeps stored values, an empty text included', () => {
+    const m = mount({ prefs: { c3: 'true', emailer: 'a@b.cd', oldnotification: '' } });
+    expect(m.fake.prefsData.get('c3')).toBe('true');
+    expect(m.fake.prefsData.get('emailer')).toBe('a@b.cd');
+    expect(m.fake.prefsData.get('oldnotification')).toBe('');
+  });
+
+  it('reaches the main menu when the store throws', () => {
+    const m = mount({ noStart: true });
+    m.fake.prefsThrow = true;
+    documentReady(m.app);
+    init(m.app);
+    m.fake.fireDeviceReady();
+    toMainMenu(m);
+    expect(shown(m.$('#screen2'))).toBe(true);
+  });
+});
