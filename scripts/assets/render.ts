@@ -1,0 +1,136 @@
+// SVG -> PNG/JPEG/RGBA with a fixed font set, so output does not depend on
+// what the build machine happens to have installed.
+import { Resvg, type ResvgRenderOptions } from '@resvg/resvg-js';
+import jpeg from 'jpeg-js';
+
+const FONT_DIR = '/usr/share/fonts/truetype/dejavu/';
+const FONT_FILES = [
+  'DejaVuSans.ttf',
+  'DejaVuSans-Bold.ttf',
+  'DejaVuSansCondensed.ttf',
+  'DejaVuSansCondensed-Bold.ttf',
+  'DejaVuSerif-Bold.ttf',
+].map((f) => FONT_DIR + f);
+
+export const SANS = 'DejaVu Sans';
+/** family value meaning DejaVu Sans with condensed stretch */
+export const CONDENSED = 'condensed';
+export const SERIF = 'DejaVu Serif';
+
+const options: ResvgRenderOptions = {
+  font: { loadSystemFonts: false, fontFiles: FONT_FILES, defaultFontFamily: SANS, sansSerifFamily: SANS },
+  shapeRendering: 2,
+  textRendering: 1,
+  logLevel: 'error',
+};
+
+export function svgDoc(width: number, height: number, body: string, viewBox = `0 0 ${width} ${height}`): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="${viewBox}">${body}</svg>`;
+}
+
+export function renderPng(svg: string): Buffer {
+  return new Resvg(svg, options).render().asPng();
+}
+
+export interface Rgba {
+  width: number;
+  height: number;
+  data: Uint8Array;
+}
+
+export function renderRgba(svg: string): Rgba {
+  const img = new Resvg(svg, options).render();
+  return { width: img.width, height: img.height, data: new Uint8Array(img.pixels) };
+}
+
+/** JPEG has no alpha: callers draw an opaque background first. */
+export function renderJpeg(svg: string, quality = 82): Buffer {
+  const { width, height, data } = renderRgba(svg);
+  return jpeg.encode({ width, height, data }, quality).data;
+}
+
+export function esc(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function fontAttrs(family: string, weight: string): string {
+  const stretch = family === CONDENSED ? ' font-stretch="condensed"' : '';
+  const fam = family === CONDENSED ? SANS : family;
+  return `font-family="${fam}"${stretch} font-weight="${weight}"`;
+}
+
+const widthCache = new Map<string, number>();
+
+/** Rendered width of a line of text, measured by the same renderer. */
+export function textWidth(text: string, size: number, family = SANS, weight = 'normal', spacing = 0): number {
+  const key = [text, size, family, weight, spacing].join('|');
+  const hit = widthCache.get(key);
+  if (hit !== undefined) return hit;
+  const w = 40 + text.length * size * 2;
+  const svg = svgDoc(w, size * 3, `<text x="10" y="${size * 2}" ${fontAttrs(family, weight)} letter-spacing="${spacing}" font-size="${size}">${esc(text)}</text>`);
+  const box = new Resvg(svg, options).getBBox();
+  const width = box ? box.width : 0;
+  widthCache.set(key, width);
+  return width;
+}
+
+/** Largest font size not above `size` whose line fits in `max` px. */
+export function fitSize(text: string, max: number, size: number, family = SANS, weight = 'normal', spacing = 0): number {
+  const w = textWidth(text, size, family, weight, spacing);
+  if (w <= max || w === 0) return size;
+  return Math.floor(((size * max) / w) * 10) / 10;
+}
+
+export interface TextOpts {
+  size: number;
+  fill: string;
+  family?: string;
+  weight?: string;
+  anchor?: 'start' | 'middle' | 'end';
+  spacing?: number;
+  /** shrink the font until the line fits this width */
+  max?: number;
+  opacity?: number;
+  extra?: string;
+}
+
+export function text(x: number, y: number, content: string, o: TextOpts): string {
+  const family = o.family ?? SANS;
+  const weight = o.weight ?? 'normal';
+  const spacing = o.spacing ?? 0;
+  const size = o.max ? fitSize(content, o.max, o.size, family, weight, spacing) : o.size;
+  return `<text x="${x}" y="${y}" ${fontAttrs(family, weight)} font-size="${size}"` +
+    ` letter-spacing="${spacing}" text-anchor="${o.anchor ?? 'start'}" fill="${o.fill}"` +
+    (o.opacity !== undefined ? ` fill-opacity="${o.opacity}"` : '') + ` ${o.extra ?? ''}>${esc(content)}</text>`;
+}
+
+/** Seeded generator (mulberry32): the same seed always draws the same picture. */
+export function rng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export function hashSeed(s: string): number {
+  let h = 2166136261;
+  for (let i = 0; i < s.length; i++) h = Math.imul(h ^ s.charCodeAt(i), 16777619);
+  return h >>> 0;
+}
+
+/** Mix a hex colour with another by t (0 = a, 1 = b). */
+export function mix(a: string, b: string, t: number): string {
+  const pa = parseHex(a);
+  const pb = parseHex(b);
+  const c = pa.map((v, i) => Math.round(v + (pb[i] - v) * t));
+  return '#' + c.map((v) => v.toString(16).padStart(2, '0')).join('');
+}
+
+export function parseHex(h: string): [number, number, number] {
+  const n = parseInt(h.slice(1), 16);
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+}

@@ -1,0 +1,21 @@
+// League look: deep navy ground, teal for structure, a warm amber accent.
+export const C = {
+  ink: '#07111f',
+  navy900: '#0a1628',
+  navy800: '#0f2138',
+  navy700: '#15304f',
+  navy600: '#1d4066',
+  teal: '#1fb8a6',
+  tealLight: '#5fe0cf',
+  tealDark: '#0c7d72',
+  amber: '#f5a623',
+  amberLight: '#ffc85c',
+  coral: '#ff7a4d',
+  white: '#f4f8fc',
+  mist: '#a9bdd3',
+  slate: '#5b6b7e',
+  red: '#d94a3a',
+} as const;
+
+export const APP_NAME = 'Cricket Ka Zindora';
+export const LEAGUE = 'Brevon KOVRA 2014';
