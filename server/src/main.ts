@@ -1,0 +1,117 @@
+// Command line of the reference content server (`npm start` runs it after
+// building the app).
+
+import { existsSync, statSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildServer, DEFAULT_RATE_LIMIT } from './app';
+import { feedNames } from './feeds';
+
+const usage = `usage: tsx server/src/main.ts [options]
+  --port N          port to listen on (default: $PORT or 8080)
+  --host H          address to listen on (default 0.0.0.0)
+  --feeds DIR       serve DIR/get_kovra_schedule.php and the other three feed files verbatim
+  --data FILE       registration database (default server/data/received.db; ":memory:" keeps nothing)
+  --today Y-M-D     generate the sample season for this day instead of today
+  --rate-limit N    registration posts per client address and minute (default ${DEFAULT_RATE_LIMIT}; 0 for none)
+environment: ADMIN_TOKEN turns on GET /admin/received; LOG_LEVEL (default warn)`;
+
+function fail(message: string): never {
+  process.stderr.write(`${message}\n\n${usage}\n`);
+  process.exit(2);
+}
+
+interface Args {
+  port: number;
+  host: string;
+  feeds?: string;
+  data: string;
+  today?: string;
+  rateLimit: number;
+}
+
+function parseArgs(argv: string[], env: NodeJS.ProcessEnv): Args {
+  const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+  const args: Args = {
+    port: Number(env.PORT ?? 8080),
+    host: '0.0.0.0',
+    data: join(serverDir, 'data', 'received.db'),
+    rateLimit: DEFAULT_RATE_LIMIT,
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const flag = argv[i];
+    if (flag === '--help' || flag === '-h') {
+      process.stdout.write(usage + '\n');
+      process.exit(0);
+    }
+    const value = argv[i + 1];
+    if (!flag.startsWith('--') || value === undefined) fail(`unknown or incomplete option: ${flag}`);
+    i++;
+    switch (flag) {
+      case '--port': args.port = Number(value); break;
+      case '--host': args.host = value; break;
+      case '--feeds': args.feeds = resolve(value); break;
+      case '--data': args.data = value === ':memory:' ? value : resolve(value); break;
+      case '--today': args.today = value; break;
+      case '--rate-limit': args.rateLimit = Number(value); break;
+      default: fail(`unknown option: ${flag}`);
+    }
+  }
+  if (!Number.isInteger(args.port) || args.port < 0 || args.port > 65535) fail(`not a port: ${args.port}`);
+  if (!Number.isInteger(args.rateLimit) || args.rateLimit < 0) fail(`not a rate limit: ${args.rateLimit}`);
+  if (args.today && !/^\d{4}-\d{2}-\d{2}$/.test(args.today)) fail(`not a date (YYYY-MM-DD): ${args.today}`);
+  return args;
+}
+
+async function main() {
+  const args = parseArgs(process.argv.slice(2), process.env);
+  if (args.feeds) {
+    if (!existsSync(args.feeds) || !statSync(args.feeds).isDirectory()) fail(`no such folder: ${args.feeds}`);
+    const missing = feedNames.filter((n) => !existsSync(join(args.feeds!, n)));
+    // a missing file is answered 404, which is how a failing feed can be tried out
+    if (missing.length) process.stderr.write(`warning: ${args.feeds} lacks ${missing.join(', ')}; those feeds answer 404\n`);
+  }
+  let now: (() => Date) | undefined;
+  if (args.today) {
+    const [y, m, d] = args.today.split('-').map(Number);
+    now = () => new Date(y, m - 1, d, 12);
+  }
+  const app = await buildServer({
+    feedsDir: args.feeds,
+    dataFile: args.data,
+    adminToken: process.env.ADMIN_TOKEN || undefined,
+    rateLimit: args.rateLimit === 0 ? false : args.rateLimit,
+    now,
+    logger: { level: process.env.LOG_LEVEL ?? 'warn' },
+  });
+
+  let closing = false;
+  const stop = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    process.stdout.write(`${signal}: stopping\n`);
+    try {
+      await app.close();
+      process.exit(0);
+    } catch (err) {
+      process.stderr.write(`error while stopping: ${String(err)}\n`);
+      process.exit(1);
+    }
+  };
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+
+  await app.listen({ port: args.port, host: args.host });
+  const shown = args.host === '0.0.0.0' || args.host === '::' ? 'localhost' : args.host.includes(':') ? `[${args.host}]` : args.host;
+  const port = (app.server.address() as { port: number }).port;
+  process.stdout.write(
+    `Serving the app at http://${shown}:${port}/ (content /content/, downloads /download/)` +
+      `${args.feeds ? `, feeds from ${args.feeds}` : ', generated season'}` +
+      `${process.env.ADMIN_TOKEN ? ', /admin/received on' : ''}\n`,
+  );
+}
+
+main().catch((err: unknown) => {
+  process.stderr.write(`cannot start the server: ${err instanceof Error ? err.message : String(err)}\n`);
+  process.exit(1);
+});

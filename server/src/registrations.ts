@@ -1,0 +1,107 @@
+// Reading and checking the registration posts. A post that fails any check
+// is refused whole with a message saying what was wrong; nothing of it is
+// stored.
+
+import type { Kind } from './store';
+
+export const MAX_FIELD = 256;
+export const MAX_EVENTS = 4096;
+
+export class BadRequest extends Error {
+  statusCode = 400;
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+type Form = Map<string, string[]>;
+
+function decode(part: string): string {
+  try {
+    return decodeURIComponent(part.replace(/\+/g, ' '));
+  } catch {
+    throw new BadRequest('The form body has a malformed percent-encoding');
+  }
+}
+
+/** an application/x-www-form-urlencoded body, strictly: bad bytes or escapes are refused, not patched */
+export function parseForm(body: Buffer | string): Form {
+  let text: string;
+  try {
+    text = typeof body === 'string' ? body : utf8.decode(body);
+  } catch {
+    throw new BadRequest('The form body is not valid UTF-8');
+  }
+  const form: Form = new Map();
+  if (text === '') return form;
+  for (const pair of text.split('&')) {
+    if (pair === '') continue;
+    const eq = pair.indexOf('=');
+    const name = decode(eq < 0 ? pair : pair.slice(0, eq));
+    const value = eq < 0 ? '' : decode(pair.slice(eq + 1));
+    const seen = form.get(name);
+    if (seen) seen.push(value);
+    else form.set(name, [value]);
+  }
+  return form;
+}
+
+/** a field of the form, checked for presence, repetition and length; `undefined` only when optional and absent */
+function field(form: Form, name: string, opts: { required?: boolean; nonEmpty?: boolean; max?: number } = {}): string | undefined {
+  const values = form.get(name);
+  if (!values) {
+    if (opts.required ?? true) throw new BadRequest(`The field "${name}" is missing`);
+    return undefined;
+  }
+  if (values.length > 1) throw new BadRequest(`The field "${name}" is given more than once`);
+  const value = values[0];
+  if ((opts.nonEmpty ?? true) && value === '') throw new BadRequest(`The field "${name}" is empty`);
+  const max = opts.max ?? MAX_FIELD;
+  if (value.length > max) throw new BadRequest(`The field "${name}" is longer than ${max} characters`);
+  return value;
+}
+
+export interface Registration {
+  kind: Kind;
+  deviceid: string;
+  /** the checked fields, without `deviceid`; unknown fields are left out */
+  fields: Record<string, string>;
+}
+
+const TOKENS = ['emailer', 'twitter', 'facebook', 'regid'] as const;
+
+/** gcm_reg/reg.php: a contact channel or the push registration id */
+export function contactRegistration(form: Form): Registration {
+  const deviceid = field(form, 'deviceid')!;
+  const token = field(form, 'token')!;
+  if (!(TOKENS as readonly string[]).includes(token)) {
+    throw new BadRequest(`The field "token" must be one of ${TOKENS.join(', ')}`);
+  }
+  const kind = token as (typeof TOKENS)[number];
+  const fields: Record<string, string> = { token, [kind]: field(form, kind)! };
+  if (kind === 'regid') fields.platform = field(form, 'platform')!;
+  return { kind, deviceid, fields };
+}
+
+const EVENTS = /^(#(0|[1-9]\d*))*$/;
+const CHANNELS = /^(emailer)?(facebook)?(twitter)?$/;
+
+/** gcm_reg/addevents.php: the saved reminder list and the channel word */
+export function eventsRegistration(form: Form): Registration {
+  const deviceid = field(form, 'deviceid')!;
+  const events = field(form, 'events', { nonEmpty: false, max: MAX_EVENTS })!;
+  if (!EVENTS.test(events)) throw new BadRequest('The field "events" must be "#" and a match index, repeated (as #3#4#17), or empty');
+  const type = field(form, 'type', { nonEmpty: false })!;
+  if (!CHANNELS.test(type)) throw new BadRequest('The field "type" must be emailer, facebook, twitter joined in that order, or empty');
+  return { kind: 'events', deviceid, fields: { events, type } };
+}
+
+/** submitformdata.php: the first-run form; values are kept exactly as sent */
+export function formRegistration(form: Form): Registration {
+  const deviceid = field(form, 'deviceid')!;
+  const fname = field(form, 'fname')!;
+  const phone = field(form, 'phone')!;
+  const city = field(form, 'city')!;
+  // the value of the list's "Select City" placeholder
+  if (city === '-1') throw new BadRequest('The field "city" holds no city');
+  return { kind: 'form', deviceid, fields: { fname, phone, city } };
+}
