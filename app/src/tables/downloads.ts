@@ -1,10 +1,69 @@
-// Downloads screen. (stub — the sections work fills it)
+// Downloads screen: four category tiles, each opening its list of items.
+import '../styles/tables.css';
 import type { App } from '../app';
-import { byId, show } from '../shell/dom';
+import { byId, hide, make, onTap, show } from '../shell/dom';
+import { CATEGORIES, captionFor, downloadAddresses, type Category } from './links';
 
 /** document ready: tiles and Back */
-export function bindDownloads(_app: App): void {}
+export function bindDownloads(app: App): void {
+  for (const c of CATEGORIES) onTap(byId(app, c.tile), () => openCategory(app, c));
+  onTap(byId(app, 'ddback'), () => {
+    show(byId(app, 'ycont'));
+    hide(byId(app, 'objcont'));
+  });
+}
 
 export function showDownload(app: App): void {
   show(byId(app, 'page6'));
+  if (app.state.ddfirst === 0) {
+    app.state.ddfirst = 1;
+    sizeTiles(app);
+  }
+}
+
+function sizeTiles(app: App): void {
+  const icon = byId<HTMLImageElement>(app, 'ybtn1');
+  const apply = (): void => {
+    const h = icon.offsetHeight;
+    if (h > 0) for (const c of CATEGORIES) byId(app, c.tile).style.height = `${h + 30}px`;
+  };
+  // a picture still loading has no height yet: size the tiles once it has one
+  if (icon.offsetHeight > 0 || icon.complete) apply();
+  else icon.addEventListener('load', apply, { once: true });
+  // up by half its height, left by half its width: centred whatever its size
+  for (let k = 1; k <= CATEGORIES.length; k++) byId(app, `ybtn${k}`).style.transform = 'translate(-50%, -50%)';
+}
+
+export function openCategory(app: App, c: Category): void {
+  hide(byId(app, 'ycont'));
+  show(byId(app, 'objcont'));
+  byId(app, 'objhead').textContent = c.heading;
+  const items = app.state.downloadFile.filter((it) => it.section === c.section);
+  const blocks = items.map((item, n) => {
+    const block = make(app, 'div', { className: 'dimg' });
+    const label = item.caption.trim() || `Download item ${n + 1}`;
+    const thumb = make(app, 'button', { className: 'ddthumb', attrs: { type: 'button', 'aria-label': label } });
+    thumb.append(make(app, 'img', { className: 'ddimg', attrs: { src: app.settings.contentBaseUrl + item.thumb, alt: '' } }));
+    onTap(thumb, () => downloadme(app, item.id));
+    block.append(make(app, 'p', { className: 'ddp', text: captionFor(item.section, item.caption) }), thumb);
+    return block;
+  });
+  const cont = byId(app, 'ddcont');
+  if (blocks.length) cont.replaceChildren(...blocks);
+  else cont.replaceChildren(make(app, 'p', { className: 'ddnone', text: c.empty }));
+}
+
+function platformName(app: App): string {
+  try {
+    return app.platform.device().platform;
+  } catch {
+    // device info not reported yet: treated like any other platform
+    return '';
+  }
+}
+
+export function downloadme(app: App, id: string): void {
+  for (const url of downloadAddresses(app.state.downloadFile, id, platformName(app), app.settings.downloadBaseUrl)) {
+    app.platform.openExternal(url);
+  }
 }

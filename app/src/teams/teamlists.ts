@@ -1,10 +1,90 @@
-// Team Lists screen. (stub — the sections work fills it)
+// Team Lists screen: the logo carousel, the arrows, the caption and the squad grid.
+import '../styles/teams.css';
 import type { App } from '../app';
-import { byId, show } from '../shell/dom';
+import { byId, hide, make, onTap, show } from '../shell/dom';
+import { playerList, squadPicturePath, teamName } from './directory';
+import { afterPlacement, beforePlacement, centerPlacement, memberGrid, memberHeight } from './geometry';
 
-/** document ready: the carousel, arrows */
-export function createTeamCarousel(_app: App): void {}
+export const SET_FLIP_MS = 100;
+const LAST_TEAM = 7;
+
+const widthOf = (el: HTMLElement): number => el.getBoundingClientRect().width;
+
+/**
+ * Document ready: the carousel on `flip` (item 0 current, although the
+ * caption already names team `current1`) and the arrows.
+ */
+export function createTeamCarousel(app: App): void {
+  const flip = byId(app, 'flip');
+  app.state.carousel = app.platform.createCarousel(flip, {
+    current: 0,
+    before: (_item, container, o) => beforePlacement(widthOf(container), o),
+    after: (_item, container, o) => afterPlacement(widthOf(container), o),
+    center: (_item, container) => centerPlacement(widthOf(container)),
+    onChange: (n) => onTeamChange(app, n),
+  });
+  byId(app, 'stxt').textContent = teamName(app.state.current1);
+  onTap(byId(app, 'next'), () => nextTeam(app));
+  onTap(byId(app, 'prev'), () => prevTeam(app));
+}
+
+function onTeamChange(app: App, n: number): void {
+  app.state.current1 = n;
+  byId(app, 'stxt').textContent = teamName(n);
+  setmember(app);
+  const prev = byId(app, 'prev');
+  const next = byId(app, 'next');
+  if (n === 0) hide(prev);
+  else if (n === LAST_TEAM) hide(next);
+  else {
+    show(prev);
+    show(next);
+  }
+}
 
 export function teamPage(app: App): void {
   show(byId(app, 'page4'));
+  app.platform.setTimeout(() => setFlip(app), SET_FLIP_MS);
+  const panel = byId(app, 'header2');
+  const member = byId(app, 'teammember');
+  const top = member.getBoundingClientRect().top - panel.getBoundingClientRect().top;
+  member.style.height = `${memberHeight(panel.clientHeight, top)}px`;
+  // measured without the margin an earlier visit set, so every visit agrees
+  const margin = parseFloat(member.style.marginLeft) || 0;
+  const grid = memberGrid(widthOf(member) + margin);
+  if (grid.margin !== null) member.style.marginLeft = `${grid.margin}px`;
+  member.style.overflowY = 'auto';
+}
+
+export function setFlip(app: App): void {
+  app.state.carousel?.makeCurrent(app.state.current1);
+  refresh(app);
+}
+
+function refresh(app: App): void {
+  byId(app, 'stxt').textContent = teamName(app.state.current1);
+  setmember(app);
+}
+
+export function setmember(app: App): void {
+  const team = app.state.current1;
+  const blocks = playerList(team).map((name, j) => {
+    const block = make(app, 'div', { className: 'member' });
+    const pic = make(app, 'img', { attrs: { src: squadPicturePath(team, j), alt: name, width: '106', loading: 'lazy' } });
+    block.append(pic);
+    return block;
+  });
+  byId(app, 'teammember').replaceChildren(...blocks);
+}
+
+export function nextTeam(app: App): void {
+  app.state.current1 = Math.min(LAST_TEAM, app.state.current1 + 1);
+  app.state.carousel?.makeCurrent(app.state.current1);
+  refresh(app);
+}
+
+export function prevTeam(app: App): void {
+  app.state.current1 = Math.max(0, app.state.current1 - 1);
+  app.state.carousel?.makeCurrent(app.state.current1);
+  refresh(app);
 }

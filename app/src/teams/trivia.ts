@@ -1,10 +1,138 @@
-// Trivia screen. (stub — the sections work fills it)
+// Trivia screen: the day's matches, their key players and the statistic cards.
+import '../styles/teams.css';
 import type { App } from '../app';
 import type { SqlRow } from '../content/sqltypes';
-import { byId, show } from '../shell/dom';
+import { getSqlResultSet1 } from '../content/sync';
+import { focusPane, showPane } from '../reminders/overlay';
+import { byId, hide, make, onTap, show } from '../shell/dom';
+import { cardSet, sharePicture, toInfographicMatch } from './cards';
+import { DEFAULT_PLAYER_PICTURE, logoPath, playerList, playerPosition, teamIndex, triviaPicturePath } from './directory';
 
-export function querySuccess1(_app: App, _rows: SqlRow[]): void {}
+export const NO_MATCH_TEXT = 'No Match Today.';
+export const TUNE_IN_TEXT = 'Tune into Corvel & Dranix to watch the Brevon KOVRA 2014 Live!';
+const SMALL_SCREEN_HEIGHT = 480;
+
+const area = (app: App): HTMLElement => byId(app, 'infomatch1');
+
+function screenHeight(app: App): number {
+  const win = app.doc.defaultView;
+  return win?.screen?.height || win?.innerHeight || 0;
+}
 
 export function infoPage(app: App): void {
   show(byId(app, 'page5'));
+  if (screenHeight(app) === SMALL_SCREEN_HEIGHT) {
+    for (const img of area(app).querySelectorAll('img')) img.style.width = '84%';
+  }
+  getSqlResultSet1(app);
+}
+
+export function querySuccess1(app: App, rows: SqlRow[]): void {
+  app.state.infograpobj = rows.map(toInfographicMatch);
+  let content: Node[];
+  if (rows.length === 0) content = noMatch(app);
+  else if (rows.length === 1) {
+    content = addgraphinfo(app, 0);
+    app.state._cinfoid = 0;
+  } else content = app.state.infograpobj.map((_, i) => overviewLine(app, i));
+  app.state.infobackdata = content;
+  area(app).replaceChildren(...content);
+}
+
+function noMatch(app: App): Node[] {
+  return [make(app, 'p', { className: 'nomatch first', text: NO_MATCH_TEXT }), make(app, 'p', { className: 'nomatch', text: TUNE_IN_TEXT })];
+}
+
+/** a team as the directory knows it; a team it does not hold keeps its name and has no logo */
+function teamHead(app: App, name: string, block: HTMLElement): number {
+  const t = teamIndex(name);
+  if (t >= 0) block.append(make(app, 'img', { className: 'tlogo', attrs: { src: logoPath(t), alt: '' } }));
+  block.append(make(app, 'p', { className: 'tname', text: name }));
+  return t;
+}
+
+function overviewLine(app: App, i: number): HTMLElement {
+  const r = app.state.infograpobj[i];
+  const line = make(app, 'div', { className: 'infoline' });
+  const label = `${r.team1} vs ${r.team2}: key players`;
+  for (const [k, name] of [r.team1, r.team2].entries()) {
+    if (k === 1) line.append(make(app, 'span', { className: 'vs', text: 'VS' }));
+    const block = make(app, 'div', { className: 'teamblock tap', attrs: { role: 'button', tabindex: '0', 'aria-label': label } });
+    teamHead(app, name, block);
+    onTap(block, () => getInfoteam(app, i));
+    line.append(block);
+  }
+  return line;
+}
+
+export function getInfoteam(app: App, i: number): void {
+  const back = make(app, 'span', { className: 'goback', text: 'Back', attrs: { role: 'button', tabindex: '0' } });
+  onTap(back, () => {
+    const el = area(app);
+    el.replaceChildren(...app.state.infobackdata);
+    // Back draws at the normal widths, whatever a small screen did to them
+    for (const img of el.querySelectorAll('img')) img.style.width = '';
+  });
+  area(app).replaceChildren(back, ...addgraphinfo(app, i));
+  app.state._cinfoid = i;
+}
+
+/** the match detail of match index i; changes no state */
+export function addgraphinfo(app: App, i: number): Node[] {
+  const r = app.state.infograpobj[i];
+  if (!r) return [];
+  const detail = make(app, 'div', { className: 'infodetail' });
+  const side = (team: string, mem1: string, mem2: string, targets: [number, number]): HTMLElement => {
+    const block = make(app, 'div', { className: 'teamblock' });
+    const t = teamHead(app, team, block);
+    [mem1, mem2].forEach((name, k) => {
+      if (name !== '') block.append(keyPlayer(app, t, name, targets[k]));
+    });
+    return block;
+  };
+  detail.append(
+    side(r.team1, r.team1mem1, r.team1mem2, [3, 4]),
+    make(app, 'span', { className: 'vs', text: 'VS' }),
+    side(r.team2, r.team2mem1, r.team2mem2, [5, 6]),
+  );
+  return [detail];
+}
+
+function keyPlayer(app: App, team: number, name: string, target: number): HTMLElement {
+  const p = team >= 0 ? playerPosition(team, name) : -1;
+  const src = app.state.isNetwork && team >= 0 && p >= 0 ? triviaPicturePath(app.settings.contentBaseUrl, team, p) : DEFAULT_PLAYER_PICTURE;
+  const shown = p >= 0 ? playerList(team)[p] : name;
+  const block = make(app, 'div', {
+    className: 'keyplayer',
+    attrs: { role: 'button', tabindex: '0', 'aria-label': `Statistics of ${shown}`, 'data-target': String(target) },
+  });
+  block.append(make(app, 'img', { className: 'kpic', attrs: { src, alt: '' } }), make(app, 'span', { className: 'kname', text: shown }));
+  onTap(block, () => team1stat(app, target));
+  return block;
+}
+
+function mainurl(app: App): string {
+  if (!app.state.mainurl) app.state.mainurl = `${app.settings.contentBaseUrl}images/`;
+  return app.state.mainurl;
+}
+
+export function team1stat(app: App, target: number): void {
+  const r = app.state.infograpobj[app.state._cinfoid];
+  const cards = r ? cardSet(r, app.state._cinfoid, target) : null;
+  if (!cards) return;
+  showPane(app, 'popin');
+  mainurl(app);
+  byId(app, 'stats').textContent = cards.texts[0];
+  byId(app, 'stats3').textContent = cards.texts[1];
+  byId(app, 'stats4').textContent = cards.texts[2];
+  [app.state.parturl1, app.state.parturl2, app.state.parturl3] = cards.names;
+  ['pop1', 'pop2', 'pop3'].forEach((id, k) => (cards.shown[k] ? show(byId(app, id)) : hide(byId(app, id))));
+  byId(app, 'popin').style.marginTop = '0';
+  focusPane(app, 'popin');
+}
+
+/** the picture address a share of statistic card k (1 to 3) carries, worked out now */
+export function sharePictureAddress(app: App, k: 1 | 2 | 3): string {
+  const name = [app.state.parturl1, app.state.parturl2, app.state.parturl3][k - 1] ?? '';
+  return sharePicture(mainurl(app), new Date(app.platform.now()), name);
 }

@@ -1,0 +1,169 @@
+import { describe, expect, it } from 'vitest';
+import type { DownloadItem } from '../content/state';
+import { mount, toMainMenu, type Mounted } from '../testing/mount';
+import { bmenuF } from '../shell/navigation';
+import { allteam } from '../teams/directory';
+import { CATEGORIES, captionFor, chuncked, downloadAddress, downloadAddresses, wallpaperName } from './links';
+import { downloadme } from './downloads';
+
+const item = (id: string, section: string, caption: string, filename = `file${id}.png`): DownloadItem => ({
+  id,
+  section,
+  caption,
+  filename,
+  thumb: `images/thumbs/t${id}.png`,
+});
+
+describe('chuncked', () => {
+  it.each([
+    ['Crossed Bats Classic', 10, 'Crossed Ba...'],
+    ['Floodlight', 10, 'Floodlight...'],
+    ['Dusk', 10, 'Dusk...'],
+    ['', 10, '...'],
+    ['Bats 🏏🏏 Night', 6, 'Bats 🏏...'],
+  ])('%j to %d gives %j', (text, n, out) => {
+    expect(chuncked(text, n)).toBe(out);
+  });
+});
+
+describe('captions by category', () => {
+  it.each([
+    ['schedules', `${allteam[2]} `, 'DVT'],
+    ['schedules', `  ${allteam[0]}`, 'AMF'],
+    ['schedules', 'League Fixtures', ''],
+    ['schedules', allteam[1].toUpperCase(), ''],
+    ['ringtones', '  Stadium Horn ', '  Stadium Horn '],
+    ['wallpapers', 'Tiger Stripes', 'Tiger Stri...'],
+    ['photos', 'The Trophy', 'The Trophy'],
+  ])('%s item captioned %j shows %j', (section, caption, shown) => {
+    expect(captionFor(section, caption)).toBe(shown);
+  });
+});
+
+describe('download links', () => {
+  it.each([
+    ['dusk.png', 'Android', 'dusk_android.png'],
+    ['dusk.png', 'iPhone', 'dusk_ios.png'],
+    ['dusk.png', 'browser', 'dusk_android.png'],
+    ['dusk.png', 'iphone', 'dusk_android.png'],
+    ['night.sky.jpg', 'iPhone', 'night.sky_ios.jpg'],
+    ['noextension', 'Android', 'noextension_android'],
+    ['trailing.', 'Android', 'trailing_android.'],
+  ])('wallpaper %s on %s is asked for as %s', (file, platform, name) => {
+    expect(wallpaperName(file, platform)).toBe(name);
+  });
+
+  it.each([
+    ['schedule_dvt.png', 'schedule_dvt.png'],
+    ['Ring-tone_2.v1.mp3', 'Ring-tone_2.v1.mp3'],
+    ['a&b.png', 'a%26b.png'],
+    ['fan #1?.jpg', 'fan%20%231%3F.jpg'],
+    ['100%.mp3', '100%25.mp3'],
+    ['x=y+z/w.png', 'x%3Dy%2Bz%2Fw.png'],
+  ])('the file value %j is sent as %j', (link, encoded) => {
+    expect(downloadAddress('http://dl/', link)).toBe(`http://dl/downloadfile/kovra_download.php?file=${encoded}`);
+  });
+
+  it('opens every item sharing the id, in list order, each by its own rule', () => {
+    const items = [item('4', 'wallpapers', 'Dusk', 'dusk.png'), item('5', 'photos', 'x'), item('4', 'ringtones', 'Horn', 'horn.mp3')];
+    expect(downloadAddresses(items, '4', 'iPhone', 'http://dl/')).toEqual([
+      'http://dl/downloadfile/kovra_download.php?file=dusk_ios.png',
+      'http://dl/downloadfile/kovra_download.php?file=horn.mp3',
+    ]);
+    expect(downloadAddresses(items, '9', 'iPhone', 'http://dl/')).toEqual([]);
+  });
+});
+
+function screen(items: DownloadItem[], platform = 'Android'): Mounted {
+  const m = mount({ prefs: { frombox: 'great' }, device: { platform } });
+  toMainMenu(m);
+  m.app.state.downloadFile.push(...items);
+  bmenuF(m.app, 6);
+  return m;
+}
+
+const blocks = (m: Mounted) => Array.from(m.$('#ddcont').querySelectorAll('.dimg'));
+
+describe('Downloads screen', () => {
+  const catalogue = [
+    item('1', 'schedules', `${allteam[2]} `),
+    item('2', 'schedules', 'League Fixtures'),
+    item('3', 'wallpapers', 'Crossed Bats Classic', 'crossed_bats.png'),
+    item('4', 'ringtones', 'Super Over', 'ringtone_super_over.mp3'),
+    item('5', 'videos', 'Never shown'),
+    item('6', 'photos', ''),
+  ];
+
+  it('opens each category with its heading, captions and thumbnails', () => {
+    const m = screen(catalogue);
+    const seen = CATEGORIES.map((c) => {
+      m.$(`#${c.tile}`).click();
+      expect(m.$('#ycont').hidden).toBe(true);
+      expect(m.$('#objcont').hidden).toBe(false);
+      const shown = [m.$('#objhead').textContent, ...blocks(m).map((b) => b.querySelector('.ddp')!.textContent)];
+      m.$('#ddback').click();
+      expect(m.$('#ycont').hidden).toBe(false);
+      expect(m.$('#objcont').hidden).toBe(true);
+      return shown;
+    });
+    expect(seen).toEqual([['Schedule', 'DVT', ''], ['Ringtones', 'Super Over'], ['Wallpapers', 'Crossed Ba...'], ['Photos', '']]);
+  });
+
+  it('gives each thumbnail its address and a label, and opens the download on a tap', () => {
+    const m = screen(catalogue);
+    m.$('#ybb1').click();
+    const thumbs = Array.from(m.$('#ddcont').querySelectorAll<HTMLElement>('.ddthumb'));
+    expect(thumbs.map((t) => t.querySelector('img')!.getAttribute('src'))).toEqual([
+      'http://content.test/app/images/thumbs/t1.png',
+      'http://content.test/app/images/thumbs/t2.png',
+    ]);
+    expect(thumbs.map((t) => t.getAttribute('aria-label'))).toEqual([allteam[2], 'League Fixtures']);
+    thumbs[1].click();
+    expect(m.fake.opened).toEqual(['http://download.test/site/downloadfile/kovra_download.php?file=file2.png']);
+    m.$('#ybb4').click();
+    expect(m.$('#ddcont .ddthumb').getAttribute('aria-label')).toBe('Download item 1');
+  });
+
+  it.each([
+    ['Android', 'crossed_bats_android.png'],
+    ['iPhone', 'crossed_bats_ios.png'],
+  ])('asks for the %s wallpaper', (platform, name) => {
+    const m = screen(catalogue, platform);
+    m.$('#ybb3').click();
+    m.$<HTMLElement>('#ddcont .ddthumb').click();
+    expect(m.fake.opened).toEqual([`http://download.test/site/downloadfile/kovra_download.php?file=${name}`]);
+  });
+
+  it('shows the no-item text of each category while the list is empty', () => {
+    const m = screen([]);
+    const notes = CATEGORIES.map((c) => {
+      m.$(`#${c.tile}`).click();
+      return m.$('#ddcont').textContent;
+    });
+    expect(notes).toEqual(['Schedule coming soon..', 'Ringtones coming soon..', 'Wallpaper coming soon..', 'Photos coming soon..']);
+  });
+
+  it('reopens on the category left open, and a tile tap picks up items added since', () => {
+    const m = screen([]);
+    m.$('#ybb2').click();
+    bmenuF(m.app, 7);
+    m.app.state.downloadFile.push(item('8', 'ringtones', 'Boundary Beat'));
+    bmenuF(m.app, 6);
+    expect(m.$('#objcont').hidden).toBe(false);
+    expect(m.$('#ddcont').textContent).toBe('Ringtones coming soon..');
+    m.$('#ybb2').click();
+    expect(blocks(m)).toHaveLength(1);
+  });
+
+  it('centres the tile icons once per run', () => {
+    const m = screen([]);
+    expect(m.app.state.ddfirst).toBe(1);
+    for (let k = 1; k <= 4; k++) expect(m.$(`#ybtn${k}`).style.transform).toBe('translate(-50%, -50%)');
+  });
+
+  it('opens nothing for an id no item has', () => {
+    const m = screen(catalogue);
+    downloadme(m.app, '99');
+    expect(m.fake.opened).toEqual([]);
+  });
+});

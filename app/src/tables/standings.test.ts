@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest';
+import type { SqlRow } from '../content/sqltypes';
+import { mount, toMainMenu, type Mounted } from '../testing/mount';
+import { bmenuF } from '../shell/navigation';
+import { querySuccess123, renderStandingsAtSync, STANDINGS_HEADERS } from './standings';
+
+const codes = ['AMF', 'CBC', 'DVT', 'ECR', 'GHT', 'LVL', 'MPM', 'SPS'];
+const stored: SqlRow[] = codes.map((team, i) => ({ team, mat: '07', won: String(7 - i), lost: String(i), tied: '0', pts: i < 2 ? '12' : String(14 - 2 * i) }));
+
+function screen(): Mounted {
+  const m = mount({ prefs: { frombox: 'great' } });
+  toMainMenu(m);
+  return m;
+}
+
+const rows = (m: Mounted) => Array.from(m.$('#id7').querySelectorAll('tr'));
+const cells = (tr: Element) => Array.from(tr.children, (c) => c.textContent);
+const shaded = (m: Mounted) => rows(m).map((tr) => tr.classList.contains('thc'));
+
+describe('visit-time rendering', () => {
+  it('shades the header and every second data row, in stored order', () => {
+    const m = screen();
+    querySuccess123(m.app, stored);
+    expect(cells(rows(m)[0])).toEqual([...STANDINGS_HEADERS]);
+    expect(shaded(m)).toEqual([true, false, true, false, true, false, true, false, true]);
+    expect(rows(m).slice(1).map((tr) => cells(tr)[0])).toEqual(['1', '2', '3', '4', '5', '6', '7', '8']);
+    // equal points keep the stored order; values stay as stored
+    expect(cells(rows(m)[1])).toEqual(['1', 'AMF', '07', '7', '0', '0', '12']);
+    expect(cells(rows(m)[2])).toEqual(['2', 'CBC', '07', '6', '1', '0', '12']);
+  });
+
+  it('empties the table, header and all, when the table holds no rows', () => {
+    const m = screen();
+    renderStandingsAtSync(m.app, [{ team: 'AMF', match: '1', won: '1', lost: '0', tied: '0', points: '2' }]);
+    querySuccess123(m.app, []);
+    expect(m.$('#id7').childElementCount).toBe(0);
+  });
+
+  it('shows text as text', () => {
+    const m = screen();
+    querySuccess123(m.app, [{ team: '<i>X</i>', mat: null, won: 3, lost: '', tied: '', pts: '' }]);
+    expect(cells(rows(m)[1])).toEqual(['1', '<i>X</i>', '', '3', '', '', '']);
+    expect(m.$('#id7').querySelector('i')).toBeNull();
+  });
+});
+
+describe('sync-time rendering', () => {
+  const feed = codes.map((team, i) => ({ team, match: '7', won: String(7 - i), lost: String(i), tied: '0', points: String(14 - 2 * i) }));
+
+  it('shades the header and every row, in feed order', () => {
+    const m = screen();
+    renderStandingsAtSync(m.app, feed);
+    expect(shaded(m)).toEqual(Array(9).fill(true));
+    expect(cells(rows(m)[8])).toEqual(['8', 'SPS', '7', '0', '7', '0', '0']);
+  });
+
+  it('draws the header alone for a feed without entries', () => {
+    const m = screen();
+    querySuccess123(m.app, stored);
+    renderStandingsAtSync(m.app, []);
+    expect(rows(m).map(cells)).toEqual([[...STANDINGS_HEADERS]]);
+  });
+
+  it('is replaced by the next visit', () => {
+    const m = screen();
+    renderStandingsAtSync(m.app, feed);
+    querySuccess123(m.app, stored);
+    expect(shaded(m).filter(Boolean)).toHaveLength(5);
+  });
+});
+
+describe('Standings visits', () => {
+  it('shows the section with what the table holds, reading again at every visit', async () => {
+    const m = screen();
+    const db = m.app.state.db ?? m.fake.openDatabase('Database', '1.0', 'test', 200000);
+    m.app.state.db = db;
+    db.transaction((tx) => {
+      tx.executeSql('DROP TABLE IF EXISTS KOVRA_Standings');
+      tx.executeSql('CREATE TABLE KOVRA_Standings (team, mat, won, lost, tied, pts)');
+      for (const r of stored) tx.executeSql('INSERT INTO KOVRA_Standings VALUES (?,?,?,?,?,?)', [r.team, r.mat, r.won, r.lost, r.tied, r.pts]);
+    });
+    await m.fake.settle();
+    bmenuF(m.app, 7);
+    expect(m.$('#page7').hidden).toBe(false);
+    await m.fake.settle();
+    expect(rows(m)).toHaveLength(9);
+    expect(shaded(m)).toEqual([true, false, true, false, true, false, true, false, true]);
+
+    db.transaction((tx) => tx.executeSql('DELETE FROM KOVRA_Standings WHERE team <> ?', ['AMF']));
+    await m.fake.settle();
+    bmenuF(m.app, 7);
+    await m.fake.settle();
+    expect(rows(m)).toHaveLength(2);
+  });
+
+  it('keeps what the table showed when the read fails on a missing table', async () => {
+    const m = screen();
+    m.app.state.db ??= m.fake.openDatabase('Database', '1.0', 'test', 200000);
+    m.app.state.db.transaction((tx) => tx.executeSql('DROP TABLE IF EXISTS KOVRA_Standings'));
+    await m.fake.settle();
+    renderStandingsAtSync(m.app, []);
+    bmenuF(m.app, 7);
+    await m.fake.settle();
+    expect(rows(m)).toHaveLength(1);
+  });
+});

@@ -1,0 +1,60 @@
+// Trivia records and statistic cards: which texts a key player's cards show
+// and the names of the pictures their shares carry.
+import type { SqlRow } from '../content/sqltypes';
+import type { InfographicMatch } from './state';
+
+/** the 24 fields of a trivia record, in table order */
+export const INFOGRAPHIC_FIELDS = [
+  'team1', 'team2',
+  'team1mem1', 'team1mem2', 'team2mem1', 'team2mem2',
+  'statsteam1', 'stats2team1', 'stats3team1',
+  'statsteam2', 'stats2team2', 'stats3team2',
+  'statsteam1mem1', 'stats2team1mem1', 'stats3team1mem1',
+  'statsteam1mem2', 'stats2team1mem2', 'stats3team1mem2',
+  'statsteam2mem1', 'stats2team2mem1', 'stats3team2mem1',
+  'statsteam2mem2', 'stats2team2mem2', 'stats3team2mem2',
+] as const;
+
+/** a stored row as a record of texts; a missing or null column is an empty text */
+export function toInfographicMatch(row: SqlRow): InfographicMatch {
+  const rec: InfographicMatch = {};
+  for (const f of INFOGRAPHIC_FIELDS) {
+    const v = row[f];
+    rec[f] = v === null || v === undefined ? '' : String(v);
+  }
+  return rec;
+}
+
+/** the three fields behind cards 1, 2 and 3 of each statistic target */
+export const CARD_FIELDS: Readonly<Record<number, readonly [string, string, string]>> = {
+  1: ['statsteam1', 'stats2team1', 'stats3team1'],
+  2: ['statsteam2', 'stats2team2', 'stats3team2'],
+  3: ['statsteam1mem1', 'stats2team1mem1', 'stats3team1mem1'],
+  4: ['statsteam1mem2', 'stats2team1mem2', 'stats3team1mem2'],
+  5: ['statsteam2mem1', 'stats2team2mem1', 'stats3team2mem1'],
+  6: ['statsteam2mem2', 'stats2team2mem2', 'stats3team2mem2'],
+};
+
+export interface CardSet {
+  texts: [string, string, string];
+  /** share picture names of cards 1 to 3 */
+  names: [string, string, string];
+  /** cards 2 and 3 are offered only with a text; card 1 always */
+  shown: [boolean, boolean, boolean];
+}
+
+export function cardSet(rec: InfographicMatch, matchIndex: number, target: number): CardSet | null {
+  const fields = CARD_FIELDS[target];
+  if (!fields) return null;
+  const texts = fields.map((f) => rec[f] ?? '') as [string, string, string];
+  return {
+    texts,
+    names: fields.map((f) => `match${matchIndex}${f}.jpg`) as [string, string, string],
+    shown: [true, texts[1] !== '', texts[2] !== ''],
+  };
+}
+
+/** the server picture a card's share carries: base + day of month + share name */
+export function sharePicture(mainurl: string, now: Date, shareName: string): string {
+  return `${mainurl}${now.getDate()}${shareName}`;
+}

@@ -1,0 +1,125 @@
+// Team Lists, Trivia, Standings and Downloads on a phone-sized page against the
+// reference server, with the page's clock held still and moved by the test.
+import { expect, test, type Page } from '@playwright/test';
+import { allteam } from '../../app/src/assets/teams';
+import { catalogue } from '../../server/src/catalogue';
+import { generateSeason } from '../../server/src/season';
+
+const now = new Date();
+const today = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 10, 0, 0);
+const season = generateSeason(today);
+
+/** moves the page's clock in small steps until the check passes */
+async function runUntil(page: Page, check: () => Promise<boolean>, limitMs = 20_000): Promise<void> {
+  for (let t = 0; t < limitMs; t += 100) {
+    if (await check()) return;
+    await page.clock.runFor(100);
+  }
+  throw new Error('the page did not get there in time');
+}
+
+async function start(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    // the first-run form has its own journey; here it has been seen
+    localStorage.setItem('CapacitorStorage.frombox', 'great');
+    const opened: string[] = [];
+    (window as unknown as { __opened: string[] }).__opened = opened;
+    window.open = (url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    };
+  });
+  await page.clock.install({ time: today });
+  await page.clock.pauseAt(today);
+  await page.goto('/');
+  await page.clock.runFor(5000);
+  await expect(page.locator('#screen2')).toBeVisible();
+  // the standings are the last feed of the chain: once drawn, every feed is stored
+  await runUntil(page, async () => (await page.locator('#id7 tr').count()) === 9);
+}
+
+async function fromMenu(page: Page, name: string): Promise<void> {
+  await page.locator(`.menubtn[aria-label="${name}"]`).click();
+}
+
+test('Team Lists opens on team 1 and steps to both ends', async ({ page }) => {
+  await start(page);
+  await fromMenu(page, 'Team Lists');
+  await expect(page.locator('#stxt')).toHaveText(allteam[1]);
+  await page.clock.runFor(100);
+  await expect(page.locator('#flip li').nth(1)).toHaveAttribute('aria-current', 'true');
+  await expect(page.locator('#teammember img')).toHaveCount(21);
+
+  await page.locator('#prev').click();
+  await expect(page.locator('#stxt')).toHaveText(allteam[0]);
+  await expect(page.locator('#prev')).toBeHidden();
+  await expect(page.locator('#next')).toBeVisible();
+
+  for (let i = 0; i < 7; i++) await page.locator('#next').click();
+  await expect(page.locator('#stxt')).toHaveText(allteam[7]);
+  await expect(page.locator('#next')).toBeHidden();
+  await expect(page.locator('#prev')).toBeVisible();
+  await expect(page.locator('#teammember img')).toHaveCount(20);
+
+  // a tap on the logo left of the middle steps back one team, once the logos have settled
+  await page.waitForTimeout(600);
+  await page.locator('#flip li').nth(6).click({ force: true });
+  await expect(page.locator('#stxt')).toHaveText(allteam[6]);
+});
+
+test("Trivia shows today's matches and a key player's cards", async ({ page }) => {
+  await start(page);
+  await fromMenu(page, 'Trivia');
+  const lines = page.locator('#infomatch1 .infoline');
+  await expect(lines).toHaveCount(season.trivia.length);
+  for (const [i, t] of season.trivia.entries()) {
+    await expect(lines.nth(i).locator('.tname')).toHaveText([t.team1, t.team2]);
+  }
+
+  const match = season.trivia[0];
+  await lines.nth(0).locator('.teamblock').first().click();
+  await expect(page.locator('#infomatch1 .goback')).toBeVisible();
+  await page.locator('#infomatch1 .keyplayer').first().click();
+  await expect(page.locator('#popin')).toBeVisible();
+  await expect(page.locator('#stats')).toHaveText(match.cards.statsteam1mem1);
+  await expect(page.locator('#pop2')).toBeVisible();
+  await page.locator('#popin .closeicon').click();
+  await expect(page.locator('.popup')).toBeHidden();
+
+  await page.locator('#infomatch1 .goback').click();
+  await expect(lines).toHaveCount(season.trivia.length);
+});
+
+test('Standings shows eight rows with every second one shaded after a visit', async ({ page }) => {
+  await start(page);
+  await fromMenu(page, 'Standings');
+  const rows = page.locator('#id7 tr');
+  await runUntil(page, async () => (await page.locator('#id7 tbody tr:not(.thc)').count()) === 4);
+  await expect(rows).toHaveCount(9);
+  const shaded = await rows.evaluateAll((trs) => trs.map((tr) => tr.classList.contains('thc')));
+  expect(shaded).toEqual([true, false, true, false, true, false, true, false, true]);
+  await expect(rows.nth(1).locator('td')).toHaveText(['1', /^[A-Z]{2,4}$/, ...Array<RegExp>(5).fill(/^\d+$/)]);
+});
+
+test('Downloads opens each category and a wallpaper asks for the Android file', async ({ page }) => {
+  await start(page);
+  await fromMenu(page, 'Downloads');
+  const words = ['schedules', 'ringtones', 'wallpapers', 'photos'];
+  const headings = ['Schedule', 'Ringtones', 'Wallpapers', 'Photos'];
+  for (const [k, word] of words.entries()) {
+    await page.locator(`#ybb${k + 1}`).click();
+    await expect(page.locator('#objhead')).toHaveText(headings[k]);
+    await expect(page.locator('#ddcont .dimg')).toHaveCount(catalogue.filter((c) => c.section === word).length);
+    await page.locator('#ddback').click();
+    await expect(page.locator('#ycont')).toBeVisible();
+  }
+
+  await page.locator('#ybb3').click();
+  const wall = catalogue.find((c) => c.section === 'wallpapers')!;
+  await page.locator('#ddcont .ddthumb').first().click();
+  const opened = await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+  const name = wall.downloadfilename.replace(/\.([^.]*)$/, '_android.$1');
+  expect(opened).toHaveLength(1);
+  expect(opened[0]).toMatch(/\/download\/downloadfile\/kovra_download\.php\?file=/);
+  expect(new URL(opened[0]).searchParams.get('file')).toBe(name);
+});
