@@ -1,7 +1,136 @@
-// First-run registration form. (stub — the social work fills it)
+// First-run registration form: name, phone and city, asked once, posted with
+// the device id. The form is modal: while it shows, the menu and footer under
+// it take neither taps nor keyboard focus.
 import type { App } from '../app';
+import { cities } from '../assets/cities';
+import { deviceId, formEncode, formFields, FORM_PATH } from '../content/protocol';
+import { queueRequest } from '../social/outbox';
+import { byId, hide, isShown, make, show } from './dom';
+import '../styles/social.css';
 
-/** shows the form; the preference is written by the caller */
-export function showFirstRunForm(_app: App): void {}
-/** binds the form's Submit and the phone filter */
-export function bindFirstRunForm(_app: App): void {}
+export const CITY_PLACEHOLDER = { label: 'Select City', value: '-1' } as const;
+
+export const FORM_MESSAGES = {
+  name: 'Please Enter Your Name',
+  phone: 'Please Enter Your Phone',
+  city: 'Please Enter Your City',
+} as const;
+
+/** the message of the first failing check, or null when the form may be sent; nothing is trimmed */
+export function formProblem(name: string, phone: string, city: string): string | null {
+  if (name === '') return FORM_MESSAGES.name;
+  if (phone === '') return FORM_MESSAGES.phone;
+  if (city === '' || city === CITY_PLACEHOLDER.value) return FORM_MESSAGES.city;
+  return null;
+}
+
+/** the phone filter: the first character that is not a digit 0-9 goes, one per key release */
+export function dropFirstNonDigit(text: string): { text: string; at: number; removed: number } | null {
+  const m = /[^0-9]/u.exec(text);
+  if (!m) return null;
+  return { text: text.slice(0, m.index) + text.slice(m.index + m[0].length), at: m.index, removed: m[0].length };
+}
+
+const FOCUSABLE = 'input, select, textarea, button, [tabindex]:not([tabindex="-1"])';
+
+/** everything beside the form that it covers: kept out of reach while it shows */
+function coveredElements(app: App): HTMLElement[] {
+  const box = byId(app, 'frombox');
+  const parent = box.parentElement;
+  if (!parent) return [];
+  return (Array.from(parent.children) as HTMLElement[]).filter((el) => el !== box);
+}
+
+function fillCities(app: App): void {
+  const select = byId<HTMLSelectElement>(app, 'city');
+  const options = [CITY_PLACEHOLDER, ...cities.map((c) => ({ label: c, value: c }))].map(({ label, value }) =>
+    make(app, 'option', { text: label, attrs: { value } }),
+  );
+  select.replaceChildren(...options);
+  select.selectedIndex = 0;
+}
+
+export function showFirstRunForm(app: App): void {
+  const box = byId(app, 'frombox');
+  fillCities(app);
+  byId(app, 'errortxt').textContent = '';
+  box.setAttribute('role', 'dialog');
+  box.setAttribute('aria-modal', 'true');
+  box.setAttribute('aria-labelledby', 'formhead');
+  for (const el of coveredElements(app)) {
+    if (!el.hasAttribute('inert')) {
+      el.setAttribute('inert', '');
+      el.dataset.frominert = '1';
+    }
+  }
+  show(box);
+  byId(app, 'fname').focus();
+}
+
+function closeForm(app: App): void {
+  hide(byId(app, 'frombox'));
+  for (const el of coveredElements(app)) {
+    if (el.dataset.frominert) {
+      el.removeAttribute('inert');
+      delete el.dataset.frominert;
+    }
+  }
+}
+
+export function submitFirstRunForm(app: App): void {
+  const box = byId(app, 'frombox');
+  // a second tap that races the close must not post again
+  if (!isShown(box)) return;
+  const name = byId<HTMLInputElement>(app, 'fname').value;
+  const phone = byId<HTMLInputElement>(app, 'phone').value;
+  const city = byId<HTMLSelectElement>(app, 'city').value;
+  const error = byId(app, 'errortxt');
+  error.textContent = '';
+  const problem = formProblem(name, phone, city);
+  if (problem) {
+    error.textContent = problem;
+    return;
+  }
+  closeForm(app);
+  queueRequest(app, { path: FORM_PATH, body: formEncode(formFields(deviceId(app), name, phone, city)) });
+}
+
+function filterPhone(field: HTMLInputElement): void {
+  const cut = dropFirstNonDigit(field.value);
+  if (!cut) return;
+  const caret = field.selectionStart;
+  field.value = cut.text;
+  if (caret !== null) {
+    const at = caret > cut.at ? Math.max(cut.at, caret - cut.removed) : caret;
+    field.setSelectionRange(at, at);
+  }
+}
+
+/** keeps Tab and Shift+Tab on the form's own controls */
+function trapTab(app: App, ev: KeyboardEvent): void {
+  if (ev.key !== 'Tab' || !isShown(byId(app, 'frombox'))) return;
+  const controls = Array.from(byId(app, 'formarea').querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+    (el) => !el.hidden && !(el as HTMLInputElement).disabled,
+  );
+  if (controls.length === 0) return;
+  const first = controls[0];
+  const last = controls[controls.length - 1];
+  const active = app.doc.activeElement;
+  const inside = controls.includes(active as HTMLElement);
+  if (ev.shiftKey && (active === first || !inside)) {
+    ev.preventDefault();
+    last.focus();
+  } else if (!ev.shiftKey && (active === last || !inside)) {
+    ev.preventDefault();
+    first.focus();
+  }
+}
+
+export function bindFirstRunForm(app: App): void {
+  byId(app, 'sbuttonsubmit').addEventListener('click', () => submitFirstRunForm(app));
+  // Enter in a field must not send the page anywhere
+  byId(app, 'formarea').addEventListener('submit', (ev) => ev.preventDefault());
+  const phone = byId<HTMLInputElement>(app, 'phone');
+  phone.addEventListener('keyup', () => filterPhone(phone));
+  app.doc.addEventListener('keydown', (ev) => trapTab(app, ev));
+}

@@ -8,7 +8,8 @@ import { bindReminderScreen, bindChannelBoxes, buildCalendar, restoreReminderCho
 import { bindScheduleFilters } from '../schedule/screens';
 import { createTeamCarousel } from '../teams/teamlists';
 import { bindDownloads } from '../tables/downloads';
-import { sharefacebook1, sharetwitter1, startFacebook } from '../social/facebook';
+import { bindCardShares, sharefacebook1, sharetwitter1, startFacebook } from '../social/facebook';
+import { startOutbox } from '../social/outbox';
 import { registerPush } from '../social/push';
 import { bindFirstRunForm, showFirstRunForm } from './firstrun';
 import { prefGet, prefSet } from '../content/prefs';
@@ -29,6 +30,7 @@ export function documentReady(app: App): void {
   bindHeaderMenu(app);
   createTeamCarousel(app);
   bindDownloads(app);
+  bindCardShares(app);
   onTap(byClass(app, 'homeicon'), () => takeHome(app));
   onTap(byId(app, 'fbshare'), () => sharefacebook1(app));
   onTap(byId(app, 'twshare'), () => sharetwitter1(app));
@@ -38,6 +40,8 @@ export function documentReady(app: App): void {
 export function init(app: App): void {
   for (const id of ['csound', 'csound1']) onTap(byId(app, id), () => logoTap(app));
   app.platform.onNetwork((type) => onNetwork(app, type));
+  // registrations an earlier run could not deliver go out first
+  startOutbox(app);
   app.state.initDone = true;
   app.platform.onDeviceReady(() => deviceReadyStep(app));
   restoreReminderChoices(app);

@@ -1,6 +1,132 @@
-// Facebook and Twitter. (stub — the social work fills it)
+// Facebook and Twitter: the Facebook start-up and login, the registration of
+// the user's Facebook id, and the feed posts and tweets that advertise the app.
+// Without a Facebook service (no application id set) every Facebook call is
+// skipped silently; Twitter shares still work.
 import type { App } from '../app';
+import type { FacebookStatusResponse } from '../platform/types';
+import { prefSet } from '../content/prefs';
+import { unloadPopup } from '../reminders/overlay';
+import { byId, onTap } from '../shell/dom';
+import { sharePictureAddress } from '../teams/trivia';
+import { deviceId, formEncode, REGISTRATION_PATH, registrationFields } from '../content/protocol';
+import { queueRequest } from './outbox';
 
-export function startFacebook(_app: App): void {}
-export function sharefacebook1(_app: App): void {}
-export function sharetwitter1(_app: App): void {}
+export const SHARE_NAME = 'Cricket Ka Zindora';
+export const SHARE_CAPTION = 'Come on Zindora Aaya Hai';
+export const SHARE_TEXT = "Check the official 'Cricket Ka Zindora' app by Velmar Corvel and Velmar Dranix";
+export const LOGIN_PERMISSIONS = 'email,publish_actions';
+
+/** device-ready, once per run */
+export function startFacebook(app: App): void {
+  const fb = app.platform.facebook;
+  if (!fb || app.state.facebookStarted) return;
+  app.state.facebookStarted = true;
+  fb.init({ appId: app.settings.facebookAppId, nativeInterface: true, status: true, useCachedDialogs: false });
+  fb.subscribeStatusChange((r) => handleStatusChange(app, r));
+  fb.getLoginStatus((r) => handleStatusChange(app, r));
+}
+
+export function handleStatusChange(app: App, response: FacebookStatusResponse | null | undefined): void {
+  if (!response?.authResponse) return;
+  updateUserInfo(app, response);
+  app.state.facebooknotification = true;
+  unloadPopup(app, 'popin2');
+  app.state.facebooknotification = false;
+  byId<HTMLInputElement>(app, 'mm3').checked = false;
+}
+
+/** looks the user up and registers the Facebook id; the answer comes later */
+export function updateUserInfo(app: App, _response?: FacebookStatusResponse): void {
+  const fb = app.platform.facebook;
+  if (!fb) return;
+  try {
+    fb.api('/me', { fields: 'id,name' }, (user) => {
+      const raw = user?.id;
+      const id = raw === undefined || raw === null ? '' : String(raw);
+      // an answer without a user id has nothing to register
+      if (id === '') return;
+      prefSet(app, 'facebooknotification', id);
+      queueRequest(app, { path: REGISTRATION_PATH, body: formEncode(registrationFields(deviceId(app), 'facebook', id)) });
+    });
+  } catch {
+    // outside service failures are silent
+  }
+}
+
+/** tap on the Facebook login picture of the contact-entry pane */
+export function promptLogin(app: App): void {
+  const fb = app.platform.facebook;
+  if (!fb) return;
+  try {
+    fb.login(LOGIN_PERMISSIONS);
+  } catch {
+    // outside service failures are silent
+  }
+}
+
+function feedPost(app: App, picture: string): void {
+  const fb = app.platform.facebook;
+  if (!fb) return;
+  try {
+    fb.ui(
+      {
+        method: 'feed',
+        name: SHARE_NAME,
+        link: app.settings.promoLink,
+        picture,
+        caption: SHARE_CAPTION,
+        description: SHARE_TEXT,
+      },
+      () => {},
+    );
+  } catch {
+    // outside service failures are silent
+  }
+}
+
+function tweet(app: App, picture: string | null): void {
+  try {
+    app.platform.shareTwitter(SHARE_TEXT, picture, null);
+  } catch {
+    // outside service failures are silent
+  }
+}
+
+export function sharefacebook1(app: App): void {
+  feedPost(app, `${app.settings.contentBaseUrl}images/shareimage.png`);
+}
+export function sharetwitter1(app: App): void {
+  tweet(app, null);
+}
+
+export function sharefacebookmatch1_share1(app: App): void {
+  feedPost(app, sharePictureAddress(app, 1));
+}
+export function sharefacebookmatch1_share2(app: App): void {
+  feedPost(app, sharePictureAddress(app, 2));
+}
+export function sharefacebookmatch1_share3(app: App): void {
+  feedPost(app, sharePictureAddress(app, 3));
+}
+export function sharetwittermatch1_share1(app: App): void {
+  tweet(app, sharePictureAddress(app, 1));
+}
+export function sharetwittermatch1_share2(app: App): void {
+  tweet(app, sharePictureAddress(app, 2));
+}
+export function sharetwittermatch1_share3(app: App): void {
+  tweet(app, sharePictureAddress(app, 3));
+}
+
+const CARD_SHARES: Record<string, readonly ((app: App) => void)[]> = {
+  facebook: [sharefacebookmatch1_share1, sharefacebookmatch1_share2, sharefacebookmatch1_share3],
+  twitter: [sharetwittermatch1_share1, sharetwittermatch1_share2, sharetwittermatch1_share3],
+};
+
+/** document ready: the Facebook and Twitter buttons under the three statistic cards */
+export function bindCardShares(app: App): void {
+  for (const btn of app.doc.querySelectorAll<HTMLElement>('#popin .sharebtn[data-share][data-card]')) {
+    const share = CARD_SHARES[btn.dataset.share ?? '']?.[Number(btn.dataset.card) - 1];
+    if (share) onTap(btn, () => share(app));
+  }
+}

@@ -1,4 +1,40 @@
-// Push registration. (stub — the social work fills it)
+// Push registration: the device registers with the push service at every
+// start and reports its registration id to the content server whenever the
+// id differs from the one last reported; an unchanged id is reported once.
 import type { App } from '../app';
+import type { PushEvent } from '../platform/types';
+import { prefGet, prefSet } from '../content/prefs';
+import { postPushRegistration } from '../content/protocol';
 
-export function registerPush(_app: App): void {}
+export const PUSH_CALLBACK = 'onNotificationGCM';
+
+/** device-ready, last step; a missing or refusing service means no push this run */
+export function registerPush(app: App): void {
+  const push = app.platform.push;
+  if (!push) return;
+  try {
+    push.register(
+      { senderID: app.settings.pushSenderId, ecb: PUSH_CALLBACK },
+      (event) => onNotificationGCM(app, event),
+      () => {},
+      () => {},
+    );
+  } catch {
+    // registration refused at once: the run goes on without push
+  }
+}
+
+export function onNotificationGCM(app: App, event: PushEvent | null | undefined): void {
+  if (event?.event !== 'registered') return;
+  const regid = (event as { regid?: unknown }).regid;
+  if (typeof regid === 'string' && regid !== '') registerdeviceforGCM(app, regid);
+}
+
+export function registerdeviceforGCM(app: App, id: string): void {
+  app.state.gcmkey = id;
+  const reported = prefGet(app, 'gcmregister');
+  if (reported !== null && reported !== '' && reported === id) return;
+  // the preference names the id the server now holds, so a post that fails
+  // leaves the next start to report it again
+  postPushRegistration(app, id, () => prefSet(app, 'gcmregister', id));
+}

@@ -1,5 +1,22 @@
+import type { OutboxEntry } from './outbox';
+
 export interface SocialState {
+  /** the push registration id received last in this run */
   gcmkey: string;
+  /** Facebook is initialised once per run */
+  facebookStarted: boolean;
+  /** queued registration posts; loaded from the preference on first use */
+  outbox: OutboxEntry[] | null;
+  /** the seq of the entry whose post is on the wire, or null */
+  outboxSending: number | null;
+  /** the network subscription of the outbox is made once per run */
+  outboxStarted: boolean;
 }
 
-export const initialSocialState = (): SocialState => ({ gcmkey: '' });
+export const initialSocialState = (): SocialState => ({
+  gcmkey: '',
+  facebookStarted: false,
+  outbox: null,
+  outboxSending: null,
+  outboxStarted: false,
+});

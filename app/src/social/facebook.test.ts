@@ -1,0 +1,183 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createApp, type App } from '../app';
+import { FakePlatform, type FakeOptions } from '../platform/fake';
+import { testSettings } from '../settings';
+import { resetDocument } from '../testing/mount';
+import { unloadPopup } from '../reminders/overlay';
+import * as fb from './facebook';
+
+// the overlay is another module's; here it only records what it was asked, and when
+const seen: { id: string; flag: boolean; graphAsked: number }[] = [];
+vi.mock('../reminders/overlay', () => ({ showPage: () => {}, unloadPopup: vi.fn() }));
+
+const REG = 'gcm_reg/reg.php';
+const AUTH = { status: 'connected' as const, authResponse: { accessToken: 'tok', userID: '100200300' } };
+const TEXT = "Check the official 'Cricket Ka Zindora' app by Velmar Corvel and Velmar Dranix";
+
+function start(options: FakeOptions = {}): { app: App; fake: FakePlatform } {
+  resetDocument();
+  const fake = new FakePlatform({ start: new Date(2014, 3, 5, 19, 0), ...options });
+  const app = createApp(fake, testSettings(), document);
+  fake.route(REG, { status: 200, body: 'OK' });
+  vi.mocked(unloadPopup).mockImplementation((a, id) => {
+    seen.push({ id, flag: a.state.facebooknotification, graphAsked: fake.fbApiCalls.length });
+  });
+  return { app, fake };
+}
+
+const box = (id: string) => document.getElementById(id) as HTMLInputElement;
+
+beforeEach(() => {
+  seen.length = 0;
+  vi.mocked(unloadPopup).mockReset();
+});
+
+describe('Facebook start-up', () => {
+  it('initialises once, subscribes, then asks for the status', () => {
+    const { app, fake } = start();
+    fake.fbStatus = AUTH;
+    fb.startFacebook(app);
+    fb.startFacebook(app);
+    expect(fake.fbInit).toEqual([{ appId: '', nativeInterface: true, status: true, useCachedDialogs: false }]);
+    expect(fake.fbStatusHandlers).toHaveLength(1);
+    // the status answer ran the sequence
+    expect(fake.fbApiCalls).toEqual([{ path: '/me', params: { fields: 'id,name' } }]);
+  });
+
+  it('without a login changes nothing', async () => {
+    const { app, fake } = start({ prefs: { facebooknotification: '42' } });
+    app.state.facebooknotification = true;
+    box('m3').checked = true;
+    box('mm3').checked = true;
+    fb.startFacebook(app);
+    fake.fbChange({ status: 'unknown', authResponse: null });
+    fake.fbChange({ status: 'not_authorized' });
+    await fake.settle();
+    expect([app.state.facebooknotification, box('m3').checked, box('mm3').checked]).toEqual([true, true, true]);
+    expect(seen).toEqual([]);
+    expect(fake.fbApiCalls).toEqual([]);
+    expect(fake.requests).toEqual([]);
+  });
+});
+
+describe('handleStatusChange with an authorisation', () => {
+  it('asks for the user, sets the flag, closes the contact pane, clears the flag and unticks mm3', async () => {
+    const { app, fake } = start();
+    box('mm3').checked = true;
+    fb.handleStatusChange(app, AUTH);
+    expect(seen).toEqual([{ id: 'popin2', flag: true, graphAsked: 1 }]);
+    expect(app.state.facebooknotification).toBe(false);
+    expect(box('mm3').checked).toBe(false);
+    // the Graph answer comes after the call has finished
+    expect(fake.prefsData.get('facebooknotification')).toBeUndefined();
+    expect(fake.requests).toEqual([]);
+    await fake.settle();
+    expect(fake.prefsData.get('facebooknotification')).toBe('100200300');
+    expect(fake.requestsTo(REG).map((r) => r.body)).toEqual(['deviceid=device-1&facebook=100200300&token=facebook']);
+  });
+
+  it('runs the whole sequence for every answer, so a login kept from an earlier run is posted again', async () => {
+    const { app, fake } = start({ prefs: { facebooknotification: '100200300' } });
+    fb.startFacebook(app);
+    fake.fbChange(AUTH);
+    fake.fbChange(AUTH);
+    await fake.settle();
+    expect(seen).toHaveLength(2);
+    expect(fake.fbApiCalls).toHaveLength(2);
+    expect(fake.requestsTo(REG)).toHaveLength(2);
+  });
+
+  it.each([
+    ['no id', { name: 'Test User' }],
+    ['an empty id', { id: '', name: 'Test User' }],
+  ])('a Graph answer with %s stores nothing and posts nothing', async (_what, answer) => {
+    const { app, fake } = start({ prefs: { facebooknotification: 'false' } });
+    fake.fbApiAnswer = answer;
+    fb.handleStatusChange(app, AUTH);
+    await fake.settle();
+    expect(fake.prefsData.get('facebooknotification')).toBe('false');
+    expect(fake.requests).toEqual([]);
+  });
+
+  it('a failed Graph request leaves everything as the handler left it', async () => {
+    const { app, fake } = start({ prefs: { facebooknotification: '7' } });
+    fake.fbApiAnswer = null;
+    fb.handleStatusChange(app, AUTH);
+    await fake.settle();
+    expect(fake.prefsData.get('facebooknotification')).toBe('7');
+    expect(fake.requests).toEqual([]);
+  });
+
+  it('a registration that fails is kept in the outbox while the id is stored as usual', async () => {
+    const first = start();
+    first.fake.route(REG, 'fail');
+    fb.handleStatusChange(first.app, AUTH);
+    await first.fake.settle();
+    expect(first.fake.prefsData.get('facebooknotification')).toBe('100200300');
+    expect(JSON.parse(first.fake.prefsData.get('outbox')!)).toHaveLength(1);
+  });
+});
+
+describe('login', () => {
+  it('asks for the two permissions, with no answer handler of its own', () => {
+    const { app, fake } = start();
+    fb.promptLogin(app);
+    expect(fake.fbLogins).toEqual(['email,publish_actions']);
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('shares', () => {
+  const feed = (picture: string) => ({
+    method: 'feed',
+    name: 'Cricket Ka Zindora',
+    link: 'http://promo.test/',
+    picture,
+    caption: 'Come on Zindora Aaya Hai',
+    description: TEXT,
+  });
+  const card = (k: number) => `http://content.test/app/images/5match1stats${k === 1 ? '' : k}team2mem1.jpg`;
+
+  it.each([
+    ['sharefacebook1', feed('http://content.test/app/images/shareimage.png'), null],
+    ['sharefacebookmatch1_share1', feed(card(1)), null],
+    ['sharefacebookmatch1_share2', feed(card(2)), null],
+    ['sharefacebookmatch1_share3', feed(card(3)), null],
+    ['sharetwitter1', null, { message: TEXT, picture: null, link: null }],
+    ['sharetwittermatch1_share1', null, { message: TEXT, picture: card(1), link: null }],
+    ['sharetwittermatch1_share2', null, { message: TEXT, picture: card(2), link: null }],
+    ['sharetwittermatch1_share3', null, { message: TEXT, picture: card(3), link: null }],
+  ] as const)('%s', (op, dialog, tweet) => {
+    const { app, fake } = start();
+    app.state.parturl1 = 'match1statsteam2mem1.jpg';
+    app.state.parturl2 = 'match1stats2team2mem1.jpg';
+    app.state.parturl3 = 'match1stats3team2mem1.jpg';
+    (fb[op] as (a: App) => void)(app);
+    expect(fake.fbDialogs).toEqual(dialog ? [dialog] : []);
+    expect(fake.tweets).toEqual(tweet ? [tweet] : []);
+  });
+
+  it('the card buttons run the share of their network and card', () => {
+    const { app, fake } = start();
+    app.state.parturl2 = 'match0stats2team1mem1.jpg';
+    fb.bindCardShares(app);
+    document.querySelector<HTMLElement>('#popin .sharebtn[data-share="facebook"][data-card="2"]')!.click();
+    document
+      .querySelector<HTMLElement>('#popin .sharebtn[data-share="twitter"][data-card="2"]')!
+      .dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    const picture = 'http://content.test/app/images/5match0stats2team1mem1.jpg';
+    expect(fake.fbDialogs.map((d) => d.picture)).toEqual([picture]);
+    expect(fake.tweets.map((t) => t.picture)).toEqual([picture]);
+  });
+
+  it('without a Facebook service every Facebook call is skipped and Twitter still shares', async () => {
+    const { app, fake } = start({ noFacebook: true });
+    for (const op of ['startFacebook', 'promptLogin', 'sharefacebook1', 'sharefacebookmatch1_share1', 'updateUserInfo'] as const) {
+      expect(() => (fb[op] as (a: App) => void)(app)).not.toThrow();
+    }
+    fb.sharetwitter1(app);
+    await fake.settle();
+    expect(fake.requests).toEqual([]);
+    expect(fake.tweets).toHaveLength(1);
+  });
+});

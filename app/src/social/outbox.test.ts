@@ -1,0 +1,189 @@
+import { describe, expect, it } from 'vitest';
+import { createApp, type App } from '../app';
+import { FakePlatform, type FakeAnswer, type FakeResponder } from '../platform/fake';
+import { testSettings } from '../settings';
+import { compact, EVENTS_PATH, flushOutbox, parseOutbox, pendingOutbox, sendRegistration, startOutbox, type OutboxEntry } from './outbox';
+
+const REG = 'gcm_reg/reg.php';
+const FORM = 'submitformdata.php';
+
+/** one run on a device whose stored preferences are `prefs` */
+function run(prefs: Map<string, string> = new Map()): { app: App; fake: FakePlatform } {
+  const fake = new FakePlatform({ prefs: Object.fromEntries(prefs) });
+  return { app: createApp(fake, testSettings(), document), fake };
+}
+
+function answerAll(fake: FakePlatform, answer: FakeAnswer | FakeResponder): void {
+  fake.route(() => true, answer);
+}
+
+const email = { deviceid: 'device-1', emailer: 'a@b.cd', token: 'emailer' };
+const form = { deviceid: 'device-1', fname: 'Asha', phone: '98', city: 'Ambercove' };
+const events = (list: string) => ({ deviceid: 'device-1', events: list, type: 'emailer' });
+
+describe('compact', () => {
+  const e = (seq: number, path: string, body: string): OutboxEntry => ({ seq, path, body });
+  it.each([
+    {
+      what: 'only the newest reminder list stays',
+      entries: [e(1, EVENTS_PATH, 'a'), e(2, REG, 'x'), e(3, EVENTS_PATH, 'b')],
+      sending: null,
+      seqs: [2, 3],
+    },
+    {
+      what: 'the reminder list on the wire is left alone',
+      entries: [e(1, EVENTS_PATH, 'a'), e(2, EVENTS_PATH, 'b'), e(3, EVENTS_PATH, 'c')],
+      sending: 1,
+      seqs: [1, 3],
+    },
+    {
+      what: 'an identical post keeps its newest copy, different posts all stay',
+      entries: [e(1, REG, 'fb=1'), e(2, REG, 'fb=2'), e(3, REG, 'fb=1')],
+      sending: null,
+      seqs: [2, 3],
+    },
+  ])('$what', ({ entries, sending, seqs }) => {
+    expect(compact(entries, sending).map((x) => x.seq)).toEqual(seqs);
+  });
+});
+
+describe('parseOutbox', () => {
+  it.each([
+    [null, 0],
+    ['', 0],
+    ['not json', 0],
+    ['{"seq":1}', 0],
+    ['[{"seq":1,"path":"p","body":"b"},{"seq":"x","path":"p","body":"b"},null,{"seq":2,"path":"q","body":""}]', 2],
+  ])('%j gives %i entries', (text, n) => {
+    expect(parseOutbox(text)).toHaveLength(n);
+  });
+});
+
+describe('outbox', () => {
+  it('posts at once, form-encoded in field order, and forgets the entry on success', async () => {
+    const { app, fake } = run();
+    answerAll(fake, { status: 200, body: 'OK' });
+    sendRegistration(app, REG, { deviceid: 'd 1', emailer: 'a+b@c.de', token: 'emailer' });
+    expect(fake.requests).toHaveLength(1);
+    expect(fake.requests[0].url).toBe('http://content.test/app/gcm_reg/reg.php');
+    expect(fake.requests[0].body).toBe('deviceid=d+1&emailer=a%2Bb%40c.de&token=emailer');
+    await fake.settle();
+    expect(pendingOutbox(app)).toEqual([]);
+    expect(JSON.parse(fake.prefsData.get('outbox')!)).toEqual([]);
+  });
+
+  it('keeps failed posts across a restart and sends them there oldest first, each once', async () => {
+    const first = run();
+    answerAll(first.fake, 'fail');
+    sendRegistration(first.app, REG, email);
+    sendRegistration(first.app, FORM, form);
+    await first.fake.settle();
+    expect(pendingOutbox(first.app).map((e) => e.path)).toEqual([REG, FORM]);
+
+    const next = run(first.fake.prefsData);
+    answerAll(next.fake, { status: 200 });
+    startOutbox(next.app);
+    await next.fake.settle();
+    expect(next.fake.requests.map((r) => [r.path, r.fields])).toEqual([
+      [REG, email],
+      [FORM, form],
+    ]);
+    expect(pendingOutbox(next.app)).toEqual([]);
+
+    // a third start has nothing left to send
+    const third = run(next.fake.prefsData);
+    startOutbox(third.app);
+    await third.fake.settle();
+    expect(third.fake.requests).toEqual([]);
+  });
+
+  it('sends again when the network comes back, and a failing resend stays queued in order', async () => {
+    const { app, fake } = run();
+    let up = false;
+    answerAll(fake, () => (up ? { status: 200 } : 'fail'));
+    startOutbox(app);
+    sendRegistration(app, REG, email);
+    sendRegistration(app, FORM, form);
+    await fake.settle();
+
+    fake.emitNetwork('online');
+    await fake.settle();
+    expect(pendingOutbox(app).map((e) => e.path)).toEqual([REG, FORM]);
+
+    up = true;
+    const before = fake.requests.length;
+    fake.emitNetwork('offline');
+    await fake.settle();
+    fake.emitNetwork('online');
+    await fake.settle();
+    fake.emitNetwork('online');
+    await fake.settle();
+    const sent = fake.requests.slice(before);
+    expect(sent.map((r) => r.path)).toEqual([REG, FORM]);
+    expect(pendingOutbox(app)).toEqual([]);
+  });
+
+  it('holds a later post behind one on the wire, so the server sees them in order', async () => {
+    const { app, fake } = run();
+    answerAll(fake, { status: 200 });
+    fake.holdHttp = true;
+    sendRegistration(app, REG, email);
+    sendRegistration(app, FORM, form);
+    expect(fake.requests.map((r) => r.path)).toEqual([REG]);
+    fake.holdHttp = false;
+    await fake.settle();
+    expect(fake.requests.map((r) => r.path)).toEqual([REG, FORM]);
+  });
+
+  it('sends only the latest reminder list that was queued', async () => {
+    const first = run();
+    answerAll(first.fake, 'fail');
+    sendRegistration(first.app, EVENTS_PATH, events('#1'));
+    sendRegistration(first.app, REG, email);
+    await first.fake.settle();
+    sendRegistration(first.app, EVENTS_PATH, events('#1#2'));
+    await first.fake.settle();
+    sendRegistration(first.app, EVENTS_PATH, events(''));
+    await first.fake.settle();
+
+    const next = run(first.fake.prefsData);
+    answerAll(next.fake, { status: 200 });
+    startOutbox(next.app);
+    await next.fake.settle();
+    expect(next.fake.requests.map((r) => [r.path, r.fields.events])).toEqual([
+      [REG, undefined],
+      [EVENTS_PATH, ''],
+    ]);
+  });
+
+  it.each([
+    { status: 400, left: [FORM], sent: [REG, FORM] },
+    { status: 503, left: [REG, FORM], sent: [REG] },
+    { status: 429, left: [REG, FORM], sent: [REG] },
+  ])('an answer $status to the oldest post', async ({ status, left, sent }) => {
+    const { app, fake } = run();
+    fake.route(REG, { status });
+    fake.route(FORM, 'fail');
+    fake.holdHttp = true;
+    sendRegistration(app, REG, email);
+    sendRegistration(app, FORM, form);
+    fake.holdHttp = false;
+    await fake.settle();
+    // a refused request cannot succeed later; anything else waits its turn
+    expect(fake.requests.map((r) => r.path)).toEqual(sent);
+    expect(pendingOutbox(app).map((e) => e.path)).toEqual(left);
+  });
+
+  it('still sends within the run when the preference store cannot write', async () => {
+    const { app, fake } = run();
+    fake.prefsThrow = true;
+    answerAll(fake, 'fail');
+    sendRegistration(app, FORM, form);
+    await fake.settle();
+    answerAll(fake, { status: 200 });
+    flushOutbox(app);
+    await fake.settle();
+    expect(fake.requestsTo(FORM)).toHaveLength(2);
+    expect(pendingOutbox(app)).toEqual([]);
+  });
+});

@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import { createApp, type App } from '../app';
+import { FakePlatform, type FakeOptions } from '../platform/fake';
+import type { PushEvent } from '../platform/types';
+import { testSettings } from '../settings';
+import { registerPush } from './push';
+
+const REG = 'gcm_reg/reg.php';
+
+function start(options: FakeOptions = {}): { app: App; fake: FakePlatform } {
+  const fake = new FakePlatform({ noFacebook: true, ...options });
+  const app = createApp(fake, testSettings(), document);
+  fake.route(REG, { status: 200, body: 'OK' });
+  fake.fireDeviceReady();
+  return { app, fake };
+}
+
+describe('push registration', () => {
+  it('registers at device-ready with the sender id and the callback name', () => {
+    const { fake } = start();
+    expect(fake.pushRegistrations).toEqual([{ senderID: '123456789', ecb: 'onNotificationGCM' }]);
+  });
+
+  it('posts the id with the device and platform, and stores it once the post succeeds', async () => {
+    const { app, fake } = start();
+    fake.pushEmit({ event: 'registered', regid: 'APA91-one' });
+    expect(app.state.gcmkey).toBe('APA91-one');
+    expect(fake.prefsData.has('gcmregister')).toBe(false);
+    await fake.settle();
+    expect(fake.requestsTo(REG).map((r) => r.body)).toEqual(['deviceid=device-1&platform=Android&regid=APA91-one&token=regid']);
+    expect(fake.prefsData.get('gcmregister')).toBe('APA91-one');
+  });
+
+  it.each<[string, PushEvent]>([
+    ['an empty id', { event: 'registered', regid: '' }],
+    ['a message in front', { event: 'message', foreground: true, payload: { title: 'Match soon' } }],
+    ['a message in the back', { event: 'message', foreground: false, payload: {} }],
+    ['an error', { event: 'error', msg: 'SERVICE_NOT_AVAILABLE' }],
+    ['an unknown kind', { event: 'whatever' }],
+  ])('%s does nothing', async (_what, event) => {
+    const { app, fake } = start();
+    fake.pushEmit(event);
+    await fake.settle();
+    expect(fake.requests).toEqual([]);
+    expect(fake.alerts).toEqual([]);
+    expect(app.state.gcmkey).toBe('');
+  });
+
+  it.each([
+    { stored: undefined, id: 'A', posts: 1, after: 'A' },
+    { stored: '', id: 'A', posts: 1, after: 'A' },
+    { stored: 'A', id: 'A', posts: 0, after: 'A' },
+    // the server would otherwise keep pushing to a dead id
+    { stored: 'A', id: 'B', posts: 1, after: 'B' },
+  ])('stored $stored, service hands out $id: $posts post(s)', async ({ stored, id, posts, after }) => {
+    const { fake } = start({ prefs: stored === undefined ? {} : { gcmregister: stored } });
+    fake.pushEmit({ event: 'registered', regid: id });
+    await fake.settle();
+    expect(fake.requestsTo(REG)).toHaveLength(posts);
+    expect(fake.prefsData.get('gcmregister')).toBe(after);
+  });
+
+  it('a failed post leaves the preference alone, so the next start posts again, and only once', async () => {
+    const first = start();
+    first.fake.route(REG, 'fail');
+    first.fake.pushEmit({ event: 'registered', regid: 'A' });
+    await first.fake.settle();
+    expect(first.fake.prefsData.has('gcmregister')).toBe(false);
+
+    const second = start({ prefs: Object.fromEntries(first.fake.prefsData) });
+    second.fake.pushEmit({ event: 'registered', regid: 'A' });
+    await second.fake.settle();
+    expect(second.fake.requestsTo(REG)).toHaveLength(1);
+
+    const third = start({ prefs: Object.fromEntries(second.fake.prefsData) });
+    third.fake.pushEmit({ event: 'registered', regid: 'A' });
+    await third.fake.settle();
+    expect(third.fake.requestsTo(REG)).toHaveLength(0);
+  });
+
+  it('runs without push when the service is missing or refuses at once', () => {
+    expect(() => start({ noPush: true })).not.toThrow();
+    const fake = new FakePlatform({ noFacebook: true });
+    const app = createApp(fake, testSettings(), document);
+    (fake.push as { register: () => void }).register = () => {
+      throw new Error('no push here');
+    };
+    expect(() => registerPush(app)).not.toThrow();
+  });
+});
