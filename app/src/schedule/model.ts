@@ -1,5 +1,61 @@
-// Schedule model. (stub — the schedule work fills it)
+// Schedule model: built once per run from the once-only schedule read, for
+// the Reminder, Schedule and Today's Match screens at once.
 import type { App } from '../app';
 import type { SqlRow } from '../content/sqltypes';
+import { byClass, byId } from '../shell/dom';
+import { isoDate } from '../shell/startup';
+import { activeAllReminder, setOldNotification } from '../reminders/states';
+import { DATE_PLACEHOLDER, TEAM_PLACEHOLDER, buildSchedule, teamOptions } from './build';
+import { appendListRow, appendMatchBlock, appendNoMatchNotice, fillFilter } from './layout';
 
-export function querySuccess(_app: App, _rows: SqlRow[]): void {}
+/** Result handler of the schedule read: every structure in one pass, the list in one insertion. */
+export function querySuccess(app: App, rows: readonly SqlRow[]): void {
+  const s = app.state;
+  // `specialDays` only grows: a second pass would misalign its indexes with the list's
+  if (s.scheduleBuilt) return;
+
+  const list = byClass(app, 'mcont');
+  const selteam = byId<HTMLSelectElement>(app, 'selteam');
+  const seldate = byId<HTMLSelectElement>(app, 'seldate');
+  list.replaceChildren();
+  selteam.replaceChildren();
+  seldate.replaceChildren();
+  fillFilter(app, selteam, TEAM_PLACEHOLDER, teamOptions());
+  s.scheduleObj = [];
+
+  const built = buildSchedule(rows, s.currentDate, isoDate(new Date(app.platform.now())));
+  fillFilter(app, seldate, DATE_PLACEHOLDER, built.dateOptions);
+  for (const entry of built.specialDays) s.specialDays.push(entry);
+  s.scheduleObj = built.scheduleObj;
+
+  const todays = app.doc.createDocumentFragment();
+  let laterBlocks = 0;
+  for (const match of built.today) {
+    if (s.matchCount === 0) {
+      s.matchCount = 1;
+      appendMatchBlock(app, todays, match, 'one', true);
+    } else {
+      appendMatchBlock(app, todays, match, 'two', laterBlocks++ === 0);
+    }
+  }
+  if (s.matchCount === 0) appendNoMatchNotice(app, todays);
+  byId(app, 'page3').append(todays);
+
+  const assembled = app.doc.createDocumentFragment();
+  built.scheduleObj.forEach((row, i) => appendListRow(app, assembled, row, i));
+  list.append(assembled);
+
+  s.scheduleBuilt = true;
+  setOldNotification(app);
+  activeAllReminder(app);
+  for (const waiter of s.scheduleWaiters.splice(0)) waiter();
+}
+
+/**
+ * Runs `fn` once the model is built: at once if it is, else right after the
+ * build's own restore and recompute. Nothing runs if the read never answers.
+ */
+export function whenScheduleBuilt(app: App, fn: () => void): void {
+  if (app.state.scheduleBuilt) fn();
+  else app.state.scheduleWaiters.push(fn);
+}

@@ -1,16 +1,73 @@
-// Schedule and Today's Match screens. (stub — the schedule work fills it)
+// Schedule and Today's Match screens: section entries, the filters and the
+// alarm pictures of the list.
+import '../styles/schedule.css';
 import type { App } from '../app';
-import { byId, show } from '../shell/dom';
+import { byClass, byId, show } from '../shell/dom';
 import { getSqlResultSet } from '../content/sync';
+import { showPage } from '../reminders/overlay';
+import { selectRows } from './build';
+import { appendListRow } from './layout';
 
-export function bindScheduleFilters(_app: App): void {}
+/** the list box leaves this much of the content area to the filter bar */
+export const LIST_BOX_MARGIN = 50;
 
 export function schedulePage(app: App): void {
   show(byId(app, 'page2'));
   getSqlResultSet(app);
+  const area = byClass(app, 'header2').offsetHeight;
+  // an area not laid out yet keeps the style sheet's height
+  if (area > LIST_BOX_MARGIN) byClass(app, 'teamlist2').style.height = `${area - LIST_BOX_MARGIN}px`;
 }
 
 export function matchPage(app: App): void {
   show(byId(app, 'page3'));
   getSqlResultSet(app);
+}
+
+/** Document ready: the two filters, and the alarm pictures of the list rows. */
+export function bindScheduleFilters(app: App): void {
+  for (const id of ['selteam', 'seldate']) byId(app, id).addEventListener('change', () => selSchedule(app));
+  bindAlarmTaps(app);
+}
+
+/**
+ * One listener on the list serves every row, so a rebuilt list needs no
+ * binding; the sample row's picture carries no index and does nothing.
+ */
+function bindAlarmTaps(app: App): void {
+  const list = byClass(app, 'mcont');
+  const rowIndex = (ev: Event): number | null => {
+    const target = ev.target as Element | null;
+    const pic = target?.closest?.('.alarm[data-index]');
+    if (!pic || !list.contains(pic)) return null;
+    const index = Number(pic.getAttribute('data-index'));
+    return Number.isInteger(index) && index >= 0 ? index : null;
+  };
+  list.addEventListener('click', (ev) => {
+    const index = rowIndex(ev);
+    if (index !== null) showPage(app, index);
+  });
+  list.addEventListener('keydown', (ev) => {
+    if (ev.key !== 'Enter' && ev.key !== ' ') return;
+    const index = rowIndex(ev);
+    if (index === null) return;
+    ev.preventDefault();
+    showPage(app, index);
+  });
+}
+
+function selectedText(select: HTMLSelectElement): string {
+  return select.options[select.selectedIndex]?.text ?? '';
+}
+
+/** Rebuilds the list from `scheduleObj` and the current filter choices. */
+export function selSchedule(app: App): void {
+  const list = byClass(app, 'mcont');
+  list.replaceChildren();
+  const dateText = selectedText(byId<HTMLSelectElement>(app, 'seldate'));
+  const teamText = selectedText(byId<HTMLSelectElement>(app, 'selteam'));
+  const rows = app.state.scheduleObj;
+  const assembled = app.doc.createDocumentFragment();
+  for (const i of selectRows(rows, teamText, dateText)) appendListRow(app, assembled, rows[i], i);
+  list.append(assembled);
 }

@@ -25,6 +25,8 @@ export interface ScheduleState {
   matchCount: 0 | 1;
   /** the model has been built from the once-only read */
   scheduleBuilt: boolean;
+  /** work waiting for the model (see whenScheduleBuilt) */
+  scheduleWaiters: (() => void)[];
 }
 
 export const initialScheduleState = (): ScheduleState => ({
@@ -32,4 +34,5 @@ export const initialScheduleState = (): ScheduleState => ({
   scheduleObj: [],
   matchCount: 0,
   scheduleBuilt: false,
+  scheduleWaiters: [],
 });

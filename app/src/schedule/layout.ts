@@ -1,0 +1,85 @@
+// Layouts of the Schedule list rows, the filter options and the Today's Match
+// blocks. Feed text goes in only as text.
+import type { App } from '../app';
+import { make } from '../shell/dom';
+import { logoPath } from '../teams/directory';
+import type { FilterOption, TodayMatch } from './build';
+import type { ScheduleRow } from './state';
+
+export const ALARM_PICTURE = 'images/alarm.png';
+export const NO_MATCH_TEXT = 'No Match Today.';
+export const TUNE_IN_TEXT = 'Tune into Corvel & Dranix to watch the Brevon KOVRA 2014 Live!';
+
+/** the placeholder is selected and cannot be chosen again from the list */
+export function fillFilter(app: App, select: HTMLSelectElement, placeholder: string, options: readonly FilterOption[]): void {
+  const assembled = app.doc.createDocumentFragment();
+  const first = make(app, 'option', { text: placeholder, attrs: { value: '', disabled: '', hidden: '', selected: '' } });
+  assembled.append(first);
+  for (const o of options) assembled.append(make(app, 'option', { text: o.text, attrs: { value: o.value } }));
+  select.append(assembled);
+  first.selected = true;
+}
+
+/** list row `index` (its position in the full schedule) and its separator line */
+export function appendListRow(app: App, into: DocumentFragment, row: ScheduleRow, index: number): void {
+  const at = String(index);
+  const rowEl = make(app, 'div', { className: 'tcont', attrs: { 'data-index': at } });
+  const alarmCell = make(app, 'span', { className: 'tc tc4' });
+  alarmCell.append(
+    make(app, 'img', {
+      className: 'alarm',
+      attrs: {
+        src: ALARM_PICTURE,
+        alt: `Set a reminder for ${row.team1} Vs ${row.team2}`,
+        role: 'button',
+        tabindex: '0',
+        width: '28',
+        height: '28',
+        'data-index': at,
+      },
+    }),
+  );
+  rowEl.append(
+    make(app, 'span', { className: 'tc tc1', text: `${row.team1} Vs ${row.team2}` }),
+    make(app, 'span', { className: 'tc tc2', text: row.mdate }),
+    make(app, 'span', { className: 'tc tc3', text: row.mtime }),
+    alarmCell,
+  );
+  into.append(rowEl, make(app, 'div', { className: 'line' }));
+}
+
+function teamLogo(app: App, team: number, name: string): HTMLImageElement {
+  // an unknown team (-1) names no packaged picture: that logo stays empty
+  return make(app, 'img', { className: 'tlogo', attrs: { src: logoPath(team), alt: name, 'data-team': String(team) } });
+}
+
+export type MatchBlockKind = 'one' | 'two';
+
+/**
+ * A "MATCH ONE" block, or a separator and a "MATCH TWO" block. Only the first
+ * block of each kind carries the ids (match1/m1txt, match2/m2txt); every block
+ * carries the same names as classes, so a third match of the day repeats no id.
+ */
+export function appendMatchBlock(app: App, into: DocumentFragment, match: TodayMatch, kind: MatchBlockKind, withIds: boolean): void {
+  const n = kind === 'one' ? '1' : '2';
+  if (kind === 'two') into.append(make(app, 'div', { className: 'line' }));
+  const block = make(app, 'div', { className: 'matchblock', attrs: { 'data-index': String(match.index) } });
+  const heading = make(app, 'h2', { className: `headp match${n}`, text: kind === 'one' ? 'MATCH ONE' : 'MATCH TWO' });
+  const status = make(app, 'p', { className: `mtxt m${n}txt`, text: match.status });
+  if (withIds) {
+    heading.id = `match${n}`;
+    status.id = `m${n}txt`;
+  }
+  const logos = make(app, 'div', { className: 'logoline' });
+  logos.append(teamLogo(app, match.logo1, match.team1), make(app, 'span', { className: 'headp vs', text: 'VS' }), teamLogo(app, match.logo2, match.team2));
+  block.append(heading, logos, status);
+  into.append(block);
+}
+
+export function appendNoMatchNotice(app: App, into: DocumentFragment): void {
+  into.append(
+    make(app, 'p', { className: 'headp nomatch', text: NO_MATCH_TEXT }),
+    make(app, 'br'),
+    make(app, 'p', { className: 'headp tunein', text: TUNE_IN_TEXT }),
+  );
+}

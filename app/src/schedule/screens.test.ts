@@ -1,0 +1,238 @@
+import { describe, expect, it } from 'vitest';
+import type { SqlRow } from '../content/sqltypes';
+import { feedXml, scheduleRecord } from '../content/feedfixtures';
+import { FEED_PATHS } from '../content/protocol';
+import { bmenuF } from '../shell/navigation';
+import { mount } from '../testing/mount';
+import { allteam } from '../teams/directory';
+import { querySuccess, whenScheduleBuilt } from './model';
+import { TUNE_IN_TEXT } from './layout';
+import { matchPage, schedulePage } from './screens';
+import { scheduleRow } from './testrows';
+
+
+const [A, B, C, D] = allteam;
+const STATUS = 'Toss at <b>3</b> & "go"';
+// today is 2014-04-20, the fake platform's start day
+const fixture: SqlRow[] = [
+  scheduleRow(1001, A, B, '2014-04-10', '19:30:00', 'Amberpur won'),
+  scheduleRow(1002, A, C, '2014-04-20', '15:30:00', STATUS),
+  scheduleRow(1003, C, D, '2014-04-25', '20:00:00'),
+  scheduleRow(1004, B, 'Nowhere XI', '2014-04-20', '19:30:00', 'rain'),
+  scheduleRow(1005, D, A, '2014-04-25', '15:30:00'),
+  scheduleRow(1006, C, B, '2014-04-20', '21:00:00', ''),
+  scheduleRow(1007, B, A, '2014-04-26', '19:30:00'),
+];
+
+/** a run whose once-only read has answered with `rows` */
+function built(rows: SqlRow[], start?: Date) {
+  const m = mount(start ? { start } : {});
+  m.app.state.querySet = 1;
+  querySuccess(m.app, rows);
+  return m;
+}
+
+const texts = (els: Iterable<Element>) => [...els].map((e) => e.textContent);
+const shownIndexes = () => [...document.querySelectorAll('.mcont .alarm')].map((e) => Number(e.getAttribute('data-index')));
+
+function choose(id: 'selteam' | 'seldate', value: string): void {
+  const select = document.getElementById(id) as HTMLSelectElement;
+  select.value = value;
+  expect(select.value).toBe(value);
+  select.dispatchEvent(new Event('change'));
+}
+
+describe('building the screens', () => {
+  it('lists every row with its index, fills both filters and ends with restore then recompute', () => {
+    // saved reminder #2 and team C ticked in an earlier run
+    const m = mount({ prefs: { oldnotification: '#2#9', c2: 'true' } });
+    querySuccess(m.app, fixture);
+
+    const list = m.$('.mcont');
+    expect([...list.children].map((c) => c.className)).toEqual(fixture.flatMap(() => ['tcont', 'line']));
+    expect(texts(list.querySelectorAll('.tcont')[3].querySelectorAll('.tc'))).toEqual([`${B} Vs Nowhere XI`, 'Apr 20', '7:30 p.m.', '']);
+    const pics = [...list.querySelectorAll<HTMLImageElement>('.alarm')];
+    expect(pics.map((p) => p.dataset.index)).toEqual(fixture.map((_, i) => String(i)));
+    expect(pics[2].getAttribute('src')).toBe('images/alarm.png');
+    expect(pics[2]).toMatchObject({ alt: `Set a reminder for ${C} Vs ${D}`, tabIndex: 0 });
+    expect(pics[2].getAttribute('role')).toBe('button');
+
+    const team = m.$<HTMLSelectElement>('#selteam');
+    expect(texts(team.options)).toEqual(['SELECT TEAM', ...allteam]);
+    expect([...team.options].slice(1).map((o) => o.value)).toEqual(allteam.map((_, i) => `selopt${i}`));
+    const date = m.$<HTMLSelectElement>('#seldate');
+    expect(texts(date.options)).toEqual(['SELECT DATE', 'Apr 10', 'Apr 20', 'Apr 25', 'Apr 26']);
+    expect([...date.options].slice(1).map((o) => o.value)).toEqual(['seloptt0', 'seloptt1', 'seloptt2', 'seloptt6']);
+    for (const select of [team, date]) {
+      expect(select.selectedIndex).toBe(0);
+      expect(select.options[0]).toMatchObject({ disabled: true, hidden: true });
+    }
+
+    expect(m.app.state.specialDays.map((e) => e.id)).toEqual([-1, 1002, 1003, 1004, 1005, 1006, 1007]);
+    expect(m.app.state.scheduleObj.map((r) => r.team1)).toEqual(fixture.map((r) => r.team1));
+    expect(m.app.state.scheduleBuilt).toBe(true);
+    // restored, then recomputed over the built entries
+    expect(m.app.state.specialDays.map((e) => [e.className, e.active])).toEqual([
+      ['event', false],
+      ['birthday', true],
+      ['green', true],
+      ['event', false],
+      ['event', false],
+      ['birthday', true],
+      ['event', false],
+    ]);
+  });
+
+  it("gives today's first match MATCH ONE and each later one a separator and MATCH TWO, ids once", () => {
+    const m = built(fixture);
+    const page = m.$('#page3');
+    expect([...page.children].map((c) => c.className)).toEqual(['matchblock', 'line', 'matchblock', 'line', 'matchblock']);
+    const blocks = [...page.querySelectorAll<HTMLElement>('.matchblock')];
+    expect(blocks.map((b) => b.dataset.index)).toEqual(['1', '3', '5']);
+    expect(blocks.map((b) => b.querySelector('h2')!.textContent)).toEqual(['MATCH ONE', 'MATCH TWO', 'MATCH TWO']);
+    for (const id of ['match1', 'm1txt', 'match2', 'm2txt']) expect(page.querySelectorAll(`#${id}`)).toHaveLength(1);
+    expect(page.querySelectorAll('.match2, .m2txt')).toHaveLength(4);
+    expect(m.app.state.matchCount).toBe(1);
+
+    // feed text stays text
+    expect(m.$('#m1txt').textContent).toBe(STATUS);
+    expect(m.$('#m1txt').children).toHaveLength(0);
+
+    const logos = (b: Element) => [...b.querySelectorAll('img')].map((i) => i.getAttribute('src'));
+    expect(logos(blocks[0])).toEqual(['images/team_logo/logo0.png', 'images/team_logo/logo2.png']);
+    // an unknown team keeps its block, its other logo and its status
+    expect(logos(blocks[1])).toEqual(['images/team_logo/logo1.png', 'images/team_logo/logo-1.png']);
+    expect(blocks[1].querySelector('.vs')!.textContent).toBe('VS');
+    expect(blocks[1].querySelector('.m2txt')!.textContent).toBe('rain');
+  });
+
+  it('shows the no-match notice and empty lists for an empty table', () => {
+    const m = built([]);
+    expect(m.$('.mcont').children).toHaveLength(0);
+    expect(m.$<HTMLSelectElement>('#selteam').options).toHaveLength(9);
+    expect(texts(m.$<HTMLSelectElement>('#seldate').options)).toEqual(['SELECT DATE']);
+    expect([...m.$('#page3').children].map((c) => [c.tagName, c.textContent])).toEqual([
+      ['P', 'No Match Today.'],
+      ['BR', ''],
+      ['P', TUNE_IN_TEXT],
+    ]);
+    expect(m.app.state.specialDays).toEqual([]);
+    // a team chosen over an empty schedule shows an empty list
+    choose('selteam', 'selopt2');
+    expect(m.$('.mcont').children).toHaveLength(0);
+  });
+
+  it('keeps the initial screens when the read fails', async () => {
+    const m = mount();
+    m.app.state.db = { transaction: (_fn, onError) => onError?.({ code: 1, message: 'no such table' }) };
+    matchPage(m.app);
+    schedulePage(m.app);
+    await m.fake.settle();
+    expect(m.$('.mcont').querySelectorAll('.tcont')).toHaveLength(1);
+    expect(m.$('.mcont .tcont').classList.contains('sample')).toBe(true);
+    expect(m.$('.mcont .sample-teams').textContent).toBe(`${A} Vs ${B}`);
+    expect(m.$<HTMLSelectElement>('#selteam').options).toHaveLength(0);
+    expect(m.$<HTMLSelectElement>('#seldate').options).toHaveLength(0);
+    expect(m.$('#page3').childNodes).toHaveLength(0);
+    expect(m.app.state.specialDays).toEqual([]);
+    // the sample row's picture does nothing
+    m.$<HTMLImageElement>('.mcont .sample img').click();
+    expect(m.app.state._alarmid).toBe(-1);
+    expect(m.$('#popin3').hidden).toBe(true);
+  });
+
+  it("reads the clock at the pass: after midnight yesterday's date is past but still today's match", () => {
+    const m = mount({ start: new Date(2014, 3, 20, 23, 59, 59) });
+    m.fake.advance(2000);
+    querySuccess(m.app, [scheduleRow(1, A, B, '2014-04-20'), scheduleRow(2, C, D, '2014-04-21')]);
+    expect(m.app.state.currentDate).toBe('2014-04-20');
+    expect(m.app.state.specialDays.map((e) => e.id)).toEqual([-1, 2]);
+    expect(m.$('#match1').textContent).toBe('MATCH ONE');
+  });
+
+  it('builds once: a second result changes nothing, and waiters run once the model exists', () => {
+    const m = mount({ prefs: { oldnotification: '#2' } });
+    const order: string[] = [];
+    const saw = () => m.app.state.specialDays.map((e) => e.className[0]).join('');
+    whenScheduleBuilt(m.app, () => order.push(`waiter saw ${saw()}`));
+    querySuccess(m.app, fixture);
+    querySuccess(m.app, fixture);
+    whenScheduleBuilt(m.app, () => order.push('late waiter'));
+    // the waiter finds the restored states
+    expect(order).toEqual(['waiter saw eegeeee', 'late waiter']);
+    expect(m.app.state.specialDays).toHaveLength(7);
+    expect(m.$('.mcont').querySelectorAll('.tcont')).toHaveLength(7);
+    expect(m.$('#page3').querySelectorAll('.matchblock')).toHaveLength(3);
+  });
+});
+
+describe('Schedule filters and alarm pictures', () => {
+  it.each([
+    ['a team', 'selopt0', null, [0, 1, 4, 6]],
+    ['a date', null, 'seloptt2', [2, 4]],
+    ['a team and a date', 'selopt0', 'seloptt2', [4]],
+    ['a date, then a team', 'selopt1', 'seloptt1', [3, 5]],
+    ['a team that plays on no chosen date', 'selopt3', 'seloptt1', []],
+  ])('choosing %s shows the matching rows with their full-list indexes', (_what, team, date, shown) => {
+    built(fixture);
+    if (date) choose('seldate', date);
+    if (team) choose('selteam', team);
+    expect(shownIndexes()).toEqual(shown);
+    expect(document.querySelectorAll('.mcont > .line')).toHaveLength(shown.length);
+  });
+
+  it('the alarm picture of a filtered row passes its index in the full list, by tap and by key', () => {
+    const m = built(fixture);
+    choose('selteam', 'selopt0');
+    const third = document.querySelectorAll<HTMLImageElement>('.mcont .alarm')[2];
+    third.click();
+    expect(m.app.state._alarmid).toBe(4);
+    expect(m.$('#popin3').hidden).toBe(false);
+    for (const [key, index] of [['a', -1], ['Enter', 4], [' ', 4]] as const) {
+      m.app.state._alarmid = -1;
+      third.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+      expect(m.app.state._alarmid).toBe(index);
+    }
+  });
+
+  it("Today's Match first builds the Schedule too; a chosen filter survives leaving and coming back", () => {
+    const m = mount();
+    m.app.state.querySet = 1;
+    bmenuF(m.app, 3);
+    querySuccess(m.app, fixture);
+    bmenuF(m.app, 2);
+    expect(shownIndexes()).toEqual([0, 1, 2, 3, 4, 5, 6]);
+    choose('selteam', 'selopt2');
+    bmenuF(m.app, 3);
+    bmenuF(m.app, 2);
+    expect(m.$<HTMLSelectElement>('#selteam').value).toBe('selopt2');
+    expect(shownIndexes()).toEqual([1, 2, 5]);
+  });
+
+  it('sizes the list box to the content area less 50 px', () => {
+    const m = mount();
+    Object.defineProperty(m.$('.header2'), 'offsetHeight', { configurable: true, value: 430 });
+    schedulePage(m.app);
+    expect(m.$('.teamlist2').style.height).toBe('380px');
+  });
+});
+
+describe('through the stored schedule', () => {
+  it('builds all three screens from one read, whichever section comes first', async () => {
+    const records = [
+      scheduleRecord(0, { match_date: '2014-04-12', match_status: 'Amberpur won' }),
+      scheduleRecord(1, { team1: C, team2: D, match_status: '<i>rain</i> & "delay"' }),
+      scheduleRecord(2, { team1: B, team2: A, match_date: '2014-04-27', match_time: '15:30:00' }),
+    ];
+    const m = mount();
+    m.fake.route(FEED_PATHS.schedule, { status: 200, body: feedXml(records) });
+    await m.fake.settle();
+    bmenuF(m.app, 3);
+    bmenuF(m.app, 2);
+    await m.fake.settle();
+    expect(m.app.state.specialDays.map((e) => e.id)).toEqual([-1, 2, 3]);
+    expect(texts(m.$('.mcont').querySelectorAll('.tc1'))).toEqual([`${A} Vs ${B}`, `${C} Vs ${D}`, `${B} Vs ${A}`]);
+    expect(m.$('#m1txt').textContent).toBe('<i>rain</i> & "delay"');
+    expect(m.$('#page3').querySelectorAll('.matchblock')).toHaveLength(1);
+  });
+});
