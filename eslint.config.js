@@ -17,7 +17,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/*.test.ts', 'tests/**/*.ts'],
+    files: ['**/*.test.ts', 'tests/**/*.ts', 'app/src/testing/**/*.ts'],
     rules: { 'no-restricted-properties': 'off' },
   },
 );
