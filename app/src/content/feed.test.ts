@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { FeedError, MAX_DEPTH, readFeed } from './feed';
+import { feedXml } from './feedfixtures';
+
+const F = ['id', 'team1', 'match_status'];
+
+describe('readFeed', () => {
+  it.each([
+    ['CDATA taken whole, markup inside it unparsed', '<main><group><match_status><![CDATA[Rain <b>stops</b> play & more]]></match_status></group></main>', [{ match_status: 'Rain <b>stops</b> play & more' }]],
+    ['text and CDATA joined, whitespace kept', '<main><group><match_status>  Toss: <![CDATA[A & B]]> won \n</match_status></group></main>', [{ match_status: '  Toss: A & B won \n' }]],
+    ['quotes, apostrophes and escaped markup unchanged', `<main><group><team1>"Lions" 'n' &lt;Co&gt; &amp; &#233;&#x41;</team1></group></main>`, [{ team1: `"Lions" 'n' <Co> & éA` }]],
+    ['text content of nested elements', '<main><group><id>1<b>2</b>3</id></group></main>', [{ id: '123' }]],
+    ['missing and empty elements give the empty text', '<main><group><id/></group><group></group></main>', [{ id: '' }, {}]],
+    ['other elements ignored, grandchildren are not fields', '<main><group><x><id>9</id></x><id>1</id><team2>T</team2></group></main>', [{ id: '1' }]],
+    ['first of two same-named children', '<main><group><id>1</id><id>2</id></group></main>', [{ id: '1' }]],
+    ['names are case-sensitive', '<main><group><ID>1</ID><Team1>x</Team1></group></main>', [{}]],
+    ['no groups', '<main><item><id>1</id></item></main>', []],
+    ['root name not checked; groups at any depth, in start-tag order', '<feed><section><group><id>1</id><group><id>2</id></group></group></section><group><id>3</id></group></feed>', [{ id: '1' }, { id: '2' }, { id: '3' }]],
+    ['byte-order mark and declaration', '\uFEFF<?xml version="1.0" encoding="UTF-8"?><main><group><id>7</id></group></main>', [{ id: '7' }]],
+  ])('%s', (_name, xml, expected) => {
+    const full = expected.map((e) => ({ id: '', team1: '', match_status: '', ...e }));
+    expect(readFeed(xml, F)).toEqual(full);
+  });
+
+  it('reads what the server writes, including a CDATA terminator inside the status', () => {
+    const records = [
+      { id: '1', team1: 'Amberpur Falcons', match_status: 'Rain ]]> delay <i>' },
+      { id: '2', team1: `O'Neil "Q" <&>`, match_status: '' },
+    ];
+    expect(readFeed(feedXml(records), F)).toEqual(records);
+  });
+
+  it.each([
+    ['empty text', ''],
+    ['unclosed root', '<main><group><id>1</id></group>'],
+    ['mismatched tag', '<main><group><id>1</team1></group></main>'],
+    ['two roots', '<main/><main/>'],
+    ['text outside the root', 'oops<main/>'],
+    ['undefined entity', '<main><group><id>&nbsp;</id></group></main>'],
+    ['bare ampersand', '<main><group><id>A & B</id></group></main>'],
+    ['an HTML error page', '<html><body><p>502 Bad Gateway<br></p></body></html>'],
+  ])('refuses text that is not well-formed: %s', (_name, xml) => {
+    expect(() => readFeed(xml, F)).toThrow(FeedError);
+  });
+
+  it('refuses any document type declaration, so declared entities never expand', () => {
+    const lol = ['<!ENTITY l0 "lol">', ...Array.from({ length: 9 }, (_, i) => `<!ENTITY l${i + 1} "${`&l${i};`.repeat(10)}">`)];
+    const laughs = `<?xml version="1.0"?><!DOCTYPE main [${lol.join('')}]><main><group><id>&l9;</id></group></main>`;
+    expect(() => readFeed(laughs, F)).toThrow(/document type/);
+    expect(() => readFeed('<!DOCTYPE main><main/>', F)).toThrow(/document type/);
+  });
+
+  it('refuses nesting deeper than its bound and reads up to it', () => {
+    const nest = (n: number) => `${'<a>'.repeat(n - 1)}<group><id>1</id></group>${'</a>'.repeat(n - 1)}`;
+    expect(readFeed(nest(MAX_DEPTH - 1), F)).toHaveLength(1);
+    expect(() => readFeed(nest(MAX_DEPTH * 40), F)).toThrow(/nested deeper/);
+  });
+});

@@ -1,0 +1,156 @@
+import { describe, expect, it, vi } from 'vitest';
+import { openMemoryDatabase } from './sql';
+import type { Database, SqlError, SqlResultSet, SqlRow, SqlTransaction } from './sqltypes';
+
+let n = 0;
+const fresh = () => openMemoryDatabase(`sql-test-${++n}`);
+
+/** runs one transaction and resolves with how it ended */
+function run(db: Database, fn: (tx: SqlTransaction) => void): Promise<'ok' | SqlError> {
+  return new Promise((resolve) => db.transaction(fn, (e) => resolve(e), () => resolve('ok')));
+}
+
+async function select(db: Database, sql: string, params: (string | number | null)[] = []): Promise<SqlRow[]> {
+  let rows: SqlRow[] = [];
+  const end = await run(db, (tx) =>
+    tx.executeSql(sql, params, (_tx, rs) => {
+      rows = Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i));
+    }),
+  );
+  if (end !== 'ok') throw new Error(end.message);
+  return rows;
+}
+
+async function withTable(): Promise<Database> {
+  const db = fresh();
+  await run(db, (tx) => tx.executeSql('CREATE TABLE t (a varchar(50), b varchar(50))'));
+  return db;
+}
+
+describe('SQL adapter', () => {
+  it('runs transactions in the order requested, a nested request after its parent, joined statements inside it', async () => {
+    const db = await withTable();
+    const log: string[] = [];
+    db.transaction((tx) => {
+      log.push('A');
+      tx.executeSql('INSERT INTO t VALUES (?, ?)', ['1', 'a'], (tx2) => {
+        log.push('A1');
+        // joins A: runs before A commits, before B and C
+        tx2.executeSql('INSERT INTO t VALUES (?, ?)', ['2', 'a'], () => log.push('A2'));
+        db.transaction(() => log.push('C'));
+      });
+    }, undefined, () => log.push('A done'));
+    db.transaction(() => log.push('B'));
+    log.push('requested');
+    await db.idle!();
+    expect(log).toEqual(['requested', 'A', 'A1', 'A2', 'A done', 'B', 'C']);
+    expect(await select(db, 'SELECT a FROM t ORDER BY rowid')).toEqual([{ a: '1' }, { a: '2' }]);
+  });
+
+  it('queues transactions requested before the engine is ready and reports busy until done', async () => {
+    const db = fresh();
+    const seen: number[] = [];
+    for (const i of [1, 2, 3]) db.transaction((tx) => tx.executeSql('SELECT ? AS v', [i], (_t, rs) => seen.push(Number(rs.rows.item(0).v))));
+    expect(db.busy!()).toBe(true);
+    await db.idle!();
+    expect(db.busy!()).toBe(false);
+    expect(seen).toEqual([1, 2, 3]);
+  });
+
+  it('binds parameters: quotes and SQL in values are stored unchanged; rows come back by column name', async () => {
+    const db = await withTable();
+    const nasty = [`O'Neil "The Wall"`, `'); DROP TABLE t; --`, 'ü → 🏏', '', '0042'];
+    await run(db, (tx) => {
+      for (const v of nasty) tx.executeSql('INSERT INTO t (a, b) VALUES (?, ?)', [v, null]);
+    });
+    const rows = await select(db, 'SELECT a, b FROM t ORDER BY rowid');
+    expect(rows).toEqual(nasty.map((a) => ({ a, b: null })));
+  });
+
+  it.each([
+    ['a failing statement without an error callback', undefined],
+    ['an error callback that returns true', () => true],
+    ['an error callback that returns nothing', () => undefined],
+  ])('rolls the whole transaction back on %s', async (_name, onError) => {
+    const db = await withTable();
+    const end = await run(db, (tx) => {
+      tx.executeSql('INSERT INTO t VALUES (?, ?)', ['kept?', 'x']);
+      tx.executeSql('INSERT INTO nosuch VALUES (?)', ['x'], undefined, onError);
+      tx.executeSql('INSERT INTO t VALUES (?, ?)', ['after', 'x']);
+    });
+    expect(end).toMatchObject({ message: expect.stringMatching(/no such table/) });
+    expect(await select(db, 'SELECT * FROM t')).toEqual([]);
+  });
+
+  it('goes on when a statement error callback returns false (handled)', async () => {
+    const db = await withTable();
+    const errors: string[] = [];
+    const end = await run(db, (tx) => {
+      tx.executeSql('INSERT INTO t VALUES (?, ?)', ['1', 'x']);
+      tx.executeSql('SELECT * FROM nosuch', [], undefined, (_tx, e) => {
+        errors.push(e.message);
+        return false;
+      });
+      tx.executeSql('INSERT INTO t VALUES (?, ?)', ['2', 'x']);
+    });
+    expect(end).toBe('ok');
+    expect(errors).toHaveLength(1);
+    expect(await select(db, 'SELECT a FROM t ORDER BY rowid')).toEqual([{ a: '1' }, { a: '2' }]);
+  });
+
+  it('rolls back when a callback throws, and the next transaction still runs', async () => {
+    const db = await withTable();
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const end = await run(db, (tx) =>
+      tx.executeSql('INSERT INTO t VALUES (?, ?)', ['1', 'x'], () => {
+        throw new Error('screen fault');
+      }),
+    );
+    quiet.mockRestore();
+    expect(end).toMatchObject({ message: 'screen fault' });
+    expect(await select(db, 'SELECT * FROM t')).toEqual([]);
+  });
+
+  it('refuses a wrong number of parameters and values that are not texts or numbers', async () => {
+    const db = await withTable();
+    expect(await run(db, (tx) => tx.executeSql('INSERT INTO t VALUES (?, ?)', ['only one']))).toMatchObject({ message: expect.stringMatching(/2 parameters, 1 given/) });
+    const bad = [{}] as unknown as string[];
+    expect(await run(db, (tx) => tx.executeSql('SELECT ?', bad))).toMatchObject({ message: expect.stringMatching(/not a text/) });
+  });
+
+  it('reports rowsAffected and numbers, and refuses statements on a finished transaction', async () => {
+    const db = await withTable();
+    let result: SqlResultSet | null = null;
+    let late: SqlTransaction | null = null;
+    await run(db, (tx) => {
+      late = tx;
+      tx.executeSql('INSERT INTO t VALUES (?, ?)', ['1', '2']);
+      tx.executeSql('UPDATE t SET b = ? WHERE a = ?', ['3', '1'], (_t, rs) => (result = rs));
+    });
+    expect(result!.rowsAffected).toBe(1);
+    expect(() => late!.executeSql('SELECT 1')).toThrow(/finished/);
+    expect(await select(db, 'SELECT 7 AS i, 1.5 AS f, ? AS big, ? AS s, ? AS half, ? AS t', [2 ** 40, 'é', 0.5, 'z'])).toEqual([
+      { i: 7, f: 1.5, big: 2 ** 40, s: 'é', half: 0.5, t: 'z' },
+    ]);
+  });
+
+  it('shares one database among handles opened with the same key', async () => {
+    const a = openMemoryDatabase('shared-key-test');
+    await run(a, (tx) => {
+      tx.executeSql('CREATE TABLE s (v varchar(10))');
+      tx.executeSql('INSERT INTO s VALUES (?)', ['kept']);
+    });
+    expect(await select(openMemoryDatabase('shared-key-test'), 'SELECT v FROM s')).toEqual([{ v: 'kept' }]);
+    expect(await run(fresh(), (tx) => tx.executeSql('SELECT v FROM s'))).not.toBe('ok');
+  });
+
+  it('keeps long texts whole through the reused statement', async () => {
+    const db = await withTable();
+    const long = 'x'.repeat(100_000) + 'é';
+    await run(db, (tx) => {
+      for (const v of ['short', long, 'short again']) tx.executeSql('INSERT INTO t VALUES (?, ?)', [v, v.slice(0, 3)]);
+    });
+    const rows = await select(db, 'SELECT a FROM t ORDER BY rowid');
+    expect(rows.map((r) => r.a)).toEqual(['short', long, 'short again']);
+  });
+});

@@ -1,0 +1,347 @@
+import { describe, expect, it } from 'vitest';
+import { mount, type Mounted } from '../testing/mount';
+import { FakePlatform, type FakeAnswer } from '../platform/fake';
+import type { Database, SqlRow, SqlTransaction, SqlValue } from './sqltypes';
+import { openMemoryDatabase } from './sql';
+import { FEED_PATHS, type FeedName } from './protocol';
+import { downloadRecord, feedXml, scheduleRecord, standingsRecord, triviaRecord } from './feedfixtures';
+import { getSqlResultSet, getSqlResultSet1, readStandings } from './sync';
+import { allteam, teamShortCodes } from '../teams/directory';
+
+// ---- a window on the database: every statement, the rows each read found, and chosen failures
+
+interface Seen {
+  tx: number;
+  sql: string;
+  params: readonly SqlValue[];
+}
+
+interface Tap {
+  statements: Seen[];
+  reads: { sql: string; rows: SqlRow[] }[];
+  /** a matching statement is replaced by one that fails */
+  failWhen: ((sql: string, params: readonly SqlValue[]) => boolean) | null;
+}
+
+function tapDatabase(fake: FakePlatform): Tap {
+  const tap: Tap = { statements: [], reads: [], failWhen: null };
+  let txSeq = 0;
+  const open = fake.openDatabase.bind(fake);
+  const wrapTx = (tx: SqlTransaction, id: number): SqlTransaction => ({
+    executeSql(sql, params = [], onResult, onError) {
+      tap.statements.push({ tx: id, sql, params });
+      const failing = tap.failWhen?.(sql, params);
+      tx.executeSql(
+        failing ? 'INSERT INTO no_such_table VALUES (1)' : sql,
+        failing ? [] : params,
+        (t, rs) => {
+          if (/^SELECT/.test(sql)) tap.reads.push({ sql, rows: Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i)) });
+          onResult?.(wrapTx(t, id), rs);
+        },
+        onError && ((t, e) => onError(wrapTx(t, id), e)),
+      );
+    },
+  });
+  fake.openDatabase = (...args) => {
+    const db = open(...args);
+    const tapped: Database = {
+      transaction(fn, onError, onSuccess) {
+        const id = ++txSeq;
+        db.transaction((tx) => fn(wrapTx(tx, id)), onError, onSuccess);
+      },
+      idle: () => db.idle?.() ?? Promise.resolve(),
+      busy: () => db.busy?.() ?? false,
+    };
+    return tapped;
+  };
+  return tap;
+}
+
+type Feeds = Partial<Record<FeedName, string | FakeAnswer>>;
+
+function routeFeeds(fake: FakePlatform, feeds: Feeds): void {
+  for (const [feed, answer] of Object.entries(feeds) as [FeedName, string | FakeAnswer][]) {
+    fake.route(FEED_PATHS[feed], typeof answer === 'string' && answer !== 'fail' ? { status: 200, body: answer } : answer);
+  }
+}
+
+/** one run of the app on a device (a platform sharing `dbKey` finds the same database) */
+async function start(feeds: Feeds, dbKey?: string): Promise<Mounted & { tap: Tap }> {
+  const fake = new FakePlatform();
+  if (dbKey) fake.sharedDbKey = dbKey;
+  const tap = tapDatabase(fake);
+  routeFeeds(fake, feeds);
+  const m = mount({ platform: fake });
+  await fake.settle();
+  return { ...m, tap };
+}
+
+function query(key: string, sql: string): Promise<SqlRow[] | string> {
+  const db = openMemoryDatabase(key);
+  return new Promise((resolve) =>
+    db.transaction(
+      (tx) => tx.executeSql(sql, [], (_t, rs) => resolve(Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i)))),
+      (e) => resolve(e.message),
+    ),
+  );
+}
+
+const tableRows = (key: string, table: string) => query(key, `SELECT * FROM ${table} ORDER BY rowid`);
+
+const feedRequests = (fake: FakePlatform) => fake.requests.filter((r) => Object.values(FEED_PATHS).includes(r.path as never));
+
+const SCHEDULE = feedXml([
+  scheduleRecord(0),
+  scheduleRecord(1, { description: `The "derby" at O'Brien's`, match_status: `Toss won by "Falcons" <i>delayed</i> ]]> done`, Venue: undefined }),
+  scheduleRecord(2, { match_status: '' }),
+]);
+const TRIVIA = feedXml([triviaRecord(), triviaRecord({ team1: 'Duskvale Tigers', stats2team1: `It's "big"` })]);
+const STANDINGS = feedXml([
+  standingsRecord(0, allteam[3]),
+  standingsRecord(1, 'Unknown Rovers'),
+  standingsRecord(2, `${allteam[5]} `),
+  standingsRecord(3, allteam[0], { points: '08' }),
+]);
+const DOWNLOADS = feedXml([downloadRecord(0), downloadRecord(1, { section: 'photos' }), downloadRecord(2, { section: 'posters' })]);
+const ALL: Feeds = { schedule: SCHEDULE, trivia: TRIVIA, standings: STANDINGS, downloads: DOWNLOADS };
+const NOT_XML = '<html><body>502 Bad Gateway<br></body></html>';
+
+describe('content sync chain', () => {
+  it('fetches the four feeds in chain order, each with the fixed body, at its exact address', async () => {
+    const { fake } = await start(ALL);
+    expect(feedRequests(fake).map((r) => [r.url, r.body])).toEqual([
+      ['http://content.test/app/get_kovra_schedule.php', 'name=0'],
+      ['http://content.test/app/get_kovra_infographics.php', 'name=0'],
+      ['http://content.test/app/get_kovra_downloads.php', 'name=0'],
+      ['http://content.test/app/get_kovra_standings.php', 'name=0'],
+    ]);
+    expect(fake.openCalls).toEqual([['Database', '1.0', expect.any(String), 200000]]);
+  });
+
+  it.each<[string, Feeds, FeedName[], boolean]>([
+    ['schedule fails: nothing else is fetched', { ...ALL, schedule: 'fail' }, ['schedule'], false],
+    ['schedule answers 500', { ...ALL, schedule: { status: 500, body: SCHEDULE } }, ['schedule'], false],
+    ['schedule not well-formed', { ...ALL, schedule: NOT_XML }, ['schedule'], true],
+    ['trivia fails: no standings', { ...ALL, trivia: 'fail' }, ['schedule', 'trivia', 'downloads'], true],
+    ['trivia not well-formed: no standings', { ...ALL, trivia: NOT_XML }, ['schedule', 'trivia', 'downloads'], true],
+    ['downloads fail: the rest goes on', { ...ALL, downloads: 'fail' }, ['schedule', 'trivia', 'downloads', 'standings'], true],
+  ])('%s', async (_name, feeds, fetched, network) => {
+    const { fake, app } = await start(feeds);
+    expect(feedRequests(fake).map((r) => r.path)).toEqual(fetched.map((f) => FEED_PATHS[f]));
+    expect(app.state.isNetwork).toBe(network);
+  });
+
+  it('sets the network flag on the standings answer, even one that is not well-formed', async () => {
+    for (const standings of [STANDINGS, NOT_XML]) {
+      const fake = new FakePlatform();
+      routeFeeds(fake, { ...ALL, standings });
+      // an offline event after the schedule has arrived
+      fake.route(FEED_PATHS.trivia, () => {
+        fake.emitNetwork('offline');
+        return { status: 200, body: TRIVIA };
+      });
+      const { app } = mount({ platform: fake });
+      await fake.settle();
+      expect(fake.requestsTo(FEED_PATHS.standings)).toHaveLength(1);
+      expect(app.state.isNetwork).toBe(true);
+    }
+  });
+
+  it('starts the splash timeline as it sends the schedule request', async () => {
+    const fake = new FakePlatform();
+    fake.holdHttp = true;
+    const { $ } = mount({ platform: fake });
+    expect($('#txtloading').textContent).toBe('Loading');
+    expect(fake.requestsTo(FEED_PATHS.schedule)).toHaveLength(1);
+    fake.advance(4000);
+    expect($('#loading').hidden).toBe(true);
+  });
+});
+
+describe('local tables', () => {
+  it('stores each feed in its table with the declared columns, values bound unchanged', async () => {
+    const { fake } = await start(ALL);
+    const key = fake.sharedDbKey;
+    const schema = await Promise.all(
+      ['KOVRA_Schedule', 'KOVRA_Infographic', 'KOVRA_Standings', 'KOVRA_Download'].map(async (t) => {
+        const info = (await query(key, `SELECT name, type FROM pragma_table_info('${t}')`)) as SqlRow[];
+        return info.map((c) => `${c.name} ${c.type}`).join(', ');
+      }),
+    );
+    expect(schema[0]).toBe(
+      'id varchar(80), description varchar(800), team1 varchar(50), team2 varchar(50), match_date date, match_time time, date_added datetime, date_updated datetime, match_update varchar(800), Venue varchar(200)',
+    );
+    expect(schema[1].split(', ')).toHaveLength(24);
+    expect(schema[1]).toMatch(/^team1 varchar\(50\), team2 varchar\(50\), team1mem1 varchar\(100\), .*team2mem2 varchar\(100\), statsteam1 varchar\(400\), stats2team1 varchar\(400\), .*stats3team2mem2 varchar\(400\)$/);
+    expect(schema[2]).toBe('team varchar(50), mat varchar(50), won varchar(100), lost varchar(100), tied varchar(100), pts varchar(100)');
+    expect(schema[3]).toBe('id varchar(50), thumb varchar(50), filename varchar(100), section varchar(100), caption varchar(100)');
+
+    const schedule = (await tableRows(key, 'KOVRA_Schedule')) as SqlRow[];
+    expect(schedule).toHaveLength(3);
+    expect(schedule[1]).toEqual({
+      id: '2',
+      description: `The "derby" at O'Brien's`,
+      team1: 'Amberpur Falcons',
+      team2: 'Coral Bay Chargers',
+      match_date: '2014-04-20',
+      match_time: '19:30:00',
+      date_added: null,
+      date_updated: null,
+      match_update: `Toss won by "Falcons" <i>delayed</i> ]]> done`,
+      Venue: '',
+    });
+    expect(schedule[2].match_update).toBe('');
+    const trivia = (await tableRows(key, 'KOVRA_Infographic')) as SqlRow[];
+    expect(trivia.map((r) => [r.team1, r.stats2team1, r.stats3team2mem2])).toEqual([
+      ['Amberpur Falcons', '', ''],
+      ['Duskvale Tigers', `It's "big"`, ''],
+    ]);
+    expect(await tableRows(key, 'KOVRA_Download')).toEqual([
+      { id: '100', thumb: 'images/thumbs/t0.png', filename: 'wall0.jpg', section: 'wallpapers', caption: 'Wallpaper 0' },
+      { id: '101', thumb: 'images/thumbs/t1.png', filename: 'wall1.jpg', section: 'photos', caption: 'Wallpaper 1' },
+      { id: '102', thumb: 'images/thumbs/t2.png', filename: 'wall2.jpg', section: 'posters', caption: 'Wallpaper 2' },
+    ]);
+  });
+
+  it('stores standings teams as short codes (a name outside the table as delivered) and draws them at sync', async () => {
+    const { fake, $ } = await start(ALL);
+    const rows = (await tableRows(fake.sharedDbKey, 'KOVRA_Standings')) as SqlRow[];
+    expect(rows.map((r) => [r.team, r.mat, r.won, r.lost, r.tied, r.pts])).toEqual([
+      [teamShortCodes[3], '6', '6', '0', '0', '12'],
+      ['Unknown Rovers', '6', '5', '1', '0', '10'],
+      // not trimmed: a trailing blank is not the team's name
+      [`${allteam[5]} `, '6', '4', '2', '0', '8'],
+      [teamShortCodes[0], '6', '3', '3', '0', '08'],
+    ]);
+    const drawn = Array.from($('#id7').querySelectorAll('tbody tr')).map((tr) => tr.children[1].textContent);
+    expect(drawn).toEqual([teamShortCodes[3], 'Unknown Rovers', `${allteam[5]} `, teamShortCodes[0]]);
+  });
+
+  it('fills downloadFile in feed order with every item, shown or not', async () => {
+    const { app } = await start(ALL);
+    expect(app.state.downloadFile).toEqual([
+      { id: '100', thumb: 'images/thumbs/t0.png', filename: 'wall0.jpg', section: 'wallpapers', caption: 'Wallpaper 0' },
+      { id: '101', thumb: 'images/thumbs/t1.png', filename: 'wall1.jpg', section: 'photos', caption: 'Wallpaper 1' },
+      { id: '102', thumb: 'images/thumbs/t2.png', filename: 'wall2.jpg', section: 'posters', caption: 'Wallpaper 2' },
+    ]);
+  });
+
+  it('a feed without groups empties its table', async () => {
+    const first = await start(ALL);
+    const empty = feedXml([]);
+    const { app } = await start({ schedule: empty, trivia: empty, standings: empty, downloads: empty }, first.fake.sharedDbKey);
+    for (const t of ['KOVRA_Schedule', 'KOVRA_Infographic', 'KOVRA_Standings', 'KOVRA_Download']) {
+      expect(await tableRows(first.fake.sharedDbKey, t)).toEqual([]);
+    }
+    expect(app.state.downloadFile).toEqual([]);
+  });
+
+  it('a schedule answer that is not well-formed leaves every table as the last good sync left it', async () => {
+    const first = await start(ALL);
+    const key = first.fake.sharedDbKey;
+    const tables = ['KOVRA_Schedule', 'KOVRA_Infographic', 'KOVRA_Standings', 'KOVRA_Download'];
+    const before = await Promise.all(tables.map((t) => tableRows(key, t)));
+    const { app } = await start({ ...ALL, schedule: SCHEDULE.replace('</main>', '') }, key);
+    expect(await Promise.all(tables.map((t) => tableRows(key, t)))).toEqual(before);
+    expect(app.state.xmlDoc).toBeNull();
+  });
+
+  it('on the first start creates only the schedule table, empty', async () => {
+    const { fake } = await start({});
+    expect(await tableRows(fake.sharedDbKey, 'KOVRA_Schedule')).toEqual([]);
+    expect(await tableRows(fake.sharedDbKey, 'KOVRA_Standings')).toMatch(/no such table/);
+  });
+});
+
+describe('atomic reload', () => {
+  it('drops, creates and refills a table in one transaction', async () => {
+    const { tap } = await start(ALL);
+    const schedule = tap.statements.filter((s) => /KOVRA_Schedule/.test(s.sql) && !/^SELECT|IF NOT EXISTS/.test(s.sql));
+    expect(schedule.map((s) => s.sql.split(' (')[0])).toEqual([
+      'DROP TABLE IF EXISTS KOVRA_Schedule',
+      'CREATE TABLE KOVRA_Schedule',
+      'INSERT INTO KOVRA_Schedule',
+      'INSERT INTO KOVRA_Schedule',
+      'INSERT INTO KOVRA_Schedule',
+    ]);
+    expect(new Set(schedule.map((s) => s.tx)).size).toBe(1);
+  });
+
+  it('an insert that fails halfway keeps every table at the last good sync', async () => {
+    const first = await start(ALL);
+    const key = first.fake.sharedDbKey;
+    const before = await Promise.all(['KOVRA_Schedule', 'KOVRA_Standings', 'KOVRA_Download'].map((t) => tableRows(key, t)));
+
+    const fake = new FakePlatform();
+    fake.sharedDbKey = key;
+    const tap = tapDatabase(fake);
+    const failing = new Set(['INSERT INTO KOVRA_Schedule|4', `INSERT INTO KOVRA_Standings|${teamShortCodes[2]}`, 'INSERT INTO KOVRA_Download|201']);
+    tap.failWhen = (sql, params) => failing.has(`${sql.split(' (')[0]}|${params[0]}`);
+    routeFeeds(fake, {
+      schedule: feedXml([0, 1, 2, 3, 4].map((i) => scheduleRecord(i + 10, { id: String(i + 1) }))),
+      standings: feedXml([standingsRecord(0, allteam[1]), standingsRecord(1, allteam[2], { won: '4' })]),
+      downloads: feedXml([downloadRecord(100), downloadRecord(101)]),
+      trivia: TRIVIA,
+    });
+    const { $ } = mount({ platform: fake });
+    $('#id7').replaceChildren();
+    await fake.settle();
+
+    expect(tap.statements.filter((s) => s.sql.startsWith('INSERT INTO KOVRA_Schedule'))).toHaveLength(5);
+    const after = await Promise.all(['KOVRA_Schedule', 'KOVRA_Standings', 'KOVRA_Download'].map((t) => tableRows(key, t)));
+    expect(after).toEqual(before);
+    // the lost standings feed is not drawn either
+    expect($('#id7').children).toHaveLength(0);
+  });
+});
+
+describe('reads', () => {
+  it('the schedule and trivia reads run once per run, guard set before the read, opening the database', async () => {
+    const { app, fake, tap } = await start(ALL);
+    const reads = () => tap.reads.map((r) => r.sql);
+    expect(app.state.querySet).toBe(0);
+    getSqlResultSet(app);
+    getSqlResultSet1(app);
+    expect([app.state.querySet, app.state.querySet1]).toEqual([1, 1]);
+    getSqlResultSet(app);
+    getSqlResultSet1(app);
+    await fake.settle();
+    expect(reads()).toEqual(['SELECT * FROM KOVRA_Schedule ORDER BY rowid', 'SELECT * FROM KOVRA_Infographic ORDER BY rowid']);
+    expect(tap.reads[0].rows.map((r) => r.id)).toEqual(['1', '2', '3']);
+
+    const late = mount({ noStart: true });
+    getSqlResultSet(late.app);
+    expect(late.fake.openCalls).toEqual([['Database', '1.0', expect.any(String), 200000]]);
+  });
+
+  it('a read that fails is not repeated in the run', async () => {
+    const fake = new FakePlatform();
+    const tap = tapDatabase(fake);
+    fake.holdHttp = true;
+    const { app } = mount({ platform: fake });
+    getSqlResultSet1(app);
+    await fake.settle();
+    // the trivia table does not exist yet: the read fails
+    expect(tap.reads).toEqual([]);
+    routeFeeds(fake, ALL);
+    fake.holdHttp = false;
+    await fake.settle();
+    getSqlResultSet1(app);
+    await fake.settle();
+    expect(tap.statements.filter((s) => s.sql.includes('FROM KOVRA_Infographic'))).toHaveLength(1);
+  });
+
+  it('a restart with every feed failing finds the last good sync; the standings read runs at every visit', async () => {
+    const first = await start(ALL);
+    const { app, fake, tap } = await start({}, first.fake.sharedDbKey);
+    expect(feedRequests(fake)).toHaveLength(1);
+    getSqlResultSet(app);
+    readStandings(app);
+    readStandings(app);
+    await fake.settle();
+    const found = (table: string) => tap.reads.filter((r) => r.sql.includes(table)).map((r) => r.rows.length);
+    expect(found('KOVRA_Schedule')).toEqual([3]);
+    expect(found('KOVRA_Standings')).toEqual([4, 4]);
+    expect(app.state.downloadFile).toEqual([]);
+  });
+});

@@ -1,0 +1,151 @@
+// The four local tables: their definitions, the feed fields each is filled
+// from, and the mapping of a feed record to a row. Every value is a text and
+// reaches SQL only as a bound parameter.
+import type { FeedRecord } from './feed';
+import type { DownloadItem } from './state';
+import { teamShortCode } from '../teams/directory';
+
+type Columns = readonly (readonly [name: string, type: string])[];
+
+export interface TableSpec {
+  name: string;
+  columns: Columns;
+}
+
+export const SCHEDULE_TABLE: TableSpec = {
+  name: 'KOVRA_Schedule',
+  columns: [
+    ['id', 'varchar(80)'],
+    ['description', 'varchar(800)'],
+    ['team1', 'varchar(50)'],
+    ['team2', 'varchar(50)'],
+    ['match_date', 'date'],
+    ['match_time', 'time'],
+    ['date_added', 'datetime'],
+    ['date_updated', 'datetime'],
+    ['match_update', 'varchar(800)'],
+    ['Venue', 'varchar(200)'],
+  ],
+};
+
+const CARD_FIELDS = [
+  'statsteam1',
+  'stats2team1',
+  'stats3team1',
+  'statsteam2',
+  'stats2team2',
+  'stats3team2',
+  'statsteam1mem1',
+  'stats2team1mem1',
+  'stats3team1mem1',
+  'statsteam1mem2',
+  'stats2team1mem2',
+  'stats3team1mem2',
+  'statsteam2mem1',
+  'stats2team2mem1',
+  'stats3team2mem1',
+  'statsteam2mem2',
+  'stats2team2mem2',
+  'stats3team2mem2',
+] as const;
+
+export const TRIVIA_FIELDS = ['team1', 'team2', 'team1mem1', 'team1mem2', 'team2mem1', 'team2mem2', ...CARD_FIELDS] as const;
+
+/** columns named as the trivia feed's elements, in the same order */
+export const INFOGRAPHIC_TABLE: TableSpec = {
+  name: 'KOVRA_Infographic',
+  columns: [
+    ['team1', 'varchar(50)'],
+    ['team2', 'varchar(50)'],
+    ['team1mem1', 'varchar(100)'],
+    ['team1mem2', 'varchar(100)'],
+    ['team2mem1', 'varchar(100)'],
+    ['team2mem2', 'varchar(100)'],
+    ...CARD_FIELDS.map((c) => [c, 'varchar(400)'] as const),
+  ],
+};
+
+export const STANDINGS_TABLE: TableSpec = {
+  name: 'KOVRA_Standings',
+  columns: [
+    ['team', 'varchar(50)'],
+    ['mat', 'varchar(50)'],
+    ['won', 'varchar(100)'],
+    ['lost', 'varchar(100)'],
+    ['tied', 'varchar(100)'],
+    ['pts', 'varchar(100)'],
+  ],
+};
+
+export const DOWNLOAD_TABLE: TableSpec = {
+  name: 'KOVRA_Download',
+  columns: [
+    ['id', 'varchar(50)'],
+    ['thumb', 'varchar(50)'],
+    ['filename', 'varchar(100)'],
+    ['section', 'varchar(100)'],
+    ['caption', 'varchar(100)'],
+  ],
+};
+
+export const SCHEDULE_FIELDS = ['id', 'description', 'team1', 'team2', 'match_date', 'match_time', 'match_status', 'Venue'] as const;
+export const STANDINGS_FIELDS = ['team', 'match', 'won', 'lost', 'tied', 'points'] as const;
+export const DOWNLOAD_FIELDS = ['id', 'thumbnail', 'downloadfilename', 'section', 'caption'] as const;
+
+export const createSql = (t: TableSpec, ifNotExists = false): string =>
+  `CREATE TABLE ${ifNotExists ? 'IF NOT EXISTS ' : ''}${t.name} (${t.columns.map(([c, type]) => `${c} ${type}`).join(', ')})`;
+export const dropSql = (t: TableSpec): string => `DROP TABLE IF EXISTS ${t.name}`;
+/** rows come back in the order they were stored */
+export const selectSql = (t: TableSpec): string => `SELECT * FROM ${t.name} ORDER BY rowid`;
+const insertSql = (t: TableSpec, columns: readonly string[]) =>
+  `INSERT INTO ${t.name} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+
+// `date_added` and `date_updated` are never written
+export const SCHEDULE_INSERT = insertSql(SCHEDULE_TABLE, ['id', 'description', 'team1', 'team2', 'match_date', 'match_time', 'match_update', 'Venue']);
+export const INFOGRAPHIC_INSERT = insertSql(INFOGRAPHIC_TABLE, TRIVIA_FIELDS);
+export const STANDINGS_INSERT = insertSql(STANDINGS_TABLE, ['team', 'mat', 'won', 'lost', 'tied', 'pts']);
+export const DOWNLOAD_INSERT = insertSql(DOWNLOAD_TABLE, ['id', 'thumb', 'filename', 'section', 'caption']);
+
+/** the status element fills the `match_update` column */
+export const scheduleValues = (r: FeedRecord): string[] => [r.id, r.description, r.team1, r.team2, r.match_date, r.match_time, r.match_status, r.Venue];
+
+export const triviaValues = (r: FeedRecord): string[] => TRIVIA_FIELDS.map((f) => r[f]);
+
+/** one standings row as stored and drawn at sync time */
+export interface StandingsValues {
+  team: string;
+  match: string;
+  won: string;
+  lost: string;
+  tied: string;
+  points: string;
+}
+
+/**
+ * The team is stored as its short code. A name outside the team table has
+ * no code; it is stored as delivered so the row is not lost.
+ */
+export function standingsTeam(name: string): string {
+  return teamShortCode(name) ?? name;
+}
+
+export const standingsEntry = (r: FeedRecord): StandingsValues => ({
+  team: standingsTeam(r.team),
+  match: r.match,
+  won: r.won,
+  lost: r.lost,
+  tied: r.tied,
+  points: r.points,
+});
+
+export const standingsValues = (e: StandingsValues): string[] => [e.team, e.match, e.won, e.lost, e.tied, e.points];
+
+export const downloadItem = (r: FeedRecord): DownloadItem => ({
+  id: r.id,
+  thumb: r.thumbnail,
+  filename: r.downloadfilename,
+  section: r.section,
+  caption: r.caption,
+});
+
+export const downloadValues = (d: DownloadItem): string[] => [d.id, d.thumb, d.filename, d.section, d.caption];
