@@ -78,6 +78,8 @@ export interface CalendarDay {
   selectable: boolean;
   className: string;
   tooltip: string;
+  /** words a screen reader adds to the day, since colour alone says nothing to it */
+  description?: string;
 }
 
 export interface CalendarOptions {

@@ -1,16 +1,179 @@
-// Reminder screen. (stub — the reminders work fills it)
+// The Reminder screen: team and channel boxes, the month calendar, Submit and
+// its confirmation block. It keeps no reminder state of its own.
+import '../styles/reminders.css';
 import type { App } from '../app';
-import { byId, show } from '../shell/dom';
+import { restoreFlag, TEAM_KEYS } from '../content/prefs';
+import { getSqlResultSet } from '../content/sync';
+import { whenScheduleBuilt } from '../schedule/model';
+import { byClass, byId, hide, make, onTap, show } from '../shell/dom';
+import { calendarDay, dialogEntries } from './model';
+import { activeAllReminder, METHOD_MESSAGE, refreshCalendar, TEAM_MESSAGE, teamBoxes, unactiveAllReminder, unsetReminder } from './states';
+import { anyChannel, box, CHANNEL_BOXES, showDailogue, showMessage, singleSubmit, unloadPopup } from './overlay';
+import { bindChannelTaps, restoreChannels } from './channels';
+import { setAlarm } from './submit';
 
-/** document ready: Submit buttons, calendar icon, team boxes */
-export function bindReminderScreen(_app: App): void {}
-/** init: restores team boxes and channel flags from the preferences */
-export function restoreReminderChoices(_app: App): void {}
+export const THANK_YOU = 'Thank You';
+export const REMINDED_FOR = 'You will be reminded for the matches of the following team:';
+export const AGAIN = 'Set Reminder Again';
+export const WAITING = 'Loading the matches, your reminders follow in a moment.';
+
+/** below this many pixels of room the team list gets a fixed, scrolling height */
+export const TEAM_LIST_ROOM = 130;
+
+export function needsFixedTeamList(areaHeight: number, blockHeight: number): boolean {
+  return areaHeight - blockHeight < TEAM_LIST_ROOM;
+}
+
+/** document ready: Submit buttons, calendar icon, team boxes, the overlay's controls */
+export function bindReminderScreen(app: App): void {
+  onTap(byClass(app, 'sbutton'), () => submitReminder(app));
+  onTap(byClass(app, 'sbutton12'), () => singleSubmit(app));
+  onTap(byId(app, 'cala'), () => calendarIcon(app));
+  for (const b of teamBoxes(app)) {
+    b.addEventListener('change', () => {
+      activeAllReminder(app);
+      refreshCalendar(app);
+    });
+  }
+  byId(app, 'allset').addEventListener('click', (ev) => {
+    const target = ev.target as Element | null;
+    if (target?.closest?.('.sbutton1')) setReminderAgain(app);
+  });
+  for (const el of byClass(app, 'popup').querySelectorAll<HTMLElement>('[data-close]')) {
+    onTap(el, () => unloadPopup(app, el.dataset.close ?? ''));
+  }
+  onTap(byId(app, 'popin1ok'), () => unsetReminder(app));
+}
+
+/** init: team boxes c0..c7 and the four channels from the preferences */
+export function restoreReminderChoices(app: App): void {
+  TEAM_KEYS.forEach((key) => {
+    if (restoreFlag(app, key)) {
+      byId<HTMLInputElement>(app, key).checked = true;
+      app.state.teamselected = true;
+    }
+  });
+  restoreChannels(app);
+}
+
 /** init: channel box taps (m1..m4, mm1..mm4) */
-export function bindChannelBoxes(_app: App): void {}
-/** init: the month calendar on #datepicker */
-export function buildCalendar(_app: App): void {}
+export function bindChannelBoxes(app: App): void {
+  bindChannelTaps(app);
+}
+
+/** init: the month calendar on #datepicker, hidden until the calendar icon shows it */
+export function buildCalendar(app: App): void {
+  try {
+    app.state.calendar = app.platform.createCalendar(byId(app, 'datepicker'), {
+      beforeShowDay: (date) => calendarDay(app.state.specialDays, date),
+      onSelect: (text) => onSelectDate(app, text),
+    });
+  } catch {
+    // no calendar: the rest of the screen works without it
+    app.state.calendar = null;
+  }
+}
+
+/** a selectable day was tapped (MM/DD/YYYY) */
+export function onSelectDate(app: App, text: string): void {
+  app.state.selecteddate = text;
+  for (const e of dialogEntries(app.state.specialDays, text)) {
+    showDailogue(app, `You are about to set a reminder for:${e.team1 ?? ''} VS ${e.team2 ?? ''}`, `on ${text}`);
+  }
+}
+
+function setCalendarShown(app: App, shown: boolean): void {
+  app.state.cala = shown ? 1 : 0;
+  const cal = app.state.calendar;
+  try {
+    if (shown) cal?.show();
+    else cal?.hide();
+  } catch {
+    // nothing more to do without a widget
+  }
+  byId(app, 'cala').setAttribute('aria-expanded', shown ? 'true' : 'false');
+}
 
 export function reminderPage(app: App): void {
   show(byId(app, 'page1'));
+  show(byId(app, 'mainpage1'));
+  byId(app, 'allset').replaceChildren();
+  getSqlResultSet(app);
+  activeAllReminder(app);
+  refreshCalendar(app);
+  setCalendarShown(app, false);
+  show(byId(app, 'cala'));
+  const area = byClass(app, 'header2').offsetHeight;
+  const block = byId(app, 'teamlist').offsetHeight;
+  if (needsFixedTeamList(area, block)) {
+    const list = byId(app, 'teamlist1');
+    list.style.height = '120px';
+    list.style.overflowY = 'auto';
+  }
+}
+
+function calendarIcon(app: App): void {
+  activeAllReminder(app);
+  unactiveAllReminder(app);
+  refreshCalendar(app);
+  if (app.state.teamselected) setCalendarShown(app, app.state.cala !== 1);
+  else showMessage(app, TEAM_MESSAGE, '');
+}
+
+/**
+ * Submit of the Reminder screen. One that comes before the schedule model is
+ * built waits for it: a list built from no entries would replace the saved one.
+ */
+export function submitReminder(app: App): void {
+  const s = app.state;
+  if (!s.teamselected) {
+    showMessage(app, TEAM_MESSAGE, '');
+    return;
+  }
+  if (!anyChannel(app)) {
+    showMessage(app, METHOD_MESSAGE, '');
+    return;
+  }
+  if (!s.scheduleBuilt) {
+    if (s.pendingSubmit) return;
+    s.pendingSubmit = true;
+    byId(app, 'remwait').textContent = WAITING;
+    whenScheduleBuilt(app, () => {
+      s.pendingSubmit = false;
+      byId(app, 'remwait').textContent = '';
+      submitReminder(app);
+    });
+    return;
+  }
+  setAlarm(app);
+  showConfirmation(app);
+}
+
+function tickedValues(boxes: HTMLInputElement[]): string {
+  return boxes
+    .filter((b) => b.checked)
+    .map((b) => b.value)
+    .join(', ');
+}
+
+/** replaces the form by the "Thank You" block naming the ticked teams and channels */
+export function showConfirmation(app: App): void {
+  const teams = tickedValues(teamBoxes(app));
+  const channels = tickedValues(CHANNEL_BOXES.map(([id]) => box(app, id)));
+  hide(byId(app, 'mainpage1'));
+  const area = byId(app, 'allset');
+  const again = make(app, 'button', { className: 'sbutton1', text: AGAIN, attrs: { type: 'button' } });
+  area.replaceChildren(
+    make(app, 'p', { className: 'headp thanks', text: THANK_YOU }),
+    make(app, 'br'),
+    make(app, 'p', { className: 'headp', text: `${REMINDED_FOR}${teams} via:${channels}` }),
+    again,
+  );
+  again.focus();
+}
+
+function setReminderAgain(app: App): void {
+  show(byId(app, 'mainpage1'));
+  byId(app, 'allset').replaceChildren();
+  byClass(app, 'sbutton').focus();
 }

@@ -14,6 +14,16 @@ export interface ReminderState {
   popin3: boolean;
   _alarmid: number;
   calendar: CalendarWidget | null;
+  /** the saved list has been read back against a freshly built schedule model */
+  remindersRestored: boolean;
+  /** a Submit that came before the schedule model, run once the model is built */
+  pendingSubmit: boolean;
+  /** the first alert's permission request; later alerts wait behind it */
+  alertPermission: Promise<unknown> | null;
+  /** the late-alarm notice has been shown in this run */
+  exactAlarmTold: boolean;
+  /** where focus goes back to when the overlay closes */
+  overlayReturnFocus: HTMLElement | null;
 }
 
 export const initialReminderState = (): ReminderState => ({
@@ -29,4 +39,9 @@ export const initialReminderState = (): ReminderState => ({
   popin3: false,
   _alarmid: -1,
   calendar: null,
+  remindersRestored: false,
+  pendingSubmit: false,
+  alertPermission: null,
+  exactAlarmTold: false,
+  overlayReturnFocus: null,
 });

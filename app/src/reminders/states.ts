@@ -1,5 +1,53 @@
-// Reminder states over the run. (stub — the reminders work fills it)
+// The reminder rules over the run: they read the boxes and the preferences,
+// apply the rules of ./model to `specialDays` and write what outlives the run.
 import type { App } from '../app';
+import { TEAM_KEYS, prefGet, prefSet } from '../content/prefs';
+import { byId } from '../shell/dom';
+import { confirmDay, demote, recompute, restoreSaved, type TeamBox } from './model';
+import { unloadPopup } from './overlay';
 
-export function setOldNotification(_app: App): void {}
-export function activeAllReminder(_app: App): void {}
+export const TEAM_MESSAGE = 'Please select a Team to continue';
+export const METHOD_MESSAGE = 'Please select a Method to continue';
+
+/** the team boxes c0..c7 in team-index order */
+export function teamBoxes(app: App): HTMLInputElement[] {
+  return TEAM_KEYS.map((id) => byId<HTMLInputElement>(app, id));
+}
+
+/** Restore, once per run right after the model is built: saved indexes become saved. */
+export function setOldNotification(app: App): void {
+  const text = prefGet(app, 'oldnotification') ?? '';
+  app.state.oldnotification = text;
+  restoreSaved(app.state.specialDays, text);
+}
+
+/** Recompute from the ticked team boxes; writes c0..c7. */
+export function activeAllReminder(app: App): void {
+  const boxes = teamBoxes(app);
+  const ticks: TeamBox[] = boxes.map((b) => ({ ticked: b.checked, value: b.value }));
+  app.state.teamselected = recompute(app.state.specialDays, ticks, app.state.nonactiveDate);
+  ticks.forEach((t, i) => prefSet(app, TEAM_KEYS[i], t.ticked ? 'true' : 'false'));
+}
+
+/** Calendar-toggle demotion: pending entries become offered. */
+export function unactiveAllReminder(app: App): void {
+  demote(app.state.specialDays);
+}
+
+export function refreshCalendar(app: App): void {
+  try {
+    app.state.calendar?.refresh();
+  } catch {
+    // a widget that fails to redraw keeps its last picture
+  }
+}
+
+/** OK of the message pane: the day confirmation, unless the pane held one of the screen's messages. */
+export function unsetReminder(app: App): void {
+  const first = byId(app, 'stats1').textContent ?? '';
+  if (first !== METHOD_MESSAGE && first !== TEAM_MESSAGE) {
+    confirmDay(app.state.specialDays, app.state.selecteddate, app.state.nonactiveDate);
+    refreshCalendar(app);
+  }
+  unloadPopup(app, 'team2stats');
+}

@@ -1,0 +1,60 @@
+// What leaves the app for one chosen match: the alert fields, its due time and
+// the channel word of the reminder sync. DOM-free and clock-free: `now` comes in.
+import type { SpecialDay } from '../schedule/state';
+import type { LocalAlert } from '../platform/types';
+
+export const ALERT_TITLE = 'Cricket Ka Zindora';
+export const ALERT_LEAD_MS = 15 * 60 * 1000;
+/** a match that starts within the lead time is announced this soon */
+export const AT_ONCE_MS = 1000;
+
+export function alertText(e: SpecialDay): string {
+  return (
+    'In just a few minutes witness the Brevon KOVRA 2014 match between ' +
+    `${e.team1 ?? ''} - ${e.team2 ?? ''}` +
+    ' Live & Exclusive only on Velmar Corvel & Velmar Dranix'
+  );
+}
+
+/** the match's local start time; null for a placeholder or an unreadable date or time */
+export function matchStart(e: SpecialDay): Date | null {
+  if (!e.time || !e.year || !e.month || !e.day) return null;
+  const [h, m] = e.time.split(':');
+  const nums = [e.year, e.month, e.day, h, m].map((t) => (t !== undefined && /^\d+$/.test(t) ? Number(t) : NaN));
+  if (nums.some(Number.isNaN)) return null;
+  const [year, month, day, hour, minute] = nums;
+  return new Date(year, month - 1, day, hour, minute, 0, 0);
+}
+
+/** exactly the lead time before the start, by the calendar (19:10 gives 18:55) */
+export function alertTime(e: SpecialDay): Date | null {
+  const start = matchStart(e);
+  return start && new Date(start.getTime() - ALERT_LEAD_MS);
+}
+
+/**
+ * The alert for a chosen match, or null when there is none to hand over: a
+ * placeholder, or a match that has already started.
+ */
+export function matchAlert(e: SpecialDay, now: number): LocalAlert | null {
+  const start = matchStart(e);
+  if (!start || start.getTime() <= now) return null;
+  const due = start.getTime() - ALERT_LEAD_MS;
+  return {
+    id: e.id,
+    title: ALERT_TITLE,
+    text: alertText(e),
+    at: new Date(due > now ? due : now + AT_ONCE_MS),
+  };
+}
+
+export interface RemoteFlags {
+  emailer: boolean;
+  facebooknotification: boolean;
+  twitternotification: boolean;
+}
+
+/** the remote channels as the content server reads them; the alarm adds nothing */
+export function channelWord(f: RemoteFlags): string {
+  return (f.emailer ? 'emailer' : '') + (f.facebooknotification ? 'facebook' : '') + (f.twitternotification ? 'twitter' : '');
+}

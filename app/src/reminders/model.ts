@@ -1,0 +1,129 @@
+// Reminder state of the match-day entries and every rule that moves it.
+// DOM-free: the screens read the boxes and hand their state in.
+//
+// An entry's state is the pair (className, active):
+//   idle    'event'    false      offered  'event'    true
+//   pending 'birthday' true       stray    'birthday' false
+//   saved   'green'    true
+import type { SpecialDay } from '../schedule/state';
+import type { CalendarDay } from '../platform/types';
+
+export type ReminderStateName = 'idle' | 'offered' | 'pending' | 'stray' | 'saved';
+
+export function stateOf(e: SpecialDay): ReminderStateName {
+  if (e.className === 'green') return 'saved';
+  if (e.className === 'birthday') return e.active ? 'pending' : 'stray';
+  return e.active ? 'offered' : 'idle';
+}
+
+/** pending or saved: what Submit saves and alerts */
+export function isChosen(e: SpecialDay): boolean {
+  return (e.active && e.className === 'birthday') || e.className === 'green';
+}
+
+const sameDate = (e: SpecialDay, month: string, day: string, year: string) =>
+  e.year === year && e.month === month && e.day === day;
+
+/** MM/DD/YYYY → [month, day, year] as texts */
+function splitCalendarDate(text: string): [string, string, string] {
+  const [month = '', day = '', year = ''] = text.split('/');
+  return [month, day, year];
+}
+
+/** Restore: every index named in the saved list becomes saved. */
+export function restoreSaved(days: SpecialDay[], saved: string): void {
+  const pieces = new Set(saved.split('#'));
+  days.forEach((e, i) => {
+    if (pieces.has(String(i))) {
+      e.className = 'green';
+      e.active = true;
+    }
+  });
+}
+
+/** 'event' when the entry's date was confirmed earlier in the run, else 'birthday' */
+export function cnonactive(e: SpecialDay, confirmed: readonly string[]): 'event' | 'birthday' {
+  for (const text of confirmed) {
+    const [month, day, year] = splitCalendarDate(text);
+    if (sameDate(e, month, day, year)) return 'event';
+  }
+  return 'birthday';
+}
+
+export interface TeamBox {
+  ticked: boolean;
+  /** the team's display name */
+  value: string;
+}
+
+/** Recompute from the team boxes (index order). Returns `teamselected`. */
+export function recompute(days: SpecialDay[], boxes: readonly TeamBox[], confirmed: readonly string[]): boolean {
+  for (const e of days) {
+    e.active = false;
+    if (e.className === 'green') e.active = true;
+    else e.className = 'event';
+  }
+  let selected = false;
+  for (const box of boxes) {
+    if (!box.ticked) continue;
+    selected = true;
+    for (const e of days) {
+      if (e.team1 !== box.value && e.team2 !== box.value) continue;
+      e.active = true;
+      if (e.className !== 'green') e.className = cnonactive(e, confirmed);
+    }
+  }
+  return selected;
+}
+
+/** Calendar-toggle demotion: pending entries become offered. */
+export function demote(days: SpecialDay[]): void {
+  for (const e of days) if (e.active && e.className === 'birthday') e.className = 'event';
+}
+
+/** Day confirmation: the date joins the confirmed list; its entries take 'birthday'. */
+export function confirmDay(days: SpecialDay[], dateText: string, confirmed: string[]): void {
+  confirmed.push(dateText);
+  const [month, day, year] = splitCalendarDate(dateText);
+  for (const e of days) if (sameDate(e, month, day, year)) e.className = 'birthday';
+}
+
+/** Single-match marking; a placeholder (id -1) is left alone. */
+export function markSingle(e: SpecialDay): void {
+  if (e.id > 0) {
+    e.active = true;
+    e.className = 'green';
+  }
+}
+
+/** "#" and the index of every chosen entry, ascending; changes no state */
+export function buildSavedList(days: readonly SpecialDay[]): string {
+  let list = '';
+  days.forEach((e, i) => {
+    if (isChosen(e)) list += `#${i}`;
+  });
+  return list;
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** Day rendering: the first active entry of the date decides. */
+export function calendarDay(days: readonly SpecialDay[], date: Date): CalendarDay {
+  const year = date.getFullYear();
+  const month = pad2(date.getMonth() + 1);
+  const day = pad2(date.getDate());
+  const e = days.find((x) => x.active && Number(x.year) === year && x.month === month && x.day === day);
+  if (!e) return { selectable: false, className: '', tooltip: '' };
+  return {
+    selectable: true,
+    className: e.className,
+    tooltip: e.tooltip ?? '',
+    description: e.className === 'event' ? 'match day, no reminder chosen' : 'match day, reminder chosen',
+  };
+}
+
+/** The entries whose day dialog a tap on that calendar date opens, in list order. */
+export function dialogEntries(days: readonly SpecialDay[], dateText: string): SpecialDay[] {
+  const [month, day, year] = splitCalendarDate(dateText);
+  return days.filter((e) => e.active && sameDate(e, month, day, year));
+}

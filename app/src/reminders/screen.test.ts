@@ -1,0 +1,332 @@
+import { describe, expect, it } from 'vitest';
+import { mount } from '../testing/mount';
+import { bmenuF } from '../shell/navigation';
+import { stateOf } from './model';
+import { LATE_ALARMS_NOTICE } from './submit';
+import { calendar, checked, click, events, openReminder, paneShown, SEASON, start, T, tap } from './harness';
+
+const states = (m: Awaited<ReturnType<typeof start>>) => m.app.state.specialDays.map(stateOf);
+
+describe('start-up restore', () => {
+  it('ticks the boxes whose preference is anything but "false" and writes "false" for absent keys', () => {
+    const m = mount({
+      prefs: { c2: 'true', c5: 'yes', c7: 'false', localnotification: 'true', emailer: 'fan@example.com', twitternotification: 'false' },
+    });
+    expect([0, 1, 2, 3, 4, 5, 6, 7].filter((i) => checked(m, `c${i}`))).toEqual([2, 5]);
+    expect(m.app.state.teamselected).toBe(true);
+    expect(['m1', 'm2', 'm3', 'm4'].map((id) => checked(m, id))).toEqual([true, true, false, false]);
+    const s = m.app.state;
+    expect([s.localnotification, s.emailer, s.facebooknotification, s.twitternotification]).toEqual([true, true, false, false]);
+    for (const key of ['c0', 'c1', 'c3', 'c4', 'c6', 'facebooknotification']) expect(m.fake.prefsData.get(key)).toBe('false');
+    expect(m.fake.prefsData.get('c5')).toBe('yes');
+    expect(m.fake.prefsData.has('oldnotification')).toBe(false);
+  });
+
+  it('labels every box with its team and carries the name as its value', () => {
+    const m = mount();
+    T.forEach((name, i) => {
+      const box = m.$<HTMLInputElement>(`#c${i}`);
+      expect(box.value).toBe(name);
+      expect(box.labels?.[0]?.textContent).toBe(name);
+    });
+  });
+});
+
+describe('Submit without the calendar', () => {
+  it('saves every upcoming match of the ticked team, alerts them, posts the list and thanks the user', async () => {
+    const m = await start();
+    await openReminder(m);
+    tap(m, 'c0');
+    tap(m, 'm1');
+    expect(states(m)).toEqual(['idle', 'idle', 'pending', 'pending', 'idle']);
+    click(m, '.sbutton');
+    await m.fake.settle();
+
+    expect(m.fake.prefsData.get('oldnotification')).toBe('#2#3');
+    expect(m.app.state.oldnotification).toBe('#2#3');
+    expect(events(m).map((r) => r.body)).toEqual(['deviceid=device-1&events=%232%233&type=']);
+    expect([...m.fake.scheduled.keys()].sort()).toEqual([13, 14]);
+    expect(m.fake.scheduled.get(13)!.at).toEqual(new Date(2014, 3, 22, 18, 55));
+    expect(m.fake.permissionAsks).toBe(1);
+    // Submit changes no state: they show as saved from the next run on
+    expect(states(m)).toEqual(['idle', 'idle', 'pending', 'pending', 'idle']);
+
+    expect(m.$('#mainpage1').hidden).toBe(true);
+    const texts = [...m.$('#allset').children].map((el) => `${el.tagName}:${el.textContent}`);
+    expect(texts).toEqual([
+      'P:Thank You',
+      'BR:',
+      `P:You will be reminded for the matches of the following team:${T[0]} via:ALARM`,
+      'BUTTON:Set Reminder Again',
+    ]);
+
+    click(m, '.sbutton1');
+    expect(m.$('#mainpage1').hidden).toBe(false);
+    expect(m.$('#allset').children.length).toBe(0);
+  });
+
+  it('lists ticked teams in index order and ticked channel boxes only; the next run restores the saved days green', async () => {
+    const m = await start(SEASON, { prefs: { emailer: 'fan@example.com' } });
+    await openReminder(m);
+    tap(m, 'c5');
+    tap(m, 'c0');
+    tap(m, 'm1');
+    click(m, '.sbutton');
+    await m.fake.settle();
+    expect(m.$('#allset').children[2].textContent).toBe(
+      `You will be reminded for the matches of the following team:${T[0]}, ${T[5]} via:ALARM, EMAIL`,
+    );
+    expect(events(m)[0].fields).toEqual({ deviceid: 'device-1', events: '#2#3#4', type: 'emailer' });
+
+    const next = await start(SEASON, { prefs: Object.fromEntries(m.fake.prefsData) });
+    await openReminder(next);
+    expect(states(next)).toEqual(['idle', 'idle', 'saved', 'saved', 'saved']);
+    expect(calendar(next).day(2014, 4, 25)).toMatchObject({ selectable: true, className: 'green' });
+  });
+
+  it('a Facebook flag left on with its boxes unticked still counts, and the paragraph ends in " via:"', async () => {
+    const m = await start();
+    await openReminder(m);
+    tap(m, 'c0');
+    tap(m, 'm3');
+    click(m, '#popin2 .cancelbtn');
+    expect(checked(m, 'm3')).toBe(false);
+    expect(m.app.state.facebooknotification).toBe(true);
+    click(m, '.sbutton');
+    expect(m.$('#allset').children[2].textContent).toMatch(/ via:$/);
+    expect(events(m)[0].fields.type).toBe('facebook');
+  });
+
+  it('with the alarm off stores and posts the list and hands over no alert', async () => {
+    const m = await start(SEASON, { prefs: { twitternotification: '@fan' } });
+    await openReminder(m);
+    tap(m, 'c0');
+    click(m, '.sbutton');
+    await m.fake.settle();
+    expect(m.fake.prefsData.get('oldnotification')).toBe('#2#3');
+    expect(events(m)[0].fields.type).toBe('twitter');
+    expect(m.fake.alertLog).toEqual([]);
+  });
+
+  it('two Submits hand the same alerts over twice and one alert per match remains', async () => {
+    const m = await start();
+    await openReminder(m);
+    tap(m, 'c0');
+    tap(m, 'm1');
+    click(m, '.sbutton');
+    click(m, '.sbutton1');
+    click(m, '.sbutton');
+    await m.fake.settle();
+    expect(m.fake.alertLog.map((a) => a.id)).toEqual([13, 14, 13, 14]);
+    expect(m.fake.scheduled.size).toBe(2);
+    expect(m.fake.permissionAsks).toBe(1);
+  });
+});
+
+describe('Submit messages', () => {
+  it.each([
+    ['no team ticked', [] as string[], 'Please select a Team to continue'],
+    ['no channel flag on', ['c0'], 'Please select a Method to continue'],
+  ])('%s: the message pane, and its OK only closes it', async (_label, taps, message) => {
+    const m = await start();
+    await openReminder(m);
+    for (const id of taps) tap(m, id);
+    click(m, '.sbutton');
+    expect(paneShown(m)).toBe('popin1');
+    expect(m.$('#stats1').textContent).toBe(message);
+    expect(m.$('#stats2').textContent).toBe('');
+    click(m, '#popin1ok');
+    expect(paneShown(m)).toBeNull();
+    expect(m.app.state.nonactiveDate).toEqual([]);
+    expect(events(m)).toEqual([]);
+    expect(m.fake.prefsData.has('oldnotification')).toBe(false);
+  });
+});
+
+describe('the calendar', () => {
+  it('icon, demotion, a confirmed day and Submit: only the confirmed day is saved and alerted', async () => {
+    const m = await start();
+    await openReminder(m);
+    tap(m, 'c0');
+    tap(m, 'm1');
+    const cal = calendar(m);
+    expect(cal.day(2014, 4, 25)).toMatchObject({ selectable: true, className: 'birthday' });
+
+    click(m, '#cala');
+    expect(cal.shown).toBe(true);
+    expect(m.app.state.cala).toBe(1);
+    expect(m.$('#cala').getAttribute('aria-expanded')).toBe('true');
+    expect(states(m)).toEqual(['idle', 'idle', 'offered', 'offered', 'idle']);
+    expect(cal.day(2014, 4, 22)).toMatchObject({ selectable: true, className: 'event' });
+    expect(cal.day(2014, 4, 19).selectable).toBe(false);
+    expect(cal.day(2014, 5, 2).selectable).toBe(false);
+
+    const refreshes = cal.refreshes;
+    cal.tap(2014, 4, 22);
+    expect(paneShown(m)).toBe('popin1');
+    expect(m.$('#stats1').textContent).toBe(`You are about to set a reminder for:${T[0]} VS ${T[2]}`);
+    expect(m.$('#stats2').textContent).toBe('on 04/22/2014');
+    click(m, '#popin1ok');
+    expect(paneShown(m)).toBeNull();
+    expect(cal.refreshes).toBe(refreshes + 1);
+    expect(m.app.state.nonactiveDate).toEqual(['04/22/2014']);
+    // the other match of that day, whose teams are not ticked, turns stray
+    expect(states(m)).toEqual(['idle', 'stray', 'pending', 'offered', 'idle']);
+    expect(cal.day(2014, 4, 22).className).toBe('birthday');
+
+    click(m, '.sbutton');
+    await m.fake.settle();
+    expect(m.fake.prefsData.get('oldnotification')).toBe('#2');
+    expect([...m.fake.scheduled.keys()]).toEqual([13]);
+  });
+
+  it('a day with two active matches shows the first one`s class; the dialog keeps the second one`s teams', async () => {
+    const m = await start();
+    await openReminder(m);
+    tap(m, 'c0');
+    tap(m, 'c3');
+    tap(m, 'm1');
+    click(m, '#cala');
+    click(m, '#cala');
+    expect(calendar(m).shown).toBe(false);
+    calendar(m).tap(2014, 4, 22);
+    expect(m.$('#stats1').textContent).toBe(`You are about to set a reminder for:${T[0]} VS ${T[2]}`);
+  });
+
+  it('the icon with no team ticked still recomputes and demotes, then asks for a team', async () => {
+    const m = await start(SEASON, { prefs: { oldnotification: '#3' } });
+    await openReminder(m);
+    click(m, '#cala');
+    expect(calendar(m).shown).toBe(false);
+    expect(m.$('#stats1').textContent).toBe('Please select a Team to continue');
+    expect(states(m)).toEqual(['idle', 'idle', 'idle', 'saved', 'idle']);
+  });
+
+  it('a tapped day with ALARM and EMAIL ticked switches both flags on, even when cancelled', async () => {
+    const m = await start(SEASON, { prefs: { emailer: 'fan@example.com' } });
+    await openReminder(m);
+    tap(m, 'c0');
+    m.$<HTMLInputElement>('#m1').checked = true; // ticked from code: no event, flag off
+    m.app.state.emailer = false;
+    calendar(m).tap(2014, 4, 25);
+    click(m, '#popin1 .cancelbtn');
+    expect(m.app.state.localnotification).toBe(true);
+    expect(m.app.state.emailer).toBe(true);
+    expect(m.app.state.nonactiveDate).toEqual([]);
+  });
+
+  it('leaving with the calendar shown and coming back hides it; one tap shows it again', async () => {
+    const m = await start();
+    await openReminder(m);
+    tap(m, 'c0');
+    click(m, '#cala');
+    bmenuF(m.app, 2);
+    bmenuF(m.app, 1);
+    expect(calendar(m).shown).toBe(false);
+    expect(m.app.state.cala).toBe(0);
+    click(m, '#cala');
+    expect(calendar(m).shown).toBe(true);
+  });
+});
+
+describe('Submit before the schedule model is built', () => {
+  it('waits for the model and then saves from it, never over the stored list with an empty one', async () => {
+    const m = await start(SEASON, { prefs: { oldnotification: '#3', c0: 'true', localnotification: 'true' } });
+    bmenuF(m.app, 1);
+    click(m, '.sbutton');
+    expect(m.fake.prefsData.get('oldnotification')).toBe('#3');
+    expect(events(m)).toEqual([]);
+    expect(m.$('#remwait').textContent).not.toBe('');
+    click(m, '.sbutton');
+
+    await m.fake.settle();
+    expect(m.fake.prefsData.get('oldnotification')).toBe('#2#3');
+    expect(events(m).map((r) => r.fields.events)).toEqual(['#2#3']);
+    expect(m.$('#allset').textContent).toMatch(/^Thank You/);
+    expect(m.$('#remwait').textContent).toBe('');
+  });
+
+  it('a read that never answers leaves the stored list alone', async () => {
+    const m = await start(SEASON, { prefs: { oldnotification: '#3', c0: 'true', localnotification: 'true' } });
+    m.app.state.querySet = 1; // the read was made and failed
+    bmenuF(m.app, 1);
+    click(m, '.sbutton');
+    await m.fake.settle();
+    expect(m.fake.prefsData.get('oldnotification')).toBe('#3');
+    expect(events(m)).toEqual([]);
+    expect(m.$('#mainpage1').hidden).toBe(false);
+  });
+});
+
+describe('match alerts', () => {
+  it('a chosen placeholder adds its index and gets no alert; a match already started gets none either', async () => {
+    const m = await start(SEASON, { prefs: { oldnotification: '#0', c2: 'true', localnotification: 'true' } });
+    m.fake.setClock(new Date(2014, 3, 22, 16, 0));
+    await openReminder(m);
+    click(m, '.sbutton');
+    await m.fake.settle();
+    expect(m.fake.prefsData.get('oldnotification')).toBe('#0#1#2');
+    expect([...m.fake.scheduled.keys()]).toEqual([13]);
+  });
+
+  it.each([
+    ['no notification service', { noNotifications: true }, () => {}],
+    ['a failing service', {}, (m: Awaited<ReturnType<typeof start>>) => void (m.fake.notificationsThrow = true)],
+  ])('%s costs only the alerts', async (_label, options, setup) => {
+    const m = await start(SEASON, { ...options, prefs: { c0: 'true', localnotification: 'true' } });
+    setup(m);
+    await openReminder(m);
+    click(m, '.sbutton');
+    await m.fake.settle();
+    expect(m.fake.scheduled.size).toBe(0);
+    expect(m.fake.prefsData.get('oldnotification')).toBe('#2#3');
+    expect(events(m)).toHaveLength(1);
+    expect(m.$('#allset').textContent).toMatch(/^Thank You/);
+  });
+
+  it('tells once per run when alarms cannot be exact', async () => {
+    const m = await start(SEASON, { prefs: { c0: 'true', localnotification: 'true' } });
+    m.fake.exactAlarms = false;
+    await openReminder(m);
+    click(m, '.sbutton');
+    click(m, '.sbutton1');
+    click(m, '.sbutton');
+    await m.fake.settle();
+    expect(m.fake.alerts).toEqual([LATE_ALARMS_NOTICE]);
+    expect(m.fake.scheduled.size).toBe(2);
+  });
+});
+
+describe('screen entry', () => {
+  it.each([
+    [129, true],
+    [130, false],
+  ])('a room of %i px below the team block: fixed height %s', async (room, fixed) => {
+    const m = await start();
+    Object.defineProperty(m.$('.header2'), 'offsetHeight', { value: 400 + room, configurable: true });
+    Object.defineProperty(m.$('#teamlist'), 'offsetHeight', { value: 400, configurable: true });
+    await openReminder(m);
+    expect(m.$('#teamlist1').style.height).toBe(fixed ? '120px' : '');
+  });
+
+  it('empties the confirmation area and shows the form again', async () => {
+    const m = await start(SEASON, { prefs: { c0: 'true', localnotification: 'true' } });
+    await openReminder(m);
+    click(m, '.sbutton');
+    bmenuF(m.app, 1);
+    expect(m.$('#allset').children.length).toBe(0);
+    expect(m.$('#mainpage1').hidden).toBe(false);
+  });
+
+  it('a team box change recomputes, writes c0..c7 and refreshes the calendar', async () => {
+    const m = await start();
+    await openReminder(m);
+    const before = calendar(m).refreshes;
+    tap(m, 'c4');
+    expect(m.fake.prefsData.get('c4')).toBe('true');
+    expect(calendar(m).refreshes).toBe(before + 1);
+    tap(m, 'c4');
+    expect([...Array(8).keys()].map((i) => m.fake.prefsData.get(`c${i}`))).toEqual(Array(8).fill('false'));
+    expect(m.app.state.teamselected).toBe(false);
+  });
+});

@@ -1,0 +1,81 @@
+// Match alerts and the reminder sync: the saved list of the chosen entries,
+// the alerts handed to the notification service, the post to the content
+// server. A missing or failing notification service costs only the alerts.
+import type { App } from '../app';
+import type { LocalNotifications } from '../platform/types';
+import type { SpecialDay } from '../schedule/state';
+import { prefSet } from '../content/prefs';
+import { EVENTS_PATH, sendRegistration } from '../social/outbox';
+import { channelWord, matchAlert } from './alerts';
+import { isChosen } from './model';
+
+export const LATE_ALARMS_NOTICE =
+  "Match alerts may come a few minutes late: exact alarms are turned off for this app in the phone's settings.";
+
+export function deviceId(app: App): string {
+  try {
+    return app.platform.device().id;
+  } catch {
+    return '';
+  }
+}
+
+/** Submit: saves every chosen entry and alerts those with a time while the alarm is on. */
+export function setAlarm(app: App): void {
+  const s = app.state;
+  let list = '';
+  s.specialDays.forEach((e, i) => {
+    if (!isChosen(e)) return;
+    list += `#${i}`;
+    if (s.localnotification && e.time) handOverAlert(app, e);
+  });
+  saveAndPost(app, list);
+}
+
+/** the list into memory and the preference first, then the post */
+export function saveAndPost(app: App, list: string): void {
+  app.state.oldnotification = list;
+  prefSet(app, 'oldnotification', list);
+  setCronJob(app, list);
+}
+
+/** the reminder sync: the chosen matches and the remote channels, to the content server */
+export function setCronJob(app: App, list: string): void {
+  try {
+    sendRegistration(app, EVENTS_PATH, { deviceid: deviceId(app), events: list, type: channelWord(app.state) });
+  } catch {
+    // a post that cannot even be queued is lost, like a failed one
+  }
+}
+
+/**
+ * Hands one match's alert to the service. The first alert of the run asks for
+ * permission and checks that alarms can be exact; later alerts queue behind
+ * that, so they reach the service in the order handed over.
+ */
+export function handOverAlert(app: App, e: SpecialDay): void {
+  const service = app.platform.notifications;
+  if (!service) return;
+  const alert = matchAlert(e, app.platform.now());
+  if (!alert) return;
+  try {
+    const s = app.state;
+    s.alertPermission ??= firstAlertChecks(app, service);
+    s.alertPermission.then(() => service.schedule(alert)).catch(() => {});
+  } catch {
+    // the service broke: only this alert is lost
+  }
+}
+
+function firstAlertChecks(app: App, service: LocalNotifications): Promise<unknown> {
+  return Promise.resolve()
+    .then(() => service.requestPermission())
+    .catch(() => false)
+    .then(() => service.canScheduleExact())
+    .then((exact) => {
+      if (exact || app.state.exactAlarmTold) return;
+      app.state.exactAlarmTold = true;
+      app.platform.alert(LATE_ALARMS_NOTICE);
+    })
+    .catch(() => {});
+}

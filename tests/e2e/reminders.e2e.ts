@@ -1,0 +1,242 @@
+// Reminders on a phone-sized page against the reference server's season: the
+// calendar road from ticking a team to the saved days of the next start, the
+// single-match reminder from the Schedule list, and the e-mail channel. The
+// page's clock is held at 10:00 of the server's today.
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { allteam } from '../../app/src/assets/teams';
+import { generateSeason } from '../../server/src/season';
+
+const ADMIN = { Authorization: 'Bearer e2e-admin-token' };
+const now = new Date();
+const today = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 10, 0, 0);
+const season = generateSeason(today);
+const matches = season.matches;
+
+const ALERT_TEXT = (m: (typeof matches)[number]) =>
+  `In just a few minutes witness the Brevon KOVRA 2014 match between ${m.team1} - ${m.team2} Live & Exclusive only on Velmar Corvel & Velmar Dranix`;
+
+/** local start of a match less the 15 minutes' lead, in ms */
+function alertAt(m: (typeof matches)[number]): number {
+  const [y, mo, d] = m.match_date.split('-').map(Number);
+  const [h, mi] = m.match_time.split(':').map(Number);
+  return new Date(y, mo - 1, d, h, mi).getTime() - 15 * 60_000;
+}
+
+async function runUntil(page: Page, check: () => Promise<boolean>, limitMs = 20_000): Promise<void> {
+  for (let t = 0; t < limitMs; t += 100) {
+    if (await check()) return;
+    await page.clock.runFor(100);
+  }
+  throw new Error('the page did not get there in time');
+}
+
+// the checker is typed against its own copy of the browser driver's types
+const axeOptions = (page: Page) => ({ page }) as unknown as ConstructorParameters<typeof AxeBuilder>[0];
+
+/** the checker waits on timers of its own: the held clock moves while it works */
+async function withClockRunning<T>(page: Page, work: () => Promise<T>): Promise<T> {
+  let done = false;
+  const pump = (async () => {
+    while (!done) await page.clock.runFor(50);
+  })();
+  try {
+    return await work();
+  } finally {
+    done = true;
+    await pump;
+  }
+}
+
+interface Received {
+  kind: string;
+  deviceid: string;
+  fields: Record<string, string>;
+}
+
+async function received(request: APIRequestContext, deviceid: string, kind: string): Promise<Received | undefined> {
+  const res = await request.get('/admin/received', { headers: ADMIN });
+  expect(res.ok()).toBe(true);
+  return ((await res.json()) as Received[]).find((r) => r.kind === kind && r.deviceid === deviceid);
+}
+
+interface Pending {
+  id: number;
+  title: string;
+  body: string;
+  at: number;
+}
+
+async function pendingAlerts(page: Page): Promise<Pending[]> {
+  return page.evaluate(async () => {
+    const plugin = (window as unknown as { Capacitor: { Plugins: Record<string, { getPending(): Promise<{ notifications: { id: number; title: string; body: string; schedule?: { at?: Date } }[] }> }> } }).Capacitor.Plugins.LocalNotifications;
+    const { notifications } = await plugin.getPending();
+    return notifications.map((n) => ({ id: n.id, title: n.title, body: n.body, at: new Date(n.schedule?.at ?? 0).getTime() }));
+  });
+}
+
+const deviceId = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __app: { platform: { device(): { id: string } } } }).__app.platform.device().id);
+
+/** a later start with every feed stored, the model built on first entry of `section` */
+async function startApp(page: Page, reload = false): Promise<void> {
+  if (reload) await page.reload();
+  else await page.goto('/');
+  await page.clock.runFor(5000);
+  await expect(page.locator('#screen2')).toBeVisible();
+  // the standings come last in the chain: once they show, the schedule is stored
+  await runUntil(page, async () => (await page.locator('#id7 tr').count()) === 9);
+}
+
+async function enter(page: Page, n: 1 | 2): Promise<void> {
+  await page.locator(`.button${n}`).click();
+  await expect(page.locator(`#page${n}`)).toBeVisible();
+  await runUntil(page, () =>
+    page.evaluate(() => (window as unknown as { __app: { state: { scheduleBuilt: boolean } } }).__app.state.scheduleBuilt),
+  );
+}
+
+test.beforeEach(async ({ page, context }) => {
+  await context.grantPermissions(['notifications']);
+  await page.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.frombox', 'great');
+    localStorage.setItem('kovra.debug', '1');
+  });
+  await page.clock.install({ time: today });
+  await page.clock.pauseAt(today);
+});
+
+test('tick a team and ALARM, confirm a day in the calendar by keyboard, Submit; the next start shows that day saved', async ({ page, request }) => {
+  const dialogs: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.dismiss();
+  });
+  const target = matches.find((m) => m.match_date > season.today)!;
+  const index = matches.indexOf(target);
+  const team = target.home;
+  const others = matches.filter((m) => m !== target && m.match_date > season.today && (m.home === team || m.away === team));
+
+  await startApp(page);
+  await enter(page, 1);
+  await expect(page.getByRole('checkbox', { name: allteam[team] })).toBeVisible();
+  await page.getByRole('checkbox', { name: allteam[team] }).check();
+  await page.getByRole('checkbox', { name: 'ALARM' }).first().check();
+
+  await page.locator('#cala').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#datepicker')).toBeVisible();
+  await expect(page.locator('#cala')).toHaveAttribute('aria-expanded', 'true');
+  await expect(page.locator('#datepicker [data-vc-arrow="next"]')).toBeVisible();
+  const months = (Number(target.match_date.slice(0, 4)) - today.getFullYear()) * 12 + Number(target.match_date.slice(5, 7)) - 1 - today.getMonth();
+  for (let i = 0; i < months; i++) await page.locator('#datepicker [data-vc-arrow="next"]').click();
+  const cell = page.locator(`#datepicker [data-vc-date="${target.match_date}"]`);
+  await expect(cell).toHaveClass(/\bevent\b/);
+  const day = cell.locator('button');
+  await expect(day).toBeEnabled();
+  await expect(day).toHaveAttribute('aria-label', /no reminder chosen/);
+
+  // the calendar and the screen read well on a 360 px phone
+  const spill = await page.locator('#page1').evaluate((el) => el.scrollWidth - el.clientWidth);
+  expect(spill).toBeLessThanOrEqual(0);
+  const axe = await withClockRunning(page, () => new AxeBuilder(axeOptions(page)).include('#page1').analyze());
+  expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+
+  await day.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#popin1')).toBeVisible();
+  const [mm, dd, yyyy] = [target.match_date.slice(5, 7), target.match_date.slice(8, 10), target.match_date.slice(0, 4)];
+  await expect(page.locator('#stats1')).toHaveText(`You are about to set a reminder for:${target.team1} VS ${target.team2}`);
+  await expect(page.locator('#stats2')).toHaveText(`on ${mm}/${dd}/${yyyy}`);
+  await expect(page.locator('#popin1ok')).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.popup')).toBeHidden();
+  await expect(cell).toHaveClass(/\bbirthday\b/);
+
+  await page.locator('.sbutton').click();
+  await expect(page.locator('#allset p').first()).toHaveText('Thank You');
+  await expect(page.locator('#allset p').nth(1)).toHaveText(
+    `You will be reminded for the matches of the following team:${allteam[team]} via:ALARM`,
+  );
+  await runUntil(page, async () => (await pendingAlerts(page)).length > 0);
+  expect(await pendingAlerts(page)).toEqual([{ id: target.id, title: 'Cricket Ka Zindora', body: ALERT_TEXT(target), at: alertAt(target) }]);
+  const device = await deviceId(page);
+  await expect.poll(async () => (await received(request, device, 'events'))?.fields).toEqual({ events: `#${index}`, type: '' });
+  expect(dialogs).toEqual([]);
+
+  await startApp(page, true);
+  await enter(page, 1);
+  await expect(page.getByRole('checkbox', { name: allteam[team] })).toBeChecked();
+  await expect(page.getByRole('checkbox', { name: 'ALARM' }).first()).toBeChecked();
+  await page.locator('#cala').click();
+  for (let i = 0; i < months; i++) await page.locator('#datepicker [data-vc-arrow="next"]').click();
+  await expect(cell).toHaveClass(/\bgreen\b/);
+  await expect(cell.locator('button')).toHaveAttribute('aria-label', /reminder chosen/);
+  const sameMonth = others.find((m) => m.match_date.slice(0, 7) === target.match_date.slice(0, 7));
+  if (sameMonth) await expect(page.locator(`#datepicker [data-vc-date="${sameMonth.match_date}"]`)).toHaveClass(/\bevent\b/);
+});
+
+test('a single-match reminder from the Schedule list', async ({ page, request }) => {
+  const dialogs: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.dismiss();
+  });
+  const index = matches.findIndex((m) => m.match_date > season.today);
+  const target = matches[index];
+  await startApp(page);
+  await enter(page, 2);
+  await page.locator(`.mcont .alarm[data-index="${index}"]`).click();
+  await expect(page.locator('#popin3')).toBeVisible();
+  await page.locator('.sbutton12').click();
+  await expect.poll(() => dialogs).toEqual(['Please Select a INFORM ME VIA.']);
+  await expect(page.locator('#popin3')).toBeVisible();
+
+  await page.locator('#popin3').getByRole('checkbox', { name: 'ALARM' }).check();
+  await page.locator('.sbutton12').click();
+  await expect(page.locator('.popup')).toBeHidden();
+  await runUntil(page, async () => (await pendingAlerts(page)).length > 0);
+  expect(await pendingAlerts(page)).toEqual([{ id: target.id, title: 'Cricket Ka Zindora', body: ALERT_TEXT(target), at: alertAt(target) }]);
+  const device = await deviceId(page);
+  await expect.poll(async () => (await received(request, device, 'events'))?.fields).toEqual({ events: `#${index}`, type: '' });
+});
+
+test('EMAIL: an invalid address is refused with the message, a valid one registered and kept', async ({ page, request }) => {
+  const dialogs: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.dismiss();
+  });
+  await startApp(page);
+  await enter(page, 1);
+  const email = page.locator('#m2');
+
+  await email.check();
+  await expect(page.locator('#popin2')).toBeVisible();
+  await expect(page.locator('#alertid')).toHaveText('Please Enter your Email adddress');
+  await expect(page.locator('#okvalue')).toBeFocused();
+  await page.keyboard.type('fan@example.c');
+  await page.locator('#popin2 .okbtn').click();
+  await expect.poll(() => dialogs).toEqual(['Plaese enter a valid email address']);
+  await expect(page.locator('.popup')).toBeHidden();
+  await expect(email).not.toBeChecked();
+  await expect(email).toBeFocused();
+
+  const address = `fan.${Date.now()}@example.com`;
+  await email.check();
+  await expect(page.locator('#okvalue')).toHaveValue('');
+  await page.locator('#okvalue').fill(address);
+  await page.locator('#popin2 .okbtn').click();
+  await expect(page.locator('.popup')).toBeHidden();
+  await expect(email).toBeChecked();
+  const device = await deviceId(page);
+  await expect.poll(async () => (await received(request, device, 'emailer'))?.fields).toEqual({ token: 'emailer', emailer: address });
+
+  await startApp(page, true);
+  await enter(page, 1);
+  await expect(page.locator('#m2')).toBeChecked();
+  await page.locator('#m2').uncheck();
+  await page.locator('#m2').check();
+  await expect(page.locator('.popup')).toBeHidden();
+  expect(dialogs).toEqual(['Plaese enter a valid email address']);
+});
