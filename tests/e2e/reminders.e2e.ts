@@ -31,9 +31,6 @@ async function runUntil(page: Page, check: () => Promise<boolean>, limitMs = 20_
   throw new Error('the page did not get there in time');
 }
 
-// the checker is typed against its own copy of the browser driver's types
-const axeOptions = (page: Page) => ({ page }) as unknown as ConstructorParameters<typeof AxeBuilder>[0];
-
 /** the checker waits on timers of its own: the held clock moves while it works */
 async function withClockRunning<T>(page: Page, work: () => Promise<T>): Promise<T> {
   let done = false;
@@ -139,7 +136,7 @@ test('tick a team and ALARM, confirm a day in the calendar by keyboard, Submit; 
   // the calendar and the screen read well on a 360 px phone
   const spill = await page.locator('#page1').evaluate((el) => el.scrollWidth - el.clientWidth);
   expect(spill).toBeLessThanOrEqual(0);
-  const axe = await withClockRunning(page, () => new AxeBuilder(axeOptions(page)).include('#page1').analyze());
+  const axe = await withClockRunning(page, () => new AxeBuilder({ page }).include('#page1').analyze());
   expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 
   await day.focus();
