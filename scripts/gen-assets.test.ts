@@ -1,5 +1,6 @@
 // Checks the committed output of gen-assets.ts: every picture the app and
-// the content server name is there, in the counts and sizes they rely on.
+// the content server and the Android shell name is there, in the counts and
+// sizes they rely on.
 import { describe, expect, it } from 'vitest';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -8,10 +9,13 @@ import { allplayersName } from '../app/src/assets/players';
 import { allteam } from '../app/src/assets/teams';
 import { catalogue } from '../server/src/catalogue';
 import { cardNames } from '../server/src/season';
+import { PNG } from 'pngjs';
+import { SAFE_ZONE_DP, SHELL, SPLASH_SIZES } from './assets/android';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 const app = (p: string) => join(repo, 'app', 'public', p);
 const server = (p: string) => join(repo, 'server', 'assets', p);
+const res = (p: string) => join(repo, 'android', 'app', 'src', 'main', 'res', p);
 
 function pngSize(file: string): [number, number] {
   const b = readFileSync(file);
@@ -129,6 +133,70 @@ describe('downloads catalogue', () => {
     expect(captions.filter((c) => !allteam.includes(c.trim()))).toHaveLength(1);
     const walls = catalogue.filter((i) => i.section === 'wallpapers').map((i) => i.caption.length);
     expect(walls.some((n) => n > 10) && walls.some((n) => n <= 10)).toBe(true);
+  });
+});
+
+describe('Android shell resources', () => {
+  const densities = [['mdpi', 1], ['hdpi', 1.5], ['xhdpi', 2], ['xxhdpi', 3], ['xxxhdpi', 4]] as const;
+  const decode = (file: string) => PNG.sync.read(readFileSync(res(file)));
+
+  it.each(densities)('mipmap-%s holds the launcher icons at %dx', (name, k) => {
+    expect(pngSize(res(`mipmap-${name}/ic_launcher.png`))).toEqual([48 * k, 48 * k]);
+    expect(pngSize(res(`mipmap-${name}/ic_launcher_round.png`))).toEqual([48 * k, 48 * k]);
+    const fg = decode(`mipmap-${name}/ic_launcher_foreground.png`);
+    expect([fg.width, fg.height]).toEqual([108 * k, 108 * k]);
+    // launchers mask the adaptive icon to their own shape: nothing may show outside the safe zone
+    const c = fg.width / 2;
+    const r = (SAFE_ZONE_DP / 2) * k;
+    let outside = 0;
+    for (let y = 0; y < fg.height; y++)
+      for (let x = 0; x < fg.width; x++)
+        if (Math.hypot(x + 0.5 - c, y + 0.5 - c) > r + 1 && fg.data[(y * fg.width + x) * 4 + 3] > 0) outside++;
+    expect(outside).toBe(0);
+  });
+
+  it.each(densities)('the %s notification icon is a white glyph on transparent', (name, k) => {
+    const icon = decode(`${name === 'mdpi' ? 'drawable' : `drawable-${name}`}/ic_stat_icon.png`);
+    expect([icon.width, icon.height]).toEqual([24 * k, 24 * k]);
+    let ink = 0;
+    let clear = 0;
+    for (let i = 0; i < icon.data.length; i += 4) {
+      if (icon.data[i + 3] === 0) clear++;
+      else {
+        ink++;
+        expect(Math.min(icon.data[i], icon.data[i + 1], icon.data[i + 2])).toBeGreaterThanOrEqual(250);
+      }
+    }
+    expect(ink).toBeGreaterThan(0);
+    expect(clear).toBeGreaterThan(0);
+  });
+
+  it.each(Object.entries(SPLASH_SIZES))('%s/splash.png is %j with a navy edge', (dir, size) => {
+    const pic = decode(`${dir}/splash.png`);
+    expect([pic.width, pic.height]).toEqual(size);
+    const navy = [1, 3, 5].map((i) => parseInt(SHELL.navy.slice(i, i + 2), 16));
+    for (const [x, y] of [[0, 0], [pic.width - 1, pic.height - 1], [0, pic.height >> 1]])
+      expect([...pic.data.subarray((y * pic.width + x) * 4, (y * pic.width + x) * 4 + 3)]).toEqual(navy);
+  });
+
+  it('has every resource the manifest and the adaptive icons name', () => {
+    const xml = ['mipmap-anydpi-v26/ic_launcher.xml', 'mipmap-anydpi-v26/ic_launcher_round.xml',
+      'drawable/ic_launcher_background.xml', 'drawable-v24/ic_launcher_foreground.xml', 'values/styles.xml']
+      .map((f) => readFileSync(res(f), 'utf8')).join('\n') +
+      readFileSync(join(repo, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8');
+    const colours = readFileSync(res('values/ic_launcher_background.xml'), 'utf8');
+    expect(colours).toContain(`<color name="ic_launcher_background">${SHELL.navy.toUpperCase()}</color>`);
+    // the theme colours come from the Capacitor library; the icons and launch picture are ours
+    const refs = [...new Set([...xml.matchAll(/@(mipmap|drawable|color)\/((?:ic_|splash)\w*)/g)].map((m) => `${m[1]}/${m[2]}`))];
+    expect(refs).toEqual(expect.arrayContaining(['mipmap/ic_launcher', 'mipmap/ic_launcher_round', 'mipmap/ic_launcher_foreground',
+      'color/ic_launcher_background', 'drawable/splash']));
+    const resDirs = readdirSync(res('.'));
+    const missing = refs.filter((ref) => {
+      const [type, name] = ref.split('/');
+      if (type === 'color') return !readdirSync(res('values')).some((f) => readFileSync(res(`values/${f}`), 'utf8').includes(`<color name="${name}">`));
+      return !resDirs.some((d) => (d === type || d.startsWith(`${type}-`)) && readdirSync(res(d)).some((f) => f.replace(/\..*$/, '') === name));
+    });
+    expect(missing).toEqual([]);
   });
 });
 

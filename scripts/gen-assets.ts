@@ -1,6 +1,6 @@
-// Draws every packaged picture, the jingle, and the content server's pictures
-// and downloads, and writes them into the repository (the output is
-// committed). Deterministic: run it again and the files come out the same.
+// Draws every packaged picture, the jingle, the content server's pictures and
+// downloads, and the Android shell's icons, and writes them into the
+// repository (the output is committed). Deterministic: run it again and the files come out the same.
 //
 //   npx tsx scripts/gen-assets.ts
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -18,10 +18,12 @@ import { spinnerGif } from './assets/spinner';
 import { encodeMp3, jingle, ringtone } from './assets/audio';
 import { crest } from './assets/emblem';
 import { CARD_NAMES, SQUAD_PICTURES } from './assets/layout';
+import { androidResources } from './assets/android';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appPublic = join(repo, 'app', 'public');
 const serverAssets = join(repo, 'server', 'assets');
+const androidRes = join(repo, 'android', 'app', 'src', 'main', 'res');
 
 let total = 0;
 let count = 0;
@@ -130,4 +132,8 @@ for (const item of catalogue) {
   }
 }
 
-console.log(`wrote ${count} files, ${(total / 1024 / 1024).toFixed(2)} MB, under ${relative(process.cwd(), appPublic)} and ${relative(process.cwd(), serverAssets)}`);
+// ---- Android shell: launcher icons, launch pictures, notification icon ----
+for (const [path, data] of androidResources()) write(androidRes, path, data);
+
+const where = [appPublic, serverAssets, androidRes].map((d) => relative(process.cwd(), d));
+console.log(`wrote ${count} files, ${(total / 1024 / 1024).toFixed(2)} MB, under ${where.join(', ')}`);
