@@ -3,19 +3,13 @@ import '../styles/tables.css';
 import type { App } from '../app';
 import type { SqlRow } from '../content/sqltypes';
 import { readStandings } from '../content/sync';
+import type { StandingsValues } from '../content/tables';
 import { byId, make, show } from '../shell/dom';
 
 export const STANDINGS_HEADERS = ['POS', 'TEAM', 'MAT', 'WON', 'LOST', 'TIED', 'PTS'] as const;
 
 /** one entry of the standings feed, team already as it is stored */
-export interface StandingsEntry {
-  team: string;
-  match: string;
-  won: string;
-  lost: string;
-  tied: string;
-  points: string;
-}
+export type StandingsEntry = StandingsValues;
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
