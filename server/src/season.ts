@@ -4,16 +4,10 @@
 
 import { allteam } from '../../app/src/assets/teams';
 import { allplayersName } from '../../app/src/assets/players';
+import { CARD_FIELDS } from '../../app/src/content/tables';
 
 /** the 18 statistic card texts of a trivia record, in feed order */
-export const cardNames = [
-  'statsteam1', 'stats2team1', 'stats3team1',
-  'statsteam2', 'stats2team2', 'stats3team2',
-  'statsteam1mem1', 'stats2team1mem1', 'stats3team1mem1',
-  'statsteam1mem2', 'stats2team1mem2', 'stats3team1mem2',
-  'statsteam2mem1', 'stats2team2mem1', 'stats3team2mem1',
-  'statsteam2mem2', 'stats2team2mem2', 'stats3team2mem2',
-] as const;
+export const cardNames = CARD_FIELDS;
 export type CardName = (typeof cardNames)[number];
 
 export interface Match {

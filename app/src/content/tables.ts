@@ -28,7 +28,7 @@ export const SCHEDULE_TABLE: TableSpec = {
   ],
 };
 
-const CARD_FIELDS = [
+export const CARD_FIELDS = [
   'statsteam1',
   'stats2team1',
   'stats3team1',

@@ -1,19 +1,11 @@
 // Trivia records and statistic cards: which texts a key player's cards show
 // and the names of the pictures their shares carry.
 import type { SqlRow } from '../content/sqltypes';
+import { TRIVIA_FIELDS } from '../content/tables';
 import type { InfographicMatch } from './state';
 
 /** the 24 fields of a trivia record, in table order */
-export const INFOGRAPHIC_FIELDS = [
-  'team1', 'team2',
-  'team1mem1', 'team1mem2', 'team2mem1', 'team2mem2',
-  'statsteam1', 'stats2team1', 'stats3team1',
-  'statsteam2', 'stats2team2', 'stats3team2',
-  'statsteam1mem1', 'stats2team1mem1', 'stats3team1mem1',
-  'statsteam1mem2', 'stats2team1mem2', 'stats3team1mem2',
-  'statsteam2mem1', 'stats2team2mem1', 'stats3team2mem1',
-  'statsteam2mem2', 'stats2team2mem2', 'stats3team2mem2',
-] as const;
+export const INFOGRAPHIC_FIELDS = TRIVIA_FIELDS;
 
 /** a stored row as a record of texts; a missing or null column is an empty text */
 export function toInfographicMatch(row: SqlRow): InfographicMatch {
