@@ -9,10 +9,14 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { statSync } from 'node:fs';
+import { createServer, maxHeaderSize, STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { catalogue } from './catalogue';
-import { feedNames, fileFeeds, generatedFeeds, type FeedSource } from './feeds';
+import { appCacheControl, compressedFiles } from './compress';
+import { feedCache, type FeedCache } from './feedcache';
+import { feedNames, fileFeeds, generatedFeeds, type FeedName, type FeedSource } from './feeds';
 import {
   BadRequest,
   contactRegistration,
@@ -87,6 +91,25 @@ function relativePath(request: FastifyRequest, prefix: string): string {
   return decoded;
 }
 
+/** a request the HTTP parser could not read: answered in plain words, then the connection is closed */
+function clientError(error: Error & { code?: string; reason?: string }, socket: Duplex) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  let status = 400;
+  let message = `Bad request: not well-formed HTTP (${(error.reason ?? error.code ?? 'unreadable').replace(/[^\x20-\x7e]/g, '?')})`;
+  if (error.code === 'HPE_HEADER_OVERFLOW') {
+    status = 431;
+    message = `The request line and headers are longer than ${maxHeaderSize} bytes`;
+  } else if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+    status = 408;
+    message = 'The request took too long to arrive';
+  }
+  const body = message + '\n';
+  if (socket.writable) {
+    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+  }
+  socket.destroy();
+}
+
 function isFile(file: string): boolean {
   try {
     return statSync(file).isFile();
@@ -152,13 +175,29 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const store = openStore(options.dataFile ?? ':memory:');
   const downloads = new Set(catalogue.flatMap((item) => item.files));
 
+  // set once the app is ready; until then every request goes the ordinary way
+  let quick: FeedCache | null = null;
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
+    // a client sending its request slowly holds a connection at most this long
+    requestTimeout: 30_000,
+    serverFactory: (handler, fastifyOpts) => {
+      const opts = fastifyOpts as { keepAliveTimeout?: number; requestTimeout?: number; connectionTimeout?: number };
+      const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+        if (!quick?.serve(req, res)) handler(req, res);
+      });
+      // what Fastify sets on a server of its own making
+      server.keepAliveTimeout = opts.keepAliveTimeout ?? 72_000;
+      server.requestTimeout = opts.requestTimeout ?? 0;
+      server.setTimeout(opts.connectionTimeout ?? 0);
+      return server;
+    },
     // requests the router cannot even read (a malformed percent-encoding in the path)
     frameworkErrors: (error, _request, reply) => {
       text(reply, 400, `Bad request: ${error.message}`);
     },
+    clientErrorHandler: clientError,
   });
   app.decorate('store', store);
   app.addHook('onClose', async () => store.close());
@@ -213,15 +252,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     });
 
   // --- the app ---
-  const sendApp = (reply: FastifyReply, file: string) => {
+  const sendCompressed = compressedFiles(distDir);
+  const sendApp = async (request: FastifyRequest, reply: FastifyReply, file: string) => {
     if (!isFile(join(distDir, 'index.html'))) {
       return text(reply, 503, 'The app is not built yet: run `npm run build` (or `npm start`, which builds it) and reload.');
     }
     if (!isFile(join(distDir, file))) return reply.callNotFound();
-    return reply.sendFile(file, distDir);
+    reply.header('cache-control', appCacheControl(file));
+    if (await sendCompressed(request, reply, file)) return reply;
+    return reply.sendFile(file, distDir, { cacheControl: false });
   };
-  app.get('/', (_req, reply) => sendApp(reply, 'index.html'));
-  app.get('/*', (request, reply) => sendApp(reply, relativePath(request, '/')));
+  app.get('/', (request, reply) => sendApp(request, reply, 'index.html'));
+  app.get('/*', (request, reply) => sendApp(request, reply, relativePath(request, '/')));
 
   // --- the feeds ---
   for (const name of feedNames) {
@@ -291,5 +333,23 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   }
 
   await app.ready();
+  // Feed answers kept and written as they stand (see feedcache.ts); not when
+  // each request is to be logged, nor for feed files read afresh each time.
+  const peek = feeds.peek?.bind(feeds);
+  const logger = options.logger ?? false;
+  const logsRequests = logger === true || (typeof logger === 'object' && ['trace', 'debug', 'info'].includes(logger.level));
+  if (peek && !logsRequests) {
+    quick = feedCache({
+      paths: new Map<string, FeedName>(feedNames.map((n) => [`/content/${n}`, n])),
+      peek,
+      bodyLimit: BODY_LIMIT,
+      ask: async (url, origin) => {
+        const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
+        if (origin) headers.origin = origin;
+        const res = await app.inject({ method: 'POST', url, headers, payload: 'name=0' });
+        return { status: res.statusCode, headers: res.headers, body: res.rawPayload };
+      },
+    });
+  }
   return app;
 }

@@ -4,7 +4,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { catalogue } from './catalogue';
-import { cardNames, generateSeason, localDateKey, type Season } from './season';
+import { cardNames, generateSeason, type Season } from './season';
 import { writeFeed, type Field } from './xml';
 
 export const feedNames = [
@@ -88,6 +88,12 @@ export function seasonFeeds(season: Season, items: readonly DownloadEntry[] = ca
 export interface FeedSource {
   /** the feed's bytes, or null when there is none to give */
   get(name: FeedName): Promise<Buffer | null> | Buffer | null;
+  /**
+   * The feed's bytes when they are at hand without reading anything, the
+   * same Buffer for as long as the content stays the same; absent for a
+   * source that reads afresh each time.
+   */
+  peek?(name: FeedName): Buffer | null;
   /** the generated season behind the feeds, when there is one */
   season(): Season | null;
 }
@@ -97,21 +103,25 @@ export interface FeedSource {
  * date, so the bytes are rebuilt the first time they are asked for on a new day.
  */
 export function generatedFeeds(now: () => Date = () => new Date(), make: (d: Date) => Season = generateSeason): FeedSource {
-  let key = '';
+  // the local day the bodies were written for, as [start, end) in milliseconds
+  let from = 0;
+  let until = 0;
   let season: Season | null = null;
   let bodies: FeedBodies | null = null;
   const current = () => {
     const d = now();
-    const k = localDateKey(d);
-    if (k !== key || !bodies) {
+    const t = d.getTime();
+    if (t < from || t >= until || !bodies) {
       season = make(d);
       bodies = seasonFeeds(season);
-      key = k;
+      from = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+      until = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
     }
     return bodies;
   };
   return {
     get: (name) => current()[name],
+    peek: (name) => current()[name],
     season: () => {
       current();
       return season;

@@ -16,6 +16,7 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
 type Form = Map<string, string[]>;
 
 function decode(part: string): string {
+  if (!/[%+]/.test(part)) return part;
   try {
     return decodeURIComponent(part.replace(/\+/g, ' '));
   } catch {
@@ -45,8 +46,17 @@ export function parseForm(body: Buffer | string): Form {
   return form;
 }
 
+// control characters: no device or push id holds one, and a NUL cuts the text short in many tools
+function hasControl(s: string): boolean {
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0x20 || c === 0x7f) return true;
+  }
+  return false;
+}
+
 /** a field of the form, checked for presence, repetition and length; `undefined` only when optional and absent */
-function field(form: Form, name: string, opts: { required?: boolean; nonEmpty?: boolean; max?: number } = {}): string | undefined {
+function field(form: Form, name: string, opts: { required?: boolean; nonEmpty?: boolean; max?: number; id?: boolean } = {}): string | undefined {
   const values = form.get(name);
   if (!values) {
     if (opts.required ?? true) throw new BadRequest(`The field "${name}" is missing`);
@@ -57,6 +67,7 @@ function field(form: Form, name: string, opts: { required?: boolean; nonEmpty?: 
   if ((opts.nonEmpty ?? true) && value === '') throw new BadRequest(`The field "${name}" is empty`);
   const max = opts.max ?? MAX_FIELD;
   if (value.length > max) throw new BadRequest(`The field "${name}" is longer than ${max} characters`);
+  if (opts.id && hasControl(value)) throw new BadRequest(`The field "${name}" holds a control character`);
   return value;
 }
 
@@ -71,14 +82,14 @@ const TOKENS = ['emailer', 'twitter', 'facebook', 'regid'] as const;
 
 /** gcm_reg/reg.php: a contact channel or the push registration id */
 export function contactRegistration(form: Form): Registration {
-  const deviceid = field(form, 'deviceid')!;
+  const deviceid = field(form, 'deviceid', { id: true })!;
   const token = field(form, 'token')!;
   if (!(TOKENS as readonly string[]).includes(token)) {
     throw new BadRequest(`The field "token" must be one of ${TOKENS.join(', ')}`);
   }
   const kind = token as (typeof TOKENS)[number];
-  const fields: Record<string, string> = { token, [kind]: field(form, kind)! };
-  if (kind === 'regid') fields.platform = field(form, 'platform')!;
+  const fields: Record<string, string> = { token, [kind]: field(form, kind, { id: kind === 'regid' || kind === 'facebook' })! };
+  if (kind === 'regid') fields.platform = field(form, 'platform', { id: true })!;
   return { kind, deviceid, fields };
 }
 
@@ -87,7 +98,7 @@ const CHANNELS = /^(emailer)?(facebook)?(twitter)?$/;
 
 /** gcm_reg/addevents.php: the saved reminder list and the channel word */
 export function eventsRegistration(form: Form): Registration {
-  const deviceid = field(form, 'deviceid')!;
+  const deviceid = field(form, 'deviceid', { id: true })!;
   const events = field(form, 'events', { nonEmpty: false, max: MAX_EVENTS })!;
   if (!EVENTS.test(events)) throw new BadRequest('The field "events" must be "#" and a match index, repeated (as #3#4#17), or empty');
   const type = field(form, 'type', { nonEmpty: false })!;
@@ -97,7 +108,7 @@ export function eventsRegistration(form: Form): Registration {
 
 /** submitformdata.php: the first-run form; values are kept exactly as sent */
 export function formRegistration(form: Form): Registration {
-  const deviceid = field(form, 'deviceid')!;
+  const deviceid = field(form, 'deviceid', { id: true })!;
   const fname = field(form, 'fname')!;
   const phone = field(form, 'phone')!;
   const city = field(form, 'city')!;

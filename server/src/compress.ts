@@ -1,0 +1,109 @@
+// The built app's text files (and the SQLite engine's wasm) sent compressed to
+// clients that accept it: a phone on a slow network waits for every byte of
+// its first screen. Each file is compressed once, off the event loop, and kept
+// until it changes on disk. Caching: the hashed bundle files never change
+// under their name; the page itself is checked on every visit.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { readFile, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+
+export type Encoding = 'br' | 'gzip';
+
+const TYPES: Record<string, string> = {
+  html: 'text/html; charset=utf-8',
+  js: 'text/javascript; charset=utf-8',
+  mjs: 'text/javascript; charset=utf-8',
+  css: 'text/css; charset=utf-8',
+  json: 'application/json; charset=utf-8',
+  svg: 'image/svg+xml',
+  txt: 'text/plain; charset=utf-8',
+  wasm: 'application/wasm',
+};
+
+/** smaller files gain too little to be worth a compressed copy */
+export const MIN_BYTES = 1024;
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+const extension = (file: string) => /\.([a-z0-9]+)$/i.exec(file)?.[1].toLowerCase() ?? '';
+
+export function compressible(file: string): boolean {
+  return extension(file) in TYPES;
+}
+
+/** br before gzip, as the Accept-Encoding header allows (q=0 refuses); null: send it as it is */
+export function pickEncoding(accept: string | undefined): Encoding | null {
+  if (!accept) return null;
+  const q = new Map<string, number>();
+  for (const part of accept.toLowerCase().split(',')) {
+    const [name, ...params] = part.split(';').map((s) => s.trim());
+    if (!name) continue;
+    const qp = params.find((p) => p.startsWith('q='));
+    const value = qp ? Number(qp.slice(2)) : 1;
+    q.set(name, Number.isFinite(value) ? value : 0);
+  }
+  const allowed = (enc: Encoding) => (q.get(enc) ?? q.get('*') ?? 0) > 0;
+  if (allowed('br')) return 'br';
+  if (allowed('gzip')) return 'gzip';
+  return null;
+}
+
+/** hashed bundle files are immutable; the page is revalidated on each visit; the rest may be kept an hour */
+export function appCacheControl(file: string): string {
+  if (file.startsWith('assets/')) return 'public, max-age=31536000, immutable';
+  if (file === 'index.html') return 'no-cache';
+  return 'public, max-age=3600';
+}
+
+interface Packed {
+  mtimeMs: number;
+  size: number;
+  body: Promise<Buffer>;
+}
+
+/**
+ * Sends `file` (a checked path relative to `root`) compressed when that is
+ * worth it and the client accepts it; answers whether it did. Otherwise the
+ * caller sends the file as it is.
+ */
+export function compressedFiles(root: string) {
+  const cache = new Map<string, Packed>();
+
+  const packed = (file: string, encoding: Encoding, mtimeMs: number, size: number): Promise<Buffer> => {
+    const key = `${encoding}:${file}`;
+    const hit = cache.get(key);
+    if (hit && hit.mtimeMs === mtimeMs && hit.size === size) return hit.body;
+    const body = readFile(join(root, file)).then((raw) =>
+      encoding === 'br'
+        ? brotli(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+        : gzipped(raw, { level: 9 }),
+    );
+    // a failure is not kept: the next request tries again
+    body.catch(() => cache.delete(key));
+    cache.set(key, { mtimeMs, size, body });
+    return body;
+  };
+
+  return async function send(request: FastifyRequest, reply: FastifyReply, file: string): Promise<boolean> {
+    if (!compressible(file)) return false;
+    // whichever form is sent depends on the request's Accept-Encoding
+    reply.header('vary', 'accept-encoding');
+    const encoding = pickEncoding(request.headers['accept-encoding']);
+    if (!encoding) return false;
+    const info = await stat(join(root, file));
+    if (info.size < MIN_BYTES) return false;
+    const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}-${encoding}"`;
+    reply.header('etag', etag).header('last-modified', info.mtime.toUTCString());
+    const given = request.headers['if-none-match'];
+    if (given && given.split(',').some((t) => t.trim() === etag)) {
+      reply.code(304).send();
+      return true;
+    }
+    const body = await packed(file, encoding, info.mtimeMs, info.size);
+    reply.type(TYPES[extension(file)]).header('content-encoding', encoding).send(body);
+    return true;
+  };
+}

@@ -1,0 +1,127 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer } from './app';
+import { generatedFeeds, type FeedSource } from './feeds';
+
+// Feed answers kept and written past the framework must be the framework's
+// own answers, byte for byte, and must follow the content when it changes.
+
+interface Got {
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+// written by node:http on each answer, so never part of what is kept
+const PER_ANSWER = new Set(['date', 'connection', 'keep-alive']);
+const tidy = (h: Record<string, unknown>) =>
+  Object.fromEntries(Object.entries(h).filter(([k, v]) => v !== undefined && !PER_ANSWER.has(k)).map(([k, v]) => [k, String(v)]));
+
+function fetchRaw(port: number, path: string, headers: Record<string, string>, body = 'name=0', method = 'POST'): Promise<Got> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: tidy(res.headers), body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+const settle = () => new Promise((r) => setTimeout(r, 20));
+
+describe('feed answers kept past the framework', () => {
+  let clock = new Date(2026, 4, 20, 10);
+  const calls = { get: 0, peek: 0 };
+  const inner = generatedFeeds(() => clock);
+  // counts which way each answer went: the framework's route calls get, the kept answers only peek
+  const source: FeedSource = {
+    get: (n) => (calls.get++, inner.get(n)),
+    peek: (n) => (calls.peek++, inner.peek!(n)),
+    season: () => inner.season(),
+  };
+  let app: FastifyInstance;
+  let port = 0;
+  beforeAll(async () => {
+    app = await buildServer({ feeds: source, rateLimit: false });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    port = (app.server.address() as { port: number }).port;
+  });
+  afterAll(() => app.close());
+
+  const framework = async (path: string, headers: Record<string, string>) => {
+    const res = await app.inject({ method: 'POST', url: path, headers, payload: 'name=0' });
+    return { status: res.statusCode, headers: tidy(res.headers), body: res.rawPayload };
+  };
+
+  it.each([
+    ['no origin', {}],
+    ['the native shell', { origin: 'capacitor://localhost' }],
+    ['a development page', { origin: 'http://localhost:5173' }],
+    ['a foreign page', { origin: 'https://evil.example' }],
+    ['the form type with a charset', { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }],
+  ])('answers like the framework for %s, and from what it keeps after the first time', async (_label, extra) => {
+    const headers = { ...FORM, ...extra };
+    const path = '/content/get_kovra_standings.php';
+    const expected = await framework(path, headers);
+    expect(expected.status).toBe(200);
+    const first = await fetchRaw(port, path, headers);
+    await settle();
+    const before = calls.get;
+    const later = [await fetchRaw(port, path, headers), await fetchRaw(port, path, headers)];
+    expect(calls.get).toBe(before);
+    for (const got of [first, ...later]) {
+      expect(got.status).toBe(200);
+      expect(got.headers).toEqual(expected.headers);
+      expect(got.body.equals(expected.body)).toBe(true);
+    }
+  });
+
+  it('serves the new day’s bytes once the day changes', async () => {
+    const path = '/content/get_kovra_schedule.php';
+    await fetchRaw(port, path, FORM);
+    await settle();
+    const today = await fetchRaw(port, path, FORM);
+    clock = new Date(2026, 4, 21, 0, 0, 1);
+    const tomorrow = await fetchRaw(port, path, FORM);
+    expect(tomorrow.body.equals(today.body)).toBe(false);
+    expect(tomorrow.body.equals((await framework(path, FORM)).body)).toBe(true);
+    await settle();
+    expect((await fetchRaw(port, path, FORM)).body.equals(tomorrow.body)).toBe(true);
+  });
+
+  it.each([
+    ['a content type the framework refuses', { 'content-type': ';' }, 'name=0', 'POST', 415],
+    ['HEAD', FORM, '', 'HEAD', 405],
+    ['a body over the limit', FORM, 'x'.repeat(17 * 1024), 'POST', 413],
+  ])('leaves %s to the framework', async (_label, headers, body, method, status) => {
+    const path = '/content/get_kovra_standings.php';
+    await fetchRaw(port, path, FORM);
+    await settle();
+    expect((await fetchRaw(port, path, headers, body, method)).status).toBe(status);
+  });
+});
+
+describe('feed files', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'feed-files-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('are read afresh for every post, so a file swapped while running is served at once', async () => {
+    const file = join(dir, 'get_kovra_standings.php');
+    writeFileSync(file, '<main><group><team>A</team></group></main>');
+    const app = await buildServer({ feedsDir: dir, rateLimit: false });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as { port: number };
+    for (let i = 0; i < 2; i++) await fetchRaw(port, '/content/get_kovra_standings.php', FORM);
+    await settle();
+    writeFileSync(file, '<main/>');
+    expect((await fetchRaw(port, '/content/get_kovra_standings.php', FORM)).body.toString()).toBe('<main/>');
+    await app.close();
+  });
+});

@@ -1,0 +1,100 @@
+// Feed answers written straight from node:http. Every app start posts the
+// feeds, and their answer is the same all day, yet going through the
+// framework's request pipeline (routing, hooks, body parsing, reply) cost a
+// third of the throughput of a bare server. So each answer, headers and all,
+// is asked of the framework once, kept, and then written as it stands for
+// every like request. Anything unusual goes the ordinary way.
+
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import type { FeedName } from './feeds';
+
+export interface Answer {
+  status: number;
+  headers: OutgoingHttpHeaders;
+  body: Buffer;
+}
+
+export interface FeedCacheOptions {
+  /** request path to feed, for the feed posts this may answer */
+  paths: ReadonlyMap<string, FeedName>;
+  /** the feed's bytes when at hand, or null to leave the request to the framework */
+  peek(name: FeedName): Buffer | null;
+  /** the framework's own answer to a feed post from `origin` ('' for none) */
+  ask(path: string, origin: string): Promise<Answer>;
+  bodyLimit: number;
+}
+
+export interface FeedCache {
+  /** answers `req` and says true, or leaves it untouched and says false */
+  serve(req: IncomingMessage, res: ServerResponse): boolean;
+}
+
+// A client may send any Origin, so the answers kept per feed are few; past
+// that many the set starts again, so odd origins cannot crowd out the app's.
+const MAX_ORIGINS = 16;
+
+const FORM_TYPE = /^application\/x-www-form-urlencoded(; ?charset=utf-8)?$/i;
+
+// node:http writes these itself
+const OWN_HEADERS = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
+
+interface Kept {
+  body: Buffer;
+  byOrigin: Map<string, OutgoingHttpHeaders>;
+}
+
+export function feedCache(opts: FeedCacheOptions): FeedCache {
+  const kept = new Map<FeedName, Kept>();
+  const asking = new Set<string>();
+
+  const learn = (path: string, name: FeedName, origin: string, body: Buffer) => {
+    const key = `${path}\n${origin}`;
+    if (asking.has(key)) return;
+    asking.add(key);
+    opts.ask(path, origin).then(
+      (a) => {
+        asking.delete(key);
+        const k = kept.get(name);
+        // kept only when the framework answered with these very bytes (not a day's change in between)
+        if (a.status !== 200 || !k || k.body !== body || !a.body.equals(body)) return;
+        if (k.byOrigin.size >= MAX_ORIGINS) k.byOrigin.clear();
+        const headers: OutgoingHttpHeaders = {};
+        for (const [h, v] of Object.entries(a.headers)) if (v !== undefined && !OWN_HEADERS.has(h)) headers[h] = v;
+        k.byOrigin.set(origin, headers);
+      },
+      () => asking.delete(key),
+    );
+  };
+
+  return {
+    serve(req, res) {
+      if (req.method !== 'POST') return false;
+      const path = req.url ?? '';
+      const name = opts.paths.get(path);
+      if (!name) return false;
+      // a streamed or oversized body is for the framework to refuse
+      const length = req.headers['content-length'];
+      if (req.headers['transfer-encoding'] !== undefined || (length !== undefined && !(Number(length) <= opts.bodyLimit))) return false;
+      // the framework refuses some content types it cannot read; those the app sends are taken here
+      const type = req.headers['content-type'];
+      if (type !== undefined && !FORM_TYPE.test(type)) return false;
+      const body = opts.peek(name);
+      if (!body) return false;
+      let k = kept.get(name);
+      if (!k || k.body !== body) {
+        k = { body, byOrigin: new Map() };
+        kept.set(name, k);
+      }
+      const origin = req.headers.origin ?? '';
+      const headers = k.byOrigin.get(origin);
+      if (!headers) {
+        learn(path, name, origin, body);
+        return false;
+      }
+      // the body is read to its end (and dropped) so that the connection can carry the next request
+      req.resume();
+      req.once('end', () => res.writeHead(200, headers).end(body));
+      return true;
+    },
+  };
+}

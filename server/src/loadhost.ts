@@ -1,0 +1,93 @@
+// The two servers a load run compares, in a process of their own so that the
+// load generator does not share their event loop: the real server and a bare
+// node:http server answering each load target's path with the very status,
+// headers and body the real server gave it. Started by loadkit.ts, which
+// sends the targets and gets the ports back.
+
+import { createServer, request as httpRequest, type OutgoingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { buildServer } from './app';
+
+export interface HostRequest {
+  /** path and form body of each target */
+  targets: { path: string; body: string }[];
+  adminToken: string;
+}
+export interface HostReady {
+  server: number;
+  bare: number;
+  /** bytes of each path's answer body */
+  sizes: Record<string, number>;
+}
+
+interface Answer {
+  status: number;
+  headers: OutgoingHttpHeaders;
+  body: Buffer;
+}
+
+// headers node:http writes by itself on every answer
+const OWN_HEADERS = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
+
+function ask(port: number, path: string, body: string): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      { host: '127.0.0.1', port, path, method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const headers: OutgoingHttpHeaders = {};
+          for (const [k, v] of Object.entries(res.headers)) if (!OWN_HEADERS.has(k) && v !== undefined) headers[k] = v;
+          resolve({ status: res.statusCode ?? 0, headers, body: Buffer.concat(chunks) });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+async function start(job: HostRequest): Promise<HostReady> {
+  // the limiter stays on, with a ceiling no run reaches, so that its cost is measured too
+  const app = await buildServer({ dataFile: ':memory:', rateLimit: Number.MAX_SAFE_INTEGER, adminToken: job.adminToken });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const server = (app.server.address() as AddressInfo).port;
+
+  const answers = new Map<string, Answer>();
+  for (const t of job.targets) {
+    // the sample post of a target with unique ids is recorded like any other; no count depends on it
+    const answer = await ask(server, t.path, t.body.replaceAll('[<id>]', 'probe'));
+    if (answer.status !== 200) throw new Error(`${t.path} answered ${answer.status}: ${answer.body.toString()}`);
+    answers.set(t.path, answer);
+  }
+  const bare = createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      const a = answers.get(req.url ?? '');
+      if (!a) {
+        res.writeHead(404).end();
+        return;
+      }
+      res.writeHead(a.status, a.headers).end(a.body);
+    });
+  });
+  await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
+  return {
+    server,
+    bare: (bare.address() as AddressInfo).port,
+    sizes: Object.fromEntries([...answers].map(([path, a]) => [path, a.body.length])),
+  };
+}
+
+process.once('message', (job: HostRequest) => {
+  start(job).then(
+    (ready) => process.send!(ready),
+    (err: unknown) => {
+      process.stderr.write(`load host: ${err instanceof Error ? err.stack : String(err)}\n`);
+      process.exit(1);
+    },
+  );
+});
+// the parent went away: nothing is left to serve
+process.on('disconnect', () => process.exit(0));
