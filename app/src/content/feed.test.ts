@@ -39,6 +39,8 @@ describe('readFeed', () => {
     ['undefined entity', '<main><group><id>&nbsp;</id></group></main>'],
     ['bare ampersand', '<main><group><id>A & B</id></group></main>'],
     ['an HTML error page', '<html><body><p>502 Bad Gateway<br></p></body></html>'],
+    ['a lone high surrogate in text', '<main><group><id>1\uD800a</id></group></main>'],
+    ['a lone low surrogate in text', '<main><group><id>\uDC00</id></group></main>'],
   ])('refuses text that is not well-formed: %s', (_name, xml) => {
     expect(() => readFeed(xml, F)).toThrow(FeedError);
   });

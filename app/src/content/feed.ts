@@ -21,6 +21,9 @@ export class FeedError extends Error {
   override name = 'FeedError';
 }
 
+/** half of a surrogate pair on its own: no character at all, which the parser lets through in text */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
 interface Capture {
   values: (string | undefined)[];
   field: number;
@@ -79,6 +82,7 @@ export function readFeed(text: string, fields: readonly string[]): FeedRecord[] 
     depth--;
   });
 
+  if (LONE_SURROGATE.test(text)) throw new FeedError('not a well-formed feed: a lone surrogate is not a character');
   try {
     // a byte-order mark left by a decoder is not content
     parser.write(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text).close();

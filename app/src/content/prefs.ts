@@ -13,11 +13,18 @@ export function prefGet(app: App, key: PrefKey): string | null {
   try {
     return app.platform.prefs.get(key);
   } catch {
+    app.state.prefsUnread.add(key);
     return null;
   }
 }
 
+/**
+ * A key this run could not read is left as stored for the rest of the run:
+ * whatever the run would write there rests on a wrong picture of it (a
+ * default, boxes never restored), and would overwrite the user's choice.
+ */
 export function prefSet(app: App, key: PrefKey, value: string): void {
+  if (app.state.prefsUnread.has(key)) return;
   try {
     app.platform.prefs.set(key, value);
   } catch {

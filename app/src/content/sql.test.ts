@@ -59,7 +59,7 @@ describe('SQL adapter', () => {
 
   it('binds parameters: quotes and SQL in values are stored unchanged; rows come back by column name', async () => {
     const db = await withTable();
-    const nasty = [`O'Neil "The Wall"`, `'); DROP TABLE t; --`, 'ü → 🏏', '', '0042'];
+    const nasty = [`O'Neil "The Wall"`, `'); DROP TABLE t; --`, 'ü → 🏏', '', '0042', '\uFEFF leads', '\uFEFF'];
     await run(db, (tx) => {
       for (const v of nasty) tx.executeSql('INSERT INTO t (a, b) VALUES (?, ?)', [v, null]);
     });

@@ -10,7 +10,7 @@
 // any other code sees the database.
 //
 // Values only ever reach SQL as bound parameters.
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, SqlError, SqlResultSet, SqlRow, SqlTransaction, SqlValue } from './sqltypes';
 
 export type { Database } from './sqltypes';
@@ -21,9 +21,12 @@ type OoStmt = ReturnType<OoDb['prepare']>;
 
 let engineLoad: Promise<Sqlite3> | null = null;
 
-/** the engine, loaded once per page (or test worker) */
+/**
+ * the engine, loaded once per page (or test worker); its code and glue come in
+ * their own chunk so the first screen need not wait for them
+ */
 export function loadEngine(): Promise<Sqlite3> {
-  engineLoad ??= sqlite3InitModule();
+  engineLoad ??= import('@sqlite.org/sqlite-wasm').then(({ default: init }) => init());
   return engineLoad;
 }
 
@@ -40,6 +43,8 @@ interface RawApi {
   sqlite3_stmt_readonly(p: number): number;
   sqlite3_changes(db: number): number;
   sqlite3_last_insert_rowid(db: number): number | bigint;
+  sqlite3_column_text(p: number, i: number): number;
+  sqlite3_column_bytes(p: number, i: number): number;
 }
 
 class ResultSet implements SqlResultSet {
@@ -70,6 +75,8 @@ class Connection {
   private scratch = 0;
   private scratchSize = 0;
   private readonly encoder = new TextEncoder();
+  /** a leading U+FEFF is part of a stored text, not a byte-order mark */
+  private readonly decoder = new TextDecoder('utf-8', { ignoreBOM: true });
   private readonly fastText: boolean;
   private readonly raw: RawApi;
 
@@ -186,6 +193,13 @@ class Connection {
     }
   }
 
+  /** the glue's own column text would drop a leading U+FEFF */
+  private text(p: number, i: number): string {
+    const at = this.raw.sqlite3_column_text(p, i);
+    const bytes = this.raw.sqlite3_column_bytes(p, i);
+    return at && bytes ? this.decoder.decode(this.sqlite3.wasm.heap8u().subarray(at, at + bytes)) : '';
+  }
+
   private row(p: number): SqlRow {
     const { capi } = this.sqlite3;
     const row: SqlRow = {};
@@ -205,7 +219,7 @@ class Connection {
           row[name] = capi.sqlite3_column_double(p, i);
           break;
         default:
-          row[name] = capi.sqlite3_column_text(p, i) ?? '';
+          row[name] = this.fastText ? this.text(p, i) : (capi.sqlite3_column_text(p, i) ?? '');
       }
     }
     return row;
@@ -234,6 +248,21 @@ function sqlError(e: unknown): SqlError {
 function reportCallbackFault(e: unknown): void {
   console.error('database callback failed:', e);
 }
+
+type Task = () => void;
+
+/**
+ * Runs `fn` as a task of its own (not a microtask): between two transactions
+ * the page may paint and answer a tap, so a start-up that reloads several
+ * tables in a row never holds the main thread for all of them at once.
+ */
+const nextTask: (fn: Task) => void = (() => {
+  const g = globalThis as { scheduler?: { postTask?: (fn: Task) => Promise<unknown> } };
+  const postTask = g.scheduler?.postTask?.bind(g.scheduler);
+  if (postTask) return (fn: Task) => void postTask(fn);
+  if (typeof setImmediate === 'function') return (fn: Task) => void setImmediate(fn);
+  return (fn: Task) => void setTimeout(fn, 0);
+})();
 
 class QueuedDatabase implements Database {
   private jobs: Job[] = [];
@@ -277,7 +306,7 @@ class QueuedDatabase implements Database {
   private schedule(): void {
     if (this.scheduled || this.running || !this.ready || this.jobs.length === 0) return;
     this.scheduled = true;
-    queueMicrotask(() => {
+    nextTask(() => {
       this.scheduled = false;
       this.runNext();
     });

@@ -18,6 +18,8 @@ export interface ContentState {
   querySet: 0 | 1;
   querySet1: 0 | 1;
   downloadFile: DownloadItem[];
+  /** preference keys whose read failed in this run: they are not written again in it */
+  prefsUnread: Set<string>;
 }
 
 export const initialContentState = (): ContentState => ({
@@ -29,4 +31,5 @@ export const initialContentState = (): ContentState => ({
   querySet: 0,
   querySet1: 0,
   downloadFile: [],
+  prefsUnread: new Set(),
 });

@@ -35,6 +35,9 @@ describe('buildSchedule: match-day entries', () => {
     ['a date without hyphens', scheduleRow(12, A, B, '20140501')],
     ['a date in words', scheduleRow(12, A, B, 'May 1st')],
     ['a time without a colon', scheduleRow(12, A, B, '2014-05-01', '1930')],
+    ['a month outside the year', scheduleRow(12, A, B, '2014-13-01')],
+    ['a day outside its month', scheduleRow(12, A, B, '2014-02-30')],
+    ['a time outside the clock', scheduleRow(12, A, B, '2014-05-01', '24:99:00')],
   ])('gives %s a placeholder entry but still a list row', (_what, row) => {
     const built = buildSchedule([row], TODAY, TODAY);
     expect(built.specialDays).toEqual([{ id: -1, active: false, className: 'event' }]);

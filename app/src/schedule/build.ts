@@ -39,6 +39,20 @@ const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
 const TIME = /^\d{1,2}:\d{2}(:\d{2})?$/;
 const WHOLE = /^\d+$/;
 
+/** a day that is on the calendar (no 2014-13-45, no 2014-02-30) */
+function isCalendarDate(date: string): boolean {
+  if (!ISO_DATE.test(date)) return false;
+  const [y, m, d] = date.split('-').map(Number);
+  return m >= 1 && m <= 12 && d >= 1 && d <= new Date(Date.UTC(y, m, 0)).getUTCDate();
+}
+
+/** a time that is on the clock (no 99:99) */
+function isClockTime(time: string): boolean {
+  if (!TIME.test(time)) return false;
+  const [h, m, s = 0] = time.split(':').map(Number);
+  return h < 24 && m < 60 && s < 60;
+}
+
 const text = (v: SqlValue | undefined): string => (v === null || v === undefined ? '' : String(v));
 
 /** team filter options after the placeholder: the team table in index order */
@@ -55,7 +69,7 @@ function upcomingEntry(row: SqlRow, today: string): SpecialDay | null {
   const date = text(row.match_date);
   const id = text(row.id).trim();
   const time = text(row.match_time);
-  if (!ISO_DATE.test(date) || date < today || !WHOLE.test(id) || !TIME.test(time)) return null;
+  if (!isCalendarDate(date) || date < today || !WHOLE.test(id) || !isClockTime(time)) return null;
   const [year, month, day] = date.split('-');
   return {
     id: Number(id),

@@ -1,0 +1,326 @@
+// Faults across whole runs on one fake device: the content server going away
+// mid-chain, database statements failing inside a reload, a missing or
+// failing notification service, a failing preference store, and the app
+// killed at every step of its start-up. After each, the next start reaches
+// its main menu at 5 s and every stored row, preference and saved reminder is
+// still there.
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { feedXml, scheduleRecord, standingsRecord, triviaRecord, downloadRecord } from '../content/feedfixtures';
+import { FEED_PATHS, type FeedName } from '../content/protocol';
+import type { Database } from '../content/sqltypes';
+import { bmenuF } from '../shell/navigation';
+import { documentReady, init } from '../shell/startup';
+import { allteam } from '../teams/directory';
+import { GOOD, TABLES, atMainMenu, fullRun, seasonedDevice, snapshot, startRun, toMenu, type Device, type Run, type RunOptions, type Snapshot, type Table } from './runs';
+
+/** a hang guard only: no case comes near it unless it hangs */
+const GUARD = 60_000;
+
+/** what the user had chosen on the device before the faulty run */
+const CHOICES = {
+  c2: 'true',
+  localnotification: 'true',
+  emailer: 'fan@example.com',
+  twitternotification: '@fan',
+  oldnotification: '#2',
+  gcmregister: 'reg-1',
+};
+
+/** a later season: every table gets other rows than GOOD's */
+const NEW: Record<FeedName, string> = {
+  schedule: feedXml([0, 1, 2, 3, 4, 5].map((i) => scheduleRecord(i + 20, { match_date: `2014-04-${21 + i}`, team1: allteam[i], team2: allteam[7 - i] }))),
+  trivia: feedXml([triviaRecord({ team1: allteam[5], team2: allteam[6], statsteam1: 'Won 5 of 7' })]),
+  standings: feedXml(allteam.map((t, i) => standingsRecord(i, allteam[7 - i], { won: String(i) }))),
+  downloads: feedXml([downloadRecord(7, { section: 'photos', caption: 'New photo' })]),
+};
+
+/** the tables of a device that has stored GOOD, and what NEW would make of them */
+let stored: Snapshot;
+let renewed: Snapshot;
+let device: Device;
+let storedPrefs: Record<string, string>;
+
+beforeEach(async () => {
+  if (!renewed) {
+    const d = (await seasonedDevice()).device;
+    await fullRun(d, { feeds: NEW });
+    renewed = await snapshot(d.key);
+  }
+  ({ device, stored } = await seasonedDevice(CHOICES));
+  storedPrefs = { ...device.prefs };
+});
+
+let consoleError: MockInstance;
+beforeEach(() => {
+  consoleError = vi.spyOn(console, 'error');
+});
+afterEach(() => {
+  // a fault inside a database callback would be reported here
+  expect(consoleError).not.toHaveBeenCalled();
+  consoleError.mockRestore();
+});
+
+/**
+ * The next start on the device, with the content server away: the menu comes
+ * at 5 s, not before; every table is one that a whole sync stored, and the
+ * screens show it.
+ */
+async function nextStart(expected: Partial<Record<Table, 'stored' | 'renewed' | 'either'>> = {}, prefs = storedPrefs): Promise<Run> {
+  const tables = await snapshot(device.key);
+  for (const t of TABLES) {
+    const want = expected[t] ?? 'stored';
+    const options = want === 'either' ? [stored[t], renewed[t]] : [want === 'stored' ? stored[t] : renewed[t]];
+    expect(options, `${t} holds a whole sync's rows`).toContainEqual(tables[t]);
+  }
+  for (const [k, v] of Object.entries(prefs)) expect(device.prefs[k], `preference ${k}`).toBe(v);
+
+  const run = startRun(device, { feeds: { schedule: 'fail' } });
+  await run.fake.settle();
+  run.fake.advance(4999);
+  expect(atMainMenu(run)).toBe(false);
+  run.fake.advance(1);
+  expect(atMainMenu(run)).toBe(true);
+  await run.fake.settle();
+
+  bmenuF(run.app, 1);
+  await run.fake.settle();
+  expect(run.app.state.oldnotification).toBe(device.prefs.oldnotification ?? '');
+  bmenuF(run.app, 2);
+  expect(run.$('.mcont').querySelectorAll('.tcont[data-index]')).toHaveLength(tables.KOVRA_Schedule!.length);
+  bmenuF(run.app, 7);
+  await run.fake.settle();
+  expect(run.$('#id7').querySelectorAll('tbody tr')).toHaveLength(tables.KOVRA_Standings!.length);
+  // nothing the app did in the faulty run or this one lost what is stored
+  expect(await snapshot(device.key)).toEqual(tables);
+  return run;
+}
+
+const feedPaths = (run: Run) => run.fake.requests.map((r) => r.path).filter((p) => Object.values(FEED_PATHS).includes(p as never));
+
+describe('the server goes away in the middle of the sync chain', { timeout: GUARD }, () => {
+  const TABLE_OF: Record<FeedName, Table> = {
+    schedule: 'KOVRA_Schedule',
+    trivia: 'KOVRA_Infographic',
+    standings: 'KOVRA_Standings',
+    downloads: 'KOVRA_Download',
+  };
+  it.each<[number, FeedName[]]>([
+    [1, ['schedule']],
+    [2, ['schedule', 'trivia']],
+    [3, ['schedule', 'trivia', 'downloads']],
+  ])('after %i answers (%j): those stored whole, the rest kept', async (answered, renewedFeeds) => {
+    const run = startRun(device, { feeds: NEW });
+    // the server answers `answered` requests, then every later one fails
+    let count = 0;
+    for (const feed of Object.keys(FEED_PATHS) as FeedName[]) {
+      run.fake.route(FEED_PATHS[feed], () => (count++ < answered ? { status: 200, body: NEW[feed] } : 'fail'));
+    }
+    await toMenu(run);
+    expect(atMainMenu(run)).toBe(true);
+    expect(feedPaths(run).slice(0, answered)).toEqual(renewedFeeds.map((f) => FEED_PATHS[f]));
+    await nextStart(Object.fromEntries(renewedFeeds.map((f) => [TABLE_OF[f], 'renewed'])));
+  });
+
+  it('every request still pending fails at once (held, then dropped)', async () => {
+    const run = startRun(device, { feeds: NEW });
+    run.fake.route(FEED_PATHS.schedule, () => {
+      // the connection drops right after this answer
+      run.fake.holdHttp = true;
+      return { status: 200, body: NEW.schedule };
+    });
+    await run.fake.settle();
+    expect(run.fake.requestsTo(FEED_PATHS.trivia)).toHaveLength(1);
+    run.fake.failPending();
+    await toMenu(run);
+    expect(atMainMenu(run)).toBe(true);
+    await nextStart({ KOVRA_Schedule: 'renewed' });
+  });
+});
+
+describe('a database statement fails halfway through a reload', { timeout: GUARD }, () => {
+  const cases: [string, RegExp, number, Table][] = [
+    ['the third schedule insert', /^INSERT INTO KOVRA_Schedule/, 3, 'KOVRA_Schedule'],
+    ['the first trivia insert', /^INSERT INTO KOVRA_Infographic/, 1, 'KOVRA_Infographic'],
+    ['the last standings insert', /^INSERT INTO KOVRA_Standings/, 8, 'KOVRA_Standings'],
+    ['the downloads insert', /^INSERT INTO KOVRA_Download/, 1, 'KOVRA_Download'],
+    ['the drop of the schedule table', /^DROP TABLE IF EXISTS KOVRA_Schedule/, 1, 'KOVRA_Schedule'],
+    ['the re-creation of the standings table', /^CREATE TABLE KOVRA_Standings/, 1, 'KOVRA_Standings'],
+  ];
+  it.each(cases)('%s: that table keeps its rows, the others take the new feed', async (_name, statement, nth, table) => {
+    const run = startRun(device, { feeds: NEW });
+    let seen = 0;
+    run.failWhen = (sql) => statement.test(sql) && ++seen === nth;
+    await toMenu(run);
+    expect(seen).toBeGreaterThanOrEqual(nth);
+    expect(atMainMenu(run)).toBe(true);
+    if (table === 'KOVRA_Standings') {
+      // the lost feed is not drawn either
+      expect(run.$('#id7').children).toHaveLength(0);
+    }
+    await nextStart(Object.fromEntries(TABLES.map((t) => [t, t === table ? 'stored' : 'renewed'])));
+  });
+
+  it('the once-only schedule read fails: that run shows no matches, the next one all of them', async () => {
+    const run = startRun(device, { feeds: NEW });
+    run.failWhen = (sql) => /^SELECT \* FROM KOVRA_Schedule/.test(sql);
+    await toMenu(run);
+    bmenuF(run.app, 2);
+    await run.fake.settle();
+    expect(run.$('.mcont').querySelectorAll('.tcont[data-index]')).toHaveLength(0);
+    expect(run.app.state.specialDays).toEqual([]);
+    await nextStart({ KOVRA_Schedule: 'renewed', KOVRA_Infographic: 'renewed', KOVRA_Standings: 'renewed', KOVRA_Download: 'renewed' });
+  });
+
+  it('the database cannot be opened at all: the run still reaches its menu and sections open empty', async () => {
+    const broken: Database = { transaction: (_fn, onError) => queueMicrotask(() => onError?.({ code: 14, message: 'unable to open database file' })) };
+    const run = startRun(device, { feeds: NEW, before: (f) => (f.openDatabase = () => broken) });
+    await toMenu(run);
+    expect(atMainMenu(run)).toBe(true);
+    for (const section of [1, 2, 3, 5, 6, 7]) bmenuF(run.app, section);
+    await run.fake.settle();
+    await nextStart();
+  });
+});
+
+describe('the notification service', { timeout: GUARD }, () => {
+  const cases: [string, RunOptions['before']][] = [
+    ['missing', undefined],
+    ['throwing', (f) => (f.notificationsThrow = true)],
+  ];
+  it.each(cases)('%s: Submit still saves and reports the reminders; the next start has them', async (name, before) => {
+    const run = startRun(device, {
+      feeds: GOOD,
+      noNotifications: name === 'missing',
+      before,
+      device: { id: 'dev-device' },
+      settings: { developerDeviceId: 'dev-device' },
+    });
+    await toMenu(run);
+    expect(atMainMenu(run)).toBe(true);
+    // the developer test alert on a logo tap
+    run.$('#csound1').click();
+    bmenuF(run.app, 1);
+    await run.fake.settle();
+    run.$<HTMLInputElement>('#c0').click();
+    run.$('.sbutton').click();
+    await run.fake.settle();
+    expect(run.$('#allset p').textContent).toBe('Thank You');
+    // the match of today and the one of the 25th, with the one saved before
+    expect(device.prefs.oldnotification).toBe('#1#2#3');
+    expect(run.fake.requestsTo('gcm_reg/addevents.php').map((r) => r.fields.events)).toEqual(['#1#2#3']);
+    expect(run.fake.scheduled.size).toBe(0);
+    await nextStart({}, { ...storedPrefs, c0: 'true', oldnotification: '#1#2#3' });
+  });
+});
+
+describe('the preference store throws', { timeout: GUARD }, () => {
+  it('for a whole run: the run reaches its menu and the next start finds every choice', async () => {
+    const run = startRun(device, { feeds: GOOD, before: (f) => (f.prefsThrow = true) });
+    await toMenu(run);
+    expect(atMainMenu(run)).toBe(true);
+    bmenuF(run.app, 1);
+    await run.fake.settle();
+    run.$<HTMLInputElement>('#c5').click();
+    await nextStart();
+  });
+
+  it('while the choices are read at start-up, then recovers: no choice is overwritten by a default', async () => {
+    const run = startRun(device, { feeds: GOOD, noStart: true });
+    documentReady(run.app);
+    run.fake.prefsThrow = true;
+    init(run.app);
+    run.fake.fireDeviceReady();
+    run.fake.prefsThrow = false;
+    await toMenu(run);
+    expect(atMainMenu(run)).toBe(true);
+    await nextStart();
+  });
+});
+
+describe('the app is stopped at a step of its start-up and started again', { timeout: GUARD }, () => {
+  /** lets the server answer `n` more requests, then holds the rest */
+  async function answer(run: Run, n: number): Promise<void> {
+    let left = n;
+    for (const feed of Object.keys(NEW) as FeedName[]) {
+      run.fake.route(FEED_PATHS[feed], () => {
+        if (--left <= 0) run.fake.holdHttp = true;
+        return { status: 200, body: NEW[feed] };
+      });
+    }
+    run.fake.holdHttp = false;
+    await run.fake.settle();
+  }
+  const steps: [string, (run: Run) => void | Promise<void>][] = [
+    ['document ready', (r) => documentReady(r.app)],
+    ['init', (r) => init(r.app)],
+    ['device-ready', (r) => r.fake.fireDeviceReady()],
+    ['the schedule stored', (r) => answer(r, 1)],
+    ['a second feed stored', (r) => answer(r, 1)],
+    ['a third feed stored', (r) => answer(r, 1)],
+    ['every feed stored and the standings drawn', (r) => answer(r, 1)],
+    ['the splash jingle at 4 s', (r) => r.fake.advance(4000)],
+    ['the main menu at 5 s', (r) => r.fake.advance(1000)],
+    [
+      'a Reminder Submit',
+      async (r) => {
+        bmenuF(r.app, 1);
+        await r.fake.settle();
+        r.$<HTMLInputElement>('#c0').click();
+        r.$('.sbutton').click();
+        await r.fake.settle();
+      },
+    ],
+    [
+      'the Standings and Trivia sections',
+      async (r) => {
+        bmenuF(r.app, 7);
+        bmenuF(r.app, 5);
+        await r.fake.settle();
+      },
+    ],
+  ];
+
+  /** the run on the device, stopped right after step `k` (0: only created) */
+  async function stoppedAfter(k: number): Promise<Run> {
+    const run = startRun(device, { noStart: true, before: (f) => (f.holdHttp = true) });
+    for (const [, step] of steps.slice(0, k)) await step(run);
+    run.kill();
+    return run;
+  }
+
+  it.each(steps.map((s, i) => [i + 1, s[0]] as const).concat([[0, 'nothing: only created']]))('after step %i, %s', async (k) => {
+    const run = await stoppedAfter(k);
+    const stillPending = run.fake.requests.length;
+    // a killed run does nothing more, even if its callbacks come
+    await run.fake.settle();
+    expect(run.fake.requests).toHaveLength(stillPending);
+    // the Submit ran over the new schedule: the saved #2 and the upcoming matches of teams 0 and 2
+    const prefs = k >= 10 ? { ...storedPrefs, c0: 'true', oldnotification: '#0#2#5' } : storedPrefs;
+    // which tables the stopped run could have renewed depends on the chain's order: each is whole either way
+    await nextStart(Object.fromEntries(TABLES.map((t) => [t, 'either'])), prefs);
+  });
+
+  it.each(TABLES)('right after the transaction that drops %s: never between the drop and the refill', async (table) => {
+    const run = startRun(device, { feeds: NEW });
+    run.afterTransaction = (statements) => {
+      if (statements.includes(`DROP TABLE IF EXISTS ${table}`)) run.kill();
+    };
+    await run.fake.settle();
+    expect(run.statements).toContain(`DROP TABLE IF EXISTS ${table}`);
+    await nextStart(Object.fromEntries(TABLES.map((t) => [t, 'either'])));
+  });
+
+  it('between the schedule answer and its reload: the reload is lost, the old rows are not', async () => {
+    const run = startRun(device, { noStart: true, before: (f) => (f.holdHttp = true) });
+    for (const [, step] of steps.slice(0, 3)) await step(run);
+    run.fake.route(FEED_PATHS.schedule, () => {
+      // this runs before the reload's transaction, which is queued once the answer is handled
+      queueMicrotask(() => run.kill());
+      return { status: 200, body: NEW.schedule };
+    });
+    run.fake.holdHttp = false;
+    await run.fake.settle();
+    expect(run.statements.filter((s) => /KOVRA_Schedule/.test(s) && !/IF NOT EXISTS/.test(s))).toEqual([]);
+    await nextStart();
+  });
+});
