@@ -3,20 +3,7 @@
 // shows it.
 import { expect, test, type Page } from '@playwright/test';
 import { teamShortCodes, allteam } from '../../app/src/assets/teams';
-import { generateSeason } from '../../server/src/season';
-
-const now = new Date();
-const today = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 10, 0, 0);
-const season = generateSeason(today);
-
-/** moves the page's clock in small steps until the check passes */
-async function runUntil(page: Page, check: () => Promise<boolean>, limitMs = 20_000): Promise<void> {
-  for (let t = 0; t < limitMs; t += 100) {
-    if (await check()) return;
-    await page.clock.runFor(100);
-  }
-  throw new Error('the page did not get there in time');
-}
+import { today, season, runUntil } from './support';
 
 async function toMainMenu(page: Page): Promise<void> {
   await page.clock.runFor(5000);

@@ -5,21 +5,9 @@
 // page's clock is held at 10:00 of the server's today and moved by the test.
 import { expect, test, type Page } from '@playwright/test';
 import { allteam, teamShortCodes } from '../../app/src/assets/teams';
-import { generateSeason } from '../../server/src/season';
+import { today, season, runUntil } from './support';
 
-const now = new Date();
-const today = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 10, 0, 0);
-const season = generateSeason(today);
 const code = (name: string) => teamShortCodes[allteam.indexOf(name)];
-
-/** moves the page's clock in small steps until the check passes */
-async function runUntil(page: Page, check: () => Promise<boolean>, limitMs = 20_000): Promise<void> {
-  for (let t = 0; t < limitMs; t += 100) {
-    if (await check()) return;
-    await page.clock.runFor(100);
-  }
-  throw new Error('the page did not get there in time');
-}
 
 /** `init` has run: the splash says "Loading" and its 5 s have begun */
 async function started(page: Page): Promise<void> {

@@ -5,12 +5,8 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { allteam } from '../../app/src/assets/teams';
-import { generateSeason } from '../../server/src/season';
+import { today, season, runUntil, ADMIN } from './support';
 
-const ADMIN = { Authorization: 'Bearer e2e-admin-token' };
-const now = new Date();
-const today = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 10, 0, 0);
-const season = generateSeason(today);
 const matches = season.matches;
 
 const ALERT_TEXT = (m: (typeof matches)[number]) =>
@@ -21,14 +17,6 @@ function alertAt(m: (typeof matches)[number]): number {
   const [y, mo, d] = m.match_date.split('-').map(Number);
   const [h, mi] = m.match_time.split(':').map(Number);
   return new Date(y, mo - 1, d, h, mi).getTime() - 15 * 60_000;
-}
-
-async function runUntil(page: Page, check: () => Promise<boolean>, limitMs = 20_000): Promise<void> {
-  for (let t = 0; t < limitMs; t += 100) {
-    if (await check()) return;
-    await page.clock.runFor(100);
-  }
-  throw new Error('the page did not get there in time');
 }
 
 /** the checker waits on timers of its own: the held clock moves while it works */

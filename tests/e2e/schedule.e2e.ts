@@ -3,21 +3,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { allteam } from '../../app/src/assets/teams';
 import { datetostring, tConvert } from '../../app/src/schedule/display';
-import { generateSeason } from '../../server/src/season';
+import { today, season, runUntil } from './support';
 
-const now = new Date();
-const today = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 10, 0, 0);
-const season = generateSeason(today);
 const matches = season.matches;
-
-/** moves the page's clock in small steps until the check passes */
-async function runUntil(page: Page, check: () => Promise<boolean>, limitMs = 20_000): Promise<void> {
-  for (let t = 0; t < limitMs; t += 100) {
-    if (await check()) return;
-    await page.clock.runFor(100);
-  }
-  throw new Error('the page did not get there in time');
-}
 
 /** a later start (the first-run form seen), every feed stored, then Schedule from the main menu */
 async function openSchedule(page: Page): Promise<void> {

@@ -1,0 +1,21 @@
+// Shared by the journeys: the day the tests pretend it is, the season the
+// server hands out for it, and a way to move the held clock until the page
+// gets somewhere.
+import type { Page } from '@playwright/test';
+import { generateSeason } from '../../server/src/season';
+
+const now = new Date();
+/** today at 10:00 local time, the moment every journey starts at */
+export const today = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 10, 0, 0);
+export const season = generateSeason(today);
+
+export const ADMIN = { Authorization: 'Bearer e2e-admin-token' };
+
+/** moves the held clock in small steps (network answers wait on it too) until `check` holds */
+export async function runUntil(page: Page, check: () => Promise<boolean>, limitMs = 20_000): Promise<void> {
+  for (let t = 0; t < limitMs; t += 100) {
+    if (await check()) return;
+    await page.clock.runFor(100);
+  }
+  throw new Error('the page did not get there in time');
+}
