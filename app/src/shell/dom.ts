@@ -50,3 +50,15 @@ export function onTap(el: HTMLElement, fn: (ev: Event) => void): void {
     });
   }
 }
+
+/**
+ * A control that a screen change hid or removed leaves the keyboard nowhere:
+ * the focus moves on to `next`. Focus the user still sees stays where it is.
+ * `before` is what had the focus before the change: the browser lets go of a
+ * hidden or removed element's focus at once.
+ */
+export function refocus(next: HTMLElement | null | undefined, before: Element | null): void {
+  if (!(before instanceof HTMLElement) || before === before.ownerDocument.body) return;
+  if (before.isConnected && !before.closest('[hidden]')) return;
+  next?.focus();
+}

@@ -73,6 +73,21 @@ describe('home and back', () => {
     expect(m.$<HTMLSelectElement>('.selectmenu').value).toBe('Team Lists');
   });
 
+  it('the keyboard follows: a menu button hands the focus to the header menu, home hands it to that button', () => {
+    const m = menuReady();
+    m.$('.button6').focus();
+    m.$('.button6').click();
+    expect(document.activeElement).toBe(m.$('.selectmenu'));
+    m.$('.homeicon').focus();
+    m.$('.homeicon').click();
+    expect(document.activeElement).toBe(m.$('.button6'));
+    // focus that stays in sight is left alone
+    bmenuF(m.app, 2);
+    m.$('#selteam').focus();
+    bmenuF(m.app, 2);
+    expect(document.activeElement).toBe(m.$('#selteam'));
+  });
+
   it('back in a section shows the menu; back on the menu leaves the app', () => {
     const m = menuReady();
     bmenuF(m.app, 3);

@@ -1,6 +1,6 @@
 // Section navigation: entering a section, the header menu, home and back.
 import type { App } from '../app';
-import { byClass, byId, hide, isShown, show } from './dom';
+import { byClass, byId, hide, isShown, refocus, show } from './dom';
 import { reminderPage } from '../reminders/screen';
 import { matchPage, schedulePage } from '../schedule/screens';
 import { teamPage } from '../teams/teamlists';
@@ -52,6 +52,7 @@ function screenHeight(app: App): number {
 export function bmenuF(app: App, id: number): void {
   const section = SECTIONS.find((s) => s.id === id);
   if (!section) return;
+  const before = app.doc.activeElement;
   show(byId(app, 'pages'));
   hide(byId(app, 'screen2'));
   byClass(app, 'header2').style.height = header2Height(screenHeight(app));
@@ -64,7 +65,19 @@ export function bmenuF(app: App, id: number): void {
   }
   section.enter(app);
   // a value set from code raises no change event
-  byClass<HTMLSelectElement>(app, 'selectmenu').value = section.value;
+  const menu = byClass<HTMLSelectElement>(app, 'selectmenu');
+  menu.value = section.value;
+  // a menu button pressed from the keyboard is gone: the header menu names where we are
+  refocus(menu, before);
+}
+
+/** back on the main menu, the keyboard lands on the button of the section just left */
+function showMainMenu(app: App): void {
+  const before = app.doc.activeElement;
+  hide(byId(app, 'pages'));
+  show(byId(app, 'screen2'));
+  const left = SECTIONS.find((s) => isShown(byId(app, `page${s.id}`)))?.id ?? 1;
+  refocus(byClass(app, `button${left}`), before);
 }
 
 function centreHeaderIcons(app: App): void {
@@ -80,8 +93,7 @@ export function bindHeaderMenu(app: App): void {
   menu.addEventListener('change', () => {
     const value = menu.value;
     if (value === 'Menu') {
-      hide(byId(app, 'pages'));
-      show(byId(app, 'screen2'));
+      showMainMenu(app);
       return;
     }
     const section = SECTIONS.find((s) => s.value === value);
@@ -90,8 +102,7 @@ export function bindHeaderMenu(app: App): void {
 }
 
 export function takeHome(app: App): void {
-  hide(byId(app, 'pages'));
-  show(byId(app, 'screen2'));
+  showMainMenu(app);
 }
 
 export function onBackKeyDown(app: App): void {
@@ -99,6 +110,5 @@ export function onBackKeyDown(app: App): void {
     app.platform.exitApp();
     return;
   }
-  hide(byId(app, 'pages'));
-  show(byId(app, 'screen2'));
+  showMainMenu(app);
 }

@@ -1,15 +1,19 @@
 // Downloads screen: four category tiles, each opening its list of items.
 import '../styles/tables.css';
 import type { App } from '../app';
-import { byId, hide, make, onTap, show } from '../shell/dom';
+import { byId, hide, make, onTap, refocus, show } from '../shell/dom';
 import { CATEGORIES, captionFor, downloadAddresses, type Category } from './links';
 
 /** document ready: tiles and Back */
 export function bindDownloads(app: App): void {
   for (const c of CATEGORIES) onTap(byId(app, c.tile), () => openCategory(app, c));
   onTap(byId(app, 'ddback'), () => {
+    const before = app.doc.activeElement;
     show(byId(app, 'ycont'));
     hide(byId(app, 'objcont'));
+    // the keyboard returns to the tile it came from
+    const heading = byId(app, 'objhead').textContent;
+    refocus(byId(app, CATEGORIES.find((c) => c.heading === heading)?.tile ?? CATEGORIES[0].tile), before);
   });
 }
 
@@ -35,6 +39,7 @@ function sizeTiles(app: App): void {
 }
 
 export function openCategory(app: App, c: Category): void {
+  const before = app.doc.activeElement;
   hide(byId(app, 'ycont'));
   show(byId(app, 'objcont'));
   byId(app, 'objhead').textContent = c.heading;
@@ -51,6 +56,7 @@ export function openCategory(app: App, c: Category): void {
   const cont = byId(app, 'ddcont');
   if (blocks.length) cont.replaceChildren(...blocks);
   else cont.replaceChildren(make(app, 'p', { className: 'ddnone', text: c.empty }));
+  refocus(byId(app, 'ddback'), before);
 }
 
 function platformName(app: App): string {

@@ -23,7 +23,8 @@ function headerRow(app: App): HTMLTableSectionElement {
 
 function bodyRow(app: App, cells: string[], shaded: boolean): HTMLTableRowElement {
   const tr = make(app, 'tr', shaded ? { className: 'thc' } : {});
-  for (const c of cells) tr.append(make(app, 'td', { text: c }));
+  // the column's name goes on each figure too, for the layout of large text
+  cells.forEach((c, k) => tr.append(make(app, 'td', { text: c, attrs: { 'data-label': STANDINGS_HEADERS[k] ?? '' } })));
   return tr;
 }
 

@@ -1,7 +1,7 @@
 // Team Lists screen: the logo carousel, the arrows, the caption and the squad grid.
 import '../styles/teams.css';
 import type { App } from '../app';
-import { byId, hide, make, onTap, show } from '../shell/dom';
+import { byId, hide, make, onTap, refocus, show } from '../shell/dom';
 import { playerList, squadPicturePath, teamName } from './directory';
 import { afterPlacement, beforePlacement, centerPlacement, memberGrid, memberHeight } from './geometry';
 
@@ -34,12 +34,15 @@ function onTeamChange(app: App, n: number): void {
   setmember(app);
   const prev = byId(app, 'prev');
   const next = byId(app, 'next');
+  const before = app.doc.activeElement;
   if (n === 0) hide(prev);
   else if (n === LAST_TEAM) hide(next);
   else {
     show(prev);
     show(next);
   }
+  // the arrow pressed at either end hides itself: the keyboard goes to the other one
+  refocus(n === 0 ? next : prev, before);
 }
 
 export function teamPage(app: App): void {

@@ -4,7 +4,7 @@ import type { App } from '../app';
 import type { SqlRow } from '../content/sqltypes';
 import { getSqlResultSet1 } from '../content/sync';
 import { focusPane, showPane } from '../reminders/overlay';
-import { byId, hide, make, onTap, show } from '../shell/dom';
+import { byId, hide, make, onTap, refocus, show } from '../shell/dom';
 import { cardSet, sharePicture, toInfographicMatch } from './cards';
 import { DEFAULT_PLAYER_PICTURE, logoPath, playerList, playerPosition, teamIndex, triviaPicturePath } from './directory';
 
@@ -69,12 +69,17 @@ export function getInfoteam(app: App, i: number): void {
   const back = make(app, 'span', { className: 'goback', text: 'Back', attrs: { role: 'button', tabindex: '0' } });
   onTap(back, () => {
     const el = area(app);
+    const before = app.doc.activeElement;
     el.replaceChildren(...app.state.infobackdata);
     // Back draws at the normal widths, whatever a small screen did to them
     for (const img of el.querySelectorAll('img')) img.style.width = '';
+    // the keyboard returns to the match it came from
+    refocus(el.querySelectorAll<HTMLElement>('.infoline')[i]?.querySelector<HTMLElement>('.teamblock'), before);
   });
+  const before = app.doc.activeElement;
   area(app).replaceChildren(back, ...addgraphinfo(app, i));
   app.state._cinfoid = i;
+  refocus(back, before);
 }
 
 /** the match detail of match index i; changes no state */
