@@ -96,11 +96,7 @@ interface Screen {
   name: string;
   fresh?: boolean;
   open: (page: Page) => Promise<void>;
-  /** at 200% text the reminders' own boxes do not fit yet (reported to that work) */
-  remindersGap?: string;
 }
-
-const CHANNELS_GAP = 'channel boxes in two fixed columns';
 
 const SCREENS: Screen[] = [
   { name: 'main menu', open: async () => {} },
@@ -111,10 +107,9 @@ const SCREENS: Screen[] = [
       await expect(page.locator('#frombox')).toBeVisible();
     },
   },
-  { name: 'Reminder form', open: enterReminder, remindersGap: CHANNELS_GAP },
+  { name: 'Reminder form', open: enterReminder },
   {
     name: 'Reminder calendar',
-    remindersGap: `${CHANNELS_GAP}; a calendar wider than the screen`,
     open: async (page) => {
       await enterReminder(page);
       await page.locator(`#c${TEAM}`).check();
@@ -124,7 +119,6 @@ const SCREENS: Screen[] = [
   },
   {
     name: 'message pane',
-    remindersGap: CHANNELS_GAP,
     open: async (page) => {
       await enterReminder(page);
       await page.locator('.sbutton').click();
@@ -133,7 +127,6 @@ const SCREENS: Screen[] = [
   },
   {
     name: 'contact-entry pane',
-    remindersGap: CHANNELS_GAP,
     open: async (page) => {
       await enterReminder(page);
       await page.locator('#m2').check();
@@ -153,7 +146,6 @@ const SCREENS: Screen[] = [
   { name: 'Schedule filtered by team', open: filteredSchedule },
   {
     name: 'single-match pane',
-    remindersGap: CHANNELS_GAP,
     open: async (page) => {
       await filteredSchedule(page);
       await page.locator('.mcont .alarm').nth(1).click();
@@ -300,25 +292,17 @@ async function contrastFailures(page: Page): Promise<string[]> {
 
 // --- text at twice its size -------------------------------------------------
 
-/** markup the reminders work owns: what goes wrong inside it is reported to that work */
-const REMINDERS_MARKUP = '#page1, #popin1, #popin2, #popin3';
-
-interface FitProblem {
-  what: string;
-  /** the fault lies in the reminders' own boxes */
-  reminders: boolean;
-}
-
 /** boxes that spill sideways, drop-downs that cut their label, and text cut off by a box that does not scroll */
-async function spillAndClipping(page: Page): Promise<FitProblem[]> {
-  return page.evaluate((owned) => {
-    const problems = new Map<string, boolean>();
-    const note = (what: string, culprits: Element[]) => {
-      if (!problems.has(what)) problems.set(what, culprits.length > 0 && culprits.every((c) => c.closest(owned)));
-    };
+async function spillAndClipping(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const problems = new Map<string, string>();
     const shown = (el: Element) => el.checkVisibility({ visibilityProperty: true });
     const name = (el: Element) =>
       `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}${el.classList.length ? `.${[...el.classList].join('.')}` : ''}`;
+    /** each problem once, with the first few elements at fault */
+    const note = (what: string, culprits: Element[]) => {
+      if (!problems.has(what)) problems.set(what, culprits.length ? `${what}: ${culprits.slice(0, 3).map(name).join(', ')}` : what);
+    };
     /** what sticks out past the right edge of a box: its innermost shown descendants beyond it */
     const sticking = (box: Element) => {
       const edge = box === document.documentElement ? innerWidth : box.getBoundingClientRect().right;
@@ -383,25 +367,12 @@ async function spillAndClipping(page: Page): Promise<FitProblem[]> {
         }
       }
     }
-    return [...problems].map(([what, reminders]) => ({ what, reminders }));
-  }, REMINDERS_MARKUP);
+    return [...problems.values()];
+  });
 }
 
-/**
- * Every fit problem fails the test, but on the screens marked with a known
- * gap of the reminders work those inside its markup are listed in the test's
- * notes instead; once that work mends them the mark must go.
- */
-async function expectTextFits(page: Page, screen: Pick<Screen, 'remindersGap'>): Promise<void> {
-  const problems = await spillAndClipping(page);
-  expect(problems.filter((p) => !p.reminders).map((p) => p.what)).toEqual([]);
-  const theirs = problems.filter((p) => p.reminders).map((p) => p.what);
-  if (!screen.remindersGap) {
-    expect(theirs).toEqual([]);
-    return;
-  }
-  for (const what of theirs) test.info().annotations.push({ type: 'reminders gap', description: what });
-  expect(theirs, `mended: drop the mark "${screen.remindersGap}"`).not.toEqual([]);
+async function expectTextFits(page: Page): Promise<void> {
+  expect(await spillAndClipping(page)).toEqual([]);
 }
 
 test.describe('every screen and dialog', () => {
@@ -421,7 +392,7 @@ test.describe('every screen and dialog', () => {
     await page.clock.install({ time: today });
     await page.goto('/');
     await expect(page.locator('#txtloading')).toHaveText('Loading');
-    await expectTextFits(page, {});
+    await expectTextFits(page);
     await expect(page.locator('#screen1')).toBeVisible();
   });
 
@@ -431,13 +402,13 @@ test.describe('every screen and dialog', () => {
       await screen.open(page);
       expect(await axeFindings(page)).toEqual([]);
       expect(await contrastFailures(page)).toEqual([]);
-      await expectTextFits(page, {});
+      await expectTextFits(page);
     });
 
     test(`${screen.name} at 200% text: fits the width, no text cut off`, async ({ page }) => {
       await start(page, { fresh: screen.fresh, textSize: '200%' });
       await screen.open(page);
-      await expectTextFits(page, screen);
+      await expectTextFits(page);
       expect(await axeFindings(page)).toEqual([]);
     });
   }
@@ -669,7 +640,70 @@ test.describe('keyboard', () => {
     await tabTo(page, page.locator('#cala'), { back: true });
     await page.keyboard.press('Enter');
     await expect(page.locator('#datepicker')).toBeVisible();
+    // the calendar comes before its icon in the page: the keyboard is taken into it
+    await expect(page.locator('#datepicker')).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(page.locator('#datepicker [data-vc-arrow="prev"]')).toBeFocused();
     expect(await unreachedControls(page, '#datepicker')).toEqual([]);
+
+    // a day confirmed from the keyboard: the redrawn calendar has the keyboard back on that day
+    const target = teamMatches.find((m) => m.match_date > season.today)!;
+    const next = page.locator('#datepicker [data-vc-arrow="next"]');
+    while (!(await page.locator(`#datepicker [data-vc-date="${target.match_date}"]`).count())) {
+      await tabTo(page, next);
+      await page.keyboard.press('Enter');
+    }
+    const day = page.locator(`#datepicker [data-vc-date="${target.match_date}"] button`);
+    // the grid moves between days by its arrow keys; the test goes straight to the day
+    await day.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#popin1ok')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.popup')).toBeHidden();
+    await expect(page.locator(`#datepicker [data-vc-date="${target.match_date}"]`)).toHaveClass(/\bbirthday\b/);
+    await expect(day).toBeFocused();
+  });
+
+  test('Reminder dialogs: Tab stays in the pane and the header, leaving by the header still works, the dialog follows', async ({ page }) => {
+    await start(page);
+    await enterReminder(page);
+    const submit = page.locator('#method .sbutton');
+    await tabTo(page, submit);
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#popin1')).toBeVisible();
+    await expect(page.locator('#popin1ok')).toBeFocused();
+    const round = ['.selectmenu', '.homeicon', '#popin1 .closeicon', '#popin1 .cancelbtn', '#popin1ok'];
+    for (const sel of round) {
+      await page.keyboard.press('Tab');
+      await expect(page.locator(sel)).toBeFocused();
+    }
+    for (const sel of [...round].reverse().slice(1)) {
+      await page.keyboard.press('Shift+Tab');
+      await expect(page.locator(sel)).toBeFocused();
+    }
+    expect(await page.locator('#popin1').getAttribute('aria-modal')).toBe('true');
+
+    // the header menu leaves for the next section; the dialog shows over it and still holds the keyboard
+    await expect(page.locator('.selectmenu')).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await expect(page.locator('#page2')).toBeVisible();
+    await expect(page.locator('#popin1')).toBeVisible();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await expect(page.locator('#popin1 .closeicon')).toBeFocused();
+
+    // home hides it with the sections: the main menu is the keyboard's again
+    await tabTo(page, page.locator('.homeicon'), { back: true, limit: 5 });
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#screen2')).toBeVisible();
+    expect(await unreachedControls(page, '#screen2')).toEqual([]);
+    await tabTo(page, page.locator('.button1'));
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#popin1')).toBeVisible();
+    await tabTo(page, page.locator('#popin1 .cancelbtn'), { limit: 6 });
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.popup')).toBeHidden();
+    await expect(submit).toBeFocused();
   });
 });
 

@@ -84,6 +84,33 @@ describe('month calendar widget', () => {
     expect(c.cell('2014-05-02').classList.contains('event')).toBe(true);
   });
 
+  it('heads the day columns with two letters and speaks the full weekday names', () => {
+    const c = setup({});
+    const heads = [...c.host.querySelectorAll<HTMLElement>('[data-vc-week-day]')];
+    // the widget writes its texts through innerText, which jsdom only stores
+    expect(heads.map((h) => h.innerText)).toEqual(['Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa', 'Su']);
+    expect(heads.map((h) => h.getAttribute('aria-label'))).toEqual(['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday']);
+    expect(c.host.querySelector<HTMLElement>('[data-vc="month"]')!.innerText).toBe('April');
+    expect(c.button('2014-04-22').getAttribute('aria-label')).toBe('April 22, 2014');
+  });
+
+  it('focus sent to the calendar after a redraw goes on to the day last focused, while that day is enabled', () => {
+    const c = setup({ '2014-4-22': { selectable: true, className: 'event' } });
+    c.host.hidden = false;
+    c.host.focus();
+    expect(document.activeElement).toBe(c.host);
+    const old = c.button('2014-04-22');
+    old.focus();
+    c.widget.refresh();
+    expect(c.button('2014-04-22')).not.toBe(old);
+    c.host.focus();
+    expect(document.activeElement).toBe(c.button('2014-04-22'));
+    c.table.current = {};
+    c.widget.refresh();
+    c.host.focus();
+    expect(document.activeElement).toBe(c.host);
+  });
+
   it('shows and hides its host', () => {
     const c = setup({});
     c.widget.show();

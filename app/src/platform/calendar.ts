@@ -22,6 +22,36 @@ export function monthDays(year: number, month: number): Date[] {
   return days;
 }
 
+const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+
+/**
+ * Two-letter weekday heads fit a phone's narrow day columns at any text size;
+ * each head keeps the full name as its spoken label.
+ */
+export const CALENDAR_LOCALE = {
+  months: { long: MONTHS, short: MONTHS.map((m) => m.slice(0, 3)) },
+  weekdays: { long: WEEKDAYS, short: WEEKDAYS.map((d) => d.slice(0, 2)) },
+};
+
+/**
+ * A redraw replaces the day buttons. Focus sent to the calendar itself (as
+ * when a dialog opened from a day closes) goes on to the day last focused,
+ * when the shown month still has it enabled.
+ */
+function followFocus(host: HTMLElement): void {
+  let lastDay = '';
+  host.addEventListener('focusin', (ev) => {
+    const cell = (ev.target as Element).closest?.('[data-vc-date]') as HTMLElement | null;
+    if (cell) lastDay = cell.dataset.vcDate ?? '';
+  });
+  host.addEventListener('focus', () => {
+    if (!lastDay) return;
+    const day = host.querySelector<HTMLButtonElement>(`[data-vc-date="${lastDay}"] [data-vc-date-btn]`);
+    if (day && !day.disabled) day.focus();
+  });
+}
+
 export function createMonthCalendar(host: HTMLElement, options: CalendarOptions): CalendarWidget {
   const answers = new Map<string, CalendarDay>();
 
@@ -44,6 +74,7 @@ export function createMonthCalendar(host: HTMLElement, options: CalendarOptions)
   const calendar = new Calendar(host, {
     type: 'default',
     selectedTheme: 'dark',
+    locale: CALENDAR_LOCALE,
     disableAllDates: true,
     // keeps the arrows free to move between months: days are enabled month by month
     displayDisabledDates: true,
@@ -77,6 +108,7 @@ export function createMonthCalendar(host: HTMLElement, options: CalendarOptions)
     },
   });
   calendar.init();
+  followFocus(host);
   // the widget knows today's month once it has started; ask its days now
   redraw(calendar);
 

@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '../testing/mount';
 import { bmenuF } from '../shell/navigation';
 import { stateOf } from './model';
-import { showPage, showPane, unloadPopup } from './overlay';
+import { showMessage, showPage, showPane, unloadPopup } from './overlay';
 import { EMAIL_PROMPT, FACEBOOK_PROMPT } from './channels';
 import { checked, click, events, openReminder, paneShown, SEASON, start, tap } from './harness';
+import type { Mounted } from '../testing/mount';
+import { takeHome } from '../shell/navigation';
 
 describe('close request routing', () => {
   // prompt of the contact-entry pane, id, popin3 flag → pane shown after, flag after, what the branch did
@@ -186,5 +188,140 @@ describe('Facebook look of the contact-entry pane', () => {
     expect(m.$('#alertid').textContent).toBe(FACEBOOK_PROMPT);
     click(m, '#facebookconnect');
     expect(m.fake.fbLogins).toEqual(['email,publish_actions']);
+  });
+});
+
+describe('keyboard inside the overlay', () => {
+  /** one press of Tab (or Shift+Tab) where the focus is; true when the page's own move was stopped */
+  const press = (shiftKey = false) => {
+    const ev = new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true });
+    (document.activeElement ?? document.body).dispatchEvent(ev);
+    return ev.defaultPrevented;
+  };
+  const name = (el: Element | null) => {
+    if (!el) return 'nothing';
+    if (el.id) return `#${el.id}`;
+    const pane = el.closest('.pane');
+    return `${pane ? `#${pane.id} ` : ''}.${el.classList[0]}`;
+  };
+  /** the focus after each of `n` presses */
+  const walk = (n: number, shiftKey = false) =>
+    Array.from({ length: n }, () => {
+      press(shiftKey);
+      return name(document.activeElement);
+    });
+  const inSection = (m: Mounted) => {
+    bmenuF(m.app, 1);
+    return m;
+  };
+  const HEADER = ['.selectmenu', '.homeicon'];
+
+  const panes = [
+    {
+      pane: 'message pane',
+      open: (m: Mounted) => showMessage(m.app, 'Please select a Team to continue', ''),
+      cycle: ['#popin1 .closeicon', '#popin1 .cancelbtn', '#popin1ok'],
+    },
+    {
+      pane: 'contact-entry pane with its field',
+      open: (m: Mounted) => tap(m, 'm2'),
+      cycle: ['#popin2 .closeicon', '#okvalue', '#popin2 .cancelbtn', '#popin2 .okbtn'],
+    },
+    {
+      pane: 'contact-entry pane with the Facebook picture',
+      open: (m: Mounted) => tap(m, 'm3'),
+      cycle: ['#popin2 .closeicon', '#facebookconnect', '#popin2 .cancelbtn', '#popin2 .okbtn'],
+    },
+    {
+      pane: 'single-match pane',
+      open: (m: Mounted) => showPage(m.app, 0),
+      cycle: ['#popin3 .closeicon', '#mm1', '#mm2', '#mm3', '#mm4', '#popin3 .sbutton12'],
+    },
+    {
+      pane: 'statistic-card pane',
+      open: (m: Mounted) => showPane(m.app, 'popin'),
+      cycle: ['#popin .closeicon', ...Array.from({ length: 6 }, () => '#popin .sharebtn')],
+    },
+  ];
+
+  it.each(panes)('$pane: Tab and Shift+Tab go round the pane and the header menu and home icon', ({ open, cycle }) => {
+    const m = inSection(mount());
+    open(m);
+    const round = [...HEADER, ...cycle];
+    m.$<HTMLElement>('.selectmenu').focus();
+    expect(walk(round.length)).toEqual([...round.slice(1), round[0]]);
+    expect(walk(round.length, true)).toEqual([...round].reverse());
+  });
+
+  it('from outside the cycle the keyboard goes into the pane, forwards to its first control, backwards to its last', () => {
+    const m = inSection(mount());
+    showMessage(m.app, 'Please select a Method to continue', '');
+    for (const [from, shift, to] of [
+      ['#fbshare', false, '#popin1 .closeicon'],
+      ['#fbshare', true, '#popin1ok'],
+      ['#csound', false, '#popin1 .closeicon'],
+    ] as const) {
+      m.$(from).focus();
+      expect(press(shift)).toBe(true);
+      expect(name(document.activeElement)).toBe(to);
+    }
+  });
+
+  it('the section under the overlay is out of reach while it shows and back when it closes', () => {
+    const m = inSection(mount());
+    m.$('#page7').setAttribute('inert', '');
+    m.$('#m2').focus();
+    tap(m, 'm2');
+    expect(m.$('#page1').hasAttribute('inert')).toBe(true);
+    expect(m.$('#page2').hasAttribute('inert')).toBe(true);
+    expect(m.$('.popup').hasAttribute('inert')).toBe(false);
+    expect(m.$('#popin2').getAttribute('aria-modal')).toBe('true');
+    click(m, '#popin2 .cancelbtn');
+    expect(m.$('#page1').hasAttribute('inert')).toBe(false);
+    expect(m.$('#page2').hasAttribute('inert')).toBe(false);
+    // what was out of reach for its own reasons stays so
+    expect(m.$('#page7').hasAttribute('inert')).toBe(true);
+    expect(document.activeElement).toBe(m.$('#m2'));
+    m.$('#cala').focus();
+    expect(press()).toBe(false);
+  });
+
+  it('home hides the overlay with the sections and frees the keyboard; the next section shows it again, held', () => {
+    const m = inSection(mount());
+    showPage(m.app, 0);
+    m.$<HTMLElement>('.homeicon').focus();
+    takeHome(m.app);
+    m.$<HTMLElement>('.button3').focus();
+    expect(press()).toBe(false);
+    expect(press(true)).toBe(false);
+    bmenuF(m.app, 3);
+    expect(paneShown(m)).toBe('popin3');
+    expect(m.$('#page3').hasAttribute('inert')).toBe(true);
+    m.$<HTMLElement>('.selectmenu').focus();
+    expect(walk(1, true)).toEqual(['#popin3 .sbutton12']);
+  });
+
+  it('a redraw that replaced the control the dialog came from: the keyboard goes to the part of the page that held it', () => {
+    const m = inSection(mount());
+    const host = m.$('#datepicker');
+    host.hidden = false;
+    const day = document.createElement('button');
+    host.append(day);
+    day.focus();
+    showMessage(m.app, 'You are about to set a reminder for:A VS B', 'on 04/22/2014');
+    day.remove();
+    click(m, '#popin1 .cancelbtn');
+    expect(document.activeElement).toBe(host);
+  });
+
+  it('a dialog closed in another section than it was opened from leaves the keyboard on the header menu', () => {
+    const m = inSection(mount());
+    m.$('#m2').focus();
+    tap(m, 'm2');
+    bmenuF(m.app, 2);
+    m.$('#popin2 .cancelbtn').focus();
+    click(m, '#popin2 .cancelbtn');
+    expect(paneShown(m)).toBeNull();
+    expect(document.activeElement).toBe(m.$('.selectmenu'));
   });
 });

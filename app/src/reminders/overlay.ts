@@ -1,7 +1,7 @@
 // The dialog overlay: four panes, at most one shown; the close requests and
 // their routing; the message pane; the single-match pane and its reminder.
 import type { App } from '../app';
-import { byClass, byId, hide, show } from '../shell/dom';
+import { byClass, byId, hide, refocus, show } from '../shell/dom';
 import { buildSavedList, markSingle } from './model';
 import { cancelBranch, okBranch } from './channels';
 import { handOverAlert, saveAndPost } from './submit';
@@ -26,18 +26,78 @@ export function anyChannel(app: App): boolean {
   return s.localnotification || s.emailer || s.facebooknotification || s.twitternotification;
 }
 
-/** shows the overlay with this pane alone */
+/** shows the overlay with this pane alone; the section under it goes out of reach */
 export function showPane(app: App, id: PaneId): void {
   const overlay = byClass(app, 'popup');
   if (overlay.hidden) {
     const active = app.doc.activeElement;
-    app.state.overlayReturnFocus = active instanceof HTMLElement && active !== app.doc.body ? active : null;
+    const back = active instanceof HTMLElement && active !== app.doc.body ? active : null;
+    app.state.overlayReturnFocus = back;
+    app.state.overlayReturnScope = back?.parentElement?.closest<HTMLElement>('[id]') ?? null;
   }
   show(overlay);
   for (const p of PANES) {
     if (p === id) show(byId(app, p));
     else hide(byId(app, p));
   }
+  for (const el of coveredPages(app)) {
+    if (!el.hasAttribute('inert')) {
+      el.setAttribute('inert', '');
+      el.dataset.overlayinert = '1';
+    }
+  }
+}
+
+/** the section pages lying under the overlay; the section header is outside it and stays usable */
+function coveredPages(app: App): HTMLElement[] {
+  const overlay = byClass(app, 'popup');
+  const parent = overlay.parentElement;
+  return parent ? (Array.from(parent.children) as HTMLElement[]).filter((el) => el !== overlay) : [];
+}
+
+/** the overlay is up: it shows, and so does the section area around it (home hides it with the sections) */
+export function overlayShowing(app: App): boolean {
+  return !byClass(app, 'popup').closest('[hidden]');
+}
+
+const FOCUSABLE = 'input, select, textarea, button, a[href], [tabindex]:not([tabindex="-1"])';
+
+const usable = (el: HTMLElement) => !el.closest('[hidden]') && !(el as HTMLInputElement).disabled;
+
+/**
+ * What Tab walks through while the overlay shows: the header menu and home
+ * icon, which stay usable over a dialog, then the shown pane's own controls.
+ */
+export function overlayTabCycle(app: App): HTMLElement[] {
+  const header = [byClass(app, 'selectmenu'), byClass(app, 'homeicon')];
+  const pane = PANES.map((p) => byId(app, p)).find((p) => !p.hidden);
+  const own = pane ? Array.from(pane.querySelectorAll<HTMLElement>(FOCUSABLE)) : [];
+  return [...header, ...own].filter(usable);
+}
+
+/** keeps Tab and Shift+Tab inside the overlay's cycle while it shows */
+export function trapOverlayTab(app: App, ev: KeyboardEvent): void {
+  if (ev.key !== 'Tab' || ev.defaultPrevented || ev.altKey || ev.ctrlKey || ev.metaKey || !overlayShowing(app)) return;
+  const cycle = overlayTabCycle(app);
+  if (cycle.length === 0) return;
+  const at = cycle.indexOf(app.doc.activeElement as HTMLElement);
+  let next: number;
+  if (at < 0) {
+    // from anywhere else the keyboard goes into the dialog, not to the header
+    const firstOwn = cycle.findIndex((el) => el.closest('.popup'));
+    const lastOwn = cycle.length - 1;
+    next = ev.shiftKey ? lastOwn : Math.max(firstOwn, 0);
+  } else {
+    next = (at + (ev.shiftKey ? cycle.length - 1 : 1)) % cycle.length;
+  }
+  ev.preventDefault();
+  cycle[next].focus();
+}
+
+/** document ready: the overlay's panes are modal over the section pages */
+export function bindOverlay(app: App): void {
+  for (const p of PANES) byId(app, p).setAttribute('aria-modal', 'true');
+  app.doc.addEventListener('keydown', (ev) => trapOverlayTab(app, ev));
 }
 
 /** moves the keyboard into the pane: its field, else its main button, else its close icon */
@@ -59,13 +119,26 @@ export function focusPane(app: App, id: PaneId): void {
   }
 }
 
-/** hides the overlay and every pane; focus goes back where it came from */
+/** hides the overlay and every pane; focus goes back where it came from, else near it, else to the header menu */
 export function closeOverlay(app: App): void {
+  const before = app.doc.activeElement;
   hide(byClass(app, 'popup'));
   for (const p of PANES) hide(byId(app, p));
-  const back = app.state.overlayReturnFocus;
+  for (const el of coveredPages(app)) {
+    if (el.dataset.overlayinert) {
+      el.removeAttribute('inert');
+      delete el.dataset.overlayinert;
+    }
+  }
+  const targets = [app.state.overlayReturnFocus, app.state.overlayReturnScope];
   app.state.overlayReturnFocus = null;
-  if (back && back.isConnected && !back.closest('[hidden]')) back.focus();
+  app.state.overlayReturnScope = null;
+  for (const el of targets) {
+    if (!el || !el.isConnected || el.closest('[hidden]')) continue;
+    el.focus();
+    if (el.contains(app.doc.activeElement)) return;
+  }
+  refocus(byClass(app, 'selectmenu'), before);
 }
 
 function widenButtonRows(app: App): void {

@@ -156,6 +156,8 @@ describe('the calendar', () => {
     expect(cal.shown).toBe(true);
     expect(m.app.state.cala).toBe(1);
     expect(m.$('#cala').getAttribute('aria-expanded')).toBe('true');
+    // the calendar sits before its icon in the page: the keyboard is taken to it
+    expect(document.activeElement).toBe(m.$('#datepicker'));
     expect(states(m)).toEqual(['idle', 'idle', 'offered', 'offered', 'idle']);
     expect(cal.day(2014, 4, 22)).toMatchObject({ selectable: true, className: 'event' });
     expect(cal.day(2014, 4, 19).selectable).toBe(false);

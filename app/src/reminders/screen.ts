@@ -8,7 +8,7 @@ import { whenScheduleBuilt } from '../schedule/model';
 import { byClass, byId, hide, make, onTap, show } from '../shell/dom';
 import { calendarDay, dialogEntries } from './model';
 import { activeAllReminder, METHOD_MESSAGE, refreshCalendar, TEAM_MESSAGE, teamBoxes, unactiveAllReminder, unsetReminder } from './states';
-import { anyChannel, box, CHANNEL_BOXES, showDailogue, showMessage, singleSubmit, unloadPopup } from './overlay';
+import { anyChannel, bindOverlay, box, CHANNEL_BOXES, showDailogue, showMessage, singleSubmit, unloadPopup } from './overlay';
 import { bindChannelTaps, restoreChannels } from './channels';
 import { setAlarm } from './submit';
 
@@ -43,6 +43,7 @@ export function bindReminderScreen(app: App): void {
     onTap(el, () => unloadPopup(app, el.dataset.close ?? ''));
   }
   onTap(byId(app, 'popin1ok'), () => unsetReminder(app));
+  bindOverlay(app);
 }
 
 /** init: team boxes c0..c7 and the four channels from the preferences */
@@ -116,8 +117,14 @@ function calendarIcon(app: App): void {
   activeAllReminder(app);
   unactiveAllReminder(app);
   refreshCalendar(app);
-  if (app.state.teamselected) setCalendarShown(app, app.state.cala !== 1);
-  else showMessage(app, TEAM_MESSAGE, '');
+  if (!app.state.teamselected) {
+    showMessage(app, TEAM_MESSAGE, '');
+    return;
+  }
+  const opening = app.state.cala !== 1;
+  setCalendarShown(app, opening);
+  // the calendar comes before its icon in the page: the keyboard follows it there
+  if (opening) byId(app, 'datepicker').focus();
 }
 
 /**

@@ -24,6 +24,8 @@ export interface ReminderState {
   exactAlarmTold: boolean;
   /** where focus goes back to when the overlay closes */
   overlayReturnFocus: HTMLElement | null;
+  /** its nearest ancestor with an id: where focus goes when a redraw replaced it meanwhile */
+  overlayReturnScope: HTMLElement | null;
 }
 
 export const initialReminderState = (): ReminderState => ({
@@ -44,4 +46,5 @@ export const initialReminderState = (): ReminderState => ({
   alertPermission: null,
   exactAlarmTold: false,
   overlayReturnFocus: null,
+  overlayReturnScope: null,
 });
