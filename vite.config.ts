@@ -1,13 +1,61 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+
+/**
+ * Pictures of the sections are fetched when a section first shows, not with
+ * the page: start-up waits for the page's load event, which would otherwise
+ * wait for every team logo and tile on a phone network. The splash, the menu
+ * and the footer (shown with the menu) keep loading with the page.
+ */
+function lazySectionPictures(): Plugin {
+  return {
+    name: 'lazy-section-pictures',
+    transformIndexHtml(html) {
+      const from = html.indexOf('<section id="pages"');
+      const to = html.indexOf('<footer', from);
+      if (from < 0 || to < 0) return html;
+      const sections = html.slice(from, to).replace(/<img\b(?![^>]*\bloading=)/g, '<img loading="lazy"');
+      return html.slice(0, from) + sections + html.slice(to);
+    },
+  };
+}
+
+/**
+ * The web forms of the Capacitor plugins the start-up calls are chunks of
+ * their own, each imported only once the call before it has answered: on a
+ * phone network that is one round trip after another before the splash can
+ * start. Preloading them fetches them alongside the page's own code.
+ */
+function preloadStartupPlugins(packages: string[]): Plugin {
+  return {
+    name: 'preload-startup-plugins',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter(
+          (c) => c.type === 'chunk' && packages.some((p) => c.facadeModuleId?.includes(`/node_modules/${p}/`)),
+        );
+        return chunks.map((c) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `./${c.fileName}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
 
 export default defineConfig({
   root: 'app',
   base: './',
   publicDir: 'public',
+  plugins: [lazySectionPictures(), preloadStartupPlugins(['@capacitor/preferences', '@capacitor/device', '@capacitor/network'])],
   build: {
     outDir: '../dist',
     emptyOutDir: true,
     target: 'es2022',
+    // tells the benchmarks which chunks the first screen loads and which come later
+    manifest: true,
   },
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],

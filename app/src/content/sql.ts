@@ -177,11 +177,14 @@ class Connection {
         if (rc !== 0) this.fail(rc);
       }
       const rows: SqlRow[] = [];
+      // the same for every row of one run: read once, not per row and column
+      let names: string[] | null = null;
       for (;;) {
         const rc = x.sqlite3_step(p);
         if (rc === capi.SQLITE_DONE) break;
         if (rc !== capi.SQLITE_ROW) this.fail(rc);
-        rows.push(this.row(p));
+        names ??= this.columnNames(p);
+        rows.push(this.row(p, names));
       }
       if (x.sqlite3_stmt_readonly(p) !== 0) return new ResultSet(rows, 0, undefined);
       const dbp = this.db.pointer as number;
@@ -200,12 +203,17 @@ class Connection {
     return at && bytes ? this.decoder.decode(this.sqlite3.wasm.heap8u().subarray(at, at + bytes)) : '';
   }
 
-  private row(p: number): SqlRow {
+  private columnNames(p: number): string[] {
+    const { capi } = this.sqlite3;
+    const n = capi.sqlite3_column_count(p);
+    return Array.from({ length: n }, (_, i) => capi.sqlite3_column_name(p, i) ?? String(i));
+  }
+
+  private row(p: number, names: readonly string[]): SqlRow {
     const { capi } = this.sqlite3;
     const row: SqlRow = {};
-    const n = capi.sqlite3_column_count(p);
-    for (let i = 0; i < n; i++) {
-      const name = capi.sqlite3_column_name(p, i) ?? String(i);
+    for (let i = 0; i < names.length; i++) {
+      const name = names[i];
       switch (capi.sqlite3_column_type(p, i)) {
         case capi.SQLITE_NULL:
           row[name] = null;

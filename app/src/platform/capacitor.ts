@@ -7,10 +7,9 @@ import { Device } from '@capacitor/device';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
-import type { DeviceInfo, LocalNotifications as Notifier, Platform } from './types';
+import type { CalendarOptions, CalendarWidget, DeviceInfo, LocalNotifications as Notifier, Platform } from './types';
 import type { Settings } from '../settings';
 import { openPersistentDatabase } from '../content/sql';
-import { createMonthCalendar } from './calendar';
 import { createCoverFlow } from './carousel';
 import { createFacebookService, createPushService, twitterShareUrl } from './social';
 
@@ -66,6 +65,48 @@ function notifier(): Notifier | null {
       const s = await LocalNotifications.checkExactNotificationSetting();
       return s.exact_alarm === 'granted';
     },
+  };
+}
+
+type WidgetCall = 'refresh' | 'show' | 'hide';
+
+/**
+ * The month calendar library outweighs all the code of the splash and the
+ * menu, which need none of it: the widget comes in a chunk of its own, fetched
+ * as it is made (during the splash). Calls made before it has arrived run in
+ * order once it has.
+ */
+export function lazyCalendar(
+  load: () => Promise<{ createMonthCalendar: Platform['createCalendar'] }>,
+): Platform['createCalendar'] {
+  return (host: HTMLElement, options: CalendarOptions): CalendarWidget => {
+    let widget: CalendarWidget | null = null;
+    let loading = false;
+    const pending: WidgetCall[] = [];
+    const start = () => {
+      if (loading) return;
+      loading = true;
+      load().then(
+        (mod) => {
+          widget = mod.createMonthCalendar(host, options);
+          for (const call of pending.splice(0)) widget[call]();
+        },
+        (e: unknown) => {
+          // the next call tries again; until then the queued calls wait
+          loading = false;
+          console.error('calendar could not be loaded:', e);
+        },
+      );
+    };
+    const call = (name: WidgetCall) => {
+      if (widget) widget[name]();
+      else {
+        pending.push(name);
+        start();
+      }
+    };
+    start();
+    return { refresh: () => call('refresh'), show: () => call('show'), hide: () => call('hide') };
   };
 }
 
@@ -186,7 +227,7 @@ export async function createCapacitorPlatform(settings: Settings, doc: Document 
       else window.open(url, '_blank', 'noopener');
     },
 
-    createCalendar: createMonthCalendar,
+    createCalendar: lazyCalendar(() => import('./calendar')),
     createCarousel: createCoverFlow,
   };
 }

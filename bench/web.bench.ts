@@ -1,0 +1,203 @@
+// The first screen on a throttled phone in chromium: what it downloads, how
+// long past the fixed splash its menu takes to become usable, and the longest
+// task once the menu is up. The figures are budget ratios: each value against
+// the budget it must stay under (ratio < 1 meets it).
+//
+// Counted as first-screen code: every JS and CSS file the page fetched until
+// the menu was usable, gzip-compressed as a server would send it, except the
+// SQLite engine and the month calendar, which are loaded lazily (they start
+// during the splash, in parallel with it, and the menu needs neither).
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { BenchRow } from './types';
+import { CHROMIUM, PHONE, RETURNING_USER, SPLASH_MS, deferredFiles, startAppServer, type AppServer } from './appserver';
+
+const RUNS = 3;
+const FIRST_SCREEN_BUDGET = 60 * 1024;
+const LONG_TASK_BUDGET_MS = 50;
+/** Lighthouse's "fast" time to interactive on its mobile profile, applied to the time the splash does not explain */
+const MENU_BUDGET_MS = 3800;
+/** how long the menu is watched for long tasks before the first tap, and a section after it */
+const IDLE_MS = 3000;
+const SECTION_MS = 2000;
+
+interface Fetched {
+  path: string;
+  startedAt: number;
+  transferred: number;
+}
+
+interface Run {
+  menuAt: number;
+  fetched: Fetched[];
+  /** longest task from the one showing the menu until the first tap */
+  idleLongest: number;
+  /** longest task from the tap on Schedule until back on the menu and settled */
+  sectionLongest: number;
+}
+
+// runs in the page before its own scripts: records when the menu shows and is
+// painted, and every long task
+const watcher = (stored: Record<string, string>) => {
+  for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
+  const w = window as unknown as { __bench: { menuShown: number; menuPainted: number; longTasks: { start: number; duration: number }[] } };
+  w.__bench = { menuShown: 0, menuPainted: 0, longTasks: [] };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.__bench.longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  const seen = new MutationObserver((records) => {
+    for (const r of records) {
+      const el = r.target as HTMLElement;
+      if (el.id === 'screen2' && !el.hidden && !w.__bench.menuShown) {
+        w.__bench.menuShown = performance.now();
+        seen.disconnect();
+        // usable once the frame showing it is on screen
+        requestAnimationFrame(() => setTimeout(() => (w.__bench.menuPainted = performance.now()), 0));
+      }
+    }
+  });
+  seen.observe(document, { subtree: true, attributes: true, attributeFilter: ['hidden'] });
+};
+
+async function throttle(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.emulateNetworkConditions', PHONE.network);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
+  return cdp;
+}
+
+async function oneRun(browser: Browser, url: string): Promise<Run> {
+  const context = await browser.newContext({ viewport: PHONE.viewport, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(watcher, RETURNING_USER);
+    const cdp = await throttle(page);
+    const requests = new Map<string, Fetched>();
+    const origin = new URL(url).origin;
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (!e.request.url.startsWith(origin)) return;
+      requests.set(e.requestId, { path: new URL(e.request.url).pathname, startedAt: e.wallTime * 1000, transferred: 0 });
+    });
+    cdp.on('Network.loadingFinished', (e) => {
+      const r = requests.get(e.requestId);
+      if (r) r.transferred = e.encodedDataLength;
+    });
+    await page.goto(url, { waitUntil: 'load', timeout: 60_000 });
+    await page.waitForFunction(() => (window as unknown as { __bench: { menuPainted: number } }).__bench.menuPainted > 0, null, {
+      timeout: 60_000,
+      polling: 200,
+    });
+    // the menu left alone, then a section opened from it and the way home taken
+    await page.waitForTimeout(IDLE_MS);
+    const tapAt = await page.evaluate(() => performance.now());
+    await page.locator('.button2').tap();
+    await page.locator('#page2').waitFor({ state: 'visible' });
+    await page.waitForTimeout(SECTION_MS / 2);
+    await page.locator('.homeicon').tap();
+    await page.locator('#screen2').waitFor({ state: 'visible' });
+    await page.waitForTimeout(SECTION_MS / 2);
+    const b = await page.evaluate(() => {
+      const w = window as unknown as { __bench: { menuShown: number; menuPainted: number; longTasks: { start: number; duration: number }[] } };
+      return { ...w.__bench, origin: performance.timeOrigin };
+    });
+    const menuWall = b.origin + b.menuPainted;
+    const longest = (from: number, to: number) =>
+      Math.max(0, ...b.longTasks.filter((t) => t.start + t.duration >= from && t.start < to).map((t) => t.duration));
+    return {
+      menuAt: b.menuPainted,
+      fetched: [...requests.values()].filter((r) => r.startedAt <= menuWall),
+      // the task showing the menu counts: it is the last step of the splash the user waits for
+      idleLongest: longest(b.menuShown, tapAt),
+      sectionLongest: longest(tapAt, Infinity),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+const gzipCache = new Map<string, number>();
+function gzipBytes(dist: string, path: string): number {
+  let n = gzipCache.get(path);
+  if (n === undefined) {
+    n = gzipSync(readFileSync(join(dist, decodeURIComponent(path))), { level: 9 }).length;
+    gzipCache.set(path, n);
+  }
+  return n;
+}
+
+export default async function run(): Promise<BenchRow[]> {
+  const server = await startAppServer();
+  try {
+    return await measure(server);
+  } finally {
+    await server.close();
+  }
+}
+
+async function measure(server: AppServer): Promise<BenchRow[]> {
+  const deferred = deferredFiles(server.dist);
+  const gz = (f: Fetched) => gzipBytes(server.dist, f.path);
+  const args = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args });
+  const runs: Run[] = [];
+  try {
+    for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, server.url));
+  } finally {
+    await browser.close();
+  }
+
+  // what the first run fetched; every run fetches the same files
+  const code = runs[0].fetched.filter((f) => /\.(m?js|css)$/.test(f.path));
+  const counted = code.filter((f) => !deferred.has(f.path.replace(/^\//, '')));
+  const lazy = code.filter((f) => deferred.has(f.path.replace(/^\//, '')));
+  const sum = (fs: Fetched[], by: (f: Fetched) => number) => fs.reduce((n, f) => n + by(f), 0);
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+  const firstScreen = sum(counted, gz);
+  const wire = sum(counted, (f) => f.transferred);
+
+  const overhead = runs.map((r) => r.menuAt - SPLASH_MS);
+  const idle = runs.map((r) => r.idleLongest);
+  const section = runs.map((r) => r.sectionLongest);
+  const profile = `${PHONE.viewport.width}x${PHONE.viewport.height}, CPU /${PHONE.cpuSlowdown}, ${PHONE.network.latency} ms RTT, 1.44 Mbit/s`;
+  const each = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
+
+  return [
+    {
+      figure: 'web first-screen JS+CSS gzip vs budget (lower is better)',
+      value: firstScreen / 1024,
+      baseline: FIRST_SCREEN_BUDGET / 1024,
+      unit: 'KB',
+      note:
+        `budget ratio; ${counted.length} files fetched before the menu was usable, gzip -9 of each ` +
+        `(${kb(wire)} on the wire with headers); not counted: SQLite engine and calendar, ${lazy.length} lazy files ` +
+        `(${kb(sum(lazy, gz))} gzip) fetched in parallel with the splash`,
+    },
+    {
+      figure: 'web menu usable after the 5 s splash vs budget (lower is better)',
+      value: median(overhead),
+      baseline: MENU_BUDGET_MS,
+      unit: 'ms',
+      note: `budget ratio (budget: Lighthouse's fast time to interactive); navigation to menu painted, minus ${SPLASH_MS} ms; median of ${RUNS} cold loads (${each(overhead)}); ${profile}`,
+    },
+    {
+      figure: 'web longest task on the menu after the splash vs budget (lower is better)',
+      value: Math.max(...idle),
+      baseline: LONG_TASK_BUDGET_MS,
+      unit: 'ms',
+      note: `budget ratio; longtask entries from the task showing the menu to ${IDLE_MS} ms after; worst of ${RUNS} runs (${each(idle)}; 0 = none over 50 ms)`,
+    },
+    {
+      figure: 'web longest task opening Schedule vs budget (lower is better)',
+      value: Math.max(...section),
+      baseline: LONG_TASK_BUDGET_MS,
+      unit: 'ms',
+      note: `budget ratio; longtask entries from the tap to ${SECTION_MS} ms after, the way home included; worst of ${RUNS} runs (${each(section)})`,
+    },
+  ];
+}
