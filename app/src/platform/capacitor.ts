@@ -21,7 +21,8 @@ function platformName(p: string): string {
   return 'browser';
 }
 
-async function loadPrefs(): Promise<Map<string, string>> {
+/** the whole store, or null when it could not be read */
+async function loadPrefs(): Promise<Map<string, string> | null> {
   const map = new Map<string, string>();
   try {
     const { keys } = await Preferences.keys();
@@ -32,7 +33,7 @@ async function loadPrefs(): Promise<Map<string, string>> {
       }),
     );
   } catch {
-    // an unreadable store starts empty; defaults are written again
+    return null;
   }
   return map;
 }
@@ -125,6 +126,8 @@ function leavePage(doc: Document): void {
 
 export async function createCapacitorPlatform(settings: Settings, doc: Document = document): Promise<Platform> {
   const prefs = await loadPrefs();
+  /** what this run wrote, read back ahead of the loaded store */
+  const written = new Map<string, string>();
   let info: DeviceInfo = { id: '', platform: platformName(Capacitor.getPlatform()), osVersion: '' };
   let ready = false;
   const readyFns: (() => void)[] = [];
@@ -161,9 +164,15 @@ export async function createCapacitorPlatform(settings: Settings, doc: Document 
     openDatabase: (name) => openPersistentDatabase(name),
 
     prefs: {
-      get: (key) => (prefs.has(key) ? prefs.get(key)! : null),
+      get: (key) => {
+        // an unreadable store must not read as empty: the defaults written for
+        // "absent" keys would overwrite the user's stored choices
+        if (written.has(key)) return written.get(key)!;
+        if (!prefs) throw new Error('preference store unreadable');
+        return prefs.has(key) ? prefs.get(key)! : null;
+      },
       set: (key, value) => {
-        prefs.set(key, value);
+        written.set(key, value);
         void Preferences.set({ key, value }).catch(() => {});
       },
     },
