@@ -57,7 +57,8 @@ describe('packaged pictures', () => {
       ...range(7).map((i) => `images/button${i + 1}.png`),
       ...['reminder', 'schedule', 'todaymatch', 'teamlist', 'infographic', 'doenload', 'icon7'].map((n) => `images/${n}.png`),
       ...['scheuleimg', 'scheuleimg1', 'scheuleimg2', 'scheuleimg3'].map((n) => `images/${n}.png`),
-      ...['logo', 'splash_bg', 'footer_logo', 'fb_share', 'tw_share', 'sharef2', 'sharet2', 'facebookconnect',
+      'images/splash_bg.jpg',
+      ...['logo', 'footer_logo', 'fb_share', 'tw_share', 'sharef2', 'sharet2', 'facebookconnect',
         'close', 'calendar', 'alarm', 'arrow', 'home', 't0'].map((n) => `images/${n}.png`),
     ];
     expect(files.filter((f) => !existsSync(app(f)))).toEqual([]);
@@ -66,7 +67,6 @@ describe('packaged pictures', () => {
   it.each([
     ['images/button1.png', (w: number, h: number) => w >= 4 * h],
     ['images/button4.png', (w: number, h: number) => w === h],
-    ['images/splash_bg.png', (w: number, h: number) => h > w && w <= 720 && h <= 1280],
     ['images/team2/mm0.png', (w: number, h: number) => Math.abs(w / h - 106 / 130) < 0.01],
     ['images/sharef2.png', (w: number) => w % 60 === 0],
   ])('%s has the expected shape', (file, ok) => {

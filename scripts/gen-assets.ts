@@ -42,7 +42,8 @@ const jpg = (base: string, path: string, svg: string, q?: number) => write(base,
 const img = (path: string, svg: string) => png(appPublic, `images/${path}`, svg);
 img('logo.png', P.logo());
 img('footer_logo.png', P.footerLogo());
-img('splash_bg.png', P.splashBackground());
+// a photo-like picture: JPEG is a fraction of the PNG's size
+jpg(appPublic, 'images/splash_bg.jpg', P.splashBackground(), 80);
 write(appPublic, 'images/loading.gif', spinnerGif());
 write(appPublic, '00101.mp3', encodeMp3(jingle(), 80));
 
