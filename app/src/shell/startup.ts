@@ -42,7 +42,6 @@ export function init(app: App): void {
   app.platform.onNetwork((type) => onNetwork(app, type));
   // registrations an earlier run could not deliver go out first
   startOutbox(app);
-  app.state.initDone = true;
   app.platform.onDeviceReady(() => deviceReadyStep(app));
   restoreReminderChoices(app);
   bindChannelBoxes(app);

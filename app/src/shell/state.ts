@@ -9,8 +9,6 @@ export interface ShellState {
   my_media: SoundPlayer | null;
   /** main menu buttons are live once the splash has ended */
   startScreenShown: boolean;
-  /** init has run; device-ready step may then run */
-  initDone: boolean;
 }
 
 export const initialShellState = (): ShellState => ({
@@ -19,5 +17,4 @@ export const initialShellState = (): ShellState => ({
   currentDate: '',
   my_media: null,
   startScreenShown: false,
-  initDone: false,
 });
