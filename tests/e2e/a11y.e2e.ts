@@ -5,11 +5,8 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { PNG } from 'pngjs';
 import { allteam } from '../../app/src/assets/teams';
-import { generateSeason } from '../../server/src/season';
+import { today, season } from './support';
 
-const now = new Date();
-const today = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 10, 0, 0);
-const season = generateSeason(today);
 const BLOCKING = ['serious', 'critical'];
 
 /** moves the held clock in small steps until the check passes; a slow machine gets the same real time */

@@ -3,21 +3,15 @@
 import { expect, test, type Page } from '@playwright/test';
 import { allteam } from '../../app/src/assets/teams';
 import { datetostring, tConvert } from '../../app/src/schedule/display';
-import { today, season, runUntil } from './support';
+import { season, runUntil, toMenuWithFeedsStored } from './support';
 
 const matches = season.matches;
 
 /** a later start (the first-run form seen), every feed stored, then Schedule from the main menu */
 async function openSchedule(page: Page): Promise<void> {
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.frombox', 'great'));
-  await page.clock.install({ time: today });
-  await page.clock.pauseAt(today);
-  await page.goto('/');
-  await page.clock.runFor(5000);
-  await expect(page.locator('#screen2')).toBeVisible();
   // the schedule is read once per run: enter only once the chain has stored it
-  // (the standings come last, so their table shows that it has)
-  await runUntil(page, async () => (await page.locator('#id7 tr').count()) === 9);
+  await toMenuWithFeedsStored(page);
   await page.locator('.button2').click();
   await expect(page.locator('#page2')).toBeVisible();
   await runUntil(page, async () => (await page.locator('.mcont .tcont').count()) === matches.length);

@@ -3,7 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { allteam } from '../../app/src/assets/teams';
 import { catalogue } from '../../server/src/catalogue';
-import { today, season, runUntil } from './support';
+import { season, runUntil, toMenuWithFeedsStored } from './support';
 
 async function start(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -16,13 +16,7 @@ async function start(page: Page): Promise<void> {
       return null;
     };
   });
-  await page.clock.install({ time: today });
-  await page.clock.pauseAt(today);
-  await page.goto('/');
-  await page.clock.runFor(5000);
-  await expect(page.locator('#screen2')).toBeVisible();
-  // the standings are the last feed of the chain: once drawn, every feed is stored
-  await runUntil(page, async () => (await page.locator('#id7 tr').count()) === 9);
+  await toMenuWithFeedsStored(page);
 }
 
 async function fromMenu(page: Page, name: string): Promise<void> {

@@ -19,3 +19,17 @@ export async function runUntil(page: Page, check: () => Promise<boolean>, limitM
   }
   throw new Error('the page did not get there in time');
 }
+
+/**
+ * From a blank page to the main menu with every feed stored: the clock held at
+ * `today`, the splash run out, then the chain given time to finish (the
+ * standings come last, so their drawn table shows that everything is stored).
+ */
+export async function toMenuWithFeedsStored(page: Page): Promise<void> {
+  await page.clock.install({ time: today });
+  await page.clock.pauseAt(today);
+  await page.goto('/');
+  await page.clock.runFor(5000);
+  await page.locator('#screen2').waitFor({ state: 'visible' });
+  await runUntil(page, async () => (await page.locator('#id7 tr').count()) === 9);
+}
