@@ -81,11 +81,13 @@ function showMainMenu(app: App): void {
 }
 
 function centreHeaderIcons(app: App): void {
-  for (const s of SECTIONS) {
-    const icon = byClass(app, `icon${s.id}`);
+  const icons = SECTIONS.map((s) => byClass(app, `icon${s.id}`));
+  // every height read before any write, so the page is laid out once
+  const heights = icons.map((icon) => icon.offsetHeight);
+  icons.forEach((icon, i) => {
     icon.style.top = '50%';
-    icon.style.marginTop = `${-icon.offsetHeight / 2}px`;
-  }
+    icon.style.marginTop = `${-heights[i] / 2}px`;
+  });
 }
 
 export function bindHeaderMenu(app: App): void {
