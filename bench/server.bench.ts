@@ -2,7 +2,7 @@
 // targets, same servers, same measuring) as rows of the bench report, each
 // beside a bare node:http server answering the same bytes in the same run.
 
-import { compare, startHosts, troubles, type Measure } from '../server/src/loadkit';
+import { compare, startHosts, troubles, type Measure } from './loadkit';
 import type { BenchRow } from './types';
 
 const SECONDS = 3;

@@ -3,7 +3,7 @@
 // the same run. LOAD_SECONDS (default 5) bounds each measurement; fails when
 // any request errs or is answered other than 2xx, never on the ratios.
 
-import { compare, formatTable, startHosts, troubles } from '../server/src/loadkit';
+import { compare, formatTable, startHosts, troubles } from '../bench/loadkit';
 
 const CONNECTIONS = 20;
 const raw = process.env.LOAD_SECONDS ?? '5';

@@ -6,11 +6,12 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { allplayersName } from '../../app/src/assets/players';
-import { allteam } from '../../app/src/assets/teams';
+import { allteam } from '../../protocol';
 import { buildServer, type ServerOptions } from './app';
 import { catalogue } from './catalogue';
 import { feedNames, scheduleFeed } from './feeds';
-import { readFeed } from './readfeed';
+import { readFeed } from '../../app/src/content/feed';
+import { DOWNLOAD_ELEMENTS, SCHEDULE_FIELDS, TRIVIA_FIELDS } from '../../protocol';
 import { cardNames, generateSeason, type Season } from './season';
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
@@ -59,7 +60,9 @@ describe('the feeds', () => {
       const res = await post(app, `/content/${name}`, payload, headers);
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toBe('application/xml; charset=utf-8');
-      expect(readFeed(res.body).root).toBe('main');
+      expect(res.body).toMatch(/^<\?xml version="1\.0" encoding="UTF-8"\?>\n<main>\n/);
+      expect(res.body.trimEnd().endsWith('</main>')).toBe(true);
+      expect(readFeed(res.body, ['id']).length).toBeGreaterThan(0);
     }
   });
 
@@ -79,14 +82,14 @@ describe('the feeds', () => {
     clock = new Date(2026, 4, 21, 0, 0, 1);
     const next = await schedule();
     expect(next).not.toBe(morning);
-    expect(readFeed(next).groups.filter((g) => g.match_date === '2026-05-21')).toHaveLength(2);
-    const trivia = readFeed((await post(app, '/content/get_kovra_infographics.php', 'name=0')).body).groups;
-    const todays = readFeed(next).groups.filter((g) => g.match_date === '2026-05-21');
+    expect(readFeed(next, SCHEDULE_FIELDS).filter((g) => g.match_date === '2026-05-21')).toHaveLength(2);
+    const trivia = readFeed((await post(app, '/content/get_kovra_infographics.php', 'name=0')).body, TRIVIA_FIELDS);
+    const todays = readFeed(next, SCHEDULE_FIELDS).filter((g) => g.match_date === '2026-05-21');
     expect(trivia.map((t) => t.team1)).toEqual(todays.map((m) => m.team1));
   });
 
   it('lists the download catalogue in order with its fields', async () => {
-    const { groups } = readFeed((await post(app, '/content/get_kovra_downloads.php', 'name=0')).body);
+    const groups = readFeed((await post(app, '/content/get_kovra_downloads.php', 'name=0')).body, DOWNLOAD_ELEMENTS);
     expect(groups).toEqual(catalogue.map((c) => ({
       id: String(c.id), thumbnail: c.thumbnail, enlarged: c.enlarged, section: c.section, caption: c.caption, downloadfilename: c.downloadfilename,
     })));
@@ -98,7 +101,7 @@ describe('the feeds', () => {
     const base = generateSeason(new Date(2026, 4, 20));
     const season: Season = { ...base, matches: base.matches.map((m, i) => (i === 3 ? { ...m, match_status: status, Venue: status } : m)) };
     const custom = await make({ feeds: { get: (n) => (n === 'get_kovra_schedule.php' ? Buffer.from(scheduleFeed(season)) : null), season: () => season } });
-    const { groups } = readFeed((await post(custom, '/content/get_kovra_schedule.php', 'name=0')).body);
+    const groups = readFeed((await post(custom, '/content/get_kovra_schedule.php', 'name=0')).body, SCHEDULE_FIELDS);
     expect(groups[3].match_status).toBe(status);
     expect(groups[3].Venue).toBe(status);
     await custom.close();
@@ -149,7 +152,7 @@ describe('the registrations', () => {
     const res = await post(app, url, payload);
     expect([res.statusCode, res.body]).toEqual([200, 'OK\n']);
     const deviceid = /deviceid=(\w+)/.exec(payload)![1];
-    expect(app.store.list().find((r) => r.kind === kind && r.deviceid === deviceid)?.fields).toEqual(fields);
+    expect((await app.store.list()).find((r) => r.kind === kind && r.deviceid === deviceid)?.fields).toEqual(fields);
   });
 
   it('accepts the form type with a charset', async () => {
@@ -163,7 +166,7 @@ describe('the registrations', () => {
     await post(fresh, '/content/gcm_reg/addevents.php', 'deviceid=x&events=%231%232&type=twitter');
     await post(fresh, '/content/gcm_reg/addevents.php', 'deviceid=y&events=&type=');
     await post(fresh, '/content/gcm_reg/reg.php', 'deviceid=x&twitter=a&token=twitter');
-    const list = fresh.store.list();
+    const list = await fresh.store.list();
     expect(list.map((r) => [r.kind, r.deviceid, r.fields])).toEqual([
       ['events', 'x', { events: '#1#2', type: 'twitter' }],
       ['events', 'y', { events: '', type: '' }],
@@ -178,7 +181,7 @@ describe('the registrations', () => {
       Array.from({ length: 60 }, (_, i) => post(fresh, '/content/gcm_reg/reg.php', `deviceid=c${i % 40}&facebook=${i}&token=facebook`)),
     );
     expect(answers.every((a) => a.statusCode === 200)).toBe(true);
-    const list = fresh.store.list();
+    const list = await fresh.store.list();
     expect(list).toHaveLength(40);
     // the later post of a device wins
     expect(list.find((r) => r.deviceid === 'c5')?.fields.facebook).toBe('45');
@@ -191,7 +194,7 @@ describe('the registrations', () => {
     await post(first, '/content/submitformdata.php', 'deviceid=z&fname=A&phone=1&city=B');
     await first.close();
     const second = await make({ dataFile: file });
-    expect(second.store.list().map((r) => r.deviceid)).toEqual(['z']);
+    expect((await second.store.list()).map((r) => r.deviceid)).toEqual(['z']);
     await second.close();
   });
 });
@@ -309,14 +312,14 @@ describe('bad requests', () => {
     expect(res.headers['content-type']).toMatch(/^text\/plain/);
     expect(res.body).toMatch(message);
     expect(res.body).not.toMatch(/outside every served folder/);
-    expect(app.store.list()).toEqual([]);
+    expect(await app.store.list()).toEqual([]);
   });
 
   it('recorded nothing of the table, and still serves', async () => {
-    expect(app.store.list()).toEqual([]);
+    expect(await app.store.list()).toEqual([]);
     expect((await post(app, '/content/get_kovra_standings.php', 'name=0')).statusCode).toBe(200);
     expect((await post(app, reg, 'deviceid=after&emailer=a%40b.test&token=emailer')).statusCode).toBe(200);
-    expect(app.store.list().map((r) => r.deviceid)).toEqual(['after']);
+    expect((await app.store.list()).map((r) => r.deviceid)).toEqual(['after']);
   });
 
   describe('over a real connection', () => {
@@ -375,10 +378,10 @@ describe('bad requests', () => {
     });
 
     it('recorded nothing of the table, and still serves', async () => {
-      expect(live.store.list()).toEqual([]);
+      expect(await live.store.list()).toEqual([]);
       const answer = await send(postRaw(reg, 'Content-Length: 38\r\n', 'deviceid=after&emailer=a&token=emailer'));
       expect(answer).toMatch(/^HTTP\/1\.1 200 /);
-      expect(live.store.list().map((r) => r.deviceid)).toEqual(['after']);
+      expect((await live.store.list()).map((r) => r.deviceid)).toEqual(['after']);
     });
   });
 
@@ -411,7 +414,7 @@ describe('rate limiting of the registrations', () => {
       expect(refused.body).toMatch(/Too many registrations from this address: at most 3 a minute\. Try again in \d+ (seconds?|minutes?)\./);
     }
     for (let i = 0; i < 5; i++) expect((await post(app, '/content/get_kovra_schedule.php', 'name=0')).statusCode).toBe(200);
-    expect(app.store.list().map((r) => r.deviceid)).toEqual(['d0', 'd1', 'd2']);
+    expect((await app.store.list()).map((r) => r.deviceid)).toEqual(['d0', 'd1', 'd2']);
     // another address has a budget of its own
     const other = await app.inject({ method: 'POST', url: '/content/gcm_reg/addevents.php', headers: FORM, payload: 'deviceid=o&events=&type=', remoteAddress: '192.0.2.7' });
     expect(other.statusCode).toBe(200);
@@ -528,7 +531,7 @@ describe('with the packaged assets', () => {
       urls.push(`/content/${item.thumbnail}`, `/content/${item.enlarged}`);
       for (const f of item.files) urls.push(`/download/downloadfile/kovra_download.php?file=${encodeURIComponent(f)}`);
     }
-    const { groups } = readFeed((await post(app, '/content/get_kovra_infographics.php', 'name=0')).body);
+    const groups = readFeed((await post(app, '/content/get_kovra_infographics.php', 'name=0')).body, TRIVIA_FIELDS);
     groups.forEach((t, i) => {
       for (const [team, member] of [['team1', 'team1mem1'], ['team1', 'team1mem2'], ['team2', 'team2mem1'], ['team2', 'team2mem2']]) {
         if (!t[member]) continue;

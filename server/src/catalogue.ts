@@ -1,11 +1,11 @@
 // What the download site offers, in the order the downloads feed lists it.
 // The pictures and files named here are made by scripts/gen-assets.ts and
 // live under server/assets/ (pictures in images/, downloads in download/).
-import { allteam, teamShortCodes } from '../../app/src/assets/teams';
+import { allteam, teamShortCodes, type DownloadSection } from '../../protocol';
 
 export interface CatalogueItem {
   id: string;
-  section: 'schedules' | 'ringtones' | 'wallpapers' | 'photos';
+  section: DownloadSection;
   caption: string;
   /** picture path relative to the content base */
   thumbnail: string;

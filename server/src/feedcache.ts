@@ -6,7 +6,7 @@
 // every like request. Anything unusual goes the ordinary way.
 
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
-import type { FeedName } from './feeds';
+import type { FeedPath } from './feeds';
 
 export interface Answer {
   status: number;
@@ -16,9 +16,9 @@ export interface Answer {
 
 export interface FeedCacheOptions {
   /** request path to feed, for the feed posts this may answer */
-  paths: ReadonlyMap<string, FeedName>;
+  paths: ReadonlyMap<string, FeedPath>;
   /** the feed's bytes when at hand, or null to leave the request to the framework */
-  peek(name: FeedName): Buffer | null;
+  peek(name: FeedPath): Buffer | null;
   /** the framework's own answer to a feed post from `origin` ('' for none) */
   ask(path: string, origin: string): Promise<Answer>;
   bodyLimit: number;
@@ -44,10 +44,10 @@ interface Kept {
 }
 
 export function feedCache(opts: FeedCacheOptions): FeedCache {
-  const kept = new Map<FeedName, Kept>();
+  const kept = new Map<FeedPath, Kept>();
   const asking = new Set<string>();
 
-  const learn = (path: string, name: FeedName, origin: string, body: Buffer) => {
+  const learn = (path: string, name: FeedPath, origin: string, body: Buffer) => {
     const key = `${path}\n${origin}`;
     if (asking.has(key)) return;
     asking.add(key);

@@ -4,77 +4,47 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { catalogue } from './catalogue';
-import { cardNames, generateSeason, type Season } from './season';
+import {
+  CARD_FIELDS,
+  DOWNLOAD_ELEMENTS,
+  FEED_PATHS,
+  SCHEDULE_CDATA_FIELD,
+  SCHEDULE_FIELDS,
+  STANDINGS_ELEMENTS,
+  TRIVIA_PLAYER_FIELDS,
+  type FeedPath,
+} from '../../protocol';
+import { generateSeason, type Season } from './season';
 import { writeFeed, type Field } from './xml';
 
-export const feedNames = [
-  'get_kovra_schedule.php',
-  'get_kovra_infographics.php',
-  'get_kovra_standings.php',
-  'get_kovra_downloads.php',
-] as const;
-export type FeedName = (typeof feedNames)[number];
+/** the feed paths, which are also the names of the files of a feeds folder */
+export const feedNames: readonly FeedPath[] = Object.values(FEED_PATHS);
+export type { FeedPath };
 
-export interface DownloadEntry {
-  id: number | string;
-  thumbnail: string;
-  enlarged: string;
-  section: string;
-  caption: string;
-  downloadfilename: string;
-}
+export type DownloadEntry = Record<(typeof DOWNLOAD_ELEMENTS)[number], string | number>;
 
 const text = (name: string, value: string | number): Field => ({ name, value: String(value) });
 
 export function scheduleFeed(season: Season): string {
-  return writeFeed(season.matches.map((m) => [
-    text('id', m.id),
-    text('description', m.description),
-    text('team1', m.team1),
-    text('team2', m.team2),
-    text('match_date', m.match_date),
-    text('match_time', m.match_time),
-    { name: 'match_status', value: m.match_status, cdata: true },
-    text('Venue', m.Venue),
-  ]));
+  return writeFeed(season.matches.map((m) => SCHEDULE_FIELDS.map((f) => ({ ...text(f, m[f]), cdata: f === SCHEDULE_CDATA_FIELD }))));
 }
 
 export function infographicsFeed(season: Season): string {
   return writeFeed(season.trivia.map((t) => [
-    text('team1', t.team1),
-    text('team2', t.team2),
-    text('team1mem1', t.team1mem1),
-    text('team1mem2', t.team1mem2),
-    text('team2mem1', t.team2mem1),
-    text('team2mem2', t.team2mem2),
-    ...cardNames.map((c) => text(c, t.cards[c])),
+    ...TRIVIA_PLAYER_FIELDS.map((f) => text(f, t[f])),
+    ...CARD_FIELDS.map((c) => text(c, t.cards[c])),
   ]));
 }
 
 export function standingsFeed(season: Season): string {
-  return writeFeed(season.standings.map((r, i) => [
-    text('id', i + 1),
-    text('team', r.team),
-    text('match', r.match),
-    text('won', r.won),
-    text('lost', r.lost),
-    text('tied', r.tied),
-    text('points', r.points),
-  ]));
+  return writeFeed(season.standings.map((r, i) => STANDINGS_ELEMENTS.map((f) => text(f, f === 'id' ? i + 1 : r[f]))));
 }
 
 export function downloadsFeed(items: readonly DownloadEntry[]): string {
-  return writeFeed(items.map((d) => [
-    text('id', d.id),
-    text('thumbnail', d.thumbnail),
-    text('enlarged', d.enlarged),
-    text('section', d.section),
-    text('caption', d.caption),
-    text('downloadfilename', d.downloadfilename),
-  ]));
+  return writeFeed(items.map((d) => DOWNLOAD_ELEMENTS.map((f) => text(f, d[f]))));
 }
 
-export type FeedBodies = Record<FeedName, Buffer>;
+export type FeedBodies = Record<FeedPath, Buffer>;
 
 export function seasonFeeds(season: Season, items: readonly DownloadEntry[] = catalogue): FeedBodies {
   return {
@@ -87,13 +57,13 @@ export function seasonFeeds(season: Season, items: readonly DownloadEntry[] = ca
 
 export interface FeedSource {
   /** the feed's bytes, or null when there is none to give */
-  get(name: FeedName): Promise<Buffer | null> | Buffer | null;
+  get(name: FeedPath): Promise<Buffer | null> | Buffer | null;
   /**
    * The feed's bytes when they are at hand without reading anything, the
    * same Buffer for as long as the content stays the same; absent for a
    * source that reads afresh each time.
    */
-  peek?(name: FeedName): Buffer | null;
+  peek?(name: FeedPath): Buffer | null;
   /** the generated season behind the feeds, when there is one */
   season(): Season | null;
 }

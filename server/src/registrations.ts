@@ -2,14 +2,12 @@
 // is refused whole with a message saying what was wrong; nothing of it is
 // stored.
 
-import type { Kind } from './store';
+import { CHANNEL_WORDS, REGISTRATION_TOKENS } from '../../protocol';
+import { BadRequest } from './http';
+import type { Kind } from './store/index';
 
 export const MAX_FIELD = 256;
 export const MAX_EVENTS = 4096;
-
-export class BadRequest extends Error {
-  statusCode = 400;
-}
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -78,7 +76,7 @@ export interface Registration {
   fields: Record<string, string>;
 }
 
-const TOKENS = ['emailer', 'twitter', 'facebook', 'regid'] as const;
+const TOKENS = REGISTRATION_TOKENS;
 
 /** gcm_reg/reg.php: a contact channel or the push registration id */
 export function contactRegistration(form: Form): Registration {
@@ -94,7 +92,7 @@ export function contactRegistration(form: Form): Registration {
 }
 
 const EVENTS = /^(#(0|[1-9]\d*))*$/;
-const CHANNELS = /^(emailer)?(facebook)?(twitter)?$/;
+const CHANNELS = new RegExp(`^${CHANNEL_WORDS.map((w) => `(${w})?`).join('')}$`);
 
 /** gcm_reg/addevents.php: the saved reminder list and the channel word */
 export function eventsRegistration(form: Form): Registration {
@@ -102,7 +100,7 @@ export function eventsRegistration(form: Form): Registration {
   const events = field(form, 'events', { nonEmpty: false, max: MAX_EVENTS })!;
   if (!EVENTS.test(events)) throw new BadRequest('The field "events" must be "#" and a match index, repeated (as #3#4#17), or empty');
   const type = field(form, 'type', { nonEmpty: false })!;
-  if (!CHANNELS.test(type)) throw new BadRequest('The field "type" must be emailer, facebook, twitter joined in that order, or empty');
+  if (!CHANNELS.test(type)) throw new BadRequest(`The field "type" must be ${CHANNEL_WORDS.join(', ')} joined in that order, or empty`);
   return { kind: 'events', deviceid, fields: { events, type } };
 }
 

@@ -1,18 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { allplayersName } from '../../app/src/assets/players';
-import { allteam } from '../../app/src/assets/teams';
+import { allteam } from '../../protocol';
 import { infographicsFeed, scheduleFeed, standingsFeed } from './feeds';
-import { readFeed } from './readfeed';
+import { readFeed } from '../../app/src/content/feed';
+import { SCHEDULE_FIELDS, STANDINGS_ELEMENTS, TRIVIA_FIELDS } from '../../protocol';
 import { cardNames, generateSeason, localDateKey } from './season';
 
 // Checks go through the written feeds, so they hold for what the app receives.
 function feedsOn(day: Date) {
   const season = generateSeason(day);
+  const triviaXml = infographicsFeed(season);
   return {
     season,
-    schedule: readFeed(scheduleFeed(season)).groups,
-    trivia: readFeed(infographicsFeed(season)).groups,
-    standings: readFeed(standingsFeed(season)).groups,
+    schedule: readFeed(scheduleFeed(season), SCHEDULE_FIELDS),
+    trivia: readFeed(triviaXml, TRIVIA_FIELDS),
+    triviaXml,
+    standings: readFeed(standingsFeed(season), STANDINGS_ELEMENTS),
   };
 }
 
@@ -30,7 +33,7 @@ const offset = (from: string, to: string) => {
 };
 
 describe.each(days)('the season generated on %s', (_label, day) => {
-  const { season, schedule, trivia, standings } = feedsOn(day);
+  const { season, schedule, trivia, triviaXml, standings } = feedsOn(day);
   const today = localDateKey(day);
 
   it('has about 60 well-formed matches over eight weeks, in date order', () => {
@@ -123,12 +126,17 @@ describe.each(days)('the season generated on %s', (_label, day) => {
       }
       expect(t.team1mem1).not.toBe(t.team1mem2);
       expect(t.team2mem1).not.toBe(t.team2mem2);
-      expect(Object.keys(t).sort()).toEqual(['team1', 'team2', 'team1mem1', 'team1mem2', 'team2mem1', 'team2mem2', ...cardNames].sort());
       // a player who is not there has no cards; everyone else has card 1
       expect(t.statsteam2mem2 === '').toBe(t.team2mem2 === '');
       for (const subject of ['team1', 'team2', 'team1mem1', 'team1mem2', 'team2mem1']) expect(t[`stats${subject}`]).not.toBe('');
     }
     expect(emptySecond).toBe(1);
+    // every record carries every element once, and nothing else
+    const records = triviaXml.split('<group>').slice(1);
+    expect(records).toHaveLength(trivia.length);
+    for (const r of records) {
+      expect([...r.matchAll(/<([A-Za-z0-9_]+)>/g)].map((m) => m[1]).sort()).toEqual(['team1', 'team2', 'team1mem1', 'team1mem2', 'team2mem1', 'team2mem2', ...cardNames].sort());
+    }
     const cards = trivia.flatMap((t) => Object.entries(t).filter(([k]) => /^stats[23]/.test(k)));
     expect(cards.some(([k, v]) => k.startsWith('stats2') && v === '' && !k.endsWith('team2mem2'))).toBe(true);
     expect(cards.some(([k, v]) => k.startsWith('stats3') && v === '' && !k.endsWith('team2mem2'))).toBe(true);

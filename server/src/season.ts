@@ -2,9 +2,8 @@
 // date, so that a fresh install always sees past results, two matches today
 // and upcoming fixtures. The same date always gives the same season.
 
-import { allteam } from '../../app/src/assets/teams';
 import { allplayersName } from '../../app/src/assets/players';
-import { CARD_FIELDS } from '../../app/src/content/tables';
+import { allteam, CARD_FIELDS } from '../../protocol';
 
 /** the 18 statistic card texts of a trivia record, in feed order */
 export const cardNames = CARD_FIELDS;

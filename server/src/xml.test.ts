@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readFeed } from './readfeed';
+import { readFeed } from '../../app/src/content/feed';
 import { cdata, escapeText, writeFeed } from './xml';
 
 const awkward = [
@@ -17,24 +17,24 @@ const awkward = [
 describe('writeFeed', () => {
   it.each(awkward)('round-trips %s in plain and in CDATA fields', (_label, value) => {
     const xml = writeFeed([[{ name: 'plain', value }, { name: 'match_status', value, cdata: true }]]);
-    const { root, groups } = readFeed(xml);
-    expect(root).toBe('main');
-    expect(groups).toEqual([{ plain: value, match_status: value }]);
+    expect(xml).toMatch(/^<\?xml version="1\.0" encoding="UTF-8"\?>\n<main>\n<group>/);
+    expect(readFeed(xml, ['plain', 'match_status'])).toEqual([{ plain: value, match_status: value }]);
   });
 
   it('writes records in order and keeps missing elements missing', () => {
-    const { groups } = readFeed(writeFeed([[{ name: 'id', value: '2' }], [], [{ name: 'id', value: '1' }]]));
-    expect(groups).toEqual([{ id: '2' }, {}, { id: '1' }]);
+    const xml = writeFeed([[{ name: 'id', value: '2' }], [], [{ name: 'id', value: '1' }]]);
+    expect(readFeed(xml, ['id'])).toEqual([{ id: '2' }, { id: '' }, { id: '1' }]);
+    expect(xml).toContain('\n<group></group>\n');
   });
 
   it('writes an empty document with no records', () => {
-    expect(readFeed(writeFeed([])).groups).toEqual([]);
+    expect(readFeed(writeFeed([]), ['id'])).toEqual([]);
   });
 
   it('replaces characters XML cannot hold instead of writing a broken document', () => {
     const value = 'a\u0000b\u0007c\uFFFEd\uD800e';
-    const { groups } = readFeed(writeFeed([[{ name: 'x', value }, { name: 'y', value, cdata: true }]]));
-    expect(groups[0]).toEqual({ x: 'a\uFFFDb\uFFFDc\uFFFDd\uFFFDe', y: 'a\uFFFDb\uFFFDc\uFFFDd\uFFFDe' });
+    const [record] = readFeed(writeFeed([[{ name: 'x', value }, { name: 'y', value, cdata: true }]]), ['x', 'y']);
+    expect(record).toEqual({ x: 'a\uFFFDb\uFFFDc\uFFFDd\uFFFDe', y: 'a\uFFFDb\uFFFDc\uFFFDd\uFFFDe' });
   });
 
   it('keeps a surrogate pair whole', () => {

@@ -1,19 +1,6 @@
-// The season's eight teams, in team-index order. Every feed names a team by
-// one of these display names, spelled exactly so.
-
-export const allteam: readonly string[] = [
-  'Amberpur Falcons',
-  'Coral Bay Chargers',
-  'Duskvale Tigers',
-  'Emerald Coast Royals',
-  'Granite Hill Titans',
-  'Lantern Valley Lions',
-  'Mistral Port Mariners',
-  'Saffron Plains Strikers',
-];
-
-/** short code of team index i, shown where space is short */
-export const teamShortCodes: readonly string[] = ['AMF', 'CBC', 'DVT', 'ECR', 'GHT', 'LVL', 'MPM', 'SPS'];
+// The season's eight teams live in protocol/ (the server names them too);
+// what only the app and its generated pictures use stays here.
+export { allteam, teamShortCodes } from '../../../protocol/teams';
 
 /** main colour of each team, used by the generated pictures */
 export const teamColours: readonly string[] = [

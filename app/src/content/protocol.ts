@@ -2,76 +2,35 @@
 // to `contentBaseUrl` + path with a form-encoded body, fields in the order
 // given; success is any 2xx. There is no time-out and no retry here.
 import type { App } from '../app';
+import {
+  eventsFields,
+  EVENTS_PATH,
+  feedRequest,
+  formEncode,
+  formFields,
+  FORM_PATH,
+  pushRegistrationFields,
+  REGISTRATION_PATH,
+  registrationFields,
+  type ContactKind,
+  type FeedName,
+  type ServerRequest,
+} from '../../../protocol';
 
-export type FormFields = readonly (readonly [string, string])[];
-
-export interface ServerRequest {
-  /** after `contentBaseUrl` */
-  path: string;
-  body: string;
-}
-
-export const FEED_PATHS = {
-  schedule: 'get_kovra_schedule.php',
-  trivia: 'get_kovra_infographics.php',
-  standings: 'get_kovra_standings.php',
-  downloads: 'get_kovra_downloads.php',
-} as const;
-export type FeedName = keyof typeof FEED_PATHS;
-
-export const REGISTRATION_PATH = 'gcm_reg/reg.php';
-export const EVENTS_PATH = 'gcm_reg/addevents.php';
-export const FORM_PATH = 'submitformdata.php';
-
-/** the feeds take no parameters; this is their fixed body */
-export const FEED_BODY = 'name=0';
-
-/** the contact kinds; each is both the `token` and the name of the field carrying the value */
-export type ContactKind = 'emailer' | 'twitter' | 'facebook';
-
-/** application/x-www-form-urlencoded, UTF-8; every character but the unreserved ones is escaped */
-export function formEncode(fields: FormFields): string {
-  const enc = (s: string) => encodeURIComponent(s).replace(/%20/g, '+');
-  return fields.map(([k, v]) => `${enc(k)}=${enc(v)}`).join('&');
-}
-
-export function feedRequest(feed: FeedName): ServerRequest {
-  return { path: FEED_PATHS[feed], body: FEED_BODY };
-}
-
-export function registrationFields(deviceid: string, kind: ContactKind, value: string): FormFields {
-  return [
-    ['deviceid', deviceid],
-    [kind, value],
-    ['token', kind],
-  ];
-}
-
-export function pushRegistrationFields(deviceid: string, platform: string, regid: string): FormFields {
-  return [
-    ['deviceid', deviceid],
-    ['platform', platform],
-    ['regid', regid],
-    ['token', 'regid'],
-  ];
-}
-
-export function eventsFields(deviceid: string, events: string, type: string): FormFields {
-  return [
-    ['deviceid', deviceid],
-    ['events', events],
-    ['type', type],
-  ];
-}
-
-export function formFields(deviceid: string, fname: string, phone: string, city: string): FormFields {
-  return [
-    ['deviceid', deviceid],
-    ['fname', fname],
-    ['phone', phone],
-    ['city', city],
-  ];
-}
+export {
+  FEED_BODY,
+  FEED_PATHS,
+  EVENTS_PATH,
+  FORM_PATH,
+  REGISTRATION_PATH,
+  eventsFields,
+  feedRequest,
+  formEncode,
+  formFields,
+  pushRegistrationFields,
+  registrationFields,
+} from '../../../protocol';
+export type { ContactKind, FeedName, FormFields, ServerRequest } from '../../../protocol';
 
 /** the device id, '' while the platform has not reported it */
 export function deviceId(app: App): string {

@@ -4,6 +4,9 @@
 import type { FeedRecord } from './feed';
 import type { DownloadItem } from './state';
 import { teamShortCode } from '../teams/directory';
+import { CARD_FIELDS, TRIVIA_FIELDS } from '../../../protocol/feeds';
+
+export { CARD_FIELDS, DOWNLOAD_FIELDS, SCHEDULE_FIELDS, STANDINGS_FIELDS, TRIVIA_FIELDS } from '../../../protocol/feeds';
 
 type Columns = readonly (readonly [name: string, type: string])[];
 
@@ -27,29 +30,6 @@ export const SCHEDULE_TABLE: TableSpec = {
     ['Venue', 'varchar(200)'],
   ],
 };
-
-export const CARD_FIELDS = [
-  'statsteam1',
-  'stats2team1',
-  'stats3team1',
-  'statsteam2',
-  'stats2team2',
-  'stats3team2',
-  'statsteam1mem1',
-  'stats2team1mem1',
-  'stats3team1mem1',
-  'statsteam1mem2',
-  'stats2team1mem2',
-  'stats3team1mem2',
-  'statsteam2mem1',
-  'stats2team2mem1',
-  'stats3team2mem1',
-  'statsteam2mem2',
-  'stats2team2mem2',
-  'stats3team2mem2',
-] as const;
-
-export const TRIVIA_FIELDS = ['team1', 'team2', 'team1mem1', 'team1mem2', 'team2mem1', 'team2mem2', ...CARD_FIELDS] as const;
 
 /** columns named as the trivia feed's elements, in the same order */
 export const INFOGRAPHIC_TABLE: TableSpec = {
@@ -88,9 +68,6 @@ export const DOWNLOAD_TABLE: TableSpec = {
   ],
 };
 
-export const SCHEDULE_FIELDS = ['id', 'description', 'team1', 'team2', 'match_date', 'match_time', 'match_status', 'Venue'] as const;
-export const STANDINGS_FIELDS = ['team', 'match', 'won', 'lost', 'tied', 'points'] as const;
-export const DOWNLOAD_FIELDS = ['id', 'thumbnail', 'downloadfilename', 'section', 'caption'] as const;
 
 export const createSql = (t: TableSpec, ifNotExists = false): string =>
   `CREATE TABLE ${ifNotExists ? 'IF NOT EXISTS ' : ''}${t.name} (${t.columns.map(([c, type]) => `${c} ${type}`).join(', ')})`;

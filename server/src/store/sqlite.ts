@@ -1,33 +1,11 @@
-// What the app registers with the server, one row per device and kind: a
-// device that registers the same kind again replaces its earlier record, so
-// a repeated post is the same registration, not a new one.
+// The registration store in SQLite (better-sqlite3), in a file or in memory.
 
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import type { Kind, Received, RegistrationStore } from './index';
 
-export type Kind = 'emailer' | 'twitter' | 'facebook' | 'regid' | 'events' | 'form';
-
-export interface Received {
-  kind: Kind;
-  deviceid: string;
-  fields: Record<string, string>;
-  received_at: string;
-}
-
-export interface Store {
-  /** written at once, in its own transaction */
-  record(kind: Kind, deviceid: string, fields: Record<string, string>, at?: Date): void;
-  /**
-   * Written with whatever else arrives in the same turn of the event loop, in
-   * one transaction; resolves once that transaction has committed.
-   */
-  recordSoon(kind: Kind, deviceid: string, fields: Record<string, string>, at?: Date): Promise<void>;
-  list(): Received[];
-  close(): void;
-}
-
-export function openStore(file: string): Store {
+export function openSqliteStore(file: string): RegistrationStore {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   if (file !== ':memory:') {
@@ -51,6 +29,7 @@ export function openStore(file: string): Store {
   const writeAll = db.transaction((batch: Pending[]) => {
     for (const p of batch) upsert.run(...p.args);
   });
+  // everything recorded in one turn of the event loop goes in one transaction
   const flush = () => {
     const batch = pending;
     pending = [];
@@ -66,22 +45,19 @@ export function openStore(file: string): Store {
   const all = db.prepare('SELECT kind, deviceid, fields, received_at FROM received ORDER BY received_at, rowid');
   return {
     record(kind, deviceid, fields, at = new Date()) {
-      upsert.run(kind, deviceid, JSON.stringify(fields), at.toISOString());
-    },
-    recordSoon(kind, deviceid, fields, at = new Date()) {
       return new Promise<void>((resolve, reject) => {
         if (pending.length === 0) setImmediate(flush);
         pending.push({ args: [kind, deviceid, JSON.stringify(fields), at.toISOString()], done: (err) => (err ? reject(err) : resolve()) });
       });
     },
-    list() {
+    async list() {
       flush();
-      return (all.all() as { kind: Kind; deviceid: string; fields: string; received_at: string }[]).map((r) => ({
+      return (all.all() as { kind: Kind; deviceid: string; fields: string; received_at: string }[]).map((r): Received => ({
         ...r,
         fields: JSON.parse(r.fields) as Record<string, string>,
       }));
     },
-    close() {
+    async close() {
       flush();
       if (db.open) db.close();
     },

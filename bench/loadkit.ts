@@ -1,6 +1,6 @@
 // Load runs against the content server: the targets, the two servers under
 // test (see loadhost.ts), one autocannon measurement, and the comparison
-// table. scripts/load.ts, bench/server.bench.ts and load.test.ts all measure
+// table. scripts/load.ts, server.bench.ts and load.test.ts all measure
 // through here.
 
 import { fork, type ChildProcess } from 'node:child_process';
@@ -22,7 +22,7 @@ type Autocannon = (opts: Record<string, unknown>) => Promise<AutocannonResult>;
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
 const here = dirname(fileURLToPath(import.meta.url));
-const repo = resolve(here, '..', '..');
+const repo = resolve(here, '..');
 
 export interface LoadTarget {
   name: string;

@@ -6,7 +6,7 @@
 
 import { createServer, request as httpRequest, type OutgoingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { buildServer } from './app';
+import { buildServer } from '../server/src/app';
 
 export interface HostRequest {
   /** path and form body of each target */

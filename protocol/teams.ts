@@ -1,0 +1,16 @@
+// The season's eight teams, in team-index order. Every feed names a team by
+// one of these display names, spelled exactly so.
+
+export const allteam: readonly string[] = [
+  'Amberpur Falcons',
+  'Coral Bay Chargers',
+  'Duskvale Tigers',
+  'Emerald Coast Royals',
+  'Granite Hill Titans',
+  'Lantern Valley Lions',
+  'Mistral Port Mariners',
+  'Saffron Plains Strikers',
+];
+
+/** short code of team index i, shown where space is short */
+export const teamShortCodes: readonly string[] = ['AMF', 'CBC', 'DVT', 'ECR', 'GHT', 'LVL', 'MPM', 'SPS'];

@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { readFeed } from '../../app/src/content/feed';
+import { FEED_FIELDS, FEED_NAMES, FEED_PATHS, type FeedName } from '../../protocol';
+import { catalogue } from './catalogue';
+import { seasonFeeds } from './feeds';
+import { generateSeason, type Season } from './season';
+
+// The app's own reader on what the server writes: every field of every
+// record of the four feeds arrives as the server held it.
+
+const awkward = [
+  `A & B <won> by "3" runs ']]> then ]]]]> more`,
+  'one\r\ntwo\rthree\n',
+  '  padded  ',
+  'Müller — Ōkubo ✓ 🏏',
+  '',
+  '<![CDATA[not a section]]>',
+];
+
+function awkwardSeason(): Season {
+  const base = generateSeason(new Date(2026, 4, 20, 10));
+  const pick = (i: number) => awkward[i % awkward.length];
+  return {
+    ...base,
+    matches: base.matches.map((m, i) => (i < awkward.length ? { ...m, description: pick(i), match_status: pick(i + 1), Venue: pick(i + 2) } : m)),
+    trivia: base.trivia.map((t, i) => ({
+      ...t,
+      cards: Object.fromEntries(Object.entries(t.cards).map(([k, v], j) => [k, j % 3 === i ? pick(j) : v])) as typeof t.cards,
+    })),
+  };
+}
+
+const items = catalogue.map((c, i) => (i < awkward.length ? { ...c, caption: awkward[i] } : c));
+
+/** what the server holds, as the texts each record should read back as */
+function expected(season: Season): Record<FeedName, Record<string, string>[]> {
+  const texts = (o: Record<string, unknown>, fields: readonly string[]) => Object.fromEntries(fields.map((f) => [f, String(o[f])]));
+  return {
+    schedule: season.matches.map((m) => texts({ ...m }, FEED_FIELDS.schedule)),
+    trivia: season.trivia.map((t) => texts({ ...t, ...t.cards }, FEED_FIELDS.trivia)),
+    standings: season.standings.map((r) => texts({ ...r }, FEED_FIELDS.standings)),
+    downloads: items.map((d) => texts({ ...d }, FEED_FIELDS.downloads)),
+  };
+}
+
+describe("the app's feed reader on the server's feeds", () => {
+  const season = awkwardSeason();
+  const bodies = seasonFeeds(season, items);
+  const want = expected(season);
+
+  it.each(FEED_NAMES)('%s reads back field for field', (feed) => {
+    const records = readFeed(bodies[FEED_PATHS[feed]].toString('utf8'), FEED_FIELDS[feed]);
+    expect(records.length).toBeGreaterThan(0);
+    expect(records).toEqual(want[feed]);
+  });
+
+  it('carried every awkward text somewhere', () => {
+    const read = FEED_NAMES.flatMap((feed) => readFeed(bodies[FEED_PATHS[feed]].toString('utf8'), FEED_FIELDS[feed]).flatMap((r) => Object.values(r)));
+    for (const t of awkward) expect(read, JSON.stringify(t)).toContain(t);
+  });
+});

@@ -1,0 +1,59 @@
+// The content server, under /content: the four feeds, the registrations and
+// the server pictures.
+
+import type { FastifyPluginAsync } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { join } from 'node:path';
+import { CARD_FIELDS, EVENTS_PATH, FORM_PATH, REGISTRATION_PATH } from '../../../protocol';
+import { feedNames, type FeedSource } from '../feeds';
+import { isFile, onlyPost, relativePath, text } from '../http';
+import { contactRegistration, eventsRegistration, formRegistration, parseForm, type Registration } from '../registrations';
+
+export interface ContentOptions {
+  feeds: FeedSource;
+  imagesDir: string;
+}
+
+const CARD_PICTURE = new RegExp(`^([1-9]|[12]\\d|3[01])match(0|[1-9]\\d?)(${CARD_FIELDS.join('|')})\\.jpg$`);
+
+export const content: FastifyPluginAsync<ContentOptions> = async (app, { feeds, imagesDir }) => {
+  await app.register(fastifyStatic, { root: imagesDir, serve: false });
+
+  for (const name of feedNames) {
+    const path = `/${name}`;
+    app.post(path, async (_req, reply) => {
+      const body = await feeds.get(name);
+      if (!body) return text(reply, 404, `The feed file ${name} is missing from the feeds folder`);
+      return reply.type('application/xml; charset=utf-8').send(body);
+    });
+    onlyPost(app, path);
+  }
+
+  const register = (path: string, check: (form: ReturnType<typeof parseForm>) => Registration) => {
+    app.post(path, { onRequest: app.registrationLimit }, async (request, reply) => {
+      const type = String(request.headers['content-type'] ?? '').split(';', 1)[0].trim().toLowerCase();
+      if (type !== 'application/x-www-form-urlencoded') {
+        return text(reply, 415, 'Send the fields form-encoded (application/x-www-form-urlencoded)');
+      }
+      const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+      const reg = check(parseForm(body));
+      // answered once stored: many posts at once share one transaction
+      await app.store.record(reg.kind, reg.deviceid, reg.fields);
+      return text(reply, 200, 'OK');
+    });
+    onlyPost(app, path);
+  };
+  register(`/${REGISTRATION_PATH}`, contactRegistration);
+  register(`/${EVENTS_PATH}`, eventsRegistration);
+  register(`/${FORM_PATH}`, formRegistration);
+
+  const pictures = `${app.prefix}/images/`;
+  app.get('/images/*', (request, reply) => {
+    const rel = relativePath(request, pictures);
+    // every statistic card of every day's trivia shares the picture of its card
+    const card = CARD_PICTURE.exec(rel);
+    const file = card ? `cards/${card[3]}.jpg` : rel;
+    if (!isFile(join(imagesDir, file))) return text(reply, 404, `No picture at ${pictures}${rel}`);
+    return reply.sendFile(file, imagesDir);
+  });
+};
