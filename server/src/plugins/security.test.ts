@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { buildServer } from '../app';
+import { FORM, post, serverFixture } from '../testing';
+
+const { dirs, make } = serverFixture();
+
+describe('rate limiting of the registrations', () => {
+  it('answers 429 past the limit with a clear message, records none of the refused, and limits registrations only', async () => {
+    const app = await make({ rateLimit: 3 });
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i++) statuses.push((await post(app, '/content/gcm_reg/addevents.php', `deviceid=d${i}&events=&type=`)).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 429, 429]);
+    // one budget across the registration endpoints
+    for (const [url, payload] of [['/content/submitformdata.php', 'deviceid=f&fname=A&phone=1&city=C'], ['/content/gcm_reg/reg.php', 'deviceid=r&emailer=a&token=emailer']]) {
+      const refused = await post(app, url, payload);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.headers['content-type']).toBe('text/plain; charset=utf-8');
+      expect(refused.headers['retry-after']).toMatch(/^\d+$/);
+      expect(refused.body).toMatch(/Too many registrations from this address: at most 3 a minute\. Try again in \d+ (seconds?|minutes?)\./);
+    }
+    for (let i = 0; i < 5; i++) expect((await post(app, '/content/get_kovra_schedule.php', 'name=0')).statusCode).toBe(200);
+    expect((await app.store.list()).map((r) => r.deviceid)).toEqual(['d0', 'd1', 'd2']);
+    // another address has a budget of its own
+    const other = await app.inject({ method: 'POST', url: '/content/gcm_reg/addevents.php', headers: FORM, payload: 'deviceid=o&events=&type=', remoteAddress: '192.0.2.7' });
+    expect(other.statusCode).toBe(200);
+    await app.close();
+  });
+
+  it('is generous by default', async () => {
+    const app = await buildServer({ distDir: dirs.dist });
+    for (let i = 0; i < 100; i++) expect((await post(app, '/content/gcm_reg/addevents.php', `deviceid=d${i}&events=&type=`)).statusCode).toBe(200);
+    await app.close();
+  });
+});
+
+describe('CORS', () => {
+  it.each([
+    ['capacitor://localhost', true],
+    ['http://localhost', true],
+    ['https://localhost', true],
+    ['http://localhost:5173', true],
+    ['https://evil.example', false],
+    ['http://localhost.evil.example', false],
+  ])('lets the app at %s read the feeds: %s', async (origin, allowed) => {
+    const app = await make();
+    const res = await post(app, '/content/get_kovra_schedule.php', 'name=0', { ...FORM, origin });
+    expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+    const preflight = await app.inject({ method: 'OPTIONS', url: '/content/gcm_reg/reg.php', headers: { origin, 'access-control-request-method': 'POST' } });
+    expect(preflight.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+    await app.close();
+  });
+});
+

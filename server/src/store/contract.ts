@@ -1,0 +1,62 @@
+// What every registration store must do, as one table of cases run against
+// each implementation (see sqlite.test.ts).
+
+import { describe, expect, it } from 'vitest';
+import type { RegistrationStore } from './index';
+
+/** `open` gives a fresh, empty store; `reopen`, when given, the same data again after close */
+export function storeContract(name: string, open: () => Promise<RegistrationStore>, reopen?: (closed: RegistrationStore) => Promise<RegistrationStore>) {
+  const at = (s: number) => new Date(Date.UTC(2026, 4, 20, 10, 0, s));
+  describe(`${name}: the registration store`, () => {
+    it('lists what it recorded, oldest first, fields as given', async () => {
+      const store = await open();
+      await store.record('events', 'd2', { events: '#1', type: '' }, at(2));
+      await store.record('emailer', 'd1', { token: 'emailer', emailer: "o'hara+1@mail.test" }, at(1));
+      expect(await store.list()).toEqual([
+        { kind: 'emailer', deviceid: 'd1', fields: { token: 'emailer', emailer: "o'hara+1@mail.test" }, received_at: at(1).toISOString() },
+        { kind: 'events', deviceid: 'd2', fields: { events: '#1', type: '' }, received_at: at(2).toISOString() },
+      ]);
+      await store.close();
+    });
+
+    it('keeps one record per device and kind, the later replacing the earlier', async () => {
+      const store = await open();
+      await store.record('events', 'x', { events: '#1', type: '' }, at(1));
+      await store.record('twitter', 'x', { token: 'twitter', twitter: 'a' }, at(2));
+      await store.record('events', 'x', { events: '#1#2', type: 'twitter' }, at(3));
+      expect((await store.list()).map((r) => [r.kind, r.deviceid, r.fields])).toEqual([
+        ['twitter', 'x', { token: 'twitter', twitter: 'a' }],
+        ['events', 'x', { events: '#1#2', type: 'twitter' }],
+      ]);
+      await store.close();
+    });
+
+    it('stores every one of many registrations arriving at once', async () => {
+      const store = await open();
+      await Promise.all(Array.from({ length: 50 }, (_, i) => store.record('facebook', `c${i % 20}`, { token: 'facebook', facebook: String(i) })));
+      const list = await store.list();
+      expect(list).toHaveLength(20);
+      expect(list.find((r) => r.deviceid === 'c5')?.fields.facebook).toBe('45');
+      await store.close();
+    });
+
+    it('keeps text that looks like SQL or JSON as text', async () => {
+      const store = await open();
+      const odd = `'); DROP TABLE received; -- "}{\\u0000 ✓`;
+      await store.record('form', odd, { fname: odd, phone: '1', city: 'C' });
+      expect((await store.list()).map((r) => [r.deviceid, r.fields.fname])).toEqual([[odd, odd]]);
+      await store.close();
+    });
+
+    if (reopen) {
+      it('still holds, after closing, what was recorded but not yet awaited', async () => {
+        const store = await open();
+        void store.record('regid', 'z', { token: 'regid', regid: 'r', platform: 'Android' });
+        await store.close();
+        const again = await reopen(store);
+        expect((await again.list()).map((r) => r.deviceid)).toEqual(['z']);
+        await again.close();
+      });
+    }
+  });
+}
