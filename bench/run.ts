@@ -1,9 +1,9 @@
 // Runs every bench/*.bench.ts (or those named on the command line) and prints
 // one table: each figure beside the baseline measured in the same run.
-import { readdirSync } from 'node:fs';
+import { readdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { dirname, join } from 'node:path';
-import type { Bench, BenchRow } from './types';
+import { goalText, meets, type Bench, type BenchRow } from './types';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const wanted = process.argv.slice(2);
@@ -20,11 +20,38 @@ for (const f of files) {
 }
 
 const fmt = (n: number) => (Math.abs(n) >= 100 ? n.toFixed(0) : Math.abs(n) >= 1 ? n.toFixed(2) : n.toPrecision(3));
-const table = rows.map((r) => [r.figure, `${fmt(r.value)} ${r.unit}`, `${fmt(r.baseline)} ${r.unit}`, fmt(r.ratio ?? r.value / r.baseline), r.note ?? '']);
-const head = ['figure', 'value', 'baseline', 'ratio', 'note'];
+const ratioOf = (r: BenchRow) => r.ratio ?? r.value / r.baseline;
+const verdict = (m: boolean | undefined) => (m === undefined ? '' : m ? 'yes' : 'NO');
+const table = rows.map((r) => [
+  r.figure,
+  `${fmt(r.value)} ${r.unit}`,
+  `${fmt(r.baseline)} ${r.unit}`,
+  fmt(ratioOf(r)),
+  goalText(r),
+  verdict(meets(r)),
+  r.note ?? '',
+]);
+const head = ['figure', 'value', 'baseline', 'ratio', 'goal', 'meets', 'note'];
 const widths = head.map((h, i) => Math.max(h.length, ...table.map((t) => t[i].length)));
 const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join(' | ');
 console.log(line(head));
 console.log(widths.map((w) => '-'.repeat(w)).join('-|-'));
 for (const t of table) console.log(line(t));
+
+// a partial run (benches named on the command line) leaves the full results alone
+if (wanted.length === 0) {
+  const results = rows.map((r) => ({
+    figure: r.figure,
+    value: r.value,
+    baseline: r.baseline,
+    unit: r.unit,
+    ratio: ratioOf(r),
+    goal: goalText(r) || null,
+    meets: meets(r) ?? null,
+    note: r.note ?? null,
+  }));
+  writeFileSync(join(here, 'results.json'), JSON.stringify({ measuredAt: new Date().toISOString(), results }, null, 2) + '\n');
+}
+const missed = rows.filter((r) => meets(r) === false).map((r) => r.figure);
+if (missed.length) console.log(`\ngoals missed: ${missed.join('; ')}`);
 process.exit(0);
