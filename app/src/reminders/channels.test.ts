@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '../testing/mount';
 import { FakePlatform } from '../platform/fake';
-import { unloadPopup } from './overlay';
+import { unloadPopup } from './popup';
 import { EMAIL_PROMPT, FACEBOOK_PROMPT, INVALID_EMAIL, INVALID_TWITTER, TWITTER_PROMPT } from './channels';
 import { checked, click, paneShown, registrations, tap } from './harness';
 

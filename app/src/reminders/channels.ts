@@ -5,32 +5,45 @@
 import type { App } from '../app';
 import { prefGet, prefSet, restoreFlag } from '../content/prefs';
 import { REGISTER_PATH, sendRegistration } from '../social/outbox';
-import { promptLogin } from '../social/facebook';
-import { byId, hide, onTap, show } from '../shell/dom';
-import { box, focusPane, showPane } from './overlay';
+import { byId } from '../shell/dom';
+import { applyDialog, box, EMAIL_PROMPT, FACEBOOK_PROMPT, TWITTER_PROMPT } from './overlay';
+import type { EntryChannel } from './dialog';
 import { deviceId } from './submit';
 import { validateEmail } from './email';
 
-export const EMAIL_PROMPT = 'Please Enter your Email adddress';
-export const TWITTER_PROMPT = 'Please Enter your Twitter handle';
-export const FACEBOOK_PROMPT = 'facebook';
+export { EMAIL_PROMPT, FACEBOOK_PROMPT, TWITTER_PROMPT };
 export const INVALID_EMAIL = 'Plaese enter a valid email address';
 export const INVALID_TWITTER = 'Please enter a valid twitter handle';
 
-type EntryFlag = 'emailer' | 'twitternotification';
+export type ChannelFlag = 'localnotification' | 'emailer' | 'facebooknotification' | 'twitternotification';
 
-interface EntryChannel {
-  flag: EntryFlag;
+export interface Channel {
+  flag: ChannelFlag;
+  /** its box on the Reminder screen */
   box: string;
+  /** its box in the single-match pane, which mirrors it */
   twin: string;
-  prompt: string;
+  /** what the contact-entry pane asks for it; null for the alarm, which needs no contact */
+  entry: EntryChannel | null;
 }
 
-const EMAIL: EntryChannel = { flag: 'emailer', box: 'm2', twin: 'mm2', prompt: EMAIL_PROMPT };
-const TWITTER: EntryChannel = { flag: 'twitternotification', box: 'm4', twin: 'mm4', prompt: TWITTER_PROMPT };
+/** the four channels in box order */
+export const CHANNELS: readonly Channel[] = [
+  { flag: 'localnotification', box: 'm1', twin: 'mm1', entry: null },
+  { flag: 'emailer', box: 'm2', twin: 'mm2', entry: 'email' },
+  { flag: 'facebooknotification', box: 'm3', twin: 'mm3', entry: 'facebook' },
+  { flag: 'twitternotification', box: 'm4', twin: 'mm4', entry: 'twitter' },
+];
 
-function untick(app: App, ...ids: string[]): void {
-  for (const id of ids) box(app, id).checked = false;
+const channel = (entry: EntryChannel): Channel => CHANNELS.find((c) => c.entry === entry)!;
+
+export function anyChannel(app: App): boolean {
+  return CHANNELS.some((c) => app.state[c.flag]);
+}
+
+function untick(app: App, c: Channel): void {
+  box(app, c.box).checked = false;
+  box(app, c.twin).checked = false;
 }
 
 function alertBox(app: App, text: string): void {
@@ -43,38 +56,31 @@ function alertBox(app: App, text: string): void {
 
 /** init: the alarm channel and the three remote channels from their preferences */
 export function restoreChannels(app: App): void {
-  const s = app.state;
-  if (restoreFlag(app, 'localnotification')) {
-    box(app, 'm1').checked = true;
-    s.localnotification = true;
-  }
-  for (const [id, flag] of [
-    ['m2', 'emailer'],
-    ['m3', 'facebooknotification'],
-    ['m4', 'twitternotification'],
-  ] as const) {
-    if (restoreFlag(app, flag)) {
-      box(app, id).checked = true;
-      s[flag] = true;
+  for (const c of CHANNELS) {
+    if (restoreFlag(app, c.flag)) {
+      box(app, c.box).checked = true;
+      app.state[c.flag] = true;
     }
   }
 }
 
-/** init: taps on m1..m4 and mm1..mm4; each handler sees the box as the tap left it */
+/** init: taps on m1..m4 and mm1..mm4; each handler sees the box as the tap left it and mirrors it into the other */
 export function bindChannelTaps(app: App): void {
-  const on = (id: string, fn: (ticked: boolean) => void) => {
-    const el = box(app, id);
-    el.addEventListener('change', () => fn(el.checked));
-  };
-  on('m1', (t) => alarmTap(app, t, 'mm1'));
-  on('mm1', (t) => alarmTap(app, t, 'm1'));
-  on('m2', (t) => entryTap(app, EMAIL, t, 'mm2'));
-  on('mm2', (t) => entryTap(app, EMAIL, t, 'm2'));
-  on('m4', (t) => entryTap(app, TWITTER, t, 'mm4'));
-  on('mm4', (t) => entryTap(app, TWITTER, t, 'm4'));
-  on('m3', (t) => facebookTap(app, t, 'mm3'));
-  on('mm3', (t) => facebookTap(app, t, 'm3'));
-  onTap(byId(app, 'facebookconnect'), () => promptLogin(app));
+  for (const c of CHANNELS) {
+    for (const [id, mirror] of [
+      [c.box, c.twin],
+      [c.twin, c.box],
+    ]) {
+      const el = box(app, id);
+      el.addEventListener('change', () => channelTap(app, c, el.checked, mirror));
+    }
+  }
+}
+
+function channelTap(app: App, c: Channel, ticked: boolean, mirror: string): void {
+  if (c.entry === null) alarmTap(app, ticked, mirror);
+  else if (c.entry === 'facebook') facebookTap(app, c, ticked, mirror);
+  else entryTap(app, c, c.entry, ticked, mirror);
 }
 
 function alarmTap(app: App, ticked: boolean, mirror: string): void {
@@ -83,57 +89,42 @@ function alarmTap(app: App, ticked: boolean, mirror: string): void {
   box(app, mirror).checked = ticked;
 }
 
-function entryTap(app: App, ch: EntryChannel, ticked: boolean, mirror: string): void {
-  hide(byId(app, 'facebookconnect'));
-  show(byId(app, 'okvalue'));
+function entryTap(app: App, c: Channel, entry: EntryChannel, ticked: boolean, mirror: string): void {
   if (!ticked) {
-    app.state[ch.flag] = false;
-    untick(app, ch.box, ch.twin);
+    app.state[c.flag] = false;
+    untick(app, c);
     return;
   }
-  const stored = prefGet(app, ch.flag);
+  const stored = prefGet(app, c.flag as 'emailer' | 'twitternotification');
   if (stored === null || stored === 'false') {
     // the flag stays off until the OK branch accepts a contact
-    openEntryLook(app, ch.prompt);
+    openEntry(app, entry);
     return;
   }
-  app.state[ch.flag] = true;
+  app.state[c.flag] = true;
   box(app, mirror).checked = true;
 }
 
-function facebookTap(app: App, ticked: boolean, mirror: string): void {
+function facebookTap(app: App, c: Channel, ticked: boolean, mirror: string): void {
   if (ticked) {
-    openFacebookLook(app);
+    openEntry(app, 'facebook');
     app.state.facebooknotification = true;
     box(app, mirror).checked = true;
     return;
   }
   prefSet(app, 'facebooknotification', 'false');
   app.state.facebooknotification = false;
-  untick(app, 'm3', 'mm3');
+  untick(app, c);
 }
 
-function openEntryLook(app: App, prompt: string): void {
-  showPane(app, 'popin2');
-  const text = byId(app, 'alertid');
-  text.textContent = prompt;
-  show(text);
-  const field = byId<HTMLInputElement>(app, 'okvalue');
-  field.value = '';
-  show(field);
-  field.setAttribute('inputmode', prompt === EMAIL_PROMPT ? 'email' : 'text');
-  hide(byId(app, 'facebookconnect'));
-  focusPane(app, 'popin2');
-}
-
-function openFacebookLook(app: App): void {
-  showPane(app, 'popin2');
-  hide(byId(app, 'okvalue'));
-  show(byId(app, 'facebookconnect'));
-  const text = byId(app, 'alertid');
-  hide(text);
-  text.textContent = FACEBOOK_PROMPT;
-  focusPane(app, 'popin2');
+/** the contact-entry pane for `entry`; an entry field opens empty */
+function openEntry(app: App, entry: EntryChannel): void {
+  if (entry !== 'facebook') {
+    const field = byId<HTMLInputElement>(app, 'okvalue');
+    field.value = '';
+    field.setAttribute('inputmode', entry === 'email' ? 'email' : 'text');
+  }
+  applyDialog(app, { type: 'entry', channel: entry });
 }
 
 function register(app: App, field: 'emailer' | 'twitter', value: string): void {
@@ -144,46 +135,50 @@ function register(app: App, field: 'emailer' | 'twitter', value: string): void {
   }
 }
 
-/** OK of the contact-entry pane (close request 'saveok'), by the prompt it was opened with */
+/** OK of the contact-entry pane (close request 'saveok'), by what it was last opened for */
 export function okBranch(app: App): void {
   const s = app.state;
-  const prompt = byId(app, 'alertid').textContent ?? '';
   const text = byId<HTMLInputElement>(app, 'okvalue').value;
-  if (prompt === EMAIL_PROMPT) {
+  const entry = s.dialog.entryFor;
+  if (entry === 'email') {
+    const c = channel('email');
     if (text === '') {
-      untick(app, 'm2', 'mm2');
+      untick(app, c);
     } else if (!validateEmail(text)) {
       prefSet(app, 'emailer', 'false');
       s.emailer = false;
-      untick(app, 'm2', 'mm2');
+      untick(app, c);
       alertBox(app, INVALID_EMAIL);
     } else {
       s.emailer = true;
-      box(app, 'mm2').checked = true;
+      box(app, c.twin).checked = true;
       register(app, 'emailer', text);
       prefSet(app, 'emailer', text);
     }
-  } else if (prompt === TWITTER_PROMPT) {
+  } else if (entry === 'twitter') {
+    const c = channel('twitter');
     if (text !== '') {
       s.twitternotification = true;
       register(app, 'twitter', text);
       prefSet(app, 'twitternotification', text);
-      box(app, 'mm4').checked = true;
+      box(app, c.twin).checked = true;
     } else {
       alertBox(app, INVALID_TWITTER);
-      untick(app, 'm4', 'mm4');
+      untick(app, c);
     }
   }
 }
 
-/** Cancel or the close icon of the contact-entry pane (close request 'popin2'); writes no preference */
-export function cancelBranch(app: App): void {
-  const prompt = byId(app, 'alertid').textContent ?? '';
-  if (prompt === FACEBOOK_PROMPT) untick(app, 'mm3', 'm3');
-  else if (prompt === EMAIL_PROMPT) untick(app, 'm2', 'mm2');
-  else if (prompt === TWITTER_PROMPT) untick(app, 'm4', 'mm4');
-  else if (app.state.facebooknotification) {
+/**
+ * Cancel or the close icon of the contact-entry pane (close request 'popin2'),
+ * by what it was last opened for; writes no preference. `facebookOn`: the
+ * request comes with a Facebook login, which counts the channel as on.
+ */
+export function cancelBranch(app: App, facebookOn: boolean): void {
+  const entry = app.state.dialog.entryFor;
+  if (entry) untick(app, channel(entry));
+  else if (facebookOn || app.state.facebooknotification) {
     app.state.facebooknotification = false;
-    untick(app, 'm3', 'mm3');
+    untick(app, channel('facebook'));
   }
 }

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '../testing/mount';
 import { bmenuF } from '../shell/navigation';
 import { stateOf } from './model';
-import { showMessage, showPage, showPane, unloadPopup } from './overlay';
+import { showDailogue, showMessage, showPage, unloadPopup } from './popup';
+import { applyDialog } from './overlay';
 import { EMAIL_PROMPT, FACEBOOK_PROMPT } from './channels';
 import { checked, click, events, openReminder, paneShown, SEASON, start, tap } from './harness';
 import type { Mounted } from '../testing/mount';
@@ -26,10 +27,10 @@ describe('close request routing', () => {
     tap(m, 'm2');
     expect(paneShown(m)).toBe('popin2');
     m.$<HTMLInputElement>('#okvalue').value = 'fan@example.com';
-    m.app.state.popin3 = flag;
+    m.app.state.dialog.popin3 = flag;
     unloadPopup(m.app, id);
     expect(paneShown(m)).toBe(pane);
-    expect(m.app.state.popin3).toBe(flagAfter);
+    expect(m.app.state.dialog.popin3).toBe(flagAfter);
     expect(m.fake.prefsData.get('emailer')).toBe(emailStored ? 'fan@example.com' : 'false');
     if (m2 !== undefined) expect(checked(m, 'm2')).toBe(m2);
     if (pane === null) {
@@ -40,13 +41,13 @@ describe('close request routing', () => {
 
   it('shows one pane at a time, and every pane`s close control makes its own request', () => {
     const m = mount();
-    for (const [pane, id] of [
-      ['popin', 'team2stats'],
-      ['popin1', 'team2stats'],
-      ['popin2', 'popin2'],
-      ['popin3', 'popin3'],
+    for (const [pane, id, open] of [
+      ['popin', 'team2stats', () => applyDialog(m.app, { type: 'cards' })],
+      ['popin1', 'team2stats', () => showMessage(m.app, 'team', 'Please select a Team to continue')],
+      ['popin2', 'popin2', () => tap(m, 'm2')],
+      ['popin3', 'popin3', () => showPage(m.app, 0)],
     ] as const) {
-      showPane(m.app, pane);
+      open();
       expect(paneShown(m)).toBe(pane);
       const close = m.$(`#${pane} .closeicon`);
       expect(close.dataset.close).toBe(id);
@@ -74,10 +75,10 @@ describe('close request routing', () => {
     click(m, '.sbutton12');
     expect(m.fake.alerts).toEqual(['Please Select a INFORM ME VIA.']);
     expect(paneShown(m)).toBe('popin3');
-    expect(m.app.state.popin3).toBe(true);
+    expect(m.app.state.dialog.popin3).toBe(true);
     click(m, '#popin3 .closeicon');
     expect(paneShown(m)).toBeNull();
-    expect(m.app.state.popin3).toBe(false);
+    expect(m.app.state.dialog.popin3).toBe(false);
   });
 
   it('returns focus to where it was when the overlay closes', () => {
@@ -114,7 +115,7 @@ describe('single-match reminder', () => {
     click(m, '.sbutton12');
     await m.fake.settle();
     expect(paneShown(m)).toBeNull();
-    expect(m.app.state.popin3).toBe(false);
+    expect(m.app.state.dialog.popin3).toBe(false);
     expect(m.app.state.localnotification).toBe(true);
     expect(checked(m, 'm1')).toBe(true);
     expect(checked(m, 'mm1')).toBe(false);
@@ -173,7 +174,7 @@ describe('single-match reminder', () => {
     showPage(m.app, 3);
     bmenuF(m.app, 3);
     expect(paneShown(m)).toBe('popin3');
-    expect(m.app.state.popin3).toBe(true);
+    expect(m.app.state.dialog.popin3).toBe(true);
   });
 });
 
@@ -219,7 +220,7 @@ describe('keyboard inside the overlay', () => {
   const panes = [
     {
       pane: 'message pane',
-      open: (m: Mounted) => showMessage(m.app, 'Please select a Team to continue', ''),
+      open: (m: Mounted) => showMessage(m.app, 'team', 'Please select a Team to continue'),
       cycle: ['#popin1 .closeicon', '#popin1 .cancelbtn', '#popin1ok'],
     },
     {
@@ -239,7 +240,7 @@ describe('keyboard inside the overlay', () => {
     },
     {
       pane: 'statistic-card pane',
-      open: (m: Mounted) => showPane(m.app, 'popin'),
+      open: (m: Mounted) => applyDialog(m.app, { type: 'cards' }),
       cycle: ['#popin .closeicon', ...Array.from({ length: 6 }, () => '#popin .sharebtn')],
     },
   ];
@@ -255,7 +256,7 @@ describe('keyboard inside the overlay', () => {
 
   it('from outside the cycle the keyboard goes into the pane, forwards to its first control, backwards to its last', () => {
     const m = inSection(mount());
-    showMessage(m.app, 'Please select a Method to continue', '');
+    showMessage(m.app, 'method', 'Please select a Method to continue');
     for (const [from, shift, to] of [
       ['#fbshare', false, '#popin1 .closeicon'],
       ['#fbshare', true, '#popin1ok'],
@@ -308,7 +309,7 @@ describe('keyboard inside the overlay', () => {
     const day = document.createElement('button');
     host.append(day);
     day.focus();
-    showMessage(m.app, 'You are about to set a reminder for:A VS B', 'on 04/22/2014');
+    showDailogue(m.app, 'You are about to set a reminder for:A VS B', 'on 04/22/2014');
     day.remove();
     click(m, '#popin1 .cancelbtn');
     expect(document.activeElement).toBe(host);

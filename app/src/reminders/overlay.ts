@@ -1,68 +1,29 @@
-// The dialog overlay: four panes, at most one shown; the close requests and
-// their routing; the message pane; the single-match pane and its reminder.
+// The dialog overlay: draws the dialog state (./dialog) into the layer
+// `.popup` and its four panes, inside the shared modal frame.
 import type { App } from '../app';
-import { byClass, byId, hide, refocus, show } from '../shell/dom';
-import { buildSavedList, markSingle } from './model';
-import { cancelBranch, okBranch } from './channels';
-import { handOverAlert, saveAndPost } from './submit';
+import { byClass, byId, hide, show } from '../shell/dom';
+import { bindModal, closeModal, FOCUSABLE, openModal, usable, type ModalFrame } from '../shell/modal';
+import { dialogStep, facebookLook, PANES, type DialogEffect, type DialogEvent, type DialogState, type EntryChannel, type Pane } from './dialog';
 
-export const PANES = ['popin', 'popin1', 'popin2', 'popin3'] as const;
-export type PaneId = (typeof PANES)[number];
+export { PANES, type Pane as PaneId };
 
-export const NO_CHANNEL_SINGLE = 'Please Select a INFORM ME VIA.';
+export const EMAIL_PROMPT = 'Please Enter your Email adddress';
+export const TWITTER_PROMPT = 'Please Enter your Twitter handle';
+export const FACEBOOK_PROMPT = 'facebook';
 
-/** the channel boxes of the Reminder screen and their flags, in box order */
-export const CHANNEL_BOXES = [
-  ['m1', 'localnotification'],
-  ['m2', 'emailer'],
-  ['m3', 'facebooknotification'],
-  ['m4', 'twitternotification'],
-] as const;
+/** the prompt text of the contact-entry pane for each channel it asks for */
+export const PROMPTS: Record<EntryChannel, string> = {
+  email: EMAIL_PROMPT,
+  twitter: TWITTER_PROMPT,
+  facebook: FACEBOOK_PROMPT,
+};
 
 export const box = (app: App, id: string): HTMLInputElement => byId<HTMLInputElement>(app, id);
-
-export function anyChannel(app: App): boolean {
-  const s = app.state;
-  return s.localnotification || s.emailer || s.facebooknotification || s.twitternotification;
-}
-
-/** shows the overlay with this pane alone; the section under it goes out of reach */
-export function showPane(app: App, id: PaneId): void {
-  const overlay = byClass(app, 'popup');
-  if (overlay.hidden) {
-    const active = app.doc.activeElement;
-    const back = active instanceof HTMLElement && active !== app.doc.body ? active : null;
-    app.state.overlayReturnFocus = back;
-    app.state.overlayReturnScope = back?.parentElement?.closest<HTMLElement>('[id]') ?? null;
-  }
-  show(overlay);
-  for (const p of PANES) {
-    if (p === id) show(byId(app, p));
-    else hide(byId(app, p));
-  }
-  for (const el of coveredPages(app)) {
-    if (!el.hasAttribute('inert')) {
-      el.setAttribute('inert', '');
-      el.dataset.overlayinert = '1';
-    }
-  }
-}
-
-/** the section pages lying under the overlay; the section header is outside it and stays usable */
-function coveredPages(app: App): HTMLElement[] {
-  const overlay = byClass(app, 'popup');
-  const parent = overlay.parentElement;
-  return parent ? (Array.from(parent.children) as HTMLElement[]).filter((el) => el !== overlay) : [];
-}
 
 /** the overlay is up: it shows, and so does the section area around it (home hides it with the sections) */
 export function overlayShowing(app: App): boolean {
   return !byClass(app, 'popup').closest('[hidden]');
 }
-
-const FOCUSABLE = 'input, select, textarea, button, a[href], [tabindex]:not([tabindex="-1"])';
-
-const usable = (el: HTMLElement) => !el.closest('[hidden]') && !(el as HTMLInputElement).disabled;
 
 /**
  * What Tab walks through while the overlay shows: the header menu and home
@@ -75,42 +36,26 @@ export function overlayTabCycle(app: App): HTMLElement[] {
   return [...header, ...own].filter(usable);
 }
 
-/** keeps Tab and Shift+Tab inside the overlay's cycle while it shows */
-export function trapOverlayTab(app: App, ev: KeyboardEvent): void {
-  if (ev.key !== 'Tab' || ev.defaultPrevented || ev.altKey || ev.ctrlKey || ev.metaKey || !overlayShowing(app)) return;
-  const cycle = overlayTabCycle(app);
-  if (cycle.length === 0) return;
-  const at = cycle.indexOf(app.doc.activeElement as HTMLElement);
-  let next: number;
-  if (at < 0) {
-    // from anywhere else the keyboard goes into the dialog, not to the header
-    const firstOwn = cycle.findIndex((el) => el.closest('.popup'));
-    const lastOwn = cycle.length - 1;
-    next = ev.shiftKey ? lastOwn : Math.max(firstOwn, 0);
-  } else {
-    next = (at + (ev.shiftKey ? cycle.length - 1 : 1)) % cycle.length;
-  }
-  ev.preventDefault();
-  cycle[next].focus();
-}
+/** covers the section pages; the section header lies outside it and stays usable */
+const OVERLAY: ModalFrame = {
+  name: 'overlay',
+  layer: (app) => byClass(app, 'popup'),
+  cycle: overlayTabCycle,
+  showing: overlayShowing,
+  pageOrder: false,
+  fallback: (app) => byClass(app, 'selectmenu'),
+};
 
 /** document ready: the overlay's panes are modal over the section pages */
 export function bindOverlay(app: App): void {
   for (const p of PANES) byId(app, p).setAttribute('aria-modal', 'true');
-  app.doc.addEventListener('keydown', (ev) => trapOverlayTab(app, ev));
+  bindModal(app, OVERLAY);
 }
 
 /** moves the keyboard into the pane: its field, else its main button, else its close icon */
-export function focusPane(app: App, id: PaneId): void {
+export function focusPane(app: App, id: Pane): void {
   const pane = byId(app, id);
-  const candidates = [
-    '#okvalue',
-    '#facebookconnect',
-    '#popin1ok',
-    'input[type="checkbox"]',
-    '.closeicon',
-  ];
-  for (const sel of candidates) {
+  for (const sel of ['#okvalue', '#facebookconnect', '#popin1ok', 'input[type="checkbox"]', '.closeicon']) {
     const el = pane.querySelector<HTMLElement>(sel);
     if (el && !el.hidden) {
       el.focus();
@@ -119,112 +64,47 @@ export function focusPane(app: App, id: PaneId): void {
   }
 }
 
-/** hides the overlay and every pane; focus goes back where it came from, else near it, else to the header menu */
-export function closeOverlay(app: App): void {
-  const before = app.doc.activeElement;
-  hide(byClass(app, 'popup'));
-  for (const p of PANES) hide(byId(app, p));
-  for (const el of coveredPages(app)) {
-    if (el.dataset.overlayinert) {
-      el.removeAttribute('inert');
-      delete el.dataset.overlayinert;
+/** makes the page show the dialog state `s`; `before` is the state it showed until now */
+export function renderDialog(app: App, s: DialogState, before: DialogState): void {
+  const overlay = byClass(app, 'popup');
+  if (s.pane) openModal(app, OVERLAY);
+  for (const p of PANES) {
+    if (p === s.pane) show(byId(app, p));
+    else hide(byId(app, p));
+  }
+
+  // contact-entry pane: the prompt stays as last set; the look follows what it is open for
+  const prompt = byId(app, 'alertid');
+  prompt.textContent = s.entryFor ? PROMPTS[s.entryFor] : '';
+  const fbLook = facebookLook(s);
+  prompt.hidden = fbLook;
+  byId(app, 'okvalue').hidden = fbLook;
+  byId(app, 'facebookconnect').hidden = !fbLook;
+
+  if (s.message) {
+    byId(app, 'stats1').textContent = s.message.lines[0];
+    byId(app, 'stats2').textContent = s.message.lines[1];
+  }
+  if (s.pane === 'popin1') {
+    // the centred buttons centre on the screen
+    for (const pane of ['popin1', 'popin2']) {
+      const row = byId(app, pane).querySelector<HTMLElement>('.butcont');
+      if (row) row.style.width = '100%';
     }
   }
-  const targets = [app.state.overlayReturnFocus, app.state.overlayReturnScope];
-  app.state.overlayReturnFocus = null;
-  app.state.overlayReturnScope = null;
-  for (const el of targets) {
-    if (!el || !el.isConnected || el.closest('[hidden]')) continue;
-    el.focus();
-    if (el.contains(app.doc.activeElement)) return;
-  }
-  refocus(byClass(app, 'selectmenu'), before);
-}
 
-function widenButtonRows(app: App): void {
-  for (const pane of ['popin1', 'popin2']) {
-    const row = byId(app, pane).querySelector<HTMLElement>('.butcont');
-    if (row) row.style.width = '100%';
+  if (!s.pane) {
+    if (!overlay.hidden) closeModal(app, OVERLAY);
+  } else if (s.pane !== before.pane || s.message !== before.message) {
+    focusPane(app, s.pane);
   }
 }
 
-/** the message pane for the Reminder screen's own messages: the flags are not touched */
-export function showMessage(app: App, first: string, second: string): void {
-  showPane(app, 'popin1');
-  byId(app, 'stats1').textContent = first;
-  byId(app, 'stats2').textContent = second;
-  widenButtonRows(app);
-  focusPane(app, 'popin1');
-}
-
-/** the day dialog: every ticked channel box switches its flag on */
-export function showDailogue(app: App, first: string, second: string): void {
-  showPane(app, 'popin1');
-  for (const [id, flag] of CHANNEL_BOXES) if (box(app, id).checked) app.state[flag] = true;
-  byId(app, 'stats1').textContent = first;
-  byId(app, 'stats2').textContent = second;
-  widenButtonRows(app);
-  focusPane(app, 'popin1');
-}
-
-/** The close request. While a single-match reminder is being prepared, every request but its own leads back to it. */
-export function unloadPopup(app: App, id: string): void {
-  const s = app.state;
-  if (s.popin3) {
-    if (id !== 'popin3') {
-      showPane(app, 'popin3');
-      focusPane(app, 'popin3');
-      return;
-    }
-    s.popin3 = false;
-  }
-  closeOverlay(app);
-  hide(byId(app, 'facebookconnect'));
-  show(byId(app, 'okvalue'));
-  if (id === 'saveok') okBranch(app);
-  else if (id === 'popin2') cancelBranch(app);
-}
-
-/** alarm icon of schedule row `index` (also the entry's index) */
-export function showPage(app: App, index: number): void {
-  const s = app.state;
-  showPane(app, 'popin3');
-  s._alarmid = index;
-  s.popin3 = true;
-  if (s.emailer) box(app, 'mm2').checked = true;
-  if (s.facebooknotification) box(app, 'mm3').checked = true;
-  if (s.twitternotification) box(app, 'mm4').checked = true;
-  if (s.localnotification) box(app, 'mm1').checked = true;
-  focusPane(app, 'popin3');
-}
-
-/** Submit of the single-match pane */
-export function singleSubmit(app: App): void {
-  if (anyChannel(app)) {
-    app.state.popin3 = false;
-    setAlarm12(app);
-    return;
-  }
-  try {
-    app.platform.alert(NO_CHANNEL_SINGLE);
-  } catch {
-    // no alert box: the pane simply stays open
-  }
-}
-
-/** the single-match reminder for the entry at `_alarmid` */
-export function setAlarm12(app: App): void {
-  const s = app.state;
-  const entry = s.specialDays[s._alarmid];
-  if (entry && entry.id > 0) {
-    markSingle(entry);
-    // some channel must tell the user of the match; the alarm is the one on the handset
-    if (!(s.emailer && s.facebooknotification && s.twitternotification)) {
-      s.localnotification = true;
-      box(app, 'm1').checked = true;
-    }
-    if (s.localnotification) handOverAlert(app, entry);
-    saveAndPost(app, buildSavedList(s.specialDays));
-  }
-  closeOverlay(app);
+/** moves the dialog state by one event and draws it; returns what else the run has to do */
+export function applyDialog(app: App, ev: DialogEvent): DialogEffect[] {
+  const before = app.state.dialog;
+  const { state, effects } = dialogStep(before, ev);
+  app.state.dialog = state;
+  renderDialog(app, state, before);
+  return effects;
 }

@@ -8,8 +8,10 @@ import { whenScheduleBuilt } from '../schedule/model';
 import { byClass, byId, hide, make, onTap, show } from '../shell/dom';
 import { calendarDay, dialogEntries } from './model';
 import { activeAllReminder, METHOD_MESSAGE, refreshCalendar, TEAM_MESSAGE, teamBoxes, unactiveAllReminder, unsetReminder } from './states';
-import { anyChannel, bindOverlay, box, CHANNEL_BOXES, showDailogue, showMessage, singleSubmit, unloadPopup } from './overlay';
-import { bindChannelTaps, restoreChannels } from './channels';
+import { bindOverlay, box } from './overlay';
+import { showDailogue, showMessage, singleSubmit, unloadPopup } from './popup';
+import { anyChannel, bindChannelTaps, CHANNELS, restoreChannels } from './channels';
+import { promptLogin } from '../social/facebook';
 import { setAlarm } from './submit';
 
 export const THANK_YOU = 'Thank You';
@@ -43,6 +45,7 @@ export function bindReminderScreen(app: App): void {
     onTap(el, () => unloadPopup(app, el.dataset.close ?? ''));
   }
   onTap(byId(app, 'popin1ok'), () => unsetReminder(app));
+  onTap(byId(app, 'facebookconnect'), () => promptLogin(app));
   bindOverlay(app);
 }
 
@@ -118,7 +121,7 @@ function calendarIcon(app: App): void {
   unactiveAllReminder(app);
   refreshCalendar(app);
   if (!app.state.teamselected) {
-    showMessage(app, TEAM_MESSAGE, '');
+    showMessage(app, 'team', TEAM_MESSAGE);
     return;
   }
   const opening = app.state.cala !== 1;
@@ -134,11 +137,11 @@ function calendarIcon(app: App): void {
 export function submitReminder(app: App): void {
   const s = app.state;
   if (!s.teamselected) {
-    showMessage(app, TEAM_MESSAGE, '');
+    showMessage(app, 'team', TEAM_MESSAGE);
     return;
   }
   if (!anyChannel(app)) {
-    showMessage(app, METHOD_MESSAGE, '');
+    showMessage(app, 'method', METHOD_MESSAGE);
     return;
   }
   if (!s.scheduleBuilt) {
@@ -166,7 +169,7 @@ function tickedValues(boxes: HTMLInputElement[]): string {
 /** replaces the form by the "Thank You" block naming the ticked teams and channels */
 export function showConfirmation(app: App): void {
   const teams = tickedValues(teamBoxes(app));
-  const channels = tickedValues(CHANNEL_BOXES.map(([id]) => box(app, id)));
+  const channels = tickedValues(CHANNELS.map((c) => box(app, c.box)));
   hide(byId(app, 'mainpage1'));
   const area = byId(app, 'allset');
   const again = make(app, 'button', { className: 'sbutton1', text: AGAIN, attrs: { type: 'button' } });

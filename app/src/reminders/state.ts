@@ -1,4 +1,5 @@
 import type { CalendarWidget } from '../platform/types';
+import { initialDialogState, type DialogState } from './dialog';
 
 export interface ReminderState {
   teamselected: boolean;
@@ -11,7 +12,8 @@ export interface ReminderState {
   twitternotification: boolean;
   /** 1 while the calendar is shown */
   cala: 0 | 1;
-  popin3: boolean;
+  /** which dialog shows and what it is for */
+  dialog: DialogState;
   _alarmid: number;
   calendar: CalendarWidget | null;
   /** the saved list has been read back against a freshly built schedule model */
@@ -22,10 +24,6 @@ export interface ReminderState {
   alertPermission: Promise<unknown> | null;
   /** the late-alarm notice has been shown in this run */
   exactAlarmTold: boolean;
-  /** where focus goes back to when the overlay closes */
-  overlayReturnFocus: HTMLElement | null;
-  /** its nearest ancestor with an id: where focus goes when a redraw replaced it meanwhile */
-  overlayReturnScope: HTMLElement | null;
 }
 
 export const initialReminderState = (): ReminderState => ({
@@ -38,13 +36,11 @@ export const initialReminderState = (): ReminderState => ({
   facebooknotification: false,
   twitternotification: false,
   cala: 0,
-  popin3: false,
+  dialog: initialDialogState(),
   _alarmid: -1,
   calendar: null,
   remindersRestored: false,
   pendingSubmit: false,
   alertPermission: null,
   exactAlarmTold: false,
-  overlayReturnFocus: null,
-  overlayReturnScope: null,
 });

@@ -4,7 +4,7 @@ import type { App } from '../app';
 import { TEAM_KEYS, prefGet, prefSet } from '../content/prefs';
 import { byId } from '../shell/dom';
 import { confirmDay, demote, recompute, restoreSaved, type TeamBox } from './model';
-import { unloadPopup } from './overlay';
+import { dialogEvent } from './popup';
 
 export const TEAM_MESSAGE = 'Please select a Team to continue';
 export const METHOD_MESSAGE = 'Please select a Method to continue';
@@ -42,12 +42,10 @@ export function refreshCalendar(app: App): void {
   }
 }
 
-/** OK of the message pane: the day confirmation, unless the pane held one of the screen's messages. */
+/** OK of the message pane: the day confirmation when it held a day dialog, then the plain close. */
 export function unsetReminder(app: App): void {
-  const first = byId(app, 'stats1').textContent ?? '';
-  if (first !== METHOD_MESSAGE && first !== TEAM_MESSAGE) {
+  if (dialogEvent(app, { type: 'ok' }).includes('confirmDay')) {
     confirmDay(app.state.specialDays, app.state.selecteddate, app.state.nonactiveDate);
     refreshCalendar(app);
   }
-  unloadPopup(app, 'team2stats');
 }

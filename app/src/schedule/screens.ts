@@ -4,7 +4,7 @@ import '../styles/schedule.css';
 import type { App } from '../app';
 import { byClass, byId, show } from '../shell/dom';
 import { getSqlResultSet } from '../content/sync';
-import { showPage } from '../reminders/overlay';
+import { showPage } from '../reminders/popup';
 import { selectRows } from './build';
 import { appendListRow } from './layout';
 

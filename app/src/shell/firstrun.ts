@@ -5,7 +5,8 @@ import type { App } from '../app';
 import { cities } from '../assets/cities';
 import { deviceId, formEncode, formFields, FORM_PATH } from '../content/protocol';
 import { queueRequest } from '../social/outbox';
-import { byId, hide, isShown, make, show } from './dom';
+import { byId, isShown, make } from './dom';
+import { bindModal, closeModal, FOCUSABLE, openModal, usable, type ModalFrame } from './modal';
 import '../styles/social.css';
 
 export const CITY_PLACEHOLDER = { label: 'Select City', value: '-1' } as const;
@@ -31,15 +32,15 @@ export function dropFirstNonDigit(text: string): { text: string; at: number; rem
   return { text: text.slice(0, m.index) + text.slice(m.index + m[0].length), at: m.index, removed: m[0].length };
 }
 
-const FOCUSABLE = 'input, select, textarea, button, [tabindex]:not([tabindex="-1"])';
-
-/** everything beside the form that it covers: kept out of reach while it shows */
-function coveredElements(app: App): HTMLElement[] {
-  const box = byId(app, 'frombox');
-  const parent = box.parentElement;
-  if (!parent) return [];
-  return (Array.from(parent.children) as HTMLElement[]).filter((el) => el !== box);
-}
+/** covers the main menu and the footer; Tab stays on the form's own controls */
+const FORM: ModalFrame = {
+  name: 'firstrun',
+  layer: (app) => byId(app, 'frombox'),
+  cycle: (app) => Array.from(byId(app, 'formarea').querySelectorAll<HTMLElement>(FOCUSABLE)).filter(usable),
+  showing: (app) => isShown(byId(app, 'frombox')),
+  pageOrder: true,
+  fallback: () => null,
+};
 
 function fillCities(app: App): void {
   const select = byId<HTMLSelectElement>(app, 'city');
@@ -57,24 +58,8 @@ export function showFirstRunForm(app: App): void {
   box.setAttribute('role', 'dialog');
   box.setAttribute('aria-modal', 'true');
   box.setAttribute('aria-labelledby', 'formhead');
-  for (const el of coveredElements(app)) {
-    if (!el.hasAttribute('inert')) {
-      el.setAttribute('inert', '');
-      el.dataset.frominert = '1';
-    }
-  }
-  show(box);
+  openModal(app, FORM);
   byId(app, 'fname').focus();
-}
-
-function closeForm(app: App): void {
-  hide(byId(app, 'frombox'));
-  for (const el of coveredElements(app)) {
-    if (el.dataset.frominert) {
-      el.removeAttribute('inert');
-      delete el.dataset.frominert;
-    }
-  }
 }
 
 export function submitFirstRunForm(app: App): void {
@@ -91,7 +76,7 @@ export function submitFirstRunForm(app: App): void {
     error.textContent = problem;
     return;
   }
-  closeForm(app);
+  closeModal(app, FORM);
   queueRequest(app, { path: FORM_PATH, body: formEncode(formFields(deviceId(app), name, phone, city)) });
 }
 
@@ -106,31 +91,11 @@ function filterPhone(field: HTMLInputElement): void {
   }
 }
 
-/** keeps Tab and Shift+Tab on the form's own controls */
-function trapTab(app: App, ev: KeyboardEvent): void {
-  if (ev.key !== 'Tab' || !isShown(byId(app, 'frombox'))) return;
-  const controls = Array.from(byId(app, 'formarea').querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
-    (el) => !el.hidden && !(el as HTMLInputElement).disabled,
-  );
-  if (controls.length === 0) return;
-  const first = controls[0];
-  const last = controls[controls.length - 1];
-  const active = app.doc.activeElement;
-  const inside = controls.includes(active as HTMLElement);
-  if (ev.shiftKey && (active === first || !inside)) {
-    ev.preventDefault();
-    last.focus();
-  } else if (!ev.shiftKey && (active === last || !inside)) {
-    ev.preventDefault();
-    first.focus();
-  }
-}
-
 export function bindFirstRunForm(app: App): void {
   byId(app, 'sbuttonsubmit').addEventListener('click', () => submitFirstRunForm(app));
   // Enter in a field must not send the page anywhere
   byId(app, 'formarea').addEventListener('submit', (ev) => ev.preventDefault());
   const phone = byId<HTMLInputElement>(app, 'phone');
   phone.addEventListener('keyup', () => filterPhone(phone));
-  app.doc.addEventListener('keydown', (ev) => trapTab(app, ev));
+  bindModal(app, FORM);
 }

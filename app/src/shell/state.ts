@@ -1,4 +1,5 @@
 import type { SoundPlayer } from '../platform/types';
+import { initialModalState, type ModalState } from './modal';
 
 export interface ShellState {
   isNetwork: boolean;
@@ -9,6 +10,8 @@ export interface ShellState {
   my_media: SoundPlayer | null;
   /** main menu buttons are live once the splash has ended */
   startScreenShown: boolean;
+  /** where each modal frame gives the keyboard back when it closes */
+  modals: ModalState;
 }
 
 export const initialShellState = (): ShellState => ({
@@ -17,4 +20,5 @@ export const initialShellState = (): ShellState => ({
   currentDate: '',
   my_media: null,
   startScreenShown: false,
+  modals: initialModalState(),
 });

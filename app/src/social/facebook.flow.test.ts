@@ -2,7 +2,7 @@
 // single-match pane as they really behave.
 import { describe, expect, it } from 'vitest';
 import { mount, toMainMenu, type Mounted } from '../testing/mount';
-import { showPage } from '../reminders/overlay';
+import { showPage } from '../reminders/popup';
 
 const REG = 'gcm_reg/reg.php';
 const AUTH = { status: 'connected' as const, authResponse: { accessToken: 'tok', userID: '100200300' } };

@@ -3,12 +3,12 @@ import { createApp, type App } from '../app';
 import { FakePlatform, type FakeOptions } from '../platform/fake';
 import { testSettings } from '../settings';
 import { resetDocument } from '../testing/mount';
-import { unloadPopup } from '../reminders/overlay';
+import { dialogEvent } from '../reminders/popup';
 import * as fb from './facebook';
 
 // the overlay is another module's; here it only records what it was asked, and when
-const seen: { id: string; flag: boolean; graphAsked: number }[] = [];
-vi.mock('../reminders/overlay', () => ({ showPage: () => {}, unloadPopup: vi.fn() }));
+const seen: { event: string; graphAsked: number }[] = [];
+vi.mock('../reminders/popup', () => ({ showPage: () => {}, dialogEvent: vi.fn() }));
 
 const REG = 'gcm_reg/reg.php';
 const AUTH = { status: 'connected' as const, authResponse: { accessToken: 'tok', userID: '100200300' } };
@@ -19,8 +19,9 @@ function start(options: FakeOptions = {}): { app: App; fake: FakePlatform } {
   const fake = new FakePlatform({ start: new Date(2014, 3, 5, 19, 0), ...options });
   const app = createApp(fake, testSettings(), document);
   fake.route(REG, { status: 200, body: 'OK' });
-  vi.mocked(unloadPopup).mockImplementation((a, id) => {
-    seen.push({ id, flag: a.state.facebooknotification, graphAsked: fake.fbApiCalls.length });
+  vi.mocked(dialogEvent).mockImplementation((_a, ev) => {
+    seen.push({ event: ev.type, graphAsked: fake.fbApiCalls.length });
+    return [];
   });
   return { app, fake };
 }
@@ -29,7 +30,7 @@ const box = (id: string) => document.getElementById(id) as HTMLInputElement;
 
 beforeEach(() => {
   seen.length = 0;
-  vi.mocked(unloadPopup).mockReset();
+  vi.mocked(dialogEvent).mockReset();
 });
 
 describe('Facebook start-up', () => {
@@ -61,11 +62,12 @@ describe('Facebook start-up', () => {
 });
 
 describe('handleStatusChange with an authorisation', () => {
-  it('asks for the user, sets the flag, closes the contact pane, clears the flag and unticks mm3', async () => {
+  it('asks for the user, makes the close request of a login, clears the flag and unticks mm3', async () => {
     const { app, fake } = start();
     box('mm3').checked = true;
     fb.handleStatusChange(app, AUTH);
-    expect(seen).toEqual([{ id: 'popin2', flag: true, graphAsked: 1 }]);
+    // 'login' is the close request 'popin2' with the Facebook channel counted on
+    expect(seen).toEqual([{ event: 'login', graphAsked: 1 }]);
     expect(app.state.facebooknotification).toBe(false);
     expect(box('mm3').checked).toBe(false);
     // the Graph answer comes after the call has finished

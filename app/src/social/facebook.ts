@@ -5,7 +5,7 @@
 import type { App } from '../app';
 import type { FacebookStatusResponse } from '../platform/types';
 import { prefSet } from '../content/prefs';
-import { unloadPopup } from '../reminders/overlay';
+import { dialogEvent } from '../reminders/popup';
 import { byId, onTap } from '../shell/dom';
 import { sharePictureAddress } from '../teams/trivia';
 import { deviceId, formEncode, REGISTRATION_PATH, registrationFields } from '../content/protocol';
@@ -29,8 +29,8 @@ export function startFacebook(app: App): void {
 export function handleStatusChange(app: App, response: FacebookStatusResponse | null | undefined): void {
   if (!response?.authResponse) return;
   updateUserInfo(app, response);
-  app.state.facebooknotification = true;
-  unloadPopup(app, 'popin2');
+  // the close request 'popin2', with the channel counted on for it; it ends off
+  dialogEvent(app, { type: 'login' });
   app.state.facebooknotification = false;
   byId<HTMLInputElement>(app, 'mm3').checked = false;
 }

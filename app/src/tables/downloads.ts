@@ -12,8 +12,7 @@ export function bindDownloads(app: App): void {
     show(byId(app, 'ycont'));
     hide(byId(app, 'objcont'));
     // the keyboard returns to the tile it came from
-    const heading = byId(app, 'objhead').textContent;
-    refocus(byId(app, CATEGORIES.find((c) => c.heading === heading)?.tile ?? CATEGORIES[0].tile), before);
+    refocus(byId(app, (app.state.ddcategory ?? CATEGORIES[0]).tile), before);
   });
 }
 
@@ -42,6 +41,7 @@ export function openCategory(app: App, c: Category): void {
   const before = app.doc.activeElement;
   hide(byId(app, 'ycont'));
   show(byId(app, 'objcont'));
+  app.state.ddcategory = c;
   byId(app, 'objhead').textContent = c.heading;
   const items = app.state.downloadFile.filter((it) => it.section === c.section);
   const blocks = items.map((item, n) => {

@@ -3,7 +3,7 @@ import '../styles/teams.css';
 import type { App } from '../app';
 import type { SqlRow } from '../content/sqltypes';
 import { getSqlResultSet1 } from '../content/sync';
-import { focusPane, showPane } from '../reminders/overlay';
+import { applyDialog, focusPane } from '../reminders/overlay';
 import { byId, hide, make, onTap, refocus, show } from '../shell/dom';
 import { cardSet, sharePicture, toInfographicMatch } from './cards';
 import { DEFAULT_PLAYER_PICTURE, logoPath, playerList, playerPosition, teamIndex, triviaPicturePath } from './directory';
@@ -125,7 +125,7 @@ export function team1stat(app: App, target: number): void {
   const r = app.state.infograpobj[app.state._cinfoid];
   const cards = r ? cardSet(r, app.state._cinfoid, target) : null;
   if (!cards) return;
-  showPane(app, 'popin');
+  applyDialog(app, { type: 'cards' });
   mainurl(app);
   byId(app, 'stats').textContent = cards.texts[0];
   byId(app, 'stats3').textContent = cards.texts[1];

@@ -1,0 +1,75 @@
+// The dialogs' operations: the close request and its routing, the message
+// pane, the single-match pane and its reminder. Each moves the dialog state
+// (./dialog), which the overlay draws, and runs what the move asks for.
+import type { App } from '../app';
+import { buildSavedList, markSingle } from './model';
+import { anyChannel, cancelBranch, CHANNELS, okBranch } from './channels';
+import { handOverAlert, saveAndPost } from './submit';
+import { applyDialog, box } from './overlay';
+import type { DialogEffect, DialogEvent, MessageKind } from './dialog';
+
+export const NO_CHANNEL_SINGLE = 'Please Select a INFORM ME VIA.';
+
+/** moves the dialog by `ev` and runs the contact-entry branches and the single-match reminder it calls for */
+export function dialogEvent(app: App, ev: DialogEvent): DialogEffect[] {
+  const effects = applyDialog(app, ev);
+  for (const e of effects) {
+    if (e === 'ok') okBranch(app);
+    else if (e === 'cancel') cancelBranch(app, false);
+    else if (e === 'cancelLogin') cancelBranch(app, true);
+    else if (e === 'setAlarm12') setAlarm12(app);
+  }
+  return effects;
+}
+
+/** the message pane for the Reminder screen's own messages: the flags are not touched */
+export function showMessage(app: App, kind: Exclude<MessageKind, 'day'>, first: string, second = ''): void {
+  dialogEvent(app, { type: 'message', message: { kind, lines: [first, second] } });
+}
+
+/** the day dialog: every ticked channel box switches its flag on */
+export function showDailogue(app: App, first: string, second: string): void {
+  for (const c of CHANNELS) if (box(app, c.box).checked) app.state[c.flag] = true;
+  dialogEvent(app, { type: 'message', message: { kind: 'day', lines: [first, second] } });
+}
+
+/** The close request. While a single-match reminder is being prepared, every request but its own leads back to it. */
+export function unloadPopup(app: App, id: string): void {
+  dialogEvent(app, { type: 'close', id });
+}
+
+/** alarm icon of schedule row `index` (also the entry's index) */
+export function showPage(app: App, index: number): void {
+  app.state._alarmid = index;
+  // a box whose flag is off keeps whatever it showed last time
+  for (const c of CHANNELS) if (app.state[c.flag]) box(app, c.twin).checked = true;
+  dialogEvent(app, { type: 'page' });
+}
+
+/** Submit of the single-match pane: the flags decide, not the boxes */
+export function singleSubmit(app: App): void {
+  if (anyChannel(app)) {
+    dialogEvent(app, { type: 'submit' });
+    return;
+  }
+  try {
+    app.platform.alert(NO_CHANNEL_SINGLE);
+  } catch {
+    // no alert box: the pane simply stays open
+  }
+}
+
+/** the single-match reminder for the entry at `_alarmid`; the Submit that runs it closes the overlay */
+export function setAlarm12(app: App): void {
+  const s = app.state;
+  const entry = s.specialDays[s._alarmid];
+  if (!entry || entry.id <= 0) return;
+  markSingle(entry);
+  // some channel must tell the user of the match; the alarm is the one on the handset
+  if (!(s.emailer && s.facebooknotification && s.twitternotification)) {
+    s.localnotification = true;
+    box(app, 'm1').checked = true;
+  }
+  if (s.localnotification) handOverAlert(app, entry);
+  saveAndPost(app, buildSavedList(s.specialDays));
+}
