@@ -152,6 +152,16 @@ describe('cancel branch by the prompt left from the last opening', () => {
     expect(m.fake.prefsData.get('emailer')).toBe('false');
   });
 
+  it('goes by what the pane was opened for, whatever its prompt text reads', () => {
+    const m = mount();
+    tap(m, 'm2');
+    m.$('#alertid').textContent = TWITTER_PROMPT;
+    enter(m, 'fan@example.com');
+    expect(m.fake.prefsData.get('emailer')).toBe('fan@example.com');
+    expect(m.fake.prefsData.get('twitternotification')).toBe('false');
+    expect(m.$('#alertid').textContent).toBe(EMAIL_PROMPT);
+  });
+
   it('with no prompt yet in the run, turns an on Facebook flag off and unticks its boxes', () => {
     const m = mount({ prefs: { facebooknotification: '100200300' } });
     m.$<HTMLInputElement>('#mm3').checked = true;

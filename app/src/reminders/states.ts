@@ -5,6 +5,7 @@ import { TEAM_KEYS, prefGet, prefSet } from '../content/prefs';
 import { byId } from '../shell/dom';
 import { confirmDay, demote, recompute, restoreSaved, type TeamBox } from './model';
 import { dialogEvent } from './popup';
+import { dialogStep, type DialogEvent } from './dialog';
 
 export const TEAM_MESSAGE = 'Please select a Team to continue';
 export const METHOD_MESSAGE = 'Please select a Method to continue';
@@ -44,8 +45,11 @@ export function refreshCalendar(app: App): void {
 
 /** OK of the message pane: the day confirmation when it held a day dialog, then the plain close. */
 export function unsetReminder(app: App): void {
-  if (dialogEvent(app, { type: 'ok' }).includes('confirmDay')) {
+  const ok: DialogEvent = { type: 'ok' };
+  // the calendar is redrawn before the close gives the keyboard back to its day
+  if (dialogStep(app.state.dialog, ok).effects.includes('confirmDay')) {
     confirmDay(app.state.specialDays, app.state.selecteddate, app.state.nonactiveDate);
     refreshCalendar(app);
   }
+  dialogEvent(app, ok);
 }

@@ -109,6 +109,17 @@ describe('Downloads screen', () => {
     expect(seen).toEqual([['Schedule', 'DVT', ''], ['Ringtones', 'Super Over'], ['Wallpapers', 'Crossed Ba...'], ['Photos', '']]);
   });
 
+  it.each(CATEGORIES.map((c) => c.tile))('Back from the category of %s gives the keyboard back to that tile', (tile) => {
+    const m = screen(catalogue);
+    m.$(`#${tile}`).focus();
+    m.$(`#${tile}`).click();
+    expect(document.activeElement).toBe(m.$('#ddback'));
+    // the heading is only what the view shows: Back goes by the category it opened
+    m.$('#objhead').textContent = 'Schedule';
+    m.$('#ddback').click();
+    expect(document.activeElement).toBe(m.$(`#${tile}`));
+  });
+
   it('gives each thumbnail its address and a label, and opens the download on a tap', () => {
     const m = screen(catalogue);
     m.$('#ybb1').click();
