@@ -15,8 +15,14 @@ describe('readFeed', () => {
     ['first of two same-named children', '<main><group><id>1</id><id>2</id></group></main>', [{ id: '1' }]],
     ['names are case-sensitive', '<main><group><ID>1</ID><Team1>x</Team1></group></main>', [{}]],
     ['no groups', '<main><item><id>1</id></item></main>', []],
-    ['root name not checked; groups at any depth, in start-tag order', '<feed><section><group><id>1</id><group><id>2</id></group></group></section><group><id>3</id></group></feed>', [{ id: '1' }, { id: '2' }, { id: '3' }]],
+    ['groups at any depth, in start-tag order', '<main><section><group><id>1</id><group><id>2</id></group></group></section><group><id>3</id></group></main>', [{ id: '1' }, { id: '2' }, { id: '3' }]],
     ['byte-order mark and declaration', '\uFEFF<?xml version="1.0" encoding="UTF-8"?><main><group><id>7</id></group></main>', [{ id: '7' }]],
+    ['an empty root is an empty feed', '<?xml version="1.0"?>\n<main/>\n', []],
+    [
+      'comments, attributes, instructions and CR line ends, which the full parser reads',
+      '<?xml version="1.1"?><!-- c --><main a="1"><?pi x?><group n:x="2"><id>1\r\n2</id><team1 >A<!-- c -->B</team1 ><n:id>x</n:id></group></main>',
+      [{ id: '1\n2', team1: 'AB' }],
+    ],
   ])('%s', (_name, xml, expected) => {
     const full = expected.map((e) => ({ id: '', team1: '', match_status: '', ...e }));
     expect(readFeed(xml, F)).toEqual(full);
@@ -41,8 +47,25 @@ describe('readFeed', () => {
     ['an HTML error page', '<html><body><p>502 Bad Gateway<br></p></body></html>'],
     ['a lone high surrogate in text', '<main><group><id>1\uD800a</id></group></main>'],
     ['a lone low surrogate in text', '<main><group><id>\uDC00</id></group></main>'],
+    ['a control character', '<main><group><id>\u0001</id></group></main>'],
   ])('refuses text that is not well-formed: %s', (_name, xml) => {
     expect(() => readFeed(xml, F)).toThrow(FeedError);
+  });
+
+  // an answer with a success status that is no feed must not pass for an empty one
+  it.each([
+    ['an error document', '<?xml version="1.0" encoding="UTF-8"?>\n<error><code>500</code><message>database unavailable</message></error>'],
+    ['an empty error element', '<error/>'],
+    [
+      "a proxy's error page in XHTML",
+      '<?xml version="1.0" encoding="UTF-8"?>\n<html xmlns="http://www.w3.org/1999/xhtml"><head><title>502 Bad Gateway</title></head><body><h1>Bad Gateway</h1></body></html>',
+    ],
+    ['a plain XHTML page', '<html><body><p>502 Bad Gateway</p></body></html>'],
+    ['groups under another root', '<feed><group><id>1</id></group></feed>'],
+    ['a root differing in case', '<Main><group><id>1</id></group></Main>'],
+  ])('refuses a well-formed document that is not a feed: %s', (_name, xml) => {
+    expect(() => readFeed(xml, F)).toThrow(FeedError);
+    expect(() => readFeed(xml, F)).toThrow(/not a feed/);
   });
 
   it('refuses any document type declaration, so declared entities never expand', () => {
@@ -53,7 +76,7 @@ describe('readFeed', () => {
   });
 
   it('refuses nesting deeper than its bound and reads up to it', () => {
-    const nest = (n: number) => `${'<a>'.repeat(n - 1)}<group><id>1</id></group>${'</a>'.repeat(n - 1)}`;
+    const nest = (n: number) => `<main>${'<a>'.repeat(n - 2)}<group><id>1</id></group>${'</a>'.repeat(n - 2)}</main>`;
     expect(readFeed(nest(MAX_DEPTH - 1), F)).toHaveLength(1);
     expect(() => readFeed(nest(MAX_DEPTH * 40), F)).toThrow(/nested deeper/);
   });

@@ -209,7 +209,7 @@ describe(`hostile feeds (seed ${SEED}, ${RUNS} runs)`, { timeout: GUARD }, () =>
         const { device, stored } = await seasonedDevice();
         const around = (n: number, inner: string) => `${'<a>'.repeat(n)}${inner}${'</a>'.repeat(n)}`;
         const deep: [string, string][] = [
-          ['groups under 300 levels', around(300, '<group><id>1</id></group>')],
+          ['groups under 300 levels', `<main>${around(299, '<group><id>1</id></group>')}</main>`],
           ['a field 300 levels deep', `<main><group><id>${around(300, '1')}</id></group></main>`],
           ['a million open elements, never closed', `<main>${'<b>'.repeat(1_000_000)}`],
         ];
@@ -217,7 +217,7 @@ describe(`hostile feeds (seed ${SEED}, ${RUNS} runs)`, { timeout: GUARD }, () =>
           for (const feed of FEEDS) expect((await hostileStart(device, stored, feed, xml)).outcome, `${name} as ${feed}`).toBe('refused');
         }
         // just inside the bound it still reads
-        const within = around(MAX_DEPTH - 2, '<group><id>7</id></group>');
+        const within = `<main>${around(MAX_DEPTH - 3, '<group><id>7</id></group>')}</main>`;
         expect(readFeed(within, ['id'])).toEqual([{ id: '7' }]);
       },
       GUARD,
