@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FeedError, MAX_DEPTH, readFeed } from './feed';
+import { FeedError, MAX_DEPTH, readFeed, readFeedFull, readFeedLean } from './feed';
 import { feedXml } from './feedfixtures';
 
 const F = ['id', 'team1', 'match_status'];
@@ -79,5 +79,40 @@ describe('readFeed', () => {
     const nest = (n: number) => `<main>${'<a>'.repeat(n - 2)}<group><id>1</id></group>${'</a>'.repeat(n - 2)}</main>`;
     expect(readFeed(nest(MAX_DEPTH - 1), F)).toHaveLength(1);
     expect(() => readFeed(nest(MAX_DEPTH * 40), F)).toThrow(/nested deeper/);
+  });
+
+  // documents at the edge of the simple shape: the lean reader must give the
+  // full parser's verdict or hand the text on, never a verdict of its own
+  it.each([
+    ['"]]>" in text', '<main><group><id>a]]>b</id></group></main>'],
+    ['a reference to a control character', '<main><group><id>&#x1F;</id></group></main>'],
+    ['a reference past the last character', '<main><group><id>&#x110000;</id></group></main>'],
+    ['an empty reference', '<main><group><id>&#x;</id></group></main>'],
+    ['a carriage return', '<main><group><id>a\rb</id></group></main>'],
+    ['a second root', '<main><group><id>1</id></group></main><main/>'],
+    ['an end tag not closed', '<main><group><id>1</id x></group></main>'],
+    ['an end tag for another element', '<main><group><id>1</idx></group></main>'],
+    ['a name starting with a hyphen', '<main><group><-id>1</-id></group></main>'],
+    ['a name with a colon', '<main><group><x:id>1</x:id><id>2</id></group></main>'],
+    ['blanks inside tags', '<main ><group\t><id\n>1</id ></group ></main\n>'],
+    ['an XML 1.1 declaration', '<?xml version="1.1"?><main/>'],
+    ['a declaration after a blank', ' <?xml version="1.0"?><main/>'],
+    ['a declaration with a bad standalone', '<?xml version="1.0" standalone="maybe"?><main/>'],
+    ['text after the root', '<main/>x'],
+    ['CDATA outside the root', '<main/><![CDATA[x]]>'],
+    ['an unclosed CDATA', '<main><group><id><![CDATA[1</id></group></main>'],
+  ])('the lean reader agrees with the full parser: %s', (_name, xml) => {
+    const verdict = (read: () => unknown) => {
+      try {
+        return read();
+      } catch (e) {
+        expect(e).toBeInstanceOf(FeedError);
+        return 'refused';
+      }
+    };
+    const full = verdict(() => readFeedFull(xml, F));
+    const lean = verdict(() => readFeedLean(xml, F));
+    if (lean !== undefined) expect(lean).toEqual(full);
+    expect(verdict(() => readFeed(xml, F))).toEqual(full);
   });
 });

@@ -5,7 +5,7 @@
 // a failure prints the seed and the path that replay it.
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import fc from 'fast-check';
-import { FeedError, MAX_DEPTH, readFeed, type FeedRecord } from '../content/feed';
+import { FeedError, MAX_DEPTH, readFeed, readFeedFull, readFeedLean, type FeedRecord } from '../content/feed';
 import { feedXml, scheduleRecord, standingsRecord, triviaRecord, downloadRecord } from '../content/feedfixtures';
 import type { FeedName } from '../content/protocol';
 import type { SqlRow } from '../content/sqltypes';
@@ -507,6 +507,7 @@ describe(`hostile feeds (seed ${SEED}, ${RUNS} runs)`, { timeout: GUARD }, () =>
       kind: fc.constant('raw' as const),
       text: fc.oneof(
         fc.constantFrom('<', '&', '&bogus;', '&#0;', '&#xD800;', '</group>', '<group', '<!DOCTYPE x>', '<![CDATA[', ']]>', '<?pi x?>', '<!-- c -->', '\u0000', '\uFFFF', '\uD800'),
+        fc.constantFrom('\r', '\r\n', '&#xD;', '&#x1F;', '&#65;', '&#x10FFFF;', '&#x110000;', '&quot;', '&apos;', ' a="1"', ' ', '/>', '/', '<x:y>', '</x:y>', '<?xml version="1.0"?>', ']]', '\uFEFF', '\t', '<1>', '</main>'),
         fc.string({ unit: 'binary', maxLength: 6 }),
       ),
     });
@@ -603,6 +604,94 @@ describe(`hostile feeds (seed ${SEED}, ${RUNS} runs)`, { timeout: GUARD }, () =>
       },
       guardFor(RUNS, 50),
     );
+
+    describe('the lean reader against the full XML parser', () => {
+      type Verdict = FeedRecord[] | 'refused';
+      const verdictOf = (read: () => FeedRecord[]): Verdict => {
+        try {
+          return read();
+        } catch (e) {
+          expect(e).toBeInstanceOf(FeedError);
+          return 'refused';
+        }
+      };
+      const DECLARATIONS = [
+        '',
+        '<?xml version="1.0" encoding="UTF-8"?>\n',
+        "<?xml version='1.0'?>",
+        '<?xml version="1.0" standalone="yes" ?>\n',
+        '<?xml  version = "1.0"  encoding="latin1"?>',
+        '<?xml version="1.1"?>',
+        '<?xml version="1.0" encoding="UTF-8" standalone="maybe"?>',
+        '<?xml encoding="UTF-8"?>',
+        '<?xml-stylesheet href="x"?>',
+        ' <?xml version="1.0"?>',
+      ];
+      /** text and markup that sit at the edge of what the lean reader takes */
+      const nearMiss: fc.Arbitrary<Node> = fc.record({
+        kind: fc.constant('raw' as const),
+        text: fc.constantFrom(']]>', ']]', '&#x1F;', '&#65;', '&#0065;', '&#xD;', '&#x;', '&#;', '&#x110000;', '&lt', '&Amp;', '\r', '&quot;&apos;', '<x:y/>', '<a-b/>', '<-a/>', '<.a/>', '<a b/>', '<a/ >', '</a >', '<main/>', ' ', '\uFEFF'),
+      });
+      const ROOTS = ['main', 'main', 'main', 'main', 'main', 'main', 'error', 'html', 'Main', 'group'];
+      /** a feed under some root and some declaration, possibly damaged */
+      const document = perFeed((feed) =>
+        fc
+          .record({
+            tree: feedTree(feed),
+            root: fc.constantFrom(...ROOTS),
+            decl: fc.oneof({ weight: 4, arbitrary: fc.constantFrom(...DECLARATIONS.slice(0, 2)) }, { weight: 1, arbitrary: fc.constantFrom(...DECLARATIONS) }),
+            bom: fc.boolean(),
+            cuts: fc.oneof(fc.constant([]), fc.array(fc.tuple(fc.nat(), fc.boolean(), fc.oneof(junk, nearMiss)), { minLength: 1, maxLength: 2 })),
+          })
+          .map(({ tree, root, decl, bom, cuts }) => {
+            let out = `${bom ? '\uFEFF' : ''}${decl}${render({ ...tree, name: root } as Node)}`;
+            for (const [at, afterTag, j] of cuts) {
+              // half of the damage lands right after a tag, where text goes
+              const ends = [...out.matchAll(/>/g)].map((m) => m.index + 1);
+              const i = afterTag && ends.length ? ends[at % ends.length] : at % (out.length + 1);
+              out = out.slice(0, i) + render(j) + out.slice(i);
+            }
+            return out;
+          }),
+      );
+      const soup = fc.string({ unit: fc.constantFrom('<', '>', '/', '&', ';', '!', '[', ']', '-', '?', 'main', 'group', 'id', ' ', '"', '=', '#', 'x', '\r'), maxLength: 80 });
+
+      // a case costs well under a millisecond here, so this property runs many more
+      const MANY = { ...FUZZ, numRuns: 20 * RUNS };
+      it(
+        'same records or both refuse, and the lean reader decides the generated well-formed feeds itself',
+        () => {
+          const tally = { records: 0, refused: 0, handedOn: 0 };
+          fc.assert(
+            fc.property(fc.oneof({ weight: 3, arbitrary: document }, { weight: 1, arbitrary: perFeed(() => soup) }), ([feed, xml]) => {
+              const fields = STORE[feed].fields;
+              const full = verdictOf(() => readFeedFull(xml, fields));
+              expect(verdictOf(() => readFeed(xml, fields))).toEqual(full);
+              let handedOn = false;
+              const lean = verdictOf(() => readFeedLean(xml, fields) ?? ((handedOn = true), []));
+              if (handedOn) tally.handedOn++;
+              else {
+                expect(lean).toEqual(full);
+                tally[lean === 'refused' ? 'refused' : 'records']++;
+              }
+            }),
+            MANY,
+          );
+          // each road was taken: records and refusals of its own, and documents handed on
+          expect(tally.records).toBeGreaterThan(0);
+          expect(tally.refused).toBeGreaterThan(0);
+          expect(tally.handedOn).toBeGreaterThan(0);
+
+          fc.assert(
+            fc.property(perFeed(wellFormed), ([feed, { xml }]) => {
+              expect(readFeedLean(xml, STORE[feed].fields)).toEqual(readFeedFull(xml, STORE[feed].fields));
+            }),
+            FUZZ,
+          );
+        },
+        guardFor(2 * RUNS, 50),
+      );
+    });
 
     it(
       'a start with a generated feed, well-formed or damaged: its table holds all its records or what it held',
