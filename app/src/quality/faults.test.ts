@@ -137,6 +137,28 @@ describe('the server goes away in the middle of the sync chain', { timeout: GUAR
   });
 });
 
+describe('after a good start, a well-formed answer that is not a feed', { timeout: GUARD }, () => {
+  const ANSWERS: [string, string][] = [
+    ['an error document', '<?xml version="1.0"?>\n<error><message>maintenance</message></error>'],
+    ["a proxy's 502 page", '<?xml version="1.0" encoding="UTF-8"?>\n<html xmlns="http://www.w3.org/1999/xhtml"><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>'],
+  ];
+  // the refused link ends its part of the chain; the feeds already in and those on the other branch are stored
+  const RENEWED: Record<FeedName, Table[]> = {
+    schedule: [],
+    trivia: ['KOVRA_Schedule', 'KOVRA_Download'],
+    standings: ['KOVRA_Schedule', 'KOVRA_Infographic', 'KOVRA_Download'],
+    downloads: ['KOVRA_Schedule', 'KOVRA_Infographic', 'KOVRA_Standings'],
+  };
+  const cases = ANSWERS.flatMap(([name, body]) => (Object.keys(RENEWED) as FeedName[]).map((feed) => [name, feed, body] as const));
+  it.each(cases)('%s as the %s feed: that table keeps its rows and the screens show them', async (_name, feed, body) => {
+    const run = startRun(device, { feeds: { ...NEW, [feed]: body } });
+    await toMenu(run);
+    expect(atMainMenu(run)).toBe(true);
+    if (feed === 'standings') expect(run.$('#id7').children).toHaveLength(0);
+    await nextStart(Object.fromEntries(RENEWED[feed].map((t) => [t, 'renewed'])));
+  });
+});
+
 describe('a database statement fails halfway through a reload', { timeout: GUARD }, () => {
   const cases: [string, RegExp, number, Table][] = [
     ['the third schedule insert', /^INSERT INTO KOVRA_Schedule/, 3, 'KOVRA_Schedule'],

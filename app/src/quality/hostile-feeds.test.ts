@@ -296,6 +296,39 @@ describe(`hostile feeds (seed ${SEED}, ${RUNS} runs)`, { timeout: GUARD }, () =>
     );
   });
 
+  describe('well-formed answers that are not feeds', () => {
+    const NOT_FEEDS: [string, string][] = [
+      ['an error document', '<?xml version="1.0" encoding="UTF-8"?>\n<error><code>500</code><message>database unavailable</message></error>'],
+      [
+        "a proxy's 502 page in XHTML",
+        '<?xml version="1.0" encoding="UTF-8"?>\n<!-- proxy -->\n<html xmlns="http://www.w3.org/1999/xhtml"><head><title>502 Bad Gateway</title></head><body><h1>Bad Gateway</h1><p>The upstream server did not answer.</p></body></html>',
+      ],
+      ['a page without a namespace', '<html><body><p>502 Bad Gateway</p></body></html>'],
+      ['groups under another root', '<feed><group><id>1</id><team1>Amberpur Falcons</team1></group></feed>'],
+    ];
+
+    it(
+      'each as any feed is refused: every table keeps its rows',
+      async () => {
+        const { device, stored } = await seasonedDevice();
+        for (const [name, xml] of NOT_FEEDS) {
+          for (const feed of FEEDS) expect((await hostileStart(device, stored, feed, xml)).outcome, `${name} as the ${feed} feed`).toBe('refused');
+        }
+      },
+      guardFor(16, 1000),
+    );
+
+    it('an empty main is a real empty feed: its table is emptied', async () => {
+      for (const feed of FEEDS) {
+        const { device, stored } = await seasonedDevice();
+        expect(stored[STORE[feed].table]?.length, feed).toBeGreaterThan(0);
+        const { outcome } = await hostileStart(device, stored, feed, '<?xml version="1.0" encoding="UTF-8"?>\n<main/>\n');
+        expect(outcome).toBe('stored');
+        expect((await snapshot(device.key))[STORE[feed].table], feed).toEqual([]);
+      }
+    });
+  });
+
   describe('bytes that are not UTF-8', () => {
     const enc = new TextEncoder();
     const bytesOf = (...parts: (string | number[])[]) => {
