@@ -4,7 +4,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import BetterSqlite3 from 'better-sqlite3';
 import type { BenchRow } from './types';
-import { readFeed, type FeedRecord } from '../app/src/content/feed';
+import { readFeed, readFeedFull, type FeedRecord } from '../app/src/content/feed';
 import { openMemoryDatabase } from '../app/src/content/sql';
 import type { Database, SqlTransaction } from '../app/src/content/sqltypes';
 import { SCHEDULE_FIELDS, SCHEDULE_INSERT, SCHEDULE_TABLE, createSql, dropSql, scheduleValues } from '../app/src/content/tables';
@@ -63,6 +63,8 @@ export default async function run(): Promise<BenchRow[]> {
   const sync = await best(() => storeThroughAdapter(db, readFeed(xml, SCHEDULE_FIELDS)));
   const store = await best(() => storeThroughAdapter(db, records));
   const parse = await best(() => readFeed(xml, SCHEDULE_FIELDS));
+  const parseFull = await best(() => readFeedFull(xml, SCHEDULE_FIELDS));
+  const mb = Buffer.byteLength(xml, 'utf8') / 1e6;
 
   // the same build, bare: one prepared statement, bind and step per row
   const sqlite3 = await sqlite3InitModule();
@@ -92,6 +94,13 @@ export default async function run(): Promise<BenchRow[]> {
 
   const kb = Math.round(xml.length / 1024);
   return [
+    {
+      figure: `parse alone per MB (${MATCHES} matches, ${mb.toFixed(2)} MB)`,
+      value: parse / mb,
+      baseline: parseFull / mb,
+      unit: 'ms',
+      note: 'the lean reader; baseline: the full saxes parser with the same rules, same run',
+    },
     {
       figure: `sync ${MATCHES} matches (${kb} KiB): parse + store`,
       value: sync,
