@@ -80,6 +80,11 @@ class Records {
     this.index = new Map(fields.map((f, i) => [f, i] as const));
   }
 
+  /** whether any text seen now belongs to a field */
+  get capturing(): boolean {
+    return this.captures.length > 0;
+  }
+
   open(name: string): void {
     const depth = ++this.depth;
     if (depth > MAX_DEPTH) throw new FeedError(`elements nested deeper than ${MAX_DEPTH}`);
@@ -197,8 +202,24 @@ function decodeText(t: string, amp: number): string | null {
   return out + t.slice(from);
 }
 
+/** the names that mean something, by length: a tag with one of them is matched in place, not cut out */
+function knownNames(fields: readonly string[]): string[][] {
+  const byLength: string[][] = [];
+  for (const name of new Set([FEED_ROOT, 'group', ...fields])) (byLength[name.length] ??= []).push(name);
+  return byLength;
+}
+
+/** whether body[from, to) is character data the lean reader takes without looking closer */
+function plainText(body: string, from: number, to: number): boolean {
+  for (let k = from; k < to; k++) {
+    const c = body.charCodeAt(k);
+    if (c === 0x26 || c === 0x5d) return false; // '&' or ']'
+  }
+  return true;
+}
+
 /** tokenizes `body` into `records`; false when the full parser must decide */
-function scan(body: string, records: Records): boolean {
+function scan(body: string, records: Records, names: string[][]): boolean {
   const n = body.length;
   let i = 0;
   if (body.startsWith('<?xml', 0)) {
@@ -215,7 +236,7 @@ function scan(body: string, records: Records): boolean {
     if (end > i) {
       if (depth === 0) {
         for (let k = i; k < end; k++) if (!isBlank(body.charCodeAt(k))) return false;
-      } else {
+      } else if (records.capturing || !plainText(body, i, end)) {
         const t = body.slice(i, end);
         // "]]>" is not allowed in character data
         if (t.includes(']]>')) return false;
@@ -256,7 +277,17 @@ function scan(body: string, records: Records): boolean {
       if ((depth === 0 && rootSeen) || !isNameStart(c)) return false;
       let j = i + 1;
       while (isNameChar(body.charCodeAt(j))) j++;
-      const name = body.slice(i, j);
+      let name: string | undefined;
+      const same = names[j - i];
+      if (same) {
+        for (const known of same) {
+          if (body.startsWith(known, i)) {
+            name = known;
+            break;
+          }
+        }
+      }
+      name ??= body.slice(i, j);
       while (isBlank(body.charCodeAt(j))) j++;
       const k = body.charCodeAt(j);
       let empty = false;
@@ -279,7 +310,7 @@ function scan(body: string, records: Records): boolean {
 function readLean(body: string, fields: readonly string[]): FeedRecord[] | undefined {
   if (UNUSUAL.test(body)) return undefined;
   const records = new Records(fields);
-  return scan(body, records) ? records.result() : undefined;
+  return scan(body, records, knownNames(fields)) ? records.result() : undefined;
 }
 
 /**
