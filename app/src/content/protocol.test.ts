@@ -7,6 +7,7 @@ import { formEncode, postEvents, postFeed, postForm, postPushRegistration, postR
 function setup() {
   const fake = new FakePlatform({ device: { id: 'dev 42', platform: 'Android' } });
   const app = createApp(fake, testSettings({ contentBaseUrl: 'http://content.test/app/' }), document);
+  fake.fireDeviceReady();
   return { fake, app };
 }
 

@@ -16,6 +16,7 @@ import {
   type FeedName,
   type ServerRequest,
 } from '../../../protocol';
+import { failureStatus } from '../platform/http/contract';
 
 export {
   FEED_BODY,
@@ -34,19 +35,11 @@ export type { ContactKind, FeedName, FormFields, ServerRequest } from '../../../
 
 /** the device id, '' while the platform has not reported it */
 export function deviceId(app: App): string {
-  try {
-    return app.platform.device().id;
-  } catch {
-    return '';
-  }
+  return app.platform.device().id;
 }
 
 function platformName(app: App): string {
-  try {
-    return app.platform.device().platform;
-  } catch {
-    return '';
-  }
+  return app.platform.device().platform;
 }
 
 type Success = (body: string) => void;
@@ -55,24 +48,14 @@ const nothing = () => {};
 
 /** sends one request; a client that refuses it outright counts as a failure */
 export function send(app: App, req: ServerRequest, success: Success = nothing, failure: Failure = nothing): void {
-  let answered = false;
+  let answer: Promise<string>;
   try {
-    app.platform.post(
-      app.settings.contentBaseUrl + req.path,
-      req.body,
-      (body) => {
-        answered = true;
-        success(body);
-      },
-      (status) => {
-        answered = true;
-        failure(status);
-      },
-    );
-  } catch (e) {
-    if (answered) throw e;
+    answer = app.platform.post(app.settings.contentBaseUrl + req.path, req.body);
+  } catch {
     failure(0);
+    return;
   }
+  answer.then(success, (e: unknown) => failure(failureStatus(e)));
 }
 
 export function postFeed(app: App, feed: FeedName, success: Success, failure: Failure = nothing): void {

@@ -1,47 +1,62 @@
-// Test double of the platform: a virtual clock, recorded requests and alerts,
-// scripted answers. Unit and integration tests drive whole runs through it.
-import type {
-  CalendarDay,
-  CalendarOptions,
-  CalendarWidget,
-  CarouselOptions,
-  CarouselWidget,
-  DeviceInfo,
-  FacebookFeedParams,
-  FacebookService,
-  FacebookStatusResponse,
-  LocalAlert,
-  LocalNotifications,
-  Platform,
-  PushEvent,
-  PushService,
-  SoundPlayer,
-} from './types';
+// The whole platform made of the facility fakes, for tests that drive a
+// complete run. A test that needs only a few facilities composes those with
+// `composePlatform`. The accessors below are shorthands for the facility
+// fakes' own records.
+import type { DeviceInfo, Platform } from './types';
 import type { Database } from '../content/sqltypes';
 import { openMemoryDatabase } from '../content/sql';
+import { FakeAlertBox } from './alertbox/fake';
+import { FakeBrowser } from './browser/fake';
+import { FakeCalendars } from './calendar/fake';
+import { FakeCarousels } from './carousel/fake';
+import { FakeClock } from './clock/fake';
+import { FakeDevice } from './device/fake';
+import { FakeFacebook } from './facebook/fake';
+import { FakeHttp } from './http/fake';
+import { FakeLifecycle } from './lifecycle/fake';
+import { FakeNotifications } from './notifications/fake';
+import { FakePreferences } from './prefs/fake';
+import { FakePush } from './push/fake';
+import { FakeShare } from './share/fake';
+import { FakeSound } from './sound/fake';
 
-export interface FakeRequest {
-  url: string;
-  body: string;
-  /** the path after the content base, when the url starts with it */
-  path: string;
-  fields: Record<string, string>;
+export type { FakeAnswer, FakeRequest, FakeResponder } from './http/fake';
+export { FakeCalendar } from './calendar/fake';
+export { FakeCarousel } from './carousel/fake';
+
+/** binds every method of the given facility objects into one flat object */
+function bindAll<T>(parts: object[]): T {
+  const out: Record<string, unknown> = {};
+  for (const part of parts) {
+    let proto: object | null = part;
+    while (proto && proto !== Object.prototype) {
+      for (const key of Object.getOwnPropertyNames(proto)) {
+        const v = (part as Record<string, unknown>)[key];
+        if (key !== 'constructor' && typeof v === 'function' && !(key in out)) out[key] = (v as () => unknown).bind(part);
+      }
+      proto = Object.getPrototypeOf(proto);
+    }
+  }
+  return out as T;
 }
 
-export type FakeAnswer = { status: number; body?: string } | 'fail';
-export type FakeResponder = (req: FakeRequest) => FakeAnswer;
-
-interface Timer {
-  id: number;
-  at: number;
-  seq: number;
-  fn: () => void;
+/**
+ * A platform of the facilities a test names; any other facility throws when
+ * used, so a test shows what it relies on.
+ */
+export function composePlatform(parts: Partial<Platform>): Platform {
+  return new Proxy(parts as Platform, {
+    get(target, key: string) {
+      if (key in target) return (target as unknown as Record<string, unknown>)[key];
+      if (key === 'then') return undefined;
+      throw new Error(`facility not composed: ${key}`);
+    },
+  });
 }
 
-interface PendingHttp {
-  req: FakeRequest;
-  success: (body: string) => void;
-  failure: (status: number) => void;
+/** the facility objects of a fake, flattened into a platform */
+export function platformOf(...facilities: object[]): Partial<Platform> {
+  return bindAll<Partial<Platform>>(facilities);
 }
 
 export interface FakeOptions {
@@ -56,326 +71,217 @@ export interface FakeOptions {
   noFacebook?: boolean;
 }
 
-export class FakeCalendar implements CalendarWidget {
-  shown = false;
-  refreshes = 0;
-  constructor(
-    readonly host: HTMLElement,
-    readonly options: CalendarOptions,
-  ) {}
-  refresh(): void {
-    this.refreshes++;
-  }
-  show(): void {
-    this.shown = true;
-  }
-  hide(): void {
-    this.shown = false;
-  }
-  /** what the widget would draw for a day */
-  day(year: number, month: number, day: number): CalendarDay {
-    return this.options.beforeShowDay(new Date(year, month - 1, day));
-  }
-  /** a tap on a day, as the widget reports it (MM/DD/YYYY) */
-  tap(year: number, month: number, day: number): void {
-    const p = (n: number) => String(n).padStart(2, '0');
-    if (this.day(year, month, day).selectable) this.options.onSelect(`${p(month)}/${p(day)}/${year}`);
-  }
-}
-
-/** Logical carousel: geometry is computed, nothing animates. */
-export class FakeCarousel implements CarouselWidget {
-  current: number;
-  moves: number[] = [];
-  constructor(
-    readonly container: HTMLElement,
-    readonly options: CarouselOptions,
-  ) {
-    this.current = options.current;
-  }
-  get items(): HTMLElement[] {
-    return Array.from(this.container.children) as HTMLElement[];
-  }
-  makeCurrent(n: number): void {
-    const last = this.items.length - 1;
-    const target = Math.max(0, Math.min(last >= 0 ? last : 7, n));
-    if (target === this.current) return;
-    this.current = target;
-    this.moves.push(target);
-    this.options.onChange(target);
-  }
-  placement(i: number) {
-    const item = this.items[i];
-    if (i < this.current) return this.options.before(item, this.container, this.current - i - 1);
-    if (i > this.current) return this.options.after(item, this.container, i - this.current - 1);
-    return this.options.center(item, this.container, 0);
-  }
-}
-
 export class FakePlatform implements Platform {
-  private clock: number;
-  private timers: Timer[] = [];
-  private timerSeq = 0;
-  private pending: PendingHttp[] = [];
-  private deviceReadyFns: (() => void)[] = [];
-  private deviceReadyFired = false;
-  private networkFns: ((t: 'online' | 'offline') => void)[] = [];
-  private backFns: (() => void)[] = [];
+  readonly clock: FakeClock;
+  readonly http: FakeHttp;
+  readonly prefs: FakePreferences;
+  readonly devices: FakeDevice;
+  readonly lifecycle = new FakeLifecycle();
+  readonly browser = new FakeBrowser();
+  readonly sound = new FakeSound();
+  readonly alertBox = new FakeAlertBox();
+  readonly notifications: FakeNotifications | null;
+  readonly push: FakePush | null;
+  readonly facebook: FakeFacebook | null;
+  readonly share = new FakeShare();
+  readonly calendar = new FakeCalendars();
+  readonly carousel = new FakeCarousels();
+
   private databases: Database[] = [];
-  private responders: { match: (path: string) => boolean; answer: FakeResponder }[] = [];
-
-  readonly contentBaseUrl: string;
-  readonly deviceInfo: DeviceInfo;
-  readonly prefsData = new Map<string, string>();
-  prefsThrow = false;
-  /** keep HTTP answers back until released */
-  holdHttp = false;
-
-  readonly requests: FakeRequest[] = [];
-  readonly sounds: string[] = [];
-  readonly alerts: string[] = [];
-  readonly opened: string[] = [];
-  readonly tweets: { message: string; picture: string | null; link: string | null }[] = [];
-  /** alerts held by the notification service, one per id */
-  readonly scheduled = new Map<number, LocalAlert>();
-  /** every alert handed over, in order */
-  readonly alertLog: LocalAlert[] = [];
-  notificationsThrow = false;
-  exactAlarms = true;
-  permissionGranted = true;
-  permissionAsks = 0;
-  exited = 0;
-
-  readonly push: PushService | null;
-  pushRegistrations: { senderID: string; ecb: string }[] = [];
-  pushHandler: ((e: PushEvent) => void) | null = null;
-
-  readonly facebook: FacebookService | null;
-  fbInit: unknown[] = [];
-  fbStatusHandlers: ((r: FacebookStatusResponse) => void)[] = [];
-  fbStatus: FacebookStatusResponse = { status: 'unknown', authResponse: null };
-  fbLogins: string[] = [];
-  fbApiCalls: { path: string; params: Record<string, string> }[] = [];
-  fbApiAnswer: { id?: string; name?: string } | null = { id: '100200300', name: 'Test User' };
-  fbDialogs: FacebookFeedParams[] = [];
-
-  calendars: FakeCalendar[] = [];
-  carousels: FakeCarousel[] = [];
-
-  readonly notifications: LocalNotifications | null;
+  openCalls: [string, string, string, number][] = [];
+  /** runs sharing a key share one in-memory database (a restart of the app) */
+  sharedDbKey = `fake-${Math.random()}`;
 
   constructor(options: FakeOptions = {}) {
-    this.clock = (options.start ?? new Date(2014, 3, 20, 10, 0, 0)).getTime();
-    this.contentBaseUrl = options.contentBaseUrl ?? 'http://content.test/app/';
-    this.deviceInfo = { id: 'device-1', platform: 'Android', osVersion: '14', ...options.device };
-    for (const [k, v] of Object.entries(options.prefs ?? {})) this.prefsData.set(k, v);
-    this.notifications = options.noNotifications
-      ? null
-      : {
-          schedule: async (alert) => {
-            if (this.notificationsThrow) throw new Error('notification service failed');
-            this.alertLog.push(alert);
-            this.scheduled.set(alert.id, alert);
-          },
-          requestPermission: async () => {
-            this.permissionAsks++;
-            return this.permissionGranted;
-          },
-          canScheduleExact: async () => this.exactAlarms,
-        };
-    this.push = options.noPush
-      ? null
-      : {
-          register: (opts, onEvent, success) => {
-            this.pushRegistrations.push(opts);
-            this.pushHandler = onEvent;
-            success('OK');
-          },
-        };
-    this.facebook = options.noFacebook
-      ? null
-      : {
-          init: (o) => this.fbInit.push(o),
-          subscribeStatusChange: (h) => this.fbStatusHandlers.push(h),
-          getLoginStatus: (h) => h(this.fbStatus),
-          login: (perms) => this.fbLogins.push(perms),
-          api: (path, params, answer) => {
-            this.fbApiCalls.push({ path, params });
-            const a = this.fbApiAnswer;
-            if (a) this.later(() => answer(a));
-          },
-          ui: (params) => this.fbDialogs.push(params),
-        };
+    this.clock = new FakeClock(options.start);
+    this.http = new FakeHttp(options.contentBaseUrl);
+    this.prefs = new FakePreferences(options.prefs);
+    this.devices = new FakeDevice(options.device);
+    this.notes = new FakeNotifications();
+    this.notifications = options.noNotifications ? null : this.notes;
+    this.push = options.noPush ? null : new FakePush();
+    this.facebook = options.noFacebook ? null : new FakeFacebook();
   }
 
-  // ---- clock and timers
-  now(): number {
-    return this.clock;
-  }
-  setTimeout(fn: () => void, ms: number): number {
-    const id = ++this.timerSeq;
-    this.timers.push({ id, at: this.clock + Math.max(0, ms), seq: id, fn });
-    return id;
-  }
-  clearTimeout(id: number): void {
-    this.timers = this.timers.filter((t) => t.id !== id);
-  }
-  /** moves the virtual clock, firing due timers in order */
-  advance(ms: number): void {
-    const end = this.clock + ms;
-    for (;;) {
-      const due = this.timers.filter((t) => t.at <= end).sort((a, b) => a.at - b.at || a.seq - b.seq)[0];
-      if (!due) break;
-      this.timers = this.timers.filter((t) => t !== due);
-      this.clock = due.at;
-      due.fn();
-    }
-    this.clock = end;
-  }
-  setClock(d: Date): void {
-    this.clock = d.getTime();
-  }
-  private later(fn: () => void): void {
-    this.pendingCallbacks.push(fn);
-  }
-  private pendingCallbacks: (() => void)[] = [];
+  // ---- the platform, forwarded to the facility fakes
+  now = () => this.clock.now();
+  setTimeout = (fn: () => void, ms: number) => this.clock.setTimeout(fn, ms);
+  clearTimeout = (id: number) => this.clock.clearTimeout(id);
+  post = (url: string, body: string) => this.http.post(url, body);
+  onDeviceReady = (fn: () => void) => this.devices.onDeviceReady(fn);
+  device = () => this.devices.device();
+  onBackKey = (fn: () => void) => this.lifecycle.onBackKey(fn);
+  exitApp = () => this.lifecycle.exitApp();
+  onNetwork = (fn: (t: 'online' | 'offline') => void) => this.lifecycle.onNetwork(fn);
+  openExternal = (url: string) => this.browser.openExternal(url);
+  createSound = (path: string) => this.sound.createSound(path);
+  alert = (text: string) => this.alertBox.alert(text);
+  shareTwitter = (message: string, picture: string | null) => this.share.shareTwitter(message, picture);
+  createCalendar: Platform['createCalendar'] = (host, options) => this.calendar.createCalendar(host, options);
+  createCarousel: Platform['createCarousel'] = (container, options) => this.carousel.createCarousel(container, options);
 
-  // ---- http
-  /** answers requests whose path (after the content base) matches */
-  route(match: string | RegExp | ((path: string) => boolean), answer: FakeResponder | FakeAnswer): void {
-    const m =
-      typeof match === 'string' ? (p: string) => p === match : match instanceof RegExp ? (p: string) => match.test(p) : match;
-    const a = typeof answer === 'function' ? answer : () => answer;
-    this.responders.unshift({ match: m, answer: a });
-  }
-  post(url: string, body: string, success: (body: string) => void, failure: (status: number) => void): void {
-    const path = url.startsWith(this.contentBaseUrl) ? url.slice(this.contentBaseUrl.length) : url;
-    const fields: Record<string, string> = {};
-    for (const [k, v] of new URLSearchParams(body)) fields[k] = v;
-    const req = { url, body, path, fields };
-    this.requests.push(req);
-    this.pending.push({ req, success, failure });
-  }
-  requestsTo(path: string): FakeRequest[] {
-    return this.requests.filter((r) => r.path === path);
-  }
-  private deliver(p: PendingHttp): void {
-    const responder = this.responders.find((r) => r.match(p.req.path));
-    const answer: FakeAnswer = responder ? responder.answer(p.req) : { status: 404, body: 'no route' };
-    if (answer === 'fail') p.failure(0);
-    else if (answer.status >= 200 && answer.status < 300) p.success(answer.body ?? '');
-    else p.failure(answer.status);
+  openDatabase(name: string, version: string, displayName: string, size: number): Database {
+    this.openCalls.push([name, version, displayName, size]);
+    const db = openMemoryDatabase(this.sharedDbKey);
+    this.databases.push(db);
+    return db;
   }
 
   /**
-   * Lets the asynchronous world catch up: delivers HTTP answers (unless held),
-   * runs queued callbacks and waits for the databases, until nothing is left.
+   * Lets the asynchronous world catch up: delivers HTTP and Facebook answers
+   * (unless held), lets promises run and waits for the databases, until
+   * nothing is left.
    */
   async settle(rounds = 50): Promise<void> {
     for (let i = 0; i < rounds; i++) {
-      let worked = false;
-      while (!this.holdHttp && this.pending.length) {
-        this.deliver(this.pending.shift()!);
-        worked = true;
-      }
-      while (this.pendingCallbacks.length) {
-        this.pendingCallbacks.shift()!();
-        worked = true;
-      }
+      let worked = this.http.deliver();
+      if (this.facebook?.deliver()) worked = true;
       for (const db of this.databases) if (db.idle) await db.idle();
       await new Promise((r) => setTimeout(r, 0));
-      if (!worked && this.pending.length === 0 && this.pendingCallbacks.length === 0) {
+      if (!worked && (this.http.hold || this.http.waiting === 0)) {
         let busy = false;
         for (const db of this.databases) if (db.busy?.()) busy = true;
         if (!busy) return;
       }
     }
   }
-  /** drops held HTTP requests as failures (the server went away) */
+
+  /** lets answers already given run (a status query, a stored preference), delivering nothing new */
+  async tick(): Promise<void> {
+    await new Promise((r) => setTimeout(r, 0));
+  }
+
+  // ---- shorthands for the records the tests read
+  get contentBaseUrl(): string {
+    return this.http.contentBaseUrl;
+  }
+  get deviceInfo(): DeviceInfo {
+    return this.devices.info;
+  }
+  advance(ms: number): void {
+    this.clock.advance(ms);
+  }
+  setClock(d: Date): void {
+    this.clock.set(d);
+  }
+  route(...a: Parameters<FakeHttp['route']>): void {
+    this.http.route(...a);
+  }
+  get requests() {
+    return this.http.requests;
+  }
+  requestsTo(path: string) {
+    return this.http.requestsTo(path);
+  }
+  get holdHttp(): boolean {
+    return this.http.hold;
+  }
+  set holdHttp(v: boolean) {
+    this.http.hold = v;
+  }
   failPending(): void {
-    const all = this.pending.splice(0);
-    for (const p of all) p.failure(0);
+    this.http.failPending();
   }
-
-  // ---- database
-  openDatabase(_name: string, _version: string, _displayName: string, _size: number): Database {
-    this.openCalls.push([_name, _version, _displayName, _size]);
-    const db = openMemoryDatabase(this.sharedDbKey);
-    this.databases.push(db);
-    return db;
+  get prefsData(): Map<string, string> {
+    return this.prefs.data;
   }
-  openCalls: [string, string, string, number][] = [];
-  /** runs sharing a key share one in-memory database (a restart of the app) */
-  sharedDbKey = `fake-${Math.random()}`;
-
-  // ---- preferences
-  prefs = {
-    get: (key: string): string | null => {
-      if (this.prefsThrow) throw new Error('preference store failed');
-      return this.prefsData.has(key) ? this.prefsData.get(key)! : null;
-    },
-    set: (key: string, value: string): void => {
-      if (this.prefsThrow) throw new Error('preference store failed');
-      this.prefsData.set(key, value);
-    },
-  };
-
-  // ---- device and lifecycle
-  onDeviceReady(fn: () => void): void {
-    if (this.deviceReadyFired) fn();
-    else this.deviceReadyFns.push(fn);
+  get prefsThrow(): boolean {
+    return this.prefs.broken;
+  }
+  set prefsThrow(v: boolean) {
+    this.prefs.broken = v;
   }
   fireDeviceReady(): void {
-    this.deviceReadyFired = true;
-    for (const fn of this.deviceReadyFns.splice(0)) fn();
-  }
-  device(): DeviceInfo {
-    return this.deviceInfo;
-  }
-  onNetwork(fn: (t: 'online' | 'offline') => void): void {
-    this.networkFns.push(fn);
-  }
-  emitNetwork(t: 'online' | 'offline'): void {
-    for (const fn of this.networkFns) fn(t);
-  }
-  onBackKey(fn: () => void): void {
-    this.backFns.push(fn);
+    this.devices.fireDeviceReady();
   }
   pressBack(): void {
-    for (const fn of this.backFns) fn();
+    this.lifecycle.pressBack();
   }
-  exitApp(): void {
-    this.exited++;
+  emitNetwork(t: 'online' | 'offline'): void {
+    this.lifecycle.emitNetwork(t);
   }
-  openExternal(url: string): void {
-    this.opened.push(url);
+  get exited(): number {
+    return this.lifecycle.exited;
   }
-  createSound(path: string): SoundPlayer {
-    return { play: () => this.sounds.push(path) };
+  get opened(): string[] {
+    return this.browser.opened;
   }
-  alert(text: string): void {
-    this.alerts.push(text);
+  get sounds(): string[] {
+    return this.sound.played;
   }
-  shareTwitter(message: string, picture: string | null, link: string | null): void {
-    this.tweets.push({ message, picture, link });
+  get alerts(): string[] {
+    return this.alertBox.shown;
   }
-  /** a login-status change reported by the Facebook service */
-  fbChange(r: FacebookStatusResponse): void {
-    this.fbStatus = r;
-    for (const h of this.fbStatusHandlers) h(r);
+  get tweets() {
+    return this.share.tweets;
   }
-  pushEmit(e: PushEvent): void {
-    this.pushHandler?.(e);
+  get calendars() {
+    return this.calendar.made;
   }
-
-  createCalendar(host: HTMLElement, options: CalendarOptions): CalendarWidget {
-    const c = new FakeCalendar(host, options);
-    this.calendars.push(c);
-    return c;
+  get carousels() {
+    return this.carousel.made;
   }
-  createCarousel(container: HTMLElement, options: CarouselOptions): CarouselWidget {
-    const c = new FakeCarousel(container, options);
-    this.carousels.push(c);
-    return c;
+  /** the service's records, kept also when the platform has none (they then stay empty) */
+  private readonly notes: FakeNotifications;
+  get scheduled() {
+    return this.notes.scheduled;
+  }
+  get alertLog() {
+    return this.notes.log;
+  }
+  get notificationsThrow(): boolean {
+    return this.notes.failing;
+  }
+  set notificationsThrow(v: boolean) {
+    this.notes.failing = v;
+  }
+  get exactAlarms(): boolean {
+    return this.notes.exactAlarms;
+  }
+  set exactAlarms(v: boolean) {
+    this.notes.exactAlarms = v;
+  }
+  get permissionGranted(): boolean {
+    return this.notes.permissionGranted;
+  }
+  set permissionGranted(v: boolean) {
+    this.notes.permissionGranted = v;
+  }
+  get permissionAsks(): number {
+    return this.notes.permissionAsks;
+  }
+  pushEmit(e: Parameters<FakePush['emit']>[0]): void {
+    this.push?.emit(e);
+  }
+  private get fb(): FakeFacebook {
+    if (!this.facebook) throw new Error('made without Facebook');
+    return this.facebook;
+  }
+  fbChange(r: Parameters<FakeFacebook['change']>[0]): void {
+    this.fb.change(r);
+  }
+  get fbStatus() {
+    return this.fb.status;
+  }
+  set fbStatus(r) {
+    this.fb.status = r;
+  }
+  get fbStatusHandlers() {
+    return this.fb.statusHandlers;
+  }
+  get fbLogins() {
+    return this.fb.logins;
+  }
+  get fbApiCalls() {
+    return this.fb.apiCalls;
+  }
+  get fbApiAnswer() {
+    return this.fb.apiAnswer;
+  }
+  set fbApiAnswer(a) {
+    this.fb.apiAnswer = a;
+  }
+  get fbDialogs() {
+    return this.fb.dialogs;
   }
 }

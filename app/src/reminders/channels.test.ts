@@ -126,10 +126,11 @@ describe('Facebook channel', () => {
     expect(paneShown(m)).toBe('popin2');
   });
 
-  it('a valid login found at start-up turns the restored channel off and unticks both boxes', () => {
+  it('a valid login found at start-up turns the restored channel off and unticks both boxes', async () => {
     const fake = new FakePlatform({ prefs: { facebooknotification: '100200300' } });
     fake.fbStatus = { status: 'connected', authResponse: { accessToken: 't', userID: '100200300' } };
     const m = mount({ platform: fake });
+    await fake.tick();
     expect(m.app.state.facebooknotification).toBe(false);
     expect(boxes(m, 'm3', 'mm3')).toEqual([false, false]);
   });

@@ -13,11 +13,7 @@ export const LATE_ALARMS_NOTICE =
   "Match alerts may come a few minutes late: exact alarms are turned off for this app in the phone's settings.";
 
 export function deviceId(app: App): string {
-  try {
-    return app.platform.device().id;
-  } catch {
-    return '';
-  }
+  return app.platform.device().id;
 }
 
 /** Submit: saves every chosen entry and alerts those with a time while the alarm is on. */

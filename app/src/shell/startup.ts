@@ -147,18 +147,9 @@ export function soundPath(platformName: string, src: string, androidPrefix: stri
 }
 
 export function playAudio(app: App, src: string): void {
-  let name = '';
+  const name = app.platform.device().platform;
   try {
-    name = app.platform.device().platform;
-  } catch {
-    // device info not reported yet: not Android as far as we know
-  }
-  try {
-    const player = app.platform.createSound(
-      soundPath(name, src, app.settings.androidAssetPrefix),
-      () => {},
-      () => {},
-    );
+    const player = app.platform.createSound(soundPath(name, src, app.settings.androidAssetPrefix));
     app.state.my_media = player;
     player.play();
   } catch (e) {
@@ -169,12 +160,7 @@ export function playAudio(app: App, src: string): void {
 export const DEV_ALERT = { id: 1, title: 'Cricket Ka Zindora', text: 'Come On Zindora' } as const;
 
 export function addSchedule55(app: App): void {
-  let id: string;
-  try {
-    id = app.platform.device().id;
-  } catch {
-    return;
-  }
+  const id = app.platform.device().id;
   if (!app.settings.developerDeviceId || id !== app.settings.developerDeviceId) return;
   const service = app.platform.notifications;
   if (!service) return;

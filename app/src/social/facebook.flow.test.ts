@@ -21,6 +21,8 @@ const tap = (m: Mounted, id: string) => m.$<HTMLInputElement>(`#${id}`).click();
 describe('Facebook login state in a whole run', () => {
   it('a login kept from an earlier run turns the restored channel off and registers the id again', async () => {
     const m = started({ facebooknotification: '100200300' }, true);
+    // the status answer, before the Graph answer
+    await m.fake.tick();
     expect(m.app.state.facebooknotification).toBe(false);
     expect([ticked(m, 'm3'), ticked(m, 'mm3')]).toEqual([false, false]);
     await m.fake.settle();

@@ -34,13 +34,14 @@ beforeEach(() => {
 });
 
 describe('Facebook start-up', () => {
-  it('initialises once, subscribes, then asks for the status', () => {
+  it('initialises once, subscribes, then asks for the status', async () => {
     const { app, fake } = start();
     fake.fbStatus = AUTH;
     fb.startFacebook(app);
     fb.startFacebook(app);
-    expect(fake.fbInit).toEqual([{ appId: '', nativeInterface: true, status: true, useCachedDialogs: false }]);
+    expect(fake.facebook!.inits).toBe(1);
     expect(fake.fbStatusHandlers).toHaveLength(1);
+    await fake.settle();
     // the status answer ran the sequence
     expect(fake.fbApiCalls).toEqual([{ path: '/me', params: { fields: 'id,name' } }]);
   });
@@ -64,6 +65,8 @@ describe('Facebook start-up', () => {
 describe('handleStatusChange with an authorisation', () => {
   it('asks for the user, makes the close request of a login, clears the flag and unticks mm3', async () => {
     const { app, fake } = start();
+    // the device id is known from device-ready on
+    fake.fireDeviceReady();
     box('mm3').checked = true;
     fb.handleStatusChange(app, AUTH);
     // 'login' is the close request 'popin2' with the Facebook channel counted on
@@ -145,10 +148,10 @@ describe('shares', () => {
     ['sharefacebookmatch1_share1', feed(card(1)), null],
     ['sharefacebookmatch1_share2', feed(card(2)), null],
     ['sharefacebookmatch1_share3', feed(card(3)), null],
-    ['sharetwitter1', null, { message: TEXT, picture: null, link: null }],
-    ['sharetwittermatch1_share1', null, { message: TEXT, picture: card(1), link: null }],
-    ['sharetwittermatch1_share2', null, { message: TEXT, picture: card(2), link: null }],
-    ['sharetwittermatch1_share3', null, { message: TEXT, picture: card(3), link: null }],
+    ['sharetwitter1', null, { message: TEXT, picture: null }],
+    ['sharetwittermatch1_share1', null, { message: TEXT, picture: card(1) }],
+    ['sharetwittermatch1_share2', null, { message: TEXT, picture: card(2) }],
+    ['sharetwittermatch1_share3', null, { message: TEXT, picture: card(3) }],
   ] as const)('%s', (op, dialog, tweet) => {
     const { app, fake } = start();
     app.state.parturl1 = 'match1statsteam2mem1.jpg';

@@ -21,9 +21,12 @@ export function startFacebook(app: App): void {
   const fb = app.platform.facebook;
   if (!fb || app.state.facebookStarted) return;
   app.state.facebookStarted = true;
-  fb.init({ appId: app.settings.facebookAppId, nativeInterface: true, status: true, useCachedDialogs: false });
+  fb.init();
   fb.subscribeStatusChange((r) => handleStatusChange(app, r));
-  fb.getLoginStatus((r) => handleStatusChange(app, r));
+  fb.getLoginStatus().then(
+    (r) => handleStatusChange(app, r),
+    () => {},
+  );
 }
 
 export function handleStatusChange(app: App, response: FacebookStatusResponse | null | undefined): void {
@@ -39,54 +42,48 @@ export function handleStatusChange(app: App, response: FacebookStatusResponse | 
 export function updateUserInfo(app: App, _response?: FacebookStatusResponse): void {
   const fb = app.platform.facebook;
   if (!fb) return;
-  try {
-    fb.api('/me', { fields: 'id,name' }, (user) => {
+  fb.api('/me', { fields: 'id,name' }).then(
+    (user) => {
       const raw = user?.id;
       const id = raw === undefined || raw === null ? '' : String(raw);
       // an answer without a user id has nothing to register
       if (id === '') return;
       prefSet(app, 'facebooknotification', id);
       queueRequest(app, { path: REGISTRATION_PATH, body: formEncode(registrationFields(deviceId(app), 'facebook', id)) });
-    });
-  } catch {
-    // outside service failures are silent
-  }
+    },
+    () => {
+      // a failed lookup is silent
+    },
+  );
 }
 
 /** tap on the Facebook login picture of the contact-entry pane */
 export function promptLogin(app: App): void {
   const fb = app.platform.facebook;
   if (!fb) return;
-  try {
-    fb.login(LOGIN_PERMISSIONS);
-  } catch {
-    // outside service failures are silent
-  }
+  fb.login(LOGIN_PERMISSIONS).catch(() => {
+    // a cancelled or failed login changes nothing
+  });
 }
 
 function feedPost(app: App, picture: string): void {
   const fb = app.platform.facebook;
   if (!fb) return;
-  try {
-    fb.ui(
-      {
-        method: 'feed',
-        name: SHARE_NAME,
-        link: app.settings.promoLink,
-        picture,
-        caption: SHARE_CAPTION,
-        description: SHARE_TEXT,
-      },
-      () => {},
-    );
-  } catch {
-    // outside service failures are silent
-  }
+  fb.ui({
+    method: 'feed',
+    name: SHARE_NAME,
+    link: app.settings.promoLink,
+    picture,
+    caption: SHARE_CAPTION,
+    description: SHARE_TEXT,
+  }).catch(() => {
+    // the dialog's outcome is not the app's business
+  });
 }
 
 function tweet(app: App, picture: string | null): void {
   try {
-    app.platform.shareTwitter(SHARE_TEXT, picture, null);
+    app.platform.shareTwitter(SHARE_TEXT, picture);
   } catch {
     // outside service failures are silent
   }

@@ -16,9 +16,9 @@ function start(options: FakeOptions = {}): { app: App; fake: FakePlatform } {
 }
 
 describe('push registration', () => {
-  it('registers at device-ready with the sender id and the callback name', () => {
+  it('registers once at device-ready', () => {
     const { fake } = start();
-    expect(fake.pushRegistrations).toEqual([{ senderID: '123456789', ecb: 'onNotificationGCM' }]);
+    expect(fake.push!.registrations).toBe(1);
   });
 
   it('posts the id with the device and platform, and stores it once the post succeeds', async () => {
@@ -82,9 +82,11 @@ describe('push registration', () => {
     expect(() => start({ noPush: true })).not.toThrow();
     const fake = new FakePlatform({ noFacebook: true });
     const app = createApp(fake, testSettings(), document);
-    (fake.push as { register: () => void }).register = () => {
+    fake.push!.register = () => {
       throw new Error('no push here');
     };
+    expect(() => registerPush(app)).not.toThrow();
+    fake.push!.register = () => Promise.reject(new Error('permission refused'));
     expect(() => registerPush(app)).not.toThrow();
   });
 });

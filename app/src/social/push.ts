@@ -6,22 +6,18 @@ import type { PushEvent } from '../platform/types';
 import { prefGet, prefSet } from '../content/prefs';
 import { postPushRegistration } from '../content/protocol';
 
-export const PUSH_CALLBACK = 'onNotificationGCM';
-
 /** device-ready, last step; a missing or refusing service means no push this run */
 export function registerPush(app: App): void {
   const push = app.platform.push;
   if (!push) return;
+  let asked: Promise<void>;
   try {
-    push.register(
-      { senderID: app.settings.pushSenderId, ecb: PUSH_CALLBACK },
-      (event) => onNotificationGCM(app, event),
-      () => {},
-      () => {},
-    );
+    asked = push.register((event) => onNotificationGCM(app, event));
   } catch {
     // registration refused at once: the run goes on without push
+    return;
   }
+  asked.catch(() => {});
 }
 
 export function onNotificationGCM(app: App, event: PushEvent | null | undefined): void {

@@ -59,17 +59,8 @@ export function openCategory(app: App, c: Category): void {
   refocus(byId(app, 'ddback'), before);
 }
 
-function platformName(app: App): string {
-  try {
-    return app.platform.device().platform;
-  } catch {
-    // device info not reported yet: treated like any other platform
-    return '';
-  }
-}
-
 export function downloadme(app: App, id: string): void {
-  for (const url of downloadAddresses(app.state.downloadFile, id, platformName(app), app.settings.downloadBaseUrl)) {
+  for (const url of downloadAddresses(app.state.downloadFile, id, app.platform.device().platform, app.settings.downloadBaseUrl)) {
     app.platform.openExternal(url);
   }
 }

@@ -1,7 +1,6 @@
-// The real Facebook and push services over their plugins (the plugins themselves stubbed).
+// The real Facebook, push and share facilities over their plugins (the plugins themselves stubbed).
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FacebookStatusResponse, PushEvent } from '../platform/types';
-import { testSettings } from '../settings';
+import type { FacebookStatusResponse, PushEvent } from './types';
 
 const fbPlugin = vi.hoisted(() => ({
   initialize: vi.fn(async () => {}),
@@ -22,10 +21,11 @@ const pushPlugin = vi.hoisted(() => ({
 vi.mock('@capacitor-community/facebook-login', () => ({ FacebookLogin: fbPlugin }));
 vi.mock('@capacitor/push-notifications', () => ({ PushNotifications: pushPlugin }));
 
-import { createFacebookService, createPushService, feedDialogUrl, grantablePermissions, twitterShareUrl } from '../platform/social';
+import { createFacebookService, feedDialogUrl, grantablePermissions } from './facebook/capacitor';
+import { createPushService } from './push/capacitor';
+import { twitterShareUrl } from './share/capacitor';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
-const initOptions = { appId: 'app-1', nativeInterface: true, status: true, useCachedDialogs: false };
 
 beforeEach(() => {
   vi.clearAllMocks();
@@ -33,11 +33,11 @@ beforeEach(() => {
 });
 
 describe('share addresses', () => {
-  it('the tweet carries the message and the picture, and a link only when given', () => {
-    const u = new URL(twitterShareUrl('Hi there', 'http://p/x.jpg', null));
+  it('the tweet carries the message and the picture, and no link', () => {
+    const u = new URL(twitterShareUrl('Hi there', 'http://p/x.jpg'));
     expect(u.searchParams.get('text')).toBe('Hi there http://p/x.jpg');
     expect(u.searchParams.has('url')).toBe(false);
-    expect(new URL(twitterShareUrl('Hi', null, null)).searchParams.get('text')).toBe('Hi');
+    expect(new URL(twitterShareUrl('Hi', null)).searchParams.get('text')).toBe('Hi');
   });
 
   it('the feed dialog carries every field of the post', () => {
@@ -67,18 +67,18 @@ describe('share addresses', () => {
 
 describe('Facebook service', () => {
   it('is missing without an application id, so nothing is loaded', () => {
-    expect(createFacebookService(testSettings({ facebookAppId: '' }))).toBeNull();
+    expect(createFacebookService('')).toBeNull();
     expect(fbPlugin.initialize).not.toHaveBeenCalled();
   });
 
   it('reports a kept login at start-up to the subscriber and to the status query', async () => {
     fbPlugin.getCurrentAccessToken.mockResolvedValueOnce({ accessToken: { token: 'kept', userId: '55' } });
-    const fb = createFacebookService(testSettings({ facebookAppId: 'app-1' }))!;
+    const fb = createFacebookService('app-1')!;
     const changes: FacebookStatusResponse[] = [];
     const answers: FacebookStatusResponse[] = [];
-    fb.init(initOptions);
+    fb.init();
     fb.subscribeStatusChange((r) => changes.push(r));
-    fb.getLoginStatus((r) => answers.push(r));
+    void fb.getLoginStatus().then((r) => answers.push(r));
     await flush();
     const connected = { status: 'connected', authResponse: { accessToken: 'kept', userID: '55' } };
     expect(fbPlugin.initialize).toHaveBeenCalledWith({ appId: 'app-1' });
@@ -87,50 +87,48 @@ describe('Facebook service', () => {
   });
 
   it('without a kept login answers the query only, with no authorisation', async () => {
-    const fb = createFacebookService(testSettings({ facebookAppId: 'app-1' }))!;
+    const fb = createFacebookService('app-1')!;
     const changes: FacebookStatusResponse[] = [];
     const answers: FacebookStatusResponse[] = [];
-    fb.init(initOptions);
+    fb.init();
     fb.subscribeStatusChange((r) => changes.push(r));
-    fb.getLoginStatus((r) => answers.push(r));
+    void fb.getLoginStatus().then((r) => answers.push(r));
     await flush();
     expect(changes).toEqual([]);
     expect(answers).toEqual([{ status: 'unknown', authResponse: null }]);
   });
 
   it('a completed login is a status change; a cancelled one is nothing', async () => {
-    const fb = createFacebookService(testSettings({ facebookAppId: 'app-1' }))!;
+    const fb = createFacebookService('app-1')!;
     const changes: FacebookStatusResponse[] = [];
-    fb.init(initOptions);
+    fb.init();
     fb.subscribeStatusChange((r) => changes.push(r));
-    fb.login('email,publish_actions');
+    void fb.login('email,publish_actions');
     await flush();
     expect(fbPlugin.login).toHaveBeenCalledWith({ permissions: ['email'] });
     expect(changes.map((c) => c.status)).toEqual(['connected']);
 
     fbPlugin.login.mockRejectedValueOnce({ accessToken: { token: null } });
-    fb.login('email,publish_actions');
+    void fb.login('email,publish_actions');
     await flush();
     expect(changes).toHaveLength(1);
   });
 
   it('the user lookup answers with the profile, and a failed one stays silent', async () => {
-    const fb = createFacebookService(testSettings({ facebookAppId: 'app-1' }))!;
-    fb.init(initOptions);
+    const fb = createFacebookService('app-1')!;
+    fb.init();
     const users: unknown[] = [];
-    fb.api('/me', { fields: 'id,name' }, (u) => users.push(u));
-    await flush();
+    users.push(await fb.api('/me', { fields: 'id,name' }));
     expect(fbPlugin.getProfile).toHaveBeenCalledWith({ fields: ['id', 'name'] });
     fbPlugin.getProfile.mockRejectedValueOnce('no network');
-    fb.api('/me', { fields: 'id,name' }, (u) => users.push(u));
-    await flush();
+    await expect(fb.api('/me', { fields: 'id,name' })).rejects.toBe('no network');
     expect(users).toEqual([{ id: '55', name: 'N' }]);
   });
 
   it('the feed dialog opens outside the app', () => {
     const open = vi.spyOn(window, 'open').mockImplementation(() => null);
-    const fb = createFacebookService(testSettings({ facebookAppId: 'app-1' }))!;
-    fb.ui({ method: 'feed', name: 'N', link: 'http://l/', picture: 'http://p/', caption: 'C', description: 'D' }, () => {});
+    const fb = createFacebookService('app-1')!;
+    void fb.ui({ method: 'feed', name: 'N', link: 'http://l/', picture: 'http://p/', caption: 'C', description: 'D' });
     expect(open).toHaveBeenCalledTimes(1);
     expect(String(open.mock.calls[0][0])).toMatch(/^https:\/\/www\.facebook\.com\/dialog\/feed\?app_id=app-1&/);
   });
@@ -139,12 +137,9 @@ describe('Facebook service', () => {
 describe('push service', () => {
   it('turns the plugin events into push events and registers once permitted', async () => {
     const events: PushEvent[] = [];
-    const ok = vi.fn();
-    createPushService()!.register({ senderID: '1', ecb: 'onNotificationGCM' }, (e) => events.push(e), ok, vi.fn());
-    await flush();
+    await createPushService().register((e) => events.push(e));
     expect(pushPlugin.requestPermissions).toHaveBeenCalled();
     expect(pushPlugin.register).toHaveBeenCalled();
-    expect(ok).toHaveBeenCalled();
     pushPlugin.listeners.get('registration')!({ value: 'tok-1' });
     pushPlugin.listeners.get('registrationError')!({ error: 'bad' });
     pushPlugin.listeners.get('pushNotificationReceived')!({ title: 'T' });
@@ -157,10 +152,7 @@ describe('push service', () => {
 
   it('a refused permission is a failure and nothing is registered', async () => {
     pushPlugin.checkPermissions.mockResolvedValueOnce({ receive: 'denied' });
-    const failure = vi.fn();
-    createPushService()!.register({ senderID: '1', ecb: 'onNotificationGCM' }, () => {}, vi.fn(), failure);
-    await flush();
-    expect(failure).toHaveBeenCalled();
+    await expect(createPushService().register(() => {})).rejects.toThrow();
     expect(pushPlugin.register).not.toHaveBeenCalled();
   });
 });

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createCoverFlow, MOVE_MS, placementTransform } from './carousel';
-import type { CarouselOptions, CarouselWidget } from './types';
-import { afterPlacement, beforePlacement, centerPlacement } from '../teams/geometry';
+import { createCoverFlow, MOVE_MS, placementTransform } from './coverflow';
+import type { CarouselOptions, CarouselWidget } from './contract';
+import { afterPlacement, beforePlacement, centerPlacement } from '../../teams/geometry';
 
 const W = 145.2;
 

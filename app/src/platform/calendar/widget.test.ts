@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CalendarDay } from './types';
-import { createMonthCalendar, escapeText, monthDays } from './calendar';
+import type { CalendarDay } from './contract';
+import { createMonthCalendar, escapeText, monthDays } from './widget';
 
 // the widget asks the page for its colour scheme
 if (!window.matchMedia) {

@@ -5,7 +5,7 @@
 // grid roles, labels and arrow-key movement.
 import { Calendar, annotations } from 'vanilla-calendar-pro';
 import 'vanilla-calendar-pro/styles/index.css';
-import type { CalendarDay, CalendarOptions, CalendarWidget } from './types';
+import type { CalendarDay, CalendarOptions, CalendarWidget } from './contract';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 const isoDay = (d: Date) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { lazyCalendar } from './capacitor';
-import type { CalendarOptions, CalendarWidget } from './types';
+import { lazyCalendar } from './lazy';
+import type { CalendarOptions, CalendarWidget } from './contract';
 
 const options: CalendarOptions = {
   beforeShowDay: () => ({ selectable: false, className: '', tooltip: '' }),

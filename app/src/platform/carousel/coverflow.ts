@@ -2,7 +2,7 @@
 // children; the geometry callbacks give each item's place and picture width,
 // which the widget applies as transforms only (translate + scale from the
 // current item's width), so a move never lays the page out again.
-import type { CarouselOptions, CarouselPlacement, CarouselWidget } from './types';
+import type { CarouselOptions, CarouselPlacement, CarouselWidget } from './contract';
 
 export const MOVE_MS = 500;
 /** horizontal travel that counts as a swipe rather than a tap */

@@ -15,14 +15,13 @@ vi.mock('@capacitor/preferences', () => ({
   },
 }));
 
-const { createCapacitorPlatform } = await import('./capacitor');
-const { testSettings } = await import('../settings');
+const { capacitorPreferences } = await import('./capacitor');
 
 describe('preference store of the real platform', () => {
   it('reads what the store holds, absent keys as null, and this run\'s writes back', async () => {
     store.broken = false;
     store.data = new Map([['c2', 'true'], ['oldnotification', '']]);
-    const p = await createCapacitorPlatform(testSettings());
+    const p = await capacitorPreferences();
     expect(p.prefs.get('c2')).toBe('true');
     expect(p.prefs.get('oldnotification')).toBe('');
     expect(p.prefs.get('frombox')).toBeNull();
@@ -33,7 +32,7 @@ describe('preference store of the real platform', () => {
 
   it('does not pass an unreadable store off as an empty one', async () => {
     store.broken = true;
-    const p = await createCapacitorPlatform(testSettings());
+    const p = await capacitorPreferences();
     expect(() => p.prefs.get('c2')).toThrow();
     p.prefs.set('frombox', 'great');
     expect(p.prefs.get('frombox')).toBe('great');

@@ -1,0 +1,4 @@
+export interface BrowserFacility {
+  /** opens an address in the external browser */
+  openExternal(url: string): void;
+}

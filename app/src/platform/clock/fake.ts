@@ -1,0 +1,44 @@
+import type { ClockFacility } from './contract';
+
+interface Timer {
+  id: number;
+  at: number;
+  fn: () => void;
+}
+
+/** A virtual clock: time moves only when a test moves it, firing due timers in order. */
+export class FakeClock implements ClockFacility {
+  private time: number;
+  private timers: Timer[] = [];
+  private seq = 0;
+
+  constructor(start: Date = new Date(2014, 3, 20, 10, 0, 0)) {
+    this.time = start.getTime();
+  }
+  now(): number {
+    return this.time;
+  }
+  setTimeout(fn: () => void, ms: number): number {
+    const id = ++this.seq;
+    this.timers.push({ id, at: this.time + Math.max(0, ms), fn });
+    return id;
+  }
+  clearTimeout(id: number): void {
+    this.timers = this.timers.filter((t) => t.id !== id);
+  }
+  advance(ms: number): void {
+    const end = this.time + ms;
+    for (;;) {
+      // ids grow with each timer set, so they order timers due at the same moment
+      const due = this.timers.filter((t) => t.at <= end).sort((a, b) => a.at - b.at || a.id - b.id)[0];
+      if (!due) break;
+      this.timers = this.timers.filter((t) => t !== due);
+      this.time = due.at;
+      due.fn();
+    }
+    this.time = end;
+  }
+  set(d: Date): void {
+    this.time = d.getTime();
+  }
+}

@@ -1,0 +1,21 @@
+// Form-encoded POST to the content server.
+
+export interface HttpFacility {
+  /**
+   * Posts an application/x-www-form-urlencoded body. Resolves with the body
+   * text on any 2xx status; rejects with an HttpFailure otherwise.
+   */
+  post(url: string, body: string): Promise<string>;
+}
+
+export class HttpFailure extends Error {
+  /** the HTTP status, 0 when no answer came (no network, refused, aborted) */
+  constructor(readonly status: number) {
+    super(status ? `HTTP ${status}` : 'no answer');
+  }
+}
+
+/** the status a rejection of `post` stands for */
+export function failureStatus(e: unknown): number {
+  return e instanceof HttpFailure ? e.status : 0;
+}

@@ -1,0 +1,10 @@
+// The app's life on the handset: the hardware back key, leaving the app, and
+// the network coming and going.
+
+export type NetworkEvent = 'online' | 'offline';
+
+export interface LifecycleFacility {
+  onBackKey(fn: () => void): void;
+  exitApp(): void;
+  onNetwork(fn: (type: NetworkEvent) => void): void;
+}

@@ -1,0 +1,44 @@
+import { Capacitor } from '@capacitor/core';
+import { LocalNotifications as Plugin } from '@capacitor/local-notifications';
+import type { LocalNotifications, NotificationsFacility } from './contract';
+
+function service(): LocalNotifications {
+  return {
+    async schedule(alert) {
+      // the web fallback does not replace by id; cancelling first keeps one alert per id everywhere
+      await Plugin.cancel({ notifications: [{ id: alert.id }] }).catch(() => {});
+      await Plugin.schedule({
+        notifications: [
+          {
+            id: alert.id,
+            title: alert.title,
+            body: alert.text,
+            schedule: alert.repeatWeekly
+              ? { at: alert.at, every: 'week', repeats: true, allowWhileIdle: true }
+              : { at: alert.at, allowWhileIdle: true },
+          },
+        ],
+      });
+    },
+    async requestPermission() {
+      const p = await Plugin.requestPermissions();
+      return p.display === 'granted';
+    },
+    async canScheduleExact() {
+      if (Capacitor.getPlatform() !== 'android') return true;
+      const s = await Plugin.checkExactNotificationSetting();
+      return s.exact_alarm === 'granted';
+    },
+  };
+}
+
+export function capacitorNotifications(): NotificationsFacility {
+  const none = !Capacitor.isNativePlatform() && typeof window !== 'undefined' && !('Notification' in window);
+  return { notifications: none ? null : service() };
+}
+
+/** what the service holds now, by id (the contract checks read it back) */
+export async function pendingAlertIds(): Promise<number[]> {
+  const { notifications } = await Plugin.getPending();
+  return notifications.map((n) => n.id);
+}

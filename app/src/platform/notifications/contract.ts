@@ -1,0 +1,25 @@
+// Local alerts on the handset, one per id.
+
+export interface LocalAlert {
+  id: number;
+  title: string;
+  text: string;
+  /** due time */
+  at: Date;
+  /** weekly repeat (the developer test alert) */
+  repeatWeekly?: boolean;
+}
+
+export interface LocalNotifications {
+  /** schedules an alert; an alert already held under the same id is replaced */
+  schedule(alert: LocalAlert): Promise<void>;
+  /** asks for permission to show alerts; true when granted */
+  requestPermission(): Promise<boolean>;
+  /** false where the handset will deliver alerts late (exact alarms off) */
+  canScheduleExact(): Promise<boolean>;
+}
+
+export interface NotificationsFacility {
+  /** null where the host has no such service */
+  notifications: LocalNotifications | null;
+}

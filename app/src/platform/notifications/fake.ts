@@ -1,0 +1,25 @@
+import type { LocalAlert, LocalNotifications } from './contract';
+
+export class FakeNotifications implements LocalNotifications {
+  /** alerts held by the service, one per id */
+  readonly scheduled = new Map<number, LocalAlert>();
+  /** every alert handed over, in order */
+  readonly log: LocalAlert[] = [];
+  failing = false;
+  exactAlarms = true;
+  permissionGranted = true;
+  permissionAsks = 0;
+
+  async schedule(alert: LocalAlert): Promise<void> {
+    if (this.failing) throw new Error('notification service failed');
+    this.log.push(alert);
+    this.scheduled.set(alert.id, alert);
+  }
+  async requestPermission(): Promise<boolean> {
+    this.permissionAsks++;
+    return this.permissionGranted;
+  }
+  async canScheduleExact(): Promise<boolean> {
+    return this.exactAlarms;
+  }
+}
