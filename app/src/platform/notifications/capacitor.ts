@@ -37,8 +37,8 @@ export function capacitorNotifications(): NotificationsFacility {
   return { notifications: none ? null : service() };
 }
 
-/** what the service holds now, by id (the contract checks read it back) */
-export async function pendingAlertIds(): Promise<number[]> {
+/** the alerts the service holds now (the contract checks read them back) */
+export async function heldAlerts(): Promise<{ id: number; text: string }[]> {
   const { notifications } = await Plugin.getPending();
-  return notifications.map((n) => n.id);
+  return notifications.map((n) => ({ id: n.id, text: n.body }));
 }
