@@ -5,8 +5,8 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import BetterSqlite3 from 'better-sqlite3';
 import type { BenchRow } from './types';
 import { readFeed, readFeedFull, type FeedRecord } from '../app/src/content/feed';
-import { openMemoryDatabase } from '../app/src/content/sql';
-import type { Database, SqlTransaction } from '../app/src/content/sqltypes';
+import { openMemoryDatabase } from '../app/src/platform/sql/adapter';
+import type { Database, SqlTransaction } from '../app/src/platform/sql/types';
 import { SCHEDULE_FIELDS, SCHEDULE_INSERT, SCHEDULE_TABLE, createSql, dropSql, scheduleValues } from '../app/src/content/tables';
 import { feedXml, scheduleRecord } from '../app/src/content/feedfixtures';
 

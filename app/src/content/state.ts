@@ -1,5 +1,4 @@
-import type { Database } from './sqltypes';
-import type { FeedRecord } from './feed';
+import type { Database } from '../platform/sql/types';
 
 export interface DownloadItem {
   id: string;
@@ -11,12 +10,9 @@ export interface DownloadItem {
 
 export interface ContentState {
   db: Database | null;
-  xmlDoc: FeedRecord[] | null;
-  xmlDoc1: FeedRecord[] | null;
-  xmlDoc3: FeedRecord[] | null;
-  xmlDoc2: FeedRecord[] | null;
   querySet: 0 | 1;
   querySet1: 0 | 1;
+  /** the Downloads items as read from their table at the section's last entry */
   downloadFile: DownloadItem[];
   /** preference keys whose read failed in this run: they are not written again in it */
   prefsUnread: Set<string>;
@@ -24,10 +20,6 @@ export interface ContentState {
 
 export const initialContentState = (): ContentState => ({
   db: null,
-  xmlDoc: null,
-  xmlDoc1: null,
-  xmlDoc3: null,
-  xmlDoc2: null,
   querySet: 0,
   querySet1: 0,
   downloadFile: [],

@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { mount, type Mounted } from '../testing/mount';
 import { FakePlatform, type FakeAnswer } from '../platform/fake';
-import type { Database, SqlRow, SqlTransaction, SqlValue } from './sqltypes';
-import { openMemoryDatabase } from './sql';
+import type { Database, SqlRow, SqlTransaction, SqlValue } from '../platform/sql/types';
+import { openMemoryDatabase } from '../platform/sql/adapter';
 import { FEED_PATHS, type FeedName } from './protocol';
 import { downloadRecord, feedXml, scheduleRecord, standingsRecord, triviaRecord } from './feedfixtures';
-import { getSqlResultSet, getSqlResultSet1, readStandings } from './sync';
+import { getSqlResultSet } from '../schedule/model';
+import { getSqlResultSet1 } from '../teams/trivia';
+import { queryDB4 } from '../tables/standings';
+import { readDownloads } from '../tables/downloads';
 import { allteam, teamShortCodes } from '../teams/directory';
 
 // ---- a window on the database: every statement, the rows each read found, and chosen failures
@@ -217,8 +220,11 @@ describe('local tables', () => {
     expect(drawn).toEqual([teamShortCodes[3], 'Unknown Rovers', `${allteam[5]} `, teamShortCodes[0]]);
   });
 
-  it('fills downloadFile in feed order with every item, shown or not', async () => {
+  it('Downloads finds every item in feed order, shown or not, read from its table', async () => {
     const { app } = await start(ALL);
+    // the sync itself hands the screen nothing
+    expect(app.state.downloadFile).toEqual([]);
+    await readDownloads(app);
     expect(app.state.downloadFile).toEqual([
       { id: '100', thumb: 'images/thumbs/t0.png', filename: 'wall0.jpg', section: 'wallpapers', caption: 'Wallpaper 0' },
       { id: '101', thumb: 'images/thumbs/t1.png', filename: 'wall1.jpg', section: 'photos', caption: 'Wallpaper 1' },
@@ -233,6 +239,7 @@ describe('local tables', () => {
     for (const t of ['KOVRA_Schedule', 'KOVRA_Infographic', 'KOVRA_Standings', 'KOVRA_Download']) {
       expect(await tableRows(first.fake.sharedDbKey, t)).toEqual([]);
     }
+    await readDownloads(app);
     expect(app.state.downloadFile).toEqual([]);
   });
 
@@ -241,9 +248,8 @@ describe('local tables', () => {
     const key = first.fake.sharedDbKey;
     const tables = ['KOVRA_Schedule', 'KOVRA_Infographic', 'KOVRA_Standings', 'KOVRA_Download'];
     const before = await Promise.all(tables.map((t) => tableRows(key, t)));
-    const { app } = await start({ ...ALL, schedule: SCHEDULE.replace('</main>', '') }, key);
+    await start({ ...ALL, schedule: SCHEDULE.replace('</main>', '') }, key);
     expect(await Promise.all(tables.map((t) => tableRows(key, t)))).toEqual(before);
-    expect(app.state.xmlDoc).toBeNull();
   });
 
   it('on the first start creates only the schedule table, empty', async () => {
@@ -283,9 +289,12 @@ describe('atomic reload', () => {
       downloads: feedXml([downloadRecord(100), downloadRecord(101)]),
       trivia: TRIVIA,
     });
-    const { $ } = mount({ platform: fake });
+    const { $, app } = mount({ platform: fake });
     $('#id7').replaceChildren();
     await fake.settle();
+    // Downloads shows the last good sync's items, not the rolled-back ones
+    await readDownloads(app);
+    expect(app.state.downloadFile).toEqual(before[2]);
 
     expect(tap.statements.filter((s) => s.sql.startsWith('INSERT INTO KOVRA_Schedule'))).toHaveLength(5);
     const after = await Promise.all(['KOVRA_Schedule', 'KOVRA_Standings', 'KOVRA_Download'].map((t) => tableRows(key, t)));
@@ -336,12 +345,14 @@ describe('reads', () => {
     const { app, fake, tap } = await start({}, first.fake.sharedDbKey);
     expect(feedRequests(fake)).toHaveLength(1);
     getSqlResultSet(app);
-    readStandings(app);
-    readStandings(app);
+    void queryDB4(app);
+    void queryDB4(app);
+    await readDownloads(app);
     await fake.settle();
     const found = (table: string) => tap.reads.filter((r) => r.sql.includes(table)).map((r) => r.rows.length);
     expect(found('KOVRA_Schedule')).toEqual([3]);
     expect(found('KOVRA_Standings')).toEqual([4, 4]);
-    expect(app.state.downloadFile).toEqual([]);
+    // Downloads too shows what the last good sync stored
+    expect(app.state.downloadFile).toEqual(await tableRows(first.fake.sharedDbKey, 'KOVRA_Download'));
   });
 });

@@ -1,249 +1,146 @@
 // Content sync: the chain that fetches the four feeds at start-up and reloads
-// their local tables, and the reads the screens make of those tables.
-//
-// A table's reload (drop, create, every insert) runs as one transaction, so a
-// store that fails halfway leaves the rows of the last good sync, and no read
-// can ever find the table between its drop and its refill.
+// their local tables through the content store. Each step resolves with what
+// it stored (a table whose reload failed is left out, its old rows kept), so
+// whoever started the chain decides what to show of it.
 import type { App } from '../app';
-import type { Database, SqlResultSet, SqlRow, SqlTransaction } from './sqltypes';
 import { readFeed, type FeedRecord } from './feed';
-import { postFeed } from './protocol';
+import { postFeed, type FeedName } from './protocol';
+import { openDB, type SqlRow } from './store';
+import type { DownloadItem } from './state';
 import {
   DOWNLOAD_FIELDS,
-  DOWNLOAD_INSERT,
   DOWNLOAD_TABLE,
-  INFOGRAPHIC_INSERT,
   INFOGRAPHIC_TABLE,
   SCHEDULE_FIELDS,
-  SCHEDULE_INSERT,
   SCHEDULE_TABLE,
   STANDINGS_FIELDS,
-  STANDINGS_INSERT,
   STANDINGS_TABLE,
   TRIVIA_FIELDS,
-  createSql,
   downloadItem,
-  downloadValues,
-  dropSql,
   scheduleValues,
-  selectSql,
   standingsEntry,
   standingsValues,
   triviaValues,
+  type StandingsValues,
   type TableSpec,
 } from './tables';
-import { startSplash, trace } from '../shell/startup';
-import { querySuccess } from '../schedule/model';
-import { querySuccess1 } from '../teams/trivia';
-import { querySuccess123, renderStandingsAtSync, type StandingsEntry } from '../tables/standings';
 
-export const DB_NAME = 'Database';
-export const DB_VERSION = '1.0';
-export const DB_DISPLAY_NAME = 'Cricket Ka Zindora content';
-export const DB_SIZE = 200000;
+/** what one run of the chain stored, table by table, and the answers it refused */
+export interface Stored {
+  schedule?: SqlRow[];
+  trivia?: SqlRow[];
+  standings?: StandingsValues[];
+  downloads?: DownloadItem[];
+  /** one line per answer that was not a well-formed feed */
+  refused: string[];
+}
 
-/** error and success callbacks of the transactions and reads: failures are silent to the user */
+/** error and success callbacks of the requests: failures are silent to the user */
 export function errorCB(): void {}
 export function successCreateCB(): void {}
 
-/** the run's database, opened on first use and kept open for the run */
-export function openDB(app: App): Database {
-  app.state.db ??= app.platform.openDatabase(DB_NAME, DB_VERSION, DB_DISPLAY_NAME, DB_SIZE);
-  return app.state.db;
+/** the answer's text, or null when the request failed */
+function fetchFeed(app: App, feed: FeedName): Promise<string | null> {
+  return new Promise((resolve) =>
+    postFeed(app, feed, resolve, () => {
+      errorCB();
+      resolve(null);
+    }),
+  );
 }
 
-export function createDB(app: App): void {
-  openDB(app).transaction(populateDB, errorCB, successCreateCB);
-}
-
-export function populateDB(tx: SqlTransaction): void {
-  tx.executeSql(createSql(SCHEDULE_TABLE, true));
-}
-
-/** the feed's records, or null when the answer is not a well-formed feed */
-function parse(app: App, text: string, fields: readonly string[]): FeedRecord[] | null {
+/** the feed's records, or null (noted in `refused`) when the answer is not a well-formed feed */
+function parse(text: string, fields: readonly string[], refused: string[]): FeedRecord[] | null {
   try {
     return readFeed(text, fields);
   } catch (e) {
-    trace(app, `feed refused: ${e instanceof Error ? e.message : String(e)}`);
+    refused.push(`feed refused: ${e instanceof Error ? e.message : String(e)}`);
     return null;
   }
 }
 
-/** one transaction: drop, create and refill; a failure anywhere keeps the old rows */
-function reload(app: App, steps: (tx: SqlTransaction) => void, onStored: () => void = successCreateCB): void {
-  openDB(app).transaction(steps, errorCB, onStored);
+/** resolves true once the rows are stored, false when the reload rolled back */
+function reload(app: App, spec: TableSpec, rows: readonly SqlRow[]): Promise<boolean> {
+  return openDB(app)
+    .reloadTable(spec, rows)
+    .then(
+      () => (successCreateCB(), true),
+      () => (errorCB(), false),
+    );
 }
+
+const merge = (into: Stored, from: Stored): Stored => ({ ...into, ...from, refused: [...into.refused, ...from.refused] });
 
 // ---- the chain
 
-export function syncAll(app: App): void {
-  startSplash(app);
-  postFeed(
-    app,
-    'schedule',
-    (text) => {
-      app.state.isNetwork = true;
-      const doc = parse(app, text, SCHEDULE_FIELDS);
-      if (!doc) return;
-      app.state.xmlDoc = doc;
-      reload(app, (tx) => {
-        emptycreate(app, tx);
-        insertintoDB(app, tx);
-      });
-      loadinfograhicphp(app);
-      loaddownloadphp(app);
-    },
-    errorCB,
-  );
+export async function syncAll(app: App): Promise<Stored> {
+  const text = await fetchFeed(app, 'schedule');
+  if (text === null) return { refused: [] };
+  app.state.isNetwork = true;
+  const stored: Stored = { refused: [] };
+  const records = parse(text, SCHEDULE_FIELDS, stored.refused);
+  if (!records) return stored;
+  const rows = insertintoDB(records);
+  const schedule = reload(app, SCHEDULE_TABLE, rows);
+  // the later feeds are asked for at once, not after the schedule is stored
+  const trivia = loadinfograhicphp(app);
+  const downloads = loaddownloadphp(app);
+  if (await schedule) stored.schedule = rows;
+  return merge(merge(stored, await trivia), await downloads);
 }
 
-export function loadinfograhicphp(app: App): void {
-  postFeed(
-    app,
-    'trivia',
-    (text) => {
-      const doc = parse(app, text, TRIVIA_FIELDS);
-      if (!doc) return;
-      app.state.xmlDoc1 = doc;
-      reload(app, (tx) => {
-        emptycreate1(app, tx);
-        insertintoDB1(app, tx);
-      });
-      syncAll123(app);
-    },
-    errorCB,
-  );
+export async function loadinfograhicphp(app: App): Promise<Stored> {
+  const text = await fetchFeed(app, 'trivia');
+  const stored: Stored = { refused: [] };
+  if (text === null) return stored;
+  const records = parse(text, TRIVIA_FIELDS, stored.refused);
+  if (!records) return stored;
+  const rows = insertintoDB1(records);
+  const trivia = reload(app, INFOGRAPHIC_TABLE, rows);
+  const standings = syncAll123(app);
+  if (await trivia) stored.trivia = rows;
+  return merge(stored, await standings);
 }
 
-export function syncAll123(app: App): void {
-  postFeed(
-    app,
-    'standings',
-    (text) => {
-      app.state.isNetwork = true;
-      const doc = parse(app, text, STANDINGS_FIELDS);
-      if (!doc) return;
-      app.state.xmlDoc3 = doc;
-      let entries: StandingsEntry[] = [];
-      reload(
-        app,
-        (tx) => {
-          emptycreate123(app, tx);
-          entries = insertintoDB123(app, tx);
-        },
-        // drawn once the rows are stored, so the screen never shows rows the table lost
-        () => renderStandingsAtSync(app, entries),
-      );
-    },
-    errorCB,
-  );
+export async function syncAll123(app: App): Promise<Stored> {
+  const text = await fetchFeed(app, 'standings');
+  const stored: Stored = { refused: [] };
+  if (text === null) return stored;
+  app.state.isNetwork = true;
+  const records = parse(text, STANDINGS_FIELDS, stored.refused);
+  if (!records) return stored;
+  const entries = insertintoDB123(records);
+  if (await reload(app, STANDINGS_TABLE, entries.map(standingsRow))) stored.standings = entries;
+  return stored;
 }
 
-export function loaddownloadphp(app: App): void {
-  postFeed(
-    app,
-    'downloads',
-    (text) => {
-      const doc = parse(app, text, DOWNLOAD_FIELDS);
-      if (!doc) return;
-      app.state.xmlDoc2 = doc;
-      reload(app, (tx) => {
-        emptycreate2(app, tx);
-        insertintoDB2(app, tx);
-      });
-    },
-    errorCB,
-  );
+export async function loaddownloadphp(app: App): Promise<Stored> {
+  const text = await fetchFeed(app, 'downloads');
+  const stored: Stored = { refused: [] };
+  if (text === null) return stored;
+  const records = parse(text, DOWNLOAD_FIELDS, stored.refused);
+  if (!records) return stored;
+  const items = insertintoDB2(records);
+  if (await reload(app, DOWNLOAD_TABLE, items.map((d) => ({ ...d })))) stored.downloads = items;
+  return stored;
 }
 
-// ---- reload steps, each on the reload's open transaction
+// ---- feed records to table rows, in feed order
 
-function emptyAndCreate(tx: SqlTransaction, t: TableSpec): void {
-  tx.executeSql(dropSql(t));
-  tx.executeSql(createSql(t));
-}
+const rowOf = (columns: readonly string[], values: readonly string[]): SqlRow =>
+  Object.fromEntries(columns.map((c, i) => [c, values[i]]));
 
-export function emptycreate(_app: App, tx: SqlTransaction): void {
-  emptyAndCreate(tx, SCHEDULE_TABLE);
-}
+// `date_added` and `date_updated` are never written; the status element fills `match_update`
+const SCHEDULE_COLUMNS = ['id', 'description', 'team1', 'team2', 'match_date', 'match_time', 'match_update', 'Venue'];
+const STANDINGS_COLUMNS = ['team', 'mat', 'won', 'lost', 'tied', 'pts'];
 
-export function insertintoDB(app: App, tx: SqlTransaction): void {
-  for (const r of app.state.xmlDoc ?? []) tx.executeSql(SCHEDULE_INSERT, scheduleValues(r));
-}
+export const insertintoDB = (records: readonly FeedRecord[]): SqlRow[] => records.map((r) => rowOf(SCHEDULE_COLUMNS, scheduleValues(r)));
 
-export function emptycreate1(_app: App, tx: SqlTransaction): void {
-  emptyAndCreate(tx, INFOGRAPHIC_TABLE);
-}
+export const insertintoDB1 = (records: readonly FeedRecord[]): SqlRow[] => records.map((r) => rowOf(TRIVIA_FIELDS, triviaValues(r)));
 
-export function insertintoDB1(app: App, tx: SqlTransaction): void {
-  for (const r of app.state.xmlDoc1 ?? []) tx.executeSql(INFOGRAPHIC_INSERT, triviaValues(r));
-}
+/** team names as short codes */
+export const insertintoDB123 = (records: readonly FeedRecord[]): StandingsValues[] => records.map(standingsEntry);
 
-export function emptycreate123(_app: App, tx: SqlTransaction): void {
-  emptyAndCreate(tx, STANDINGS_TABLE);
-}
+const standingsRow = (e: StandingsValues): SqlRow => rowOf(STANDINGS_COLUMNS, standingsValues(e));
 
-/** queues the inserts, team names as short codes; returns the entries as stored, for the sync-time table */
-export function insertintoDB123(app: App, tx: SqlTransaction): StandingsEntry[] {
-  const entries: StandingsEntry[] = [];
-  for (const r of app.state.xmlDoc3 ?? []) {
-    const e = standingsEntry(r);
-    tx.executeSql(STANDINGS_INSERT, standingsValues(e));
-    entries.push(e);
-  }
-  return entries;
-}
-
-export function emptycreate2(_app: App, tx: SqlTransaction): void {
-  emptyAndCreate(tx, DOWNLOAD_TABLE);
-}
-
-export function insertintoDB2(app: App, tx: SqlTransaction): void {
-  for (const r of app.state.xmlDoc2 ?? []) {
-    const item = downloadItem(r);
-    tx.executeSql(DOWNLOAD_INSERT, downloadValues(item));
-    app.state.downloadFile.push(item);
-  }
-}
-
-// ---- reads
-
-/** a result's rows as plain objects; every stored value is handed on as text */
-export function rowsOf(rs: SqlResultSet): SqlRow[] {
-  const rows: SqlRow[] = [];
-  for (let i = 0; i < rs.rows.length; i++) {
-    const row: SqlRow = {};
-    for (const [k, v] of Object.entries(rs.rows.item(i))) row[k] = typeof v === 'number' ? String(v) : v;
-    rows.push(row);
-  }
-  return rows;
-}
-
-/** once per run; the guard is set before the read, so a failed or empty read is not repeated */
-export function getSqlResultSet(app: App): void {
-  if (app.state.querySet === 1) return;
-  app.state.querySet = 1;
-  openDB(app).transaction(
-    (tx) => tx.executeSql(selectSql(SCHEDULE_TABLE), [], (_tx, rs) => querySuccess(app, rowsOf(rs))),
-    errorCB,
-  );
-}
-
-export function getSqlResultSet1(app: App): void {
-  if (app.state.querySet1 === 1) return;
-  app.state.querySet1 = 1;
-  openDB(app).transaction(
-    (tx) => tx.executeSql(selectSql(INFOGRAPHIC_TABLE), [], (_tx, rs) => querySuccess1(app, rowsOf(rs))),
-    errorCB,
-  );
-}
-
-export function queryDB4(app: App, tx: SqlTransaction): void {
-  tx.executeSql(selectSql(STANDINGS_TABLE), [], (_tx, rs) => querySuccess123(app, rowsOf(rs)));
-}
-
-/** the standings read in a transaction of its own, at every visit */
-export function readStandings(app: App): void {
-  openDB(app).transaction((tx) => queryDB4(app, tx), errorCB, successCreateCB);
-}
+export const insertintoDB2 = (records: readonly FeedRecord[]): DownloadItem[] => records.map(downloadItem);

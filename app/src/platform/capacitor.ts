@@ -2,7 +2,7 @@
 // plain page and small browser extras where the web has a natural form.
 import type { Platform } from './types';
 import type { Settings } from '../settings';
-import { openPersistentDatabase } from '../content/sql';
+import { openPersistentDatabase } from './sql/adapter';
 import { webAlertBox } from './alertbox/capacitor';
 import { capacitorBrowser } from './browser/capacitor';
 import { webCalendar } from './calendar/lazy';

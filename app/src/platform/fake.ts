@@ -3,8 +3,8 @@
 // `composePlatform`. The accessors below are shorthands for the facility
 // fakes' own records.
 import type { DeviceInfo, Platform } from './types';
-import type { Database } from '../content/sqltypes';
-import { openMemoryDatabase } from '../content/sql';
+import type { Database } from './sql/types';
+import { openMemoryDatabase } from './sql/adapter';
 import { FakeAlertBox } from './alertbox/fake';
 import { FakeBrowser } from './browser/fake';
 import { FakeCalendars } from './calendar/fake';

@@ -3,7 +3,7 @@
 // never reaches a plugin, a global timer or the network except through this,
 // so a test can drive a whole run through fakes.
 
-import type { Database } from '../content/sqltypes';
+import type { Database } from './sql/types';
 import type { AlertBoxFacility } from './alertbox/contract';
 import type { BrowserFacility } from './browser/contract';
 import type { CalendarFacility } from './calendar/contract';

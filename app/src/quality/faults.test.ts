@@ -7,7 +7,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { feedXml, scheduleRecord, standingsRecord, triviaRecord, downloadRecord } from '../content/feedfixtures';
 import { FEED_PATHS, type FeedName } from '../content/protocol';
-import type { Database } from '../content/sqltypes';
+import type { Database } from '../platform/sql/types';
 import { bmenuF } from '../shell/navigation';
 import { documentReady, init } from '../shell/startup';
 import { allteam } from '../teams/directory';

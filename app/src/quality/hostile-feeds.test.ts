@@ -8,7 +8,7 @@ import fc from 'fast-check';
 import { FeedError, MAX_DEPTH, readFeed, readFeedFull, readFeedLean, type FeedRecord } from '../content/feed';
 import { feedXml, scheduleRecord, standingsRecord, triviaRecord, downloadRecord } from '../content/feedfixtures';
 import type { FeedName } from '../content/protocol';
-import type { SqlRow } from '../content/sqltypes';
+import type { SqlRow } from '../content/store';
 import {
   DOWNLOAD_FIELDS,
   SCHEDULE_FIELDS,

@@ -4,9 +4,9 @@
 // table can be read back through the SQL adapter.
 import { FakePlatform, type FakeAnswer, type FakeOptions } from '../platform/fake';
 import { mount, type Mounted } from '../testing/mount';
-import { openMemoryDatabase } from '../content/sql';
+import { openMemoryDatabase } from '../platform/sql/adapter';
 import { FEED_PATHS, type FeedName } from '../content/protocol';
-import type { Database, SqlRow, SqlTransaction, SqlValue } from '../content/sqltypes';
+import type { Database, SqlRow, SqlTransaction, SqlValue } from '../platform/sql/types';
 import { downloadRecord, feedXml, scheduleRecord, standingsRecord, triviaRecord } from '../content/feedfixtures';
 import { allteam } from '../teams/directory';
 import type { Settings } from '../settings';

@@ -1,7 +1,7 @@
 // The schedule model as plain data: one pass over the schedule table's rows.
 // Row i gives match-day entry i, schedule row i and list row i, so one index
 // names the same match everywhere.
-import type { SqlRow, SqlValue } from '../content/sqltypes';
+import type { SqlRow, SqlValue } from '../content/store';
 import { allteam, teamIndex } from '../teams/directory';
 import { datetostring, tConvert } from './display';
 import type { ScheduleRow, SpecialDay } from './state';

@@ -1,7 +1,7 @@
 // Schedule model: built once per run from the once-only schedule read, for
 // the Reminder, Schedule and Today's Match screens at once.
 import type { App } from '../app';
-import type { SqlRow } from '../content/sqltypes';
+import { openDB, type SqlRow } from '../content/store';
 import { byClass, byId } from '../shell/dom';
 import { isoDate } from '../shell/startup';
 import { activeAllReminder, setOldNotification } from '../reminders/states';
@@ -9,6 +9,23 @@ import { DATE_PLACEHOLDER, TEAM_PLACEHOLDER, buildSchedule, teamOptions } from '
 import { appendListRow, appendMatchBlock, appendNoMatchNotice, fillFilter } from './layout';
 
 /** Result handler of the schedule read: every structure in one pass, the list in one insertion. */
+/**
+ * The schedule read, once per run; the guard is set before the read, so a
+ * failed or empty read is not repeated.
+ */
+export function getSqlResultSet(app: App): void {
+  if (app.state.querySet === 1) return;
+  app.state.querySet = 1;
+  openDB(app)
+    .readSchedule()
+    .then(
+      (rows) => querySuccess(app, rows),
+      () => {
+        // no table yet: the screens keep their first content
+      },
+    );
+}
+
 export function querySuccess(app: App, rows: readonly SqlRow[]): void {
   const s = app.state;
   // `specialDays` only grows: a second pass would misalign its indexes with the list's

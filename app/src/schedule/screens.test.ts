@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SqlRow } from '../content/sqltypes';
+import type { SqlRow } from '../content/store';
 import { feedXml, scheduleRecord } from '../content/feedfixtures';
 import { FEED_PATHS } from '../content/protocol';
 import { bmenuF } from '../shell/navigation';

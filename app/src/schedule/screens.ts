@@ -3,9 +3,9 @@
 import '../styles/schedule.css';
 import type { App } from '../app';
 import { byClass, byId, show } from '../shell/dom';
-import { getSqlResultSet } from '../content/sync';
 import { showPage } from '../reminders/popup';
 import { selectRows } from './build';
+import { getSqlResultSet } from './model';
 import { appendListRow } from './layout';
 
 /** the list box leaves this much of the content area to the filter bar */

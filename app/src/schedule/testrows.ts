@@ -1,5 +1,5 @@
 // Schedule table rows for tests and benchmarks, shaped as the read returns them.
-import type { SqlRow } from '../content/sqltypes';
+import type { SqlRow } from '../content/store';
 import { allteam } from '../teams/directory';
 
 export function scheduleRow(

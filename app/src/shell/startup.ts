@@ -2,12 +2,14 @@
 import type { App } from '../app';
 import { byId, byClass, hide, show, onTap } from './dom';
 import { bindHeaderMenu, bmenuF, onBackKeyDown, takeHome } from './navigation';
-import { createDB, syncAll } from '../content/sync';
+import { createDB } from '../content/store';
+import { syncAll, type Stored } from '../content/sync';
 import { activeAllReminder } from '../reminders/states';
 import { bindReminderScreen, bindChannelBoxes, buildCalendar, restoreReminderChoices } from '../reminders/screen';
 import { bindScheduleFilters } from '../schedule/screens';
 import { createTeamCarousel } from '../teams/teamlists';
 import { bindDownloads } from '../tables/downloads';
+import { renderStandingsAtSync } from '../tables/standings';
 import { bindCardShares, sharefacebook1, sharetwitter1, startFacebook } from '../social/facebook';
 import { startOutbox } from '../social/outbox';
 import { registerPush } from '../social/push';
@@ -45,8 +47,9 @@ export function init(app: App): void {
   app.platform.onDeviceReady(() => deviceReadyStep(app));
   restoreReminderChoices(app);
   bindChannelBoxes(app);
-  createDB(app);
-  syncAll(app);
+  createDB(app).catch(() => {});
+  startSplash(app);
+  void syncAll(app).then((stored) => afterSync(app, stored));
   app.state.currentDate = isoDate(new Date(app.platform.now()));
   buildCalendar(app);
 }
@@ -90,7 +93,14 @@ function deviceReadyStep(app: App): void {
   log(app, `Device= ${d.platform} ${d.osVersion}`);
 }
 
-/** Called by the sync as it sends the schedule request: the splash timeline starts here. */
+/** what the chain stored reaches the screens that draw at sync time */
+export function afterSync(app: App, stored: Stored): void {
+  for (const line of stored.refused) trace(app, line);
+  // only rows the table now holds: a reload that rolled back draws nothing
+  if (stored.standings) renderStandingsAtSync(app, stored.standings);
+}
+
+/** Started just before the sync sends the schedule request: the splash timeline. */
 export function startSplash(app: App): void {
   byId(app, 'txtloading').textContent = 'Loading';
   app.platform.setTimeout(() => animationScreen(app), SPLASH_MS);

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DownloadItem } from '../content/state';
+import { openDB } from '../content/store';
+import { DOWNLOAD_TABLE } from '../content/tables';
 import { mount, toMainMenu, type Mounted } from '../testing/mount';
 import { bmenuF } from '../shell/navigation';
 import { allteam } from '../teams/directory';
@@ -74,11 +76,14 @@ describe('download links', () => {
   });
 });
 
-function screen(items: DownloadItem[], platform = 'Android'): Mounted {
+/** the section entered with `items` in its table */
+async function screen(items: DownloadItem[], platform = 'Android'): Promise<Mounted> {
   const m = mount({ prefs: { frombox: 'great' }, device: { platform } });
   toMainMenu(m);
-  m.app.state.downloadFile.push(...items);
+  await m.fake.settle();
+  await openDB(m.app).reloadTable(DOWNLOAD_TABLE, items.map((it) => ({ ...it })));
   bmenuF(m.app, 6);
+  await m.fake.settle();
   return m;
 }
 
@@ -94,8 +99,8 @@ describe('Downloads screen', () => {
     item('6', 'photos', ''),
   ];
 
-  it('opens each category with its heading, captions and thumbnails', () => {
-    const m = screen(catalogue);
+  it('opens each category with its heading, captions and thumbnails', async () => {
+    const m = await screen(catalogue);
     const seen = CATEGORIES.map((c) => {
       m.$(`#${c.tile}`).click();
       expect(m.$('#ycont').hidden).toBe(true);
@@ -109,8 +114,8 @@ describe('Downloads screen', () => {
     expect(seen).toEqual([['Schedule', 'DVT', ''], ['Ringtones', 'Super Over'], ['Wallpapers', 'Crossed Ba...'], ['Photos', '']]);
   });
 
-  it.each(CATEGORIES.map((c) => c.tile))('Back from the category of %s gives the keyboard back to that tile', (tile) => {
-    const m = screen(catalogue);
+  it.each(CATEGORIES.map((c) => c.tile))('Back from the category of %s gives the keyboard back to that tile', async (tile) => {
+    const m = await screen(catalogue);
     m.$(`#${tile}`).focus();
     m.$(`#${tile}`).click();
     expect(document.activeElement).toBe(m.$('#ddback'));
@@ -120,8 +125,8 @@ describe('Downloads screen', () => {
     expect(document.activeElement).toBe(m.$(`#${tile}`));
   });
 
-  it('gives each thumbnail its address and a label, and opens the download on a tap', () => {
-    const m = screen(catalogue);
+  it('gives each thumbnail its address and a label, and opens the download on a tap', async () => {
+    const m = await screen(catalogue);
     m.$('#ybb1').click();
     const thumbs = Array.from(m.$('#ddcont').querySelectorAll<HTMLElement>('.ddthumb'));
     expect(thumbs.map((t) => t.querySelector('img')!.getAttribute('src'))).toEqual([
@@ -138,15 +143,15 @@ describe('Downloads screen', () => {
   it.each([
     ['Android', 'crossed_bats_android.png'],
     ['iPhone', 'crossed_bats_ios.png'],
-  ])('asks for the %s wallpaper', (platform, name) => {
-    const m = screen(catalogue, platform);
+  ])('asks for the %s wallpaper', async (platform, name) => {
+    const m = await screen(catalogue, platform);
     m.$('#ybb3').click();
     m.$<HTMLElement>('#ddcont .ddthumb').click();
     expect(m.fake.opened).toEqual([`http://download.test/site/downloadfile/kovra_download.php?file=${name}`]);
   });
 
-  it('shows the no-item text of each category while the list is empty', () => {
-    const m = screen([]);
+  it('shows the no-item text of each category while the list is empty', async () => {
+    const m = await screen([]);
     const notes = CATEGORIES.map((c) => {
       m.$(`#${c.tile}`).click();
       return m.$('#ddcont').textContent;
@@ -154,26 +159,27 @@ describe('Downloads screen', () => {
     expect(notes).toEqual(['Schedule coming soon..', 'Ringtones coming soon..', 'Wallpaper coming soon..', 'Photos coming soon..']);
   });
 
-  it('reopens on the category left open, and a tile tap picks up items added since', () => {
-    const m = screen([]);
+  it('reopens on the category left open, and a tile tap picks up items added since', async () => {
+    const m = await screen([]);
     m.$('#ybb2').click();
     bmenuF(m.app, 7);
-    m.app.state.downloadFile.push(item('8', 'ringtones', 'Boundary Beat'));
+    await openDB(m.app).reloadTable(DOWNLOAD_TABLE, [{ ...item('8', 'ringtones', 'Boundary Beat') }]);
     bmenuF(m.app, 6);
+    await m.fake.settle();
     expect(m.$('#objcont').hidden).toBe(false);
     expect(m.$('#ddcont').textContent).toBe('Ringtones coming soon..');
     m.$('#ybb2').click();
     expect(blocks(m)).toHaveLength(1);
   });
 
-  it('centres the tile icons once per run', () => {
-    const m = screen([]);
+  it('centres the tile icons once per run', async () => {
+    const m = await screen([]);
     expect(m.app.state.ddfirst).toBe(1);
     for (let k = 1; k <= 4; k++) expect(m.$(`#ybtn${k}`).style.transform).toBe('translate(-50%, -50%)');
   });
 
-  it('opens nothing for an id no item has', () => {
-    const m = screen(catalogue);
+  it('opens nothing for an id no item has', async () => {
+    const m = await screen(catalogue);
     downloadme(m.app, '99');
     expect(m.fake.opened).toEqual([]);
   });

@@ -1,6 +1,7 @@
 // Downloads screen: four category tiles, each opening its list of items.
 import '../styles/tables.css';
 import type { App } from '../app';
+import { openDB } from '../content/store';
 import { byId, hide, make, onTap, refocus, show } from '../shell/dom';
 import { CATEGORIES, captionFor, downloadAddresses, type Category } from './links';
 
@@ -22,6 +23,23 @@ export function showDownload(app: App): void {
     app.state.ddfirst = 1;
     sizeTiles(app);
   }
+  readDownloads(app);
+}
+
+/**
+ * The items as their table holds them, read at every entry: what the last
+ * good sync stored, whatever this run's sync did. A failed read keeps the
+ * items read before.
+ */
+export function readDownloads(app: App): Promise<void> {
+  return openDB(app)
+    .readDownloads()
+    .then(
+      (items) => {
+        app.state.downloadFile = items;
+      },
+      () => {},
+    );
 }
 
 function sizeTiles(app: App): void {

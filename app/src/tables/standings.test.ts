@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SqlRow } from '../content/sqltypes';
+import type { SqlRow } from '../content/store';
 import { mount, toMainMenu, type Mounted } from '../testing/mount';
 import { bmenuF } from '../shell/navigation';
 import { querySuccess123, renderStandingsAtSync, STANDINGS_HEADERS } from './standings';

@@ -1,8 +1,7 @@
 // Standings screen: the league table, drawn at sync time and at every visit.
 import '../styles/tables.css';
 import type { App } from '../app';
-import type { SqlRow } from '../content/sqltypes';
-import { readStandings } from '../content/sync';
+import { openDB, type SqlRow } from '../content/store';
 import type { StandingsValues } from '../content/tables';
 import { byId, make, show } from '../shell/dom';
 
@@ -36,7 +35,17 @@ function draw(app: App, rows: { cells: string[]; shaded: boolean }[]): void {
 
 export function showStandings(app: App): void {
   show(byId(app, 'page7'));
-  readStandings(app);
+  queryDB4(app);
+}
+
+/** the standings read, at every visit; a failed read keeps what the table showed */
+export function queryDB4(app: App): Promise<void> {
+  return openDB(app)
+    .readStandings()
+    .then(
+      (rows) => querySuccess123(app, rows),
+      () => {},
+    );
 }
 
 /** visit-time rendering: stored order, every second data row shaded */

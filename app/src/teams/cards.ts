@@ -1,6 +1,6 @@
 // Trivia records and statistic cards: which texts a key player's cards show
 // and the names of the pictures their shares carry.
-import type { SqlRow } from '../content/sqltypes';
+import type { SqlRow } from '../content/store';
 import { TRIVIA_FIELDS } from '../content/tables';
 import type { InfographicMatch } from './state';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { SqlRow } from '../content/sqltypes';
+import { openDB, type SqlRow } from '../content/store';
+import { INFOGRAPHIC_TABLE } from '../content/tables';
 import { mount, toMainMenu, type Mounted } from '../testing/mount';
 import { bmenuF } from '../shell/navigation';
-import { emptycreate1, openDB } from '../content/sync';
 import { allteam, playerList } from './directory';
 import { CARD_FIELDS, INFOGRAPHIC_FIELDS, cardSet, sharePicture, toInfographicMatch } from './cards';
 import { NO_MATCH_TEXT, TUNE_IN_TEXT, querySuccess1, sharePictureAddress, team1stat } from './trivia';
@@ -87,16 +87,12 @@ describe('trivia read', () => {
     toMainMenu(m);
     await m.fake.settle();
     const rows = [row(0, 1), row(2, 3)];
-    const insert = `INSERT INTO KOVRA_Infographic (${INFOGRAPHIC_FIELDS.join(', ')}) VALUES (${INFOGRAPHIC_FIELDS.map(() => '?').join(', ')})`;
-    openDB(m.app).transaction((tx) => {
-      emptycreate1(m.app, tx);
-      for (const r of rows) tx.executeSql(insert, INFOGRAPHIC_FIELDS.map((f) => r[f]));
-    });
+    await openDB(m.app).reloadTable(INFOGRAPHIC_TABLE, rows.map((r) => Object.fromEntries(INFOGRAPHIC_FIELDS.map((f) => [f, r[f]]))));
     await m.fake.settle();
     bmenuF(m.app, 5);
     await m.fake.settle();
     expect(texts(m, '.infoline .tname')).toEqual([allteam[0], allteam[1], allteam[2], allteam[3]]);
-    openDB(m.app).transaction((tx) => tx.executeSql('DELETE FROM KOVRA_Infographic'));
+    await openDB(m.app).reloadTable(INFOGRAPHIC_TABLE, []);
     await m.fake.settle();
     bmenuF(m.app, 5);
     await m.fake.settle();

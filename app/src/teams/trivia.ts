@@ -1,8 +1,7 @@
 // Trivia screen: the day's matches, their key players and the statistic cards.
 import '../styles/teams.css';
 import type { App } from '../app';
-import type { SqlRow } from '../content/sqltypes';
-import { getSqlResultSet1 } from '../content/sync';
+import { openDB, type SqlRow } from '../content/store';
 import { applyDialog, focusPane } from '../reminders/overlay';
 import { byId, hide, make, onTap, refocus, show } from '../shell/dom';
 import { cardSet, sharePicture, toInfographicMatch } from './cards';
@@ -25,6 +24,20 @@ export function infoPage(app: App): void {
     for (const img of area(app).querySelectorAll('img')) img.style.width = '84%';
   }
   getSqlResultSet1(app);
+}
+
+/** the trivia read, once per run, guarded like the schedule read */
+export function getSqlResultSet1(app: App): void {
+  if (app.state.querySet1 === 1) return;
+  app.state.querySet1 = 1;
+  openDB(app)
+    .readTrivia()
+    .then(
+      (rows) => querySuccess1(app, rows),
+      () => {
+        // no table yet: nothing to show
+      },
+    );
 }
 
 export function querySuccess1(app: App, rows: SqlRow[]): void {

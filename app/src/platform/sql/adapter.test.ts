@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { openMemoryDatabase } from './sql';
-import type { Database, SqlError, SqlResultSet, SqlRow, SqlTransaction } from './sqltypes';
+import { openMemoryDatabase } from './adapter';
+import type { Database, SqlError, SqlResultSet, SqlRow, SqlTransaction } from './types';
 
 let n = 0;
 const fresh = () => openMemoryDatabase(`sql-test-${++n}`);

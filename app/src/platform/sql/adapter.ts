@@ -11,9 +11,9 @@
 //
 // Values only ever reach SQL as bound parameters.
 import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { Database, SqlError, SqlResultSet, SqlRow, SqlTransaction, SqlValue } from './sqltypes';
+import type { Database, SqlError, SqlResultSet, SqlRow, SqlTransaction, SqlValue } from './types';
 
-export type { Database } from './sqltypes';
+export type { Database } from './types';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type OoDb = InstanceType<Sqlite3['oo1']['DB']>;

@@ -1,0 +1,126 @@
+// Content store: the run's database and the only code that speaks SQL to it.
+//
+// Everything crosses this seam as plain data (rows in, rows out) and every
+// answer is a promise, so the engine behind it can move to a worker without
+// its callers changing. A table's reload (drop, create, every insert) is one
+// transaction: a store that fails halfway leaves the rows of the last good
+// sync, and no read can ever find the table between its drop and its refill.
+import type { App } from '../app';
+import type { Database, SqlError, SqlResultSet, SqlRow, SqlTransaction, SqlValue } from '../platform/sql/types';
+import type { DownloadItem } from './state';
+import { DOWNLOAD_TABLE, INFOGRAPHIC_TABLE, SCHEDULE_TABLE, STANDINGS_TABLE, createSql, dropSql, selectSql, type TableSpec } from './tables';
+
+export type { SqlRow, SqlValue } from '../platform/sql/types';
+
+export const DB_NAME = 'Database';
+export const DB_VERSION = '1.0';
+export const DB_DISPLAY_NAME = 'Cricket Ka Zindora content';
+export const DB_SIZE = 200000;
+
+export interface ContentStore {
+  /** creates the table when it does not exist; its rows stay */
+  ensureTable(spec: TableSpec): Promise<void>;
+  /** drop, create and every insert as one transaction; rejects (and keeps the old rows) if any fails */
+  reloadTable(spec: TableSpec, rows: readonly SqlRow[]): Promise<void>;
+  /** every row in stored order, every stored value as text; rejects when the table cannot be read */
+  readRows(spec: TableSpec): Promise<SqlRow[]>;
+  readSchedule(): Promise<SqlRow[]>;
+  readTrivia(): Promise<SqlRow[]>;
+  readStandings(): Promise<SqlRow[]>;
+  readDownloads(): Promise<DownloadItem[]>;
+}
+
+export class StoreError extends Error {
+  constructor(readonly code: number, message: string) {
+    super(message);
+    this.name = 'StoreError';
+  }
+}
+
+const storeError = (e: SqlError) => new StoreError(e.code, e.message);
+
+/** a result's rows as plain objects; every stored value is handed on as text */
+export function rowsOf(rs: SqlResultSet): SqlRow[] {
+  const rows: SqlRow[] = [];
+  for (let i = 0; i < rs.rows.length; i++) {
+    const row: SqlRow = {};
+    for (const [k, v] of Object.entries(rs.rows.item(i))) row[k] = typeof v === 'number' ? String(v) : v;
+    rows.push(row);
+  }
+  return rows;
+}
+
+/**
+ * The insert for rows keyed by column: the table's columns the first row
+ * names, in the table's order. Only declared column names reach the
+ * statement; a key outside the table is an error, not a statement.
+ */
+function insertFor(spec: TableSpec, row: SqlRow): { sql: string; columns: string[] } {
+  const declared = new Set(spec.columns.map(([c]) => c));
+  for (const k of Object.keys(row)) if (!declared.has(k)) throw new Error(`${spec.name} has no column ${k}`);
+  const columns = spec.columns.map(([c]) => c).filter((c) => c in row);
+  return { sql: `INSERT INTO ${spec.name} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, columns };
+}
+
+const text = (v: SqlValue | undefined): string => (v === null || v === undefined ? '' : String(v));
+
+export const downloadFromRow = (r: SqlRow): DownloadItem => ({
+  id: text(r.id),
+  thumb: text(r.thumb),
+  filename: text(r.filename),
+  section: text(r.section),
+  caption: text(r.caption),
+});
+
+/** the promise face of one classic-shaped database */
+export function createStore(db: Database): ContentStore {
+  const run = (steps: (tx: SqlTransaction) => void): Promise<void> =>
+    new Promise((resolve, reject) => db.transaction(steps, (e) => reject(storeError(e)), resolve));
+
+  const readRows = (spec: TableSpec): Promise<SqlRow[]> => {
+    let rows: SqlRow[] = [];
+    return run((tx) => tx.executeSql(selectSql(spec), [], (_tx, rs) => (rows = rowsOf(rs)))).then(() => rows);
+  };
+
+  return {
+    ensureTable: (spec) => run((tx) => tx.executeSql(createSql(spec, true))),
+    reloadTable(spec, rows) {
+      let insert: { sql: string; columns: string[] } | null = null;
+      try {
+        if (rows.length) insert = insertFor(spec, rows[0]);
+      } catch (e) {
+        return Promise.reject(e);
+      }
+      const values = rows.map((r) => insert!.columns.map((c) => r[c] ?? null));
+      return run((tx) => {
+        tx.executeSql(dropSql(spec));
+        tx.executeSql(createSql(spec));
+        for (const v of values) tx.executeSql(insert!.sql, v);
+      });
+    },
+    readRows,
+    readSchedule: () => readRows(SCHEDULE_TABLE),
+    readTrivia: () => readRows(INFOGRAPHIC_TABLE),
+    readStandings: () => readRows(STANDINGS_TABLE),
+    readDownloads: () => readRows(DOWNLOAD_TABLE).then((rows) => rows.map(downloadFromRow)),
+  };
+}
+
+const stores = new WeakMap<Database, ContentStore>();
+
+/** the run's store, its database opened on first use and kept open for the run */
+export function openDB(app: App): ContentStore {
+  const db = (app.state.db ??= app.platform.openDatabase(DB_NAME, DB_VERSION, DB_DISPLAY_NAME, DB_SIZE));
+  let store = stores.get(db);
+  if (!store) stores.set(db, (store = createStore(db)));
+  return store;
+}
+
+/** opens the database and makes sure the schedule table exists (empty at the first start) */
+export function createDB(app: App): Promise<void> {
+  return populateDB(openDB(app));
+}
+
+export function populateDB(store: ContentStore): Promise<void> {
+  return store.ensureTable(SCHEDULE_TABLE);
+}
