@@ -6,6 +6,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { allteam, teamShortCodes } from '../../app/src/assets/teams';
 import { today, season, runUntil } from './support';
+import { catalogue } from '../../server/src/catalogue';
 
 const code = (name: string) => teamShortCodes[allteam.indexOf(name)];
 
@@ -53,6 +54,12 @@ async function expectStoredSeason(page: Page, { trivia = true } = {}): Promise<v
     await runUntil(page, async () => (await page.locator('#infomatch1 .infoline').count()) === season.trivia.length);
     await home(page);
   }
+
+  await page.locator('.button6').click();
+  await page.locator('#ybb3').click();
+  await expect(page.locator('#ddcont .dimg')).toHaveCount(catalogue.filter((c) => c.section === 'wallpapers').length);
+  await page.locator('#ddback').click();
+  await home(page);
 }
 
 /** the user's choices as the preference store keeps them */
@@ -67,7 +74,7 @@ test.beforeEach(async ({ page, context }) => {
   await page.clock.pauseAt(today);
 });
 
-test('the schedule answered, the later feeds failing: the new schedule, the stored trivia and standings', async ({ page }) => {
+test('the schedule answered, the later feeds failing: the new schedule, the stored trivia, standings and downloads', async ({ page }) => {
   await goodStart(page);
   const failed: string[] = [];
   for (const feed of ['get_kovra_infographics.php', 'get_kovra_downloads.php']) {
@@ -87,10 +94,6 @@ test('the schedule answered, the later feeds failing: the new schedule, the stor
   await expectStoredSeason(page);
   // the standings come after the trivia in the chain: never asked for
   expect(feeds.sort()).toEqual(['get_kovra_downloads.php', 'get_kovra_infographics.php', 'get_kovra_schedule.php']);
-  // the downloads list is the run's own: nothing this time
-  await page.locator('.button6').click();
-  await page.locator('#ybb3').click();
-  await expect(page.locator('#ddcont .ddnone')).toHaveText('Wallpaper coming soon..');
 });
 
 test('the content server away on a second start: every section shows the first start’s data', async ({ page }) => {

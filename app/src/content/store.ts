@@ -51,14 +51,22 @@ export function rowsOf(rs: SqlResultSet): SqlRow[] {
 }
 
 /**
- * The insert for rows keyed by column: the table's columns the first row
- * names, in the table's order. Only declared column names reach the
- * statement; a key outside the table is an error, not a statement.
+ * The insert for rows keyed by column: the table's columns the rows name, in
+ * the table's order (a column a row leaves out is stored as null). Only
+ * declared column names reach the statement; a key outside the table is an
+ * error, never part of a statement.
  */
-function insertFor(spec: TableSpec, row: SqlRow): { sql: string; columns: string[] } {
+function insertFor(spec: TableSpec, rows: readonly SqlRow[]): { sql: string; columns: string[] } {
   const declared = new Set(spec.columns.map(([c]) => c));
-  for (const k of Object.keys(row)) if (!declared.has(k)) throw new Error(`${spec.name} has no column ${k}`);
-  const columns = spec.columns.map(([c]) => c).filter((c) => c in row);
+  const named = new Set<string>();
+  for (const row of rows) {
+    for (const k in row) {
+      if (named.has(k)) continue;
+      if (!declared.has(k)) throw new Error(`${spec.name} has no column ${k}`);
+      named.add(k);
+    }
+  }
+  const columns = spec.columns.map(([c]) => c).filter((c) => named.has(c));
   return { sql: `INSERT INTO ${spec.name} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, columns };
 }
 
@@ -85,17 +93,17 @@ export function createStore(db: Database): ContentStore {
   return {
     ensureTable: (spec) => run((tx) => tx.executeSql(createSql(spec, true))),
     reloadTable(spec, rows) {
-      let insert: { sql: string; columns: string[] } | null = null;
+      let insert: { sql: string; columns: string[] };
       try {
-        if (rows.length) insert = insertFor(spec, rows[0]);
+        insert = insertFor(spec, rows);
       } catch (e) {
         return Promise.reject(e);
       }
-      const values = rows.map((r) => insert!.columns.map((c) => r[c] ?? null));
+      const values = rows.map((r) => insert.columns.map((c) => r[c] ?? null));
       return run((tx) => {
         tx.executeSql(dropSql(spec));
         tx.executeSql(createSql(spec));
-        for (const v of values) tx.executeSql(insert!.sql, v);
+        for (const v of values) tx.executeSql(insert.sql, v);
       });
     },
     readRows,

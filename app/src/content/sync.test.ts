@@ -9,6 +9,7 @@ import { getSqlResultSet } from '../schedule/model';
 import { getSqlResultSet1 } from '../teams/trivia';
 import { queryDB4 } from '../tables/standings';
 import { readDownloads } from '../tables/downloads';
+import { syncAll } from './sync';
 import { allteam, teamShortCodes } from '../teams/directory';
 
 // ---- a window on the database: every statement, the rows each read found, and chosen failures
@@ -148,6 +149,22 @@ describe('content sync chain', () => {
       expect(fake.requestsTo(FEED_PATHS.standings)).toHaveLength(1);
       expect(app.state.isNetwork).toBe(true);
     }
+  });
+
+  it('resolves with what it stored: a rolled-back reload and a refused answer are left out', async () => {
+    const fake = new FakePlatform();
+    const tap = tapDatabase(fake);
+    tap.failWhen = (sql) => sql.startsWith('INSERT INTO KOVRA_Standings');
+    routeFeeds(fake, { ...ALL, downloads: NOT_XML });
+    const { app } = mount({ platform: fake, noStart: true });
+    const chain = syncAll(app);
+    await fake.settle();
+    const stored = await chain;
+    expect(stored.schedule?.map((r) => r.id)).toEqual(['1', '2', '3']);
+    expect(stored.trivia).toHaveLength(2);
+    expect(stored.standings).toBeUndefined();
+    expect(stored.downloads).toBeUndefined();
+    expect(stored.refused).toEqual([expect.stringMatching(/^feed refused: /)]);
   });
 
   it('starts the splash timeline as it sends the schedule request', async () => {

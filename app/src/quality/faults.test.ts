@@ -11,6 +11,7 @@ import type { Database } from '../platform/sql/types';
 import { bmenuF } from '../shell/navigation';
 import { documentReady, init } from '../shell/startup';
 import { allteam } from '../teams/directory';
+import { CATEGORIES } from '../tables/links';
 import { GOOD, TABLES, atMainMenu, fullRun, seasonedDevice, snapshot, startRun, toMenu, type Device, type Run, type RunOptions, type Snapshot, type Table } from './runs';
 
 /** a hang guard only: no case comes near it unless it hangs */
@@ -90,6 +91,15 @@ async function nextStart(expected: Partial<Record<Table, 'stored' | 'renewed' | 
   bmenuF(run.app, 7);
   await run.fake.settle();
   expect(run.$('#id7').querySelectorAll('tbody tr')).toHaveLength(tables.KOVRA_Standings!.length);
+  bmenuF(run.app, 6);
+  await run.fake.settle();
+  const listed = CATEGORIES.map((c) => {
+    run.$(`#${c.tile}`).click();
+    const n = run.$('#ddcont').querySelectorAll('.dimg').length;
+    run.$('#ddback').click();
+    return n;
+  });
+  expect(listed, 'Downloads lists what its table holds').toEqual(CATEGORIES.map((c) => (tables.KOVRA_Download ?? []).filter((r) => r.section === c.section).length));
   // nothing the app did in the faulty run or this one lost what is stored
   expect(await snapshot(device.key)).toEqual(tables);
   return run;

@@ -1,0 +1,78 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { openMemoryDatabase } from '../platform/sql/adapter';
+import { createStore, StoreError, type ContentStore } from './store';
+import { DOWNLOAD_TABLE, type TableSpec } from './tables';
+
+let n = 0;
+const fresh = (): ContentStore => createStore(openMemoryDatabase(`store-test-${++n}`));
+
+/** a table that refuses the value 'bad', so a reload can fail halfway */
+const PICKY: TableSpec = {
+  name: 'picky',
+  columns: [
+    ['a', "varchar(50) CHECK (a <> 'bad')"],
+    ['b', 'varchar(50)'],
+  ],
+};
+
+describe('content store', () => {
+  it('reloads a table whole and reads it back in stored order, every value as text, quotes bound unchanged', async () => {
+    const store = fresh();
+    await store.reloadTable(PICKY, [{ a: `O'Brien's "derby"`, b: 'x' }, { a: '2', b: null }, { a: 3 }]);
+    const rows = await store.readRows(PICKY);
+    expect(rows).toEqual([
+      { a: `O'Brien's "derby"`, b: 'x' },
+      { a: '2', b: null },
+      { a: '3', b: null },
+    ]);
+    // plain data: it could just as well have come from a worker
+    expect(structuredClone(rows)).toEqual(rows);
+    await store.reloadTable(PICKY, []);
+    expect(await store.readRows(PICKY)).toEqual([]);
+  });
+
+  it.each<[string, Record<string, string | number | null>[]]>([
+    ['an insert that fails halfway', [{ a: 'new1' }, { a: 'bad' }, { a: 'new3' }]],
+    // a key outside the table never becomes part of a statement
+    ['a row naming a column the table does not have', [{ a: 'new1' }, { a: 'x', 'b) VALUES (1); DROP TABLE picky; --': 'y' }]],
+  ])('%s: the reload rejects and the last good rows stay', async (_name, rows) => {
+    const store = fresh();
+    await store.reloadTable(PICKY, [{ a: 'old', b: 'kept' }]);
+    await expect(store.reloadTable(PICKY, rows)).rejects.toThrow();
+    expect(await store.readRows(PICKY)).toEqual([{ a: 'old', b: 'kept' }]);
+  });
+
+  it('a read of a table not yet stored rejects; ensureTable creates it empty and keeps what it holds', async () => {
+    const store = fresh();
+    await expect(store.readRows(PICKY)).rejects.toBeInstanceOf(StoreError);
+    await store.ensureTable(PICKY);
+    expect(await store.readRows(PICKY)).toEqual([]);
+    await store.reloadTable(PICKY, [{ a: 'one' }]);
+    await store.ensureTable(PICKY);
+    expect(await store.readRows(PICKY)).toEqual([{ a: 'one', b: null }]);
+  });
+
+  it('runs requests in the order made: a read right after a reload finds the new rows', async () => {
+    const store = fresh();
+    const first = store.reloadTable(PICKY, [{ a: 'one' }]);
+    const read = store.readRows(PICKY);
+    const second = store.reloadTable(PICKY, [{ a: 'two' }]);
+    const after = store.readRows(PICKY);
+    await Promise.all([first, second]);
+    expect((await read).map((r) => r.a)).toEqual(['one']);
+    expect((await after).map((r) => r.a)).toEqual(['two']);
+  });
+
+  it('reads the downloads as items, a missing value as empty text', async () => {
+    const store = fresh();
+    await store.reloadTable(DOWNLOAD_TABLE, [
+      { id: '7', thumb: 'images/t7.png', filename: 'f7.png', section: 'photos', caption: 'Harbour' },
+      { id: 8, section: 'ringtones' },
+    ]);
+    expect(await store.readDownloads()).toEqual([
+      { id: '7', thumb: 'images/t7.png', filename: 'f7.png', section: 'photos', caption: 'Harbour' },
+      { id: '8', thumb: '', filename: '', section: 'ringtones', caption: '' },
+    ]);
+  });
+});
