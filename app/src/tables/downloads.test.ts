@@ -172,6 +172,17 @@ describe('Downloads screen', () => {
     expect(blocks(m)).toHaveLength(1);
   });
 
+  it('a tile tapped before the entry read has landed shows the stored items once it has', async () => {
+    const m = mount({ prefs: { frombox: 'great' } });
+    toMainMenu(m);
+    await m.fake.settle();
+    await openDB(m.app).reloadTable(DOWNLOAD_TABLE, catalogue.map((it) => ({ ...it })));
+    bmenuF(m.app, 6);
+    m.$('#ybb1').click();
+    await m.fake.settle();
+    expect(blocks(m).map((b) => b.querySelector('.ddp')!.textContent)).toEqual(['DVT', '']);
+  });
+
   it('centres the tile icons once per run', async () => {
     const m = await screen([]);
     expect(m.app.state.ddfirst).toBe(1);

@@ -32,7 +32,7 @@ export function showDownload(app: App): void {
  * items read before.
  */
 export function readDownloads(app: App): Promise<void> {
-  return openDB(app)
+  const read = openDB(app)
     .readDownloads()
     .then(
       (items) => {
@@ -40,7 +40,15 @@ export function readDownloads(app: App): Promise<void> {
       },
       () => {},
     );
+  entryReads.set(app, read);
+  void read.then(() => {
+    if (entryReads.get(app) === read) entryReads.delete(app);
+  });
+  return read;
 }
+
+/** the entry read still on its way, if any */
+const entryReads = new WeakMap<App, Promise<void>>();
 
 function sizeTiles(app: App): void {
   const icon = byId<HTMLImageElement>(app, 'ybtn1');
@@ -61,6 +69,18 @@ export function openCategory(app: App, c: Category): void {
   show(byId(app, 'objcont'));
   app.state.ddcategory = c;
   byId(app, 'objhead').textContent = c.heading;
+  fillList(app, c);
+  refocus(byId(app, 'ddback'), before);
+  // a tile tapped before the entry read has landed shows the list again once it has
+  const pending = entryReads.get(app);
+  if (pending) {
+    void pending.then(() => {
+      if (app.state.ddcategory === c && !byId(app, 'objcont').hidden) fillList(app, c);
+    });
+  }
+}
+
+function fillList(app: App, c: Category): void {
   const items = app.state.downloadFile.filter((it) => it.section === c.section);
   const blocks = items.map((item, n) => {
     const block = make(app, 'div', { className: 'dimg' });
@@ -74,7 +94,6 @@ export function openCategory(app: App, c: Category): void {
   const cont = byId(app, 'ddcont');
   if (blocks.length) cont.replaceChildren(...blocks);
   else cont.replaceChildren(make(app, 'p', { className: 'ddnone', text: c.empty }));
-  refocus(byId(app, 'ddback'), before);
 }
 
 export function downloadme(app: App, id: string): void {
