@@ -67,3 +67,21 @@ export function formFields(deviceid: string, fname: string, phone: string, city:
     ['city', city],
   ];
 }
+
+// The requests themselves, ready for the outbox.
+
+export function contactRequest(deviceid: string, kind: ContactKind, value: string): ServerRequest {
+  return { path: REGISTRATION_PATH, body: formEncode(registrationFields(deviceid, kind, value)) };
+}
+
+export function pushRequest(deviceid: string, platform: string, regid: string): ServerRequest {
+  return { path: REGISTRATION_PATH, body: formEncode(pushRegistrationFields(deviceid, platform, regid)) };
+}
+
+export function eventsRequest(deviceid: string, events: string, type: string): ServerRequest {
+  return { path: EVENTS_PATH, body: formEncode(eventsFields(deviceid, events, type)) };
+}
+
+export function formRequest(deviceid: string, fname: string, phone: string, city: string): ServerRequest {
+  return { path: FORM_PATH, body: formEncode(formFields(deviceid, fname, phone, city)) };
+}

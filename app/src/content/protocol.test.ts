@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { createApp } from '../app';
 import { FakePlatform } from '../platform/fake';
 import { testSettings } from '../settings';
-import { formEncode, postEvents, postFeed, postForm, postPushRegistration, postRegistration } from './protocol';
+import { contactRequest, eventsRequest, formRequest, pushRequest } from '../../../protocol';
+import { sendRegistration } from '../social/outbox';
+import { formEncode, postFeed, send } from './protocol';
 
 function setup() {
   const fake = new FakePlatform({ device: { id: 'dev 42', platform: 'Android' } });
@@ -22,16 +24,21 @@ describe('server protocol', () => {
     expect([...new URLSearchParams(body)]).toEqual(fields);
   });
 
-  it('sends each request to its address with its fields in order, values unchanged', () => {
+  it('sends each request to its address with its fields in order, values unchanged', async () => {
     const { fake, app } = setup();
+    fake.route(() => true, { status: 200, body: 'OK' });
     postFeed(app, 'standings', () => {});
-    postRegistration(app, 'emailer', 'o\'hara+1@mail.test');
-    postRegistration(app, 'twitter', '@kovra_fan');
-    postRegistration(app, 'facebook', '100200300');
-    postPushRegistration(app, 'APA91b:x/y');
-    postEvents(app, '', '');
-    postEvents(app, '#0#12', 'emailerfacebook');
-    postForm(app, 'Ravi & Sons', '+91 98', 'Port Lumen');
+    const id = app.platform.device().id;
+    // every registration leaves through the outbox, one after the other
+    sendRegistration(app, contactRequest(id, 'emailer', "o'hara+1@mail.test"));
+    sendRegistration(app, contactRequest(id, 'twitter', '@kovra_fan'));
+    sendRegistration(app, contactRequest(id, 'facebook', '100200300'));
+    sendRegistration(app, pushRequest(id, app.platform.device().platform, 'APA91b:x/y'));
+    sendRegistration(app, eventsRequest(id, '', ''));
+    await fake.settle();
+    sendRegistration(app, eventsRequest(id, '#0#12', 'emailerfacebook'));
+    sendRegistration(app, formRequest(id, 'Ravi & Sons', '+91 98', 'Port Lumen'));
+    await fake.settle();
     expect(fake.requests.map((r) => [r.url.replace('http://content.test/app/', ''), [...new URLSearchParams(r.body)]])).toEqual([
       ['get_kovra_standings.php', [['name', '0']]],
       ['gcm_reg/reg.php', [['deviceid', 'dev 42'], ['emailer', "o'hara+1@mail.test"], ['token', 'emailer']]],
@@ -51,12 +58,12 @@ describe('server protocol', () => {
     fake.route('get_kovra_schedule.php', { status: 204, body: '<main/>' });
     fake.route('gcm_reg/reg.php', { status: 400, body: 'bad token' });
     postFeed(app, 'schedule', (b) => seen.push(`ok ${b}`), (s) => seen.push(`fail ${s}`));
-    postPushRegistration(app, 'r', () => seen.push('ok'), (s) => seen.push(`fail ${s}`));
+    send(app, pushRequest('d', 'Android', 'r'), () => seen.push('ok'), (s) => seen.push(`fail ${s}`));
     await fake.settle();
     fake.post = () => {
       throw new Error('offline client');
     };
-    postForm(app, 'a', 'b', 'c', undefined, (s) => seen.push(`fail ${s}`));
+    send(app, formRequest('d', 'a', 'b', 'c'), undefined, (s) => seen.push(`fail ${s}`));
     expect(seen).toEqual(['ok <main/>', 'fail 400', 'fail 0']);
   });
 });

@@ -4,11 +4,12 @@
 // or the contact the user gave.
 import type { App } from '../app';
 import { prefGet, prefSet, restoreFlag } from '../content/prefs';
-import { REGISTER_PATH, sendRegistration } from '../social/outbox';
+import { contactRequest } from '../../../protocol';
+import { sendRegistration } from '../social/outbox';
 import { byId } from '../shell/dom';
 import { applyDialog, box, EMAIL_PROMPT, FACEBOOK_PROMPT, TWITTER_PROMPT } from './overlay';
 import type { EntryChannel } from './dialog';
-import { deviceId } from './submit';
+import { deviceId } from '../content/protocol';
 import { validateEmail } from './email';
 
 export { EMAIL_PROMPT, FACEBOOK_PROMPT, TWITTER_PROMPT };
@@ -129,7 +130,7 @@ function openEntry(app: App, entry: EntryChannel): void {
 
 function register(app: App, field: 'emailer' | 'twitter', value: string): void {
   try {
-    sendRegistration(app, REGISTER_PATH, { deviceid: deviceId(app), [field]: value, token: field });
+    sendRegistration(app, contactRequest(deviceId(app), field, value));
   } catch {
     // the contact is stored all the same
   }

@@ -5,16 +5,14 @@ import type { App } from '../app';
 import type { LocalNotifications } from '../platform/types';
 import type { SpecialDay } from '../schedule/state';
 import { prefSet } from '../content/prefs';
-import { EVENTS_PATH, sendRegistration } from '../social/outbox';
+import { eventsRequest } from '../../../protocol';
+import { deviceId } from '../content/protocol';
+import { sendRegistration } from '../social/outbox';
 import { channelWord, matchAlert } from './alerts';
 import { isChosen } from './model';
 
 export const LATE_ALARMS_NOTICE =
   "Match alerts may come a few minutes late: exact alarms are turned off for this app in the phone's settings.";
-
-export function deviceId(app: App): string {
-  return app.platform.device().id;
-}
 
 /** Submit: saves every chosen entry and alerts those with a time while the alarm is on. */
 export function setAlarm(app: App): void {
@@ -38,7 +36,7 @@ export function saveAndPost(app: App, list: string): void {
 /** the reminder sync: the chosen matches and the remote channels, to the content server */
 export function setCronJob(app: App, list: string): void {
   try {
-    sendRegistration(app, EVENTS_PATH, { deviceid: deviceId(app), events: list, type: channelWord(app.state) });
+    sendRegistration(app, eventsRequest(deviceId(app), list, channelWord(app.state)));
   } catch {
     // a post that cannot even be queued is lost, like a failed one
   }

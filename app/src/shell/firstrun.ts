@@ -3,8 +3,9 @@
 // it take neither taps nor keyboard focus.
 import type { App } from '../app';
 import { cities } from '../assets/cities';
-import { deviceId, formEncode, formFields, FORM_PATH } from '../content/protocol';
-import { queueRequest } from '../social/outbox';
+import { formRequest } from '../../../protocol';
+import { deviceId } from '../content/protocol';
+import { sendRegistration } from '../social/outbox';
 import { byId, isShown, make } from './dom';
 import { bindModal, closeModal, FOCUSABLE, openModal, usable, type ModalFrame } from './modal';
 import '../styles/social.css';
@@ -77,7 +78,7 @@ export function submitFirstRunForm(app: App): void {
     return;
   }
   closeModal(app, FORM);
-  queueRequest(app, { path: FORM_PATH, body: formEncode(formFields(deviceId(app), name, phone, city)) });
+  sendRegistration(app, formRequest(deviceId(app), name, phone, city));
 }
 
 function filterPhone(field: HTMLInputElement): void {

@@ -8,8 +8,9 @@ import { prefSet } from '../content/prefs';
 import { dialogEvent } from '../reminders/popup';
 import { byId, onTap } from '../shell/dom';
 import { sharePictureAddress } from '../teams/trivia';
-import { deviceId, formEncode, REGISTRATION_PATH, registrationFields } from '../content/protocol';
-import { queueRequest } from './outbox';
+import { contactRequest } from '../../../protocol';
+import { deviceId } from '../content/protocol';
+import { sendRegistration } from './outbox';
 
 export const SHARE_NAME = 'Cricket Ka Zindora';
 export const SHARE_CAPTION = 'Come on Zindora Aaya Hai';
@@ -49,7 +50,7 @@ export function updateUserInfo(app: App, _response?: FacebookStatusResponse): vo
       // an answer without a user id has nothing to register
       if (id === '') return;
       prefSet(app, 'facebooknotification', id);
-      queueRequest(app, { path: REGISTRATION_PATH, body: formEncode(registrationFields(deviceId(app), 'facebook', id)) });
+      sendRegistration(app, contactRequest(deviceId(app), 'facebook', id));
     },
     () => {
       // a failed lookup is silent

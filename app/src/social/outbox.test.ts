@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createApp, type App } from '../app';
 import { FakePlatform, type FakeAnswer, type FakeResponder } from '../platform/fake';
 import { testSettings } from '../settings';
+import { contactRequest, eventsRequest, formRequest, pushRequest } from '../../../protocol';
 import { compact, EVENTS_PATH, flushOutbox, parseOutbox, pendingOutbox, sendRegistration, startOutbox, type OutboxEntry } from './outbox';
 
 const REG = 'gcm_reg/reg.php';
@@ -19,7 +20,9 @@ function answerAll(fake: FakePlatform, answer: FakeAnswer | FakeResponder): void
 
 const email = { deviceid: 'device-1', emailer: 'a@b.cd', token: 'emailer' };
 const form = { deviceid: 'device-1', fname: 'Asha', phone: '98', city: 'Ambercove' };
-const events = (list: string) => ({ deviceid: 'device-1', events: list, type: 'emailer' });
+const emailReq = contactRequest('device-1', 'emailer', 'a@b.cd');
+const formReq = formRequest('device-1', 'Asha', '98', 'Ambercove');
+const eventsReq = (list: string) => eventsRequest('device-1', list, 'emailer');
 
 describe('compact', () => {
   const e = (seq: number, path: string, body: string): OutboxEntry => ({ seq, path, body });
@@ -63,7 +66,7 @@ describe('outbox', () => {
   it('posts at once, form-encoded in field order, and forgets the entry on success', async () => {
     const { app, fake } = run();
     answerAll(fake, { status: 200, body: 'OK' });
-    sendRegistration(app, REG, { deviceid: 'd 1', emailer: 'a+b@c.de', token: 'emailer' });
+    sendRegistration(app, contactRequest('d 1', 'emailer', 'a+b@c.de'));
     expect(fake.requests).toHaveLength(1);
     expect(fake.requests[0].url).toBe('http://content.test/app/gcm_reg/reg.php');
     expect(fake.requests[0].body).toBe('deviceid=d+1&emailer=a%2Bb%40c.de&token=emailer');
@@ -75,8 +78,8 @@ describe('outbox', () => {
   it('keeps failed posts across a restart and sends them there oldest first, each once', async () => {
     const first = run();
     answerAll(first.fake, 'fail');
-    sendRegistration(first.app, REG, email);
-    sendRegistration(first.app, FORM, form);
+    sendRegistration(first.app, emailReq);
+    sendRegistration(first.app, formReq);
     await first.fake.settle();
     expect(pendingOutbox(first.app).map((e) => e.path)).toEqual([REG, FORM]);
 
@@ -102,8 +105,8 @@ describe('outbox', () => {
     let up = false;
     answerAll(fake, () => (up ? { status: 200 } : 'fail'));
     startOutbox(app);
-    sendRegistration(app, REG, email);
-    sendRegistration(app, FORM, form);
+    sendRegistration(app, emailReq);
+    sendRegistration(app, formReq);
     await fake.settle();
 
     fake.emitNetwork('online');
@@ -127,8 +130,8 @@ describe('outbox', () => {
     const { app, fake } = run();
     answerAll(fake, { status: 200 });
     fake.holdHttp = true;
-    sendRegistration(app, REG, email);
-    sendRegistration(app, FORM, form);
+    sendRegistration(app, emailReq);
+    sendRegistration(app, formReq);
     expect(fake.requests.map((r) => r.path)).toEqual([REG]);
     fake.holdHttp = false;
     await fake.settle();
@@ -138,12 +141,12 @@ describe('outbox', () => {
   it('sends only the latest reminder list that was queued', async () => {
     const first = run();
     answerAll(first.fake, 'fail');
-    sendRegistration(first.app, EVENTS_PATH, events('#1'));
-    sendRegistration(first.app, REG, email);
+    sendRegistration(first.app, eventsReq('#1'));
+    sendRegistration(first.app, emailReq);
     await first.fake.settle();
-    sendRegistration(first.app, EVENTS_PATH, events('#1#2'));
+    sendRegistration(first.app, eventsReq('#1#2'));
     await first.fake.settle();
-    sendRegistration(first.app, EVENTS_PATH, events(''));
+    sendRegistration(first.app, eventsReq(''));
     await first.fake.settle();
 
     const next = run(first.fake.prefsData);
@@ -165,8 +168,8 @@ describe('outbox', () => {
     fake.route(REG, { status });
     fake.route(FORM, 'fail');
     fake.holdHttp = true;
-    sendRegistration(app, REG, email);
-    sendRegistration(app, FORM, form);
+    sendRegistration(app, emailReq);
+    sendRegistration(app, formReq);
     fake.holdHttp = false;
     await fake.settle();
     // a refused request cannot succeed later; anything else waits its turn
@@ -178,12 +181,39 @@ describe('outbox', () => {
     const { app, fake } = run();
     fake.prefsThrow = true;
     answerAll(fake, 'fail');
-    sendRegistration(app, FORM, form);
+    sendRegistration(app, formReq);
     await fake.settle();
     answerAll(fake, { status: 200 });
     flushOutbox(app);
     await fake.settle();
     expect(fake.requestsTo(FORM)).toHaveLength(2);
     expect(pendingOutbox(app)).toEqual([]);
+  });
+
+  it.each([
+    { answer: { status: 200 } as FakeAnswer, stored: 'A', left: 0 },
+    { answer: 'fail' as FakeAnswer, stored: undefined, left: 1 },
+    // refused: dropped, and nothing claims the server holds the id
+    { answer: { status: 400 } as FakeAnswer, stored: undefined, left: 0 },
+  ])('a post that remembers a preference, answered $answer', async ({ answer, stored, left }) => {
+    const { app, fake } = run();
+    answerAll(fake, answer);
+    sendRegistration(app, { ...pushRequest('device-1', 'Android', 'A'), remember: ['gcmregister', 'A'] });
+    expect(fake.prefsData.has('gcmregister')).toBe(false);
+    await fake.settle();
+    expect(fake.prefsData.get('gcmregister')).toBe(stored);
+    expect(pendingOutbox(app)).toHaveLength(left);
+  });
+
+  it('remembers the preference when a post kept from an earlier run is taken', async () => {
+    const first = run();
+    answerAll(first.fake, 'fail');
+    sendRegistration(first.app, { ...pushRequest('device-1', 'Android', 'A'), remember: ['gcmregister', 'A'] });
+    await first.fake.settle();
+    const next = run(first.fake.prefsData);
+    answerAll(next.fake, { status: 200 });
+    startOutbox(next.app);
+    await next.fake.settle();
+    expect(next.fake.prefsData.get('gcmregister')).toBe('A');
   });
 });

@@ -1,14 +1,21 @@
-// Registrations that must reach the content server even when the network is
+// The one way a registration leaves the app: every post to the content server
+// but the feeds goes through here, built by the request builders of protocol/.
+// Registrations must reach the content server even when the network is
 // down at the moment they are made. Each post is written to a persistent
 // queue first and leaves it only once the server has taken it, so a post that
 // fails, or a run that ends before the answer, is sent again later. Posts go
 // out one at a time, oldest first, so the server sees them in the order made.
 // The user's side never waits: preferences and screens change as before.
 import type { App } from '../app';
-import { prefGet, prefSet } from '../content/prefs';
-import { EVENTS_PATH, formEncode, REGISTRATION_PATH, send, type ServerRequest } from '../content/protocol';
+import { prefGet, prefSet, type PrefKey } from '../content/prefs';
+import { EVENTS_PATH, REGISTRATION_PATH, send, type ServerRequest } from '../content/protocol';
 
-export interface OutboxEntry extends ServerRequest {
+export interface Registration extends ServerRequest {
+  /** a preference written once the server has taken the post (key, value) */
+  remember?: readonly [PrefKey, string];
+}
+
+export interface OutboxEntry extends Registration {
   seq: number;
 }
 
@@ -28,7 +35,11 @@ export function isRefusal(status: number): boolean {
 function isEntry(v: unknown): v is OutboxEntry {
   if (typeof v !== 'object' || v === null) return false;
   const e = v as Record<string, unknown>;
-  return Number.isInteger(e.seq) && typeof e.path === 'string' && typeof e.body === 'string';
+  const remember = e.remember;
+  const rememberOk =
+    remember === undefined ||
+    (Array.isArray(remember) && remember.length === 2 && remember.every((x) => typeof x === 'string'));
+  return Number.isInteger(e.seq) && typeof e.path === 'string' && typeof e.body === 'string' && rememberOk;
 }
 
 /** the stored queue; unreadable entries are skipped, never a reason to lose the rest */
@@ -76,18 +87,15 @@ export function pendingOutbox(app: App): readonly OutboxEntry[] {
   return queue(app);
 }
 
-/** queues a registration request and sends what the queue holds */
-export function queueRequest(app: App, req: ServerRequest): void {
+/** queues a registration and sends what the queue holds */
+export function sendRegistration(app: App, req: Registration): void {
   const entries = queue(app);
   const seq = entries.reduce((m, e) => Math.max(m, e.seq), 0) + 1;
+  const entry: OutboxEntry = { seq, path: req.path, body: req.body };
+  if (req.remember) entry.remember = [req.remember[0], req.remember[1]];
   // a newer reminder list makes an older queued one moot
-  save(app, compact([...entries, { seq, path: req.path, body: req.body }], app.state.outboxSending));
+  save(app, compact([...entries, entry], app.state.outboxSending));
   flushOutbox(app);
-}
-
-/** the same with the fields, form-encoded in the order given */
-export function sendRegistration(app: App, path: string, fields: Record<string, string>): void {
-  queueRequest(app, { path, body: formEncode(Object.entries(fields)) });
 }
 
 /** sends the queue, oldest first, one post at a time; a failure stops it with everything kept */
@@ -100,14 +108,16 @@ export function flushOutbox(app: App): void {
   send(
     app,
     head,
-    () => answered(app, head.seq, true),
-    (status) => answered(app, head.seq, isRefusal(status)),
+    () => answered(app, head.seq, true, true),
+    (status) => answered(app, head.seq, isRefusal(status), false),
   );
 }
 
-function answered(app: App, seq: number, gone: boolean): void {
+function answered(app: App, seq: number, gone: boolean, taken: boolean): void {
   if (app.state.outboxSending !== seq) return;
   app.state.outboxSending = null;
+  const remember = taken ? queue(app).find((e) => e.seq === seq)?.remember : undefined;
+  if (remember) prefSet(app, remember[0], remember[1]);
   const entries = queue(app);
   save(app, compact(gone ? entries.filter((e) => e.seq !== seq) : entries, null));
   if (gone) flushOutbox(app);

@@ -3,8 +3,10 @@
 // id differs from the one last reported; an unchanged id is reported once.
 import type { App } from '../app';
 import type { PushEvent } from '../platform/types';
-import { prefGet, prefSet } from '../content/prefs';
-import { postPushRegistration } from '../content/protocol';
+import { prefGet } from '../content/prefs';
+import { pushRequest } from '../../../protocol';
+import { deviceId } from '../content/protocol';
+import { sendRegistration } from './outbox';
 
 /** device-ready, last step; a missing or refusing service means no push this run */
 export function registerPush(app: App): void {
@@ -30,7 +32,7 @@ export function registerdeviceforGCM(app: App, id: string): void {
   app.state.gcmkey = id;
   const reported = prefGet(app, 'gcmregister');
   if (reported !== null && reported !== '' && reported === id) return;
-  // the preference names the id the server now holds, so a post that fails
-  // leaves the next start to report it again
-  postPushRegistration(app, id, () => prefSet(app, 'gcmregister', id));
+  // the preference names the id the server now holds: the outbox writes it
+  // once the server has taken the post, never before
+  sendRegistration(app, { ...pushRequest(deviceId(app), app.platform.device().platform, id), remember: ['gcmregister', id] });
 }
