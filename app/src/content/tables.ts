@@ -3,7 +3,7 @@
 // reaches SQL only as a bound parameter.
 import type { FeedRecord } from './feed';
 import type { DownloadItem } from './state';
-import { teamShortCode } from '../teams/directory';
+import { teamShortCode } from '../../../protocol/teams';
 import { CARD_FIELDS, TRIVIA_FIELDS } from '../../../protocol/feeds';
 
 export { CARD_FIELDS, DOWNLOAD_FIELDS, SCHEDULE_FIELDS, STANDINGS_FIELDS, TRIVIA_FIELDS } from '../../../protocol/feeds';

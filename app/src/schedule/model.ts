@@ -3,8 +3,8 @@
 import type { App } from '../app';
 import { openDB, type SqlRow } from '../content/store';
 import { byClass, byId } from '../shell/dom';
-import { isoDate } from '../shell/startup';
 import { activeAllReminder, setOldNotification } from '../reminders/states';
+import { isoDate } from './display';
 import { DATE_PLACEHOLDER, TEAM_PLACEHOLDER, buildSchedule, teamOptions } from './build';
 import { appendListRow, appendMatchBlock, appendNoMatchNotice, fillFilter } from './layout';
 

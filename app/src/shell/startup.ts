@@ -16,6 +16,7 @@ import { registerPush } from '../social/push';
 import { bindFirstRunForm, showFirstRunForm } from './firstrun';
 import { prefGet, prefSet } from '../content/prefs';
 import { fillTeamContent } from '../teams/directory';
+import { isoDate } from '../schedule/display';
 
 export const debugMode = true;
 export const JINGLE = '00101.mp3';
@@ -68,11 +69,6 @@ export function activeSoundPlay(app: App): void {
 }
 
 /** YYYY-MM-DD of the local date */
-export function isoDate(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
-}
-
 export function onDeviceReady(app: App): void {
   app.platform.onBackKey(() => onBackKeyDown(app));
   try {

@@ -3,22 +3,12 @@
 import type { App } from '../app';
 import { allteam, teamShortCodes } from '../assets/teams';
 import { allplayersName } from '../assets/players';
+import { teamIndex, teamShortCode } from '../../../protocol/teams';
 
-export { allteam, teamShortCodes, allplayersName };
-
-/** team index of a display name; -1 when the table does not hold it */
-export function teamIndex(name: string): number {
-  return allteam.indexOf(name);
-}
+export { allteam, teamShortCodes, allplayersName, teamIndex, teamShortCode };
 
 export function teamName(index: number): string {
   return allteam[index] ?? '';
-}
-
-/** short code of a display name; null when the name is not a team's */
-export function teamShortCode(name: string): string | null {
-  const i = teamIndex(name);
-  return i < 0 ? null : teamShortCodes[i];
 }
 
 export function playerList(team: number): readonly string[] {
