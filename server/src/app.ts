@@ -17,6 +17,7 @@ import { admin } from './routes/admin';
 import { content } from './routes/content';
 import { download } from './routes/download';
 import type { RegistrationStore } from './store/index';
+import { openPostgresStore } from './store/postgres';
 import { openSqliteStore } from './store/sqlite';
 
 export { DEFAULT_RATE_LIMIT };
@@ -29,7 +30,9 @@ export interface ServerOptions {
   feedsDir?: string;
   /** registration database file, or ':memory:' (the default here; the command line picks a file) */
   dataFile?: string;
-  /** the registration store; overrides dataFile */
+  /** postgres://... : registrations in PostgreSQL, shared by every instance; overrides dataFile */
+  databaseUrl?: string;
+  /** the registration store; overrides databaseUrl and dataFile */
   store?: RegistrationStore;
   /** bearer token of GET /admin/received; without one the route does not exist */
   adminToken?: string;
@@ -80,7 +83,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(errors);
   await app.register(security, { rateLimit: options.rateLimit, corsOrigins: options.corsOrigins });
   await app.register(bodies);
-  await app.register(store, { store: options.store ?? openSqliteStore(options.dataFile ?? ':memory:') });
+  const registrations =
+    options.store ?? (options.databaseUrl ? await openPostgresStore(options.databaseUrl) : openSqliteStore(options.dataFile ?? ':memory:'));
+  await app.register(store, { store: registrations });
   await app.register(appFiles, { distDir: options.distDir ?? join(repoDir, 'dist') });
   await app.register(content, { prefix: '/content', feeds, imagesDir: options.imagesDir ?? join(serverDir, 'assets', 'images') });
   await app.register(download, { prefix: '/download', downloadDir: options.downloadDir ?? join(serverDir, 'assets', 'download') });

@@ -14,7 +14,8 @@ const usage = `usage: tsx server/src/main.ts [options]
   --data FILE       registration database (default server/data/received.db; ":memory:" keeps nothing)
   --today Y-M-D     generate the sample season for this day instead of today
   --rate-limit N    registration posts per client address and minute (default ${DEFAULT_RATE_LIMIT}; 0 for none)
-environment: ADMIN_TOKEN turns on GET /admin/received; LOG_LEVEL (default warn)`;
+environment: ADMIN_TOKEN turns on GET /admin/received; LOG_LEVEL (default warn);
+  DATABASE_URL=postgres://... keeps registrations in PostgreSQL in place of --data`;
 
 function fail(message: string): never {
   process.stderr.write(`${message}\n\n${usage}\n`);
@@ -63,6 +64,12 @@ function parseArgs(argv: string[], env: NodeJS.ProcessEnv): Args {
   return args;
 }
 
+function databaseUrl(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  if (!/^postgres(ql)?:\/\//.test(value)) fail('DATABASE_URL must be a postgres:// address');
+  return value;
+}
+
 async function main() {
   const args = parseArgs(process.argv.slice(2), process.env);
   if (args.feeds) {
@@ -79,6 +86,7 @@ async function main() {
   const app = await buildServer({
     feedsDir: args.feeds,
     dataFile: args.data,
+    databaseUrl: databaseUrl(process.env.DATABASE_URL),
     adminToken: process.env.ADMIN_TOKEN || undefined,
     rateLimit: args.rateLimit === 0 ? false : args.rateLimit,
     now,
@@ -107,6 +115,7 @@ async function main() {
   process.stdout.write(
     `Serving the app at http://${shown}:${port}/ (content /content/, downloads /download/)` +
       `${args.feeds ? `, feeds from ${args.feeds}` : ', generated season'}` +
+      `${process.env.DATABASE_URL ? ', registrations in PostgreSQL' : `, registrations in ${args.data}`}` +
       `${process.env.ADMIN_TOKEN ? ', /admin/received on' : ''}\n`,
   );
 }

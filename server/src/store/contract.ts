@@ -48,6 +48,14 @@ export function storeContract(name: string, open: () => Promise<RegistrationStor
       await store.close();
     });
 
+    it('keeps control characters and a NUL in a field as given', async () => {
+      const store = await open();
+      const fname = 'A\u0000B\u0001\u001f\u007f\u2028 \ud83c\udfcf';
+      await store.record('form', 'n', { fname, phone: '\u0000', city: 'C' });
+      expect((await store.list())[0].fields).toEqual({ fname, phone: '\u0000', city: 'C' });
+      await store.close();
+    });
+
     if (reopen) {
       it('still holds, after closing, what was recorded but not yet awaited', async () => {
         const store = await open();

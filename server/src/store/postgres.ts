@@ -1,0 +1,134 @@
+// The registration store in PostgreSQL (`pg`), shared by every instance of
+// the server. The schema is brought up to date at start by numbered
+// migrations, under a lock so instances starting together take turns.
+
+import pg from 'pg';
+import type { Kind, Received, RegistrationStore } from './index';
+
+/** each step runs once, in order, in its own transaction; append, never edit */
+const MIGRATIONS: string[] = [
+  // fields as json, not jsonb: json keeps the text as sent, a NUL escape included
+  `CREATE TABLE received (
+    id BIGSERIAL NOT NULL,
+    kind TEXT NOT NULL,
+    deviceid TEXT NOT NULL,
+    fields JSON NOT NULL,
+    received_at TIMESTAMPTZ NOT NULL,
+    PRIMARY KEY (kind, deviceid)
+  );
+  CREATE INDEX received_order ON received (received_at, id)`,
+];
+
+// any constant, the same in every instance: the key of the migration lock
+const MIGRATION_LOCK = 7_240_315;
+
+async function migrate(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    try {
+      await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TIMESTAMPTZ NOT NULL DEFAULT now())');
+      const { rows } = await client.query<{ v: number | null }>('SELECT max(version) AS v FROM schema_migrations');
+      for (let v = (rows[0].v ?? 0) + 1; v <= MIGRATIONS.length; v++) {
+        await client.query('BEGIN');
+        try {
+          await client.query(MIGRATIONS[v - 1]);
+          await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [v]);
+          await client.query('COMMIT');
+        } catch (err) {
+          await client.query('ROLLBACK');
+          throw err;
+        }
+      }
+    } finally {
+      await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
+    }
+  } finally {
+    client.release();
+  }
+}
+
+type Row = { kind: Kind; deviceid: string; fields: Record<string, string>; received_at: Date };
+const toReceived = (r: Row): Received => ({ kind: r.kind, deviceid: r.deviceid, fields: r.fields, received_at: r.received_at.toISOString() });
+
+export interface PostgresStoreOptions {
+  /** connections this instance may hold (default 10) */
+  poolSize?: number;
+}
+
+export async function openPostgresStore(url: string, options: PostgresStoreOptions = {}): Promise<RegistrationStore> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    // an unreachable database fails requests quickly instead of queueing them
+    connectionTimeoutMillis: 5_000,
+    application_name: 'content-server',
+  });
+  // an idle connection that breaks (the database restarts) is dropped and replaced, not fatal
+  pool.on('error', () => undefined);
+  try {
+    await migrate(pool);
+  } catch (err) {
+    await pool.end();
+    throw err;
+  }
+
+  // Registrations arriving while a write is under way go together in the
+  // next one. One write at a time keeps a device's later post after its
+  // earlier; rows taken in key order keep instances from deadlocking.
+  type Pending = { kind: Kind; deviceid: string; fields: string; at: string; done: (err?: unknown) => void };
+  let pending: Pending[] = [];
+  let writing: Promise<void> | null = null;
+
+  const write = async (batch: Pending[]) => {
+    const last = new Map<string, Pending>();
+    for (const p of batch) last.set(`${p.kind}\u0000${p.deviceid}`, p);
+    const rows = [...last.values()].sort((a, b) => (a.kind < b.kind ? -1 : a.kind > b.kind ? 1 : a.deviceid < b.deviceid ? -1 : a.deviceid > b.deviceid ? 1 : 0));
+    await pool.query(
+      `INSERT INTO received (kind, deviceid, fields, received_at)
+       SELECT * FROM unnest($1::text[], $2::text[], $3::json[], $4::timestamptz[])
+       ON CONFLICT (kind, deviceid) DO UPDATE SET fields = excluded.fields, received_at = excluded.received_at`,
+      [rows.map((r) => r.kind), rows.map((r) => r.deviceid), rows.map((r) => r.fields), rows.map((r) => r.at)],
+    );
+  };
+
+  const drain = (): Promise<void> => {
+    writing ??= (async () => {
+      while (pending.length) {
+        const batch = pending;
+        pending = [];
+        try {
+          await write(batch);
+          for (const p of batch) p.done();
+        } catch (err) {
+          for (const p of batch) p.done(err);
+        }
+      }
+      writing = null;
+    })();
+    return writing;
+  };
+
+  let closed: Promise<void> | null = null;
+  return {
+    record(kind, deviceid, fields, at = new Date()) {
+      if (closed) return Promise.reject(new Error('the registration store is closed'));
+      return new Promise<void>((resolve, reject) => {
+        pending.push({ kind, deviceid, fields: JSON.stringify(fields), at: at.toISOString(), done: (err) => (err ? reject(err) : resolve()) });
+        void drain();
+      });
+    },
+    async list() {
+      await writing;
+      const { rows } = await pool.query<Row>('SELECT kind, deviceid, fields, received_at FROM received ORDER BY received_at, id');
+      return rows.map(toReceived);
+    },
+    close() {
+      closed ??= (async () => {
+        await writing;
+        await pool.end();
+      })();
+      return closed;
+    },
+  };
+}
