@@ -1,17 +1,43 @@
 import { describe, expect, it } from 'vitest';
 import { createApp, type App } from '../app';
-import { FakePlatform, type FakeOptions } from '../platform/fake';
+import { FakeAlertBox } from '../platform/alertbox/fake';
+import { FakeDevice } from '../platform/device/fake';
+import { composePlatform, platformOf } from '../platform/fake';
+import { FakeHttp } from '../platform/http/fake';
+import { FakeLifecycle } from '../platform/lifecycle/fake';
+import { FakePreferences } from '../platform/prefs/fake';
+import { FakePush } from '../platform/push/fake';
 import type { PushEvent } from '../platform/types';
 import { testSettings } from '../settings';
 import { registerPush } from './push';
 
 const REG = 'gcm_reg/reg.php';
 
-function start(options: FakeOptions = {}): { app: App; fake: FakePlatform } {
-  const fake = new FakePlatform({ noFacebook: true, ...options });
-  const app = createApp(fake, testSettings(), document);
-  fake.route(REG, { status: 200, body: 'OK' });
-  fake.fireDeviceReady();
+/**
+ * A run with just what push needs: device, lifecycle (device-ready binds the
+ * back key), push, http, preferences, and the alert box to show it stays shut.
+ */
+function start(options: { prefs?: Record<string, string>; noPush?: boolean } = {}) {
+  const settings = testSettings();
+  const http = new FakeHttp(settings.contentBaseUrl);
+  const prefs = new FakePreferences(options.prefs);
+  const push = options.noPush ? null : new FakePush();
+  const device = new FakeDevice();
+  const alertBox = new FakeAlertBox();
+  const platform = composePlatform({ ...platformOf(http, device, new FakeLifecycle(), alertBox), prefs, push, facebook: null, notifications: null });
+  const app: App = createApp(platform, settings, document);
+  http.route(REG, { status: 200, body: 'OK' });
+  device.fireDeviceReady();
+  const fake = {
+    route: http.route.bind(http),
+    settle: () => http.settle(),
+    requestsTo: (path: string) => http.requestsTo(path),
+    requests: http.requests,
+    prefsData: prefs.data,
+    alerts: alertBox.shown,
+    pushEmit: (e: PushEvent) => push?.emit(e),
+    push,
+  };
   return { app, fake };
 }
 
@@ -80,8 +106,7 @@ describe('push registration', () => {
 
   it('runs without push when the service is missing or refuses at once', () => {
     expect(() => start({ noPush: true })).not.toThrow();
-    const fake = new FakePlatform({ noFacebook: true });
-    const app = createApp(fake, testSettings(), document);
+    const { app, fake } = start();
     fake.push!.register = () => {
       throw new Error('no push here');
     };

@@ -67,6 +67,12 @@ export class FakeHttp implements HttpFacility {
     return worked;
   }
 
+  /** answers until nothing is waiting, letting the callers' promises run in between */
+  async settle(): Promise<void> {
+    do await new Promise((r) => setTimeout(r, 0));
+    while (this.deliver());
+  }
+
   /** drops waiting requests as failures (the server went away) */
   failPending(): void {
     for (const p of this.pending.splice(0)) p.reject(new HttpFailure(0));
