@@ -12,10 +12,16 @@ import { appFiles } from './plugins/appfiles';
 import { bodies } from './plugins/bodies';
 import { clientError, errors, frameworkError } from './plugins/errors';
 import { DEFAULT_RATE_LIMIT, security } from './plugins/security';
+import { reminders, type MailSettings } from './plugins/reminders';
 import { store } from './plugins/store';
+import { checkZone, localZone } from './reminders/instant';
+import { scheduleReader } from './reminders/schedule';
+import { openSqliteReminders } from './reminders/sqlite';
+import type { ReminderStore } from './reminders/store';
 import { admin } from './routes/admin';
 import { content } from './routes/content';
 import { download } from './routes/download';
+import { unsubscribe } from './routes/unsubscribe';
 import type { RegistrationStore } from './store/index';
 import { openPostgresStore } from './store/postgres';
 import { openSqliteStore } from './store/sqlite';
@@ -49,6 +55,14 @@ export interface ServerOptions {
   logger?: boolean | { level: string };
   /** the feed source; overrides feedsDir and now (tests inject their own season) */
   feeds?: FeedSource;
+  /** IANA name of the zone whose wall clock the feeds' dates and times are (default: the server's own zone) */
+  leagueTimeZone?: string;
+  /** the reminder store; by default SQLite beside the registrations (same file, or its own memory) */
+  reminderStore?: ReminderStore;
+  /** how e-mail reminders go out; without it (or without an SMTP address in it) nothing is sent */
+  mail?: MailSettings | null;
+  /** the reminders' clock, ms since the epoch */
+  clock?: () => number;
 }
 
 export const BODY_LIMIT = 16 * 1024;
@@ -86,9 +100,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const registrations =
     options.store ?? (options.databaseUrl ? await openPostgresStore(options.databaseUrl) : openSqliteStore(options.dataFile ?? ':memory:'));
   await app.register(store, { store: registrations });
+  const zone = checkZone(options.leagueTimeZone ?? localZone());
+  await app.register(reminders, {
+    store: options.reminderStore ?? openSqliteReminders(options.dataFile ?? ':memory:'),
+    schedule: scheduleReader(() => feeds.get('get_kovra_schedule.php'), zone),
+    zone,
+    now: options.clock ?? Date.now,
+    mail: options.mail ?? null,
+  });
   await app.register(appFiles, { distDir: options.distDir ?? join(repoDir, 'dist') });
   await app.register(content, { prefix: '/content', feeds, imagesDir: options.imagesDir ?? join(serverDir, 'assets', 'images') });
   await app.register(download, { prefix: '/download', downloadDir: options.downloadDir ?? join(serverDir, 'assets', 'download') });
+  await app.register(unsubscribe, { prefix: '/reminders' });
   if (options.adminToken) await app.register(admin, { prefix: '/admin', token: options.adminToken });
   await app.ready();
 

@@ -6,6 +6,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer, DEFAULT_RATE_LIMIT } from './app';
 import { feedNames } from './feeds';
+import { mailSettings, mailLine } from './plugins/reminders';
 
 const usage = `usage: tsx server/src/main.ts [options]
   --port N          port to listen on (default: $PORT or 8080)
@@ -14,8 +15,12 @@ const usage = `usage: tsx server/src/main.ts [options]
   --data FILE       registration database (default server/data/received.db; ":memory:" keeps nothing)
   --today Y-M-D     generate the sample season for this day instead of today
   --rate-limit N    registration posts per client address and minute (default ${DEFAULT_RATE_LIMIT}; 0 for none)
-environment: ADMIN_TOKEN turns on GET /admin/received; LOG_LEVEL (default warn);
-  DATABASE_URL=postgres://... keeps registrations in PostgreSQL in place of --data`;
+environment: ADMIN_TOKEN turns on GET /admin/received and /admin/reminders; LOG_LEVEL (default warn)
+  DATABASE_URL      postgres://... keeps registrations and reminders in PostgreSQL in place of --data
+  LEAGUE_TIME_ZONE  IANA zone of the feeds' dates and times (default: this machine's zone)
+  SMTP_URL          smtp://user:pass@host:port (smtps:// for TLS) to send e-mail reminders; none: nothing is sent
+  MAIL_FROM         From address of the reminders (default "League reminders <reminders@HOST of PUBLIC_URL>")
+  PUBLIC_URL        this server's address as readers reach it, for the unsubscribe link (default http://localhost:PORT/)`;
 
 function fail(message: string): never {
   process.stderr.write(`${message}\n\n${usage}\n`);
@@ -83,7 +88,15 @@ async function main() {
     const [y, m, d] = args.today.split('-').map(Number);
     now = () => new Date(y, m - 1, d, 12);
   }
+  let mail;
+  try {
+    mail = mailSettings(process.env, args.port);
+  } catch (err) {
+    fail(err instanceof Error ? err.message : String(err));
+  }
   const app = await buildServer({
+    leagueTimeZone: process.env.LEAGUE_TIME_ZONE || undefined,
+    mail,
     feedsDir: args.feeds,
     dataFile: args.data,
     databaseUrl: databaseUrl(process.env.DATABASE_URL),
@@ -116,7 +129,8 @@ async function main() {
     `Serving the app at http://${shown}:${port}/ (content /content/, downloads /download/)` +
       `${args.feeds ? `, feeds from ${args.feeds}` : ', generated season'}` +
       `${process.env.DATABASE_URL ? ', registrations in PostgreSQL' : `, registrations in ${args.data}`}` +
-      `${process.env.ADMIN_TOKEN ? ', /admin/received on' : ''}\n`,
+      `${process.env.ADMIN_TOKEN ? ', /admin/received on' : ''}\n` +
+      `${mailLine(mail, app.reminders.zone)}\n`,
   );
 }
 

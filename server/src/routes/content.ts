@@ -39,6 +39,7 @@ export const content: FastifyPluginAsync<ContentOptions> = async (app, { feeds, 
       const reg = check(parseForm(body));
       // answered once stored: many posts at once share one transaction
       await app.store.record(reg.kind, reg.deviceid, reg.fields);
+      await app.reminders.take(reg);
       return text(reply, 200, 'OK');
     });
     onlyPost(app, path);

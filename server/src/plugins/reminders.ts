@@ -1,0 +1,169 @@
+// Reminders, shared by every route as `app.reminders`: what a reported list
+// and an e-mail registration leave in the reminder store, and the dispatcher
+// that sends the e-mail ones when this server has an SMTP server to send
+// through. Closed with the server.
+
+import fp from 'fastify-plugin';
+import nodemailer, { type Transporter } from 'nodemailer';
+import type SMTPPool from 'nodemailer/lib/smtp-pool';
+import { createDispatcher, type Dispatcher, type RetryPolicy } from '../reminders/dispatcher';
+import { dueReminders, type ScheduledMatch } from '../reminders/schedule';
+import type { ReminderStore } from '../reminders/store';
+import type { Registration } from '../registrations';
+
+export interface MailSettings {
+  /** smtp://user:pass@host:port (smtps:// for TLS from the start), or a transport made by the caller */
+  smtpUrl?: string;
+  transport?: Transporter;
+  /** the From address */
+  from: string;
+  /** this server's address as the mail's reader reaches it, ending in "/": the unsubscribe link starts with it */
+  publicUrl: string;
+  pollMs?: number;
+  retry?: RetryPolicy;
+  leaseMs?: number;
+  /** run the dispatcher here (default true); an instance may take registrations and leave sending to others */
+  dispatch?: boolean;
+}
+
+export interface RemindersOptions {
+  store: ReminderStore;
+  /** the schedule feed's rows as served now */
+  schedule: () => Promise<ScheduledMatch[]>;
+  zone: string;
+  now: () => number;
+  mail: MailSettings | null;
+}
+
+export interface Reminders {
+  store: ReminderStore;
+  zone: string;
+  now: () => number;
+  /** null without an SMTP server */
+  dispatcher: Dispatcher | null;
+  /** what a stored registration means for the reminders */
+  take(reg: Registration): Promise<void>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    reminders: Reminders;
+  }
+}
+
+/** the SMTP address as it may be shown: no user name or password */
+export function shownSmtpUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    u.username = '';
+    u.password = '';
+    return u.toString().replace(/\/$/, '');
+  } catch {
+    return '(not a URL)';
+  }
+}
+
+/**
+ * The mail settings from the environment: SMTP_URL, MAIL_FROM and
+ * PUBLIC_URL; null without SMTP_URL. Throws on a setting that cannot work.
+ */
+export function mailSettings(env: NodeJS.ProcessEnv, port: number): MailSettings | null {
+  const smtpUrl = env.SMTP_URL?.trim();
+  if (!smtpUrl) return null;
+  let smtp: URL;
+  try {
+    smtp = new URL(smtpUrl);
+  } catch {
+    throw new Error('SMTP_URL is not a URL (smtp://user:pass@host:port or smtps://...)');
+  }
+  if (smtp.protocol !== 'smtp:' && smtp.protocol !== 'smtps:') throw new Error(`SMTP_URL must start with smtp:// or smtps://, not ${smtp.protocol}//`);
+  let publicUrl = env.PUBLIC_URL?.trim() || `http://localhost:${port}/`;
+  try {
+    const u = new URL(publicUrl);
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error();
+    publicUrl = u.toString().endsWith('/') ? u.toString() : `${u.toString()}/`;
+  } catch {
+    throw new Error(`PUBLIC_URL must be an http:// or https:// address, not ${JSON.stringify(publicUrl)}`);
+  }
+  const from = env.MAIL_FROM?.trim() || `League reminders <reminders@${new URL(publicUrl).hostname}>`;
+  // eslint-disable-next-line no-control-regex -- a From with a line break would add headers
+  if (/[\u0000-\u001f\u007f]/.test(from)) throw new Error('MAIL_FROM must be one line');
+  return { smtpUrl, from, publicUrl };
+}
+
+/** the start-up line about e-mail reminders; names no password */
+export function mailLine(mail: MailSettings | null, zone: string): string {
+  if (!mail?.smtpUrl) return `E-mail reminders: off (no SMTP_URL set), nothing is sent; league time zone ${zone}`;
+  return `E-mail reminders: on, through ${shownSmtpUrl(mail.smtpUrl)} from ${mail.from}; league time zone ${zone}`;
+}
+
+export function unsubscribeAddress(publicUrl: string, token: string): string {
+  return `${publicUrl}reminders/unsubscribe?t=${encodeURIComponent(token)}`;
+}
+
+export const reminders = fp<RemindersOptions>(
+  async (app, o) => {
+    let dispatcher: Dispatcher | null = null;
+    let transport: Transporter | null = null;
+    if (o.mail && (o.mail.transport || o.mail.smtpUrl)) {
+      const mail = o.mail;
+      transport =
+        mail.transport ??
+        nodemailer.createTransport({
+          url: mail.smtpUrl,
+          pool: true,
+          maxConnections: 4,
+          // each well inside the claim's lease, so a dispatcher never sends on a claim it lost
+          connectionTimeout: 10_000,
+          greetingTimeout: 10_000,
+          socketTimeout: 30_000,
+        } satisfies SMTPPool.Options);
+      dispatcher = createDispatcher({
+        store: o.store,
+        transport,
+        from: mail.from,
+        zone: o.zone,
+        unsubscribeUrl: (token) => unsubscribeAddress(mail.publicUrl, token),
+        now: o.now,
+        pollMs: mail.pollMs,
+        retry: mail.retry,
+        leaseMs: mail.leaseMs,
+        log: (line) => app.log.warn(line),
+      });
+      if (mail.dispatch ?? true) {
+        const d = dispatcher;
+        app.addHook('onReady', async () => d.start());
+      }
+    }
+
+    const wakeFor = (due: ReturnType<typeof dueReminders>, now: number) => {
+      // a list whose match is already inside its reminder lead goes out now, not at the next poll
+      if (dispatcher && due.some((r) => r.channel === 'emailer' && r.dueAt <= now)) void dispatcher.wake();
+    };
+
+    const value: Reminders = {
+      store: o.store,
+      zone: o.zone,
+      now: o.now,
+      dispatcher,
+      async take(reg) {
+        const now = o.now();
+        if (reg.kind === 'emailer') {
+          await o.store.setContact(reg.deviceid, reg.fields.emailer, now);
+          // a list reported before its address may have a reminder due already
+          if (dispatcher) void dispatcher.wake();
+        } else if (reg.kind === 'events') {
+          const due = dueReminders(reg.fields.events, reg.fields.type, await o.schedule(), now);
+          if (await o.store.replaceList(reg.deviceid, { events: reg.fields.events, type: reg.fields.type }, due, now)) wakeFor(due, now);
+        }
+      },
+    };
+    app.decorate('reminders', value);
+    app.addHook('onClose', async () => {
+      await dispatcher?.stop();
+      transport?.close();
+      await o.store.close();
+    });
+  },
+  { name: 'reminders', dependencies: ['store'] },
+);

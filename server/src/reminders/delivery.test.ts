@@ -1,0 +1,375 @@
+// E-mail reminders end to end: registrations posted to real servers, a
+// dispatcher per server, and a real SMTP receiver on the loopback. The
+// league plays in Asia/Kolkata while the tests run in whatever zone the
+// machine has; the clock is a variable the tests move.
+
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { SCHEDULE_FIELDS, formEncode, eventsFields, registrationFields } from '../../../protocol';
+import type { FeedSource } from '../feeds';
+import { post, serverFixture } from '../testing';
+import { freePort, startSmtpReceiver, type Message, type SmtpReceiver } from '../testing/smtp';
+import { writeFeed } from '../xml';
+import { openSqliteReminders } from './sqlite';
+import type { ReminderStore } from './store';
+
+const ZONE = 'Asia/Kolkata';
+// 19:20 in Kolkata
+const T0 = Date.UTC(2026, 4, 20, 13, 50);
+const MIN = 60_000;
+
+// index: 0 played yesterday, 1 at 19:30 today (10 minutes on), 2 at 19:45, 3 at 22:00, 4 tomorrow
+const MATCHES = [
+  { id: 1001, team1: 'Amberpur Falcons', team2: 'Coral Bay Mariners', match_date: '2026-05-19', match_time: '19:30:00' },
+  { id: 1002, team1: 'Duskvale <b>Tigers</b>', team2: 'Granite & "Hill" Rangers', match_date: '2026-05-20', match_time: '19:30:00' },
+  { id: 1003, team1: 'Emerald Coast Royals', team2: 'Mistral Port Gales', match_date: '2026-05-20', match_time: '19:45:00' },
+  { id: 1004, team1: 'Saffron Fields Sultans', team2: 'Lantern Valley Lions', match_date: '2026-05-20', match_time: '22:00:00' },
+  { id: 1005, team1: 'Amberpur Falcons', team2: 'Lantern Valley Lions', match_date: '2026-05-21', match_time: '16:05:00' },
+];
+
+function scheduleFeed(): FeedSource {
+  const body = Buffer.from(
+    writeFeed(MATCHES.map((m) => SCHEDULE_FIELDS.map((f) => ({ name: f, value: f in m ? String(m[f as keyof typeof m]) : '' })))),
+  );
+  return { get: (name) => (name === 'get_kovra_schedule.php' ? body : null), season: () => null };
+}
+
+const RETRY = { firstMs: 1 * MIN, maxMs: 4 * MIN, attempts: 4 };
+
+export interface StoreKind {
+  name: string;
+  /** a fresh store place, and a way to open it more than once (one per server) */
+  place(): Promise<{ open(): ReminderStore; drop(): Promise<void> }>;
+}
+
+const root = mkdtempSync(join(tmpdir(), 'reminders-'));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+let files = 0;
+
+export const STORE_KINDS: StoreKind[] = [
+  {
+    name: 'SQLite',
+    place: async () => {
+      const file = join(root, `r${++files}.db`);
+      return { open: () => openSqliteReminders(file), drop: async () => {} };
+    },
+  },
+];
+
+const { make } = serverFixture();
+
+interface World {
+  clock: { t: number };
+  smtp: SmtpReceiver;
+  servers: FastifyInstance[];
+  /** a server on the shared store; it sends through `smtpUrl` (default the receiver) */
+  add(smtpUrl?: string): Promise<FastifyInstance>;
+  /** every dispatcher at once, `rounds` times */
+  dispatchAll(rounds?: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+async function world(kind: StoreKind): Promise<World> {
+  const clock = { t: T0 };
+  const smtp = await startSmtpReceiver();
+  const place = await kind.place();
+  const servers: FastifyInstance[] = [];
+  const w: World = {
+    clock,
+    smtp,
+    servers,
+    async add(smtpUrl = smtp.url) {
+      const app = await make({
+        feeds: scheduleFeed(),
+        leagueTimeZone: ZONE,
+        reminderStore: place.open(),
+        clock: () => clock.t,
+        adminToken: 'op-token',
+        mail: { smtpUrl, from: 'League reminders <reminders@league.test>', publicUrl: 'https://league.test/', pollMs: 3_600_000, retry: RETRY },
+      });
+      servers.push(app);
+      return app;
+    },
+    async dispatchAll(rounds = 3) {
+      for (let i = 0; i < rounds; i++) await Promise.all(servers.map((s) => s.reminders.dispatcher!.runOnce()));
+    },
+    async close() {
+      for (const s of servers) await s.close();
+      await smtp.close();
+      await place.drop();
+    },
+  };
+  return w;
+}
+
+const email = (app: FastifyInstance, deviceid: string, address: string) =>
+  post(app, '/content/gcm_reg/reg.php', formEncode(registrationFields(deviceid, 'emailer', address)));
+const list = (app: FastifyInstance, deviceid: string, events: string, type = 'emailer') =>
+  post(app, '/content/gcm_reg/addevents.php', formEncode(eventsFields(deviceid, events, type)));
+
+async function adminRows(app: FastifyInstance, query = '') {
+  const res = await app.inject({ url: `/admin/reminders${query}`, headers: { authorization: 'Bearer op-token' } });
+  expect(res.statusCode).toBe(200);
+  return (res.json() as { reminders: { deviceid: string; match_id: number; channel: string; state: string; status: string; attempts: number }[] }).reminders;
+}
+
+const unsubscribeLink = (m: Message) => /https:\/\/league\.test\/reminders\/unsubscribe\?t=[A-Za-z0-9_-]+/.exec(m.parts.get('text/plain') ?? '')?.[0];
+
+/** lets the sends a post set off finish */
+const settle = (apps: FastifyInstance[]) => Promise.all(apps.map((a) => a.reminders.dispatcher?.wake()));
+
+for (const kind of STORE_KINDS) {
+  describe(`e-mail reminders on ${kind.name}`, () => {
+    let w: World;
+    beforeEach(async () => {
+      w = await world(kind);
+    });
+    afterEach(() => w.close());
+
+    it('sends one e-mail for a match 10 minutes ahead, even with two dispatchers', async () => {
+      const a = await w.add();
+      const b = await w.add();
+      expect((await email(a, 'dev-1', 'fan.one@mail.test')).statusCode).toBe(200);
+      // posted to the other instance, as behind a balancer
+      expect((await list(b, 'dev-1', '#0#1#4')).statusCode).toBe(200);
+      // inside the 15 minutes already: the post itself sets the send off, no poll needed
+      await w.smtp.waitFor(1);
+      await w.dispatchAll();
+      // the clock moves on only once the send is over: a jump past the claim's end while the
+      // mail is on its way stands for a send slower than the claim, which renewing prevents
+      await settle(w.servers);
+      w.clock.t += 2 * MIN;
+      await w.dispatchAll();
+
+      const [m] = await w.smtp.waitFor(1);
+      expect(w.smtp.messages).toHaveLength(1);
+      expect(m.to).toEqual(['fan.one@mail.test']);
+      expect(m.headers.get('subject')).toBe('Starting at 19:30: Duskvale <b>Tigers</b> v Granite & "Hill" Rangers');
+      const text = m.parts.get('text/plain')!;
+      expect(text).toContain('Duskvale <b>Tigers</b> v Granite & "Hill" Rangers starts at 19:30 on Wednesday, 20 May 2026 (league time: Asia/Kolkata, GMT+5:30)');
+      const html = m.parts.get('text/html')!;
+      expect(html).toContain('<strong>Duskvale &lt;b&gt;Tigers&lt;/b&gt;</strong> v <strong>Granite &amp; &quot;Hill&quot; Rangers</strong>');
+      expect(html).not.toContain('<b>Tigers');
+      const link = unsubscribeLink(m)!;
+      expect(link).toBeTruthy();
+      expect(html).toContain(`href="${link}"`);
+      expect(m.headers.get('list-unsubscribe')).toBe(`<${link}>`);
+
+      // the played match wanted nothing; tomorrow's waits for its time
+      const rows = await adminRows(a);
+      expect(rows.map((r) => [r.match_id, r.state])).toEqual([
+        [1002, 'sent'],
+        [1005, 'due'],
+      ]);
+    });
+
+    it.each([
+      {
+        name: 'a list replaced before its reminder was due',
+        act: async (w: World, app: FastifyInstance) => {
+          await list(app, 'dev-r', '#3');
+          await list(app, 'dev-r', '#4');
+        },
+      },
+      {
+        name: 'a list whose e-mail channel was switched off',
+        act: async (w: World, app: FastifyInstance) => {
+          await list(app, 'dev-r', '#3');
+          await list(app, 'dev-r', '#3', 'twitter');
+        },
+      },
+      {
+        name: 'a match that started before any dispatcher ran',
+        act: async (w: World, app: FastifyInstance) => {
+          await app.reminders.dispatcher!.stop();
+          await list(app, 'dev-r', '#3');
+          w.clock.t = Date.UTC(2026, 4, 20, 16, 30, 1);
+        },
+      },
+      {
+        name: 'a match already started when the list came',
+        act: async (w: World, app: FastifyInstance) => {
+          w.clock.t = Date.UTC(2026, 4, 20, 16, 31);
+          await list(app, 'dev-r', '#3');
+        },
+      },
+    ])('sends nothing for $name', async ({ act }) => {
+      const app = await w.add();
+      await email(app, 'dev-r', 'fan.r@mail.test');
+      await act(w, app);
+      await settle(w.servers);
+      // past the reminder time of match 3 (22:00 in Kolkata)
+      w.clock.t = Math.max(w.clock.t, Date.UTC(2026, 4, 20, 16, 20));
+      await w.dispatchAll();
+      w.clock.t += 20 * MIN;
+      await w.dispatchAll();
+      expect(w.smtp.attempts).toBe(0);
+    });
+
+    it('stops a device e-mailing once its unsubscribe link is used, and only by a POST', async () => {
+      const app = await w.add();
+      await email(app, 'dev-u', 'fan.u@mail.test');
+      await email(app, 'dev-other', 'fan.o@mail.test');
+      await list(app, 'dev-u', '#1#3');
+      await list(app, 'dev-other', '#3');
+      await settle(w.servers);
+      const [first] = await w.smtp.waitFor(1);
+      const link = new URL(unsubscribeLink(first)!);
+      const path = link.pathname + link.search;
+
+      // opening the link changes nothing by itself
+      const page = await app.inject({ url: path });
+      expect(page.statusCode).toBe(200);
+      expect(page.body).toContain('<form method="post"');
+      expect(await adminRows(app, '?state=unsubscribed')).toEqual([]);
+
+      for (const bad of ['/reminders/unsubscribe?t=not-a-token-we-sent-at-all', '/reminders/unsubscribe', '/reminders/unsubscribe?t=%3Cscript%3E']) {
+        expect((await app.inject({ method: 'POST', url: bad })).statusCode).toBe(404);
+      }
+      // a mail program's one-click POST
+      const done = await app.inject({ method: 'POST', url: path, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'List-Unsubscribe=One-Click' });
+      expect(done.statusCode).toBe(200);
+      expect(done.body).toContain('E-mail reminders stopped');
+
+      // a new list after unsubscribing is not mailed either
+      await list(app, 'dev-u', '#2#3');
+      w.clock.t = Date.UTC(2026, 4, 20, 16, 20);
+      await w.dispatchAll();
+      expect(w.smtp.messages.map((m) => [m.to[0], m.parts.get('text/plain')!.split(' starts')[0]])).toEqual([
+        ['fan.u@mail.test', 'Duskvale <b>Tigers</b> v Granite & "Hill" Rangers'],
+        ['fan.o@mail.test', 'Saffron Fields Sultans v Lantern Valley Lions'],
+      ]);
+      expect((await adminRows(app, '?channel=emailer')).filter((r) => r.deviceid === 'dev-u').map((r) => [r.match_id, r.state])).toEqual([
+        [1002, 'sent'],
+        [1003, 'unsubscribed'],
+        [1004, 'unsubscribed'],
+      ]);
+    });
+
+    it.each([
+      { name: 'answers 451 twice', setup: (s: SmtpReceiver) => s.next.push({ code: 451, message: 'Try later' }, { code: 451, message: 'Try later' }), failures: 2 },
+      { name: 'drops the connection mid-message', setup: (s: SmtpReceiver) => s.next.push('drop'), failures: 1 },
+    ])('tries again when the mail server $name, then delivers once', async ({ setup, failures }) => {
+      const app = await w.add();
+      setup(w.smtp);
+      await email(app, 'dev-f', 'fan.f@mail.test');
+      await list(app, 'dev-f', '#1');
+      await settle(w.servers);
+      await w.dispatchAll(1);
+      for (let i = 0; i < failures; i++) {
+        expect(w.smtp.messages).toHaveLength(0);
+        // not before the pause is over
+        await w.dispatchAll(1);
+        w.clock.t += 4 * MIN;
+        await w.dispatchAll(1);
+      }
+      await w.smtp.waitFor(1);
+      await w.dispatchAll();
+      expect(w.smtp.messages).toHaveLength(1);
+      expect(w.smtp.attempts).toBe(failures + 1);
+      expect((await adminRows(app)).map((r) => [r.state, r.attempts])).toEqual([['sent', failures + 1]]);
+    });
+
+    it('tries again while no mail server listens, and delivers once one does', async () => {
+      const port = await freePort();
+      const app = await w.add(`smtp://127.0.0.1:${port}`);
+      await email(app, 'dev-n', 'fan.n@mail.test');
+      await list(app, 'dev-n', '#1');
+      await settle(w.servers);
+      expect((await adminRows(app)).map((r) => r.status)).toEqual(['due again (1 attempt failed)']);
+      const late = await startSmtpReceiver(port);
+      try {
+        w.clock.t += 1 * MIN;
+        await w.dispatchAll(1);
+        const [m] = await late.waitFor(1);
+        expect(m.to).toEqual(['fan.n@mail.test']);
+        await w.dispatchAll();
+        expect(late.messages).toHaveLength(1);
+      } finally {
+        await late.close();
+      }
+    });
+
+    it('sends, once its claim runs out, a reminder that a dispatcher took and then died with', async () => {
+      const app = await w.add();
+      await app.reminders.dispatcher!.stop();
+      await email(app, 'dev-k', 'fan.k@mail.test');
+      await list(app, 'dev-k', '#1');
+      // a dispatcher killed right after its claim: it never sends nor records anything
+      const [taken] = await app.reminders.store.claim('killed-instance', w.clock.t, 10, 2 * MIN);
+      expect(taken.match_id).toBe(1002);
+      await w.dispatchAll(1);
+      expect(w.smtp.attempts).toBe(0);
+      w.clock.t += 2 * MIN;
+      await w.dispatchAll();
+      await w.smtp.waitFor(1);
+      expect(w.smtp.messages).toHaveLength(1);
+      expect((await adminRows(app)).map((r) => [r.state, r.attempts])).toEqual([['sent', 2]]);
+    });
+
+    it('gives up at once on a permanent refusal, and on an address that could smuggle in a recipient', async () => {
+      const app = await w.add();
+      w.smtp.next.push({ code: 550, message: 'No such mailbox' });
+      await email(app, 'dev-p', 'gone@mail.test');
+      await email(app, 'dev-i', 'fan@mail.test\r\nBcc: everyone@evil.test');
+      await email(app, 'dev-c', 'fan@mail.test,other@evil.test');
+      for (const d of ['dev-p', 'dev-i', 'dev-c']) await list(app, d, '#1');
+      await settle(w.servers);
+      w.clock.t += 10 * MIN;
+      await w.dispatchAll();
+      expect(w.smtp.attempts).toBe(1);
+      expect(w.smtp.messages).toEqual([]);
+      expect((await adminRows(app)).map((r) => [r.deviceid, r.state, r.attempts])).toEqual([
+        ['dev-p', 'failed', 1],
+        ['dev-i', 'failed', 1],
+        ['dev-c', 'failed', 1],
+      ]);
+    });
+
+    it('records Twitter and Facebook reminders as due but not deliverable here, and pages the view', async () => {
+      const app = await w.add();
+      await email(app, 'dev-s', 'fan.s@mail.test');
+      await list(app, 'dev-s', '#2#3#4', 'emailerfacebooktwitter');
+      const rows = await adminRows(app);
+      expect(rows.map((r) => [r.match_id, r.channel, r.status])).toEqual([
+        [1003, 'emailer', 'due'],
+        [1003, 'facebook', 'not deliverable by this server'],
+        [1003, 'twitter', 'not deliverable by this server'],
+        [1004, 'emailer', 'due'],
+        [1004, 'facebook', 'not deliverable by this server'],
+        [1004, 'twitter', 'not deliverable by this server'],
+        [1005, 'emailer', 'due'],
+        [1005, 'facebook', 'not deliverable by this server'],
+        [1005, 'twitter', 'not deliverable by this server'],
+      ]);
+      const page1 = (await app.inject({ url: '/admin/reminders?limit=4', headers: { authorization: 'Bearer op-token' } })).json() as { reminders: unknown[]; next: number };
+      const page2 = (await app.inject({ url: `/admin/reminders?limit=4&after=${page1.next}`, headers: { authorization: 'Bearer op-token' } })).json() as { reminders: unknown[]; next: number };
+      const page3 = (await app.inject({ url: `/admin/reminders?limit=4&after=${page2.next}`, headers: { authorization: 'Bearer op-token' } })).json() as { reminders: unknown[]; next: number | null };
+      expect([page1.reminders.length, page2.reminders.length, page3.reminders.length, page3.next]).toEqual([4, 4, 1, null]);
+      for (const q of ['?limit=501', '?state=lost', '?after=-1', '?channel=alarm']) {
+        expect((await app.inject({ url: `/admin/reminders${q}`, headers: { authorization: 'Bearer op-token' } })).statusCode).toBe(400);
+      }
+      expect((await app.inject({ url: '/admin/reminders' })).statusCode).toBe(401);
+    });
+  });
+}
+
+describe('without an SMTP server', () => {
+  it('keeps the reminders and sends nothing', async () => {
+    const smtp = await startSmtpReceiver();
+    const app = await make({ feeds: scheduleFeed(), leagueTimeZone: ZONE, clock: () => T0, adminToken: 'op-token', mail: null });
+    try {
+      await email(app, 'dev-x', 'fan.x@mail.test');
+      await list(app, 'dev-x', '#1');
+      expect(app.reminders.dispatcher).toBeNull();
+      expect((await adminRows(app)).map((r) => r.state)).toEqual(['due']);
+      expect(smtp.attempts).toBe(0);
+    } finally {
+      await app.close();
+      await smtp.close();
+    }
+  });
+});

@@ -1,0 +1,205 @@
+// Sends the e-mail reminders that are due. Any number of dispatchers may run
+// on one store: each takes its rows with a claim the store gives to one of
+// them only, and records the outcome against that claim. A failed delivery
+// is tried again later with a growing pause, as long as the match has not
+// started; a refusal the mail server calls permanent is not.
+
+import { randomBytes } from 'node:crypto';
+import type { Transporter } from 'nodemailer';
+import { mailableAddress, reminderMail } from './mail';
+import type { Claimed, ReminderStore } from './store';
+
+export interface RetryPolicy {
+  /** pause after the first failed attempt; each further failure doubles it */
+  firstMs: number;
+  maxMs: number;
+  /** attempts in all, the first included */
+  attempts: number;
+}
+
+export const DEFAULT_RETRY: RetryPolicy = { firstMs: 30_000, maxMs: 5 * 60_000, attempts: 8 };
+
+export interface DispatcherOptions {
+  store: ReminderStore;
+  transport: Transporter;
+  /** the From address, e.g. "League reminders <reminders@league.example>" */
+  from: string;
+  /** the league's time zone, in which the mail gives the start */
+  zone: string;
+  /** the unsubscribe address for a message's token */
+  unsubscribeUrl: (token: string) => string;
+  now?: () => number;
+  /** names this dispatcher's claims; random by default */
+  owner?: string;
+  pollMs?: number;
+  /** rows taken per claim */
+  batch?: number;
+  /** how long a claim holds unless renewed; a dispatcher renews its own while it sends */
+  leaseMs?: number;
+  retry?: RetryPolicy;
+  /** messages in flight at once */
+  concurrency?: number;
+  log?: (line: string) => void;
+}
+
+export interface RunResult {
+  sent: number;
+  retried: number;
+  failed: number;
+}
+
+export interface Dispatcher {
+  /** one claim and its sends */
+  runOnce(): Promise<RunResult>;
+  /** runs now (after the run under way, if any) rather than at the next poll; resolves when that run is over. Nothing before start or after stop. */
+  wake(): Promise<void>;
+  start(): void;
+  /** lets the run under way finish, then stops polling */
+  stop(): Promise<void>;
+}
+
+/** the pause before attempt `n + 1` after `n` failed ones */
+export function backoff(policy: RetryPolicy, failed: number): number {
+  return Math.min(policy.maxMs, policy.firstMs * 2 ** Math.max(0, failed - 1));
+}
+
+function permanent(err: unknown): boolean {
+  const code = (err as { responseCode?: number }).responseCode;
+  return typeof code === 'number' && code >= 500 && code < 600;
+}
+
+function describe(err: unknown): string {
+  const e = err as { responseCode?: number; code?: string; message?: string };
+  return (e.responseCode ? `${e.responseCode} ` : '') + (e.message ?? e.code ?? String(err)).slice(0, 300);
+}
+
+function domainOf(from: string): string {
+  const m = /@([A-Za-z0-9.-]+)>?\s*$/.exec(from);
+  return m ? m[1] : 'localhost';
+}
+
+export function createDispatcher(o: DispatcherOptions): Dispatcher {
+  const now = o.now ?? Date.now;
+  const owner = o.owner ?? randomBytes(8).toString('hex');
+  const pollMs = o.pollMs ?? 5_000;
+  const batch = o.batch ?? 50;
+  const leaseMs = o.leaseMs ?? 120_000;
+  const retry = o.retry ?? DEFAULT_RETRY;
+  const concurrency = o.concurrency ?? 4;
+  const log = o.log ?? (() => {});
+  const domain = domainOf(o.from);
+
+  async function send(r: Claimed): Promise<keyof RunResult> {
+    if (!mailableAddress(r.address)) {
+      await o.store.settle(r.id, owner, { failed: 'not an e-mail address this server sends to' });
+      return 'failed';
+    }
+    const url = o.unsubscribeUrl(r.unsubscribe);
+    const mail = reminderMail(r, o.zone, url);
+    try {
+      await o.transport.sendMail({
+        from: o.from,
+        to: { name: '', address: r.address },
+        envelope: { from: o.from, to: [r.address] },
+        subject: mail.subject,
+        text: mail.text,
+        html: mail.html,
+        // one id per reminder, so a receiver can tell a repeat from a new message
+        messageId: `<reminder-${r.id}@${domain}>`,
+        headers: {
+          'List-Unsubscribe': `<${url}>`,
+          'List-Unsubscribe-Post': 'List-Unsubscribe=One-Click',
+          'Auto-Submitted': 'auto-generated',
+        },
+      });
+    } catch (err) {
+      const error = describe(err);
+      const retryAt = now() + backoff(retry, r.attempts);
+      if (permanent(err) || r.attempts >= retry.attempts || retryAt >= r.starts_at) {
+        log(`reminder ${r.id}: giving up after ${r.attempts} attempt(s): ${error}`);
+        await o.store.settle(r.id, owner, { failed: error });
+        return 'failed';
+      }
+      log(`reminder ${r.id}: attempt ${r.attempts} failed, again in ${Math.round((retryAt - now()) / 1000)} s: ${error}`);
+      await o.store.settle(r.id, owner, { retryAt, error });
+      return 'retried';
+    }
+    await o.store.settle(r.id, owner, { sent: now() });
+    return 'sent';
+  }
+
+  async function runBatch(): Promise<{ result: RunResult; full: boolean }> {
+    const result: RunResult = { sent: 0, retried: 0, failed: 0 };
+    const claimed = await o.store.claim(owner, now(), batch, leaseMs);
+    let next = 0;
+    const worker = async () => {
+      while (next < claimed.length) {
+        const r = claimed[next++];
+        result[await send(r)]++;
+      }
+    };
+    // while sends are under way the claims are renewed, so only a dispatcher that died loses them
+    const renew = setInterval(() => {
+      o.store.extend(owner, now() + leaseMs).catch((err: unknown) => log(`cannot renew reminder claims: ${describe(err)}`));
+    }, Math.max(1, Math.floor(leaseMs / 3)));
+    try {
+      await Promise.all(Array.from({ length: Math.min(concurrency, claimed.length) }, worker));
+    } finally {
+      clearInterval(renew);
+    }
+    return { result, full: claimed.length === batch };
+  }
+
+  let timer: NodeJS.Timeout | null = null;
+  let running: Promise<void> | null = null;
+  let again = false;
+  let stopped = true;
+
+  // runs until a claim comes back short of a full batch
+  const drain = async () => {
+    for (;;) {
+      let full = false;
+      try {
+        full = (await runBatch()).full;
+      } catch (err) {
+        log(`reminder dispatch failed: ${describe(err)}`);
+      }
+      if (!full && !again) return;
+      again = false;
+    }
+  };
+  const schedule = () => {
+    if (stopped) return;
+    timer = setTimeout(() => void wake(), pollMs);
+    timer.unref();
+  };
+  function wake(): Promise<void> {
+    if (stopped) return running ?? Promise.resolve();
+    if (running) {
+      again = true;
+      return running;
+    }
+    if (timer) clearTimeout(timer);
+    timer = null;
+    running = drain().finally(() => {
+      running = null;
+      schedule();
+    });
+    return running;
+  }
+
+  return {
+    runOnce: async () => (await runBatch()).result,
+    wake,
+    start() {
+      stopped = false;
+      void wake();
+    },
+    async stop() {
+      stopped = true;
+      if (timer) clearTimeout(timer);
+      timer = null;
+      await running;
+    },
+  };
+}

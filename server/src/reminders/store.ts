@@ -1,0 +1,96 @@
+// What the reminders keep: each device's latest reported list, one row per
+// device, match and channel with its delivery state, and the e-mail contact
+// of each device with its unsubscribe mark.
+
+import { createHash, randomBytes } from 'node:crypto';
+import type { Channel, DueReminder } from './schedule';
+
+/**
+ * due: waiting for its time (or for a retry); sending: claimed by one
+ * dispatcher until its lease ends; sent; failed: given up; missed: the match
+ * started first; unsubscribed: the device stopped its e-mail reminders;
+ * undeliverable: a channel this server cannot post to.
+ */
+export type ReminderState = 'due' | 'sending' | 'sent' | 'failed' | 'missed' | 'unsubscribed' | 'undeliverable';
+
+export const REMINDER_STATES: readonly ReminderState[] = ['due', 'sending', 'sent', 'failed', 'missed', 'unsubscribed', 'undeliverable'];
+
+export interface ReminderRow {
+  id: number;
+  deviceid: string;
+  match_id: number;
+  channel: Channel;
+  team1: string;
+  team2: string;
+  match_date: string;
+  match_time: string;
+  /** ms since the epoch */
+  starts_at: number;
+  due_at: number;
+  state: ReminderState;
+  attempts: number;
+  last_error: string | null;
+  sent_at: number | null;
+}
+
+/** an e-mail reminder one dispatcher now holds, with where to send it */
+export interface Claimed extends ReminderRow {
+  address: string;
+  /** the unsubscribe token of this one message, in clear; the store keeps only its hash */
+  unsubscribe: string;
+}
+
+export type Outcome =
+  | { sent: number }
+  | { retryAt: number; error: string }
+  | { failed: string };
+
+export interface ReminderQuery {
+  /** id of the last row of the previous page */
+  after?: number;
+  limit: number;
+  state?: ReminderState;
+  channel?: Channel;
+}
+
+export interface ReminderStore {
+  /**
+   * Makes `reminders` the device's list as received at `at`: pending rows the
+   * new list no longer holds go, rows already sent or being sent stay and are
+   * not made again. False (and nothing changed) when a later list is stored.
+   */
+  replaceList(deviceid: string, list: { events: string; type: string }, reminders: readonly DueReminder[], at: number): Promise<boolean>;
+  /** the device's e-mail address, as last registered */
+  setContact(deviceid: string, address: string, at: number): Promise<void>;
+  /** stops the e-mail reminders of the device whose message carried `token`; false for an unknown token */
+  unsubscribe(token: string, at: number): Promise<boolean>;
+  /**
+   * Takes up to `limit` e-mail reminders that are due at `now` for this
+   * owner, each until `now + leaseMs`; no other owner gets them meanwhile.
+   * Marks as missed what can no longer go out before its match.
+   */
+  claim(owner: string, now: number, limit: number, leaseMs: number): Promise<Claimed[]>;
+  /** moves the end of every claim `owner` holds to `until`: a dispatcher still at work keeps what it took */
+  extend(owner: string, until: number): Promise<void>;
+  /** what became of a claimed reminder; ignored when `owner` no longer holds it */
+  settle(id: number, owner: string, outcome: Outcome): Promise<void>;
+  /** rows in id order, for the operator */
+  list(query: ReminderQuery): Promise<ReminderRow[]>;
+  close(): Promise<void>;
+}
+
+/** a fresh unsubscribe token and the hash the store keeps of it */
+export function newToken(): { token: string; hash: string } {
+  const token = randomBytes(24).toString('base64url');
+  return { token, hash: tokenHash(token) };
+}
+
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** the state a reported reminder starts in */
+export function initialState(channel: Channel, unsubscribed: boolean): ReminderState {
+  if (channel !== 'emailer') return 'undeliverable';
+  return unsubscribed ? 'unsubscribed' : 'due';
+}
