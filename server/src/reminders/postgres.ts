@@ -1,0 +1,199 @@
+// The reminders in PostgreSQL, shared by every instance. A dispatcher's
+// claim locks the rows it takes with FOR UPDATE SKIP LOCKED, so claims made
+// at the same moment by other instances pass over them instead of waiting,
+// and each row goes to one dispatcher only.
+
+import pg from 'pg';
+import { initialState, newToken, tokenHash, type Claimed, type ReminderRow, type ReminderStore } from './store';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS reminder_lists (
+  deviceid text PRIMARY KEY,
+  events text NOT NULL,
+  type text NOT NULL,
+  received_at bigint NOT NULL
+);
+CREATE TABLE IF NOT EXISTS reminder_contacts (
+  deviceid text PRIMARY KEY,
+  address text NOT NULL,
+  updated_at bigint NOT NULL,
+  unsubscribed_at bigint
+);
+CREATE TABLE IF NOT EXISTS reminders (
+  id bigserial PRIMARY KEY,
+  deviceid text NOT NULL,
+  match_id bigint NOT NULL,
+  channel text NOT NULL,
+  team1 text NOT NULL,
+  team2 text NOT NULL,
+  match_date text NOT NULL,
+  match_time text NOT NULL,
+  starts_at bigint NOT NULL,
+  due_at bigint NOT NULL,
+  state text NOT NULL,
+  attempts integer NOT NULL DEFAULT 0,
+  next_try bigint NOT NULL DEFAULT 0,
+  owner text,
+  lease_until bigint,
+  last_error text,
+  sent_at bigint,
+  unsubscribe_hash text,
+  UNIQUE (deviceid, match_id, channel)
+);
+CREATE INDEX IF NOT EXISTS reminders_pending ON reminders (due_at) WHERE state IN ('due', 'sending');
+CREATE INDEX IF NOT EXISTS reminders_by_token ON reminders (unsubscribe_hash) WHERE unsubscribe_hash IS NOT NULL;
+`;
+
+const ROW = 'id, deviceid, match_id, channel, team1, team2, match_date, match_time, starts_at, due_at, state, attempts, last_error, sent_at';
+
+// bigint columns hold milliseconds and ids, well inside a double's exact range
+const types = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === pg.types.builtins.INT8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+export interface PgReminderOptions {
+  /** connections this instance opens at most */
+  max?: number;
+}
+
+export async function openPgReminders(connectionString: string, options: PgReminderOptions = {}): Promise<ReminderStore> {
+  const pool = new pg.Pool({ connectionString, max: options.max ?? 10, types });
+  // an idle connection the server dropped must not take the process down
+  pool.on('error', () => {});
+
+  async function tx<T>(work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+    const c = await pool.connect();
+    try {
+      await c.query('BEGIN');
+      const out = await work(c);
+      await c.query('COMMIT');
+      return out;
+    } catch (err) {
+      await c.query('ROLLBACK').catch(() => {});
+      throw err;
+    } finally {
+      c.release();
+    }
+  }
+
+  // instances starting together create the schema one after the other
+  await tx(async (c) => {
+    await c.query(`SELECT pg_advisory_xact_lock(hashtext('reminders schema'))`);
+    await c.query(SCHEMA);
+  });
+
+  return {
+    replaceList(deviceid, list, reminders, at) {
+      return tx(async (c) => {
+        // the list row's lock orders two lists of one device arriving at two instances
+        const kept = await c.query(
+          `INSERT INTO reminder_lists (deviceid, events, type, received_at) VALUES ($1, $2, $3, $4)
+           ON CONFLICT (deviceid) DO UPDATE SET events = excluded.events, type = excluded.type, received_at = excluded.received_at
+           WHERE reminder_lists.received_at <= excluded.received_at RETURNING deviceid`,
+          [deviceid, list.events, list.type, at],
+        );
+        if (kept.rowCount === 0) return false;
+        await c.query(`DELETE FROM reminders WHERE deviceid = $1 AND state NOT IN ('sent', 'sending')`, [deviceid]);
+        if (reminders.length === 0) return true;
+        const contact = await c.query<{ unsubscribed_at: number | null }>('SELECT unsubscribed_at FROM reminder_contacts WHERE deviceid = $1', [deviceid]);
+        const unsubscribed = contact.rows[0]?.unsubscribed_at != null;
+        const col = <T>(f: (r: (typeof reminders)[number]) => T) => reminders.map(f);
+        await c.query(
+          `INSERT INTO reminders (deviceid, match_id, channel, team1, team2, match_date, match_time, starts_at, due_at, state)
+           SELECT $1, * FROM unnest($2::bigint[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[], $8::bigint[], $9::bigint[], $10::text[])
+           ON CONFLICT (deviceid, match_id, channel) DO NOTHING`,
+          [
+            deviceid,
+            col((r) => r.match.id),
+            col((r) => r.channel),
+            col((r) => r.match.team1),
+            col((r) => r.match.team2),
+            col((r) => r.match.match_date),
+            col((r) => r.match.match_time),
+            col((r) => r.match.startsAt),
+            col((r) => r.dueAt),
+            col((r) => initialState(r.channel, unsubscribed)),
+          ],
+        );
+        return true;
+      });
+    },
+
+    async setContact(deviceid, address, at) {
+      await pool.query(
+        `INSERT INTO reminder_contacts (deviceid, address, updated_at) VALUES ($1, $2, $3)
+         ON CONFLICT (deviceid) DO UPDATE SET address = excluded.address, updated_at = excluded.updated_at
+         WHERE reminder_contacts.updated_at <= excluded.updated_at`,
+        [deviceid, address, at],
+      );
+    },
+
+    unsubscribe(token, at) {
+      return tx(async (c) => {
+        const found = await c.query<{ deviceid: string }>('SELECT deviceid FROM reminders WHERE unsubscribe_hash = $1 LIMIT 1', [tokenHash(token)]);
+        if (found.rowCount === 0) return false;
+        const deviceid = found.rows[0].deviceid;
+        await c.query('UPDATE reminder_contacts SET unsubscribed_at = coalesce(unsubscribed_at, $2) WHERE deviceid = $1', [deviceid, at]);
+        await c.query(`UPDATE reminders SET state = 'unsubscribed' WHERE deviceid = $1 AND channel = 'emailer' AND state = 'due'`, [deviceid]);
+        return true;
+      });
+    },
+
+    claim(owner, now, limit, leaseMs) {
+      return tx(async (c) => {
+        await c.query(
+          `UPDATE reminders SET state = 'missed', owner = NULL WHERE id IN (
+             SELECT id FROM reminders WHERE state IN ('due', 'sending') AND starts_at <= $1 AND (state = 'due' OR lease_until <= $1)
+             FOR UPDATE SKIP LOCKED)`,
+          [now],
+        );
+        const due = await c.query<ReminderRow & { address: string }>(
+          `SELECT r.id, r.deviceid, r.match_id, r.channel, r.team1, r.team2, r.match_date, r.match_time, r.starts_at, r.due_at,
+             r.state, r.attempts, r.last_error, r.sent_at, c.address
+           FROM reminders r JOIN reminder_contacts c ON c.deviceid = r.deviceid AND c.unsubscribed_at IS NULL
+           WHERE r.state IN ('due', 'sending') AND r.channel = 'emailer' AND r.due_at <= $1 AND r.starts_at > $1
+             AND ((r.state = 'due' AND r.next_try <= $1) OR (r.state = 'sending' AND r.lease_until <= $1))
+           ORDER BY r.due_at, r.id LIMIT $2
+           FOR UPDATE OF r SKIP LOCKED`,
+          [now, limit],
+        );
+        if (due.rowCount === 0) return [];
+        const tokens = due.rows.map(() => newToken());
+        await c.query(
+          `UPDATE reminders r SET state = 'sending', owner = $1, lease_until = $2, attempts = r.attempts + 1, unsubscribe_hash = v.hash
+           FROM unnest($3::bigint[], $4::text[]) AS v(id, hash) WHERE r.id = v.id`,
+          [owner, now + leaseMs, due.rows.map((r) => r.id), tokens.map((t) => t.hash)],
+        );
+        return due.rows.map((r, i): Claimed => ({ ...r, state: 'sending', attempts: r.attempts + 1, unsubscribe: tokens[i].token }));
+      });
+    },
+
+    async extend(owner, until) {
+      await pool.query(`UPDATE reminders SET lease_until = $1 WHERE owner = $2 AND state = 'sending'`, [until, owner]);
+    },
+
+    async settle(id, owner, outcome) {
+      const mine = `WHERE id = $1 AND owner = $2 AND state = 'sending'`;
+      if ('sent' in outcome) {
+        await pool.query(`UPDATE reminders SET state = 'sent', sent_at = $3, owner = NULL, lease_until = NULL ${mine}`, [id, owner, outcome.sent]);
+      } else if ('retryAt' in outcome) {
+        await pool.query(`UPDATE reminders SET state = 'due', next_try = $3, last_error = $4, owner = NULL, lease_until = NULL ${mine}`, [id, owner, outcome.retryAt, outcome.error]);
+      } else {
+        await pool.query(`UPDATE reminders SET state = 'failed', last_error = $3, owner = NULL, lease_until = NULL ${mine}`, [id, owner, outcome.failed]);
+      }
+    },
+
+    async list({ after = 0, limit, state, channel }) {
+      const res = await pool.query<ReminderRow>(
+        `SELECT ${ROW} FROM reminders WHERE id > $1 AND ($2::text IS NULL OR state = $2) AND ($3::text IS NULL OR channel = $3) ORDER BY id LIMIT $4`,
+        [after, state ?? null, channel ?? null, limit],
+      );
+      return res.rows;
+    },
+
+    async close() {
+      await pool.end();
+    },
+  };
+}
