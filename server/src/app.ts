@@ -16,6 +16,7 @@ import { reminders, type MailSettings } from './plugins/reminders';
 import { store } from './plugins/store';
 import { checkZone, localZone } from './reminders/instant';
 import { scheduleReader } from './reminders/schedule';
+import { openPgReminders } from './reminders/postgres';
 import { openSqliteReminders } from './reminders/sqlite';
 import type { ReminderStore } from './reminders/store';
 import { admin } from './routes/admin';
@@ -57,7 +58,7 @@ export interface ServerOptions {
   feeds?: FeedSource;
   /** IANA name of the zone whose wall clock the feeds' dates and times are (default: the server's own zone) */
   leagueTimeZone?: string;
-  /** the reminder store; by default SQLite beside the registrations (same file, or its own memory) */
+  /** the reminder store; by default beside the registrations: in PostgreSQL with databaseUrl, else SQLite (same file, or its own memory) */
   reminderStore?: ReminderStore;
   /** how e-mail reminders go out; without it (or without an SMTP address in it) nothing is sent */
   mail?: MailSettings | null;
@@ -102,7 +103,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(store, { store: registrations });
   const zone = checkZone(options.leagueTimeZone ?? localZone());
   await app.register(reminders, {
-    store: options.reminderStore ?? openSqliteReminders(options.dataFile ?? ':memory:'),
+    store: options.reminderStore ?? (options.databaseUrl ? await openPgReminders(options.databaseUrl) : openSqliteReminders(options.dataFile ?? ':memory:')),
     schedule: scheduleReader(() => feeds.get('get_kovra_schedule.php'), zone),
     zone,
     now: options.clock ?? Date.now,

@@ -11,8 +11,11 @@ import { join } from 'node:path';
 import { SCHEDULE_FIELDS, formEncode, eventsFields, registrationFields } from '../../../protocol';
 import type { FeedSource } from '../feeds';
 import { post, serverFixture } from '../testing';
-import { freePort, startSmtpReceiver, type Message, type SmtpReceiver } from '../testing/smtp';
+import { usePostgres } from '../testing/hooks';
+import { freePort } from '../testing/services';
+import { startSmtpReceiver, type Message, type SmtpReceiver } from '../testing/smtp';
 import { writeFeed } from '../xml';
+import { openPgReminders } from './postgres';
 import { openSqliteReminders } from './sqlite';
 import type { ReminderStore } from './store';
 
@@ -41,20 +44,32 @@ const RETRY = { firstMs: 1 * MIN, maxMs: 4 * MIN, attempts: 4 };
 
 export interface StoreKind {
   name: string;
+  available: boolean;
   /** a fresh store place, and a way to open it more than once (one per server) */
-  place(): Promise<{ open(): ReminderStore; drop(): Promise<void> }>;
+  place(): Promise<{ open(): Promise<ReminderStore> }>;
 }
 
 const root = mkdtempSync(join(tmpdir(), 'reminders-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 let files = 0;
 
+const pg = usePostgres();
+
 export const STORE_KINDS: StoreKind[] = [
   {
     name: 'SQLite',
+    available: true,
     place: async () => {
       const file = join(root, `r${++files}.db`);
-      return { open: () => openSqliteReminders(file), drop: async () => {} };
+      return { open: async () => openSqliteReminders(file) };
+    },
+  },
+  {
+    name: 'PostgreSQL',
+    available: pg.available,
+    place: async () => {
+      const url = await pg.get().freshDatabase();
+      return { open: () => openPgReminders(url) };
     },
   },
 ];
@@ -85,7 +100,7 @@ async function world(kind: StoreKind): Promise<World> {
       const app = await make({
         feeds: scheduleFeed(),
         leagueTimeZone: ZONE,
-        reminderStore: place.open(),
+        reminderStore: await place.open(),
         clock: () => clock.t,
         adminToken: 'op-token',
         mail: { smtpUrl, from: 'League reminders <reminders@league.test>', publicUrl: 'https://league.test/', pollMs: 3_600_000, retry: RETRY },
@@ -99,7 +114,6 @@ async function world(kind: StoreKind): Promise<World> {
     async close() {
       for (const s of servers) await s.close();
       await smtp.close();
-      await place.drop();
     },
   };
   return w;
@@ -122,7 +136,7 @@ const unsubscribeLink = (m: Message) => /https:\/\/league\.test\/reminders\/unsu
 const settle = (apps: FastifyInstance[]) => Promise.all(apps.map((a) => a.reminders.dispatcher?.wake()));
 
 for (const kind of STORE_KINDS) {
-  describe(`e-mail reminders on ${kind.name}`, () => {
+  describe.skipIf(!kind.available)(`e-mail reminders on ${kind.name}`, () => {
     let w: World;
     beforeEach(async () => {
       w = await world(kind);
@@ -290,6 +304,27 @@ for (const kind of STORE_KINDS) {
         expect(late.messages).toHaveLength(1);
       } finally {
         await late.close();
+      }
+    });
+
+    it('never hands one row to two of many dispatchers claiming at once', async () => {
+      const place = await kind.place();
+      const stores = await Promise.all(Array.from({ length: 4 }, () => place.open()));
+      try {
+        const match = { ...MATCHES[1], startsAt: T0 + 10 * MIN };
+        for (let d = 0; d < 120; d++) {
+          await stores[d % 4].setContact(`many-${d}`, `fan${d}@mail.test`, T0);
+          await stores[d % 4].replaceList(`many-${d}`, { events: '#1', type: 'emailer' }, [{ match, channel: 'emailer', dueAt: T0 - 5 * MIN }], T0);
+        }
+        const taken: number[] = [];
+        for (let round = 0; round < 20; round++) {
+          const got = await Promise.all(stores.map((st, i) => st.claim(`d${i}`, T0, 7, MIN)));
+          taken.push(...got.flat().map((r) => r.id));
+        }
+        expect(taken).toHaveLength(120);
+        expect(new Set(taken).size).toBe(120);
+      } finally {
+        for (const st of stores) await st.close();
       }
     });
 

@@ -145,12 +145,3 @@ export async function startSmtpReceiver(port = 0): Promise<SmtpReceiver> {
   return receiver;
 }
 
-/** a loopback port nothing listens on, for now */
-export async function freePort(): Promise<number> {
-  const { createServer } = await import('node:net');
-  const probe = createServer();
-  await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((r) => probe.close(() => r()));
-  return port;
-}
