@@ -1,4 +1,5 @@
 import { defineConfig, type Plugin } from 'vite';
+import { installableApp } from './webapp.config';
 
 /**
  * Pictures of the sections are fetched when a section first shows, not with
@@ -49,7 +50,11 @@ export default defineConfig({
   root: 'app',
   base: './',
   publicDir: 'public',
-  plugins: [lazySectionPictures(), preloadStartupPlugins(['@capacitor/preferences', '@capacitor/device', '@capacitor/network'])],
+  plugins: [
+    lazySectionPictures(),
+    preloadStartupPlugins(['@capacitor/preferences', '@capacitor/device', '@capacitor/network']),
+    installableApp(),
+  ],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

@@ -11,6 +11,7 @@ import { catalogue } from '../server/src/catalogue';
 import { cardNames } from '../server/src/season';
 import { PNG } from 'pngjs';
 import { SAFE_ZONE_DP, SHELL, SPLASH_SIZES } from './assets/android';
+import { MANIFEST_ICONS } from '../webapp.config';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 const app = (p: string) => join(repo, 'app', 'public', p);
@@ -87,6 +88,25 @@ describe('packaged pictures', () => {
     expect((mp3[2] >> 2) & 3).toBe(0); // 44100 Hz
     expect(mp3[3] >> 6).toBe(3); // mono
     expect(mp3.length).toBeLessThan(60_000);
+  });
+});
+
+describe('icons of the installed web app', () => {
+  const alphaAt = (file: string, x: number, y: number) => {
+    const png = PNG.sync.read(readFileSync(file));
+    return png.data[(y * png.width + x) * 4 + 3];
+  };
+
+  it.each(MANIFEST_ICONS.map((i) => [i.src, i.sizes, i.purpose]))('%s is %s (%s)', (src, sizes, purpose) => {
+    const [w, h] = pngSize(app(src));
+    expect(`${w}x${h}`).toBe(sizes);
+    // a maskable icon is cut by the launcher: it must have no see-through corner to show
+    if (purpose === 'maskable') expect(alphaAt(app(src), 0, 0)).toBe(255);
+  });
+
+  it('the home-screen icon of the iPhone is 180 square and opaque', () => {
+    expect(pngSize(app('icons/apple-touch-icon.png'))).toEqual([180, 180]);
+    expect(alphaAt(app('icons/apple-touch-icon.png'), 0, 0)).toBe(255);
   });
 });
 

@@ -19,6 +19,7 @@ import { encodeMp3, jingle, ringtone } from './assets/audio';
 import { crest } from './assets/emblem';
 import { CARD_NAMES, SQUAD_PICTURES } from './assets/layout';
 import { androidResources } from './assets/android';
+import { webIcons } from './assets/webicons';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appPublic = join(repo, 'app', 'public');
@@ -68,6 +69,9 @@ img('facebookconnect.png', P.connectButton());
 
 // downloads section tiles
 ['scheuleimg', 'scheuleimg1', 'scheuleimg2', 'scheuleimg3'].forEach((name, i) => img(`${name}.png`, P.downloadTile(i)));
+
+// icons of the installed web app (the web manifest names them)
+for (const [path, data] of webIcons()) write(appPublic, path, data);
 
 // ---- app: teams ----
 img('t0.png', P.defaultPortrait());

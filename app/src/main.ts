@@ -3,7 +3,9 @@ import './styles/base.css';
 import { createApp } from './app';
 import { loadSettings } from './settings';
 import { createCapacitorPlatform } from './platform/capacitor';
-import { documentReady, init } from './shell/startup';
+import { Capacitor } from '@capacitor/core';
+import { documentReady, init, MENU_MS, SPLASH_MS } from './shell/startup';
+import { startOfflineCopy } from './shell/offline';
 
 const settings = loadSettings();
 const platform = await createCapacitorPlatform(settings);
@@ -16,7 +18,11 @@ const whenLoaded = (fn: () => void) =>
 
 whenReady(() => {
   documentReady(app);
-  whenLoaded(() => init(app));
+  whenLoaded(() => {
+    init(app);
+    // the offline copy of the app's files is fetched once the menu is up
+    if (import.meta.env.PROD) setTimeout(() => void startOfflineCopy(document, Capacitor.isNativePlatform()), SPLASH_MS + MENU_MS);
+  });
 });
 
 // opt-in handle for end-to-end checks and support sessions

@@ -29,6 +29,9 @@ describe('appCacheControl', () => {
   it.each([
     ['assets/index-1a2b.js', 'public, max-age=31536000, immutable'],
     ['index.html', 'no-cache'],
+    ['sw.js', 'no-cache'],
+    ['manifest.webmanifest', 'no-cache'],
+    ['assets/sw.js', 'public, max-age=31536000, immutable'],
     ['images/logo.png', 'public, max-age=3600'],
   ])('%s', (file, expected) => expect(appCacheControl(file)).toBe(expected));
 });

@@ -17,6 +17,7 @@ const TYPES: Record<string, string> = {
   mjs: 'text/javascript; charset=utf-8',
   css: 'text/css; charset=utf-8',
   json: 'application/json; charset=utf-8',
+  webmanifest: 'application/manifest+json; charset=utf-8',
   svg: 'image/svg+xml',
   txt: 'text/plain; charset=utf-8',
   wasm: 'application/wasm',
@@ -51,10 +52,17 @@ export function pickEncoding(accept: string | undefined): Encoding | null {
   return null;
 }
 
-/** hashed bundle files are immutable; the page is revalidated on each visit; the rest may be kept an hour */
+/**
+ * the files that say which version of the app is current: the page, the
+ * offline worker and the web manifest; a browser that kept an old one would
+ * go on starting the old version
+ */
+const VERSION_FILES = new Set(['index.html', 'sw.js', 'manifest.webmanifest']);
+
+/** hashed bundle files are immutable; the version files are revalidated on each visit; the rest may be kept an hour */
 export function appCacheControl(file: string): string {
   if (file.startsWith('assets/')) return 'public, max-age=31536000, immutable';
-  if (file === 'index.html') return 'no-cache';
+  if (VERSION_FILES.has(file)) return 'no-cache';
   return 'public, max-age=3600';
 }
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
-import { serverFixture } from '../testing';
+import { put, serverFixture } from '../testing';
 
-const { root, make } = serverFixture();
+const { root, dirs, make } = serverFixture();
 
 describe('the app and the headers it goes with', () => {
   it('serves the built app with security headers', async () => {
@@ -15,6 +15,29 @@ describe('the app and the headers it goes with', () => {
     const script = await app.inject({ url: '/assets/main-1a2b.js' });
     expect([script.statusCode, script.body]).toEqual([200, 'console.log(1)']);
     expect((await app.inject({ url: '/assets/other.js' })).statusCode).toBe(404);
+    await app.close();
+  });
+
+  it('the offline worker and the manifest are checked on every start, so a new version is found', async () => {
+    put(join(dirs.dist, 'sw.js'), `self.addEventListener('fetch', () => {});${' '.repeat(2000)}`);
+    put(join(dirs.dist, 'manifest.webmanifest'), JSON.stringify({ name: 'app', display: 'standalone', pad: ' '.repeat(2000) }));
+    const app = await make();
+    const cases = [
+      ['/sw.js', /^(text|application)\/javascript/],
+      ['/manifest.webmanifest', /^application\/manifest\+json/],
+    ] as const;
+    for (const encoding of ['', 'gzip']) {
+      for (const [url, type] of cases) {
+        const res = await app.inject({ url, headers: encoding ? { 'accept-encoding': encoding } : {} });
+        expect(res.statusCode, url).toBe(200);
+        expect(res.headers['content-type'], url).toMatch(type);
+        expect(res.headers['cache-control'], url).toBe('no-cache');
+      }
+    }
+    const csp = String((await app.inject({ url: '/sw.js' })).headers['content-security-policy']);
+    expect(csp).toMatch(/worker-src 'self'/);
+    // the worker's scope is the folder it is served from: no header may widen or narrow it
+    expect((await app.inject({ url: '/sw.js' })).headers['service-worker-allowed']).toBeUndefined();
     await app.close();
   });
 

@@ -1,0 +1,77 @@
+// The web app's offline copy of its own files: the worker that keeps them is
+// registered on the web only (the native shell packages its files already),
+// once the main menu is up, so its download does not compete with the first
+// screen. A newer version found later waits for the next start; the user may
+// take it at once from the notice, which restarts the page on the new files.
+import '../styles/offline.css';
+
+export const OFFLINE_WORKER_URL = 'sw.js';
+export const NEW_VERSION_TEXT = 'A new version of the app is ready.';
+export const NEW_VERSION_ACTION = 'Restart now';
+
+/** the part of a worker registration the page drives (workbox-window's Workbox) */
+export interface AppWorker {
+  addEventListener(type: 'waiting', listener: () => void): void;
+  register(): Promise<unknown>;
+  messageSkipWaiting(): void;
+}
+
+export interface OfflineDeps {
+  /** inside the native shell */
+  native: boolean;
+  /** the browser's worker container; missing where the page may not have one (plain http, old browsers) */
+  container: ServiceWorkerContainer | undefined;
+  makeWorker(url: string): AppWorker;
+  reload(): void;
+}
+
+/** registers the offline worker; answers whether it did */
+export function keepOffline(doc: Document, deps: OfflineDeps): boolean {
+  if (deps.native || !deps.container) return false;
+  // A page started under an older worker is restarted as soon as a newer one
+  // takes over (from this tab's notice or another's), so it never goes on
+  // asking for files the new version no longer holds. A first install takes
+  // over no running page.
+  const startedUnderWorker = deps.container.controller !== null;
+  let restarting = false;
+  deps.container.addEventListener('controllerchange', () => {
+    if (!startedUnderWorker || restarting) return;
+    restarting = true;
+    deps.reload();
+  });
+  const worker = deps.makeWorker(new URL(OFFLINE_WORKER_URL, doc.baseURI).href);
+  worker.addEventListener('waiting', () => showNewVersion(doc, () => worker.messageSkipWaiting()));
+  // offline, the check for a newer worker fails: the one installed goes on serving
+  worker.register().catch(() => {});
+  return true;
+}
+
+const NOTICE_ID = 'newversion';
+
+export function showNewVersion(doc: Document, take: () => void): HTMLElement {
+  const existing = doc.getElementById(NOTICE_ID);
+  if (existing) return existing;
+  const notice = doc.createElement('div');
+  notice.id = NOTICE_ID;
+  notice.setAttribute('role', 'status');
+  const text = doc.createElement('span');
+  text.textContent = NEW_VERSION_TEXT;
+  const button = doc.createElement('button');
+  button.type = 'button';
+  button.textContent = NEW_VERSION_ACTION;
+  button.addEventListener('click', () => {
+    button.disabled = true;
+    take();
+  });
+  notice.append(text, button);
+  doc.body.append(notice);
+  return notice;
+}
+
+/** the page's own registration: workbox-window fetched only where a worker will be registered */
+export async function startOfflineCopy(doc: Document, native: boolean): Promise<boolean> {
+  const container = typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
+  if (native || !container) return false;
+  const { Workbox } = await import('workbox-window');
+  return keepOffline(doc, { native, container, makeWorker: (url) => new Workbox(url), reload: () => doc.defaultView?.location.reload() });
+}

@@ -1,0 +1,152 @@
+// The web app installed and offline: after one visit the browser holds every
+// file the app needs, so a start with no network at all shows the splash, the
+// menu at 5 s and what the last sync stored. The offline worker runs here as
+// it does for a user (the other journeys block it).
+import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { today, season, runUntil } from './support';
+
+const dist = join(import.meta.dirname, '..', '..', 'dist');
+
+function builtFiles(dir = dist): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? builtFiles(path) : [relative(dist, path).split('\\').join('/')];
+  });
+}
+
+/** the file names the built worker precaches */
+const precached = (text: string) => [...text.matchAll(/\burl:\s*"([^"]+)"/g)].map((m) => m[1]);
+
+/** the worker is active and has stored its files */
+const workerReady = (page: Page) =>
+  page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready;
+    return reg.active?.state;
+  });
+
+/** the main menu shows 5 s after the start, not before */
+async function menuAtFiveSeconds(page: Page): Promise<void> {
+  await expect(page.locator('#txtloading')).toHaveText('Loading');
+  await expect(page.locator('#screen1')).toBeVisible();
+  await page.clock.runFor(4900);
+  await expect(page.locator('#screen2')).toBeHidden();
+  await page.clock.runFor(200);
+  await expect(page.locator('#screen2')).toBeVisible();
+  await expect(page.locator('#screen1')).toBeHidden();
+}
+
+async function home(page: Page): Promise<void> {
+  await page.locator('.homeicon').first().click();
+  await expect(page.locator('#screen2')).toBeVisible();
+}
+
+/** every picture now on screen has loaded */
+const brokenPictures = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('img')]
+      .filter((img) => img.checkVisibility() && img.getAttribute('src') && !(img.complete && img.naturalWidth > 0))
+      .map((img) => img.getAttribute('src')),
+  );
+
+test('every file of the build but the worker itself is held for offline starts', () => {
+  const files = builtFiles().filter((f) => !f.startsWith('.vite/'));
+  const worker = readFileSync(join(dist, 'sw.js'), 'utf8');
+  const held = new Set(precached(worker));
+  const own = (f: string) => f === 'sw.js' || /^workbox-[\w-]+\.js$/.test(f);
+  expect(files.filter((f) => !own(f) && !held.has(f))).toEqual([]);
+  // the kinds an offline start cannot do without, whatever their names
+  for (const kind of [/^index\.html$/, /^assets\/.+\.wasm$/, /^assets\/.+\.js$/, /^00101\.mp3$/, /^images\/team_logo\/logo0\.png$/, /^manifest\.webmanifest$/]) {
+    expect([...held].some((f) => kind.test(f)), String(kind)).toBe(true);
+  }
+});
+
+/**
+ * A browser profile of its own, as a user's is: the installability check
+ * refuses the throwaway profiles of ordinary test pages, and the second start
+ * is a new browser process on the same profile, the first one closed.
+ */
+async function launch(profile: string, over: { offline?: boolean } = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const use = test.info().project.use;
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: use.launchOptions?.executablePath,
+    args: use.launchOptions?.args,
+    baseURL: use.baseURL,
+    viewport: use.viewport ?? undefined,
+    serviceWorkers: 'allow',
+    ...over,
+  });
+  await context.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.frombox', 'great');
+    localStorage.setItem('kovra.debug', '1');
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.clock.install({ time: today });
+  await page.clock.pauseAt(today);
+  return { context, page };
+}
+
+let profile = '';
+test.beforeEach(() => {
+  profile = mkdtempSync(join(tmpdir(), 'offline-profile-'));
+});
+test.afterEach(() => rmSync(profile, { recursive: true, force: true }));
+
+test('installable; after one visit a start with no network shows the splash, the menu at 5 s and the stored season', async () => {
+  const first = await launch(profile);
+  let page = first.page;
+  await page.goto('/');
+  await menuAtFiveSeconds(page);
+  await runUntil(page, async () => (await page.locator('#id7 tbody tr').count()) === season.standings.length);
+  await runUntil(page, async () => (await page.evaluate(() => navigator.serviceWorker.getRegistration().then(Boolean))) === true);
+  await expect.poll(() => workerReady(page), { timeout: 20_000 }).toBe('activated');
+
+  const cdp = await first.context.newCDPSession(page);
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  expect(installabilityErrors).toEqual([]);
+  const manifest = await cdp.send('Page.getAppManifest');
+  expect(manifest.errors).toEqual([]);
+  await first.context.close();
+
+  const second = await launch(profile, { offline: true });
+  page = second.page;
+  try {
+    await page.goto('/');
+    await menuAtFiveSeconds(page);
+    // no request reaches the network, the page's own nor those the worker passes on
+    expect(await page.evaluate(() => fetch('healthz').then((r) => String(r.status), () => 'failed'))).toBe('failed');
+    await expect.poll(() => brokenPictures(page)).toEqual([]);
+
+    // the stored schedule, Today's Match and standings, from the device's own database
+    await page.locator('.button2').click();
+    await runUntil(page, async () => (await page.locator('.mcont .tcont[data-index]').count()) === season.matches.length);
+    await home(page);
+    await page.locator('.button3').click();
+    const todays = season.matches.filter((m) => m.match_date === season.today);
+    await expect(page.locator('#page3 .matchblock')).toHaveCount(todays.length);
+    await expect.poll(() => brokenPictures(page)).toEqual([]);
+    await home(page);
+    await page.locator('.button7').click();
+    await runUntil(page, async () => (await page.locator('#id7 tbody tr').count()) === season.standings.length);
+    await home(page);
+    await page.locator('.button4').click();
+    // the squad comes on the carousel's own timer
+    await runUntil(page, async () => (await page.locator('#teammember img').count()) > 0 && (await brokenPictures(page)).length === 0);
+
+    // the jingle plays from the device too
+    expect(await page.evaluate(() => fetch('00101.mp3').then((r) => r.status))).toBe(200);
+
+    // feed answers are the app's own business: the worker keeps none of them
+    const kept = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
+      return urls;
+    });
+    expect(kept.filter((u) => u.includes('/content/'))).toEqual([]);
+    expect(kept.length).toBeGreaterThan(0);
+  } finally {
+    await second.context.close();
+  }
+});
