@@ -43,6 +43,21 @@ describe('content store', () => {
     expect(await store.readRows(PICKY)).toEqual([{ a: 'old', b: 'kept' }]);
   });
 
+  it('says where its rows live and logs every reload that fails, never a good one; a late listener hears the earlier lines', async () => {
+    const store = fresh();
+    const early: string[] = [];
+    store.onNotice((line) => early.push(line));
+    await store.reloadTable(PICKY, [{ a: 'old' }]);
+    await expect(store.reloadTable(PICKY, [{ a: 'bad' }])).rejects.toThrow();
+    const late: string[] = [];
+    store.onNotice((line) => late.push(line));
+    expect(early).toEqual([
+      'content store: SQLite in memory',
+      expect.stringMatching(/^content store: picky not reloaded \(.*CHECK constraint failed.*\); it keeps the rows of the last good sync$/),
+    ]);
+    expect(late).toEqual(early);
+  });
+
   it('a read of a table not yet stored rejects; ensureTable creates it empty and keeps what it holds', async () => {
     const store = fresh();
     await expect(store.readRows(PICKY)).rejects.toBeInstanceOf(StoreError);

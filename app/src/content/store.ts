@@ -28,6 +28,11 @@ export interface ContentStore {
   readTrivia(): Promise<SqlRow[]>;
   readStandings(): Promise<SqlRow[]>;
   readDownloads(): Promise<DownloadItem[]>;
+  /**
+   * Hears where the rows live once the database is open, and every reload
+   * that failed; a listener added late hears the earlier lines first.
+   */
+  onNotice(fn: (line: string) => void): void;
 }
 
 export class StoreError extends Error {
@@ -82,6 +87,14 @@ export const downloadFromRow = (r: SqlRow): DownloadItem => ({
 
 /** the promise face of one classic-shaped database */
 export function createStore(db: Database): ContentStore {
+  const notices: string[] = [];
+  const listeners: ((line: string) => void)[] = [];
+  const notice = (line: string) => {
+    notices.push(line);
+    for (const fn of listeners) fn(line);
+  };
+  void db.opened?.().then(notice);
+
   const run = (steps: (tx: SqlTransaction) => void): Promise<void> =>
     new Promise((resolve, reject) => db.transaction(steps, (e) => reject(storeError(e)), resolve));
 
@@ -103,7 +116,13 @@ export function createStore(db: Database): ContentStore {
       return run((tx) => {
         tx.executeSql(dropSql(spec));
         tx.executeSql(createSql(spec));
-        for (const v of values) tx.executeSql(insert.sql, v);
+        // one prepared statement stepped over every row, where the database offers it
+        if (tx.executeBatch) {
+          if (values.length) tx.executeBatch(insert.sql, values);
+        } else for (const v of values) tx.executeSql(insert.sql, v);
+      }).catch((e: unknown) => {
+        notice(`content store: ${spec.name} not reloaded (${e instanceof Error ? e.message : String(e)}); it keeps the rows of the last good sync`);
+        throw e;
       });
     },
     readRows,
@@ -111,6 +130,10 @@ export function createStore(db: Database): ContentStore {
     readTrivia: () => readRows(INFOGRAPHIC_TABLE),
     readStandings: () => readRows(STANDINGS_TABLE),
     readDownloads: () => readRows(DOWNLOAD_TABLE).then((rows) => rows.map(downloadFromRow)),
+    onNotice(fn) {
+      for (const line of notices) fn(line);
+      listeners.push(fn);
+    },
   };
 }
 
@@ -124,9 +147,14 @@ export function openDB(app: App): ContentStore {
   return store;
 }
 
-/** opens the database and makes sure the schedule table exists (empty at the first start) */
-export function createDB(app: App): Promise<void> {
-  return populateDB(openDB(app));
+/**
+ * opens the database and makes sure the schedule table exists (empty at the
+ * first start); `log` hears the store's notices
+ */
+export function createDB(app: App, log?: (line: string) => void): Promise<void> {
+  const store = openDB(app);
+  if (log) store.onNotice(log);
+  return populateDB(store);
 }
 
 export function populateDB(store: ContentStore): Promise<void> {

@@ -45,6 +45,13 @@ function tapDatabase(fake: FakePlatform): Tap {
         onError && ((t, e) => onError(wrapTx(t, id), e)),
       );
     },
+    // a bulk insert is seen row by row; a row chosen to fail fails the whole step
+    executeBatch: tx.executeBatch && ((sql, rows, onResult, onError) => {
+      for (const params of rows) tap.statements.push({ tx: id, sql, params });
+      const failing = rows.some((params) => tap.failWhen?.(sql, params));
+      if (failing) tx.executeSql('INSERT INTO no_such_table VALUES (1)', [], undefined, onError && ((t, e) => onError(wrapTx(t, id), e)));
+      else tx.executeBatch!(sql, rows, onResult && ((t, rs) => onResult(wrapTx(t, id), rs)), onError && ((t, e) => onError(wrapTx(t, id), e)));
+    }),
   });
   fake.openDatabase = (...args) => {
     const db = open(...args);

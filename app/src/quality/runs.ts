@@ -6,7 +6,7 @@ import { FakePlatform, type FakeAnswer, type FakeOptions } from '../platform/fak
 import { mount, type Mounted } from '../testing/mount';
 import { openMemoryDatabase } from '../platform/sql/adapter';
 import { FEED_PATHS, type FeedName } from '../content/protocol';
-import type { Database, SqlRow, SqlTransaction, SqlValue } from '../platform/sql/types';
+import type { Database, SqlError, SqlRow, SqlTransaction, SqlValue } from '../platform/sql/types';
 import { downloadRecord, feedXml, scheduleRecord, standingsRecord, triviaRecord } from '../content/feedfixtures';
 import { allteam } from '../teams/directory';
 import type { Settings } from '../settings';
@@ -139,6 +139,18 @@ export function startRun(device: Device, options: RunOptions = {}): Run {
         onError && ((t, e) => (killed ? undefined : onError(wrapTx(t, seen), e))),
       );
     },
+    // a bulk insert is seen row by row; a row chosen to fail fails the whole step
+    executeBatch: tx.executeBatch && ((sql, rows, onResult, onError) => {
+      if (killed) return;
+      for (const _ of rows) {
+        run.statements.push(sql);
+        seen.push(sql);
+      }
+      const failing = rows.some((params) => run.failWhen?.(sql, params) ?? false);
+      const heard = onError && ((t: SqlTransaction, e: SqlError) => (killed ? undefined : onError(wrapTx(t, seen), e)));
+      if (failing) tx.executeSql('INSERT INTO no_such_table VALUES (1)', [], undefined, heard);
+      else tx.executeBatch!(sql, rows, onResult && ((t, rs) => (killed ? undefined : onResult(wrapTx(t, seen), rs))), heard);
+    }),
   });
   const open = fake.openDatabase.bind(fake);
   fake.openDatabase = (...args) => {

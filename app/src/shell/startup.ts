@@ -48,7 +48,7 @@ export function init(app: App): void {
   app.platform.onDeviceReady(() => deviceReadyStep(app));
   restoreReminderChoices(app);
   bindChannelBoxes(app);
-  createDB(app).catch(() => {});
+  createDB(app, (line) => log(app, line)).catch(() => {});
   startSplash(app);
   void syncAll(app).then((stored) => afterSync(app, stored));
   app.state.currentDate = isoDate(new Date(app.platform.now()));

@@ -1,9 +1,26 @@
 import { describe, expect, it, vi } from 'vitest';
-import { openMemoryDatabase } from './adapter';
-import type { Database, SqlError, SqlResultSet, SqlRow, SqlTransaction } from './types';
+import { openMemoryDatabase, openOverPort } from './adapter';
+import { Connection, answerOn, loadEngine, type Port } from './connection';
+import type { Database, SqlError, SqlResultSet, SqlRow, SqlTransaction, SqlValue } from './types';
 
 let n = 0;
-const fresh = () => openMemoryDatabase(`sql-test-${++n}`);
+
+/** the connection at the far end of a message channel, as the page reaches its worker */
+function overChannel(): Database {
+  const { port1, port2 } = new MessageChannel();
+  void loadEngine().then((s) => {
+    answerOn(port2 as unknown as Port, new Connection(s, new s.oo1.DB(':memory:')));
+    port2.start();
+  });
+  port1.start();
+  return openOverPort(port1 as unknown as Port, 'test channel');
+}
+
+const ENGINES: [string, () => Database][] = [
+  ['in this thread', () => openMemoryDatabase(`sql-test-${++n}`)],
+  ['across a message channel', overChannel],
+];
+
 
 /** runs one transaction and resolves with how it ended */
 function run(db: Database, fn: (tx: SqlTransaction) => void): Promise<'ok' | SqlError> {
@@ -21,15 +38,16 @@ async function select(db: Database, sql: string, params: (string | number | null
   return rows;
 }
 
-async function withTable(): Promise<Database> {
+async function withTable(fresh: () => Database): Promise<Database> {
   const db = fresh();
   await run(db, (tx) => tx.executeSql('CREATE TABLE t (a varchar(50), b varchar(50))'));
   return db;
 }
 
-describe('SQL adapter', () => {
+describe.each(ENGINES)('SQL adapter, %s', (_engine, fresh) => {
+
   it('runs transactions in the order requested, a nested request after its parent, joined statements inside it', async () => {
-    const db = await withTable();
+    const db = await withTable(fresh);
     const log: string[] = [];
     db.transaction((tx) => {
       log.push('A');
@@ -58,7 +76,7 @@ describe('SQL adapter', () => {
   });
 
   it('binds parameters: quotes and SQL in values are stored unchanged; rows come back by column name', async () => {
-    const db = await withTable();
+    const db = await withTable(fresh);
     const nasty = [`O'Neil "The Wall"`, `'); DROP TABLE t; --`, 'ü → 🏏', '', '0042', '\uFEFF leads', '\uFEFF'];
     await run(db, (tx) => {
       for (const v of nasty) tx.executeSql('INSERT INTO t (a, b) VALUES (?, ?)', [v, null]);
@@ -72,7 +90,7 @@ describe('SQL adapter', () => {
     ['an error callback that returns true', () => true],
     ['an error callback that returns nothing', () => undefined],
   ])('rolls the whole transaction back on %s', async (_name, onError) => {
-    const db = await withTable();
+    const db = await withTable(fresh);
     const end = await run(db, (tx) => {
       tx.executeSql('INSERT INTO t VALUES (?, ?)', ['kept?', 'x']);
       tx.executeSql('INSERT INTO nosuch VALUES (?)', ['x'], undefined, onError);
@@ -83,7 +101,7 @@ describe('SQL adapter', () => {
   });
 
   it('goes on when a statement error callback returns false (handled)', async () => {
-    const db = await withTable();
+    const db = await withTable(fresh);
     const errors: string[] = [];
     const end = await run(db, (tx) => {
       tx.executeSql('INSERT INTO t VALUES (?, ?)', ['1', 'x']);
@@ -99,7 +117,7 @@ describe('SQL adapter', () => {
   });
 
   it('rolls back when a callback throws, and the next transaction still runs', async () => {
-    const db = await withTable();
+    const db = await withTable(fresh);
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
     const end = await run(db, (tx) =>
       tx.executeSql('INSERT INTO t VALUES (?, ?)', ['1', 'x'], () => {
@@ -112,14 +130,14 @@ describe('SQL adapter', () => {
   });
 
   it('refuses a wrong number of parameters and values that are not texts or numbers', async () => {
-    const db = await withTable();
+    const db = await withTable(fresh);
     expect(await run(db, (tx) => tx.executeSql('INSERT INTO t VALUES (?, ?)', ['only one']))).toMatchObject({ message: expect.stringMatching(/2 parameters, 1 given/) });
     const bad = [{}] as unknown as string[];
     expect(await run(db, (tx) => tx.executeSql('SELECT ?', bad))).toMatchObject({ message: expect.stringMatching(/not a text/) });
   });
 
   it('reports rowsAffected and numbers, and refuses statements on a finished transaction', async () => {
-    const db = await withTable();
+    const db = await withTable(fresh);
     let result: SqlResultSet | null = null;
     let late: SqlTransaction | null = null;
     await run(db, (tx) => {
@@ -134,6 +152,62 @@ describe('SQL adapter', () => {
     ]);
   });
 
+  describe('a batch: one statement stepped over many rows', () => {
+    const ROWS: SqlValue[][] = [
+      ['1', 'a'],
+      ['2', null],
+      ['3', 'c'],
+    ];
+    const cases: [name: string, rows: SqlValue[][], onError: (() => boolean) | undefined, end: 'ok' | RegExp, stored: string[]][] = [
+      ['every row good', ROWS, undefined, 'ok', ['before', '1', '2', '3', 'after']],
+      ['a row that breaks a constraint', [...ROWS, [null, 'x']], undefined, /NOT NULL/, []],
+      ['a row that breaks a constraint, the error handled', [...ROWS, [null, 'x'], ['5', 'e']], () => false, 'ok', ['before', 'after']],
+      ['a row with too few values', [...ROWS, ['4']], undefined, /2 parameters, 1 given/, []],
+      ['no rows', [], undefined, 'ok', ['before', 'after']],
+    ];
+    it.each(cases)('%s', async (_name, rows, onError, end, stored) => {
+      const db = fresh();
+      await run(db, (tx) => tx.executeSql('CREATE TABLE u (a varchar(50) NOT NULL, b varchar(50))'));
+      let counted = -1;
+      const ended = await run(db, (tx) => {
+        tx.executeSql('INSERT INTO u VALUES (?, ?)', ['before', null]);
+        tx.executeBatch!('INSERT INTO u VALUES (?, ?)', rows, (_t, rs) => (counted = rs.rowsAffected), onError);
+        tx.executeSql('INSERT INTO u VALUES (?, ?)', ['after', null]);
+      });
+      if (end === 'ok') {
+        expect(ended).toBe('ok');
+        if (!onError) expect(counted).toBe(rows.length);
+      } else expect(ended).toMatchObject({ message: expect.stringMatching(end) });
+      expect((await select(db, 'SELECT a FROM u ORDER BY rowid')).map((r) => r.a)).toEqual(stored);
+    });
+
+    it('stores every value as bound, long texts between short ones, numbers and nulls', async () => {
+      const db = await withTable(fresh);
+      const long = 'y'.repeat(70_000) + '🏏';
+      const rows: SqlValue[][] = [
+        ['short', `O'Neil "The Wall"`],
+        [long, null],
+        ['\uFEFF leads', `'); DROP TABLE t; --`],
+        [42, 1.5],
+        ['é', long.slice(0, 5)],
+      ];
+      expect(await run(db, (tx) => tx.executeBatch!('INSERT INTO t VALUES (?, ?)', rows))).toBe('ok');
+      expect(await select(db, 'SELECT a, b FROM t ORDER BY rowid')).toEqual(rows.map(([a, b]) => ({ a: typeof a === 'number' ? String(a) : a, b: typeof b === 'number' ? String(b) : b })));
+    });
+  });
+
+  it('keeps long texts whole through the reused statement', async () => {
+    const db = await withTable(fresh);
+    const long = 'x'.repeat(100_000) + 'é';
+    await run(db, (tx) => {
+      for (const v of ['short', long, 'short again']) tx.executeSql('INSERT INTO t VALUES (?, ?)', [v, v.slice(0, 3)]);
+    });
+    const rows = await select(db, 'SELECT a FROM t ORDER BY rowid');
+    expect(rows.map((r) => r.a)).toEqual(['short', long, 'short again']);
+  });
+});
+
+describe('SQL adapter in memory', () => {
   it('shares one database among handles opened with the same key', async () => {
     const a = openMemoryDatabase('shared-key-test');
     await run(a, (tx) => {
@@ -141,16 +215,6 @@ describe('SQL adapter', () => {
       tx.executeSql('INSERT INTO s VALUES (?)', ['kept']);
     });
     expect(await select(openMemoryDatabase('shared-key-test'), 'SELECT v FROM s')).toEqual([{ v: 'kept' }]);
-    expect(await run(fresh(), (tx) => tx.executeSql('SELECT v FROM s'))).not.toBe('ok');
-  });
-
-  it('keeps long texts whole through the reused statement', async () => {
-    const db = await withTable();
-    const long = 'x'.repeat(100_000) + 'é';
-    await run(db, (tx) => {
-      for (const v of ['short', long, 'short again']) tx.executeSql('INSERT INTO t VALUES (?, ?)', [v, v.slice(0, 3)]);
-    });
-    const rows = await select(db, 'SELECT a FROM t ORDER BY rowid');
-    expect(rows.map((r) => r.a)).toEqual(['short', long, 'short again']);
+    expect(await run(openMemoryDatabase(`sql-test-${++n}`), (tx) => tx.executeSql('SELECT v FROM s'))).not.toBe('ok');
   });
 });

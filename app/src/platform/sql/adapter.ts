@@ -5,56 +5,29 @@
 // statement's callback join it), COMMIT. A statement that fails aborts and
 // rolls back the whole transaction unless its error callback returns false
 // ("handled, go on"); an exception thrown by a callback aborts it too. A
-// transaction requested from inside another runs after it. The engine runs
-// synchronously once loaded, so a transaction, once started, finishes before
-// any other code sees the database.
+// transaction requested from inside another runs after it. One queue serves
+// every handle of a database, so no two transactions ever overlap, even
+// while one waits for the engine in its worker.
 //
-// Values only ever reach SQL as bound parameters.
-import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+// In the browser the engine runs in a worker of its own on OPFS; the page
+// only sends it statements and values. Where OPFS cannot be had, the page
+// runs the engine itself over local storage, the only store it can reach
+// synchronously; in tests it runs in memory.
+import { Connection, loadEngine, serve, sqlError, type Answer, type Envelope, type OoDb, type Outcome, type Port, type Reply, type Request, type Step } from './connection';
 import type { Database, SqlError, SqlResultSet, SqlRow, SqlTransaction, SqlValue } from './types';
+import type { WorkerHello } from './sql-worker';
 
 export type { Database } from './types';
-
-type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
-type OoDb = InstanceType<Sqlite3['oo1']['DB']>;
-type OoStmt = ReturnType<OoDb['prepare']>;
-
-let engineLoad: Promise<Sqlite3> | null = null;
-
-/**
- * the engine, loaded once per page (or test worker); its code and glue come in
- * their own chunk so the first screen need not wait for them
- */
-export function loadEngine(): Promise<Sqlite3> {
-  engineLoad ??= import('@sqlite.org/sqlite-wasm').then(({ default: init }) => init());
-  return engineLoad;
-}
-
-const STATEMENT_CACHE = 32;
-
-/** the engine's own exports, called with plain numbers: no argument conversion per call */
-interface RawApi {
-  sqlite3_bind_text(p: number, i: number, text: number, n: number, dtor: number): number;
-  sqlite3_bind_null(p: number, i: number): number;
-  sqlite3_bind_parameter_count(p: number): number;
-  sqlite3_step(p: number): number;
-  sqlite3_reset(p: number): number;
-  sqlite3_clear_bindings(p: number): number;
-  sqlite3_stmt_readonly(p: number): number;
-  sqlite3_changes(db: number): number;
-  sqlite3_last_insert_rowid(db: number): number | bigint;
-  sqlite3_column_text(p: number, i: number): number;
-  sqlite3_column_bytes(p: number, i: number): number;
-}
+export { loadEngine } from './connection';
 
 class ResultSet implements SqlResultSet {
   readonly rows: SqlResultSet['rows'];
-  constructor(
-    list: SqlRow[],
-    readonly rowsAffected: number,
-    readonly insertId: number | undefined,
-  ) {
-    this.rows = new RowList(list);
+  readonly rowsAffected: number;
+  readonly insertId: number | undefined;
+  constructor(o: Outcome) {
+    this.rows = new RowList(o.rows);
+    this.rowsAffected = o.rowsAffected;
+    this.insertId = o.insertId;
   }
 }
 
@@ -68,171 +41,8 @@ class RowList {
   }
 }
 
-/** One open SQLite connection with a cache of prepared statements. */
-class Connection {
-  private readonly statements = new Map<string, OoStmt>();
-  private lastSql = '';
-  private scratch = 0;
-  private scratchSize = 0;
-  private readonly encoder = new TextEncoder();
-  /** a leading U+FEFF is part of a stored text, not a byte-order mark */
-  private readonly decoder = new TextDecoder('utf-8', { ignoreBOM: true });
-  private readonly fastText: boolean;
-  private readonly raw: RawApi;
-
-  constructor(
-    private readonly sqlite3: Sqlite3,
-    readonly db: OoDb,
-  ) {
-    this.raw = sqlite3.wasm.exports as unknown as RawApi;
-    // raw pointer binding skips a copy per value; it needs 32-bit pointers
-    this.fastText = (sqlite3.wasm as unknown as { ptr?: { size?: number } }).ptr?.size === 4;
-  }
-
-  exec(sql: string): void {
-    this.db.exec(sql);
-  }
-
-  /** a transaction left open by a failed rollback is closed first, so one fault cannot block every later one */
-  begin(): void {
-    if (this.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer!) === 0) {
-      try {
-        this.db.exec('ROLLBACK');
-      } catch {
-        // nothing more to undo
-      }
-    }
-    this.db.exec('BEGIN');
-  }
-
-  private prepared(sql: string): OoStmt {
-    const hit = this.statements.get(sql);
-    if (hit) {
-      if (this.lastSql !== sql) {
-        // most recently used last
-        this.statements.delete(sql);
-        this.statements.set(sql, hit);
-        this.lastSql = sql;
-      }
-      return hit;
-    }
-    const stmt = this.db.prepare(sql);
-    this.statements.set(sql, stmt);
-    this.lastSql = sql;
-    if (this.statements.size > STATEMENT_CACHE) {
-      const [oldSql, old] = this.statements.entries().next().value!;
-      this.statements.delete(oldSql);
-      old.finalize();
-    }
-    return stmt;
-  }
-
-  /** room for the UTF-8 of every text parameter of one statement */
-  private scratchFor(bytes: number): number {
-    if (bytes > this.scratchSize) {
-      if (this.scratch) this.sqlite3.wasm.dealloc(this.scratch);
-      this.scratchSize = Math.max(bytes, 2 * this.scratchSize, 4096);
-      this.scratch = this.sqlite3.wasm.alloc(this.scratchSize) as number;
-    }
-    return this.scratch;
-  }
-
-  private fail(rc: number): never {
-    const { capi } = this.sqlite3;
-    throw Object.assign(new Error(capi.sqlite3_errmsg(this.db.pointer!) || `SQLite result code ${rc}`), { resultCode: rc });
-  }
-
-  run(sql: string, params: readonly SqlValue[]): SqlResultSet {
-    const { capi, wasm } = this.sqlite3;
-    const x = this.raw;
-    const p = this.prepared(sql).pointer as number;
-    try {
-      const expected = x.sqlite3_bind_parameter_count(p);
-      if (expected !== params.length) {
-        throw new Error(`statement takes ${expected} parameters, ${params.length} given`);
-      }
-      let textBytes = 0;
-      for (let i = 0; i < params.length; i++) {
-        const v = params[i];
-        if (typeof v === 'string') textBytes += v.length * 3;
-      }
-      let at = this.fastText && textBytes > 0 ? this.scratchFor(textBytes) : 0;
-      // a view of the engine's memory; taken again after any call that might grow it
-      let heap: Uint8Array | null = null;
-      for (let i = 0; i < params.length; i++) {
-        const v = params[i];
-        let rc: number;
-        if (typeof v === 'string') {
-          if (at) {
-            heap ??= wasm.heap8u();
-            const { written } = this.encoder.encodeInto(v, heap.subarray(at));
-            rc = x.sqlite3_bind_text(p, i + 1, at, written, 0);
-            at += written;
-          } else rc = capi.sqlite3_bind_text(p, i + 1, v, -1, capi.SQLITE_TRANSIENT);
-        } else if (v === null || v === undefined) rc = x.sqlite3_bind_null(p, i + 1);
-        else if (typeof v === 'number') {
-          rc = Number.isSafeInteger(v) ? capi.sqlite3_bind_int64(p, i + 1, BigInt(v)) : capi.sqlite3_bind_double(p, i + 1, v);
-          heap = null;
-        } else throw new Error(`parameter ${i + 1} is not a text, a number or null`);
-        if (rc !== 0) this.fail(rc);
-      }
-      const rows: SqlRow[] = [];
-      // the same for every row of one run: read once, not per row and column
-      let names: string[] | null = null;
-      for (;;) {
-        const rc = x.sqlite3_step(p);
-        if (rc === capi.SQLITE_DONE) break;
-        if (rc !== capi.SQLITE_ROW) this.fail(rc);
-        names ??= this.columnNames(p);
-        rows.push(this.row(p, names));
-      }
-      if (x.sqlite3_stmt_readonly(p) !== 0) return new ResultSet(rows, 0, undefined);
-      const dbp = this.db.pointer as number;
-      return new ResultSet(rows, Number(x.sqlite3_changes(dbp)), Number(x.sqlite3_last_insert_rowid(dbp)));
-    } finally {
-      x.sqlite3_reset(p);
-      // bound texts point into the scratch buffer: never leave them behind
-      x.sqlite3_clear_bindings(p);
-    }
-  }
-
-  /** the glue's own column text would drop a leading U+FEFF */
-  private text(p: number, i: number): string {
-    const at = this.raw.sqlite3_column_text(p, i);
-    const bytes = this.raw.sqlite3_column_bytes(p, i);
-    return at && bytes ? this.decoder.decode(this.sqlite3.wasm.heap8u().subarray(at, at + bytes)) : '';
-  }
-
-  private columnNames(p: number): string[] {
-    const { capi } = this.sqlite3;
-    const n = capi.sqlite3_column_count(p);
-    return Array.from({ length: n }, (_, i) => capi.sqlite3_column_name(p, i) ?? String(i));
-  }
-
-  private row(p: number, names: readonly string[]): SqlRow {
-    const { capi } = this.sqlite3;
-    const row: SqlRow = {};
-    for (let i = 0; i < names.length; i++) {
-      const name = names[i];
-      switch (capi.sqlite3_column_type(p, i)) {
-        case capi.SQLITE_NULL:
-          row[name] = null;
-          break;
-        case capi.SQLITE_INTEGER: {
-          const d = capi.sqlite3_column_double(p, i);
-          row[name] = Number.isSafeInteger(d) ? d : capi.sqlite3_column_text(p, i);
-          break;
-        }
-        case capi.SQLITE_FLOAT:
-          row[name] = capi.sqlite3_column_double(p, i);
-          break;
-        default:
-          row[name] = this.fastText ? this.text(p, i) : (capi.sqlite3_column_text(p, i) ?? '');
-      }
-    }
-    return row;
-  }
-}
+/** how requests reach the connection: a direct call, or a message to the worker */
+export type Link = (req: Request) => Reply | Promise<Reply>;
 
 interface Job {
   fn: (tx: SqlTransaction) => void;
@@ -241,15 +51,9 @@ interface Job {
 }
 
 interface Queued {
-  sql: string;
-  params: readonly SqlValue[];
+  step: Step;
   onResult?: (tx: SqlTransaction, result: SqlResultSet) => void;
   onError?: (tx: SqlTransaction, error: SqlError) => boolean | void;
-}
-
-function sqlError(e: unknown): SqlError {
-  const code = typeof (e as { resultCode?: unknown })?.resultCode === 'number' ? (e as { resultCode: number }).resultCode : 0;
-  return { code, message: e instanceof Error ? e.message : String(e) };
 }
 
 /** A callback's own fault is not a database error: it is shown to whoever is looking. */
@@ -272,29 +76,45 @@ const nextTask: (fn: Task) => void = (() => {
   return (fn: Task) => void setTimeout(fn, 0);
 })();
 
-class QueuedDatabase implements Database {
+const copyRows = (rows: readonly (readonly SqlValue[])[]): SqlValue[][] => rows.map((r) => [...r]);
+
+/** the one queue of a database; every handle opened on it hands its transactions here */
+export class TransactionQueue {
   private jobs: Job[] = [];
   private running = false;
   private scheduled = false;
-  private conn: Connection | null = null;
+  private link: Link | null = null;
   private openError: SqlError | null = null;
   private waiters: (() => void)[] = [];
+  /** where the rows live, once the database is open */
+  readonly opened: Promise<string>;
 
-  constructor(open: Promise<Connection>) {
-    open.then(
-      (c) => {
-        this.conn = c;
+  constructor(open: Promise<{ link: Link; note: string }>) {
+    this.opened = open.then(
+      ({ link, note }) => {
+        this.link = link;
         this.schedule();
+        return note;
       },
       (e) => {
         this.openError = { code: 0, message: `database could not be opened: ${sqlError(e).message}` };
         this.schedule();
+        return this.openError.message;
       },
     );
   }
 
   private get ready(): boolean {
-    return this.conn !== null || this.openError !== null;
+    return this.link !== null || this.openError !== null;
+  }
+
+  handle(): Database {
+    return {
+      transaction: (fn, onError, onSuccess) => this.transaction(fn, onError, onSuccess),
+      idle: () => this.idle(),
+      busy: () => this.busy(),
+      opened: () => this.opened,
+    };
   }
 
   transaction(fn: (tx: SqlTransaction) => void, onError?: (error: SqlError) => void, onSuccess?: () => void): void {
@@ -316,17 +136,21 @@ class QueuedDatabase implements Database {
     this.scheduled = true;
     nextTask(() => {
       this.scheduled = false;
-      this.runNext();
+      void this.runNext();
     });
   }
 
-  private runNext(): void {
+  private async runNext(): Promise<void> {
     const job = this.jobs.shift();
     if (job) {
       this.running = true;
       let done: () => void;
       try {
-        done = this.conn ? this.runJob(this.conn, job) : () => job.onError?.(this.openError!);
+        done = this.link ? await this.runJob(this.link, job) : () => job.onError?.(this.openError!);
+      } catch (e) {
+        // the link itself broke (the worker is gone): this transaction fails, the queue goes on
+        const err = sqlError(e);
+        done = () => job.onError?.(err);
       } finally {
         this.running = false;
       }
@@ -342,68 +166,66 @@ class QueuedDatabase implements Database {
   }
 
   /** runs one transaction to its end; returns the final callback to make */
-  private runJob(conn: Connection, job: Job): () => void {
+  private async runJob(link: Link, job: Job): Promise<() => void> {
     const statements: Queued[] = [];
     let open = true;
     const tx: SqlTransaction = {
       executeSql(sql, params = [], onResult, onError) {
         if (!open) throw new Error('the transaction has already finished');
-        statements.push({ sql, params: [...params], onResult, onError });
+        statements.push({ step: { sql, params: [...params] }, onResult, onError });
+      },
+      executeBatch(sql, rows, onResult, onError) {
+        if (!open) throw new Error('the transaction has already finished');
+        statements.push({ step: { sql, rows: copyRows(rows) }, onResult, onError });
       },
     };
     let failure: SqlError | null = null;
-    try {
-      conn.begin();
-    } catch (e) {
-      open = false;
-      const err = sqlError(e);
-      return () => job.onError?.(err);
-    }
     try {
       job.fn(tx);
     } catch (e) {
       reportCallbackFault(e);
       failure = sqlError(e);
     }
-    for (let next = 0; !failure && next < statements.length; next++) {
-      const st = statements[next];
-      let result: SqlResultSet;
-      try {
-        result = conn.run(st.sql, st.params);
-      } catch (e) {
-        const err = sqlError(e);
+    let begun = false;
+    let ended = false;
+    let next = 0;
+    while (!failure && next < statements.length) {
+      const round = statements.slice(next);
+      // with no callback to hear the results, nothing can join later: the worker may commit at once
+      const last = round.every((s) => !s.onResult && !s.onError);
+      const reply = (await link({ op: 'round', begin: !begun, commit: last, steps: round.map((s) => s.step) })) as Extract<Reply, { op: 'round' }>;
+      begun = true;
+      ended = reply.ended;
+      for (let i = 0; i < reply.results.length && !failure; i++, next++) {
+        try {
+          round[i].onResult?.(tx, new ResultSet(reply.results[i]));
+        } catch (e) {
+          reportCallbackFault(e);
+          failure = sqlError(e);
+        }
+      }
+      if (!failure && reply.failed) {
+        const st = round[reply.failed.at];
+        next++;
         let handled = false;
-        if (st.onError) {
+        if (st.onError && !ended) {
           try {
-            handled = st.onError(tx, err) === false;
+            handled = st.onError(tx, reply.failed.error) === false;
           } catch (cbError) {
             reportCallbackFault(cbError);
           }
         }
-        if (!handled) failure = err;
-        continue;
+        if (!handled) failure = reply.failed.error;
       }
-      try {
-        st.onResult?.(tx, result);
-      } catch (e) {
-        reportCallbackFault(e);
-        failure = sqlError(e);
-      }
+      if (!failure && reply.endError) failure = reply.endError;
+      if (ended) break;
     }
     open = false;
-    if (!failure) {
-      try {
-        conn.exec('COMMIT');
-      } catch (e) {
-        failure = sqlError(e);
-      }
+    if (begun && !ended) {
+      const end = (await link({ op: 'end', commit: !failure })) as Extract<Reply, { op: 'end' }>;
+      if (!failure && end.error) failure = end.error;
     }
     if (failure) {
-      try {
-        conn.exec('ROLLBACK');
-      } catch {
-        // SQLite may already have rolled back on its own
-      }
       const err = failure;
       return () => job.onError?.(err);
     }
@@ -411,36 +233,121 @@ class QueuedDatabase implements Database {
   }
 }
 
-const memoryConnections = new Map<string, Promise<Connection>>();
+const direct =
+  (conn: Connection): Link =>
+  (req) =>
+    serve(conn, req);
+
+const memoryQueues = new Map<string, TransactionQueue>();
 
 /** in-memory database (tests); runs sharing a key share one database */
 export function openMemoryDatabase(key: string): Database {
-  let conn = memoryConnections.get(key);
-  if (!conn) {
-    conn = loadEngine().then((s) => new Connection(s, new s.oo1.DB(':memory:')));
-    memoryConnections.set(key, conn);
+  let queue = memoryQueues.get(key);
+  if (!queue) {
+    const open = loadEngine().then((s) => ({ link: direct(new Connection(s, new s.oo1.DB(':memory:'))), note: 'content store: SQLite in memory' }));
+    memoryQueues.set(key, (queue = new TransactionQueue(open)));
   }
-  return new QueuedDatabase(conn);
+  return queue.handle();
 }
 
-let persistent: Promise<Connection> | null = null;
+/**
+ * A link over a message channel to a connection answering on its other end:
+ * each request answered in turn, matched by its number. `stopped` fails
+ * whatever is still waiting when that end goes away.
+ */
+function portLink(port: Port, stopped?: (fail: () => void) => void): Link {
+  let seq = 0;
+  const pending = new Map<number, { resolve: (r: Reply) => void; reject: (e: Error) => void }>();
+  port.addEventListener('message', (ev: MessageEvent<Answer | WorkerHello>) => {
+    const msg = ev.data;
+    if (msg.t !== 'reply') return;
+    const p = pending.get(msg.id);
+    pending.delete(msg.id);
+    p?.resolve(msg.reply);
+  });
+  stopped?.(() => {
+    for (const p of pending.values()) p.reject(new Error('the database worker stopped'));
+    pending.clear();
+  });
+  return (req) =>
+    new Promise<Reply>((resolve, reject) => {
+      const id = ++seq;
+      pending.set(id, { resolve, reject });
+      port.postMessage({ id, req } satisfies Envelope);
+    });
+}
+
+/** a database whose connection answers at the other end of `port` (`answerOn`) */
+export function openOverPort(port: Port, note: string): Database {
+  return new TransactionQueue(Promise.resolve({ link: portLink(port), note })).handle();
+}
+
+const workerLink = (worker: Worker): Link => portLink(worker, (fail) => worker.addEventListener('error', fail));
+
+/** the database worker, once it has its store open; rejects with why it could not */
+function startWorker(name: string): Promise<{ worker: Worker; store: string }> {
+  return new Promise((resolve, reject) => {
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL('./sql-worker.ts', import.meta.url), { type: 'module', name: 'sql' });
+    } catch (e) {
+      reject(e);
+      return;
+    }
+    const hello = (ev: MessageEvent<WorkerHello | Answer>) => {
+      const msg = ev.data;
+      if (msg.t === 'ready') {
+        worker.removeEventListener('message', hello);
+        resolve({ worker, store: msg.store });
+      } else if (msg.t === 'unavailable') {
+        worker.terminate();
+        reject(new Error(msg.reason));
+      }
+    };
+    worker.addEventListener('message', hello);
+    worker.addEventListener('error', (ev) => {
+      ev.preventDefault();
+      worker.terminate();
+      reject(new Error(ev.message || 'the database worker could not start'));
+    });
+    worker.postMessage({ open: name });
+  });
+}
+
+/** the main thread's own engine over local storage, or memory where even that is refused */
+async function mainThreadStore(why: string): Promise<{ link: Link; note: string }> {
+  const s = await loadEngine();
+  let db: OoDb;
+  let note: string;
+  try {
+    db = new s.oo1.JsStorageDb('local');
+    note = `content store: OPFS unavailable (${why}); SQLite on local storage (key-value VFS) on the main thread`;
+  } catch (e) {
+    db = new s.oo1.DB(':memory:');
+    note = `content store: OPFS unavailable (${why}) and local storage refused (${sqlError(e).message}); rows kept in memory for this run`;
+  }
+  return { link: direct(new Connection(s, db)), note };
+}
+
+async function openBrowserStore(name: string): Promise<{ link: Link; note: string }> {
+  if (typeof Worker !== 'function') return mainThreadStore('no workers');
+  try {
+    const { worker, store } = await startWorker(name);
+    return { link: workerLink(worker), note: `content store: SQLite on ${store} in a worker` };
+  } catch (e) {
+    return mainThreadStore(sqlError(e).message);
+  }
+}
+
+let persistent: TransactionQueue | null = null;
 
 /**
- * The persisted database of the browser / web view. The pages live in the
- * web view's local storage (SQLite's key-value VFS), which the main thread
- * reaches synchronously and which outlives a reload and a restart of the
- * app. Where local storage cannot be used the run keeps its data in memory.
- * The app holds one database, so the name only labels it.
+ * The persisted database of the browser / web view: OPFS through the
+ * engine's worker, local storage where OPFS is missing. It outlives a reload
+ * and a restart of the app. The app holds one database; the name only labels
+ * its file.
  */
-export function openPersistentDatabase(_name: string): Database {
-  persistent ??= loadEngine().then((s) => {
-    let db: OoDb;
-    try {
-      db = new s.oo1.JsStorageDb('local');
-    } catch {
-      db = new s.oo1.DB(':memory:');
-    }
-    return new Connection(s, db);
-  });
-  return new QueuedDatabase(persistent);
+export function openPersistentDatabase(name: string): Database {
+  persistent ??= new TransactionQueue(openBrowserStore(name));
+  return persistent.handle();
 }

@@ -22,6 +22,17 @@ export interface SqlTransaction {
     /** returning true (or nothing) from a statement error aborts the transaction */
     onError?: (tx: SqlTransaction, error: SqlError) => boolean | void,
   ): void;
+  /**
+   * One statement run once per row of values, in order, as one step of the
+   * transaction (the bulk insert of a reload); its result counts every row.
+   * A wrapper that leaves it out makes callers send the rows one by one.
+   */
+  executeBatch?(
+    sql: string,
+    rows: readonly (readonly SqlValue[])[],
+    onResult?: (tx: SqlTransaction, result: SqlResultSet) => void,
+    onError?: (tx: SqlTransaction, error: SqlError) => boolean | void,
+  ): void;
 }
 
 export interface Database {
@@ -33,4 +44,6 @@ export interface Database {
   /** resolves once every queued transaction has finished (tests, shutdown) */
   idle?(): Promise<void>;
   busy?(): boolean;
+  /** resolves, once the database is open, with a line saying where its rows live */
+  opened?(): Promise<string>;
 }

@@ -1,0 +1,359 @@
+// One SQLite connection and the protocol it is driven by, wherever it runs:
+// in the page's worker on OPFS, on the main thread over local storage, or in
+// memory (tests). A transaction arrives as rounds of statements; the answer
+// to each round carries every result up to the first failure, so the caller
+// can run its callbacks (which may add statements to the same transaction)
+// before it sends the next round or ends the transaction.
+//
+// Values only ever reach SQL as bound parameters.
+import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { SqlError, SqlRow, SqlValue } from './types';
+
+export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+export type OoDb = InstanceType<Sqlite3['oo1']['DB']>;
+type OoStmt = ReturnType<OoDb['prepare']>;
+
+let engineLoad: Promise<Sqlite3> | null = null;
+
+/**
+ * the engine, loaded once per page, worker or test process; its code and glue
+ * come in their own chunk so the first screen need not wait for them
+ */
+export function loadEngine(): Promise<Sqlite3> {
+  engineLoad ??= import('@sqlite.org/sqlite-wasm').then(({ default: init }) => init());
+  return engineLoad;
+}
+
+const STATEMENT_CACHE = 32;
+
+/** the engine's own exports, called with plain numbers: no argument conversion per call */
+interface RawApi {
+  sqlite3_bind_text(p: number, i: number, text: number, n: number, dtor: number): number;
+  sqlite3_bind_null(p: number, i: number): number;
+  sqlite3_bind_parameter_count(p: number): number;
+  sqlite3_step(p: number): number;
+  sqlite3_reset(p: number): number;
+  sqlite3_clear_bindings(p: number): number;
+  sqlite3_stmt_readonly(p: number): number;
+  sqlite3_changes(db: number): number;
+  sqlite3_last_insert_rowid(db: number): number | bigint;
+  sqlite3_column_text(p: number, i: number): number;
+  sqlite3_column_bytes(p: number, i: number): number;
+}
+
+/** what one statement gave, as plain data (it may cross to another thread) */
+export interface Outcome {
+  rows: SqlRow[];
+  rowsAffected: number;
+  insertId?: number;
+}
+
+/** one statement, or one statement run once per row of values */
+export type Step = { sql: string; params: readonly SqlValue[] } | { sql: string; rows: readonly (readonly SqlValue[])[] };
+
+export type Request =
+  /** `begin` opens the transaction first; `commit` ends it after the round (rolled back if a step fails) */
+  | { op: 'round'; begin: boolean; commit: boolean; steps: readonly Step[] }
+  | { op: 'end'; commit: boolean };
+
+export type Reply =
+  /** `results` are those of the steps before `failed.at`; `ended` when the transaction is over */
+  | { op: 'round'; results: Outcome[]; failed: { at: number; error: SqlError } | null; ended: boolean; endError: SqlError | null }
+  | { op: 'end'; error: SqlError | null };
+
+export function sqlError(e: unknown): SqlError {
+  const code = typeof (e as { resultCode?: unknown })?.resultCode === 'number' ? (e as { resultCode: number }).resultCode : 0;
+  return { code, message: e instanceof Error ? e.message : String(e) };
+}
+
+const SQLITE_STATIC = 0;
+
+/** One open SQLite connection with a cache of prepared statements. */
+export class Connection {
+  private readonly statements = new Map<string, OoStmt>();
+  private lastSql = '';
+  private scratch = 0;
+  private scratchSize = 0;
+  private readonly encoder = new TextEncoder();
+  /** a leading U+FEFF is part of a stored text, not a byte-order mark */
+  private readonly decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+  private readonly fastText: boolean;
+  private readonly raw: RawApi;
+
+  constructor(
+    private readonly sqlite3: Sqlite3,
+    readonly db: OoDb,
+  ) {
+    this.raw = sqlite3.wasm.exports as unknown as RawApi;
+    // raw pointer binding skips a copy per value; it needs 32-bit pointers
+    this.fastText = (sqlite3.wasm as unknown as { ptr?: { size?: number } }).ptr?.size === 4;
+  }
+
+  exec(sql: string): void {
+    this.db.exec(sql);
+  }
+
+  /** a transaction left open by a failed rollback is closed first, so one fault cannot block every later one */
+  begin(): void {
+    if (this.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer!) === 0) {
+      try {
+        this.db.exec('ROLLBACK');
+      } catch {
+        // nothing more to undo
+      }
+    }
+    this.db.exec('BEGIN');
+  }
+
+  /** SQLite may already have rolled back on its own */
+  rollback(): void {
+    try {
+      this.db.exec('ROLLBACK');
+    } catch {
+      // nothing left to undo
+    }
+  }
+
+  private prepared(sql: string): OoStmt {
+    const hit = this.statements.get(sql);
+    if (hit) {
+      if (this.lastSql !== sql) {
+        // most recently used last
+        this.statements.delete(sql);
+        this.statements.set(sql, hit);
+        this.lastSql = sql;
+      }
+      return hit;
+    }
+    const stmt = this.db.prepare(sql);
+    this.statements.set(sql, stmt);
+    this.lastSql = sql;
+    if (this.statements.size > STATEMENT_CACHE) {
+      const [oldSql, old] = this.statements.entries().next().value!;
+      this.statements.delete(oldSql);
+      old.finalize();
+    }
+    return stmt;
+  }
+
+  /** room for the UTF-8 of every text parameter of one statement */
+  private scratchFor(bytes: number): number {
+    if (bytes > this.scratchSize) {
+      if (this.scratch) this.sqlite3.wasm.dealloc(this.scratch);
+      this.scratchSize = Math.max(bytes, 2 * this.scratchSize, 4096);
+      this.scratch = this.sqlite3.wasm.alloc(this.scratchSize) as number;
+    }
+    return this.scratch;
+  }
+
+  private fail(rc: number): never {
+    const { capi } = this.sqlite3;
+    throw Object.assign(new Error(capi.sqlite3_errmsg(this.db.pointer!) || `SQLite result code ${rc}`), { resultCode: rc });
+  }
+
+  /** binds one row of values to statement `p`; texts are encoded into the scratch buffer, bound without a copy */
+  private bind(p: number, params: readonly SqlValue[], expected: number): void {
+    const { capi, wasm } = this.sqlite3;
+    const x = this.raw;
+    if (expected !== params.length) {
+      throw new Error(`statement takes ${expected} parameters, ${params.length} given`);
+    }
+    let textBytes = 0;
+    for (let i = 0; i < params.length; i++) {
+      const v = params[i];
+      if (typeof v === 'string') textBytes += v.length * 3;
+    }
+    let at = this.fastText && textBytes > 0 ? this.scratchFor(textBytes) : 0;
+    // a view of the engine's memory; taken again after any call that might grow it
+    let heap: Uint8Array | null = null;
+    for (let i = 0; i < params.length; i++) {
+      const v = params[i];
+      let rc: number;
+      if (typeof v === 'string') {
+        if (at) {
+          heap ??= wasm.heap8u();
+          const { written } = this.encoder.encodeInto(v, heap.subarray(at));
+          rc = x.sqlite3_bind_text(p, i + 1, at, written, SQLITE_STATIC);
+          at += written;
+        } else rc = capi.sqlite3_bind_text(p, i + 1, v, -1, capi.SQLITE_TRANSIENT);
+      } else if (v === null || v === undefined) rc = x.sqlite3_bind_null(p, i + 1);
+      else if (typeof v === 'number') {
+        rc = Number.isSafeInteger(v) ? capi.sqlite3_bind_int64(p, i + 1, BigInt(v)) : capi.sqlite3_bind_double(p, i + 1, v);
+        heap = null;
+      } else throw new Error(`parameter ${i + 1} is not a text, a number or null`);
+      if (rc !== 0) this.fail(rc);
+    }
+  }
+
+  run(sql: string, params: readonly SqlValue[]): Outcome {
+    const { capi } = this.sqlite3;
+    const x = this.raw;
+    const p = this.prepared(sql).pointer as number;
+    try {
+      this.bind(p, params, x.sqlite3_bind_parameter_count(p));
+      const rows: SqlRow[] = [];
+      // the same for every row of one run: read once, not per row and column
+      let names: string[] | null = null;
+      for (;;) {
+        const rc = x.sqlite3_step(p);
+        if (rc === capi.SQLITE_DONE) break;
+        if (rc !== capi.SQLITE_ROW) this.fail(rc);
+        names ??= this.columnNames(p);
+        rows.push(this.row(p, names));
+      }
+      if (x.sqlite3_stmt_readonly(p) !== 0) return { rows, rowsAffected: 0 };
+      const dbp = this.db.pointer as number;
+      return { rows, rowsAffected: Number(x.sqlite3_changes(dbp)), insertId: Number(x.sqlite3_last_insert_rowid(dbp)) };
+    } finally {
+      x.sqlite3_reset(p);
+      // bound texts point into the scratch buffer: never leave them behind
+      x.sqlite3_clear_bindings(p);
+    }
+  }
+
+  /**
+   * One prepared statement stepped once per row of values: the bulk insert
+   * of a table's reload. Rows of results are not collected.
+   */
+  runBatch(sql: string, rows: readonly (readonly SqlValue[])[]): Outcome {
+    const { capi } = this.sqlite3;
+    const x = this.raw;
+    const p = this.prepared(sql).pointer as number;
+    const expected = x.sqlite3_bind_parameter_count(p);
+    const dbp = this.db.pointer as number;
+    let affected = 0;
+    // the rows go in whole or not at all, even when the caller goes on past a failure
+    this.db.exec('SAVEPOINT batch');
+    let done = false;
+    try {
+      for (let r = 0; r < rows.length; r++) {
+        this.bind(p, rows[r], expected);
+        let rc = x.sqlite3_step(p);
+        while (rc === capi.SQLITE_ROW) rc = x.sqlite3_step(p);
+        if (rc !== capi.SQLITE_DONE) this.fail(rc);
+        affected += Number(x.sqlite3_changes(dbp));
+        x.sqlite3_reset(p);
+      }
+      done = true;
+      return { rows: [], rowsAffected: affected, insertId: rows.length ? Number(x.sqlite3_last_insert_rowid(dbp)) : undefined };
+    } finally {
+      x.sqlite3_reset(p);
+      x.sqlite3_clear_bindings(p);
+      try {
+        if (!done) this.db.exec('ROLLBACK TO batch');
+        this.db.exec('RELEASE batch');
+      } catch {
+        // SQLite rolled the whole transaction back on its own: nothing is left to release
+      }
+    }
+  }
+
+  /** the glue's own column text would drop a leading U+FEFF */
+  private text(p: number, i: number): string {
+    const at = this.raw.sqlite3_column_text(p, i);
+    const bytes = this.raw.sqlite3_column_bytes(p, i);
+    return at && bytes ? this.decoder.decode(this.sqlite3.wasm.heap8u().subarray(at, at + bytes)) : '';
+  }
+
+  private columnNames(p: number): string[] {
+    const { capi } = this.sqlite3;
+    const n = capi.sqlite3_column_count(p);
+    return Array.from({ length: n }, (_, i) => capi.sqlite3_column_name(p, i) ?? String(i));
+  }
+
+  private row(p: number, names: readonly string[]): SqlRow {
+    const { capi } = this.sqlite3;
+    const row: SqlRow = {};
+    for (let i = 0; i < names.length; i++) {
+      const name = names[i];
+      switch (capi.sqlite3_column_type(p, i)) {
+        case capi.SQLITE_NULL:
+          row[name] = null;
+          break;
+        case capi.SQLITE_INTEGER: {
+          const d = capi.sqlite3_column_double(p, i);
+          row[name] = Number.isSafeInteger(d) ? d : capi.sqlite3_column_text(p, i);
+          break;
+        }
+        case capi.SQLITE_FLOAT:
+          row[name] = capi.sqlite3_column_double(p, i);
+          break;
+        default:
+          row[name] = this.fastText ? this.text(p, i) : (capi.sqlite3_column_text(p, i) ?? '');
+      }
+    }
+    return row;
+  }
+}
+
+/**
+ * Answers the requests of one caller at a time over a connection. The
+ * caller keeps to the order: a round with `begin`, further rounds, then an
+ * end (or a round with `commit`).
+ */
+export function serve(conn: Connection, req: Request): Reply {
+  if (req.op === 'end') {
+    if (!req.commit) {
+      conn.rollback();
+      return { op: 'end', error: null };
+    }
+    try {
+      conn.exec('COMMIT');
+      return { op: 'end', error: null };
+    } catch (e) {
+      conn.rollback();
+      return { op: 'end', error: sqlError(e) };
+    }
+  }
+  if (req.begin) {
+    try {
+      conn.begin();
+    } catch (e) {
+      return { op: 'round', results: [], failed: { at: 0, error: sqlError(e) }, ended: true, endError: null };
+    }
+  }
+  const results: Outcome[] = [];
+  let failed: { at: number; error: SqlError } | null = null;
+  for (let i = 0; i < req.steps.length; i++) {
+    const step = req.steps[i];
+    try {
+      results.push('rows' in step ? conn.runBatch(step.sql, step.rows) : conn.run(step.sql, step.params));
+    } catch (e) {
+      failed = { at: i, error: sqlError(e) };
+      break;
+    }
+  }
+  if (!req.commit) return { op: 'round', results, failed, ended: false, endError: null };
+  if (failed) {
+    conn.rollback();
+    return { op: 'round', results, failed, ended: true, endError: null };
+  }
+  const end = serve(conn, { op: 'end', commit: true }) as Extract<Reply, { op: 'end' }>;
+  return { op: 'round', results, failed: null, ended: true, endError: end.error };
+}
+
+/** one end of a message channel: the worker's scope, the page's worker object, or a port */
+export interface Port {
+  postMessage(msg: unknown): void;
+  addEventListener(type: 'message', fn: (ev: MessageEvent) => void): void;
+}
+
+export type Envelope = { id: number; req: Request };
+export type Answer = { t: 'reply'; id: number; reply: Reply };
+
+/** answers every request that comes over `port`, in the order they come */
+export function answerOn(port: Port, conn: Connection): void {
+  port.addEventListener('message', (ev: MessageEvent<Envelope>) => {
+    const { id, req } = ev.data;
+    if (typeof id !== 'number' || !req) return;
+    let reply: Reply;
+    try {
+      reply = serve(conn, req);
+    } catch (e) {
+      // the protocol was broken, not a statement: the caller's transaction fails
+      reply = req.op === 'end' ? { op: 'end', error: sqlError(e) } : { op: 'round', results: [], failed: { at: 0, error: sqlError(e) }, ended: true, endError: null };
+      conn.rollback();
+    }
+    port.postMessage({ t: 'reply', id, reply } satisfies Answer);
+  });
+}
