@@ -4,6 +4,7 @@
 
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { BlockList, isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { feedCache, type FeedCache } from './feedcache';
@@ -19,6 +20,7 @@ import { scheduleReader } from './reminders/schedule';
 import { openPgReminders } from './reminders/postgres';
 import { openSqliteReminders } from './reminders/sqlite';
 import type { ReminderStore } from './reminders/store';
+import { health } from './routes/health';
 import { admin } from './routes/admin';
 import { content } from './routes/content';
 import { download } from './routes/download';
@@ -45,6 +47,14 @@ export interface ServerOptions {
   adminToken?: string;
   /** registration posts allowed per client address and minute; false turns the limit off */
   rateLimit?: number | false;
+  /** requests to the operator's view per client address and minute; false turns the limit off */
+  adminRateLimit?: number | false;
+  /** redis://... : rate-limit counts shared by every instance using it (in memory without) */
+  redisUrl?: string;
+  /** addresses or CIDR ranges of the load balancers: only from them is X-Forwarded-For believed */
+  trustProxy?: string[];
+  /** bounds on connections and slow clients; the defaults suit the common limit of 1,024 open files */
+  connections?: Partial<ConnectionLimits>;
   /** the clock the generated season follows */
   now?: () => Date;
   /** where the built app lives (default: dist/ at the repository root) */
@@ -68,27 +78,97 @@ export interface ServerOptions {
 
 export const BODY_LIMIT = 16 * 1024;
 
+export interface ConnectionLimits {
+  /** open connections in all; past it a new connection is closed at once */
+  max: number;
+  /** open connections from one address; past it that address's new connections are closed (load balancers exempt) */
+  perClient: number;
+  /** a request's line and headers must arrive within this (ms), a connection's first request counted from its opening */
+  headersTimeout: number;
+  /** a whole request must arrive within this (ms) */
+  requestTimeout: number;
+  /** an idle kept-alive connection closes after this (ms) */
+  keepAliveTimeout: number;
+  /** how often the two timeouts above are checked (ms) */
+  checkInterval: number;
+}
+
+export const DEFAULT_CONNECTIONS: ConnectionLimits = {
+  max: 900,
+  perClient: 64,
+  headersTimeout: 15_000,
+  requestTimeout: 30_000,
+  keepAliveTimeout: 5_000,
+  checkInterval: 1_000,
+};
+
+/** a test for "is this address one of these addresses or ranges" */
+export function addressList(entries: string[]): (address: string | undefined) => boolean {
+  const list = new BlockList();
+  for (const entry of entries) {
+    const [addr, bits] = entry.split('/');
+    const type = isIP(addr) === 6 ? 'ipv6' : 'ipv4';
+    if (!isIP(addr) || (bits !== undefined && !(/^\d{1,3}$/.test(bits) && Number(bits) <= (type === 'ipv6' ? 128 : 32)))) {
+      throw new Error(`not an address or CIDR range: ${entry}`);
+    }
+    if (bits === undefined) list.addAddress(addr, type);
+    else list.addSubnet(addr, Number(bits), type);
+  }
+  return (address) => {
+    if (!address) return false;
+    const plain = address.startsWith('::ffff:') && isIP(address.slice(7)) === 4 ? address.slice(7) : address;
+    const type = isIP(plain);
+    return type !== 0 && list.check(plain, type === 6 ? 'ipv6' : 'ipv4');
+  };
+}
+
 /** the server, ready to listen or to take injected requests */
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const feeds = options.feeds ?? (options.feedsDir ? fileFeeds(options.feedsDir) : generatedFeeds(options.now));
   const logger = options.logger ?? false;
+  const limits: ConnectionLimits = { ...DEFAULT_CONNECTIONS, ...options.connections };
+  // Node refuses a header time-out past the request's, and a request time-out
+  // shorter than the headers' would never let the headers one show
+  limits.headersTimeout = Math.min(limits.headersTimeout, limits.requestTimeout);
+  const trusted = addressList(options.trustProxy ?? []);
 
   // set once the app is ready; until then every request goes the ordinary way
   let quick: FeedCache | null = null;
   const app = Fastify({
     logger,
     bodyLimit: BODY_LIMIT,
-    // a client sending its request slowly holds a connection at most this long
-    requestTimeout: 30_000,
-    serverFactory: (handler, fastifyOpts) => {
-      const opts = fastifyOpts as { keepAliveTimeout?: number; requestTimeout?: number; connectionTimeout?: number };
-      const server = createServer((req: IncomingMessage, res: ServerResponse) => {
-        if (!quick?.serve(req, res)) handler(req, res);
+    // the client address from X-Forwarded-For only when the connection comes from a load balancer
+    trustProxy: options.trustProxy?.length ? options.trustProxy : false,
+    serverFactory: (handler) => {
+      // A client sending its request slowly holds a connection at most
+      // requestTimeout; one that sends nothing, headersTimeout. Node checks
+      // both only every connectionsCheckingInterval.
+      const server = createServer(
+        { headersTimeout: limits.headersTimeout, requestTimeout: limits.requestTimeout, connectionsCheckingInterval: limits.checkInterval },
+        (req: IncomingMessage, res: ServerResponse) => {
+          if (!quick?.serve(req, res)) handler(req, res);
+        },
+      );
+      server.keepAliveTimeout = limits.keepAliveTimeout;
+      // below the open-file limit, so the process can still open its files and database connections
+      server.maxConnections = limits.max;
+      // one address cannot take every connection; load balancers carry many clients and are exempt
+      const perAddress = new Map<string, number>();
+      server.on('connection', (socket) => {
+        const address = socket.remoteAddress ?? '';
+        if (trusted(address)) return;
+        const n = (perAddress.get(address) ?? 0) + 1;
+        if (n > limits.perClient) {
+          socket.destroy();
+          return;
+        }
+        perAddress.set(address, n);
+        socket.once('close', () => {
+          const left = (perAddress.get(address) ?? 1) - 1;
+          if (left > 0) perAddress.set(address, left);
+          else perAddress.delete(address);
+        });
       });
-      // what Fastify sets on a server of its own making
-      server.keepAliveTimeout = opts.keepAliveTimeout ?? 72_000;
-      server.requestTimeout = opts.requestTimeout ?? 0;
-      server.setTimeout(opts.connectionTimeout ?? 0);
       return server;
     },
     frameworkErrors: frameworkError,
@@ -96,7 +176,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
 
   await app.register(errors);
-  await app.register(security, { rateLimit: options.rateLimit, corsOrigins: options.corsOrigins });
+  await app.register(security, {
+    rateLimit: options.rateLimit,
+    adminRateLimit: options.adminRateLimit,
+    corsOrigins: options.corsOrigins,
+    redisUrl: options.redisUrl,
+  });
   await app.register(bodies);
   const registrations =
     options.store ?? (options.databaseUrl ? await openPostgresStore(options.databaseUrl) : openSqliteStore(options.dataFile ?? ':memory:'));
@@ -109,6 +194,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     now: options.clock ?? Date.now,
     mail: options.mail ?? null,
   });
+  await app.register(health);
   await app.register(appFiles, { distDir: options.distDir ?? join(repoDir, 'dist') });
   await app.register(content, { prefix: '/content', feeds, imagesDir: options.imagesDir ?? join(serverDir, 'assets', 'images') });
   await app.register(download, { prefix: '/download', downloadDir: options.downloadDir ?? join(serverDir, 'assets', 'download') });

@@ -51,3 +51,46 @@ describe('CORS', () => {
   });
 });
 
+
+describe('registrations posted from another origin', () => {
+  const victim = 'deviceid=victim&emailer=victim%40mail.test&token=emailer';
+  const forged = 'deviceid=victim&emailer=attacker%40evil.cc&token=emailer';
+  it.each([
+    ['no Origin (a native caller)', undefined, 200],
+    ['the Android web view', 'http://localhost', 200],
+    ['the iPhone web view', 'capacitor://localhost', 200],
+    ['a development page', 'http://127.0.0.1:5173', 200],
+    ['this server itself', 'http://league.test:8080', 200],
+    ['an extra origin of the settings', 'https://fans.league.test', 200],
+    ['a foreign page', 'https://evil.cc', 403],
+    ['a foreign page on this host name at another port', 'http://league.test:9999', 403],
+    ['a look-alike of the app', 'http://localhost.evil.cc', 403],
+    ['a sandboxed or file page', 'null', 403],
+    ['garbage', 'not an origin', 403],
+  ])('from %s: %i', async (_label, origin, status) => {
+    const app = await make({ corsOrigins: ['https://fans.league.test'] });
+    const url = '/content/gcm_reg/reg.php';
+    expect((await post(app, url, victim)).statusCode).toBe(200);
+    const headers: Record<string, string> = { ...FORM, host: 'league.test:8080', ...(origin === undefined ? {} : { origin }) };
+    const res = await post(app, url, forged, headers);
+    expect(res.statusCode).toBe(status);
+    const stored = (await app.store.list())[0].fields.emailer;
+    if (status === 403) {
+      expect(res.body).toMatch(/^Registrations are taken from the app only, not from a page at /);
+      expect(stored).toBe('victim@mail.test');
+    } else expect(stored).toBe('attacker@evil.cc');
+    await app.close();
+  });
+
+  it('refuses every registration route, and leaves the feeds alone', async () => {
+    const app = await make();
+    const headers = { ...FORM, origin: 'https://evil.cc' };
+    for (const [url, payload] of [
+      ['/content/gcm_reg/addevents.php', 'deviceid=v&events=%231&type=emailer'],
+      ['/content/submitformdata.php', 'deviceid=v&fname=A&phone=1&city=C'],
+    ]) expect((await post(app, url, payload, headers)).statusCode).toBe(403);
+    expect((await post(app, '/content/get_kovra_schedule.php', 'name=0', headers)).statusCode).toBe(200);
+    expect(await app.store.list()).toEqual([]);
+    await app.close();
+  });
+});

@@ -38,8 +38,14 @@ export const content: FastifyPluginAsync<ContentOptions> = async (app, { feeds, 
       const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
       const reg = check(parseForm(body));
       // answered once stored: many posts at once share one transaction
-      await app.store.record(reg.kind, reg.deviceid, reg.fields);
-      await app.reminders.take(reg);
+      try {
+        await app.store.record(reg.kind, reg.deviceid, reg.fields);
+        await app.reminders.take(reg);
+      } catch (err) {
+        // the app keeps a refused registration and sends it again
+        request.log.error({ err }, 'registration not stored');
+        return text(reply, 503, 'The registration store is unreachable; send the registration again later');
+      }
       return text(reply, 200, 'OK');
     });
     onlyPost(app, path);

@@ -56,6 +56,55 @@ export function storeContract(name: string, open: () => Promise<RegistrationStor
       await store.close();
     });
 
+    it('pages through the listing in its order, ties at one instant included, and by kind', async () => {
+      const store = await open();
+      // three at one instant: the position must tell rows of one instant apart
+      for (const [kind, id, s] of [['events', 'a', 1], ['regid', 'b', 2], ['events', 'c', 2], ['form', 'd', 2], ['events', 'e', 3]] as const) {
+        await store.record(kind, id, { n: id }, at(s));
+      }
+      const all = await store.list();
+      const seen: string[] = [];
+      const sizes: number[] = [];
+      let after: string | undefined;
+      do {
+        const page = await store.page({ limit: 2, after });
+        seen.push(...page.items.map((r) => r.deviceid));
+        sizes.push(page.items.length);
+        after = page.next;
+      } while (after);
+      expect(seen).toEqual(all.map((r) => r.deviceid));
+      expect(sizes).toEqual([2, 2, 1]);
+      const events = await store.page({ kind: 'events', limit: 2 });
+      expect(events.items.map((r) => r.deviceid)).toEqual(['a', 'c']);
+      expect((await store.page({ kind: 'events', limit: 2, after: events.next })).items.map((r) => r.deviceid)).toEqual(['e']);
+      expect(await store.page({ kind: 'twitter', limit: 5 })).toEqual({ items: [] });
+      expect((await store.page({ limit: 5 })).next).toBeUndefined();
+      await store.close();
+    });
+
+    it('shows a row that changes while being paged again at the end, and skips none', async () => {
+      const store = await open();
+      for (const [id, s] of [['a', 1], ['b', 2], ['c', 3]] as const) await store.record('events', id, { n: id }, at(s));
+      const first = await store.page({ limit: 1 });
+      await store.record('events', 'a', { n: 'again' }, at(9));
+      const rest = await store.page({ limit: 10, after: first.next });
+      expect([...first.items, ...rest.items].map((r) => [r.deviceid, r.fields.n])).toEqual([['a', 'a'], ['b', 'b'], ['c', 'c'], ['a', 'again']]);
+      await store.close();
+    });
+
+    it.each(['', 'x', '12', '1-2-3', '-1-2', '1e3-1'])('refuses %j as a listing position', async (after) => {
+      const store = await open();
+      await expect(store.page({ limit: 1, after })).rejects.toThrow(/listing position/);
+      await store.close();
+    });
+
+    it('answers a ping while open and fails one once closed', async () => {
+      const store = await open();
+      await expect(store.ping()).resolves.toBeUndefined();
+      await store.close();
+      await expect(store.ping()).rejects.toThrow();
+    });
+
     if (reopen) {
       it('still holds, after closing, what was recorded but not yet awaited', async () => {
         const store = await open();

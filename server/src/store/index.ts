@@ -13,6 +13,32 @@ export interface Received {
   received_at: string;
 }
 
+/** one page of the listing: `after` is the `next` of the page before */
+export interface PageQuery {
+  kind?: Kind;
+  after?: string;
+  limit: number;
+}
+
+export interface Page {
+  items: Received[];
+  /** where the next page starts; absent on the last page */
+  next?: string;
+}
+
+/** a listing position: the received time (ms) and the row's number, the order of the listing */
+export function encodeCursor(receivedAt: string | Date, id: number | string): string {
+  return `${new Date(receivedAt).getTime()}-${id}`;
+}
+
+/** the position a cursor names, or null when it is not one */
+export function decodeCursor(cursor: string): { at: Date; id: number } | null {
+  const m = /^(\d{1,15})-(\d{1,15})$/.exec(cursor);
+  if (!m) return null;
+  const at = new Date(Number(m[1]));
+  return Number.isNaN(at.getTime()) ? null : { at, id: Number(m[2]) };
+}
+
 export interface RegistrationStore {
   /**
    * Resolves once the registration is stored (committed). Registrations
@@ -21,6 +47,10 @@ export interface RegistrationStore {
   record(kind: Kind, deviceid: string, fields: Record<string, string>, at?: Date): Promise<void>;
   /** every registration, oldest first */
   list(): Promise<Received[]>;
+  /** registrations in the order of `list`, `limit` at a time, optionally of one kind */
+  page(query: PageQuery): Promise<Page>;
+  /** resolves when the database answers, rejects when it cannot be reached */
+  ping(): Promise<void>;
   /** stores what is still pending, then lets go of the database */
   close(): Promise<void>;
 }

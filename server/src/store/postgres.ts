@@ -3,7 +3,7 @@
 // migrations, under a lock so instances starting together take turns.
 
 import pg from 'pg';
-import type { Kind, Received, RegistrationStore } from './index';
+import { decodeCursor, encodeCursor, type Kind, type Received, type RegistrationStore } from './index';
 
 /** each step runs once, in order, in its own transaction; append, never edit */
 const MIGRATIONS: string[] = [
@@ -122,6 +122,23 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
       await writing;
       const { rows } = await pool.query<Row>('SELECT kind, deviceid, fields, received_at FROM received ORDER BY received_at, id');
       return rows.map(toReceived);
+    },
+    async page({ kind, after, limit }) {
+      await writing;
+      const from = after === undefined ? null : decodeCursor(after);
+      if (after !== undefined && !from) throw new Error(`not a listing position: ${after}`);
+      const { rows } = await pool.query<Row & { id: string }>(
+        `SELECT id, kind, deviceid, fields, received_at FROM received
+         WHERE ($1::text IS NULL OR kind = $1) AND ($2::timestamptz IS NULL OR (received_at, id) > ($2, $3))
+         ORDER BY received_at, id LIMIT $4`,
+        [kind ?? null, from?.at ?? null, from?.id ?? 0, limit + 1],
+      );
+      const items = rows.slice(0, limit);
+      const last = rows.length > limit ? rows[limit - 1] : undefined;
+      return { items: items.map(toReceived), ...(last ? { next: encodeCursor(last.received_at, last.id) } : {}) };
+    },
+    async ping() {
+      await pool.query('SELECT 1');
     },
     close() {
       closed ??= (async () => {

@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { Kind, Received, RegistrationStore } from './index';
+import { decodeCursor, encodeCursor, type Kind, type Received, type RegistrationStore } from './index';
 
 export function openSqliteStore(file: string): RegistrationStore {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -22,6 +22,7 @@ export function openSqliteStore(file: string): RegistrationStore {
     received_at TEXT NOT NULL,
     PRIMARY KEY (kind, deviceid)
   )`);
+  db.exec('CREATE INDEX IF NOT EXISTS received_order ON received (received_at)');
   const upsert = db.prepare(`INSERT INTO received (kind, deviceid, fields, received_at) VALUES (?, ?, ?, ?)
     ON CONFLICT (kind, deviceid) DO UPDATE SET fields = excluded.fields, received_at = excluded.received_at`);
   type Pending = { args: [Kind, string, string, string]; done: (err?: unknown) => void };
@@ -43,6 +44,14 @@ export function openSqliteStore(file: string): RegistrationStore {
     for (const p of batch) p.done();
   };
   const all = db.prepare('SELECT kind, deviceid, fields, received_at FROM received ORDER BY received_at, rowid');
+  type Row = { id: number; kind: Kind; deviceid: string; fields: string; received_at: string };
+  const toReceived = (r: Row): Received => ({ kind: r.kind, deviceid: r.deviceid, fields: JSON.parse(r.fields) as Record<string, string>, received_at: r.received_at });
+  const pageOf = (kind: boolean, after: boolean) =>
+    db.prepare(`SELECT rowid AS id, kind, deviceid, fields, received_at FROM received
+      WHERE ${kind ? 'kind = @kind' : '1'} AND ${after ? '(received_at, rowid) > (@at, @id)' : '1'}
+      ORDER BY received_at, rowid LIMIT @limit`);
+  const pages = [pageOf(false, false), pageOf(false, true), pageOf(true, false), pageOf(true, true)];
+  const ping = db.prepare('SELECT 1');
   return {
     record(kind, deviceid, fields, at = new Date()) {
       return new Promise<void>((resolve, reject) => {
@@ -56,6 +65,18 @@ export function openSqliteStore(file: string): RegistrationStore {
         ...r,
         fields: JSON.parse(r.fields) as Record<string, string>,
       }));
+    },
+    async page({ kind, after, limit }) {
+      flush();
+      const from = after === undefined ? null : decodeCursor(after);
+      if (after !== undefined && !from) throw new Error(`not a listing position: ${after}`);
+      const rows = pages[(kind ? 2 : 0) + (from ? 1 : 0)].all({ kind, at: from?.at.toISOString(), id: from?.id, limit: limit + 1 }) as Row[];
+      const items = rows.slice(0, limit);
+      const last = rows.length > limit ? rows[limit - 1] : undefined;
+      return { items: items.map(toReceived), ...(last ? { next: encodeCursor(last.received_at, last.id) } : {}) };
+    },
+    async ping() {
+      ping.get();
     },
     async close() {
       flush();
