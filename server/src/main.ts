@@ -4,7 +4,7 @@
 import { existsSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildServer, DEFAULT_RATE_LIMIT } from './app';
+import { addressList, buildServer, DEFAULT_CONNECTIONS, DEFAULT_RATE_LIMIT } from './app';
 import { feedNames } from './feeds';
 import { mailSettings, mailLine } from './plugins/reminders';
 
@@ -15,8 +15,13 @@ const usage = `usage: tsx server/src/main.ts [options]
   --data FILE       registration database (default server/data/received.db; ":memory:" keeps nothing)
   --today Y-M-D     generate the sample season for this day instead of today
   --rate-limit N    registration posts per client address and minute (default ${DEFAULT_RATE_LIMIT}; 0 for none)
-environment: ADMIN_TOKEN turns on GET /admin/received and /admin/reminders; LOG_LEVEL (default warn)
-  DATABASE_URL      postgres://... keeps registrations and reminders in PostgreSQL in place of --data
+  --max-connections N  open connections in all (default ${DEFAULT_CONNECTIONS.max}; keep it below the open-file limit)
+environment:
+  ADMIN_TOKEN       turns on GET /admin/received and /admin/reminders
+  LOG_LEVEL         default warn
+  DATABASE_URL      postgres://... keeps registrations and reminders in PostgreSQL (shared by instances) in place of --data
+  REDIS_URL         redis://... keeps the rate limits' counts in Redis (shared by instances)
+  TRUST_PROXY       comma-separated addresses or CIDR ranges of the load balancers whose X-Forwarded-For is believed
   LEAGUE_TIME_ZONE  IANA zone of the feeds' dates and times (default: this machine's zone)
   SMTP_URL          smtp://user:pass@host:port (smtps:// for TLS) to send e-mail reminders; none: nothing is sent
   MAIL_FROM         From address of the reminders (default "League reminders <reminders@HOST of PUBLIC_URL>")
@@ -34,6 +39,7 @@ interface Args {
   data: string;
   today?: string;
   rateLimit: number;
+  maxConnections: number;
 }
 
 function parseArgs(argv: string[], env: NodeJS.ProcessEnv): Args {
@@ -43,6 +49,7 @@ function parseArgs(argv: string[], env: NodeJS.ProcessEnv): Args {
     host: '0.0.0.0',
     data: join(serverDir, 'data', 'received.db'),
     rateLimit: DEFAULT_RATE_LIMIT,
+    maxConnections: DEFAULT_CONNECTIONS.max,
   };
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i];
@@ -60,19 +67,32 @@ function parseArgs(argv: string[], env: NodeJS.ProcessEnv): Args {
       case '--data': args.data = value === ':memory:' ? value : resolve(value); break;
       case '--today': args.today = value; break;
       case '--rate-limit': args.rateLimit = Number(value); break;
+      case '--max-connections': args.maxConnections = Number(value); break;
       default: fail(`unknown option: ${flag}`);
     }
   }
   if (!Number.isInteger(args.port) || args.port < 0 || args.port > 65535) fail(`not a port: ${args.port}`);
   if (!Number.isInteger(args.rateLimit) || args.rateLimit < 0) fail(`not a rate limit: ${args.rateLimit}`);
+  if (!Number.isInteger(args.maxConnections) || args.maxConnections < 1) fail(`not a connection count: ${args.maxConnections}`);
   if (args.today && !/^\d{4}-\d{2}-\d{2}$/.test(args.today)) fail(`not a date (YYYY-MM-DD): ${args.today}`);
   return args;
 }
 
-function databaseUrl(value: string | undefined): string | undefined {
+function url(name: string, value: string | undefined, schemes: string[]): string | undefined {
   if (!value) return undefined;
-  if (!/^postgres(ql)?:\/\//.test(value)) fail('DATABASE_URL must be a postgres:// address');
+  if (!schemes.some((s) => value.startsWith(`${s}://`))) fail(`${name} must be a ${schemes.map((s) => `${s}://`).join(' or ')} address`);
   return value;
+}
+
+function trustProxy(value: string | undefined): string[] | undefined {
+  if (!value) return undefined;
+  const entries = value.split(',').map((e) => e.trim()).filter(Boolean);
+  try {
+    addressList(entries);
+  } catch (err) {
+    fail(`TRUST_PROXY: ${(err as Error).message}`);
+  }
+  return entries;
 }
 
 async function main() {
@@ -99,7 +119,10 @@ async function main() {
     mail,
     feedsDir: args.feeds,
     dataFile: args.data,
-    databaseUrl: databaseUrl(process.env.DATABASE_URL),
+    databaseUrl: url('DATABASE_URL', process.env.DATABASE_URL, ['postgres', 'postgresql']),
+    redisUrl: url('REDIS_URL', process.env.REDIS_URL, ['redis', 'rediss']),
+    trustProxy: trustProxy(process.env.TRUST_PROXY),
+    connections: { max: args.maxConnections },
     adminToken: process.env.ADMIN_TOKEN || undefined,
     rateLimit: args.rateLimit === 0 ? false : args.rateLimit,
     now,
@@ -129,6 +152,8 @@ async function main() {
     `Serving the app at http://${shown}:${port}/ (content /content/, downloads /download/)` +
       `${args.feeds ? `, feeds from ${args.feeds}` : ', generated season'}` +
       `${process.env.DATABASE_URL ? ', registrations in PostgreSQL' : `, registrations in ${args.data}`}` +
+      `${process.env.REDIS_URL ? ', rate limits in Redis' : ''}` +
+      `${process.env.TRUST_PROXY ? `, client addresses forwarded by ${process.env.TRUST_PROXY}` : ''}` +
       `${process.env.ADMIN_TOKEN ? ', /admin/received on' : ''}\n` +
       `${mailLine(mail, app.reminders.zone)}\n`,
   );

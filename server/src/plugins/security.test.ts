@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
 import { FORM, post, serverFixture } from '../testing';
+import { missing, skipReason, startRedis } from '../testing/services';
 
 const { dirs, make } = serverFixture();
 
@@ -93,4 +94,21 @@ describe('registrations posted from another origin', () => {
     expect(await app.store.list()).toEqual([]);
     await app.close();
   });
+});
+
+describe('rate limits kept in Redis', () => {
+  const noRedis = missing('redis');
+  if (noRedis.length) console.warn(`\n*** ${skipReason(noRedis)} ***\n`);
+
+  it.skipIf(noRedis.length > 0)('keep registrations coming when Redis goes away, and refuse to start without it', async () => {
+    const redis = await startRedis();
+    const app = await make({ redisUrl: redis.url, rateLimit: 2 });
+    const postOne = (i: number) => post(app, '/content/gcm_reg/addevents.php', `deviceid=d${i}&events=&type=`);
+    expect([(await postOne(0)).statusCode, (await postOne(1)).statusCode, (await postOne(2)).statusCode]).toEqual([200, 200, 429]);
+    await redis.stop();
+    // without its counts the limit is skipped, not the registration
+    expect([(await postOne(3)).statusCode, (await postOne(4)).statusCode, (await postOne(5)).statusCode]).toEqual([200, 200, 200]);
+    await app.close();
+    await expect(make({ redisUrl: redis.url })).rejects.toThrow(/cannot reach Redis at redis:\/\/127\.0\.0\.1:\d+/);
+  }, 20_000);
 });
