@@ -52,9 +52,14 @@ describe('the content server under a short load', () => {
       });
     });
 
-    const received = await ask(hosts.server, '/admin/received', '', { authorization: `Bearer ${hosts.adminToken}` }, 'GET');
-    expect(received.status).toBe(200);
-    const rows = JSON.parse(received.body.toString()) as { kind: string; deviceid: string }[];
+    // the listing comes a page at a time; the Link header names the next
+    const rows: { kind: string; deviceid: string }[] = [];
+    for (let path: string | undefined = '/admin/received'; path; ) {
+      const received = await ask(hosts.server, path, '', { authorization: `Bearer ${hosts.adminToken}` }, 'GET');
+      expect(received.status).toBe(200);
+      rows.push(...(JSON.parse(received.body.toString()) as { kind: string; deviceid: string }[]));
+      path = /^<([^>]+)>; rel="next"$/.exec(String(received.headers.link ?? ''))?.[1];
+    }
     // one row per new device; requests still in flight when the load stopped were answered but not counted
     const mail = LOAD_TARGETS.findIndex((t) => t.name === 'e-mail registration');
     const devices = rows.filter((r) => r.kind === 'emailer' && /^load-\d+$/.test(r.deviceid)).length;
