@@ -6,6 +6,10 @@ export interface Settings {
   downloadBaseUrl: string;
   promoLink: string;
   facebookAppId: string;
+  /** the Facebook client token; the Android SDK needs it beside the id */
+  facebookClientToken: string;
+  /** push registration at start-up; off where the native project has no push configuration */
+  pushEnabled: boolean;
   pushSenderId: string;
   developerDeviceId: string;
   /** folder of the packaged web assets as the native sound player sees it on Android */
@@ -16,6 +20,11 @@ function origin(): string {
   return typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : 'http://localhost:8080';
 }
 
+/** a switch from the build's environment: on only when said so */
+export function isOn(value: string | undefined): boolean {
+  return /^(1|true|yes|on)$/i.test((value ?? '').trim());
+}
+
 export function loadSettings(env: Record<string, string | undefined> = import.meta.env ?? {}): Settings {
   const base = origin();
   return {
@@ -23,6 +32,8 @@ export function loadSettings(env: Record<string, string | undefined> = import.me
     downloadBaseUrl: env.VITE_DOWNLOAD_BASE_URL || `${base}/download/`,
     promoLink: env.VITE_PROMO_LINK || `${base}/`,
     facebookAppId: env.VITE_FACEBOOK_APP_ID || '',
+    facebookClientToken: env.VITE_FACEBOOK_CLIENT_TOKEN || '',
+    pushEnabled: isOn(env.VITE_PUSH_ENABLED),
     pushSenderId: env.VITE_PUSH_SENDER_ID || '',
     developerDeviceId: env.VITE_DEVELOPER_DEVICE_ID || '',
     // In the Capacitor shell the packaged web assets are served at the web view's root.
@@ -36,6 +47,8 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     downloadBaseUrl: 'http://download.test/site/',
     promoLink: 'http://promo.test/',
     facebookAppId: '',
+    facebookClientToken: '',
+    pushEnabled: true,
     pushSenderId: '123456789',
     developerDeviceId: 'dev-device',
     androidAssetPrefix: '/',

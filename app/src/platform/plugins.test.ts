@@ -155,4 +155,23 @@ describe('push service', () => {
     await expect(createPushService().register(() => {})).rejects.toThrow();
     expect(pushPlugin.register).not.toHaveBeenCalled();
   });
+
+  it.each<[string, () => void]>([
+    ['the registration rejects', () => pushPlugin.register.mockRejectedValueOnce(new Error('no push configuration'))],
+    ['the permission check rejects', () => pushPlugin.checkPermissions.mockRejectedValueOnce(new Error('not implemented'))],
+    [
+      'adding a listener throws at once',
+      () =>
+        pushPlugin.addListener.mockImplementationOnce(() => {
+          throw new Error('plugin missing');
+        }),
+    ],
+  ])('%s: a failure, and nothing escapes', async (_what, breakIt) => {
+    breakIt();
+    const ok = vi.fn();
+    const failure = vi.fn();
+    expect(() => createPushService()!.register({ senderID: '1', ecb: 'onNotificationGCM' }, () => {}, ok, failure)).not.toThrow();
+    await flush();
+    expect([ok.mock.calls.length, failure.mock.calls.length]).toEqual([0, 1]);
+  });
 });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createApp, type App } from '../app';
 import { FakeAlertBox } from '../platform/alertbox/fake';
 import { FakeDevice } from '../platform/device/fake';
@@ -113,5 +113,18 @@ describe('push registration', () => {
     expect(() => registerPush(app)).not.toThrow();
     fake.push!.register = () => Promise.reject(new Error('permission refused'));
     expect(() => registerPush(app)).not.toThrow();
+  });
+
+  it('a build without push configuration never reaches the service', async () => {
+    const fake = new FakePlatform({ noFacebook: true });
+    const register = vi.spyOn(fake.push!, 'register');
+    const app = createApp(fake, testSettings({ pushEnabled: false }), document);
+    fake.route(REG, { status: 200, body: 'OK' });
+    fake.fireDeviceReady();
+    registerPush(app);
+    await fake.settle();
+    expect(register).not.toHaveBeenCalled();
+    expect(fake.requestsTo(REG)).toEqual([]);
+    expect(fake.prefsData.has('gcmregister')).toBe(false);
   });
 });

@@ -8,8 +8,13 @@ import { pushRequest } from '../../../protocol';
 import { deviceId } from '../content/protocol';
 import { sendRegistration } from './outbox';
 
-/** device-ready, last step; a missing or refusing service means no push this run */
+/**
+ * device-ready, last step; a missing or refusing service means no push this
+ * run. A build without push configuration never touches the service: on
+ * Android its registration would fail on the native side, out of our reach.
+ */
 export function registerPush(app: App): void {
+  if (!app.settings.pushEnabled) return;
   const push = app.platform.push;
   if (!push) return;
   let asked: Promise<void>;

@@ -39,6 +39,7 @@ interface RawApi {
   sqlite3_last_insert_rowid(db: number): number | bigint;
   sqlite3_column_text(p: number, i: number): number;
   sqlite3_column_bytes(p: number, i: number): number;
+  sqlite3_get_autocommit(db: number): number;
 }
 
 /** what one statement gave, as plain data (it may cross to another thread) */
@@ -86,7 +87,9 @@ export class Connection {
   ) {
     this.raw = sqlite3.wasm.exports as unknown as RawApi;
     // raw pointer binding skips a copy per value; it needs 32-bit pointers
-    this.fastText = (sqlite3.wasm as unknown as { ptr?: { size?: number } }).ptr?.size === 4;
+    // (older builds name the pointer size `ptrSizeof`)
+    const w = sqlite3.wasm as unknown as { ptr?: { size?: number }; ptrSizeof?: number };
+    this.fastText = (w.ptr?.size ?? w.ptrSizeof) === 4;
   }
 
   exec(sql: string): void {
@@ -95,7 +98,7 @@ export class Connection {
 
   /** a transaction left open by a failed rollback is closed first, so one fault cannot block every later one */
   begin(): void {
-    if (this.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer!) === 0) {
+    if (this.raw.sqlite3_get_autocommit(this.db.pointer as number) === 0) {
       try {
         this.db.exec('ROLLBACK');
       } catch {
@@ -161,7 +164,9 @@ export class Connection {
     let textBytes = 0;
     for (let i = 0; i < params.length; i++) {
       const v = params[i];
-      if (typeof v === 'string') textBytes += v.length * 3;
+      // an empty text takes a byte too, so every text goes the raw way: the glue's own
+      // text binding fails in some engine builds
+      if (typeof v === 'string') textBytes += v.length * 3 + 1;
     }
     let at = this.fastText && textBytes > 0 ? this.scratchFor(textBytes) : 0;
     // a view of the engine's memory; taken again after any call that might grow it
