@@ -1,4 +1,6 @@
-import { defineConfig, type Plugin } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { pagePolicy, pushEnabledValue, policyMeta, type BuildEnv } from './scripts/build-settings';
 import { installableApp } from './webapp.config';
 
 /**
@@ -46,23 +48,50 @@ function preloadStartupPlugins(packages: string[]): Plugin {
   };
 }
 
-export default defineConfig({
-  root: 'app',
-  base: './',
-  publicDir: 'public',
-  plugins: [
-    lazySectionPictures(),
-    preloadStartupPlugins(['@capacitor/preferences', '@capacitor/device', '@capacitor/network']),
-    installableApp(),
-  ],
-  build: {
-    outDir: '../dist',
-    emptyOutDir: true,
-    target: 'es2022',
-    // tells the benchmarks which chunks the first screen loads and which come later
-    manifest: true,
-  },
-  optimizeDeps: {
-    exclude: ['@sqlite.org/sqlite-wasm'],
-  },
+/** the page's own security policy, early in its head: the Capacitor shell sends no header */
+function pageSecurityPolicy(env: BuildEnv): Plugin {
+  return {
+    name: 'page-security-policy',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      // after the character set, which must come within the first bytes; before anything the policy governs
+      handler: (html) => {
+        const at = /<meta charset="[^"]*"\s*\/?>/i.test(html) ? /<meta charset="[^"]*"\s*\/?>/i : /<head>/i;
+        return html.replace(at, (found) => `${found}\n    ${policyMeta(pagePolicy(env))}`);
+      },
+    },
+  };
+}
+
+const appDir = fileURLToPath(new URL('./app', import.meta.url));
+const androidAppDir = fileURLToPath(new URL('./android/app', import.meta.url));
+
+export default defineConfig(({ mode }) => {
+  // the same variables the app reads: .env files of the app folder, then the process environment
+  const env: BuildEnv = loadEnv(mode, appDir, 'VITE_');
+  return {
+    root: 'app',
+    base: './',
+    publicDir: 'public',
+    define: {
+      'import.meta.env.VITE_PUSH_ENABLED': JSON.stringify(pushEnabledValue(env, androidAppDir)),
+    },
+    plugins: [
+      lazySectionPictures(),
+      preloadStartupPlugins(['@capacitor/preferences', '@capacitor/device', '@capacitor/network']),
+      installableApp(),
+      pageSecurityPolicy(env),
+    ],
+    build: {
+      outDir: '../dist',
+      emptyOutDir: true,
+      target: 'es2022',
+      // tells the benchmarks which chunks the first screen loads and which come later
+      manifest: true,
+    },
+    optimizeDeps: {
+      exclude: ['@sqlite.org/sqlite-wasm'],
+    },
+  };
 });

@@ -1,8 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
+import { pagePolicy, policyMeta } from '../../../scripts/build-settings';
 import { put, serverFixture } from '../testing';
 
 const { root, dirs, make } = serverFixture();
+
+/** a built app whose page carries the given head */
+function builtWith(name: string, head: string): string {
+  const dist = join(root, name);
+  put(join(dist, 'index.html'), `<!doctype html><html><head><meta charset="utf-8" />${head}<title>app</title></head></html>`);
+  return dist;
+}
 
 describe('the app and the headers it goes with', () => {
   it('serves the built app with security headers', async () => {
@@ -46,6 +54,30 @@ describe('the app and the headers it goes with', () => {
     const res = await app.inject({ url: '/' });
     expect(res.statusCode).toBe(503);
     expect(res.body).toMatch(/npm run build/);
+    await app.close();
+  });
+
+  it.each([
+    ['without Facebook', {}],
+    ['with Facebook', { VITE_FACEBOOK_APP_ID: '4242' }],
+    ['with a content server elsewhere', { VITE_CONTENT_BASE_URL: 'https://kovra.example/content/' }],
+  ])('the header of a page %s says what its own policy says, and forbids framing', async (name, env) => {
+    const policy = pagePolicy(env);
+    const app = await make({ distDir: builtWith(name, policyMeta(policy)) });
+    const csp = (await app.inject({ url: '/' })).headers['content-security-policy'];
+    expect(csp).toBe(`${policy}; frame-ancestors 'none'`);
+    expect(String(csp).includes('https://connect.facebook.net')).toBe('VITE_FACEBOOK_APP_ID' in env);
+    await app.close();
+  });
+
+  it.each([
+    ['no policy of its own', ''],
+    ['a policy that would split the header', '<meta http-equiv="Content-Security-Policy" content="script-src *\r\nx-evil: 1" />'],
+  ])('a page with %s gets the server policy', async (name, head) => {
+    const app = await make({ distDir: builtWith(name, head) });
+    const csp = String((await app.inject({ url: '/' })).headers['content-security-policy']);
+    expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(csp).toContain("frame-ancestors 'none'");
     await app.close();
   });
 });
