@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '../testing/mount';
 import { bmenuF } from '../shell/navigation';
 import { stateOf } from './model';
-import { LATE_ALARMS_NOTICE } from './submit';
+import { LATE_ALARMS_NOTICE, OPEN_EXACT_SETTING } from './submit';
 import { calendar, checked, click, events, openReminder, paneShown, SEASON, start, T, tap } from './harness';
 
 const states = (m: Awaited<ReturnType<typeof start>>) => m.app.state.specialDays.map(stateOf);
@@ -286,16 +286,38 @@ describe('match alerts', () => {
     expect(m.$('#allset').textContent).toMatch(/^Thank You/);
   });
 
-  it('tells once per run when alarms cannot be exact', async () => {
+  it.each([
+    ['taken', true, 1],
+    ['declined', false, 0],
+  ])('tells once per run when alarms cannot be exact, offering the setting (%s)', async (_answer, accept, opened) => {
     const m = await start(SEASON, { prefs: { c0: 'true', localnotification: 'true' } });
     m.fake.exactAlarms = false;
+    m.fake.notifications!.acceptExactOffer = accept;
     await openReminder(m);
     click(m, '.sbutton');
     click(m, '.sbutton1');
     click(m, '.sbutton');
     await m.fake.settle();
+    expect(m.fake.notifications!.exactOffers).toEqual([`${LATE_ALARMS_NOTICE} ${OPEN_EXACT_SETTING}`]);
+    expect(m.fake.notifications!.exactSettingOpened).toBe(opened);
+    expect(m.fake.scheduled.size).toBe(2);
+  });
+
+  it('still tells when the host cannot make the offer, and never offers when alarms are exact', async () => {
+    const m = await start(SEASON, { prefs: { c0: 'true', localnotification: 'true' } });
+    m.fake.exactAlarms = false;
+    m.fake.notifications!.offerExactSetting = () => Promise.reject(new Error('not implemented'));
+    await openReminder(m);
+    click(m, '.sbutton');
+    await m.fake.settle();
     expect(m.fake.alerts).toEqual([LATE_ALARMS_NOTICE]);
     expect(m.fake.scheduled.size).toBe(2);
+
+    const exact = await start(SEASON, { prefs: { c0: 'true', localnotification: 'true' } });
+    await openReminder(exact);
+    click(exact, '.sbutton');
+    await exact.fake.settle();
+    expect([exact.fake.notifications!.exactOffers, exact.fake.alerts]).toEqual([[], []]);
   });
 });
 

@@ -13,6 +13,7 @@ import { isChosen } from './model';
 
 export const LATE_ALARMS_NOTICE =
   "Match alerts may come a few minutes late: exact alarms are turned off for this app in the phone's settings.";
+export const OPEN_EXACT_SETTING = 'Open that setting now?';
 
 /** Submit: saves every chosen entry and alerts those with a time while the alarm is on. */
 export function setAlarm(app: App): void {
@@ -69,7 +70,10 @@ function firstAlertChecks(app: App, service: LocalNotifications): Promise<unknow
     .then((exact) => {
       if (exact || app.state.exactAlarmTold) return;
       app.state.exactAlarmTold = true;
-      app.platform.alert(LATE_ALARMS_NOTICE);
+      // a host that cannot make the offer still tells
+      return Promise.resolve()
+        .then(() => service.offerExactSetting(`${LATE_ALARMS_NOTICE} ${OPEN_EXACT_SETTING}`))
+        .catch(() => app.platform.alert(LATE_ALARMS_NOTICE));
     })
     .catch(() => {});
 }

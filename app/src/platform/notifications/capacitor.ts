@@ -29,6 +29,11 @@ function service(): LocalNotifications {
       const s = await Plugin.checkExactNotificationSetting();
       return s.exact_alarm === 'granted';
     },
+    async offerExactSetting(question) {
+      // only Android has the setting (and only Android reports alarms as inexact)
+      if (Capacitor.getPlatform() !== 'android') return;
+      if (window.confirm(question)) await Plugin.changeExactNotificationSetting();
+    },
   };
 }
 

@@ -17,6 +17,8 @@ export interface LocalNotifications {
   requestPermission(): Promise<boolean>;
   /** false where the handset will deliver alerts late (exact alarms off) */
   canScheduleExact(): Promise<boolean>;
+  /** asks with the host's yes/no dialog whether to open the system setting for exact alarms, and opens it on yes */
+  offerExactSetting(question: string): Promise<void>;
 }
 
 export interface NotificationsFacility {

@@ -9,6 +9,10 @@ export class FakeNotifications implements LocalNotifications {
   exactAlarms = true;
   permissionGranted = true;
   permissionAsks = 0;
+  /** questions of the exact-alarm offer, and the user's answer to them */
+  readonly exactOffers: string[] = [];
+  acceptExactOffer = false;
+  exactSettingOpened = 0;
 
   async schedule(alert: LocalAlert): Promise<void> {
     if (this.failing) throw new Error('notification service failed');
@@ -21,5 +25,9 @@ export class FakeNotifications implements LocalNotifications {
   }
   async canScheduleExact(): Promise<boolean> {
     return this.exactAlarms;
+  }
+  async offerExactSetting(question: string): Promise<void> {
+    this.exactOffers.push(question);
+    if (this.acceptExactOffer) this.exactSettingOpened++;
   }
 }
