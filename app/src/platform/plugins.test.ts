@@ -166,12 +166,10 @@ describe('push service', () => {
           throw new Error('plugin missing');
         }),
     ],
-  ])('%s: a failure, and nothing escapes', async (_what, breakIt) => {
+  ])('%s: the registration answers with a rejection, never a throw', async (_what, breakIt) => {
     breakIt();
-    const ok = vi.fn();
-    const failure = vi.fn();
-    expect(() => createPushService()!.register({ senderID: '1', ecb: 'onNotificationGCM' }, () => {}, ok, failure)).not.toThrow();
-    await flush();
-    expect([ok.mock.calls.length, failure.mock.calls.length]).toEqual([0, 1]);
+    let asked: Promise<void> | null = null;
+    expect(() => (asked = createPushService().register(() => {}))).not.toThrow();
+    await expect(asked).rejects.toThrow();
   });
 });
