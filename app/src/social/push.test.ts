@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createApp, type App } from '../app';
 import { FakeAlertBox } from '../platform/alertbox/fake';
 import { FakeDevice } from '../platform/device/fake';
@@ -17,8 +17,8 @@ const REG = 'gcm_reg/reg.php';
  * A run with just what push needs: device, lifecycle (device-ready binds the
  * back key), push, http, preferences, and the alert box to show it stays shut.
  */
-function start(options: { prefs?: Record<string, string>; noPush?: boolean } = {}) {
-  const settings = testSettings();
+function start(options: { prefs?: Record<string, string>; noPush?: boolean; pushEnabled?: boolean } = {}) {
+  const settings = testSettings({ pushEnabled: options.pushEnabled ?? true });
   const http = new FakeHttp(settings.contentBaseUrl);
   const prefs = new FakePreferences(options.prefs);
   const push = options.noPush ? null : new FakePush();
@@ -116,14 +116,10 @@ describe('push registration', () => {
   });
 
   it('a build without push configuration never reaches the service', async () => {
-    const fake = new FakePlatform({ noFacebook: true });
-    const register = vi.spyOn(fake.push!, 'register');
-    const app = createApp(fake, testSettings({ pushEnabled: false }), document);
-    fake.route(REG, { status: 200, body: 'OK' });
-    fake.fireDeviceReady();
+    const { app, fake } = start({ pushEnabled: false });
     registerPush(app);
     await fake.settle();
-    expect(register).not.toHaveBeenCalled();
+    expect(fake.push!.registrations).toBe(0);
     expect(fake.requestsTo(REG)).toEqual([]);
     expect(fake.prefsData.has('gcmregister')).toBe(false);
   });
