@@ -16,6 +16,7 @@ const usage = `usage: tsx server/src/main.ts [options]
   --today Y-M-D     generate the sample season for this day instead of today
   --rate-limit N    registration posts per client address and minute (default ${DEFAULT_RATE_LIMIT}; 0 for none)
   --max-connections N  open connections in all (default ${DEFAULT_CONNECTIONS.max}; keep it below the open-file limit)
+  --max-connections-per-client N  open connections from one address (default ${DEFAULT_CONNECTIONS.perClient}; TRUST_PROXY's are exempt)
 environment:
   ADMIN_TOKEN       turns on GET /admin/received and /admin/reminders
   LOG_LEVEL         default warn
@@ -40,6 +41,7 @@ interface Args {
   today?: string;
   rateLimit: number;
   maxConnections: number;
+  perClient: number;
 }
 
 function parseArgs(argv: string[], env: NodeJS.ProcessEnv): Args {
@@ -50,6 +52,7 @@ function parseArgs(argv: string[], env: NodeJS.ProcessEnv): Args {
     data: join(serverDir, 'data', 'received.db'),
     rateLimit: DEFAULT_RATE_LIMIT,
     maxConnections: DEFAULT_CONNECTIONS.max,
+    perClient: DEFAULT_CONNECTIONS.perClient,
   };
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i];
@@ -68,12 +71,13 @@ function parseArgs(argv: string[], env: NodeJS.ProcessEnv): Args {
       case '--today': args.today = value; break;
       case '--rate-limit': args.rateLimit = Number(value); break;
       case '--max-connections': args.maxConnections = Number(value); break;
+      case '--max-connections-per-client': args.perClient = Number(value); break;
       default: fail(`unknown option: ${flag}`);
     }
   }
   if (!Number.isInteger(args.port) || args.port < 0 || args.port > 65535) fail(`not a port: ${args.port}`);
   if (!Number.isInteger(args.rateLimit) || args.rateLimit < 0) fail(`not a rate limit: ${args.rateLimit}`);
-  if (!Number.isInteger(args.maxConnections) || args.maxConnections < 1) fail(`not a connection count: ${args.maxConnections}`);
+  for (const n of [args.maxConnections, args.perClient]) if (!Number.isInteger(n) || n < 1) fail(`not a connection count: ${n}`);
   if (args.today && !/^\d{4}-\d{2}-\d{2}$/.test(args.today)) fail(`not a date (YYYY-MM-DD): ${args.today}`);
   return args;
 }
@@ -122,7 +126,7 @@ async function main() {
     databaseUrl: url('DATABASE_URL', process.env.DATABASE_URL, ['postgres', 'postgresql']),
     redisUrl: url('REDIS_URL', process.env.REDIS_URL, ['redis', 'rediss']),
     trustProxy: trustProxy(process.env.TRUST_PROXY),
-    connections: { max: args.maxConnections },
+    connections: { max: args.maxConnections, perClient: args.perClient },
     adminToken: process.env.ADMIN_TOKEN || undefined,
     rateLimit: args.rateLimit === 0 ? false : args.rateLimit,
     now,
