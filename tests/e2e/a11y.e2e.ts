@@ -76,11 +76,21 @@ async function enterReminder(page: Page): Promise<void> {
 const TEAM = 2;
 const teamMatches = season.matches.filter((m) => m.home === TEAM || m.away === TEAM);
 
+/**
+ * The Schedule list holds `n` rows: only those in view are on the page, and
+ * each says how long the list is.
+ */
+async function expectListed(page: Page, n: number): Promise<void> {
+  const drawn = page.locator('.mcont .tcont');
+  await expect(drawn.first()).toHaveAttribute('aria-setsize', String(n));
+  expect(await drawn.evaluateAll((rows) => new Set(rows.map((r) => r.getAttribute('aria-setsize'))).size)).toBe(1);
+}
+
 async function filteredSchedule(page: Page): Promise<void> {
   await enter(page, 'Schedule');
-  await expect(page.locator('.mcont .tcont')).toHaveCount(season.matches.length);
+  await expectListed(page, season.matches.length);
   await page.locator('#selteam').selectOption({ label: allteam[TEAM] });
-  await expect(page.locator('.mcont .tcont')).toHaveCount(teamMatches.length);
+  await expectListed(page, teamMatches.length);
 }
 
 async function triviaDetail(page: Page): Promise<void> {
@@ -515,16 +525,16 @@ test.describe('keyboard', () => {
   test('Schedule: the filters, a row alarm, the single-match pane and back to the row', async ({ page }) => {
     await start(page);
     await enter(page, 'Schedule');
-    await expect(page.locator('.mcont .tcont')).toHaveCount(season.matches.length);
+    await expectListed(page, season.matches.length);
     await tabTo(page, page.locator('#selteam'));
     // the first entry is the placeholder: the arrow picks the first team
     await page.keyboard.press('ArrowDown');
     const first = season.matches.filter((m) => m.home === 0 || m.away === 0);
-    await expect(page.locator('.mcont .tcont')).toHaveCount(first.length);
+    await expectListed(page, first.length);
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowDown');
     await expect(page.locator('#selteam option:checked')).toHaveText(allteam[TEAM]);
-    await expect(page.locator('.mcont .tcont')).toHaveCount(teamMatches.length);
+    await expectListed(page, teamMatches.length);
     await page.keyboard.press('Tab');
     await expect(page.locator('#seldate')).toBeFocused();
     expect(await pointerOnly(page, '#pages')).toEqual([]);

@@ -39,6 +39,6 @@ test('a reload with every feed failing still shows the stored schedule and stand
 
   await page.locator('.homeicon').first().click();
   await page.locator('.button2').click();
-  await runUntil(page, async () => (await page.locator('.mcont .tcont').count()) === season.matches.length);
+  await runUntil(page, async () => (await page.locator(`.mcont .tcont[aria-setsize="${season.matches.length}"]`).count()) > 0);
   expect(feeds).toEqual(['/content/get_kovra_schedule.php']);
 });

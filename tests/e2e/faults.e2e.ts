@@ -46,7 +46,7 @@ async function expectStoredSeason(page: Page, { trivia = true } = {}): Promise<v
   await home(page);
 
   await page.locator('.button2').click();
-  await runUntil(page, async () => (await page.locator('.mcont .tcont[data-index]').count()) === season.matches.length);
+  await runUntil(page, async () => (await page.locator(`.mcont .tcont[aria-setsize="${season.matches.length}"]`).count()) > 0);
   await home(page);
 
   if (trivia) {

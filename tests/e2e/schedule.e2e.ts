@@ -14,21 +14,60 @@ async function openSchedule(page: Page): Promise<void> {
   await toMenuWithFeedsStored(page);
   await page.locator('.button2').click();
   await expect(page.locator('#page2')).toBeVisible();
-  await runUntil(page, async () => (await page.locator('.mcont .tcont').count()) === matches.length);
+  await runUntil(page, async () => (await page.locator(`.mcont .tcont[aria-setsize="${matches.length}"]`).count()) > 0);
 }
 
-const shownIndexes = (page: Page) =>
-  page.locator('.mcont .alarm').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-index'))));
+interface ListedRow {
+  index: number;
+  cells: string[];
+  result: string | null;
+}
+
+/**
+ * Every row of the list, in order, read by scrolling it from top to bottom
+ * (only the rows in view exist on the page); ends scrolled back to the top.
+ */
+async function readList(page: Page): Promise<ListedRow[]> {
+  return page.locator('.mcont').evaluate((list) => {
+    const seen = new Map<number, { index: number; cells: string[]; result: string | null }>();
+    const go = (y: number) => {
+      list.scrollTop = y;
+      // the list draws on its scroll event; waiting for the browser's is not needed
+      list.dispatchEvent(new Event('scroll'));
+    };
+    go(0);
+    let size = 0;
+    for (let guard = 0; guard < 100_000; guard++) {
+      for (const row of list.querySelectorAll<HTMLElement>('.tcont[aria-posinset]')) {
+        size = Number(row.getAttribute('aria-setsize'));
+        seen.set(Number(row.getAttribute('aria-posinset')), {
+          index: Number(row.dataset.index),
+          cells: [...row.querySelectorAll('.tc')].map((c) => c.textContent ?? ''),
+          result: row.querySelector('.result')?.textContent ?? null,
+        });
+      }
+      const before = list.scrollTop;
+      go(before + Math.max(1, list.clientHeight / 2));
+      if (list.scrollTop === before) break;
+    }
+    go(0);
+    const rows = [...seen.entries()].sort((a, b) => a[0] - b[0]);
+    if (rows.length !== size || rows.some(([pos], k) => pos !== k + 1)) throw new Error(`read ${rows.length} of ${size} rows`);
+    return rows.map(([, r]) => r);
+  });
+}
+
+const shownIndexes = async (page: Page) => (await readList(page)).map((r) => r.index);
 
 const indexesWhere = (keep: (m: (typeof matches)[number]) => boolean) =>
   matches.flatMap((m, i) => (keep(m) ? [i] : []));
 
 test('Schedule lists the season and filters by team, then by team and date; the alarm keeps the full-list index', async ({ page }) => {
   await openSchedule(page);
-  const rows = page.locator('.mcont .tcont');
-  await expect(rows.locator('.tc1')).toHaveText(matches.map((m) => `${m.team1} Vs ${m.team2}`));
-  await expect(rows.locator('.tc2')).toHaveText(matches.map((m) => datetostring(m.match_date)));
-  await expect(rows.locator('.tc3')).toHaveText(matches.map((m) => tConvert(m.match_time)));
+  const rows = await readList(page);
+  expect(rows.map((r) => r.cells[0])).toEqual(matches.map((m) => `${m.team1} Vs ${m.team2}`));
+  expect(rows.map((r) => r.cells[1])).toEqual(matches.map((m) => datetostring(m.match_date)));
+  expect(rows.map((r) => r.cells[2])).toEqual(matches.map((m) => tConvert(m.match_time)));
   // nothing spills sideways on a 360 px screen
   const spill = await page.locator('.mcont').evaluate((el) => el.scrollWidth - el.clientWidth);
   expect(spill).toBeLessThanOrEqual(0);
@@ -78,4 +117,64 @@ test("a date alone shows that day's matches; Today's Match shows today's two", a
   await expect(page.locator('#page3 .matchblock').first().locator('img').first()).toHaveAttribute('src', `images/team_logo/logo${first.home}.png`);
   await expect(page.locator('#page3 .matchblock').last().locator('img').last()).toHaveAttribute('src', `images/team_logo/logo${second.away}.png`);
   await expect(page.locator('#page3').getByText('No Match Today.')).toHaveCount(0);
+});
+
+const todaysFirst = matches.findIndex((m) => m.match_date === season.today);
+
+/** the row of full-list index `index` starts at the top of the list's view */
+async function expectAtTop(page: Page, index: number): Promise<void> {
+  const gap = await page.locator('.mcont').evaluate((list, at) => {
+    const row = list.querySelector(`.tcont[data-index="${at}"]`);
+    return row ? row.getBoundingClientRect().top - list.getBoundingClientRect().top : null;
+  }, index);
+  expect(gap).not.toBeNull();
+  expect(Math.abs(gap!)).toBeLessThanOrEqual(2);
+}
+
+test("Schedule opens at today's first match; past rows show their result, muted", async ({ page }) => {
+  expect(todaysFirst).toBeGreaterThan(0);
+  await openSchedule(page);
+  await expectAtTop(page, todaysFirst);
+  // the match before it is drawn too, with its result in the row
+  const past = page.locator(`.mcont .tcont[data-index="${todaysFirst - 1}"]`);
+  await expect(past.locator('.result')).toHaveText(matches[todaysFirst - 1].match_status);
+  await expect(page.locator(`.mcont .tcont[data-index="${todaysFirst}"] .result`)).toHaveCount(0);
+  const colours = await past.evaluate((row) => {
+    const of = (sel: string) => getComputedStyle(row.querySelector(sel)!).color;
+    return { result: of('.result'), teams: of('.tc1'), date: of('.tc2') };
+  });
+  // muted: the colour of the date, not of the teams
+  expect(colours.result).toBe(colours.date);
+  expect(colours.result).not.toBe(colours.teams);
+
+  const rows = await readList(page);
+  expect(rows.map((r) => r.result)).toEqual(matches.map((m) => (m.match_date < season.today ? m.match_status : null)));
+});
+
+test('"Show all" clears a team filter; a filter with no match says "No matches"', async ({ page }) => {
+  await openSchedule(page);
+  const showAll = page.getByRole('button', { name: 'Show all' });
+  await expect(showAll).toBeHidden();
+  const team = allteam[5];
+  await page.locator('#selteam').selectOption({ label: team });
+  await expect(showAll).toBeVisible();
+  expect(await shownIndexes(page)).toEqual(indexesWhere((m) => m.team1 === team || m.team2 === team));
+  await expect(page.getByText('No matches')).toHaveCount(0);
+
+  // a day this team does not play
+  const other = matches.find((m) => !matches.some((n) => n.match_date === m.match_date && (n.team1 === team || n.team2 === team)))!;
+  await page.locator('#seldate').selectOption({ label: datetostring(other.match_date) });
+  await expect(page.locator('.nomatches')).toHaveText('No matches');
+  await expect(page.locator('.mcont .tcont')).toHaveCount(0);
+
+  await showAll.click();
+  await expect(showAll).toBeHidden();
+  await expect(page.locator('#selteam option:checked')).toHaveText('SELECT TEAM');
+  await expect(page.locator('#seldate option:checked')).toHaveText('SELECT DATE');
+  await expect(page.locator('.nomatches')).toHaveText('');
+  // the whole list again, where it opens
+  await expectAtTop(page, todaysFirst);
+  expect(await shownIndexes(page)).toEqual(matches.map((_, i) => i));
+  // the filters offer what they offered before
+  await expect(page.locator('#selteam option')).toHaveText(['SELECT TEAM', ...allteam]);
 });

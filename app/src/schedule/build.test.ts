@@ -54,7 +54,7 @@ describe('buildSchedule: match-day entries', () => {
     const built = buildSchedule(rows, TODAY, TODAY);
     expect(built.specialDays.map((e) => e.id)).toEqual([-1, 2, -1, 4]);
     expect(built.scheduleObj.map((r) => `${r.team1}|${r.team2}`)).toEqual(rows.map((r) => `${r.team1}|${r.team2}`));
-    expect(built.scheduleObj[1]).toEqual({ team1: C, team2: D, mdate: 'Apr 21', mtime: '7:30 p.m.', venue: 'Harbour Oval' });
+    expect(built.scheduleObj[1]).toEqual({ team1: C, team2: D, mdate: 'Apr 21', mtime: '7:30 p.m.', venue: 'Harbour Oval', date: '2014-04-21' });
   });
 
   it('reads missing or numeric columns as texts', () => {

@@ -113,13 +113,17 @@ export function buildSchedule(rows: readonly SqlRow[], currentDate: string, toda
         status: text(row.match_update),
       });
     }
-    built.scheduleObj.push({
+    const listed: ScheduleRow = {
       team1,
       team2,
       mdate: datetostring(date),
       mtime: tConvert(text(row.match_time)),
       venue: text(row.Venue),
-    });
+      date,
+    };
+    const status = text(row.match_update);
+    if (status !== '' && isCalendarDate(date) && date < today) listed.result = status;
+    built.scheduleObj.push(listed);
   });
   return built;
 }
@@ -135,4 +139,24 @@ export function selectRows(scheduleObj: readonly ScheduleRow[], teamText: string
     shown.push(i);
   });
   return shown;
+}
+
+/**
+ * Where a list of rows opens: the position in `shown` of today's first match,
+ * or of the next match day when today has none; the top when the season is
+ * over. The earliest date wins, so a feed out of date order still opens at
+ * the next match.
+ */
+export function openingRow(scheduleObj: readonly ScheduleRow[], shown: readonly number[], today: string): number {
+  let best = -1;
+  let bestDate = '';
+  shown.forEach((i, k) => {
+    const { date } = scheduleObj[i];
+    if (!isCalendarDate(date) || date < today) return;
+    if (best === -1 || date < bestDate) {
+      best = k;
+      bestDate = date;
+    }
+  });
+  return Math.max(0, best);
 }

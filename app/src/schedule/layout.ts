@@ -20,32 +20,60 @@ export function fillFilter(app: App, select: HTMLSelectElement, placeholder: str
   first.selected = true;
 }
 
+/** where a drawn row stands in the list shown, for a screen reader that meets only some rows */
+export interface ListPlace {
+  /** 1-based position in the shown list */
+  pos: number;
+  /** rows in the shown list */
+  size: number;
+}
+
+/**
+ * Sets how row `index`'s alarm picture shows whether that match has a
+ * reminder. Every drawn row goes through here, when it is built and when the
+ * reminder states change (refreshAlarms), so this is the one place to change.
+ */
+export function paintAlarm(_app: App, _pic: HTMLImageElement, _index: number): void {
+  // the picture and label stay as built until reminder states are shown per row
+}
+
 /** list row `index` (its position in the full schedule) and its separator line */
-export function appendListRow(app: App, into: DocumentFragment, row: ScheduleRow, index: number): void {
+export function listRow(app: App, row: ScheduleRow, index: number, place?: ListPlace): [HTMLElement, HTMLElement] {
   const at = String(index);
   const rowEl = make(app, 'div', { className: 'tcont', attrs: { 'data-index': at } });
+  if (place) {
+    rowEl.setAttribute('role', 'listitem');
+    rowEl.setAttribute('aria-posinset', String(place.pos));
+    rowEl.setAttribute('aria-setsize', String(place.size));
+  }
   const alarmCell = make(app, 'span', { className: 'tc tc4' });
-  alarmCell.append(
-    make(app, 'img', {
-      className: 'alarm',
-      attrs: {
-        src: ALARM_PICTURE,
-        alt: `Set a reminder for ${row.team1} Vs ${row.team2}`,
-        role: 'button',
-        tabindex: '0',
-        width: '28',
-        height: '28',
-        'data-index': at,
-      },
-    }),
-  );
+  const pic = make(app, 'img', {
+    className: 'alarm',
+    attrs: {
+      src: ALARM_PICTURE,
+      alt: `Set a reminder for ${row.team1} Vs ${row.team2}`,
+      role: 'button',
+      tabindex: '0',
+      width: '28',
+      height: '28',
+      'data-index': at,
+    },
+  });
+  paintAlarm(app, pic, index);
+  alarmCell.append(pic);
   rowEl.append(
     make(app, 'span', { className: 'tc tc1', text: `${row.team1} Vs ${row.team2}` }),
     make(app, 'span', { className: 'tc tc2', text: row.mdate }),
     make(app, 'span', { className: 'tc tc3', text: row.mtime }),
     alarmCell,
   );
-  into.append(rowEl, make(app, 'div', { className: 'line' }));
+  if (row.result !== undefined) rowEl.append(make(app, 'span', { className: 'result', text: row.result }));
+  return [rowEl, make(app, 'div', { className: 'line', attrs: { 'aria-hidden': 'true' } })];
+}
+
+/** the same row appended to a fragment being assembled */
+export function appendListRow(app: App, into: DocumentFragment, row: ScheduleRow, index: number): void {
+  into.append(...listRow(app, row, index));
 }
 
 function teamLogo(app: App, team: number, name: string): HTMLImageElement {

@@ -6,7 +6,8 @@ import { byClass, byId } from '../shell/dom';
 import { activeAllReminder, setOldNotification } from '../reminders/states';
 import { isoDate } from './display';
 import { DATE_PLACEHOLDER, TEAM_PLACEHOLDER, buildSchedule, teamOptions } from './build';
-import { appendListRow, appendMatchBlock, appendNoMatchNotice, fillFilter } from './layout';
+import { appendMatchBlock, appendNoMatchNotice, fillFilter } from './layout';
+import { fillList } from './list';
 
 /** Result handler of the schedule read: every structure in one pass, the list in one insertion. */
 /**
@@ -58,13 +59,11 @@ export function querySuccess(app: App, rows: readonly SqlRow[]): void {
   if (s.matchCount === 0) appendNoMatchNotice(app, todays);
   byId(app, 'page3').append(todays);
 
-  const assembled = app.doc.createDocumentFragment();
-  built.scheduleObj.forEach((row, i) => appendListRow(app, assembled, row, i));
-  list.append(assembled);
-
   s.scheduleBuilt = true;
   setOldNotification(app);
   activeAllReminder(app);
+  // drawn after the restore, so each row's alarm shows its match's state
+  fillList(app);
   for (const waiter of s.scheduleWaiters.splice(0)) waiter();
 }
 

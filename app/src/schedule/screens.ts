@@ -4,9 +4,8 @@ import '../styles/schedule.css';
 import type { App } from '../app';
 import { byClass, byId, show } from '../shell/dom';
 import { showPage } from '../reminders/popup';
-import { selectRows } from './build';
 import { getSqlResultSet } from './model';
-import { appendListRow } from './layout';
+import { addListControls, fillList, placeList } from './list';
 
 /** the list box leaves this much of the content area to the filter bar */
 export const LIST_BOX_MARGIN = 50;
@@ -17,6 +16,8 @@ export function schedulePage(app: App): void {
   const area = byClass(app, 'header2').offsetHeight;
   // an area not laid out yet keeps the style sheet's height
   if (area > LIST_BOX_MARGIN) byClass(app, 'teamlist2').style.height = `${area - LIST_BOX_MARGIN}px`;
+  // a list filled while the section was hidden is drawn for its real size now
+  placeList(app);
 }
 
 export function matchPage(app: App): void {
@@ -27,6 +28,7 @@ export function matchPage(app: App): void {
 /** Document ready: the two filters, and the alarm pictures of the list rows. */
 export function bindScheduleFilters(app: App): void {
   for (const id of ['selteam', 'seldate']) byId(app, id).addEventListener('change', () => selSchedule(app));
+  addListControls(app);
   bindAlarmTaps(app);
 }
 
@@ -56,18 +58,7 @@ function bindAlarmTaps(app: App): void {
   });
 }
 
-function selectedText(select: HTMLSelectElement): string {
-  return select.options[select.selectedIndex]?.text ?? '';
-}
-
 /** Rebuilds the list from `scheduleObj` and the current filter choices. */
 export function selSchedule(app: App): void {
-  const list = byClass(app, 'mcont');
-  list.replaceChildren();
-  const dateText = selectedText(byId<HTMLSelectElement>(app, 'seldate'));
-  const teamText = selectedText(byId<HTMLSelectElement>(app, 'selteam'));
-  const rows = app.state.scheduleObj;
-  const assembled = app.doc.createDocumentFragment();
-  for (const i of selectRows(rows, teamText, dateText)) appendListRow(app, assembled, rows[i], i);
-  list.append(assembled);
+  fillList(app);
 }

@@ -17,6 +17,10 @@ export interface ScheduleRow {
   mdate: string;
   mtime: string;
   venue: string;
+  /** the feed's date text, for where the list opens */
+  date: string;
+  /** a past match's result (the feed's status text); absent for a match to come */
+  result?: string;
 }
 
 export interface ScheduleState {

@@ -4,6 +4,7 @@ import type { App } from '../app';
 import { openDB, type SqlRow } from '../content/store';
 import type { StandingsValues } from '../content/tables';
 import { byId, make, show } from '../shell/dom';
+import { createRowWindow, type RowWindow } from '../shell/rowwindow';
 
 export const STANDINGS_HEADERS = ['POS', 'TEAM', 'MAT', 'WON', 'LOST', 'TIED', 'PTS'] as const;
 
@@ -14,27 +15,74 @@ const text = (v: unknown): string => (v === null || v === undefined ? '' : Strin
 
 function headerRow(app: App): HTMLTableSectionElement {
   const head = make(app, 'thead');
-  const tr = make(app, 'tr', { className: 'thc' });
+  const tr = make(app, 'tr', { className: 'thc', attrs: { 'aria-rowindex': '1' } });
   for (const label of STANDINGS_HEADERS) tr.append(make(app, 'th', { text: label, attrs: { scope: 'col' } }));
   head.append(tr);
   return head;
 }
 
-function bodyRow(app: App, cells: string[], shaded: boolean): HTMLTableRowElement {
-  const tr = make(app, 'tr', shaded ? { className: 'thc' } : {});
+/** a league table of any length: the rows in view are drawn, the rest waits */
+interface TableView {
+  body: HTMLTableSectionElement;
+  rows: RowWindow;
+  cellsOf: (i: number) => string[];
+  shaded: (i: number) => boolean;
+}
+
+const views = new WeakMap<App, TableView>();
+
+/** a row's height before any is measured: one line of the table */
+const ROW_GUESS = 38;
+
+function viewOf(app: App): TableView {
+  let view = views.get(app);
+  if (!view) {
+    const body = make(app, 'tbody');
+    const v: TableView = {
+      body,
+      cellsOf: () => [],
+      shaded: () => false,
+      rows: createRowWindow({
+        scroller: byId(app, 'page7'),
+        container: body,
+        estimate: ROW_GUESS,
+        build: (i) => [bodyRow(app, v.cellsOf(i), v.shaded(i), i)],
+        spacer: () => {
+          const tr = make(app, 'tr', { className: 'rowgap' });
+          tr.append(make(app, 'td', { attrs: { colspan: String(STANDINGS_HEADERS.length) } }));
+          return tr;
+        },
+      }),
+    };
+    views.set(app, (view = v));
+  }
+  return view;
+}
+
+function bodyRow(app: App, cells: string[], shaded: boolean, i: number): HTMLTableRowElement {
+  const attrs = { 'aria-rowindex': String(i + 2) };
+  const tr = make(app, 'tr', shaded ? { className: 'thc', attrs } : { attrs });
   // the column's name goes on each figure too, for the layout of large text
   cells.forEach((c, k) => tr.append(make(app, 'td', { text: c, attrs: { 'data-label': STANDINGS_HEADERS[k] ?? '' } })));
   return tr;
 }
 
-function draw(app: App, rows: { cells: string[]; shaded: boolean }[]): void {
-  const body = make(app, 'tbody');
-  body.append(...rows.map((r) => bodyRow(app, r.cells, r.shaded)));
-  byId(app, 'id7').replaceChildren(headerRow(app), body);
+/** the header and `count` rows; only the rows in view are built, each when it comes into view */
+function draw(app: App, count: number, cellsOf: (i: number) => string[], shaded: (i: number) => boolean): void {
+  const view = viewOf(app);
+  view.cellsOf = cellsOf;
+  view.shaded = shaded;
+  const table = byId(app, 'id7');
+  table.replaceChildren(headerRow(app), view.body);
+  // the header counts as the first row
+  table.setAttribute('aria-rowcount', String(count + 1));
+  view.rows.reset(count);
 }
 
 export function showStandings(app: App): void {
   show(byId(app, 'page7'));
+  // what was drawn while the section was hidden is drawn for its real size now
+  views.get(app)?.rows.update();
   queryDB4(app);
 }
 
@@ -52,13 +100,16 @@ export function queryDB4(app: App): Promise<void> {
 export function querySuccess123(app: App, rows: SqlRow[]): void {
   const table = byId(app, 'id7');
   table.replaceChildren();
+  table.removeAttribute('aria-rowcount');
   if (rows.length === 0) return;
   draw(
     app,
-    rows.map((r, i) => ({
-      cells: [String(i + 1), text(r.team), text(r.mat), text(r.won), text(r.lost), text(r.tied), text(r.pts)],
-      shaded: i % 2 === 1,
-    })),
+    rows.length,
+    (i) => {
+      const r = rows[i];
+      return [String(i + 1), text(r.team), text(r.mat), text(r.won), text(r.lost), text(r.tied), text(r.pts)];
+    },
+    (i) => i % 2 === 1,
   );
 }
 
@@ -66,9 +117,11 @@ export function querySuccess123(app: App, rows: SqlRow[]): void {
 export function renderStandingsAtSync(app: App, entries: readonly StandingsEntry[]): void {
   draw(
     app,
-    entries.map((e, i) => ({
-      cells: [String(i + 1), text(e.team), text(e.match), text(e.won), text(e.lost), text(e.tied), text(e.points)],
-      shaded: true,
-    })),
+    entries.length,
+    (i) => {
+      const e = entries[i];
+      return [String(i + 1), text(e.team), text(e.match), text(e.won), text(e.lost), text(e.tied), text(e.points)];
+    },
+    () => true,
   );
 }

@@ -1,0 +1,129 @@
+// The Schedule list as drawn: the rows the filters let through, of which only
+// those in view (and a screenful around) exist on the page, the "Show all"
+// control while a filter is set, and the word when nothing matches.
+import type { App } from '../app';
+import { byClass, byId, isShown, make, refocus } from '../shell/dom';
+import { createRowWindow, type RowWindow } from '../shell/rowwindow';
+import { DATE_PLACEHOLDER, TEAM_PLACEHOLDER, openingRow, selectRows } from './build';
+import { isoDate } from './display';
+import { listRow, paintAlarm } from './layout';
+
+export const SHOW_ALL_TEXT = 'Show all';
+export const NO_MATCHES_TEXT = 'No matches';
+export const LIST_NAME = 'Matches';
+/** a row's height before any is measured: two lines of a phone-sized row */
+const ROW_GUESS = 72;
+
+interface ListView {
+  rows: RowWindow;
+  /** indexes into `scheduleObj` of the rows shown, in order */
+  shown: number[];
+  /** the list has been scrolled to where it opens since it was last filled */
+  placed: boolean;
+}
+
+const views = new WeakMap<App, ListView>();
+
+function viewOf(app: App): ListView {
+  let view = views.get(app);
+  if (!view) {
+    const list = byClass(app, 'mcont');
+    const v: ListView = {
+      shown: [],
+      placed: false,
+      rows: createRowWindow({
+        scroller: list,
+        container: list,
+        estimate: ROW_GUESS,
+        build: (k) => {
+          const i = v.shown[k];
+          return listRow(app, app.state.scheduleObj[i], i, { pos: k + 1, size: v.shown.length });
+        },
+        spacer: () => make(app, 'div', { className: 'rowgap' }),
+      }),
+    };
+    views.set(app, (view = v));
+  }
+  return view;
+}
+
+/** the option's own text: `.text` strips and collapses blanks, which the feed's texts may hold */
+function selectedText(select: HTMLSelectElement): string {
+  return select.options[select.selectedIndex]?.textContent ?? '';
+}
+
+function filterTexts(app: App): { team: string; date: string } {
+  return {
+    team: selectedText(byId<HTMLSelectElement>(app, 'selteam')),
+    date: selectedText(byId<HTMLSelectElement>(app, 'seldate')),
+  };
+}
+
+/** a filter chosen: the placeholder is no longer the selected option */
+const filtered = (f: { team: string; date: string }) => f.team !== TEAM_PLACEHOLDER || f.date !== DATE_PLACEHOLDER;
+
+/** fills the list from `scheduleObj` and the current filter choices */
+export function fillList(app: App): void {
+  const view = viewOf(app);
+  const f = filterTexts(app);
+  view.shown = selectRows(app.state.scheduleObj, f.team, f.date);
+  const list = byClass(app, 'mcont');
+  if (view.shown.length > 0) {
+    list.setAttribute('role', 'list');
+    list.setAttribute('aria-label', LIST_NAME);
+  } else {
+    // an empty list would be a list without items; the line below says why
+    list.removeAttribute('role');
+  }
+  view.rows.reset(view.shown.length);
+  const anyFilter = filtered(f);
+  const showAll = app.doc.querySelector<HTMLElement>('.filters .showall');
+  if (showAll) showAll.hidden = !anyFilter;
+  const none = app.doc.querySelector<HTMLElement>('.teamlist2 .nomatches');
+  if (none) none.textContent = anyFilter && view.shown.length === 0 ? NO_MATCHES_TEXT : '';
+  view.placed = false;
+  placeList(app);
+}
+
+/**
+ * Scrolls a freshly filled list to today's first match (the next match day
+ * when today has none, the top when the season is over), once the Schedule
+ * shows; until then the list waits, as it cannot be scrolled while hidden.
+ */
+export function placeList(app: App): void {
+  const view = views.get(app);
+  if (!view) return;
+  if (!isShown(byId(app, 'page2'))) return;
+  view.rows.update();
+  if (view.placed) return;
+  view.placed = true;
+  const today = isoDate(new Date(app.platform.now()));
+  view.rows.scrollToRow(openingRow(app.state.scheduleObj, view.shown, today));
+}
+
+/** every drawn row's alarm picture painted again, after the reminder states changed */
+export function refreshAlarms(app: App): void {
+  const view = views.get(app);
+  if (!view) return;
+  for (const [k, nodes] of view.rows.drawn()) {
+    const pic = nodes[0].querySelector<HTMLImageElement>('.alarm');
+    if (pic) paintAlarm(app, pic, view.shown[k]);
+  }
+}
+
+/** document ready: "Show all" beside the filters and the line that says when nothing matches */
+export function addListControls(app: App): void {
+  const bar = byClass(app, 'filters');
+  const showAll = make(app, 'button', { className: 'showall', text: SHOW_ALL_TEXT, attrs: { type: 'button' } });
+  showAll.hidden = true;
+  showAll.addEventListener('click', () => {
+    const before = app.doc.activeElement;
+    for (const id of ['selteam', 'seldate']) byId<HTMLSelectElement>(app, id).selectedIndex = 0;
+    fillList(app);
+    // the control hides itself: the keyboard goes on from the first filter
+    refocus(byId(app, 'selteam'), before);
+  });
+  bar.append(showAll);
+  const none = make(app, 'p', { className: 'nomatches', attrs: { role: 'status' } });
+  byClass(app, 'teamlist2').append(none);
+}
