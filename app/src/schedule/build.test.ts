@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { allteam } from '../teams/directory';
-import { DATE_PLACEHOLDER, TEAM_PLACEHOLDER, buildSchedule, selectRows, teamOptions } from './build';
+import { DATE_PLACEHOLDER, TEAM_PLACEHOLDER, buildSchedule, openingRow, selectRows, teamOptions } from './build';
 import { scheduleRow } from './testrows';
 
 const [A, B, C, D] = allteam;
@@ -136,5 +136,41 @@ describe('selectRows', () => {
     [TEAM_PLACEHOLDER, 'Apr 19', []],
   ])('team %j and date %j show rows %j', (team, date, shown) => {
     expect(selectRows(rows, team, date)).toEqual(shown);
+  });
+});
+
+describe('openingRow', () => {
+  const rows = (dates: string[]) => buildSchedule(dates.map((d, i) => scheduleRow(i + 1, A, B, d)), TODAY, TODAY).scheduleObj;
+  const all = (n: number) => [...Array(n).keys()];
+
+  it.each([
+    ['today’s first match', ['2014-04-10', '2014-04-19', '2014-04-20', '2014-04-20', '2014-04-21'], 2],
+    ['the next match day when today has none', ['2014-04-10', '2014-04-19', '2014-04-23', '2014-04-25'], 2],
+    ['the top when the season is over', ['2014-04-10', '2014-04-19'], 0],
+    ['the top when the season is still to come', ['2014-05-01', '2014-05-02'], 0],
+    ['the earliest date to come in a feed out of order', ['2014-04-28', '2014-04-10', '2014-04-22', '2014-04-25'], 2],
+    ['past a date that is no calendar date', ['2014-04-10', '2014-13-01', '2014-04-21'], 2],
+    ['the top of an empty list', [], 0],
+  ])('opens at %s', (_what, dates, at) => {
+    expect(openingRow(rows(dates), all(dates.length), TODAY)).toBe(at);
+  });
+
+  it('counts positions in the list shown, not in the schedule', () => {
+    const obj = rows(['2014-04-10', '2014-04-11', '2014-04-20', '2014-04-21', '2014-04-22']);
+    expect(openingRow(obj, [1, 3, 4], TODAY)).toBe(1);
+    expect(openingRow(obj, [0, 1], TODAY)).toBe(0);
+  });
+});
+
+describe('past results', () => {
+  it.each([
+    ['a past match', '2014-04-19', 'Falcons won', 'Falcons won'],
+    ['a match of today', TODAY, 'Toss at 3', undefined],
+    ['a match to come', '2014-04-21', 'Upcoming', undefined],
+    ['a past match without a status', '2014-04-01', '', undefined],
+    ['a date that is no calendar date', '2014-02-30', 'won', undefined],
+  ])('%s carries result %j', (_what, date, status, result) => {
+    const [row] = buildSchedule([scheduleRow(1, A, B, date, '19:30:00', status)], TODAY, TODAY).scheduleObj;
+    expect(row.result).toBe(result);
   });
 });

@@ -236,3 +236,85 @@ describe('through the stored schedule', () => {
     expect(m.$('#page3').querySelectorAll('.matchblock')).toHaveLength(1);
   });
 });
+
+describe('the list as drawn', () => {
+  it('matches a date option by its exact text, leading and repeated blanks included', () => {
+    // a month 00 gives " 09"; a team name may carry blanks of its own
+    const rows = [
+      scheduleRow(1, A, B, '2014-00-09'),
+      scheduleRow(2, C, D, '2014-04-09'),
+      scheduleRow(3, `${A}  XI`, B, '2014-00-09'),
+    ];
+    const m = built(rows);
+    const date = m.$<HTMLSelectElement>('#seldate');
+    expect([...date.options].map((o) => o.textContent)).toEqual(['SELECT DATE', ' 09', 'Apr 09']);
+    choose('seldate', 'seloptt0');
+    expect(shownIndexes()).toEqual([0, 2]);
+    choose('seldate', 'seloptt1');
+    expect(shownIndexes()).toEqual([1]);
+  });
+
+  it('shows a past match with its result and a match to come without, as text', () => {
+    const m = built(fixture);
+    const result = (i: number) => m.$(`.mcont .tcont[data-index="${i}"]`).querySelector('.result');
+    expect(result(0)?.textContent).toBe('Amberpur won');
+    // today's and later matches show no result, whatever their status says
+    for (const i of [1, 2, 3]) expect(result(i)).toBeNull();
+    const hostile = built([scheduleRow(1, A, B, '2014-04-01', '19:30:00', '<b>won</b> & more')]);
+    expect(hostile.$('.mcont .result').textContent).toBe('<b>won</b> & more');
+    expect(hostile.$('.mcont .result').children).toHaveLength(0);
+    // an empty status gives no line
+    expect(built([scheduleRow(1, A, B, '2014-04-01', '19:30:00', '')]).$('.mcont').querySelector('.result')).toBeNull();
+  });
+
+  it('names the list and tells each row its place in the list shown', () => {
+    const m = built(fixture);
+    const list = m.$('.mcont');
+    expect(list.getAttribute('role')).toBe('list');
+    expect(list.getAttribute('aria-label')).toBe('Matches');
+    const place = () => [...list.querySelectorAll('.tcont')].map((r) => [r.getAttribute('aria-posinset'), r.getAttribute('aria-setsize')]);
+    expect(place()).toEqual(fixture.map((_, k) => [String(k + 1), '7']));
+    choose('selteam', 'selopt2');
+    expect(place()).toEqual([['1', '3'], ['2', '3'], ['3', '3']]);
+    for (const sep of list.querySelectorAll('.line')) expect(sep.getAttribute('aria-hidden')).toBe('true');
+  });
+
+  it('"Show all" shows while a filter is set and brings the whole list back; no match says so', () => {
+    const m = built(fixture);
+    const showAll = m.$<HTMLButtonElement>('.filters .showall');
+    const none = m.$('.teamlist2 .nomatches');
+    expect(showAll.textContent).toBe('Show all');
+    expect(showAll.hidden).toBe(true);
+    expect(none.textContent).toBe('');
+
+    choose('selteam', 'selopt3');
+    expect(showAll.hidden).toBe(false);
+    choose('seldate', 'seloptt1');
+    expect(shownIndexes()).toEqual([]);
+    expect(none.textContent).toBe('No matches');
+    // a list without items is no list
+    expect(m.$('.mcont').hasAttribute('role')).toBe(false);
+
+    showAll.focus();
+    showAll.click();
+    expect(shownIndexes()).toEqual([0, 1, 2, 3, 4, 5, 6]);
+    expect(showAll.hidden).toBe(true);
+    expect(none.textContent).toBe('');
+    for (const id of ['selteam', 'seldate']) {
+      const select = m.$<HTMLSelectElement>(`#${id}`);
+      expect(select.selectedIndex).toBe(0);
+      // the placeholder is still not offered again
+      expect(select.options[0]).toMatchObject({ disabled: true, hidden: true });
+    }
+    expect(m.$<HTMLSelectElement>('#selteam').options).toHaveLength(9);
+    // the control hid itself: the keyboard goes on from the first filter
+    expect(document.activeElement).toBe(m.$('#selteam'));
+  });
+
+  it('an empty schedule says nothing of matches until a filter is chosen', () => {
+    const m = built([]);
+    expect(m.$('.teamlist2 .nomatches').textContent).toBe('');
+    choose('selteam', 'selopt1');
+    expect(m.$('.teamlist2 .nomatches').textContent).toBe('No matches');
+  });
+});

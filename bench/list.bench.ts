@@ -1,0 +1,162 @@
+// The Schedule list with a season of 10,000 matches, in chromium on the phone
+// profile's CPU: the longest main-thread task from the tap on Schedule until
+// its list is drawn, and what drawing the whole list costs against building a
+// bare fragment of only the rows in view.
+import { chromium, type Page } from '@playwright/test';
+import { allteam } from '../app/src/assets/teams';
+import { feedXml, scheduleRecord } from '../app/src/content/feedfixtures';
+import { isoDate } from '../app/src/schedule/display';
+import { CHROMIUM, PHONE, RETURNING_USER, SPLASH_MS, startAppServer } from './appserver';
+import type { BenchRow } from './types';
+
+const N = 10_000;
+const RUNS = 3;
+const LONG_TASK_GOAL_MS = 50;
+const RENDER_GOAL = 1.5;
+const RENDER_SAMPLES = 15;
+
+function seasonFeed(): string {
+  const now = new Date();
+  const records = Array.from({ length: N }, (_, i) => {
+    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - N / 4 + Math.floor(i / 2));
+    return scheduleRecord(i, {
+      id: String(5000 + i),
+      team1: allteam[i % 8],
+      team2: allteam[(i + 3) % 8],
+      match_date: isoDate(day),
+      match_time: i % 2 ? '19:30:00' : '15:30:00',
+      match_status: `Result of match ${i + 1}`,
+    });
+  });
+  return feedXml(records);
+}
+
+// runs in the page before its own scripts: every long task, with its start
+const watcher = (stored: Record<string, string>) => {
+  for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
+  const w = window as unknown as { __tasks: { start: number; duration: number }[] };
+  w.__tasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.__tasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+};
+
+interface Run {
+  longest: number;
+  render: number;
+  bare: number;
+  drawn: number;
+  inView: number;
+}
+
+async function oneRun(page: Page, url: string, feed: string): Promise<Run> {
+  await page.addInitScript(watcher, RETURNING_USER);
+  await page.route('**/content/get_kovra_schedule.php', (r) => r.fulfill({ status: 200, contentType: 'text/xml', body: feed }));
+  await page.goto(url, { waitUntil: 'load' });
+  await page.locator('#screen2').waitFor({ state: 'visible', timeout: SPLASH_MS + 60_000 });
+  // every feed stored (the standings come last), then the phone's CPU
+  await page.waitForFunction(() => document.querySelectorAll('#id7 tbody tr').length > 0, null, { timeout: 60_000 });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
+  await page.waitForTimeout(500);
+  const tapAt = await page.evaluate(() => performance.now());
+  await page.locator('.button2').tap();
+  await page.waitForFunction((n) => document.querySelector(`.mcont .tcont[aria-setsize="${n}"]`) !== null, N, { timeout: 60_000 });
+  await page.waitForTimeout(1000);
+  const longest = await page.evaluate(
+    (from) => Math.max(0, ...(window as unknown as { __tasks: { start: number; duration: number }[] }).__tasks.filter((t) => t.start + t.duration >= from).map((t) => t.duration)),
+    tapAt,
+  );
+
+  // the whole list drawn again ("Show all" after a team filter) against a bare
+  // fragment of the rows in view, both with the layout they force
+  await page.locator('#selteam').selectOption({ index: 1 });
+  const timed = await page.evaluate((samples) => {
+    const list = document.querySelector<HTMLElement>('.mcont')!;
+    const team = document.querySelector<HTMLSelectElement>('#selteam')!;
+    const showAll = document.querySelector<HTMLButtonElement>('.filters .showall')!;
+    const box = list.getBoundingClientRect();
+    const inViewRows = () =>
+      [...list.querySelectorAll<HTMLElement>('.tcont')].filter((r) => {
+        const b = r.getBoundingClientRect();
+        return b.bottom > box.top && b.top < box.bottom;
+      });
+    const renders: number[] = [];
+    const bares: number[] = [];
+    let drawn = 0;
+    let inView = 0;
+    for (let s = 0; s < samples; s++) {
+      team.selectedIndex = 1;
+      team.dispatchEvent(new Event('change'));
+      const t0 = performance.now();
+      showAll.click();
+      void list.getBoundingClientRect().height;
+      renders.push(performance.now() - t0);
+      const rows = inViewRows();
+      drawn = list.querySelectorAll('.tcont').length;
+      inView = rows.length;
+      const texts = rows.map((r) => r.textContent ?? '');
+      const host = document.createElement('div');
+      list.parentElement!.append(host);
+      const t1 = performance.now();
+      const bare = document.createDocumentFragment();
+      for (const t of texts) {
+        const div = document.createElement('div');
+        div.textContent = t;
+        bare.append(div);
+      }
+      host.append(bare);
+      void host.getBoundingClientRect().height;
+      bares.push(performance.now() - t1);
+      host.remove();
+    }
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    return { render: median(renders), bare: median(bares), drawn, inView };
+  }, RENDER_SAMPLES);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return { longest, ...timed };
+}
+
+export default async function run(): Promise<BenchRow[]> {
+  const server = await startAppServer();
+  const feed = seasonFeed();
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] });
+  const runs: Run[] = [];
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      const context = await browser.newContext({ viewport: PHONE.viewport, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true });
+      try {
+        runs.push(await oneRun(await context.newPage(), server.url, feed));
+      } finally {
+        await context.close();
+      }
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  const each = (xs: number[]) => xs.map((x) => x.toFixed(1)).join(', ');
+  const worst = Math.max(...runs.map((r) => r.longest));
+  const render = Math.max(...runs.map((r) => r.render));
+  const bare = Math.min(...runs.map((r) => r.bare));
+  return [
+    {
+      figure: 'opening Schedule, 10,000 matches, CPU /4: longest task vs goal',
+      value: worst,
+      baseline: LONG_TASK_GOAL_MS,
+      unit: 'ms',
+      goal: { max: LONG_TASK_GOAL_MS, on: 'value' },
+      note: `longtask entries from the tap until 1 s after the list is drawn; worst of ${RUNS} runs (${each(runs.map((r) => r.longest))}; 0 = none over 50 ms)`,
+    },
+    {
+      figure: 'Schedule list render, 10,000 matches / bare fragment of the rows in view, CPU /4',
+      value: render,
+      baseline: bare,
+      unit: 'ms',
+      goal: { max: RENDER_GOAL },
+      note:
+        `"Show all" after a team filter (filter, window, ${runs[0].drawn} rows drawn, layout) against one bare div per row in view ` +
+        `(${runs[0].inView}) in one fragment, with its layout; worst median of ${RUNS} runs x ${RENDER_SAMPLES} (${each(runs.map((r) => r.render))} vs ${each(runs.map((r) => r.bare))})`,
+    },
+  ];
+}

@@ -1,0 +1,129 @@
+// A season of 10,000 matches: the Schedule list draws only the rows in view,
+// scrolls from end to end, and the keyboard walks its alarm buttons in order
+// with the focus kept while the rows around it are replaced.
+import { expect, test, type Page } from '@playwright/test';
+import { allteam } from '../../app/src/assets/teams';
+import { feedXml, scheduleRecord } from '../../app/src/content/feedfixtures';
+import { isoDate } from '../../app/src/schedule/display';
+import { today, toMenuWithFeedsStored } from './support';
+
+const N = 10_000;
+/** two matches a day, today in the middle of the list */
+const DAYS_BEFORE = N / 4;
+const matches = Array.from({ length: N }, (_, i) => {
+  const day = new Date(today.getFullYear(), today.getMonth(), today.getDate() - DAYS_BEFORE + Math.floor(i / 2));
+  return scheduleRecord(i, {
+    id: String(5000 + i),
+    team1: allteam[i % 8],
+    team2: allteam[(i + 3) % 8],
+    match_date: isoDate(day),
+    match_time: i % 2 ? '19:30:00' : '15:30:00',
+    match_status: `Result of match ${i + 1}`,
+  });
+});
+const todaysFirst = 2 * DAYS_BEFORE;
+const feed = feedXml(matches);
+
+async function openLongSchedule(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.frombox', 'great');
+    // the run's state on the window, to read which match a tap opened
+    localStorage.setItem('kovra.debug', '1');
+  });
+  await page.route('**/content/get_kovra_schedule.php', (route) => route.fulfill({ status: 200, contentType: 'text/xml', body: feed }));
+  await toMenuWithFeedsStored(page);
+  await page.locator('.button2').click();
+  await expect(page.locator('.mcont .tcont').first()).toHaveAttribute('aria-setsize', String(N), { timeout: 20_000 });
+}
+
+const drawnCount = (page: Page) => page.locator('.mcont .tcont').count();
+
+/** posinset of the focused row and whether its alarm lies inside the list's view */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    const row = el?.closest('.tcont');
+    const list = document.querySelector('.mcont')!.getBoundingClientRect();
+    const box = el?.getBoundingClientRect();
+    return {
+      alarm: el?.classList.contains('alarm') ?? false,
+      pos: Number(row?.getAttribute('aria-posinset') ?? -1),
+      inView: !!box && box.top >= list.top - 1 && box.bottom <= list.bottom + 1,
+    };
+  });
+
+test('10,000 matches: only the rows in view are drawn, the list opens at today and scrolls from end to end', async ({ page }) => {
+  test.setTimeout(120_000);
+  await openLongSchedule(page);
+  const list = page.locator('.mcont');
+  expect(await drawnCount(page)).toBeLessThan(150);
+  await expect(list).toHaveAttribute('role', 'list');
+  await expect(list).toHaveAttribute('aria-label', 'Matches');
+  const top = await list.evaluate((l, at) => l.querySelector(`.tcont[data-index="${at}"]`)!.getBoundingClientRect().top - l.getBoundingClientRect().top, todaysFirst);
+  expect(Math.abs(top)).toBeLessThanOrEqual(2);
+  // the scroll bar stands for the whole season
+  const { height, view } = await list.evaluate((l) => ({ height: l.scrollHeight, view: l.clientHeight }));
+  expect(height).toBeGreaterThan(N * 40);
+
+  for (const [to, pos] of [
+    [height, N],
+    [0, 1],
+    [Math.round(height / 3), null],
+  ] as const) {
+    await list.evaluate((l, y) => (l.scrollTop = y), to);
+    if (pos !== null) await expect(page.locator(`.mcont .tcont[aria-posinset="${pos}"]`)).toBeVisible();
+    // the rows in view are drawn, however far the jump
+    await expect
+      .poll(() =>
+        list.evaluate((l) => {
+          const box = l.getBoundingClientRect();
+          const mid = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+          return mid?.closest('.tcont') !== null;
+        }),
+      )
+      .toBe(true);
+    expect(await drawnCount(page)).toBeLessThan(150);
+  }
+  // past rows far down the list carry their result like the first ones
+  await list.evaluate((l, y) => (l.scrollTop = y), 0);
+  await expect(page.locator('.mcont .tcont[aria-posinset="1"] .result')).toHaveText('Result of match 1');
+  expect(view).toBeGreaterThan(100);
+});
+
+test('10,000 matches: Tab and Shift+Tab walk the alarm buttons in order; the focus stays while the rows around it change', async ({ page }) => {
+  test.setTimeout(120_000);
+  await openLongSchedule(page);
+  const start = todaysFirst + 1;
+  await page.locator(`.mcont .tcont[aria-posinset="${start}"] .alarm`).focus();
+  const STEPS = 25;
+  for (let k = 1; k <= STEPS; k++) {
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toEqual({ alarm: true, pos: start + k, inView: true });
+  }
+  for (let k = STEPS - 1; k >= 0; k--) {
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused(page)).toEqual({ alarm: true, pos: start + k, inView: true });
+  }
+  // the label of the focused row's button names its match
+  const label = await page.evaluate(() => document.activeElement?.getAttribute('alt'));
+  expect(label).toBe(`Set a reminder for ${matches[start - 1].team1} Vs ${matches[start - 1].team2}`);
+
+  // scrolled far away, the rows around are all replaced: the focused button stays the same element
+  const list = page.locator('.mcont');
+  await page.evaluate(() => ((window as unknown as { __kept: Element | null }).__kept = document.activeElement));
+  await list.evaluate((l) => (l.scrollTop = l.scrollHeight));
+  await expect(page.locator(`.mcont .tcont[aria-posinset="${N}"]`)).toBeVisible();
+  expect(await drawnCount(page)).toBeLessThan(200);
+  const still = await page.evaluate(() => {
+    const kept = (window as unknown as { __kept: Element | null }).__kept;
+    return kept === document.activeElement && !!kept?.isConnected;
+  });
+  expect(still).toBe(true);
+  // and the keyboard goes on from it, not from where the list was scrolled
+  await page.keyboard.press('Tab');
+  expect(await focused(page)).toEqual({ alarm: true, pos: start + 1, inView: true });
+  // Enter on it opens that row's match
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#popin3')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { __app: { state: { _alarmid: number } } }).__app.state._alarmid)).toBe(start);
+});
