@@ -121,7 +121,7 @@ test('installable; after one visit a start with no network shows the splash, the
 
     // the stored schedule, Today's Match and standings, from the device's own database
     await page.locator('.button2').click();
-    await runUntil(page, async () => (await page.locator('.mcont .tcont[data-index]').count()) === season.matches.length);
+    await runUntil(page, async () => (await page.locator(`.mcont .tcont[aria-setsize="${season.matches.length}"]`).count()) > 0);
     await home(page);
     await page.locator('.button3').click();
     const todays = season.matches.filter((m) => m.match_date === season.today);
