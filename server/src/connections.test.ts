@@ -11,7 +11,7 @@ import { serverFixture } from './testing';
 
 const { make } = serverFixture();
 
-const LIMITS = { max: 40, perClient: 10, headersTimeout: 400, requestTimeout: 800, keepAliveTimeout: 300, checkInterval: 100 };
+const LIMITS = { max: 40, perClient: 10, headersTimeout: 1000, requestTimeout: 1500, keepAliveTimeout: 300, checkInterval: 100 };
 
 let app: FastifyInstance | undefined;
 const sockets: Socket[] = [];

@@ -84,6 +84,7 @@ export function freePort(): Promise<number> {
 
 const running = new Set<ChildProcess>();
 const killOnExit = new Set<number>();
+const removeOnExit = new Set<string>();
 let exitHook = false;
 function track(child: ChildProcess) {
   running.add(child);
@@ -100,6 +101,7 @@ function track(child: ChildProcess) {
           // gone already
         }
       }
+      for (const folder of removeOnExit) rmSync(folder, { recursive: true, force: true });
     });
   }
 }
@@ -146,12 +148,14 @@ async function launch(cmd: string, args: string[], ready: { line?: RegExp; probe
 
 /** `signal` asks the service to stop (by default: the child, with SIGTERM) */
 function stopper(child: ChildProcess, folder: string, signal: () => void = () => child.kill('SIGTERM')): () => Promise<void> {
+  removeOnExit.add(folder);
   let stopping: Promise<void> | null = null;
   return () => {
     stopping ??= new Promise<void>((resolve) => {
       const done = () => {
         clearTimeout(hard);
         rmSync(folder, { recursive: true, force: true });
+        removeOnExit.delete(folder);
         resolve();
       };
       const hard = setTimeout(() => child.kill('SIGKILL'), 10_000);
