@@ -4,7 +4,8 @@
 // which are absent so a test can skip with the reason.
 
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -180,8 +181,38 @@ async function onFreePort<T>(start: (port: number) => Promise<T>): Promise<T> {
   throw last;
 }
 
+type AsOwner = (cmd: string, args: string[]) => [string, string[]];
+
 /**
- * A PostgreSQL server of its own: initdb into a temporary folder, then
+ * A cluster made by initdb once per machine and PostgreSQL build, kept in the
+ * temporary folder: each server starts from a copy of it, which is many times
+ * quicker than initdb.
+ */
+function template(bin: string, asOwner: AsOwner, own: (folder: string) => void): string {
+  const key = createHash('sha256').update(`${bin}:${process.getuid?.() ?? ''}`).digest('hex').slice(0, 10);
+  const dir = join(tmpdir(), `throwaway-pg-template-${key}`);
+  if (existsSync(join(dir, 'PG_VERSION'))) return dir;
+  const work = mkdtempSync(join(tmpdir(), 'throwaway-pg-init-'));
+  try {
+    own(work);
+    const [cmd, args] = asOwner(join(bin, 'initdb'), ['-D', join(work, 'data'), '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
+    const init = spawnSync(cmd, args, { encoding: 'utf8' });
+    if (init.status !== 0) throw new Error(`initdb failed:\n${init.stdout}${init.stderr}`);
+    try {
+      // whole or not at all, so a half-made template is never used
+      renameSync(join(work, 'data'), dir);
+    } catch {
+      if (!existsSync(join(dir, 'PG_VERSION'))) throw new Error(`cannot keep the PostgreSQL template in ${dir}`);
+      // another process made it first
+    }
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+  return dir;
+}
+
+/**
+ * A PostgreSQL server of its own: a fresh cluster in a temporary folder, then
  * postgres on a free loopback port, trusting loopback connections as user
  * `postgres`, with durability off (throwaway data). PostgreSQL refuses to run
  * as root, so as root its binaries run as the `postgres` user.
@@ -189,20 +220,23 @@ async function onFreePort<T>(start: (port: number) => Promise<T>): Promise<T> {
 export async function startPostgres(): Promise<Postgres> {
   const bin = postgresBin();
   if (!bin) throw new Error(skipReason(['postgresql']));
-  const folder = mkdtempSync(join(tmpdir(), 'throwaway-pg-'));
-  const data = join(folder, 'data');
-  const asOwner = (cmd: string, args: string[]): [string, string[]] => (isRoot() ? ['runuser', ['-u', 'postgres', '--', cmd, ...args]] : [cmd, args]);
+  const asOwner: AsOwner = (cmd, args) => (isRoot() ? ['runuser', ['-u', 'postgres', '--', cmd, ...args]] : [cmd, args]);
+  let own = (_folder: string) => undefined as void;
   if (isRoot()) {
     const id = spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' });
     const gid = spawnSync('id', ['-g', 'postgres'], { encoding: 'utf8' });
     if (id.status !== 0) throw new Error('running as root and there is no `postgres` user to run PostgreSQL as');
-    chownSync(folder, Number(id.stdout.trim()), Number(gid.stdout.trim()));
+    own = (folder) => chownSync(folder, Number(id.stdout.trim()), Number(gid.stdout.trim()));
   }
-  const [initCmd, initArgs] = asOwner(join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
-  const init = spawnSync(initCmd, initArgs, { encoding: 'utf8' });
-  if (init.status !== 0) {
+  const from = template(bin, asOwner, own);
+  const folder = mkdtempSync(join(tmpdir(), 'throwaway-pg-'));
+  const data = join(folder, 'data');
+  own(folder);
+  // -a keeps the owner and the 0700 PostgreSQL insists on
+  const copy = spawnSync('cp', ['-a', from, data], { encoding: 'utf8' });
+  if (copy.status !== 0) {
     rmSync(folder, { recursive: true, force: true });
-    throw new Error(`initdb failed:\n${init.stdout}${init.stderr}`);
+    throw new Error(`cannot copy the PostgreSQL template: ${copy.stderr}`);
   }
   try {
     return await onFreePort(async (port) => {
