@@ -3,7 +3,7 @@
 // store that cannot hold a reload keeps the last good rows and says so.
 import { expect, test, type Page } from '@playwright/test';
 import { feedXml, scheduleRecord } from '../../app/src/content/feedfixtures';
-import { today, runUntil } from './support';
+import { today } from './support';
 
 const MATCHES = 10_000;
 const teams = ['Amberpur Falcons', 'Coral Bay Chargers', 'Duskvale Tigers', 'Emerald Coast Royals'];
@@ -66,14 +66,28 @@ const stored = (page: Page) =>
       }),
   );
 
+/**
+ * Moves the held clock while waiting in real time: the database worker runs
+ * on the real clock, and under load it may take seconds.
+ */
+async function until(page: Page, check: () => Promise<boolean>, realMs = 90_000): Promise<void> {
+  const end = Date.now() + realMs;
+  while (Date.now() < end) {
+    if (await check()) return;
+    await page.clock.runFor(100);
+    await page.waitForTimeout(20);
+  }
+  throw new Error('the page did not get there in time');
+}
+
 const debugLog = (page: Page) => page.locator('#debug').textContent();
 
 /** a start of the app up to its menu, then until the schedule's reload is over (stored or refused) */
-async function start(page: Page, until: (log: string) => boolean): Promise<void> {
+async function start(page: Page, logSays: (log: string) => boolean): Promise<void> {
   await page.goto('/');
   await page.clock.runFor(5000);
   await expect(page.locator('#screen2')).toBeVisible();
-  await runUntil(page, async () => until((await debugLog(page)) ?? ''), 60_000);
+  await until(page, async () => logSays((await debugLog(page)) ?? ''));
 }
 
 const OPFS = 'content store: SQLite on OPFS (opfs-sahpool) in a worker';
@@ -88,7 +102,7 @@ test.beforeEach(async ({ page }) => {
 });
 
 test('a 10,000-match schedule synced twice into OPFS: every row of the latest sync after each reload', async ({ page }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(180_000);
   const reloaded = async (sync: string) => {
     const now = await stored(page);
     return typeof now === 'object' && now.count === MATCHES && now.statuses.length === 1 && now.statuses[0] === sync;
@@ -96,11 +110,11 @@ test('a 10,000-match schedule synced twice into OPFS: every row of the latest sy
 
   await scheduleAnswer(page, FIRST);
   await start(page, (log) => log.includes(OPFS));
-  await runUntil(page, () => reloaded('first sync '), 60_000);
+  await until(page, () => reloaded('first sync '));
 
   await scheduleAnswer(page, SECOND);
   await start(page, (log) => log.includes(OPFS));
-  await runUntil(page, () => reloaded('second sync'), 60_000);
+  await until(page, () => reloaded('second sync'));
 
   // no network: nothing is synced, the stored rows are all there
   await scheduleAnswer(page, null);
@@ -114,7 +128,7 @@ test('a 10,000-match schedule synced twice into OPFS: every row of the latest sy
 });
 
 test('with OPFS held by another tab the store falls back to local storage; a re-sync that does not fit keeps the old rows and is logged', async ({ page, context }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(180_000);
   // the first tab takes the OPFS pool and keeps it
   const holder = await context.newPage();
   await holder.clock.install({ time: today });
@@ -124,10 +138,10 @@ test('with OPFS held by another tab the store falls back to local storage; a re-
 
   await scheduleAnswer(page, FIRST);
   await start(page, (log) => /content store: OPFS unavailable \(.+\); SQLite on local storage/.test(log));
-  await runUntil(page, async () => {
+  await until(page, async () => {
     const now = await stored(page);
     return typeof now === 'object' && now.count === MATCHES;
-  }, 60_000);
+  });
 
   // the same ten thousand rows again: local storage cannot also hold the journal of their reload
   await scheduleAnswer(page, SECOND);

@@ -285,7 +285,7 @@ export function openOverPort(port: Port, note: string): Database {
 const workerLink = (worker: Worker): Link => portLink(worker, (fail) => worker.addEventListener('error', fail));
 
 /** the database worker, once it has its store open; rejects with why it could not */
-function startWorker(name: string): Promise<{ worker: Worker; store: string }> {
+function startWorker(name: string): Promise<{ worker: Worker; store: string; waitedMs: number }> {
   return new Promise((resolve, reject) => {
     let worker: Worker;
     try {
@@ -298,7 +298,7 @@ function startWorker(name: string): Promise<{ worker: Worker; store: string }> {
       const msg = ev.data;
       if (msg.t === 'ready') {
         worker.removeEventListener('message', hello);
-        resolve({ worker, store: msg.store });
+        resolve({ worker, store: msg.store, waitedMs: msg.waitedMs });
       } else if (msg.t === 'unavailable') {
         worker.terminate();
         reject(new Error(msg.reason));
@@ -332,8 +332,9 @@ async function mainThreadStore(why: string): Promise<{ link: Link; note: string 
 async function openBrowserStore(name: string): Promise<{ link: Link; note: string }> {
   if (typeof Worker !== 'function') return mainThreadStore('no workers');
   try {
-    const { worker, store } = await startWorker(name);
-    return { link: workerLink(worker), note: `content store: SQLite on ${store} in a worker` };
+    const { worker, store, waitedMs } = await startWorker(name);
+    const waited = waitedMs ? ` (its files were busy for ${waitedMs} ms)` : '';
+    return { link: workerLink(worker), note: `content store: SQLite on ${store} in a worker${waited}` };
   } catch (e) {
     return mainThreadStore(sqlError(e).message);
   }
