@@ -106,9 +106,9 @@ export const DEFAULT_CONNECTIONS: ConnectionLimits = {
 export function addressList(entries: string[]): (address: string | undefined) => boolean {
   const list = new BlockList();
   for (const entry of entries) {
-    const [addr, bits] = entry.split('/');
+    const [, addr = '', bits] = /^([^/]*)(?:\/(\d{1,3}))?$/.exec(entry) ?? [];
     const type = isIP(addr) === 6 ? 'ipv6' : 'ipv4';
-    if (!isIP(addr) || (bits !== undefined && !(/^\d{1,3}$/.test(bits) && Number(bits) <= (type === 'ipv6' ? 128 : 32)))) {
+    if (!isIP(addr) || (bits !== undefined && Number(bits) > (type === 'ipv6' ? 128 : 32))) {
       throw new Error(`not an address or CIDR range: ${entry}`);
     }
     if (bits === undefined) list.addAddress(addr, type);

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { connect, type Socket } from 'node:net';
 import { request } from 'node:http';
-import { DEFAULT_CONNECTIONS } from './app';
+import { addressList, DEFAULT_CONNECTIONS } from './app';
 import { serverFixture } from './testing';
 
 const { make } = serverFixture();
@@ -123,5 +123,26 @@ describe('the default bounds', () => {
     expect(server.maxConnections).toBe(DEFAULT_CONNECTIONS.max);
     // below the common limit of 1,024 open files, with room for the process's own
     expect(server.maxConnections).toBeLessThan(1000);
+  });
+});
+
+describe('the load balancer addresses', () => {
+  const trusted = addressList(['10.0.0.5', '192.168.0.0/16', 'fd00::/8']);
+  it.each([
+    ['10.0.0.5', true],
+    ['::ffff:10.0.0.5', true],
+    ['10.0.0.6', false],
+    ['192.168.200.1', true],
+    ['192.169.0.1', false],
+    ['fd12::1', true],
+    ['fe80::1', false],
+    ['', false],
+    [undefined, false],
+  ])('%s is trusted: %s', (address, expected) => {
+    expect(trusted(address)).toBe(expected);
+  });
+
+  it.each(['10.0.0.0/33', 'fd00::/129', 'example.test', '10.0.0.0/', '10.0.0.0/8/8', '1.2.3.4/0x8'])('refuses %j', (entry) => {
+    expect(() => addressList([entry])).toThrow(/not an address or CIDR range/);
   });
 });
