@@ -16,6 +16,9 @@ export interface ContentState {
   downloadFile: DownloadItem[];
   /** preference keys whose read failed in this run: they are not written again in it */
   prefsUnread: Set<string>;
+  /** this run's sync chain, settled once every link has ended; null before it starts */
+  contentSync: Promise<unknown> | null;
+  syncSettled: boolean;
 }
 
 export const initialContentState = (): ContentState => ({
@@ -24,4 +27,6 @@ export const initialContentState = (): ContentState => ({
   querySet1: 0,
   downloadFile: [],
   prefsUnread: new Set(),
+  contentSync: null,
+  syncSettled: false,
 });

@@ -174,6 +174,26 @@ describe('content sync chain', () => {
     expect(stored.refused).toEqual([expect.stringMatching(/^feed refused: /)]);
   });
 
+  it.each<[string, Feeds, boolean, boolean]>([
+    ['the schedule stored', ALL, false, true],
+    ['the schedule request failing', { schedule: 'fail' }, false, false],
+    ['a schedule answer that is not a feed', { schedule: NOT_XML }, false, false],
+    ['a schedule reload that rolls back (a full store)', ALL, true, false],
+  ])('the time of the last stored schedule is kept only when it is stored: %s', async (_label, feeds, rollBack, kept) => {
+    const earlier = String(new Date(2014, 3, 18, 8, 0).getTime());
+    const fake = new FakePlatform({ prefs: { lastsync: earlier } });
+    const tap = tapDatabase(fake);
+    if (rollBack) tap.failWhen = (sql) => sql.startsWith('INSERT INTO KOVRA_Schedule');
+    routeFeeds(fake, feeds);
+    const { app } = mount({ platform: fake, noStart: true });
+    const chain = syncAll(app);
+    await fake.settle();
+    const stored = await chain;
+    const now = String(app.platform.now());
+    expect(fake.prefsData.get('lastsync')).toBe(kept ? now : earlier);
+    expect(stored.syncedAt).toBe(kept ? Number(now) : undefined);
+  });
+
   it('starts the splash timeline as it sends the schedule request', async () => {
     const fake = new FakePlatform();
     fake.holdHttp = true;
@@ -347,7 +367,7 @@ describe('reads', () => {
     expect(late.fake.openCalls).toEqual([['Database', '1.0', expect.any(String), 200000]]);
   });
 
-  it('a read that fails is not repeated in the run', async () => {
+  it('a read that fails is not repeated in the run: only once more, after the chain it came before', async () => {
     const fake = new FakePlatform();
     const tap = tapDatabase(fake);
     fake.holdHttp = true;
@@ -359,9 +379,11 @@ describe('reads', () => {
     routeFeeds(fake, ALL);
     fake.holdHttp = false;
     await fake.settle();
+    const triviaReads = () => tap.statements.filter((s) => s.sql.includes('FROM KOVRA_Infographic')).length;
+    expect(triviaReads()).toBe(2);
     getSqlResultSet1(app);
     await fake.settle();
-    expect(tap.statements.filter((s) => s.sql.includes('FROM KOVRA_Infographic'))).toHaveLength(1);
+    expect(triviaReads()).toBe(2);
   });
 
   it('a restart with every feed failing finds the last good sync; the standings read runs at every visit', async () => {

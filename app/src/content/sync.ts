@@ -5,6 +5,7 @@
 import type { App } from '../app';
 import { readFeed, type FeedRecord } from './feed';
 import { postFeed, type FeedName } from './protocol';
+import { prefGet, prefSet } from './prefs';
 import { openDB, type SqlRow } from './store';
 import type { DownloadItem } from './state';
 import {
@@ -33,6 +34,40 @@ export interface Stored {
   downloads?: DownloadItem[];
   /** one line per answer that was not a well-formed feed */
   refused: string[];
+  /** when the schedule was stored (device clock, ms), also kept as the preference `lastsync` */
+  syncedAt?: number;
+}
+
+export const LAST_SYNC_KEY = 'lastsync';
+
+/** no schedule has ever been stored on this device */
+export function neverSynced(app: App): boolean {
+  const v = prefGet(app, LAST_SYNC_KEY);
+  return v === null || v === '';
+}
+
+/** the device-clock time of the last stored schedule; null when never stored or not readable as a time */
+export function lastSyncTime(app: App): number | null {
+  const v = prefGet(app, LAST_SYNC_KEY);
+  if (v === null || !/^\d{1,15}$/.test(v)) return null;
+  return Number(v);
+}
+
+/**
+ * A read that finds nothing (or no table) while this run's chain is still
+ * running is made again once the chain has ended, so a first start shows the
+ * first sync's content rather than an empty screen for the whole run. A read
+ * that finds rows is used as it is, whatever the chain does later.
+ */
+export function readWhenSynced<T>(app: App, read: () => Promise<T[]>): Promise<T[]> {
+  const again = (): Promise<T[]> | null => {
+    const sync = app.state.contentSync;
+    return sync && !app.state.syncSettled ? sync.then(read, read) : null;
+  };
+  return read().then(
+    (rows) => (rows.length > 0 ? rows : (again() ?? rows)),
+    (e) => again() ?? Promise.reject(e),
+  );
 }
 
 /** error and success callbacks of the requests: failures are silent to the user */
@@ -85,7 +120,11 @@ export async function syncAll(app: App): Promise<Stored> {
   // the later feeds are asked for at once, not after the schedule is stored
   const trivia = loadinfograhicphp(app);
   const downloads = loaddownloadphp(app);
-  if (await schedule) stored.schedule = rows;
+  if (await schedule) {
+    stored.schedule = rows;
+    stored.syncedAt = app.platform.now();
+    prefSet(app, LAST_SYNC_KEY, String(stored.syncedAt));
+  }
   return merge(merge(stored, await trivia), await downloads);
 }
 

@@ -112,6 +112,7 @@ export class FakePlatform implements Platform {
   device = () => this.devices.device();
   onBackKey = (fn: () => void) => this.lifecycle.onBackKey(fn);
   exitApp = () => this.lifecycle.exitApp();
+  restartApp = () => this.lifecycle.restartApp();
   onNetwork = (fn: (t: 'online' | 'offline') => void) => this.lifecycle.onNetwork(fn);
   openExternal = (url: string) => this.browser.openExternal(url);
   createSound = (path: string) => this.sound.createSound(path);
@@ -202,6 +203,9 @@ export class FakePlatform implements Platform {
   }
   get exited(): number {
     return this.lifecycle.exited;
+  }
+  get restarted(): number {
+    return this.lifecycle.restarted;
   }
   get opened(): string[] {
     return this.browser.opened;

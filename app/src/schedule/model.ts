@@ -2,6 +2,8 @@
 // the Reminder, Schedule and Today's Match screens at once.
 import type { App } from '../app';
 import { openDB, type SqlRow } from '../content/store';
+import { neverSynced, readWhenSynced } from '../content/sync';
+import { showNotLoaded } from '../shell/notloaded';
 import { byClass, byId } from '../shell/dom';
 import { activeAllReminder, setOldNotification } from '../reminders/states';
 import { isoDate } from './display';
@@ -17,14 +19,25 @@ import { fillList } from './list';
 export function getSqlResultSet(app: App): void {
   if (app.state.querySet === 1) return;
   app.state.querySet = 1;
-  openDB(app)
-    .readSchedule()
-    .then(
-      (rows) => querySuccess(app, rows),
-      () => {
-        // no table yet: the screens keep their first content
-      },
-    );
+  const store = openDB(app);
+  readWhenSynced(app, () => store.readSchedule()).then(
+    (rows) => querySuccess(app, rows),
+    () => {
+      // no table: the screens keep their first content, unless nothing was ever stored
+      if (neverSynced(app)) scheduleNotLoaded(app);
+    },
+  );
+}
+
+/** Schedule and Today's Match say that the schedule never reached the device */
+function scheduleNotLoaded(app: App): void {
+  const page2 = byId(app, 'page2');
+  const box = byClass(app, 'teamlist2');
+  box.hidden = true;
+  showNotLoaded(app, page2, box);
+  const page3 = byId(app, 'page3');
+  page3.replaceChildren();
+  showNotLoaded(app, page3);
 }
 
 export function querySuccess(app: App, rows: readonly SqlRow[]): void {
@@ -56,8 +69,11 @@ export function querySuccess(app: App, rows: readonly SqlRow[]): void {
       appendMatchBlock(app, todays, match, 'two', laterBlocks++ === 0);
     }
   }
-  if (s.matchCount === 0) appendNoMatchNotice(app, todays);
+  // an empty table on a device that never stored a schedule is a failure, not a day without matches
+  const notLoaded = rows.length === 0 && neverSynced(app);
+  if (s.matchCount === 0 && !notLoaded) appendNoMatchNotice(app, todays);
   byId(app, 'page3').append(todays);
+  if (notLoaded) scheduleNotLoaded(app);
 
   s.scheduleBuilt = true;
   setOldNotification(app);

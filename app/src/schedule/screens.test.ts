@@ -24,9 +24,12 @@ const fixture: SqlRow[] = [
   scheduleRow(1007, B, A, '2014-04-26', '19:30:00'),
 ];
 
-/** a run whose once-only read has answered with `rows` */
+/** a device that stored a schedule in an earlier run */
+const SYNCED = { lastsync: String(new Date(2014, 3, 19, 18, 5).getTime()) };
+
+/** a run whose once-only read has answered with `rows`, on a device that has synced before */
 function built(rows: SqlRow[], start?: Date) {
-  const m = mount(start ? { start } : {});
+  const m = mount({ prefs: SYNCED, ...(start ? { start } : {}) });
   m.app.state.querySet = 1;
   querySuccess(m.app, rows);
   return m;
@@ -123,7 +126,7 @@ describe('building the screens', () => {
   });
 
   it('keeps the initial screens when the read fails', async () => {
-    const m = mount();
+    const m = mount({ prefs: SYNCED });
     m.app.state.db = { transaction: (_fn, onError) => onError?.({ code: 1, message: 'no such table' }) };
     matchPage(m.app);
     schedulePage(m.app);

@@ -16,6 +16,7 @@ import { registerPush } from '../social/push';
 import { bindFirstRunForm, showFirstRunForm } from './firstrun';
 import { prefGet, prefSet } from '../content/prefs';
 import { fillTeamContent } from '../teams/directory';
+import { showFreshness } from './freshness';
 import { isoDate } from '../schedule/display';
 
 export const debugMode = true;
@@ -50,7 +51,10 @@ export function init(app: App): void {
   bindChannelBoxes(app);
   createDB(app, (line) => log(app, line)).catch(() => {});
   startSplash(app);
-  void syncAll(app).then((stored) => afterSync(app, stored));
+  app.state.contentSync = syncAll(app).then(
+    (stored) => afterSync(app, stored),
+    () => afterSync(app, { refused: [] }),
+  );
   app.state.currentDate = isoDate(new Date(app.platform.now()));
   buildCalendar(app);
 }
@@ -91,6 +95,9 @@ function deviceReadyStep(app: App): void {
 
 /** what the chain stored reaches the screens that draw at sync time */
 export function afterSync(app: App, stored: Stored): void {
+  app.state.syncSettled = true;
+  app.state.syncOutcome = stored.schedule ? 'stored' : 'failed';
+  showFreshness(app);
   for (const line of stored.refused) trace(app, line);
   // only rows the table now holds: a reload that rolled back draws nothing
   if (stored.standings) renderStandingsAtSync(app, stored.standings);
@@ -119,6 +126,7 @@ export function showStartScreen(app: App): void {
     prefSet(app, 'frombox', 'great');
     showFirstRunForm(app);
   }
+  showFreshness(app);
   hide(byId(app, 'screen1'));
   show(byId(app, 'screen2'));
   for (let i = 1; i <= 7; i++) {

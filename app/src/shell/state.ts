@@ -1,4 +1,5 @@
 import type { SoundPlayer } from '../platform/types';
+import type { SyncOutcome } from './freshness';
 import { initialModalState, type ModalState } from './modal';
 
 export interface ShellState {
@@ -12,6 +13,8 @@ export interface ShellState {
   startScreenShown: boolean;
   /** where each modal frame gives the keyboard back when it closes */
   modals: ModalState;
+  /** how this run's sync of the schedule ended, for the menu's freshness line */
+  syncOutcome: SyncOutcome;
 }
 
 export const initialShellState = (): ShellState => ({
@@ -21,4 +24,5 @@ export const initialShellState = (): ShellState => ({
   my_media: null,
   startScreenShown: false,
   modals: initialModalState(),
+  syncOutcome: 'pending',
 });

@@ -5,6 +5,8 @@ import { openDB, type SqlRow } from '../content/store';
 import type { StandingsValues } from '../content/tables';
 import { byId, make, show } from '../shell/dom';
 import { createRowWindow, type RowWindow } from '../shell/rowwindow';
+import { neverSynced, readWhenSynced } from '../content/sync';
+import { clearNotLoaded, showNotLoaded } from '../shell/notloaded';
 
 export const STANDINGS_HEADERS = ['POS', 'TEAM', 'MAT', 'WON', 'LOST', 'TIED', 'PTS'] as const;
 
@@ -76,7 +78,14 @@ function draw(app: App, count: number, cellsOf: (i: number) => string[], shaded:
   table.replaceChildren(headerRow(app), view.body);
   // the header counts as the first row
   table.setAttribute('aria-rowcount', String(count + 1));
+  clearNotLoaded(byId(app, 'page7'));
   view.rows.reset(count);
+}
+
+/** the standings never reached the device: said above the (empty) table until a sync draws it */
+function standingsNotLoaded(app: App): void {
+  const page = byId(app, 'page7');
+  showNotLoaded(app, page, byId(app, 'id7'));
 }
 
 export function showStandings(app: App): void {
@@ -88,12 +97,14 @@ export function showStandings(app: App): void {
 
 /** the standings read, at every visit; a failed read keeps what the table showed */
 export function queryDB4(app: App): Promise<void> {
-  return openDB(app)
-    .readStandings()
-    .then(
-      (rows) => querySuccess123(app, rows),
-      () => {},
-    );
+  const store = openDB(app);
+  return readWhenSynced(app, () => store.readStandings()).then(
+    (rows) => querySuccess123(app, rows),
+    () => {
+      // no table: the standings feed never reached the device, unless a sync has drawn it since
+      if (byId(app, 'id7').childElementCount === 0) standingsNotLoaded(app);
+    },
+  );
 }
 
 /** visit-time rendering: stored order, every second data row shaded */
@@ -101,7 +112,10 @@ export function querySuccess123(app: App, rows: SqlRow[]): void {
   const table = byId(app, 'id7');
   table.replaceChildren();
   table.removeAttribute('aria-rowcount');
-  if (rows.length === 0) return;
+  if (rows.length === 0) {
+    if (neverSynced(app)) standingsNotLoaded(app);
+    return;
+  }
   draw(
     app,
     rows.length,

@@ -23,8 +23,9 @@ function row(a: number, b: number, over: Partial<Record<string, string>> = {}): 
   return r;
 }
 
+/** on a device that has stored content before */
 function trivia(rows: SqlRow[], isNetwork = false): Mounted {
-  const m = mount({ prefs: { frombox: 'great' } });
+  const m = mount({ prefs: { frombox: 'great', lastsync: '1397930700000' } });
   toMainMenu(m);
   m.app.state.isNetwork = isNetwork;
   bmenuF(m.app, 5);

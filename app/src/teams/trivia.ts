@@ -2,6 +2,8 @@
 import '../styles/teams.css';
 import type { App } from '../app';
 import { openDB, type SqlRow } from '../content/store';
+import { neverSynced, readWhenSynced } from '../content/sync';
+import { notLoadedNotice } from '../shell/notloaded';
 import { applyDialog, focusPane } from '../reminders/overlay';
 import { byId, hide, make, onTap, refocus, show } from '../shell/dom';
 import { cardSet, sharePicture, toInfographicMatch } from './cards';
@@ -30,18 +32,23 @@ export function infoPage(app: App): void {
 export function getSqlResultSet1(app: App): void {
   if (app.state.querySet1 === 1) return;
   app.state.querySet1 = 1;
-  openDB(app)
-    .readTrivia()
-    .then(
-      (rows) => querySuccess1(app, rows),
-      () => {
-        // no table yet: nothing to show
-      },
-    );
+  const store = openDB(app);
+  readWhenSynced(app, () => store.readTrivia()).then(
+    (rows) => querySuccess1(app, rows),
+    // no table: the trivia feed never reached the device
+    () => triviaNotLoaded(app),
+  );
+}
+
+function triviaNotLoaded(app: App): void {
+  const content = [notLoadedNotice(app)];
+  app.state.infobackdata = content;
+  area(app).replaceChildren(...content);
 }
 
 export function querySuccess1(app: App, rows: SqlRow[]): void {
   app.state.infograpobj = rows.map(toInfographicMatch);
+  if (rows.length === 0 && neverSynced(app)) return triviaNotLoaded(app);
   let content: Node[];
   if (rows.length === 0) content = noMatch(app);
   else if (rows.length === 1) {

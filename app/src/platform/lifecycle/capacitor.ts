@@ -42,6 +42,10 @@ export function capacitorLifecycle(doc: Document = document): LifecycleFacility 
       if (native) void CapApp.exitApp();
       else leavePage(doc);
     },
+    restartApp() {
+      // in the native shell too, the web view reloads the app from its packaged files
+      win.location.reload();
+    },
     onNetwork(fn) {
       void Network.addListener('networkStatusChange', (s) => fn(s.connected ? 'online' : 'offline')).catch(() => {});
     },

@@ -6,5 +6,7 @@ export type NetworkEvent = 'online' | 'offline';
 export interface LifecycleFacility {
   onBackKey(fn: () => void): void;
   exitApp(): void;
+  /** starts the app afresh, as a new run: the start-up and the content sync run again */
+  restartApp(): void;
   onNetwork(fn: (type: NetworkEvent) => void): void;
 }

@@ -4,12 +4,16 @@ export class FakeLifecycle implements LifecycleFacility {
   private backFns: (() => void)[] = [];
   private networkFns: ((t: NetworkEvent) => void)[] = [];
   exited = 0;
+  restarted = 0;
 
   onBackKey(fn: () => void): void {
     this.backFns.push(fn);
   }
   exitApp(): void {
     this.exited++;
+  }
+  restartApp(): void {
+    this.restarted++;
   }
   onNetwork(fn: (t: NetworkEvent) => void): void {
     this.networkFns.push(fn);

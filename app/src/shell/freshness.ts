@@ -1,0 +1,58 @@
+// The main menu's line on how fresh the content is: when this run brought it
+// up to date, or, when it could not, which day's content the sections show.
+import '../styles/status.css';
+import type { App } from '../app';
+import { lastSyncTime, neverSynced } from '../content/sync';
+
+export type SyncOutcome = 'pending' | 'stored' | 'failed';
+
+export interface Freshness {
+  outcome: SyncOutcome;
+  /** device-clock time of the last stored schedule, this run's or an earlier one's */
+  at: number | null;
+  /** a schedule has been stored at some time, even if `at` cannot be read */
+  everStored: boolean;
+  /** the content server answered in this run */
+  answered: boolean;
+  now: number;
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const two = (n: number) => String(n).padStart(2, '0');
+
+export const clockTime = (d: Date) => `${two(d.getHours())}:${two(d.getMinutes())}`;
+
+/** "10:42" today, "22 Dec" another day of this year, "22 Dec 2025" before it; device time */
+export function when(at: number, now: number): string {
+  const d = new Date(at);
+  const n = new Date(now);
+  if (d.toDateString() === n.toDateString()) return `today ${clockTime(d)}`;
+  const day = `${d.getDate()} ${MONTHS[d.getMonth()]}`;
+  return d.getFullYear() === n.getFullYear() ? day : `${day} ${d.getFullYear()}`;
+}
+
+export function freshnessText(f: Freshness): string {
+  if (f.outcome === 'stored' && f.at !== null) return `Updated ${clockTime(new Date(f.at))}`;
+  if (f.outcome === 'pending') return f.everStored ? 'Updating…' : 'Loading the content…';
+  if (!f.everStored) return 'Content not loaded: check the connection';
+  const shown = f.at === null ? 'earlier content' : when(f.at, f.now);
+  // the server answered but the answer could not be stored: not a matter of the connection
+  return f.answered ? `Not updated: showing ${shown}` : `Offline: showing ${shown}`;
+}
+
+export function freshnessOf(app: App, outcome: SyncOutcome): Freshness {
+  return {
+    outcome,
+    at: lastSyncTime(app),
+    everStored: !neverSynced(app),
+    answered: app.state.isNetwork,
+    now: app.platform.now(),
+  };
+}
+
+/** writes the line; the menu may not be in the page yet in a partial document */
+export function showFreshness(app: App): void {
+  const line = app.doc.getElementById('lastsync');
+  if (!line) return;
+  line.textContent = freshnessText(freshnessOf(app, app.state.syncOutcome));
+}
