@@ -23,6 +23,8 @@ interface StartOptions {
   fresh?: boolean;
   /** text size as the user set it, applied before the app draws anything */
   textSize?: string;
+  /** a first start with the content server out of reach: nothing is stored */
+  offline?: boolean;
 }
 
 /**
@@ -30,7 +32,8 @@ interface StartOptions {
  * at 10:00 of the server's today until then. The checker waits on timers of
  * its own, so the clock runs freely from the menu on.
  */
-async function start(page: Page, { fresh = false, textSize }: StartOptions = {}): Promise<void> {
+async function start(page: Page, { fresh = false, textSize, offline = false }: StartOptions = {}): Promise<void> {
+  if (offline) await page.route('**/content/**', (route) => route.abort('internetdisconnected'));
   await page.context().grantPermissions(['notifications']);
   await page.addInitScript(
     ([seen, size]) => {
@@ -56,7 +59,8 @@ async function start(page: Page, { fresh = false, textSize }: StartOptions = {})
   // the splash starts its 5 s once the database is open and the first request goes out
   await runUntil(page, () => page.locator('#screen2').isVisible());
   // the standings come last in the chain: once drawn, every feed is stored
-  await runUntil(page, async () => (await page.locator('#id7 tr').count()) === 9);
+  if (offline) await expect(page.locator('#lastsync')).toHaveText(/not loaded/);
+  else await runUntil(page, async () => (await page.locator('#id7 tr').count()) === 9);
   await page.clock.resume();
 }
 
@@ -102,11 +106,27 @@ async function triviaDetail(page: Page): Promise<void> {
 interface Screen {
   name: string;
   fresh?: boolean;
+  offline?: boolean;
   open: (page: Page) => Promise<void>;
 }
 
+/** a content screen that says its content could not be loaded */
+const notLoaded = (section: string, area: string): Screen => ({
+  name: `${section}, content not loaded`,
+  offline: true,
+  open: async (page) => {
+    await enter(page, section);
+    await expect(page.locator(`${area} .notloaded .retrybtn`)).toBeVisible();
+  },
+});
+
 const SCREENS: Screen[] = [
   { name: 'main menu', open: async () => {} },
+  { name: 'main menu, content not loaded', offline: true, open: async () => {} },
+  notLoaded('Schedule', '#page2'),
+  notLoaded("Today's Match", '#page3'),
+  notLoaded('Trivia', '#page5'),
+  notLoaded('Standings', '#page7'),
   {
     name: 'first-run form',
     fresh: true,
@@ -405,7 +425,7 @@ test.describe('every screen and dialog', () => {
 
   for (const screen of SCREENS) {
     test(`${screen.name}: no serious or critical finding, text contrast AA, text fits`, async ({ page }) => {
-      await start(page, { fresh: screen.fresh });
+      await start(page, { fresh: screen.fresh, offline: screen.offline });
       await screen.open(page);
       expect(await axeFindings(page)).toEqual([]);
       expect(await contrastFailures(page)).toEqual([]);
@@ -413,7 +433,7 @@ test.describe('every screen and dialog', () => {
     });
 
     test(`${screen.name} at 200% text: fits the width, no text cut off`, async ({ page }) => {
-      await start(page, { fresh: screen.fresh, textSize: '200%' });
+      await start(page, { fresh: screen.fresh, offline: screen.offline, textSize: '200%' });
       await screen.open(page);
       await expectTextFits(page);
       expect(await axeFindings(page)).toEqual([]);

@@ -115,6 +115,7 @@ test('installable; after one visit a start with no network shows the splash, the
   try {
     await page.goto('/');
     await menuAtFiveSeconds(page);
+    await expect(page.locator('#lastsync')).toHaveText(/^Offline: showing today \d\d:\d\d$/);
     // no request reaches the network, the page's own nor those the worker passes on
     expect(await page.evaluate(() => fetch('healthz').then((r) => String(r.status), () => 'failed'))).toBe('failed');
     await expect.poll(() => brokenPictures(page)).toEqual([]);
@@ -149,4 +150,51 @@ test('installable; after one visit a start with no network shows the splash, the
   } finally {
     await second.context.close();
   }
+});
+
+test('a first start with no network: each content screen says it could not load; Retry brings the content once the server answers', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.frombox', 'great'));
+  await page.route('**/content/**', (route) => route.abort('internetdisconnected'));
+  await page.clock.install({ time: today });
+  await page.clock.pauseAt(today);
+  await page.goto('/');
+  await menuAtFiveSeconds(page);
+  await expect(page.locator('#lastsync')).toHaveText('Content not loaded: check the connection');
+
+  const screens = [
+    ['.button2', '#page2'],
+    ['.button3', '#page3'],
+    ['.button5', '#page5'],
+    ['.button7', '#page7'],
+  ] as const;
+  for (const [button, area] of screens) {
+    await page.locator(button).click();
+    const notice = page.locator(`${area} .notloaded`);
+    await expect(notice).toBeVisible();
+    await expect(notice).toContainText('The content could not be loaded.');
+    await expect(notice).toContainText('Check the connection');
+    await expect(page.locator(area)).not.toContainText('No Match Today.');
+    await home(page);
+  }
+
+  // the server can be reached again; Retry from the last screen starts the app afresh
+  await page.unroute('**/content/**');
+  await page.locator('.button7').click();
+  await Promise.all([page.waitForEvent('load'), page.locator('#page7 .retrybtn').click()]);
+  await menuAtFiveSeconds(page);
+  await runUntil(page, async () => (await page.locator('#id7 tbody tr').count()) === season.standings.length);
+  await expect(page.locator('#lastsync')).toHaveText(/^Updated \d\d:\d\d$/);
+  await page.locator('.button2').click();
+  await runUntil(page, async () => (await page.locator('.mcont .tcont[data-index]').count()) === season.matches.length);
+  await expect(page.locator('#page2 .notloaded')).toHaveCount(0);
+  await home(page);
+  await page.locator('.button3').click();
+  await expect(page.locator('#page3 .matchblock')).toHaveCount(season.matches.filter((m) => m.match_date === season.today).length);
+  await home(page);
+  await page.locator('.button5').click();
+  await runUntil(page, async () => (await page.locator('#infomatch1 .infoline').count()) === season.trivia.length);
+  await home(page);
+  await page.locator('.button7').click();
+  await expect(page.locator('#id7 tbody tr')).toHaveCount(season.standings.length);
+  await expect(page.locator('#page7 .notloaded')).toHaveCount(0);
 });
