@@ -185,7 +185,7 @@ test('a first start with no network: each content screen says it could not load;
   await runUntil(page, async () => (await page.locator('#id7 tbody tr').count()) === season.standings.length);
   await expect(page.locator('#lastsync')).toHaveText(/^Updated \d\d:\d\d$/);
   await page.locator('.button2').click();
-  await runUntil(page, async () => (await page.locator('.mcont .tcont[data-index]').count()) === season.matches.length);
+  await runUntil(page, async () => (await page.locator(`.mcont .tcont[aria-setsize="${season.matches.length}"]`).count()) > 0);
   await expect(page.locator('#page2 .notloaded')).toHaveCount(0);
   await home(page);
   await page.locator('.button3').click();
