@@ -26,7 +26,8 @@ environment:
   LEAGUE_TIME_ZONE  IANA zone of the feeds' dates and times (default: this machine's zone)
   SMTP_URL          smtp://user:pass@host:port (smtps:// for TLS) to send e-mail reminders; none: nothing is sent
   MAIL_FROM         From address of the reminders (default "League reminders <reminders@HOST of PUBLIC_URL>")
-  PUBLIC_URL        this server's address as readers reach it, for the unsubscribe link (default http://localhost:PORT/)`;
+  PUBLIC_URL        this server's address as readers reach it, for the unsubscribe link (default http://localhost:PORT/)
+  REMINDER_LEASE_SECONDS  how long a dispatcher holds a reminder it took before another may send it (default 120)`;
 
 function fail(message: string): never {
   process.stderr.write(`${message}\n\n${usage}\n`);

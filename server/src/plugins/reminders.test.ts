@@ -10,6 +10,7 @@ describe('mail settings from the environment', () => {
       { SMTP_URL: 'smtps://u:p@mail.test', PUBLIC_URL: 'https://league.test/app', MAIL_FROM: 'Fixtures <fixtures@league.test>' },
       { smtpUrl: 'smtps://u:p@mail.test', from: 'Fixtures <fixtures@league.test>', publicUrl: 'https://league.test/app/' },
     ],
+    [{ SMTP_URL: 'smtp://mail.test', REMINDER_LEASE_SECONDS: '20' }, { smtpUrl: 'smtp://mail.test', from: 'League reminders <reminders@localhost>', publicUrl: 'http://localhost:8080/', leaseMs: 20_000 }],
   ])('%j gives %j', (env, expected) => {
     expect(mailSettings(env, 8080)).toEqual(expected);
   });
@@ -19,6 +20,7 @@ describe('mail settings from the environment', () => {
     [{ SMTP_URL: 'http://mail.test' }, /SMTP_URL must start with smtp/],
     [{ SMTP_URL: 'smtp://mail.test', PUBLIC_URL: 'javascript:alert(1)' }, /PUBLIC_URL/],
     [{ SMTP_URL: 'smtp://mail.test', MAIL_FROM: 'a@b.test\r\nBcc: c@d.test' }, /one line/],
+    [{ SMTP_URL: 'smtp://mail.test', REMINDER_LEASE_SECONDS: '0' }, /REMINDER_LEASE_SECONDS/],
   ])('%j is refused', (env, message) => {
     expect(() => mailSettings(env, 8080)).toThrow(message);
   });

@@ -88,7 +88,9 @@ export function mailSettings(env: NodeJS.ProcessEnv, port: number): MailSettings
   const from = env.MAIL_FROM?.trim() || `League reminders <reminders@${new URL(publicUrl).hostname}>`;
   // eslint-disable-next-line no-control-regex -- a From with a line break would add headers
   if (/[\u0000-\u001f\u007f]/.test(from)) throw new Error('MAIL_FROM must be one line');
-  return { smtpUrl, from, publicUrl };
+  const lease = env.REMINDER_LEASE_SECONDS?.trim();
+  if (lease && !/^[1-9]\d{0,4}$/.test(lease)) throw new Error('REMINDER_LEASE_SECONDS must be a whole number of seconds from 1 to 99999');
+  return { smtpUrl, from, publicUrl, ...(lease ? { leaseMs: Number(lease) * 1000 } : {}) };
 }
 
 /** the start-up line about e-mail reminders; names no password */
