@@ -60,6 +60,8 @@ export interface Check {
   listsFound: number;
   mailsExpected: number;
   mailsSent: number;
+  /** handed to the mail server by the killed instance and never recorded: not sent again */
+  mailsInterrupted: number;
   sentTwice: number;
   killedAfter: number;
 }
@@ -260,7 +262,7 @@ async function until(what: string, ok: () => Promise<boolean> | boolean, ms: num
 
 function haproxyConfig(backends: number[]) {
   return (port: number) => `global
-  maxconn 20000
+  maxconn 8000
 defaults
   mode http
   timeout connect 2s
@@ -360,7 +362,10 @@ export async function runCluster(options: ClusterOptions): Promise<ClusterResult
 
     // every e-mail handset whose address and list were taken is mailed once
     const mailsExpected = [...clustered.lists.keys()].filter((d) => clustered.acked.has(`emailer ${d}`)).length;
-    await until('cluster mail', () => mailCount(smtp).sent >= mailsExpected, 60_000);
+    const interrupted = async () =>
+      Number((await client.query<{ n: string }>(`SELECT count(*) AS n FROM reminders WHERE state = 'interrupted' AND deviceid LIKE $1`, [`c${run}-%`])).rows[0].n);
+    await until('cluster mail', async () => mailCount(smtp).sent + (await interrupted()) >= mailsExpected, 60_000);
+    const mailsInterrupted = await interrupted();
     const pending = await client.query<{ n: string }>(`SELECT count(*) AS n FROM reminders WHERE channel = 'emailer' AND state IN ('due', 'sending') AND due_at <= $1`, [Date.now()]);
     if (Number(pending.rows[0].n) > 0) log(`${pending.rows[0].n} e-mail reminders still waiting`);
     const mail = mailCount(smtp);
@@ -372,6 +377,7 @@ export async function runCluster(options: ClusterOptions): Promise<ClusterResult
       listsFound,
       mailsExpected,
       mailsSent: mail.sent,
+      mailsInterrupted,
       sentTwice: mail.twice,
       killedAfter: killed,
     };
@@ -416,6 +422,7 @@ export function formatCluster(r: ClusterResult): string {
     `  acknowledged registrations in PostgreSQL: ${check.registrationsFound} of ${check.registrationsAcked}`,
     `  acknowledged reminder lists in PostgreSQL: ${check.listsFound} of ${check.listsAcked}`,
     `  lost: ${r.lost}`,
-    `  e-mail reminders due ${check.mailsExpected}, sent ${check.mailsSent}, sent twice ${check.sentTwice}`,
+    `  e-mail reminders due ${check.mailsExpected}, sent ${check.mailsSent}, sent twice ${check.sentTwice}, ` +
+      `interrupted by the kill ${check.mailsInterrupted} (handed to the mail server, not recorded, not sent again)`,
   ].join('\n');
 }

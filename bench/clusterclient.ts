@@ -145,7 +145,8 @@ async function run(job: ClientJob): Promise<ClientDone> {
   const started = Date.now();
   let next = job.from;
   let done = 0;
-  const progress = setInterval(() => process.send!({ type: 'progress', done } satisfies ClientProgress), 200);
+  // a parent gone away is noticed by 'disconnect' below; a failed send needs no more
+  const progress = setInterval(() => process.send!({ type: 'progress', done } satisfies ClientProgress, undefined, {}, () => {}), 200);
   await Promise.all(
     Array.from({ length: job.concurrency }, async () => {
       while (next < job.to) {

@@ -345,6 +345,35 @@ for (const kind of STORE_KINDS) {
       expect((await adminRows(app)).map((r) => [r.state, r.attempts])).toEqual([['sent', 2]]);
     });
 
+    it('never sends again a reminder whose dispatcher died while handing it to the mail server', async () => {
+      const app = await w.add();
+      await app.reminders.dispatcher!.stop();
+      await email(app, 'dev-h', 'fan.h@mail.test');
+      await list(app, 'dev-h', '#1');
+      const [taken] = await app.reminders.store.claim('killed-instance', w.clock.t, 10, 2 * MIN);
+      expect(await app.reminders.store.handOver(taken.id, 'killed-instance', w.clock.t)).toBe(true);
+      // whether the mail server took it is unknown: the instance is gone
+      w.clock.t += 2 * MIN;
+      await w.dispatchAll();
+      expect(w.smtp.attempts).toBe(0);
+      expect((await adminRows(app)).map((r) => [r.state, r.status])).toEqual([
+        ['interrupted', 'interrupted: its instance stopped while handing it to the mail server; it may have gone out and is not sent again'],
+      ]);
+    });
+
+    it('lets a dispatcher whose claim ran out send nothing on it', async () => {
+      const app = await w.add();
+      await app.reminders.dispatcher!.stop();
+      await email(app, 'dev-l', 'fan.l@mail.test');
+      await list(app, 'dev-l', '#1');
+      const [slow] = await app.reminders.store.claim('slow-instance', w.clock.t, 10, MIN);
+      w.clock.t += MIN;
+      const [quick] = await app.reminders.store.claim('quick-instance', w.clock.t, 10, MIN);
+      expect(quick.id).toBe(slow.id);
+      expect(await app.reminders.store.handOver(slow.id, 'slow-instance', w.clock.t)).toBe(false);
+      expect(await app.reminders.store.handOver(quick.id, 'quick-instance', w.clock.t)).toBe(true);
+    });
+
     it('gives up at once on a permanent refusal, and on an address that could smuggle in a recipient', async () => {
       const app = await w.add();
       w.smtp.next.push({ code: 550, message: 'No such mailbox' });

@@ -46,6 +46,8 @@ export interface RunResult {
   sent: number;
   retried: number;
   failed: number;
+  /** claims that ran out before their message could go */
+  skipped: number;
 }
 
 export interface Dispatcher {
@@ -96,6 +98,8 @@ export function createDispatcher(o: DispatcherOptions): Dispatcher {
     }
     const url = o.unsubscribeUrl(r.unsubscribe);
     const mail = reminderMail(r, o.zone, url);
+    // from here on a dispatcher that dies leaves the reminder interrupted, never sent twice
+    if (!(await o.store.handOver(r.id, owner, now()))) return 'skipped';
     try {
       await o.transport.sendMail({
         from: o.from,
@@ -129,7 +133,7 @@ export function createDispatcher(o: DispatcherOptions): Dispatcher {
   }
 
   async function runBatch(): Promise<{ result: RunResult; full: boolean }> {
-    const result: RunResult = { sent: 0, retried: 0, failed: 0 };
+    const result: RunResult = { sent: 0, retried: 0, failed: 0, skipped: 0 };
     const claimed = await o.store.claim(owner, now(), batch, leaseMs);
     let next = 0;
     const worker = async () => {

@@ -38,8 +38,10 @@ CREATE TABLE IF NOT EXISTS reminders (
   last_error text,
   sent_at bigint,
   unsubscribe_hash text,
+  handed_at bigint,
   UNIQUE (deviceid, match_id, channel)
 );
+ALTER TABLE reminders ADD COLUMN IF NOT EXISTS handed_at bigint;
 CREATE INDEX IF NOT EXISTS reminders_pending ON reminders (due_at) WHERE state IN ('due', 'sending');
 CREATE INDEX IF NOT EXISTS reminders_by_token ON reminders (unsubscribe_hash) WHERE unsubscribe_hash IS NOT NULL;
 `;
@@ -59,11 +61,16 @@ export interface PgReminderOptions {
 
 export async function openPgReminders(connectionString: string, options: PgReminderOptions = {}): Promise<ReminderStore> {
   const pool = new pg.Pool({ connectionString, max: options.max ?? 10, types });
+  // the dispatcher's own connections: recording a sent message never queues
+  // behind a burst of incoming lists, which keeps short the moment in which a
+  // dying instance leaves a delivered message unrecorded
+  const dispatch = new pg.Pool({ connectionString, max: 3, types });
   // an idle connection the server dropped must not take the process down
   pool.on('error', () => {});
+  dispatch.on('error', () => {});
 
-  async function tx<T>(work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
-    const c = await pool.connect();
+  async function tx<T>(work: (c: pg.PoolClient) => Promise<T>, on: pg.Pool = pool): Promise<T> {
+    const c = await on.connect();
     try {
       await c.query('BEGIN');
       const out = await work(c);
@@ -143,6 +150,12 @@ export async function openPgReminders(connectionString: string, options: PgRemin
     claim(owner, now, limit, leaseMs) {
       return tx(async (c) => {
         await c.query(
+          `UPDATE reminders SET state = 'interrupted', owner = NULL WHERE id IN (
+             SELECT id FROM reminders WHERE state = 'sending' AND lease_until <= $1 AND handed_at IS NOT NULL
+             FOR UPDATE SKIP LOCKED)`,
+          [now],
+        );
+        await c.query(
           `UPDATE reminders SET state = 'missed', owner = NULL WHERE id IN (
              SELECT id FROM reminders WHERE state IN ('due', 'sending') AND starts_at <= $1 AND (state = 'due' OR lease_until <= $1)
              FOR UPDATE SKIP LOCKED)`,
@@ -153,7 +166,7 @@ export async function openPgReminders(connectionString: string, options: PgRemin
              r.state, r.attempts, r.last_error, r.sent_at, c.address
            FROM reminders r JOIN reminder_contacts c ON c.deviceid = r.deviceid AND c.unsubscribed_at IS NULL
            WHERE r.state IN ('due', 'sending') AND r.channel = 'emailer' AND r.due_at <= $1 AND r.starts_at > $1
-             AND ((r.state = 'due' AND r.next_try <= $1) OR (r.state = 'sending' AND r.lease_until <= $1))
+             AND ((r.state = 'due' AND r.next_try <= $1) OR (r.state = 'sending' AND r.lease_until <= $1 AND r.handed_at IS NULL))
            ORDER BY r.due_at, r.id LIMIT $2
            FOR UPDATE OF r SKIP LOCKED`,
           [now, limit],
@@ -161,26 +174,32 @@ export async function openPgReminders(connectionString: string, options: PgRemin
         if (due.rowCount === 0) return [];
         const tokens = due.rows.map(() => newToken());
         await c.query(
-          `UPDATE reminders r SET state = 'sending', owner = $1, lease_until = $2, attempts = r.attempts + 1, unsubscribe_hash = v.hash
+          `UPDATE reminders r SET state = 'sending', owner = $1, lease_until = $2, attempts = r.attempts + 1, unsubscribe_hash = v.hash,
+             handed_at = NULL
            FROM unnest($3::bigint[], $4::text[]) AS v(id, hash) WHERE r.id = v.id`,
           [owner, now + leaseMs, due.rows.map((r) => r.id), tokens.map((t) => t.hash)],
         );
         return due.rows.map((r, i): Claimed => ({ ...r, state: 'sending', attempts: r.attempts + 1, unsubscribe: tokens[i].token }));
-      });
+      }, dispatch);
+    },
+
+    async handOver(id, owner, now) {
+      const res = await dispatch.query(`UPDATE reminders SET handed_at = $3 WHERE id = $1 AND owner = $2 AND state = 'sending' AND lease_until > $3`, [id, owner, now]);
+      return res.rowCount === 1;
     },
 
     async extend(owner, until) {
-      await pool.query(`UPDATE reminders SET lease_until = $1 WHERE owner = $2 AND state = 'sending'`, [until, owner]);
+      await dispatch.query(`UPDATE reminders SET lease_until = $1 WHERE owner = $2 AND state = 'sending'`, [until, owner]);
     },
 
     async settle(id, owner, outcome) {
       const mine = `WHERE id = $1 AND owner = $2 AND state = 'sending'`;
       if ('sent' in outcome) {
-        await pool.query(`UPDATE reminders SET state = 'sent', sent_at = $3, owner = NULL, lease_until = NULL ${mine}`, [id, owner, outcome.sent]);
+        await dispatch.query(`UPDATE reminders SET state = 'sent', sent_at = $3, owner = NULL, lease_until = NULL ${mine}`, [id, owner, outcome.sent]);
       } else if ('retryAt' in outcome) {
-        await pool.query(`UPDATE reminders SET state = 'due', next_try = $3, last_error = $4, owner = NULL, lease_until = NULL ${mine}`, [id, owner, outcome.retryAt, outcome.error]);
+        await dispatch.query(`UPDATE reminders SET state = 'due', next_try = $3, last_error = $4, owner = NULL, lease_until = NULL ${mine}`, [id, owner, outcome.retryAt, outcome.error]);
       } else {
-        await pool.query(`UPDATE reminders SET state = 'failed', last_error = $3, owner = NULL, lease_until = NULL ${mine}`, [id, owner, outcome.failed]);
+        await dispatch.query(`UPDATE reminders SET state = 'failed', last_error = $3, owner = NULL, lease_until = NULL ${mine}`, [id, owner, outcome.failed]);
       }
     },
 
@@ -193,7 +212,7 @@ export async function openPgReminders(connectionString: string, options: PgRemin
     },
 
     async close() {
-      await pool.end();
+      await Promise.all([pool.end(), dispatch.end()]);
     },
   };
 }

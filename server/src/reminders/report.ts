@@ -16,6 +16,7 @@ export function reminderStatus(r: ReminderRow): string {
     failed: 'not sent: gave up',
     missed: 'not sent: the match started first',
     unsubscribed: 'not sent: e-mail reminders stopped by the device',
+    interrupted: 'interrupted: its instance stopped while handing it to the mail server; it may have gone out and is not sent again',
   }[r.state];
 }
 

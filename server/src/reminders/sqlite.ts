@@ -39,6 +39,7 @@ CREATE TABLE IF NOT EXISTS reminders (
   last_error TEXT,
   sent_at INTEGER,
   unsubscribe_hash TEXT,
+  handed_at INTEGER,
   UNIQUE (deviceid, match_id, channel)
 );
 CREATE INDEX IF NOT EXISTS reminders_by_state ON reminders (state, due_at);
@@ -56,6 +57,10 @@ export function openSqliteReminders(file: string): ReminderStore {
   }
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  // files made before the hand-over mark existed
+  if (!(db.prepare('SELECT name FROM pragma_table_info(?)').all('reminders') as { name: string }[]).some((c) => c.name === 'handed_at')) {
+    db.exec('ALTER TABLE reminders ADD COLUMN handed_at INTEGER');
+  }
 
   const listAt = db.prepare<[string], { received_at: number }>('SELECT received_at FROM reminder_lists WHERE deviceid = ?');
   const putList = db.prepare(`INSERT INTO reminder_lists (deviceid, events, type, received_at) VALUES (?, ?, ?, ?)
@@ -70,6 +75,8 @@ export function openSqliteReminders(file: string): ReminderStore {
   const tokenDevice = db.prepare<[string], { deviceid: string }>('SELECT deviceid FROM reminders WHERE unsubscribe_hash = ?');
   const markUnsubscribed = db.prepare('UPDATE reminder_contacts SET unsubscribed_at = coalesce(unsubscribed_at, ?) WHERE deviceid = ?');
   const stopPending = db.prepare(`UPDATE reminders SET state = 'unsubscribed' WHERE deviceid = ? AND channel = 'emailer' AND state = 'due'`);
+  const interrupted = db.prepare(`UPDATE reminders SET state = 'interrupted', owner = NULL
+    WHERE state = 'sending' AND lease_until <= ? AND handed_at IS NOT NULL`);
   const sweep = db.prepare(`UPDATE reminders SET state = 'missed', owner = NULL
     WHERE state IN ('due', 'sending') AND starts_at <= ? AND (state = 'due' OR lease_until <= ?)`);
   const due = db.prepare<[number, number, number, number, number], ReminderRow & { address: string }>(`
@@ -77,9 +84,10 @@ export function openSqliteReminders(file: string): ReminderStore {
       r.state, r.attempts, r.last_error, r.sent_at, c.address
     FROM reminders r JOIN reminder_contacts c ON c.deviceid = r.deviceid AND c.unsubscribed_at IS NULL
     WHERE r.channel = 'emailer' AND r.due_at <= ? AND r.starts_at > ?
-      AND ((r.state = 'due' AND r.next_try <= ?) OR (r.state = 'sending' AND r.lease_until <= ?))
+      AND ((r.state = 'due' AND r.next_try <= ?) OR (r.state = 'sending' AND r.lease_until <= ? AND r.handed_at IS NULL))
     ORDER BY r.due_at, r.id LIMIT ?`);
-  const take = db.prepare(`UPDATE reminders SET state = 'sending', owner = ?, lease_until = ?, attempts = attempts + 1, unsubscribe_hash = ? WHERE id = ?`);
+  const take = db.prepare(`UPDATE reminders SET state = 'sending', owner = ?, lease_until = ?, attempts = attempts + 1, unsubscribe_hash = ?, handed_at = NULL WHERE id = ?`);
+  const handOver = db.prepare(`UPDATE reminders SET handed_at = ? WHERE id = ? AND owner = ? AND state = 'sending' AND lease_until > ?`);
   const extend = db.prepare(`UPDATE reminders SET lease_until = ? WHERE owner = ? AND state = 'sending'`);
   const sent = db.prepare(`UPDATE reminders SET state = 'sent', sent_at = ?, owner = NULL, lease_until = NULL WHERE id = ? AND owner = ? AND state = 'sending'`);
   const retry = db.prepare(`UPDATE reminders SET state = 'due', next_try = ?, last_error = ?, owner = NULL, lease_until = NULL WHERE id = ? AND owner = ? AND state = 'sending'`);
@@ -105,6 +113,7 @@ export function openSqliteReminders(file: string): ReminderStore {
     return true;
   });
   const claim = db.transaction((owner: string, now: number, limit: number, leaseMs: number): Claimed[] => {
+    interrupted.run(now);
     sweep.run(now, now);
     const rows = due.all(now, now, now, now, limit);
     return rows.map((r) => {
@@ -128,6 +137,9 @@ export function openSqliteReminders(file: string): ReminderStore {
     },
     async claim(owner, now, limit, leaseMs) {
       return immediate(claim)(owner, now, limit, leaseMs);
+    },
+    async handOver(id, owner, now) {
+      return handOver.run(now, id, owner, now).changes === 1;
     },
     async extend(owner, until) {
       extend.run(until, owner);

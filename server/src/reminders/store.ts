@@ -9,11 +9,13 @@ import type { Channel, DueReminder } from './schedule';
  * due: waiting for its time (or for a retry); sending: claimed by one
  * dispatcher until its lease ends; sent; failed: given up; missed: the match
  * started first; unsubscribed: the device stopped its e-mail reminders;
- * undeliverable: a channel this server cannot post to.
+ * undeliverable: a channel this server cannot post to; interrupted: its
+ * dispatcher died after handing the message to the mail server, so it may
+ * or may not have gone out, and is not sent again.
  */
-export type ReminderState = 'due' | 'sending' | 'sent' | 'failed' | 'missed' | 'unsubscribed' | 'undeliverable';
+export type ReminderState = 'due' | 'sending' | 'sent' | 'failed' | 'missed' | 'unsubscribed' | 'undeliverable' | 'interrupted';
 
-export const REMINDER_STATES: readonly ReminderState[] = ['due', 'sending', 'sent', 'failed', 'missed', 'unsubscribed', 'undeliverable'];
+export const REMINDER_STATES: readonly ReminderState[] = ['due', 'sending', 'sent', 'failed', 'missed', 'unsubscribed', 'undeliverable', 'interrupted'];
 
 export interface ReminderRow {
   id: number;
@@ -67,9 +69,17 @@ export interface ReminderStore {
   /**
    * Takes up to `limit` e-mail reminders that are due at `now` for this
    * owner, each until `now + leaseMs`; no other owner gets them meanwhile.
-   * Marks as missed what can no longer go out before its match.
+   * A claim that ran out before its message was handed over is taken again;
+   * one that ran out after is marked interrupted. Marks as missed what can
+   * no longer go out before its match.
    */
   claim(owner: string, now: number, limit: number, leaseMs: number): Promise<Claimed[]>;
+  /**
+   * Records, just before the message goes to the mail server, that it is
+   * about to: false (and the message must not be sent) when `owner` no
+   * longer holds the claim at `now`.
+   */
+  handOver(id: number, owner: string, now: number): Promise<boolean>;
   /** moves the end of every claim `owner` holds to `until`: a dispatcher still at work keeps what it took */
   extend(owner: string, until: number): Promise<void>;
   /** what became of a claimed reminder; ignored when `owner` no longer holds it */

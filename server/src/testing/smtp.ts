@@ -139,6 +139,8 @@ export async function startSmtpReceiver(port = 0): Promise<SmtpReceiver> {
     },
   };
   const server = new SMTPServer(options);
+  // a sender that dies mid-message resets its connection; that is the sender's failure, not ours
+  server.on('error', () => {});
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   receiver.port = (server as unknown as { server: { address(): AddressInfo } }).server.address().port;
   receiver.url = `smtp://127.0.0.1:${receiver.port}`;
