@@ -15,7 +15,7 @@ import { clientError, errors, frameworkError } from './plugins/errors';
 import { DEFAULT_RATE_LIMIT, security } from './plugins/security';
 import { reminders, type MailSettings } from './plugins/reminders';
 import { store } from './plugins/store';
-import { checkZone, localZone } from './reminders/instant';
+import { DEFAULT_LEAGUE_TIME_ZONE, isTimeZone } from '../../app/src/schedule/zone';
 import { scheduleReader } from './reminders/schedule';
 import { openPgReminders } from './reminders/postgres';
 import { openSqliteReminders } from './reminders/sqlite';
@@ -66,7 +66,7 @@ export interface ServerOptions {
   logger?: boolean | { level: string };
   /** the feed source; overrides feedsDir and now (tests inject their own season) */
   feeds?: FeedSource;
-  /** IANA name of the zone whose wall clock the feeds' dates and times are (default: the server's own zone) */
+  /** IANA name of the zone whose wall clock the feeds' dates and times are (default: the app's default league zone) */
   leagueTimeZone?: string;
   /** the reminder store; by default beside the registrations: in PostgreSQL with databaseUrl, else SQLite (same file, or its own memory) */
   reminderStore?: ReminderStore;
@@ -186,7 +186,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const registrations =
     options.store ?? (options.databaseUrl ? await openPostgresStore(options.databaseUrl) : openSqliteStore(options.dataFile ?? ':memory:'));
   await app.register(store, { store: registrations });
-  const zone = checkZone(options.leagueTimeZone ?? localZone());
+  const zone = options.leagueTimeZone ?? DEFAULT_LEAGUE_TIME_ZONE;
+  if (!isTimeZone(zone)) throw new Error(`not a time zone this server knows: ${JSON.stringify(zone)} (give an IANA name such as Asia/Dubai)`);
   await app.register(reminders, {
     store: options.reminderStore ?? (options.databaseUrl ? await openPgReminders(options.databaseUrl) : openSqliteReminders(options.dataFile ?? ':memory:')),
     schedule: scheduleReader(() => feeds.get('get_kovra_schedule.php'), zone),

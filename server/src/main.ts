@@ -23,7 +23,7 @@ environment:
   DATABASE_URL      postgres://... keeps registrations and reminders in PostgreSQL (shared by instances) in place of --data
   REDIS_URL         redis://... keeps the rate limits' counts in Redis (shared by instances)
   TRUST_PROXY       comma-separated addresses or CIDR ranges of the load balancers whose X-Forwarded-For is believed
-  LEAGUE_TIME_ZONE  IANA zone of the feeds' dates and times (default: this machine's zone)
+  LEAGUE_TIME_ZONE  IANA zone of the feeds' dates and times (default Asia/Dubai, as the app's)
   SMTP_URL          smtp://user:pass@host:port (smtps:// for TLS) to send e-mail reminders; none: nothing is sent
   MAIL_FROM         From address of the reminders (default "League reminders <reminders@HOST of PUBLIC_URL>")
   PUBLIC_URL        this server's address as readers reach it, for the unsubscribe link (default http://localhost:PORT/)

@@ -4,7 +4,7 @@
 // the HTML part escapes every outside text and the address is checked before
 // it becomes a recipient.
 
-import { offsetLabel } from './instant';
+import { offsetName } from '../../../app/src/schedule/zone';
 
 /**
  * An address we are willing to put in an envelope and a To header: one local
@@ -50,7 +50,7 @@ export interface MailMatch {
 function when(m: MailMatch, zone: string) {
   const day = new Intl.DateTimeFormat('en-GB', { timeZone: zone, weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' }).format(new Date(m.starts_at));
   const time = m.match_time.slice(0, 5);
-  return { day, time, zone: `${zone}, ${offsetLabel(m.starts_at, zone)}` };
+  return { day, time, zone: `${zone}, ${offsetName(m.starts_at, zone)}` };
 }
 
 export function reminderMail(m: MailMatch, zone: string, unsubscribeUrl: string): ReminderMail {

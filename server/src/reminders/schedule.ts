@@ -4,7 +4,7 @@
 
 import { readFeed } from '../../../app/src/content/feed';
 import { CHANNEL_WORDS, SCHEDULE_FIELDS } from '../../../protocol';
-import { matchInstant } from './instant';
+import { leagueInstant } from '../../../app/src/schedule/zone';
 
 export type Channel = (typeof CHANNEL_WORDS)[number];
 
@@ -29,7 +29,7 @@ export function scheduleRows(feed: Buffer | string, zone: string): ScheduledMatc
     team2: r.team2,
     match_date: r.match_date,
     match_time: r.match_time,
-    startsAt: matchInstant(r.match_date, r.match_time, zone),
+    startsAt: leagueInstant(r.match_date, r.match_time, zone),
   }));
 }
 

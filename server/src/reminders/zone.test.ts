@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { checkZone, matchInstant, offsetLabel } from './instant';
+// The league clock the reminders read match starts with (shared with the app).
+import { isTimeZone, leagueInstant as matchInstant, offsetName as offsetLabel } from '../../../app/src/schedule/zone';
 
 const iso = (t: number | null) => (t === null ? null : new Date(t).toISOString());
 
@@ -44,7 +45,7 @@ describe('match instants in the league zone', () => {
     expect(offsetLabel(Date.UTC(2026, 3, 17, 14), 'Asia/Kolkata')).toBe('GMT+5:30');
     expect(offsetLabel(Date.UTC(2026, 0, 17, 14), 'Europe/London')).toBe('GMT');
     expect(offsetLabel(Date.UTC(2026, 6, 17, 14), 'Europe/London')).toBe('GMT+1');
-    expect(() => checkZone('Mars/Olympus_Mons')).toThrow(/not a time zone/);
-    expect(checkZone('Asia/Kathmandu')).toBe('Asia/Kathmandu');
+    expect(isTimeZone('Mars/Olympus_Mons')).toBe(false);
+    expect(isTimeZone('Asia/Kathmandu')).toBe(true);
   });
 });
