@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { missing, skipReason } from '../server/src/testing/services';
+import { runCluster } from './cluster';
+
+// A small match-day peak (see cluster.ts): one instance is killed with
+// SIGKILL part-way and started again. Nothing acknowledged may be missing
+// from PostgreSQL and no reminder may be mailed twice; how fast is the
+// business of `npm run load:cluster`, not this test's.
+
+const absent = missing('postgresql', 'redis', 'haproxy');
+if (absent.length) console.warn(`\n*** ${skipReason(absent)} ***\n`);
+
+describe.skipIf(absent.length > 0)('a cluster through a killed instance', () => {
+  it('keeps every acknowledged registration and list, and mails each due reminder at most once', async () => {
+    const handsets = 1500;
+    const r = await runCluster({ handsets, clients: 3, concurrency: 12, emailEvery: 10 });
+    const emailHandsets = handsets / 10;
+    expect(r.check.killedAfter).toBeGreaterThan(0);
+    for (const f of [r.single, r.cluster]) {
+      // four feeds, the push registration and the list, and an e-mail address for one in ten
+      expect(f.requests - f.errors).toBe(handsets * 6 + emailHandsets);
+      expect(f.gaveUp).toBe(0);
+      expect(f.sentTwice).toBe(0);
+    }
+    expect(r.single.mailsSent).toBe(emailHandsets);
+    expect({
+      lost: r.lost,
+      registrations: r.check.registrationsAcked,
+      lists: r.check.listsAcked,
+      mailed: r.check.mailsSent + r.check.mailsInterrupted,
+      twice: r.check.sentTwice,
+    }).toEqual({ lost: 0, registrations: handsets * 2 + emailHandsets, lists: handsets, mailed: emailHandsets, twice: 0 });
+  }, 180_000);
+});
