@@ -23,12 +23,14 @@ describe.skipIf(absent.length > 0)('a cluster through a killed instance', () => 
       expect(f.sentTwice).toBe(0);
     }
     expect(r.single.mailsSent).toBe(emailHandsets);
-    expect({
-      lost: r.lost,
-      registrations: r.check.registrationsAcked,
-      lists: r.check.listsAcked,
-      mailed: r.check.mailsSent + r.check.mailsInterrupted,
-      twice: r.check.sentTwice,
-    }).toEqual({ lost: 0, registrations: handsets * 2 + emailHandsets, lists: handsets, mailed: emailHandsets, twice: 0 });
+    expect({ lost: r.lost, registrations: r.check.registrationsAcked, lists: r.check.listsAcked, twice: r.check.sentTwice }).toEqual({
+      lost: 0,
+      registrations: handsets * 2 + emailHandsets,
+      lists: handsets,
+      twice: 0,
+    });
+    // a reminder the killed instance had handed over may or may not have gone out; every other one went
+    expect(r.check.mailsSent).toBeLessThanOrEqual(emailHandsets);
+    expect(r.check.mailsSent - r.check.interruptedDelivered + r.check.mailsInterrupted).toBe(emailHandsets);
   }, 180_000);
 });

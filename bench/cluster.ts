@@ -62,6 +62,8 @@ export interface Check {
   mailsSent: number;
   /** handed to the mail server by the killed instance and never recorded: not sent again */
   mailsInterrupted: number;
+  /** of those, the ones the mail server did take */
+  interruptedDelivered: number;
   sentTwice: number;
   killedAfter: number;
 }
@@ -363,9 +365,17 @@ export async function runCluster(options: ClusterOptions): Promise<ClusterResult
     // every e-mail handset whose address and list were taken is mailed once
     const mailsExpected = [...clustered.lists.keys()].filter((d) => clustered.acked.has(`emailer ${d}`)).length;
     const interrupted = async () =>
-      Number((await client.query<{ n: string }>(`SELECT count(*) AS n FROM reminders WHERE state = 'interrupted' AND deviceid LIKE $1`, [`c${run}-%`])).rows[0].n);
-    await until('cluster mail', async () => mailCount(smtp).sent + (await interrupted()) >= mailsExpected, 60_000);
-    const mailsInterrupted = await interrupted();
+      (await client.query<{ id: string }>(`SELECT id FROM reminders WHERE state = 'interrupted' AND deviceid LIKE $1`, [`c${run}-%`])).rows.map((r) => Number(r.id));
+    const delivered = () => new Set(smtp.messages.map((m) => m.headers.get('message-id') ?? ''));
+    const settled = async () => {
+      const got = delivered();
+      const lost = (await interrupted()).filter((id) => !got.has(`<reminder-${id}@load.test>`)).length;
+      return mailCount(smtp).sent + lost >= mailsExpected;
+    };
+    await until('cluster mail', settled, 60_000);
+    const interruptedIds = await interrupted();
+    const mailsInterrupted = interruptedIds.length;
+    const interruptedDelivered = interruptedIds.filter((id) => delivered().has(`<reminder-${id}@load.test>`)).length;
     const pending = await client.query<{ n: string }>(`SELECT count(*) AS n FROM reminders WHERE channel = 'emailer' AND state IN ('due', 'sending') AND due_at <= $1`, [Date.now()]);
     if (Number(pending.rows[0].n) > 0) log(`${pending.rows[0].n} e-mail reminders still waiting`);
     const mail = mailCount(smtp);
@@ -378,6 +388,7 @@ export async function runCluster(options: ClusterOptions): Promise<ClusterResult
       mailsExpected,
       mailsSent: mail.sent,
       mailsInterrupted,
+      interruptedDelivered,
       sentTwice: mail.twice,
       killedAfter: killed,
     };
@@ -423,6 +434,7 @@ export function formatCluster(r: ClusterResult): string {
     `  acknowledged reminder lists in PostgreSQL: ${check.listsFound} of ${check.listsAcked}`,
     `  lost: ${r.lost}`,
     `  e-mail reminders due ${check.mailsExpected}, sent ${check.mailsSent}, sent twice ${check.sentTwice}, ` +
-      `interrupted by the kill ${check.mailsInterrupted} (handed to the mail server, not recorded, not sent again)`,
+      `interrupted by the kill ${check.mailsInterrupted} (handed to the mail server, not recorded, not sent again; ` +
+      `${check.interruptedDelivered} of them had reached it)`,
   ].join('\n');
 }

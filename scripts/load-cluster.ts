@@ -16,5 +16,5 @@ const t0 = Date.now();
 const result = await runCluster({ handsets, log: (line) => process.stderr.write(`load:cluster: ${line}\n`) });
 console.log(formatCluster(result));
 console.log(`\n(whole run ${((Date.now() - t0) / 1000).toFixed(0)} s)`);
-const bad = result.lost > 0 || result.check.sentTwice > 0 || result.single.sentTwice > 0 || result.check.mailsSent + result.check.mailsInterrupted < result.check.mailsExpected;
+const bad = result.lost > 0 || result.check.sentTwice > 0 || result.single.sentTwice > 0 || result.check.mailsSent - result.check.interruptedDelivered + result.check.mailsInterrupted < result.check.mailsExpected;
 process.exit(bad ? 1 : 0);
