@@ -3,7 +3,7 @@
 // menu at 5 s and what the last sync stored. The offline worker runs here as
 // it does for a user (the other journeys block it).
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { today, season, runUntil } from './support';
@@ -197,4 +197,81 @@ test('a first start with no network: each content screen says it could not load;
   await page.locator('.button7').click();
   await expect(page.locator('#id7 tbody tr')).toHaveCount(season.standings.length);
   await expect(page.locator('#page7 .notloaded')).toHaveCount(0);
+});
+
+/** the browser installs a worker in its own time: the page's held clock is moved while real time passes */
+async function untilRealTime(page: Page, check: () => Promise<boolean>, limitMs = 30_000): Promise<void> {
+  for (const until = Date.now() + limitMs; Date.now() < until; ) {
+    if (await check()) return;
+    await page.clock.runFor(100);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error('the browser did not get there in time');
+}
+
+/** the worker the browser holds for the app: which versions it has and which one serves the page */
+const workers = (page: Page) =>
+  page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.getRegistration();
+    return { waiting: Boolean(reg?.waiting), active: reg?.active?.state ?? null, controlled: navigator.serviceWorker.controller !== null };
+  });
+
+/**
+ * A later build deployed on the server: its worker differs from the one
+ * installed by the bytes of `mark`. The browser fetches a worker script past
+ * any request routing of the test, so the served file itself changes; the
+ * journey puts it back when it ends (the pages of the other journeys never
+ * ask for it: their workers are blocked).
+ */
+const swFile = join(dist, 'sw.js');
+let builtWorker: string | null = null;
+function deployBuild(mark: string): void {
+  builtWorker ??= readFileSync(swFile, 'utf8');
+  writeFileSync(swFile, `${builtWorker}\n// ${mark}\n`);
+}
+function restoreBuild(): void {
+  if (builtWorker !== null) writeFileSync(swFile, builtWorker);
+  builtWorker = null;
+}
+
+test('a new version waits for the next start, or is taken at once from its notice; the page then runs on it alone', async () => {
+  let { context, page } = await launch(profile);
+  try {
+    await page.goto('/');
+    await menuAtFiveSeconds(page);
+    await runUntil(page, async () => (await page.evaluate(() => navigator.serviceWorker.getRegistration().then(Boolean))) === true);
+    await expect.poll(() => workerReady(page), { timeout: 20_000 }).toBe('activated');
+    await expect(page.locator('#newversion')).toHaveCount(0);
+
+    // a new build on the server: found at the next start, it waits while this page runs on the old one
+    deployBuild('build 2');
+    await page.reload();
+    await menuAtFiveSeconds(page);
+    await untilRealTime(page, async () => (await workers(page)).waiting && (await page.locator('#newversion').isVisible()));
+    await expect(page.locator('#newversion')).toContainText('A new version of the app is ready.');
+    expect(await workers(page)).toEqual({ waiting: true, active: 'activated', controlled: true });
+
+    // the app closed and started again: the new version is the one that starts
+    await context.close();
+    ({ context, page } = await launch(profile));
+    await page.goto('/');
+    await menuAtFiveSeconds(page);
+    await page.clock.runFor(1000);
+    expect(await workers(page)).toEqual({ waiting: false, active: 'activated', controlled: true });
+    await expect(page.locator('#newversion')).toHaveCount(0);
+
+    // another build, taken from the notice: the page restarts and runs on it alone
+    deployBuild('build 3');
+    await page.reload();
+    await menuAtFiveSeconds(page);
+    await untilRealTime(page, async () => (await workers(page)).waiting && (await page.locator('#newversion').isVisible()));
+    await Promise.all([page.waitForEvent('load'), page.locator('#newversion button').click()]);
+    await menuAtFiveSeconds(page);
+    await page.clock.runFor(1000);
+    expect(await workers(page)).toEqual({ waiting: false, active: 'activated', controlled: true });
+    await expect(page.locator('#newversion')).toHaveCount(0);
+  } finally {
+    restoreBuild();
+    await context.close();
+  }
 });

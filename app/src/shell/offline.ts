@@ -9,12 +9,14 @@ export const OFFLINE_WORKER_URL = 'sw.js';
 export const NEW_VERSION_TEXT = 'A new version of the app is ready.';
 export const NEW_VERSION_ACTION = 'Restart now';
 
-/** the part of a worker registration the page drives (workbox-window's Workbox) */
+/** the part of workbox-window's Workbox the page drives */
 export interface AppWorker {
-  addEventListener(type: 'waiting', listener: () => void): void;
-  register(): Promise<unknown>;
+  register(): Promise<ServiceWorkerRegistration | undefined>;
   messageSkipWaiting(): void;
 }
+
+/** the part of a registration watched for a newer version */
+export type WatchedRegistration = Pick<ServiceWorkerRegistration, 'waiting' | 'installing' | 'addEventListener'>;
 
 export interface OfflineDeps {
   /** inside the native shell */
@@ -25,24 +27,43 @@ export interface OfflineDeps {
   reload(): void;
 }
 
+/**
+ * Calls `found` once a newer version has installed and waits behind the one
+ * serving the page: already waiting, still installing (the browser looks for
+ * one on every start, before the page registers), or found later.
+ */
+export function watchForNewVersion(reg: WatchedRegistration, container: Pick<ServiceWorkerContainer, 'controller'>, found: () => void): void {
+  const check = () => {
+    // with no worker serving the page, a new one is the first install and takes over at once
+    if (reg.waiting && container.controller) found();
+  };
+  const track = (sw: ServiceWorker | null) => sw?.addEventListener('statechange', check);
+  check();
+  track(reg.installing);
+  reg.addEventListener('updatefound', () => track(reg.installing));
+}
+
 /** registers the offline worker; answers whether it did */
 export function keepOffline(doc: Document, deps: OfflineDeps): boolean {
-  if (deps.native || !deps.container) return false;
+  const container = deps.container;
+  if (deps.native || !container) return false;
   // A page started under an older worker is restarted as soon as a newer one
   // takes over (from this tab's notice or another's), so it never goes on
   // asking for files the new version no longer holds. A first install takes
   // over no running page.
-  const startedUnderWorker = deps.container.controller !== null;
+  const startedUnderWorker = container.controller !== null;
   let restarting = false;
-  deps.container.addEventListener('controllerchange', () => {
+  container.addEventListener('controllerchange', () => {
     if (!startedUnderWorker || restarting) return;
     restarting = true;
     deps.reload();
   });
   const worker = deps.makeWorker(new URL(OFFLINE_WORKER_URL, doc.baseURI).href);
-  worker.addEventListener('waiting', () => showNewVersion(doc, () => worker.messageSkipWaiting()));
-  // offline, the check for a newer worker fails: the one installed goes on serving
-  worker.register().catch(() => {});
+  worker.register().then(
+    (reg) => reg && watchForNewVersion(reg, container, () => showNewVersion(doc, () => worker.messageSkipWaiting())),
+    // offline, the check for a newer worker fails: the one installed goes on serving
+    () => {},
+  );
   return true;
 }
 
