@@ -5,7 +5,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { PNG } from 'pngjs';
 import { allteam } from '../../app/src/assets/teams';
-import { today, season } from './support';
+import { today, season, holdClockAt } from './support';
 
 const BLOCKING = ['serious', 'critical'];
 
@@ -53,8 +53,7 @@ async function start(page: Page, { fresh = false, textSize, offline = false }: S
     },
     [!fresh, textSize ?? ''] as const,
   );
-  await page.clock.install({ time: today });
-  await page.clock.pauseAt(today);
+  await holdClockAt(page, today);
   await page.goto('/');
   // the splash starts its 5 s once the database is open and the first request goes out
   await runUntil(page, () => page.locator('#screen2').isVisible());

@@ -3,7 +3,7 @@
 // shows it.
 import { expect, test, type Page } from '@playwright/test';
 import { teamShortCodes, allteam } from '../../app/src/assets/teams';
-import { today, season, runUntil } from './support';
+import { today, season, runUntil, holdClockAt } from './support';
 
 async function toMainMenu(page: Page): Promise<void> {
   await page.clock.runFor(5000);
@@ -12,8 +12,7 @@ async function toMainMenu(page: Page): Promise<void> {
 
 test('a reload with every feed failing still shows the stored schedule and standings', async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.frombox', 'great'));
-  await page.clock.install({ time: today });
-  await page.clock.pauseAt(today);
+  await holdClockAt(page, today);
   await page.goto('/');
   await toMainMenu(page);
   // the standings come last in the chain and are drawn as they are stored

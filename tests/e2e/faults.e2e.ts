@@ -5,7 +5,7 @@
 // page's clock is held at 10:00 of the server's today and moved by the test.
 import { expect, test, type Page } from '@playwright/test';
 import { allteam, teamShortCodes } from '../../app/src/assets/teams';
-import { today, season, runUntil } from './support';
+import { today, season, runUntil, holdClockAt } from './support';
 import { catalogue } from '../../server/src/catalogue';
 
 const code = (name: string) => teamShortCodes[allteam.indexOf(name)];
@@ -70,8 +70,7 @@ const choices = (page: Page) =>
 test.beforeEach(async ({ page, context }) => {
   await context.grantPermissions(['notifications']);
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.frombox', 'great'));
-  await page.clock.install({ time: today });
-  await page.clock.pauseAt(today);
+  await holdClockAt(page, today);
 });
 
 test('the schedule answered, the later feeds failing: the new schedule, the stored trivia, standings and downloads', async ({ page }) => {

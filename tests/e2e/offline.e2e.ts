@@ -6,7 +6,7 @@ import { chromium, expect, test, type BrowserContext, type Page } from '@playwri
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { today, season, runUntil } from './support';
+import { today, season, runUntil, holdClockAt } from './support';
 
 const dist = join(import.meta.dirname, '..', '..', 'dist');
 
@@ -83,8 +83,7 @@ async function launch(profile: string, over: { offline?: boolean } = {}): Promis
     localStorage.setItem('kovra.debug', '1');
   });
   const page = context.pages()[0] ?? (await context.newPage());
-  await page.clock.install({ time: today });
-  await page.clock.pauseAt(today);
+  await holdClockAt(page, today);
   return { context, page };
 }
 

@@ -5,7 +5,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { allteam } from '../../app/src/assets/teams';
-import { today, season, runUntil, ADMIN } from './support';
+import { today, season, runUntil, holdClockAt, ADMIN } from './support';
 
 const matches = season.matches;
 
@@ -19,11 +19,22 @@ function alertAt(m: (typeof matches)[number]): number {
   return new Date(y, mo - 1, d, h, mi).getTime() - 15 * 60_000;
 }
 
-/** the checker waits on timers of its own: the held clock moves while it works */
+/**
+ * The checker waits on timers of its own: the held clock moves while it works.
+ * The clock is the whole context's, and the checker finishes its run in a
+ * scratch page of that context which it closes again: a step that spans the
+ * closing fails for that page alone, and the next step goes on.
+ */
 async function withClockRunning<T>(page: Page, work: () => Promise<T>): Promise<T> {
   let done = false;
   const pump = (async () => {
-    while (!done) await page.clock.runFor(50);
+    while (!done) {
+      try {
+        await page.clock.runFor(50);
+      } catch (e) {
+        if (page.isClosed() || !/has been closed/.test(String(e))) throw e;
+      }
+    }
   })();
   try {
     return await work();
@@ -87,8 +98,7 @@ test.beforeEach(async ({ page, context }) => {
     localStorage.setItem('CapacitorStorage.frombox', 'great');
     localStorage.setItem('kovra.debug', '1');
   });
-  await page.clock.install({ time: today });
-  await page.clock.pauseAt(today);
+  await holdClockAt(page, today);
 });
 
 test('tick a team and ALARM, confirm a day in the calendar by keyboard, Submit; the next start shows that day saved', async ({ page, request }) => {

@@ -3,7 +3,7 @@
 // store that cannot hold a reload keeps the last good rows and says so.
 import { expect, test, type Page } from '@playwright/test';
 import { feedXml, scheduleRecord } from '../../app/src/content/feedfixtures';
-import { today } from './support';
+import { today, holdClockAt } from './support';
 
 const MATCHES = 10_000;
 const teams = ['Amberpur Falcons', 'Coral Bay Chargers', 'Duskvale Tigers', 'Emerald Coast Royals'];
@@ -97,8 +97,7 @@ test.beforeEach(async ({ page }) => {
     localStorage.setItem('CapacitorStorage.frombox', 'great');
     localStorage.setItem('kovra.debug', '1');
   });
-  await page.clock.install({ time: today });
-  await page.clock.pauseAt(today);
+  await holdClockAt(page, today);
 });
 
 test('a 10,000-match schedule synced twice into OPFS: every row of the latest sync after each reload', async ({ page }) => {
@@ -131,8 +130,7 @@ test('with OPFS held by another tab the store falls back to local storage; a re-
   test.setTimeout(180_000);
   // the first tab takes the OPFS pool and keeps it
   const holder = await context.newPage();
-  await holder.clock.install({ time: today });
-  await holder.clock.pauseAt(today);
+  await holdClockAt(holder, today);
   await scheduleAnswer(holder, null);
   await start(holder, (log) => log.includes(OPFS));
 

@@ -11,6 +11,16 @@ export const season = generateSeason(today);
 
 export const ADMIN = { Authorization: 'Bearer e2e-admin-token' };
 
+/**
+ * Holds the page's clock at `at`. An installed clock runs on from its start
+ * until it is paused, so it starts a while before `at`: paused at its very
+ * start, it may already be past it on a busy machine.
+ */
+export async function holdClockAt(page: Page, at: Date): Promise<void> {
+  await page.clock.install({ time: at.getTime() - 60_000 });
+  await page.clock.pauseAt(at);
+}
+
 /** moves the held clock in small steps (network answers wait on it too) until `check` holds */
 export async function runUntil(page: Page, check: () => Promise<boolean>, limitMs = 20_000): Promise<void> {
   for (let t = 0; t < limitMs; t += 100) {
@@ -26,8 +36,7 @@ export async function runUntil(page: Page, check: () => Promise<boolean>, limitM
  * standings come last, so their drawn table shows that everything is stored).
  */
 export async function toMenuWithFeedsStored(page: Page): Promise<void> {
-  await page.clock.install({ time: today });
-  await page.clock.pauseAt(today);
+  await holdClockAt(page, today);
   await page.goto('/');
   await page.clock.runFor(5000);
   await page.locator('#screen2').waitFor({ state: 'visible' });
