@@ -2,3 +2,4 @@
 export * from './feeds';
 export * from './requests';
 export * from './teams';
+export * from './zone';

@@ -1,5 +1,6 @@
 // Build-time settings. Defaults point at the embedded server of `npm start`:
 // the page's own origin.
+import { DEFAULT_LEAGUE_TIME_ZONE, isTimeZone } from './schedule/zone';
 
 export interface Settings {
   contentBaseUrl: string;
@@ -12,6 +13,8 @@ export interface Settings {
   pushEnabled: boolean;
   pushSenderId: string;
   developerDeviceId: string;
+  /** IANA zone whose wall clock the feeds' dates and times are */
+  leagueTimeZone: string;
   /** folder of the packaged web assets as the native sound player sees it on Android */
   androidAssetPrefix: string;
 }
@@ -25,6 +28,11 @@ export function isOn(value: string | undefined): boolean {
   return /^(1|true|yes|on)$/i.test((value ?? '').trim());
 }
 
+/** a name this platform does not know would stop every date from being read: the sample league's zone then */
+function leagueZone(name: string | undefined): string {
+  return name && isTimeZone(name) ? name : DEFAULT_LEAGUE_TIME_ZONE;
+}
+
 export function loadSettings(env: Record<string, string | undefined> = import.meta.env ?? {}): Settings {
   const base = origin();
   return {
@@ -36,6 +44,7 @@ export function loadSettings(env: Record<string, string | undefined> = import.me
     pushEnabled: isOn(env.VITE_PUSH_ENABLED),
     pushSenderId: env.VITE_PUSH_SENDER_ID || '',
     developerDeviceId: env.VITE_DEVELOPER_DEVICE_ID || '',
+    leagueTimeZone: leagueZone(env.VITE_LEAGUE_TIME_ZONE),
     // In the Capacitor shell the packaged web assets are served at the web view's root.
     androidAssetPrefix: env.VITE_ANDROID_ASSET_PREFIX ?? '/',
   };
@@ -51,6 +60,7 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     pushEnabled: true,
     pushSenderId: '123456789',
     developerDeviceId: 'dev-device',
+    leagueTimeZone: DEFAULT_LEAGUE_TIME_ZONE,
     androidAssetPrefix: '/',
     ...over,
   };

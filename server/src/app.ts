@@ -66,7 +66,7 @@ export interface ServerOptions {
   logger?: boolean | { level: string };
   /** the feed source; overrides feedsDir and now (tests inject their own season) */
   feeds?: FeedSource;
-  /** IANA name of the zone whose wall clock the feeds' dates and times are (default: the app's default league zone) */
+  /** IANA name of the zone whose wall clock the feeds' dates and times are, for the generated season and the reminders (default: the sample league's) */
   leagueTimeZone?: string;
   /** the reminder store; by default beside the registrations: in PostgreSQL with databaseUrl, else SQLite (same file, or its own memory) */
   reminderStore?: ReminderStore;
@@ -124,7 +124,9 @@ export function addressList(entries: string[]): (address: string | undefined) =>
 
 /** the server, ready to listen or to take injected requests */
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
-  const feeds = options.feeds ?? (options.feedsDir ? fileFeeds(options.feedsDir) : generatedFeeds(options.now));
+  const zone = options.leagueTimeZone ?? DEFAULT_LEAGUE_TIME_ZONE;
+  if (!isTimeZone(zone)) throw new Error(`not a time zone this server knows: ${JSON.stringify(zone)} (give an IANA name such as Asia/Dubai)`);
+  const feeds = options.feeds ?? (options.feedsDir ? fileFeeds(options.feedsDir) : generatedFeeds(options.now, undefined, zone));
   const logger = options.logger ?? false;
   const limits: ConnectionLimits = { ...DEFAULT_CONNECTIONS, ...options.connections };
   // Node refuses a header time-out past the request's, and a request time-out
@@ -186,8 +188,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const registrations =
     options.store ?? (options.databaseUrl ? await openPostgresStore(options.databaseUrl) : openSqliteStore(options.dataFile ?? ':memory:'));
   await app.register(store, { store: registrations });
-  const zone = options.leagueTimeZone ?? DEFAULT_LEAGUE_TIME_ZONE;
-  if (!isTimeZone(zone)) throw new Error(`not a time zone this server knows: ${JSON.stringify(zone)} (give an IANA name such as Asia/Dubai)`);
   await app.register(reminders, {
     store: options.reminderStore ?? (options.databaseUrl ? await openPgReminders(options.databaseUrl) : openSqliteReminders(options.dataFile ?? ':memory:')),
     schedule: scheduleReader(() => feeds.get('get_kovra_schedule.php'), zone),

@@ -13,7 +13,9 @@ import {
   STANDINGS_ELEMENTS,
   TRIVIA_PLAYER_FIELDS,
   type FeedPath,
+  DEFAULT_LEAGUE_TIME_ZONE,
 } from '../../protocol';
+import { dateIn, dayBounds } from '../../app/src/schedule/zone';
 import { generateSeason, type Season } from './season';
 import { writeFeed, type Field } from './xml';
 
@@ -69,11 +71,16 @@ export interface FeedSource {
 }
 
 /**
- * The generated feeds, written once per local day: the season moves with the
- * date, so the bytes are rebuilt the first time they are asked for on a new day.
+ * The generated feeds, written once per league day: the season moves with the
+ * date, so the bytes are rebuilt the first time they are asked for on a new
+ * day of the league's clock.
  */
-export function generatedFeeds(now: () => Date = () => new Date(), make: (d: Date) => Season = generateSeason): FeedSource {
-  // the local day the bodies were written for, as [start, end) in milliseconds
+export function generatedFeeds(
+  now: () => Date = () => new Date(),
+  make: (d: Date, zone: string) => Season = generateSeason,
+  zone: string = DEFAULT_LEAGUE_TIME_ZONE,
+): FeedSource {
+  // the league day the bodies were written for, as [start, end) in milliseconds
   let from = 0;
   let until = 0;
   let season: Season | null = null;
@@ -82,10 +89,9 @@ export function generatedFeeds(now: () => Date = () => new Date(), make: (d: Dat
     const d = now();
     const t = d.getTime();
     if (t < from || t >= until || !bodies) {
-      season = make(d);
+      season = make(d, zone);
       bodies = seasonFeeds(season);
-      from = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
-      until = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
+      [from, until] = dayBounds(dateIn(t, zone), zone);
     }
     return bodies;
   };

@@ -6,6 +6,8 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { addressList, buildServer, DEFAULT_CONNECTIONS, DEFAULT_RATE_LIMIT } from './app';
 import { feedNames } from './feeds';
+import { DEFAULT_LEAGUE_TIME_ZONE } from '../../protocol';
+import { isTimeZone, leagueInstant } from '../../app/src/schedule/zone';
 import { mailSettings, mailLine } from './plugins/reminders';
 
 const usage = `usage: tsx server/src/main.ts [options]
@@ -14,6 +16,8 @@ const usage = `usage: tsx server/src/main.ts [options]
   --feeds DIR       serve DIR/get_kovra_schedule.php and the other three feed files verbatim
   --data FILE       registration database (default server/data/received.db; ":memory:" keeps nothing)
   --today Y-M-D     generate the sample season for this day instead of today
+  --time-zone Z     IANA zone whose wall clock the feeds' dates and times are, for the
+                    generated season and the reminders (default: $LEAGUE_TIME_ZONE or ${DEFAULT_LEAGUE_TIME_ZONE})
   --rate-limit N    registration posts per client address and minute (default ${DEFAULT_RATE_LIMIT}; 0 for none)
   --max-connections N  open connections in all (default ${DEFAULT_CONNECTIONS.max}; keep it below the open-file limit)
   --max-connections-per-client N  open connections from one address (default ${DEFAULT_CONNECTIONS.perClient}; TRUST_PROXY's are exempt)
@@ -23,7 +27,7 @@ environment:
   DATABASE_URL      postgres://... keeps registrations and reminders in PostgreSQL (shared by instances) in place of --data
   REDIS_URL         redis://... keeps the rate limits' counts in Redis (shared by instances)
   TRUST_PROXY       comma-separated addresses or CIDR ranges of the load balancers whose X-Forwarded-For is believed
-  LEAGUE_TIME_ZONE  IANA zone of the feeds' dates and times (default Asia/Dubai, as the app's)
+  LEAGUE_TIME_ZONE  the same setting as --time-zone, which wins when both are given
   SMTP_URL          smtp://user:pass@host:port (smtps:// for TLS) to send e-mail reminders; none: nothing is sent
   MAIL_FROM         From address of the reminders (default "League reminders <reminders@HOST of PUBLIC_URL>")
   PUBLIC_URL        this server's address as readers reach it, for the unsubscribe link (default http://localhost:PORT/)
@@ -40,6 +44,7 @@ interface Args {
   feeds?: string;
   data: string;
   today?: string;
+  timeZone: string;
   rateLimit: number;
   maxConnections: number;
   perClient: number;
@@ -54,6 +59,7 @@ function parseArgs(argv: string[], env: NodeJS.ProcessEnv): Args {
     rateLimit: DEFAULT_RATE_LIMIT,
     maxConnections: DEFAULT_CONNECTIONS.max,
     perClient: DEFAULT_CONNECTIONS.perClient,
+    timeZone: env.LEAGUE_TIME_ZONE || DEFAULT_LEAGUE_TIME_ZONE,
   };
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i];
@@ -70,6 +76,7 @@ function parseArgs(argv: string[], env: NodeJS.ProcessEnv): Args {
       case '--feeds': args.feeds = resolve(value); break;
       case '--data': args.data = value === ':memory:' ? value : resolve(value); break;
       case '--today': args.today = value; break;
+      case '--time-zone': args.timeZone = value; break;
       case '--rate-limit': args.rateLimit = Number(value); break;
       case '--max-connections': args.maxConnections = Number(value); break;
       case '--max-connections-per-client': args.perClient = Number(value); break;
@@ -79,7 +86,8 @@ function parseArgs(argv: string[], env: NodeJS.ProcessEnv): Args {
   if (!Number.isInteger(args.port) || args.port < 0 || args.port > 65535) fail(`not a port: ${args.port}`);
   if (!Number.isInteger(args.rateLimit) || args.rateLimit < 0) fail(`not a rate limit: ${args.rateLimit}`);
   for (const n of [args.maxConnections, args.perClient]) if (!Number.isInteger(n) || n < 1) fail(`not a connection count: ${n}`);
-  if (args.today && !/^\d{4}-\d{2}-\d{2}$/.test(args.today)) fail(`not a date (YYYY-MM-DD): ${args.today}`);
+  if (args.today && leagueInstant(args.today, '12:00', 'UTC') === null) fail(`not a date (YYYY-MM-DD): ${args.today}`);
+  if (!isTimeZone(args.timeZone)) fail(`not a time zone (an IANA name such as Asia/Dubai): ${args.timeZone}`);
   return args;
 }
 
@@ -110,8 +118,9 @@ async function main() {
   }
   let now: (() => Date) | undefined;
   if (args.today) {
-    const [y, m, d] = args.today.split('-').map(Number);
-    now = () => new Date(y, m - 1, d, 12);
+    // noon of that day on the league's clock
+    const noon = new Date(leagueInstant(args.today, '12:00', args.timeZone)!);
+    now = () => noon;
   }
   let mail;
   try {
@@ -120,7 +129,7 @@ async function main() {
     fail(err instanceof Error ? err.message : String(err));
   }
   const app = await buildServer({
-    leagueTimeZone: process.env.LEAGUE_TIME_ZONE || undefined,
+    leagueTimeZone: args.timeZone,
     mail,
     feedsDir: args.feeds,
     dataFile: args.data,

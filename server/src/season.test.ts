@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { allplayersName } from '../../app/src/assets/players';
 import { allteam } from '../../protocol';
-import { infographicsFeed, scheduleFeed, standingsFeed } from './feeds';
+import { generatedFeeds, infographicsFeed, scheduleFeed, standingsFeed } from './feeds';
 import { readFeed } from '../../app/src/content/feed';
 import { SCHEDULE_FIELDS, STANDINGS_ELEMENTS, TRIVIA_FIELDS } from '../../protocol';
 import { cardNames, generateSeason, localDateKey } from './season';
@@ -165,5 +165,36 @@ describe('generateSeason over a run of days', () => {
 
   it('moves with the date', () => {
     expect(generateSeason(new Date(2026, 5, 1)).matches).not.toEqual(generateSeason(new Date(2026, 5, 2)).matches);
+  });
+});
+
+describe('the league day decides the season, not the server clock', () => {
+  const at = Date.parse('2026-05-20T21:30:00Z');
+  it.each([
+    ['Asia/Dubai', '2026-05-21'],
+    ['Asia/Kathmandu', '2026-05-21'],
+    ['Europe/London', '2026-05-20'],
+    ['America/New_York', '2026-05-20'],
+    ['Pacific/Auckland', '2026-05-21'],
+  ])('a league in %s is on %s', (zone, date) => {
+    const s = generateSeason(new Date(at), zone);
+    expect(s.today).toBe(date);
+    expect(s.matches.filter((m) => m.match_date === date)).toHaveLength(2);
+    // the same league day, wherever that moment falls in it
+    expect(generateSeason(new Date(at - 60_000), zone)).toEqual(s);
+  });
+
+  it('the feeds turn to the next season at the league midnight', () => {
+    let now = Date.parse('2026-05-20T19:59:59Z');
+    const feeds = generatedFeeds(() => new Date(now), undefined, 'Asia/Dubai');
+    expect(feeds.season()?.today).toBe('2026-05-20');
+    now += 1000;
+    expect(feeds.season()?.today).toBe('2026-05-21');
+    // London's midnight is three hours later (summer time)
+    now = Date.parse('2026-05-20T22:59:59Z');
+    const london = generatedFeeds(() => new Date(now), undefined, 'Europe/London');
+    expect(london.season()?.today).toBe('2026-05-20');
+    now += 1000;
+    expect(london.season()?.today).toBe('2026-05-21');
   });
 });

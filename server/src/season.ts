@@ -1,9 +1,11 @@
-// The sample season the server hands out: generated around today's local
-// date, so that a fresh install always sees past results, two matches today
-// and upcoming fixtures. The same date always gives the same season.
+// The sample season the server hands out: generated around today's date on
+// the league's clock, so that a fresh install always sees past results, two
+// matches today and upcoming fixtures. The same date always gives the same
+// season; its dates and times are the league's wall clock.
 
 import { allplayersName } from '../../app/src/assets/players';
-import { allteam, CARD_FIELDS } from '../../protocol';
+import { allteam, CARD_FIELDS, DEFAULT_LEAGUE_TIME_ZONE } from '../../protocol';
+import { addDays, dateIn, weekday } from '../../app/src/schedule/zone';
 
 /** the 18 statistic card texts of a trivia record, in feed order */
 export const cardNames = CARD_FIELDS;
@@ -45,7 +47,7 @@ export interface StandingRow {
 }
 
 export interface Season {
-  /** YYYY-MM-DD of the local day the season was made for */
+  /** YYYY-MM-DD of the league's day the season was made for */
   today: string;
   matches: Match[];
   trivia: TriviaMatch[];
@@ -131,13 +133,13 @@ function fixtures(rng: Rng): Fixture[] {
 }
 
 /** match count of each day offset: two today, two on weekends, one on some weekdays */
-function dayPlan(rng: Rng, today: Date): Map<number, number> {
+function dayPlan(rng: Rng, today: string): Map<number, number> {
   const plan = new Map<number, number>([[0, 2]]);
   const weekdays: number[] = [];
   let slots = 2;
   for (let off = -DAYS_BEFORE; off <= DAYS_AFTER; off++) {
     if (off === 0) continue;
-    const dow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + off).getDay();
+    const dow = weekday(addDays(today, off));
     if (dow === 0 || dow === 6) {
       plan.set(off, 2);
       slots += 2;
@@ -266,12 +268,11 @@ function triviaOf(rng: Rng, todays: readonly Match[], table: readonly StandingRo
   });
 }
 
-/** the season as seen on the local day of `now` */
-export function generateSeason(now: Date): Season {
-  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-  const key = localDateKey(today);
+/** the season as seen on the league's day of `now` in `zone` */
+export function generateSeason(now: Date, zone: string = DEFAULT_LEAGUE_TIME_ZONE): Season {
+  const key = dateIn(now.getTime(), zone);
   const rng = rngFrom(`season ${key}`);
-  const plan = dayPlan(rng, today);
+  const plan = dayPlan(rng, key);
   let days: [number, Fixture[]][] | null = null;
   for (let attempt = 0; !days; attempt++) {
     if (attempt === 100) throw new Error(`no clash-free season for ${key}`);
@@ -281,7 +282,7 @@ export function generateSeason(now: Date): Season {
   const matches: Match[] = [];
   let id = 1000 + int(rng, 1, 400);
   for (const [off, games] of days) {
-    const date = localDateKey(new Date(today.getFullYear(), today.getMonth(), today.getDate() + off));
+    const date = addDays(key, off);
     const times = off === 0 ? TODAY_TIMES : games.length === 2 ? pick(rng, DOUBLE_HEADERS) : [pick(rng, SINGLE_TIMES)];
     games.forEach((f, k) => {
       id += int(rng, 1, 9);

@@ -5,18 +5,17 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { allteam } from '../../app/src/assets/teams';
-import { today, season, runUntil, holdClockAt, ADMIN } from './support';
+import { today, season, runUntil, holdClockAt, ADMIN, LEAGUE_ZONE } from './support';
+import { leagueInstant } from '../../app/src/schedule/zone';
 
 const matches = season.matches;
 
 const ALERT_TEXT = (m: (typeof matches)[number]) =>
   `In just a few minutes witness the Brevon KOVRA 2014 match between ${m.team1} - ${m.team2} Live & Exclusive only on Velmar Corvel & Velmar Dranix`;
 
-/** local start of a match less the 15 minutes' lead, in ms */
+/** the match's start on the league's clock less the 15 minutes' lead, in ms */
 function alertAt(m: (typeof matches)[number]): number {
-  const [y, mo, d] = m.match_date.split('-').map(Number);
-  const [h, mi] = m.match_time.split(':').map(Number);
-  return new Date(y, mo - 1, d, h, mi).getTime() - 15 * 60_000;
+  return leagueInstant(m.match_date, m.match_time, LEAGUE_ZONE)! - 15 * 60_000;
 }
 
 /**

@@ -3,10 +3,13 @@
 // gets somewhere.
 import type { Page } from '@playwright/test';
 import { generateSeason } from '../../server/src/season';
+import { DEFAULT_LEAGUE_TIME_ZONE } from '../../protocol';
+import { dateIn, leagueInstant } from '../../app/src/schedule/zone';
 
-const now = new Date();
-/** today at 10:00 local time, the moment every journey starts at */
-export const today = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 10, 0, 0);
+/** the server's league clock: it runs with no --time-zone */
+export const LEAGUE_ZONE = DEFAULT_LEAGUE_TIME_ZONE;
+/** today at 10:00 on the league's clock, the moment every journey starts at */
+export const today = new Date(leagueInstant(dateIn(Date.now(), LEAGUE_ZONE), '10:00', LEAGUE_ZONE)!);
 export const season = generateSeason(today);
 
 export const ADMIN = { Authorization: 'Bearer e2e-admin-token' };

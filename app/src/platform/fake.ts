@@ -62,6 +62,8 @@ export function platformOf(...facilities: object[]): Partial<Platform> {
 export interface FakeOptions {
   /** virtual clock start, local time */
   start?: Date;
+  /** the device's zone (default: the sample league's) */
+  timeZone?: string;
   device?: Partial<DeviceInfo>;
   prefs?: Record<string, string>;
   contentBaseUrl?: string;
@@ -94,6 +96,7 @@ export class FakePlatform implements Platform {
 
   constructor(options: FakeOptions = {}) {
     this.clock = new FakeClock(options.start);
+    if (options.timeZone) this.clock.zone = options.timeZone;
     this.http = new FakeHttp(options.contentBaseUrl);
     this.prefs = new FakePreferences(options.prefs);
     this.devices = new FakeDevice(options.device);
@@ -105,6 +108,7 @@ export class FakePlatform implements Platform {
 
   // ---- the platform, forwarded to the facility fakes
   now = () => this.clock.now();
+  timeZone = () => this.clock.timeZone();
   setTimeout = (fn: () => void, ms: number) => this.clock.setTimeout(fn, ms);
   clearTimeout = (id: number) => this.clock.clearTimeout(id);
   post = (url: string, body: string) => this.http.post(url, body);

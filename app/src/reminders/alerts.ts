@@ -2,6 +2,7 @@
 // the channel word of the reminder sync. DOM-free and clock-free: `now` comes in.
 import type { SpecialDay } from '../schedule/state';
 import type { LocalAlert } from '../platform/types';
+import { leagueInstant } from '../schedule/zone';
 
 export const ALERT_TITLE = 'Cricket Ka Zindora';
 export const ALERT_LEAD_MS = 15 * 60 * 1000;
@@ -16,19 +17,19 @@ export function alertText(e: SpecialDay): string {
   );
 }
 
-/** the match's local start time; null for a placeholder or an unreadable date or time */
-export function matchStart(e: SpecialDay): Date | null {
+/**
+ * The match's real start: the feed's date and time on the league's clock
+ * (`zone`); null for a placeholder or an unreadable date or time.
+ */
+export function matchStart(e: SpecialDay, zone: string): Date | null {
   if (!e.time || !e.year || !e.month || !e.day) return null;
-  const [h, m] = e.time.split(':');
-  const nums = [e.year, e.month, e.day, h, m].map((t) => (t !== undefined && /^\d+$/.test(t) ? Number(t) : NaN));
-  if (nums.some(Number.isNaN)) return null;
-  const [year, month, day, hour, minute] = nums;
-  return new Date(year, month - 1, day, hour, minute, 0, 0);
+  const t = leagueInstant(`${e.year}-${e.month}-${e.day}`, e.time, zone);
+  return t === null ? null : new Date(t);
 }
 
-/** exactly the lead time before the start, by the calendar (19:10 gives 18:55) */
-export function alertTime(e: SpecialDay): Date | null {
-  const start = matchStart(e);
+/** exactly the lead time before the start (19:10 gives 18:55), also across a clock change */
+export function alertTime(e: SpecialDay, zone: string): Date | null {
+  const start = matchStart(e, zone);
   return start && new Date(start.getTime() - ALERT_LEAD_MS);
 }
 
@@ -36,8 +37,8 @@ export function alertTime(e: SpecialDay): Date | null {
  * The alert for a chosen match, or null when there is none to hand over: a
  * placeholder, or a match that has already started.
  */
-export function matchAlert(e: SpecialDay, now: number): LocalAlert | null {
-  const start = matchStart(e);
+export function matchAlert(e: SpecialDay, now: number, zone: string): LocalAlert | null {
+  const start = matchStart(e, zone);
   if (!start || start.getTime() <= now) return null;
   const due = start.getTime() - ALERT_LEAD_MS;
   return {

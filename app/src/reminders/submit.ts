@@ -51,7 +51,7 @@ export function setCronJob(app: App, list: string): void {
 export function handOverAlert(app: App, e: SpecialDay): void {
   const service = app.platform.notifications;
   if (!service) return;
-  const alert = matchAlert(e, app.platform.now());
+  const alert = matchAlert(e, app.platform.now(), app.settings.leagueTimeZone);
   if (!alert) return;
   try {
     const s = app.state;

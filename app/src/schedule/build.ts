@@ -89,7 +89,7 @@ export const placeholderEntry = (): SpecialDay => ({ id: -1, active: false, clas
 
 /**
  * @param currentDate today as fixed at page load: decides today's matches
- * @param today the local date when the pass runs: decides which rows are upcoming
+ * @param today the league's date when the pass runs: decides which rows are upcoming
  */
 export function buildSchedule(rows: readonly SqlRow[], currentDate: string, today: string): BuiltSchedule {
   const built: BuiltSchedule = { specialDays: [], scheduleObj: [], dateOptions: [], today: [] };

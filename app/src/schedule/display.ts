@@ -35,9 +35,3 @@ export function tConvert(time: string): string {
   const shown = hour % 12 === 0 ? 12 : hour % 12;
   return `${shown}:${minutes} ${suffix}`;
 }
-
-/** a day as the feeds write dates, on the clock's own calendar */
-export function isoDate(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
-}

@@ -6,7 +6,7 @@ import { neverSynced, readWhenSynced } from '../content/sync';
 import { showNotLoaded } from '../shell/notloaded';
 import { byClass, byId } from '../shell/dom';
 import { activeAllReminder, setOldNotification } from '../reminders/states';
-import { isoDate } from './display';
+import { dateIn } from './zone';
 import { DATE_PLACEHOLDER, TEAM_PLACEHOLDER, buildSchedule, teamOptions } from './build';
 import { appendMatchBlock, appendNoMatchNotice, fillFilter } from './layout';
 import { fillList } from './list';
@@ -54,7 +54,7 @@ export function querySuccess(app: App, rows: readonly SqlRow[]): void {
   fillFilter(app, selteam, TEAM_PLACEHOLDER, teamOptions());
   s.scheduleObj = [];
 
-  const built = buildSchedule(rows, s.currentDate, isoDate(new Date(app.platform.now())));
+  const built = buildSchedule(rows, s.currentDate, dateIn(app.platform.now(), app.settings.leagueTimeZone));
   fillFilter(app, seldate, DATE_PLACEHOLDER, built.dateOptions);
   for (const entry of built.specialDays) s.specialDays.push(entry);
   s.scheduleObj = built.scheduleObj;

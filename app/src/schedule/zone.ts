@@ -3,7 +3,7 @@
 // as arguments (IANA names), so a device's own zone never leaks in by way of
 // Date's local getters. Pure; only Intl is used.
 
-export const DEFAULT_LEAGUE_TIME_ZONE = 'Asia/Dubai';
+export { DEFAULT_LEAGUE_TIME_ZONE } from '../../../protocol';
 
 const DAY_MS = 86_400_000;
 

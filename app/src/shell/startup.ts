@@ -17,7 +17,7 @@ import { bindFirstRunForm, showFirstRunForm } from './firstrun';
 import { prefGet, prefSet } from '../content/prefs';
 import { fillTeamContent } from '../teams/directory';
 import { showFreshness } from './freshness';
-import { isoDate } from '../schedule/display';
+import { dateIn } from '../schedule/zone';
 
 export const debugMode = true;
 export const JINGLE = '00101.mp3';
@@ -55,7 +55,8 @@ export function init(app: App): void {
     (stored) => afterSync(app, stored),
     () => afterSync(app, { refused: [] }),
   );
-  app.state.currentDate = isoDate(new Date(app.platform.now()));
+  // the league's calendar decides what today is, wherever the phone is
+  app.state.currentDate = dateIn(app.platform.now(), app.settings.leagueTimeZone);
   buildCalendar(app);
 }
 

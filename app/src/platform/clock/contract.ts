@@ -4,6 +4,8 @@
 export interface ClockFacility {
   /** milliseconds since the epoch */
   now(): number;
+  /** the IANA name of the zone the device's own clock keeps */
+  timeZone(): string;
   setTimeout(fn: () => void, ms: number): number;
   clearTimeout(id: number): void;
 }

@@ -12,11 +12,17 @@ export class FakeClock implements ClockFacility {
   private timers: Timer[] = [];
   private seq = 0;
 
+  /** the device's zone; the sample league's unless a test moves the device */
+  zone = 'Asia/Dubai';
+
   constructor(start: Date = new Date(2014, 3, 20, 10, 0, 0)) {
     this.time = start.getTime();
   }
   now(): number {
     return this.time;
+  }
+  timeZone(): string {
+    return this.zone;
   }
   setTimeout(fn: () => void, ms: number): number {
     const id = ++this.seq;
