@@ -35,3 +35,9 @@ export function tConvert(time: string): string {
   const shown = hour % 12 === 0 ? 12 : hour % 12;
   return `${shown}:${minutes} ${suffix}`;
 }
+
+/** a day as the feeds write dates, on the Date's own (the process's) calendar; the app reads the league's with dateIn */
+export function isoDate(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}

@@ -5,8 +5,8 @@ import type { App } from '../app';
 import { byClass, byId, isShown, make, refocus } from '../shell/dom';
 import { createRowWindow, type RowWindow } from '../shell/rowwindow';
 import { DATE_PLACEHOLDER, TEAM_PLACEHOLDER, openingRow, selectRows } from './build';
-import { isoDate } from './display';
 import { listRow, paintAlarm } from './layout';
+import { dateIn } from './zone';
 
 export const SHOW_ALL_TEXT = 'Show all';
 export const NO_MATCHES_TEXT = 'No matches';
@@ -97,7 +97,7 @@ export function placeList(app: App): void {
   view.rows.update();
   if (view.placed) return;
   view.placed = true;
-  const today = isoDate(new Date(app.platform.now()));
+  const today = dateIn(app.platform.now(), app.settings.leagueTimeZone);
   view.rows.scrollToRow(openingRow(app.state.scheduleObj, view.shown, today));
 }
 
