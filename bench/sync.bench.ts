@@ -1,98 +1,138 @@
-// Sync of a large schedule feed: parse with the feed reader and store through
-// the SQL adapter (drop, create and every insert in one transaction, as the
-// app's reload does), against bare bulk inserts of the same rows.
+// Sync of a large schedule feed, measured the way a start runs it: the feed
+// reader, the rows the sync makes of the records, and the reload through the
+// content store (drop, create and every insert in one transaction). Against
+// native SQLite (better-sqlite3) inserting the same rows: warm, in this
+// process after the code has run, and cold, the first sync of a fresh
+// process. The store alone against the bare C-API loop of the same WASM build.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import BetterSqlite3 from 'better-sqlite3';
 import type { BenchRow } from './types';
-import { readFeed, readFeedFull, type FeedRecord } from '../app/src/content/feed';
+import { readFeed, readFeedFull } from '../app/src/content/feed';
+import { insertintoDB } from '../app/src/content/sync';
+import { createStore } from '../app/src/content/store';
 import { openMemoryDatabase } from '../app/src/platform/sql/adapter';
-import type { Database, SqlTransaction } from '../app/src/platform/sql/types';
 import { SCHEDULE_FIELDS, SCHEDULE_INSERT, SCHEDULE_TABLE, createSql, dropSql, scheduleValues } from '../app/src/content/tables';
-import { feedXml, scheduleRecord } from '../app/src/content/feedfixtures';
+import { MATCHES, season } from './sync.season';
 
-const MATCHES = 10_000;
 const RUNS = 7;
+const COLD_RUNS = 5;
+const here = dirname(fileURLToPath(import.meta.url));
 
-async function best(fn: () => unknown): Promise<number> {
-  let min = Infinity;
-  for (let i = 0; i < RUNS; i++) {
+async function times(fn: () => unknown, runs = RUNS): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < runs; i++) {
     const t0 = performance.now();
     await fn();
-    min = Math.min(min, performance.now() - t0);
+    out.push(performance.now() - t0);
   }
-  return min;
+  return out;
+}
+const best = (xs: number[]) => Math.min(...xs);
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+/** the bare loop: one prepared statement, each text encoded into engine memory and bound in place, step, reset */
+async function rawLoop(): Promise<(rows: readonly string[][]) => void> {
+  const sqlite3 = await sqlite3InitModule();
+  const { capi, wasm } = sqlite3;
+  const x = wasm.exports as unknown as Record<string, (...a: number[]) => number>;
+  const db = new sqlite3.oo1.DB(':memory:');
+  const enc = new TextEncoder();
+  let buf = 0;
+  let size = 0;
+  return (rows) => {
+    db.exec('BEGIN');
+    db.exec(dropSql(SCHEDULE_TABLE));
+    db.exec(createSql(SCHEDULE_TABLE));
+    const stmt = db.prepare(SCHEDULE_INSERT);
+    const p = stmt.pointer as number;
+    for (const r of rows) {
+      let need = 0;
+      for (const v of r) need += v.length * 3;
+      if (need > size) {
+        if (buf) wasm.dealloc(buf);
+        size = Math.max(need, 4096);
+        buf = wasm.alloc(size) as number;
+      }
+      const heap = wasm.heap8u();
+      let at = buf;
+      for (let i = 0; i < r.length; i++) {
+        const { written } = enc.encodeInto(r[i], heap.subarray(at));
+        x.sqlite3_bind_text(p, i + 1, at, written, 0);
+        at += written;
+      }
+      if (x.sqlite3_step(p) !== capi.SQLITE_DONE) throw new Error('insert failed');
+      x.sqlite3_reset(p);
+    }
+    stmt.finalize();
+    db.exec('COMMIT');
+  };
 }
 
-function season(): string {
-  const teams = ['Amberpur Falcons', 'Coral Bay Chargers', 'Duskvale Tigers', 'Emerald Coast Royals'];
-  return feedXml(
-    Array.from({ length: MATCHES }, (_, i) =>
-      scheduleRecord(i, {
-        description: `Match ${i + 1}: "league" stage, O'Neil's pick`,
-        team1: teams[i % 4],
-        team2: teams[(i + 1) % 4],
-        match_date: `2014-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`,
-        match_status: `Live <b>${i}</b> & more`,
-      }),
-    ),
-  );
+function nativeInsert(): (rows: readonly string[][]) => void {
+  const db = new BetterSqlite3(':memory:');
+  return (rows) =>
+    db.transaction(() => {
+      db.exec(dropSql(SCHEDULE_TABLE));
+      db.exec(createSql(SCHEDULE_TABLE));
+      const stmt = db.prepare(SCHEDULE_INSERT);
+      for (const r of rows) stmt.run(r);
+    })();
 }
 
-function storeThroughAdapter(db: Database, records: readonly FeedRecord[]): Promise<void> {
-  return new Promise((resolve, reject) =>
-    db.transaction(
-      (tx: SqlTransaction) => {
-        tx.executeSql(dropSql(SCHEDULE_TABLE));
-        tx.executeSql(createSql(SCHEDULE_TABLE));
-        for (const r of records) tx.executeSql(SCHEDULE_INSERT, scheduleValues(r));
-      },
-      (e) => reject(new Error(e.message)),
-      resolve,
-    ),
+/** the first sync of each of COLD_RUNS fresh processes */
+function cold(mode: 'app' | 'native', file: string): number[] {
+  const child = join(here, 'sync.cold.ts');
+  return Array.from({ length: COLD_RUNS }, () =>
+    Number(execFileSync(process.execPath, ['--import', 'tsx', child, mode, file], { encoding: 'utf8', cwd: join(here, '..') }).trim()),
   );
 }
 
 export default async function run(): Promise<BenchRow[]> {
   const xml = season();
   const records = readFeed(xml, SCHEDULE_FIELDS);
-  const rows = records.map(scheduleValues);
-
-  // the app's path
-  const db = openMemoryDatabase('bench-sync');
-  await storeThroughAdapter(db, records); // engine start-up is not part of a sync
-  const sync = await best(() => storeThroughAdapter(db, readFeed(xml, SCHEDULE_FIELDS)));
-  const store = await best(() => storeThroughAdapter(db, records));
-  const parse = await best(() => readFeed(xml, SCHEDULE_FIELDS));
-  const parseFull = await best(() => readFeedFull(xml, SCHEDULE_FIELDS));
+  const rows = insertintoDB(records);
+  const values = records.map(scheduleValues);
   const mb = Buffer.byteLength(xml, 'utf8') / 1e6;
-
-  // the same build, bare: one prepared statement, bind and step per row
-  const sqlite3 = await sqlite3InitModule();
-  const bare = new sqlite3.oo1.DB(':memory:');
-  const wasmBulk = await best(() => {
-    bare.exec('BEGIN');
-    bare.exec(dropSql(SCHEDULE_TABLE));
-    bare.exec(createSql(SCHEDULE_TABLE));
-    const stmt = bare.prepare(SCHEDULE_INSERT);
-    for (const r of rows) stmt.bind(r).stepReset();
-    stmt.finalize();
-    bare.exec('COMMIT');
-  });
-  bare.close();
-
-  // native SQLite
-  const native = new BetterSqlite3(':memory:');
-  const nativeBulk = await best(() => {
-    native.transaction(() => {
-      native.exec(dropSql(SCHEDULE_TABLE));
-      native.exec(createSql(SCHEDULE_TABLE));
-      const stmt = native.prepare(SCHEDULE_INSERT);
-      for (const r of rows) stmt.run(r);
-    })();
-  });
-  native.close();
-
   const kb = Math.round(xml.length / 1024);
+
+  // the app's path, warm: the engine open and every function run once before
+  const store = createStore(openMemoryDatabase('bench-sync'));
+  const sync = () => store.reloadTable(SCHEDULE_TABLE, insertintoDB(readFeed(xml, SCHEDULE_FIELDS)));
+  await sync();
+  const syncTimes = await times(sync);
+  const storeTimes = await times(() => store.reloadTable(SCHEDULE_TABLE, rows));
+  const parse = best(await times(() => readFeed(xml, SCHEDULE_FIELDS)));
+  const parseFull = best(await times(() => readFeedFull(xml, SCHEDULE_FIELDS)));
+
+  const raw = await rawLoop();
+  raw(values);
+  const rawTimes = await times(() => raw(values));
+
+  const native = nativeInsert();
+  native(values);
+  const nativeTimes = await times(() => native(values));
+
+  const dir = mkdtempSync(join(tmpdir(), 'bench-sync-'));
+  let coldApp: number[];
+  let coldNative: number[];
+  try {
+    writeFileSync(join(dir, 'season.xml'), xml);
+    writeFileSync(join(dir, 'rows.json'), JSON.stringify(values));
+    coldApp = cold('app', join(dir, 'season.xml'));
+    coldNative = cold('native', join(dir, 'rows.json'));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+
+  const what = `${MATCHES} matches, ${kb} KiB`;
   return [
     {
       figure: `parse alone per MB (${MATCHES} matches, ${mb.toFixed(2)} MB)`,
@@ -102,25 +142,43 @@ export default async function run(): Promise<BenchRow[]> {
       note: 'the lean reader; baseline: the full saxes parser with the same rules, same run',
     },
     {
-      figure: `sync ${MATCHES} matches (${kb} KiB): parse + store`,
-      value: sync,
-      baseline: wasmBulk,
+      figure: `sync ${what}: parse + store, warm, best of ${RUNS}`,
+      value: best(syncTimes),
+      baseline: best(nativeTimes),
       unit: 'ms',
-      note: 'baseline: bare bind/step bulk insert, same SQLite WASM build',
+      goal: { max: 2.0 },
+      note: `baseline: better-sqlite3 inserting the same rows (no parse), best of ${RUNS}; parse alone ${parse.toFixed(1)} ms`,
     },
     {
-      figure: `store ${MATCHES} rows through the adapter`,
-      value: store,
-      baseline: nativeBulk,
+      figure: `sync ${what}: parse + store, warm, median of ${RUNS}`,
+      value: median(syncTimes),
+      baseline: median(nativeTimes),
       unit: 'ms',
-      note: 'baseline: better-sqlite3 (native); aim <= 3',
+      goal: { max: 2.0 },
+      note: `baseline: better-sqlite3 inserting the same rows, median of ${RUNS}`,
     },
     {
-      figure: `sync ${MATCHES} matches: parse + store`,
-      value: sync,
-      baseline: nativeBulk,
+      figure: `sync ${what}: parse + store, cold (first sync of a fresh process), median of ${COLD_RUNS}`,
+      value: median(coldApp),
+      baseline: median(coldNative),
       unit: 'ms',
-      note: `baseline: better-sqlite3 (native) store only; parse alone ${parse.toFixed(0)} ms`,
+      goal: { max: 3.0 },
+      note: `baseline: better-sqlite3's first insert of the same rows in a fresh process; runs ${coldApp.map((t) => t.toFixed(0)).join('/')} vs ${coldNative.map((t) => t.toFixed(0)).join('/')} ms`,
+    },
+    {
+      figure: `store ${MATCHES} rows through the content store (batched insert), best of ${RUNS}`,
+      value: best(storeTimes),
+      baseline: best(rawTimes),
+      unit: 'ms',
+      goal: { max: 1.15 },
+      note: `baseline: bare C-API bind/step loop, same SQLite WASM build; medians ${median(storeTimes).toFixed(1)} vs ${median(rawTimes).toFixed(1)} ms`,
+    },
+    {
+      figure: `store ${MATCHES} rows: bare WASM loop against native`,
+      value: best(rawTimes),
+      baseline: best(nativeTimes),
+      unit: 'ms',
+      note: 'what the engine build itself costs: the bare C-API loop against better-sqlite3, same rows',
     },
   ];
 }

@@ -166,8 +166,12 @@ export async function loaddownloadphp(app: App): Promise<Stored> {
 
 // ---- feed records to table rows, in feed order
 
-const rowOf = (columns: readonly string[], values: readonly string[]): SqlRow =>
-  Object.fromEntries(columns.map((c, i) => [c, values[i]]));
+/** a plain loop: a large feed makes ten thousand of these at a start */
+function rowOf(columns: readonly string[], values: readonly string[]): SqlRow {
+  const row: SqlRow = {};
+  for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
+  return row;
+}
 
 // `date_added` and `date_updated` are never written; the status element fills `match_update`
 const SCHEDULE_COLUMNS = ['id', 'description', 'team1', 'team2', 'match_date', 'match_time', 'match_update', 'Venue'];

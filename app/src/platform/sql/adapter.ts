@@ -14,7 +14,7 @@
 // runs the engine itself over local storage, the only store it can reach
 // synchronously; in tests it runs in memory.
 import { Connection, loadEngine, serve, sqlError, type Answer, type Envelope, type OoDb, type Outcome, type Port, type Reply, type Request, type Step } from './connection';
-import type { Database, SqlError, SqlResultSet, SqlRow, SqlTransaction, SqlValue } from './types';
+import type { Database, SqlError, SqlResultSet, SqlRow, SqlTransaction } from './types';
 import type { WorkerHello } from './sql-worker';
 
 export type { Database } from './types';
@@ -75,8 +75,6 @@ const nextTask: (fn: Task) => void = (() => {
   if (typeof setImmediate === 'function') return (fn: Task) => void setImmediate(fn);
   return (fn: Task) => void setTimeout(fn, 0);
 })();
-
-const copyRows = (rows: readonly (readonly SqlValue[])[]): SqlValue[][] => rows.map((r) => [...r]);
 
 /** the one queue of a database; every handle opened on it hands its transactions here */
 export class TransactionQueue {
@@ -176,7 +174,7 @@ export class TransactionQueue {
       },
       executeBatch(sql, rows, onResult, onError) {
         if (!open) throw new Error('the transaction has already finished');
-        statements.push({ step: { sql, rows: copyRows(rows) }, onResult, onError });
+        statements.push({ step: { sql, rows }, onResult, onError });
       },
     };
     let failure: SqlError | null = null;

@@ -36,6 +36,7 @@ interface RawApi {
   sqlite3_clear_bindings(p: number): number;
   sqlite3_stmt_readonly(p: number): number;
   sqlite3_changes(db: number): number;
+  sqlite3_total_changes(db: number): number;
   sqlite3_last_insert_rowid(db: number): number | bigint;
   sqlite3_column_text(p: number, i: number): number;
   sqlite3_column_bytes(p: number, i: number): number;
@@ -226,9 +227,9 @@ export class Connection {
     const p = this.prepared(sql).pointer as number;
     const expected = x.sqlite3_bind_parameter_count(p);
     const dbp = this.db.pointer as number;
-    let affected = 0;
     // the rows go in whole or not at all, even when the caller goes on past a failure
     this.db.exec('SAVEPOINT batch');
+    const before = Number(x.sqlite3_total_changes(dbp));
     let done = false;
     try {
       for (let r = 0; r < rows.length; r++) {
@@ -236,11 +237,10 @@ export class Connection {
         let rc = x.sqlite3_step(p);
         while (rc === capi.SQLITE_ROW) rc = x.sqlite3_step(p);
         if (rc !== capi.SQLITE_DONE) this.fail(rc);
-        affected += Number(x.sqlite3_changes(dbp));
         x.sqlite3_reset(p);
       }
       done = true;
-      return { rows: [], rowsAffected: affected, insertId: rows.length ? Number(x.sqlite3_last_insert_rowid(dbp)) : undefined };
+      return { rows: [], rowsAffected: Number(x.sqlite3_total_changes(dbp)) - before, insertId: rows.length ? Number(x.sqlite3_last_insert_rowid(dbp)) : undefined };
     } finally {
       x.sqlite3_reset(p);
       x.sqlite3_clear_bindings(p);

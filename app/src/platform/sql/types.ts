@@ -25,7 +25,9 @@ export interface SqlTransaction {
   /**
    * One statement run once per row of values, in order, as one step of the
    * transaction (the bulk insert of a reload); its result counts every row.
-   * A wrapper that leaves it out makes callers send the rows one by one.
+   * The rows are read when the statement runs, not copied when it is
+   * queued: they must not change until the transaction ends. A wrapper that
+   * leaves it out makes callers send the rows one by one.
    */
   executeBatch?(
     sql: string,
