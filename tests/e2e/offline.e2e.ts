@@ -3,6 +3,7 @@
 // menu at 5 s and what the last sync stored. The offline worker runs here as
 // it does for a user (the other journeys block it).
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
@@ -249,6 +250,16 @@ test('a new version waits for the next start, or is taken at once from its notic
     await untilRealTime(page, async () => (await workers(page)).waiting && (await page.locator('#newversion').isVisible()));
     await expect(page.locator('#newversion')).toContainText('A new version of the app is ready.');
     expect(await workers(page)).toEqual({ waiting: true, active: 'activated', controlled: true });
+    // the notice over the menu: nothing serious for the checker, and it holds at twice the text size;
+    // the checker waits on timers of its own, so the clock runs from here until this start ends
+    await page.clock.resume();
+    const blocking = (await new AxeBuilder({ page }).analyze()).violations.filter((v) => ['serious', 'critical'].includes(v.impact ?? ''));
+    expect(blocking.map((v) => v.id)).toEqual([]);
+    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+    const notice = await page.locator('#newversion').evaluate((el) => ({ spill: el.scrollWidth - el.clientWidth, width: el.getBoundingClientRect().width }));
+    expect(notice.spill).toBeLessThanOrEqual(0);
+    expect(notice.width).toBeLessThanOrEqual(await page.evaluate(() => innerWidth));
+    await page.evaluate(() => (document.documentElement.style.fontSize = ''));
 
     // the app closed and started again: the new version is the one that starts
     await context.close();
