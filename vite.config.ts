@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { pagePolicy, pushEnabledValue, policyMeta, type BuildEnv } from './scripts/build-settings';
 import { installableApp } from './webapp.config';
+import { inlinePictures } from './scripts/inline-pictures';
 
 /**
  * Pictures of the sections are fetched when a section first shows, not with
@@ -79,6 +80,7 @@ export default defineConfig(({ mode }) => {
     },
     plugins: [
       lazySectionPictures(),
+      inlinePictures(fileURLToPath(new URL('./app/public', import.meta.url))),
       preloadStartupPlugins(['@capacitor/preferences', '@capacitor/device', '@capacitor/network']),
       installableApp(),
       pageSecurityPolicy(env),

@@ -93,7 +93,7 @@ export function deferredFiles(dist: string): Set<string> {
   const entryKeys = Object.keys(manifest).filter((k) => manifest[k].isEntry);
   const entryClosure = staticOf(entryKeys);
   const lazyRoots = Object.keys(manifest).filter(
-    (k) => manifest[k].isDynamicEntry && /sqlite-wasm|platform\/calendar\.ts$/.test(manifest[k].src ?? k),
+    (k) => manifest[k].isDynamicEntry && /sqlite-wasm|platform\/calendar(\.ts|\/widget\.ts)$/.test(manifest[k].src ?? k),
   );
   if (lazyRoots.length < 2) throw new Error('the build has no separate SQLite and calendar chunks');
   const files = new Set<string>();

@@ -4,8 +4,8 @@
 // the performance score), then the Schedule screen, which has no address of
 // its own: it is opened from the menu by a tap measured as a Lighthouse
 // timespan (performance: blocking time and layout shifts of the tap) and
-// audited as a snapshot (accessibility). Budget ratios: each score against
-// the 95 it must reach (ratio >= 1 meets it).
+// audited as a snapshot (accessibility). Six flows; each figure is the
+// lowest score of the six, since one bad run is what a user may get.
 import * as chromeLauncher from 'chrome-launcher';
 import { writeFileSync } from 'node:fs';
 import { startFlow } from 'lighthouse';
@@ -15,7 +15,7 @@ import type { BenchRow } from './types';
 import { CHROMIUM, RETURNING_USER, SPLASH_MS, startAppServer } from './appserver';
 
 const TARGET = 95;
-const RUNS = 3;
+const RUNS = 6;
 
 const chromeFlags = [
   '--headless=new',
@@ -101,26 +101,28 @@ export default async function run(): Promise<BenchRow[]> {
     await server.close();
   }
 
-  /** the median run's score of one step and category, with what cost that run points */
-  const figure = (figure: string, step: number, category: 'performance' | 'accessibility', note: string): BenchRow => {
+  /** the worst run's score of one step and category, with what cost that run points */
+  const figure = (figure: string, step: number, category: 'performance' | 'accessibility', note: string, goal?: BenchRow['goal']): BenchRow => {
     const byScore = runs.map((r) => r[step]).sort((a, b) => (a[category] ?? -1) - (b[category] ?? -1));
-    const mid = byScore[Math.floor(byScore.length / 2)];
-    const value = mid[category];
-    const lacking = mid.failing[category] ?? [];
+    const worst = byScore[0];
+    const value = worst[category];
+    const lacking = worst.failing[category] ?? [];
     return {
       figure,
       value: value ?? 0,
       baseline: TARGET,
       unit: 'pts',
+      goal,
       note:
-        `budget ratio (target >= ${TARGET}); ${value === null ? 'no score; ' : ''}${note}; median of ${RUNS} ` +
-        `(${byScore.map((s) => s[category] ?? '-').join(', ')})${lacking.length ? `; below 0.9: ${lacking.slice(0, 4).join(', ')}` : ''}`,
+        `baseline: the ${TARGET} to reach; ${value === null ? 'no score; ' : ''}${note}; lowest of ${RUNS} ` +
+        `(${byScore.map((s) => s[category] ?? '-').join(', ')})${lacking.length ? `; below 0.9 in that run: ${lacking.slice(0, 4).join(', ')}` : ''}`,
     };
   };
+  const reach = { min: TARGET, on: 'value' as const };
   return [
-    figure('lighthouse main menu performance (higher is better)', 0, 'performance', 'mobile navigation, splash included'),
+    figure('lighthouse main menu performance (higher is better)', 0, 'performance', 'mobile navigation, splash included', reach),
     figure('lighthouse main menu accessibility (higher is better)', 0, 'accessibility', 'mobile navigation, after the splash'),
-    figure('lighthouse Schedule performance (higher is better)', 1, 'performance', 'timespan of the tap from the menu: blocking time, layout shift'),
+    figure('lighthouse Schedule performance (higher is better)', 1, 'performance', 'timespan of the tap from the menu: blocking time, layout shift', reach),
     figure('lighthouse Schedule accessibility (higher is better)', 2, 'accessibility', 'snapshot of the open screen'),
   ];
 }

@@ -44,7 +44,7 @@ describe('the content server under a short load', () => {
   });
 
   it('answers every request of every target 2xx, and records every registration it answered', async () => {
-    const results = await Promise.all(LOAD_TARGETS.map((t) => measure(hosts.server, t, { seconds: 1, connections: CONNECTIONS })));
+    const results = await Promise.all(LOAD_TARGETS.map((t) => measure(hosts, hosts.server, t, { seconds: 1, connections: CONNECTIONS })));
     results.forEach((m, i) => {
       expect(m.requests, LOAD_TARGETS[i].name).toBeGreaterThan(0);
       expect({ target: LOAD_TARGETS[i].name, troubles: troubles(m), errors: m.errors, non2xx: m.non2xx }).toEqual({

@@ -1,12 +1,19 @@
 // The two servers a load run compares, in a process of their own so that the
-// load generator does not share their event loop: the real server and a bare
-// node:http server answering each load target's path with the very status,
-// headers and body the real server gave it. Started by loadkit.ts, which
-// sends the targets and gets the ports back.
+// load generators do not share their event loop: the real server and a bare
+// node:http server doing the same work with nothing around it. It answers
+// each load target's path with the very status, headers and body the real
+// server gave it; for a registration it first reads, checks and stores the
+// post as the real server does (same checks, same kind of store), since that
+// work is the registration's, not the framework's. Started by loadkit.ts,
+// which sends the targets and gets the ports back.
 
 import { createServer, request as httpRequest, type OutgoingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { EVENTS_PATH, FORM_PATH, REGISTRATION_PATH } from '../protocol';
 import { buildServer } from '../server/src/app';
+import { contactRegistration, eventsRegistration, formRegistration, parseForm, type Registration } from '../server/src/registrations';
+import { openSqliteStore } from '../server/src/store/sqlite';
+import { ACCEPT_ENCODING } from './loadclient';
 
 export interface HostRequest {
   /** path and form body of each target */
@@ -32,7 +39,7 @@ const OWN_HEADERS = new Set(['date', 'connection', 'keep-alive', 'transfer-encod
 function ask(port: number, path: string, body: string): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = httpRequest(
-      { host: '127.0.0.1', port, path, method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+      { host: '127.0.0.1', port, path, method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': ACCEPT_ENCODING } },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
@@ -61,15 +68,30 @@ async function start(job: HostRequest): Promise<HostReady> {
     if (answer.status !== 200) throw new Error(`${t.path} answered ${answer.status}: ${answer.body.toString()}`);
     answers.set(t.path, answer);
   }
+  const checks = new Map<string, (form: ReturnType<typeof parseForm>) => Registration>([
+    [`/content/${REGISTRATION_PATH}`, contactRegistration],
+    [`/content/${EVENTS_PATH}`, eventsRegistration],
+    [`/content/${FORM_PATH}`, formRegistration],
+  ]);
+  const store = openSqliteStore(':memory:');
   const bare = createServer((req, res) => {
-    req.resume();
+    const a = answers.get(req.url ?? '');
+    const check = checks.get(req.url ?? '');
+    if (!a) {
+      req.resume();
+      res.writeHead(404).end();
+      return;
+    }
+    if (!check) {
+      req.resume();
+      req.on('end', () => res.writeHead(a.status, a.headers).end(a.body));
+      return;
+    }
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      const a = answers.get(req.url ?? '');
-      if (!a) {
-        res.writeHead(404).end();
-        return;
-      }
-      res.writeHead(a.status, a.headers).end(a.body);
+      const reg = check(parseForm(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)));
+      store.record(reg.kind, reg.deviceid, reg.fields).then(() => res.writeHead(a.status, a.headers).end(a.body));
     });
   });
   await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));

@@ -1,28 +1,20 @@
 // Load runs against the content server: the targets, the two servers under
-// test (see loadhost.ts), one autocannon measurement, and the comparison
-// table. scripts/load.ts, server.bench.ts and load.test.ts all measure
-// through here.
+// test (see loadhost.ts), the load-generating processes (loadclient.ts), one
+// measurement, and the comparison table. scripts/load.ts, server.bench.ts and
+// load.test.ts all measure through here.
 
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { ClientJob, ClientResult } from './loadclient';
 import type { HostReady, HostRequest } from './loadhost';
-
-interface AutocannonResult {
-  requests: { total: number };
-  latency: { p99: number };
-  errors: number;
-  timeouts: number;
-  non2xx: number;
-  '2xx': number;
-}
-type Autocannon = (opts: Record<string, unknown>) => Promise<AutocannonResult>;
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repo = resolve(here, '..');
+
+/** load-generating processes: one alone saturates at about the rate of the servers it should measure */
+export const CLIENTS = Math.max(3, Number(process.env.LOAD_CLIENTS) || 3);
 
 export interface LoadTarget {
   name: string;
@@ -42,7 +34,42 @@ export const LOAD_TARGETS: readonly LoadTarget[] = [
 export interface Hosts extends HostReady {
   /** bearer token of the real server's GET /admin/received, made for this run */
   adminToken: string;
+  /** the load-generating processes, started once for the whole run */
+  clients: Client[];
   stop(): Promise<void>;
+}
+
+interface Client {
+  run(job: ClientJob): Promise<ClientResult>;
+  stop(): Promise<void>;
+}
+
+function startClient(): Client {
+  const child = fork(join(here, 'loadclient.ts'), [], { cwd: repo, execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  let queue = Promise.resolve<unknown>(undefined);
+  return {
+    run(job) {
+      const answer = queue.then(
+        () =>
+          new Promise<ClientResult>((resolveRun, reject) => {
+            const gone = () => reject(new Error('a load client exited during a run'));
+            child.once('exit', gone);
+            child.once('message', (m) => {
+              child.off('exit', gone);
+              resolveRun(m as ClientResult);
+            });
+            child.send(job);
+          }),
+      );
+      queue = answer.catch(() => undefined);
+      return answer;
+    },
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      await exited;
+    },
+  };
 }
 
 /** the real server and the bare one, in a child process, both on the loopback */
@@ -60,10 +87,13 @@ export async function startHosts(targets: readonly LoadTarget[] = LOAD_TARGETS):
     child.send(job);
   });
   const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  const clients = Array.from({ length: CLIENTS }, startClient);
   return {
     ...ready,
     adminToken,
+    clients,
     async stop() {
+      await Promise.all(clients.map((c) => c.stop()));
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
       await exited;
     },
@@ -71,8 +101,9 @@ export async function startHosts(targets: readonly LoadTarget[] = LOAD_TARGETS):
 }
 
 export interface Measure {
-  /** requests answered per second (in a comparison, the median of its one-second rounds) */
+  /** requests answered per second, all client processes together (in a comparison, the median of its one-second rounds) */
   rps: number;
+  /** 99th percentile latency in microseconds */
   p99: number;
   requests: number;
   ok: number;
@@ -84,32 +115,45 @@ export interface Measure {
 export interface LoadOptions {
   /** whole seconds: a comparison takes this many one-second rounds of each server */
   seconds: number;
+  /** connections of all client processes together */
   connections: number;
 }
 
-let nextId = 0;
+let nextIdBase = 0;
 
-/** one autocannon run of `seconds` on one target */
-export async function measure(port: number, target: LoadTarget, opts: LoadOptions): Promise<Measure> {
-  // autocannon's own id replacement assumes ids of one length and then sends a wrong Content-Length
-  const unique = target.body.includes('[<id>]');
-  const r = await autocannon({
-    url: `http://127.0.0.1:${port}${target.path}`,
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: target.body,
-    requests: unique ? [{ setupRequest: (req: object) => ({ ...req, body: target.body.replaceAll('[<id>]', String(++nextId)) }) }] : undefined,
-    connections: opts.connections,
-    duration: opts.seconds,
-  });
+/** the latency below which `share` of the answers fall, from [µs, count] pairs */
+export function percentile(pairs: [number, number][], share: number): number {
+  const sorted = [...pairs].sort((a, b) => a[0] - b[0]);
+  const total = sorted.reduce((n, [, c]) => n + c, 0);
+  if (total === 0) return NaN;
+  let seen = 0;
+  for (const [us, c] of sorted) {
+    seen += c;
+    if (seen >= share * total) return us;
+  }
+  return sorted[sorted.length - 1][0];
+}
+
+/** one run of `seconds` on one target from every client process at once */
+export async function measure(hosts: Hosts, port: number, target: LoadTarget, opts: LoadOptions): Promise<Measure> {
+  const per = Math.max(1, Math.ceil(opts.connections / hosts.clients.length));
+  // ids unique across processes and runs: process k of run r takes base + k, base + k + step, ...
+  const base = nextIdBase;
+  nextIdBase += 1_000_000_000;
+  const results = await Promise.all(
+    hosts.clients.map((c, k) =>
+      c.run({ port, path: target.path, body: target.body, connections: per, durationMs: opts.seconds * 1000, idBase: base + k + 1, idStep: hosts.clients.length }),
+    ),
+  );
+  const sum = (k: 'requests' | 'ok' | 'non2xx' | 'errors' | 'timeouts') => results.reduce((n, r) => n + r[k], 0);
   return {
-    rps: r.requests.total / opts.seconds,
-    p99: r.latency.p99,
-    requests: r.requests.total,
-    ok: r['2xx'],
-    errors: r.errors,
-    timeouts: r.timeouts,
-    non2xx: r.non2xx,
+    rps: sum('requests') / opts.seconds,
+    p99: percentile(results.flatMap((r) => r.latencyUs), 0.99),
+    requests: sum('requests'),
+    ok: sum('ok'),
+    errors: sum('errors'),
+    timeouts: sum('timeouts'),
+    non2xx: sum('non2xx'),
   };
 }
 
@@ -153,14 +197,14 @@ export async function compare(hosts: Hosts, opts: LoadOptions, targets: readonly
   const out: Comparison[] = [];
   const round = { ...opts, seconds: 1 };
   for (const target of targets) {
-    await measure(hosts.bare, target, round);
-    await measure(hosts.server, target, round);
+    await measure(hosts, hosts.bare, target, round);
+    await measure(hosts, hosts.server, target, round);
     const bare: Measure[] = [];
     const ours: Measure[] = [];
     for (let i = 0; i < opts.seconds; i++) {
       const pair = [
-        () => measure(hosts.bare, target, round).then((m) => bare.push(m)),
-        () => measure(hosts.server, target, round).then((m) => ours.push(m)),
+        () => measure(hosts, hosts.bare, target, round).then((m) => bare.push(m)),
+        () => measure(hosts, hosts.server, target, round).then((m) => ours.push(m)),
       ];
       if (i % 2) pair.reverse();
       for (const run of pair) await run();
@@ -173,15 +217,15 @@ export async function compare(hosts: Hosts, opts: LoadOptions, targets: readonly
 const num = (n: number) => (n >= 100 ? n.toFixed(0) : n.toFixed(2));
 
 export function formatTable(rows: readonly Comparison[]): string {
-  const head = ['target', 'bytes', 'req/s', 'bare req/s', 'ratio', 'p99 ms', 'bare p99 ms', 'ratio', 'errors', 'non-2xx', 'bare errors', 'bare non-2xx'];
+  const head = ['target', 'bytes', 'req/s', 'bare req/s', 'ratio', 'p99 µs', 'bare p99 µs', 'ratio', 'errors', 'non-2xx', 'bare errors', 'bare non-2xx'];
   const cells = rows.map((r) => [
     r.target.name,
     String(r.bytes),
     num(r.ours.rps),
     num(r.bare.rps),
     (r.ours.rps / r.bare.rps).toFixed(2),
-    num(r.ours.p99),
-    num(r.bare.p99),
+    r.ours.p99.toFixed(0),
+    r.bare.p99.toFixed(0),
     r.bare.p99 > 0 ? (r.ours.p99 / r.bare.p99).toFixed(2) : '-',
     String(r.ours.errors + r.ours.timeouts),
     String(r.ours.non2xx),

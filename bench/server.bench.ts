@@ -1,12 +1,13 @@
 // Content server under load: the load script's run (scripts/load.ts, same
 // targets, same servers, same measuring) as rows of the bench report, each
-// beside a bare node:http server answering the same bytes in the same run.
+// beside a bare node:http server doing the same work in the same run: the
+// same bytes for a feed, the same checks and store for a registration.
 
-import { compare, startHosts, troubles, type Measure } from './loadkit';
+import { CLIENTS, compare, startHosts, troubles, type Measure } from './loadkit';
 import type { BenchRow } from './types';
 
 const SECONDS = 3;
-const CONNECTIONS = 20;
+const CONNECTIONS = 30;
 
 const trouble = (m: Measure) => (troubles(m) ? `${m.errors} errors, ${m.timeouts} timeouts, ${m.non2xx} non-2xx` : 'no errors');
 
@@ -18,13 +19,21 @@ export default async function run(): Promise<BenchRow[]> {
       const label = `server ${c.target.name} (${c.bytes} B)`;
       rows.push(
         {
-          figure: `${label} throughput (higher is better)`,
+          figure: `${label} throughput / bare node:http (higher is better)`,
           value: c.ours.rps,
           baseline: c.bare.rps,
           unit: 'req/s',
-          note: `${CONNECTIONS} connections, ${SECONDS} s; ours: ${trouble(c.ours)}; bare: ${trouble(c.bare)}`,
+          goal: { min: 0.9 },
+          note: `${CLIENTS} client processes, ${CONNECTIONS} connections, median of ${SECONDS} one-second rounds each; ours: ${trouble(c.ours)}; bare: ${trouble(c.bare)}`,
         },
-        { figure: `${label} p99 latency (lower is better)`, value: c.ours.p99, baseline: c.bare.p99, unit: 'ms', note: 'baseline: bare node:http, same bytes' },
+        {
+          figure: `${label} p99 latency / bare node:http (lower is better)`,
+          value: c.ours.p99,
+          baseline: c.bare.p99,
+          unit: 'µs',
+          goal: { max: 1.2 },
+          note: `median of the rounds' p99, each to the microsecond; ${c.target.name.includes('feed') ? 'baseline: the same bytes' : 'baseline: the same checks and store'}`,
+        },
       );
     }
     return rows;

@@ -1,7 +1,6 @@
-// The first screen on a throttled phone in chromium: what it downloads, how
-// long past the fixed splash its menu takes to become usable, and the longest
-// task once the menu is up. The figures are budget ratios: each value against
-// the budget it must stay under (ratio < 1 meets it).
+// The first screen on a throttled phone in chromium: what it downloads, when
+// its menu is on screen after navigation (the fixed 5 s splash plus whatever
+// the page makes it wait for), and the longest task once the menu is up.
 //
 // Counted as first-screen code: every JS and CSS file the page fetched until
 // the menu was usable, gzip-compressed as a server would send it, except the
@@ -14,11 +13,11 @@ import { gzipSync } from 'node:zlib';
 import type { BenchRow } from './types';
 import { CHROMIUM, PHONE, RETURNING_USER, SPLASH_MS, deferredFiles, startAppServer, type AppServer } from './appserver';
 
-const RUNS = 3;
+const RUNS = 5;
 const FIRST_SCREEN_BUDGET = 60 * 1024;
 const LONG_TASK_BUDGET_MS = 50;
-/** Lighthouse's "fast" time to interactive on its mobile profile, applied to the time the splash does not explain */
-const MENU_BUDGET_MS = 3800;
+/** the splash starts within this long of navigation, so the menu shows by the splash plus this */
+const START_GOAL_MS = 700;
 /** how long the menu is watched for long tasks before the first tap, and a section after it */
 const IDLE_MS = 3000;
 const SECTION_MS = 2000;
@@ -31,6 +30,11 @@ interface Fetched {
 
 interface Run {
   menuAt: number;
+  /** when "Loading" was written: start-up's init has run */
+  splashAt: number;
+  loadAt: number;
+  /** requests and bytes on the wire before the load event */
+  beforeLoad: { requests: number; bytes: number };
   fetched: Fetched[];
   /** longest task from the one showing the menu until the first tap */
   idleLongest: number;
@@ -42,14 +46,15 @@ interface Run {
 // painted, and every long task
 const watcher = (stored: Record<string, string>) => {
   for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
-  const w = window as unknown as { __bench: { menuShown: number; menuPainted: number; longTasks: { start: number; duration: number }[] } };
-  w.__bench = { menuShown: 0, menuPainted: 0, longTasks: [] };
+  const w = window as unknown as { __bench: { menuShown: number; menuPainted: number; splashAt: number; longTasks: { start: number; duration: number }[] } };
+  w.__bench = { menuShown: 0, menuPainted: 0, splashAt: 0, longTasks: [] };
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) w.__bench.longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
   const seen = new MutationObserver((records) => {
     for (const r of records) {
       const el = r.target as HTMLElement;
+      if (!w.__bench.splashAt && document.getElementById('txtloading')?.textContent) w.__bench.splashAt = performance.now();
       if (el.id === 'screen2' && !el.hidden && !w.__bench.menuShown) {
         w.__bench.menuShown = performance.now();
         seen.disconnect();
@@ -58,7 +63,7 @@ const watcher = (stored: Record<string, string>) => {
       }
     }
   });
-  seen.observe(document, { subtree: true, attributes: true, attributeFilter: ['hidden'] });
+  seen.observe(document, { subtree: true, attributes: true, attributeFilter: ['hidden'], childList: true, characterData: true });
 };
 
 async function throttle(page: Page): Promise<CDPSession> {
@@ -101,14 +106,21 @@ async function oneRun(browser: Browser, url: string): Promise<Run> {
     await page.locator('#screen2').waitFor({ state: 'visible' });
     await page.waitForTimeout(SECTION_MS / 2);
     const b = await page.evaluate(() => {
-      const w = window as unknown as { __bench: { menuShown: number; menuPainted: number; longTasks: { start: number; duration: number }[] } };
-      return { ...w.__bench, origin: performance.timeOrigin };
+      const w = window as unknown as { __bench: { menuShown: number; menuPainted: number; splashAt: number; longTasks: { start: number; duration: number }[] } };
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+      return { ...w.__bench, origin: performance.timeOrigin, loadAt: nav.loadEventStart };
     });
+    // what the load event waited for: everything asked for before it
+    const loadWall = b.origin + b.loadAt;
+    const beforeLoad = [...requests.values()].filter((r) => r.startedAt <= loadWall);
     const menuWall = b.origin + b.menuPainted;
     const longest = (from: number, to: number) =>
       Math.max(0, ...b.longTasks.filter((t) => t.start + t.duration >= from && t.start < to).map((t) => t.duration));
     return {
       menuAt: b.menuPainted,
+      splashAt: b.splashAt,
+      loadAt: b.loadAt,
+      beforeLoad: { requests: beforeLoad.length, bytes: beforeLoad.reduce((n, r) => n + r.transferred, 0) },
       fetched: [...requests.values()].filter((r) => r.startedAt <= menuWall),
       // the task showing the menu counts: it is the last step of the splash the user waits for
       idleLongest: longest(b.menuShown, tapAt),
@@ -161,6 +173,7 @@ async function measure(server: AppServer): Promise<BenchRow[]> {
   const firstScreen = sum(counted, gz);
   const wire = sum(counted, (f) => f.transferred);
 
+  const menu = runs.map((r) => r.menuAt);
   const overhead = runs.map((r) => r.menuAt - SPLASH_MS);
   const idle = runs.map((r) => r.idleLongest);
   const section = runs.map((r) => r.sectionLongest);
@@ -179,11 +192,16 @@ async function measure(server: AppServer): Promise<BenchRow[]> {
         `(${kb(sum(lazy, gz))} gzip) fetched in parallel with the splash`,
     },
     {
-      figure: 'web menu usable after the 5 s splash vs budget (lower is better)',
-      value: median(overhead),
-      baseline: MENU_BUDGET_MS,
+      figure: 'web menu shown after navigation, phone profile (lower is better)',
+      value: median(menu),
+      baseline: SPLASH_MS,
       unit: 'ms',
-      note: `budget ratio (budget: Lighthouse's fast time to interactive); navigation to menu painted, minus ${SPLASH_MS} ms; median of ${RUNS} cold loads (${each(overhead)}); ${profile}`,
+      goal: { max: SPLASH_MS + START_GOAL_MS, on: 'value' },
+      note:
+        `baseline: the splash alone; navigation to the frame showing the menu, median of ${RUNS} cold loads; ` +
+        `over the splash: ${each(overhead)} ms; splash started at ${each(runs.map((r) => r.splashAt))} ms, ` +
+        `load event at ${each(runs.map((r) => r.loadAt))} ms, after ${runs[0].beforeLoad.requests} requests, ` +
+        `${kb(runs[0].beforeLoad.bytes)} on the wire; ${profile}`,
     },
     {
       figure: 'web longest task on the menu after the splash vs budget (lower is better)',

@@ -12,6 +12,7 @@ import { cardNames } from '../server/src/season';
 import { PNG } from 'pngjs';
 import { SAFE_ZONE_DP, SHELL, SPLASH_SIZES } from './assets/android';
 import { MANIFEST_ICONS } from '../webapp.config';
+import { renderPng } from './assets/render';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 const app = (p: string) => join(repo, 'app', 'public', p);
@@ -107,6 +108,47 @@ describe('icons of the installed web app', () => {
   it('the home-screen icon of the iPhone is 180 square and opaque', () => {
     expect(pngSize(app('icons/apple-touch-icon.png'))).toEqual([180, 180]);
     expect(alphaAt(app('icons/apple-touch-icon.png'), 0, 0)).toBe(255);
+  });
+});
+
+describe('compact forms of the first screen', () => {
+  const vector = ['logo', 'footer_logo', 'fb_share', 'tw_share', ...range(7).map((i) => `button${i + 1}`)];
+
+  it.each(vector)('images/%s.svg draws what the PNG shows, with no text left to a font', (name) => {
+    const svg = readFileSync(app(`images/${name}.svg`), 'utf8');
+    // a handset's fonts differ from ours: every letter must be an outline
+    expect(svg).not.toMatch(/<text\b|font-family/);
+    const want = PNG.sync.read(readFileSync(app(`images/${name}.png`)));
+    const got = PNG.sync.read(renderPng(svg));
+    expect([got.width, got.height]).toEqual([want.width, want.height]);
+    let sum = 0;
+    let far = 0;
+    for (let i = 0; i < want.data.length; i++) {
+      const d = Math.abs(want.data[i] - got.data[i]);
+      sum += d;
+      if (d > 32) far++;
+    }
+    // outlines and rendered text differ only along the letters' edges
+    expect(sum / want.data.length).toBeLessThan(0.5);
+    expect(far / want.data.length).toBeLessThan(0.003);
+    expect(svg.length).toBeLessThan(readFileSync(app(`images/${name}.png`)).length);
+  });
+
+  it('has the splash background as a WebP of the JPEG\'s size at a fraction of its bytes', () => {
+    const webp = readFileSync(app('images/splash_bg.webp'));
+    expect(webp.subarray(0, 4).toString('latin1')).toBe('RIFF');
+    // the extended form (the encoder adds a colour profile): canvas width and height less one, 24 bits each
+    expect(webp.subarray(8, 16).toString('latin1')).toBe('WEBPVP8X');
+    const size = [webp.readUIntLE(24, 3) + 1, webp.readUIntLE(27, 3) + 1];
+    expect(size).toEqual(jpegSize(app('images/splash_bg.jpg')));
+    expect(webp.length).toBeLessThan(readFileSync(app('images/splash_bg.jpg')).length / 2);
+  });
+
+  it('has the spinner as an SVG that loops on its own', () => {
+    const svg = readFileSync(app('images/loading.svg'), 'utf8');
+    const dots = svg.match(/<circle\b/g) ?? [];
+    expect(dots.length).toBeGreaterThan(1);
+    expect((svg.match(/repeatCount="indefinite"/g) ?? []).length).toBe(2 * dots.length);
   });
 });
 

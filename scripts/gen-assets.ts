@@ -9,12 +9,13 @@ import { fileURLToPath } from 'node:url';
 import { allteam, teamColours, teamShortCodes } from '../app/src/assets/teams';
 import { allplayersName } from '../app/src/assets/players';
 import { catalogue } from '../server/src/catalogue';
-import { renderJpeg, renderPng } from './assets/render';
+import { outlinedSvg, renderJpeg, renderPng, renderRgba } from './assets/render';
 import { C } from './assets/theme';
 import * as G from './assets/glyphs';
 import * as P from './assets/pictures';
 import * as X from './assets/extras';
-import { spinnerGif } from './assets/spinner';
+import { spinnerGif, spinnerSvg } from './assets/spinner';
+import { encodeWebp } from './assets/webp';
 import { encodeMp3, jingle, ringtone } from './assets/audio';
 import { crest } from './assets/emblem';
 import { CARD_NAMES, SQUAD_PICTURES } from './assets/layout';
@@ -41,15 +42,23 @@ const jpg = (base: string, path: string, svg: string, q?: number) => write(base,
 
 // ---- app: shell, menu and header ----
 const img = (path: string, svg: string) => png(appPublic, `images/${path}`, svg);
-img('logo.png', P.logo());
-img('footer_logo.png', P.footerLogo());
-// a photo-like picture: JPEG is a fraction of the PNG's size
+// What the page loads before start-up, the splash and the menu, also comes
+// in a compact form beside the PNG: SVG with the text outlined.
+const firstScreen = (name: string, svg: string) => {
+  img(`${name}.png`, svg);
+  write(appPublic, `images/${name}.svg`, Buffer.from(outlinedSvg(svg)));
+};
+firstScreen('logo', P.logo());
+firstScreen('footer_logo', P.footerLogo());
+// a photo-like picture: JPEG for every web view, WebP at a third of its size for those that take it
 jpg(appPublic, 'images/splash_bg.jpg', P.splashBackground(), 80);
+write(appPublic, 'images/splash_bg.webp', (await encodeWebp([renderRgba(P.splashBackground())], 0.8))[0]);
 write(appPublic, 'images/loading.gif', spinnerGif());
+write(appPublic, 'images/loading.svg', Buffer.from(spinnerSvg()));
 write(appPublic, '00101.mp3', encodeMp3(jingle(), 80));
 
-img('button1.png', P.reminderBar());
-for (let n = 2; n <= 7; n++) img(`button${n}.png`, P.tile(n));
+firstScreen('button1', P.reminderBar());
+for (let n = 2; n <= 7; n++) firstScreen(`button${n}`, P.tile(n));
 ['reminder', 'schedule', 'todaymatch', 'teamlist', 'infographic', 'doenload', 'icon7'].forEach((name, i) =>
   img(`${name}.png`, P.headerIcon(i + 1)));
 img('home.png', P.roundIcon(G.house, 48, C.teal, C.white, C.amber));
@@ -61,8 +70,8 @@ img('arrow.png', P.arrowIcon());
 // footer and card share buttons: plain letters, no brand marks
 const shareF = '#4b5d78';
 const shareT = '#4d7386';
-img('fb_share.png', P.letterTile('f', 48, shareF));
-img('tw_share.png', P.letterTile('t', 48, shareT));
+firstScreen('fb_share', P.letterTile('f', 48, shareF));
+firstScreen('tw_share', P.letterTile('t', 48, shareT));
 img('sharef2.png', P.shareButton('f', 'Share', shareF));
 img('sharet2.png', P.shareButton('t', 'Tweet', shareT));
 img('facebookconnect.png', P.connectButton());

@@ -1,7 +1,8 @@
 // Load run of the content server on the loopback: the feeds and the
-// registrations against a bare node:http server answering the same bytes, in
-// the same run. LOAD_SECONDS (default 5) bounds each measurement; fails when
-// any request errs or is answered other than 2xx, never on the ratios.
+// registrations against a bare node:http server doing the same work, in the
+// same run, from several load-generating processes. LOAD_SECONDS (default 5)
+// bounds each measurement; fails when any request errs or is answered other
+// than 2xx, never on the ratios.
 
 import { compare, formatTable, startHosts, troubles } from '../bench/loadkit';
 

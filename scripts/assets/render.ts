@@ -134,3 +134,37 @@ export function parseHex(h: string): [number, number, number] {
   const n = parseInt(h.slice(1), 16);
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
 }
+
+const TEXT_ELEMENT = /<text\b[^>]*>[\s\S]*?<\/text>/g;
+
+/** Path data rounded to `digits` decimals and written without the spaces a parser does not need. */
+function tightPath(d: string, digits: number): string {
+  return d
+    .replace(/-?(\d+\.?\d*|\.\d+)(e-?\d+)?/g, (n) => {
+      const s = Number(n).toFixed(digits).replace(/\.?0+$/, '');
+      return s === '-0' ? '0' : s;
+    })
+    .replace(/\s*([MLHVCSQTAZmlhvcsqtaz])\s*/g, '$1')
+    .replace(/ -/g, '-')
+    .replace(/(^|[^\d])0\./g, '$1.');
+}
+
+/**
+ * The picture as a small SVG file for a browser: every line of text becomes
+ * its outline in our fixed font set (a handset has other fonts, and the text
+ * was fitted to these), the rest stays as drawn.
+ */
+export function outlinedSvg(svg: string, digits = 1): string {
+  const root = /^<svg\b[^>]*>/.exec(svg)?.[0];
+  if (!root) throw new Error('not an SVG document');
+  return svg.replace(TEXT_ELEMENT, (el) => {
+    const flat = new Resvg(`${root}${el}</svg>`, options).toString();
+    const inner = flat.replace(/^[\s\S]*?<svg\b[^>]*>|<\/svg>\s*$/g, '').replace(/>\s+</g, '><').trim();
+    // a fragment with ids of its own could clash with the picture's
+    if (/\bid="/.test(inner)) throw new Error(`outlined text brought its own definitions: ${el}`);
+    return inner
+      .replace(/<defs\/>/g, '')
+      .replace(/ stroke="none"/g, '')
+      .replace(/ d="([^"]*)"/g, (_m, d: string) => ` d="${tightPath(d, digits)}"`);
+  });
+}

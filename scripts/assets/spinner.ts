@@ -7,16 +7,47 @@ import { mix, parseHex, renderRgba, svgDoc } from './render';
 const { GIFEncoder, applyPalette, quantize } = gifenc;
 
 const FRAMES = 12;
+/** ms per frame, in both forms */
+const DELAY = 80;
+
+/** a dot's look `age` frames after it led */
+function dot(age: number): { colour: string; r: string } {
+  const t = age / (FRAMES - 1);
+  return { colour: age === 0 ? C.amber : mix(C.tealLight, C.navy700, t), r: (5.5 - 2.5 * t).toFixed(2) };
+}
+
+const place = (i: number) => {
+  const a = (i / FRAMES) * Math.PI * 2 - Math.PI / 2;
+  return `cx="${(32 + 22 * Math.cos(a)).toFixed(2)}" cy="${(32 + 22 * Math.sin(a)).toFixed(2)}"`;
+};
 
 function frame(k: number, size: number): string {
   let dots = '';
   for (let i = 0; i < FRAMES; i++) {
-    const a = (i / FRAMES) * Math.PI * 2 - Math.PI / 2;
-    const age = (k - i + FRAMES) % FRAMES; // 0 = the lead dot
-    const t = age / (FRAMES - 1);
-    const colour = age === 0 ? C.amber : mix(C.tealLight, C.navy700, t);
-    const r = 5.5 - 2.5 * t;
-    dots += `<circle cx="${(32 + 22 * Math.cos(a)).toFixed(2)}" cy="${(32 + 22 * Math.sin(a)).toFixed(2)}" r="${r.toFixed(2)}" fill="${colour}"/>`;
+    const { colour, r } = dot((k - i + FRAMES) % FRAMES); // age 0 = the lead dot
+    dots += `<circle ${place(i)} r="${r}" fill="${colour}"/>`;
+  }
+  return svgDoc(size, size, dots, '0 0 64 64');
+}
+
+/**
+ * The same spinner as an animated SVG, a fraction of the GIF's bytes, with
+ * soft edges on any ground: each dot steps through the frames' looks, dot i
+ * starting i frames late.
+ */
+export function spinnerSvg(size = 64): string {
+  const looks = [...Array(FRAMES).keys()].map(dot);
+  const colours = looks.map((l) => l.colour).join(';');
+  const radii = looks.map((l) => l.r).join(';');
+  const dur = `${(FRAMES * DELAY) / 1000}s`;
+  let dots = '';
+  for (let i = 0; i < FRAMES; i++) {
+    // a negative start: the loop is already under way at the first frame
+    const begin = `${(-((FRAMES - i) % FRAMES) * DELAY) / 1000}s`;
+    const anim = (attr: string, values: string) =>
+      `<animate attributeName="${attr}" values="${values}" dur="${dur}" begin="${begin}" calcMode="discrete" repeatCount="indefinite"/>`;
+    const first = looks[(FRAMES - i) % FRAMES];
+    dots += `<circle ${place(i)} r="${first.r}" fill="${first.colour}">${anim('r', radii)}${anim('fill', colours)}</circle>`;
   }
   return svgDoc(size, size, dots, '0 0 64 64');
 }
@@ -52,7 +83,7 @@ export function spinnerGif(size = 64): Uint8Array {
   frames.forEach((f) => {
     gif.writeFrame(applyPalette(f, palette, 'rgba4444'), size, size, {
       palette,
-      delay: 80,
+      delay: DELAY,
       repeat: 0,
       transparent: transparentIndex >= 0,
       transparentIndex: Math.max(0, transparentIndex),
