@@ -15,7 +15,7 @@ export const OFFLINE_WORKER = 'sw.js';
 export const PRECACHED = [
   'index.html',
   'assets/**/*.{js,mjs,css,wasm}',
-  'images/**/*.{png,jpg,gif,svg}',
+  'images/**/*.{png,jpg,gif,svg,webp}',
   'icons/*.png',
   '*.mp3',
 ];
