@@ -1,14 +1,23 @@
 import { HttpFailure, type HttpFacility } from './contract';
 
-export function fetchHttp(fetchFn: typeof fetch = (...a) => fetch(...a)): HttpFacility {
+/**
+ * how long one post may take, answer body included: a connection that hangs
+ * (a captive portal, a dead proxy) must end as a failure, so the chain and the
+ * outbox go on with what they have
+ */
+export const POST_TIMEOUT_MS = 30_000;
+
+export function fetchHttp(fetchFn: typeof fetch = (...a) => fetch(...a), timeoutMs = POST_TIMEOUT_MS): HttpFacility {
   return {
     async post(url, body) {
+      const signal = AbortSignal.timeout(timeoutMs);
       let res: Response;
       try {
         res = await fetchFn(url, {
           method: 'POST',
           headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
           body,
+          signal,
         });
       } catch {
         throw new HttpFailure(0);

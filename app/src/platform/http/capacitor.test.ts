@@ -1,0 +1,47 @@
+// @vitest-environment node
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HttpFailure } from './contract';
+import { fetchHttp } from './capacitor';
+
+// a real server on loopback: one route answers, one never sends its headers, one stalls mid-body
+let server: Server;
+let base = '';
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    if (req.url === '/ok') res.end('<main/>');
+    else if (req.url === '/refused') {
+      res.statusCode = 503;
+      res.end('busy');
+    } else if (req.url === '/stall-body') {
+      res.writeHead(200, { 'Content-Type': 'text/xml' });
+      res.write('<main>');
+    }
+    // '/hang': no answer at all
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => {
+  server.closeAllConnections();
+  server.close();
+});
+
+describe('form post over the network', () => {
+  const http = fetchHttp(undefined, 300);
+  const outcome = (path: string) =>
+    http.post(base + path, 'name=0').then(
+      (body) => ({ body }),
+      (e: unknown) => ({ status: e instanceof HttpFailure ? e.status : 'not an HttpFailure' }),
+    );
+
+  it.each([
+    ['a 2xx answer resolves with its body', '/ok', { body: '<main/>' }],
+    ['a refusal rejects with its status', '/refused', { status: 503 }],
+    ['a server that never answers ends as no answer', '/hang', { status: 0 }],
+    ['an answer whose body stalls ends as no answer', '/stall-body', { status: 0 }],
+  ])('%s', async (_name, path, expected) => {
+    expect(await outcome(path)).toEqual(expected);
+  });
+});
