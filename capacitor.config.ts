@@ -13,7 +13,8 @@ const config: CapacitorConfig = {
   android: { allowMixedContent: devCleartext },
   plugins: {
     LocalNotifications: { smallIcon: 'ic_stat_icon', iconColor: '#18B7A0' },
-    PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
+    // a message that arrives while the app is open shows nothing
+    PushNotifications: { presentationOptions: ['badge', 'sound'] },
   },
 };
 

@@ -33,7 +33,26 @@ function leagueZone(name: string | undefined): string {
   return name && isTimeZone(name) ? name : DEFAULT_LEAGUE_TIME_ZONE;
 }
 
-export function loadSettings(env: Record<string, string | undefined> = import.meta.env ?? {}): Settings {
+/**
+ * The build's settings, each read by its own name: the bundler then puts in
+ * these values alone, never the whole environment it was run with.
+ */
+function buildEnv(): Record<string, string | undefined> {
+  return {
+    VITE_CONTENT_BASE_URL: import.meta.env.VITE_CONTENT_BASE_URL,
+    VITE_DOWNLOAD_BASE_URL: import.meta.env.VITE_DOWNLOAD_BASE_URL,
+    VITE_PROMO_LINK: import.meta.env.VITE_PROMO_LINK,
+    VITE_FACEBOOK_APP_ID: import.meta.env.VITE_FACEBOOK_APP_ID,
+    VITE_FACEBOOK_CLIENT_TOKEN: import.meta.env.VITE_FACEBOOK_CLIENT_TOKEN,
+    VITE_PUSH_ENABLED: import.meta.env.VITE_PUSH_ENABLED,
+    VITE_PUSH_SENDER_ID: import.meta.env.VITE_PUSH_SENDER_ID,
+    VITE_DEVELOPER_DEVICE_ID: import.meta.env.VITE_DEVELOPER_DEVICE_ID,
+    VITE_LEAGUE_TIME_ZONE: import.meta.env.VITE_LEAGUE_TIME_ZONE,
+    VITE_ANDROID_ASSET_PREFIX: import.meta.env.VITE_ANDROID_ASSET_PREFIX,
+  };
+}
+
+export function loadSettings(env: Record<string, string | undefined> = buildEnv()): Settings {
   const base = origin();
   return {
     contentBaseUrl: env.VITE_CONTENT_BASE_URL || `${base}/content/`,

@@ -24,6 +24,9 @@ describe('validateEmail', () => {
     ['fan@example..com', false],
     ['fan@example.com\n', false],
     ['fan example@example.com', false],
+    // the server takes no address over 254 characters
+    [`${'a'.repeat(242)}@example.com`, true],
+    [`${'a'.repeat(243)}@example.com`, false],
   ])('%j → %s', (text, ok) => {
     expect(validateEmail(text)).toBe(ok);
   });

@@ -5,8 +5,8 @@ import { DOWNLOAD_TABLE } from '../content/tables';
 import { mount, toMainMenu, type Mounted } from '../testing/mount';
 import { bmenuF } from '../shell/navigation';
 import { allteam } from '../teams/directory';
-import { CATEGORIES, captionFor, chuncked, downloadAddress, downloadAddresses, wallpaperName } from './links';
-import { downloadme } from './downloads';
+import { CATEGORIES, captionFor, chuncked, downloadAddress, downloadAddresses, safeFeedPath, wallpaperName } from './links';
+import { downloadme, THUMB_PLACEHOLDER } from './downloads';
 
 const item = (id: string, section: string, caption: string, filename = `file${id}.png`): DownloadItem => ({
   id,
@@ -39,6 +39,28 @@ describe('captions by category', () => {
     ['photos', 'The Trophy', 'The Trophy'],
   ])('%s item captioned %j shows %j', (section, caption, shown) => {
     expect(captionFor(section, caption)).toBe(shown);
+  });
+});
+
+describe('paths from the feed', () => {
+  it.each([
+    ['images/thumbs/t1.png', true],
+    ['thumb.png', true],
+    ['a.b/c..d.png', true],
+    ['../secret.png', false],
+    ['images/../../etc/passwd', false],
+    ['images/..', false],
+    ['..\\win.png', false],
+    ['/etc/passwd', false],
+    ['\\\\host\\share.png', false],
+    ['//evil.test/x.png', false],
+    ['http://evil.test/x.png', false],
+    ['javascript:alert(1)', false],
+    ['data:image/png;base64,AAAA', false],
+    ['HTTPS:x', false],
+    ['', false],
+  ])('%j may be requested: %s', (path, ok) => {
+    expect(safeFeedPath(path)).toBe(ok);
   });
 });
 
@@ -187,6 +209,40 @@ describe('Downloads screen', () => {
     const m = await screen([]);
     expect(m.app.state.ddfirst).toBe(1);
     for (let k = 1; k <= 4; k++) expect(m.$(`#ybtn${k}`).style.transform).toBe('translate(-50%, -50%)');
+  });
+
+  it('a thumbnail that fails to load leaves a tile with the placeholder picture and the caption, still tappable', async () => {
+    const m = await screen([item('1', 'ringtones', 'Super Over', 'horn.mp3')]);
+    m.$('#ybb2').click();
+    const img = m.$<HTMLImageElement>('#ddcont .ddthumb img');
+    img.dispatchEvent(new Event('error'));
+    expect(img.getAttribute('src')).toBe(THUMB_PLACEHOLDER);
+    // a placeholder that fails too is not asked for again and again
+    img.dispatchEvent(new Event('error'));
+    expect(img.getAttribute('src')).toBe(THUMB_PLACEHOLDER);
+    expect(m.$('#ddcont .ddp').textContent).toBe('Super Over');
+    m.$<HTMLElement>('#ddcont .ddthumb').click();
+    expect(m.fake.opened).toEqual(['http://download.test/site/downloadfile/kovra_download.php?file=horn.mp3']);
+  });
+
+  it('requests no thumbnail or file whose path climbs up, names a scheme or starts at the root', async () => {
+    const hostile = [
+      { ...item('1', 'photos', 'Up'), thumb: '../../private.png', filename: '../../etc/passwd' },
+      { ...item('2', 'photos', 'Away'), thumb: 'https://evil.test/t.png', filename: 'https://evil.test/f' },
+      { ...item('3', 'photos', 'Root'), thumb: '/t.png', filename: '/f.png' },
+      item('4', 'photos', 'Fine', 'fine.png'),
+    ];
+    const m = await screen(hostile);
+    m.$('#ybb4').click();
+    const thumbs = Array.from(m.$('#ddcont').querySelectorAll<HTMLElement>('.ddthumb'));
+    expect(thumbs.map((t) => t.querySelector('img')!.getAttribute('src'))).toEqual([
+      THUMB_PLACEHOLDER,
+      THUMB_PLACEHOLDER,
+      THUMB_PLACEHOLDER,
+      'http://content.test/app/images/thumbs/t4.png',
+    ]);
+    for (const t of thumbs) t.click();
+    expect(m.fake.opened).toEqual(['http://download.test/site/downloadfile/kovra_download.php?file=fine.png']);
   });
 
   it('opens nothing for an id no item has', async () => {

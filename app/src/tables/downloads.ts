@@ -3,7 +3,10 @@ import '../styles/tables.css';
 import type { App } from '../app';
 import { openDB } from '../content/store';
 import { byId, hide, make, onTap, refocus, show } from '../shell/dom';
-import { CATEGORIES, captionFor, downloadAddresses, type Category } from './links';
+import { CATEGORIES, captionFor, downloadAddresses, safeFeedPath, type Category } from './links';
+
+/** shown where an item's own thumbnail cannot be had */
+export const THUMB_PLACEHOLDER = 'images/doenload.png';
 
 /** document ready: tiles and Back */
 export function bindDownloads(app: App): void {
@@ -86,7 +89,14 @@ function fillList(app: App, c: Category): void {
     const block = make(app, 'div', { className: 'dimg' });
     const label = item.caption.trim() || `Download item ${n + 1}`;
     const thumb = make(app, 'button', { className: 'ddthumb', attrs: { type: 'button', 'aria-label': label } });
-    thumb.append(make(app, 'img', { className: 'ddimg', attrs: { src: app.settings.contentBaseUrl + item.thumb, alt: '' } }));
+    const src = safeFeedPath(item.thumb) ? app.settings.contentBaseUrl + item.thumb : THUMB_PLACEHOLDER;
+    const img = make(app, 'img', { className: 'ddimg', attrs: { src, alt: '' } });
+    // a thumbnail that cannot be loaded gives way to the packaged picture, once
+    img.addEventListener('error', () => {
+      if (img.getAttribute('src') !== THUMB_PLACEHOLDER) img.setAttribute('src', THUMB_PLACEHOLDER);
+      else img.classList.add('missing');
+    });
+    thumb.append(img);
     onTap(thumb, () => downloadme(app, item.id));
     block.append(make(app, 'p', { className: 'ddp', text: captionFor(item.section, item.caption) }), thumb);
     return block;

@@ -37,6 +37,17 @@ export function wallpaperName(filename: string, platformName: string): string {
   return `${filename.slice(0, dot)}${suffix}.${filename.slice(dot + 1)}`;
 }
 
+/**
+ * A path from a feed that may be asked for: relative, inside the folder it is
+ * put under. A climb (`..`), a scheme, a root or a host would take the request
+ * somewhere the feed does not own.
+ */
+export function safeFeedPath(path: string): boolean {
+  if (!path || /^[\\/]/.test(path)) return false;
+  if (/^[A-Za-z][A-Za-z0-9+.-]*:/.test(path)) return false;
+  return !path.split(/[\\/]/).includes('..');
+}
+
 export function downloadLink(item: DownloadItem, platformName: string): string {
   return item.section === 'wallpapers' ? wallpaperName(item.filename, platformName) : item.filename;
 }
@@ -47,5 +58,7 @@ export function downloadAddress(downloadBaseUrl: string, link: string): string {
 
 /** every address a tap on item `id` opens, in list order */
 export function downloadAddresses(items: readonly DownloadItem[], id: string, platformName: string, downloadBaseUrl: string): string[] {
-  return items.filter((it) => it.id === id).map((it) => downloadAddress(downloadBaseUrl, downloadLink(it, platformName)));
+  return items
+    .filter((it) => it.id === id && safeFeedPath(it.filename))
+    .map((it) => downloadAddress(downloadBaseUrl, downloadLink(it, platformName)));
 }
