@@ -12,6 +12,7 @@ import { bmenuF } from '../shell/navigation';
 import { documentReady, init } from '../shell/startup';
 import { allteam } from '../teams/directory';
 import { CATEGORIES } from '../tables/links';
+import { READ_FAILED } from '../reminders/screen';
 import { GOOD, TABLES, atMainMenu, fullRun, seasonedDevice, snapshot, startRun, toMenu, type Device, type Run, type RunOptions, type Snapshot, type Table } from './runs';
 
 /** a hang guard only: no case comes near it unless it hangs */
@@ -201,6 +202,29 @@ describe('a database statement fails halfway through a reload', { timeout: GUARD
     expect(run.$('.mcont').querySelectorAll('.tcont[data-index]')).toHaveLength(0);
     expect(run.app.state.specialDays).toEqual([]);
     await nextStart({ KOVRA_Schedule: 'renewed', KOVRA_Infographic: 'renewed', KOVRA_Standings: 'renewed', KOVRA_Download: 'renewed' });
+  });
+
+  it('the schedule read fails under a Reminder Submit: the wait ends with a word, and Submit works once a read succeeds', async () => {
+    const run = startRun(device, { feeds: NEW });
+    let failing = true;
+    run.failWhen = (sql) => failing && /^SELECT \* FROM KOVRA_Schedule/.test(sql);
+    await toMenu(run);
+    bmenuF(run.app, 1);
+    run.$<HTMLElement>('.sbutton').click();
+    await run.fake.settle();
+    expect(run.$('#remwait').textContent).toBe(READ_FAILED);
+    expect(run.$('#mainpage1').hidden).toBe(false);
+    expect(device.prefs.oldnotification).toBe('#2');
+
+    failing = false;
+    run.$<HTMLElement>('.sbutton').click();
+    await run.fake.settle();
+    expect(run.$('#remwait').textContent).toBe('');
+    expect(run.$('#allset').textContent).toMatch(/^Thank You/);
+    // the matches of the ticked team in the new season, read at last
+    const team2 = run.app.state.specialDays.flatMap((e, i) => (e.team1 === allteam[2] || e.team2 === allteam[2] ? [`#${i}`] : []));
+    expect(team2.length).toBeGreaterThan(0);
+    expect(device.prefs.oldnotification).toBe(['#2', ...team2].filter((v, i, a) => a.indexOf(v) === i).sort((a, b) => Number(a.slice(1)) - Number(b.slice(1))).join(''));
   });
 
   it('the database cannot be opened at all: the run still reaches its menu and sections open empty', async () => {

@@ -17,6 +17,7 @@ export const THANK_YOU = 'Thank You';
 export const REMINDED_FOR = 'You will be reminded for the matches of the following team:';
 export const AGAIN = 'Set Reminder Again';
 export const WAITING = 'Loading the matches, your reminders follow in a moment.';
+export const READ_FAILED = 'Could not read the matches. Try again.';
 
 /** below this many pixels of room the team list gets a fixed, scrolling height */
 export const TEAM_LIST_ROOM = 130;
@@ -147,11 +148,20 @@ export function submitReminder(app: App): void {
     if (s.pendingSubmit) return;
     s.pendingSubmit = true;
     byId(app, 'remwait').textContent = WAITING;
-    whenScheduleBuilt(app, () => {
-      s.pendingSubmit = false;
-      byId(app, 'remwait').textContent = '';
-      submitReminder(app);
-    });
+    whenScheduleBuilt(
+      app,
+      () => {
+        s.pendingSubmit = false;
+        byId(app, 'remwait').textContent = '';
+        submitReminder(app);
+      },
+      () => {
+        s.pendingSubmit = false;
+        byId(app, 'remwait').textContent = READ_FAILED;
+      },
+    );
+    // after a failed read, this Submit is what tries again
+    getSqlResultSet(app);
     return;
   }
   setAlarm(app);

@@ -11,10 +11,10 @@ import { DATE_PLACEHOLDER, TEAM_PLACEHOLDER, buildSchedule, teamOptions } from '
 import { appendMatchBlock, appendNoMatchNotice, fillFilter } from './layout';
 import { fillList } from './list';
 
-/** Result handler of the schedule read: every structure in one pass, the list in one insertion. */
 /**
- * The schedule read, once per run; the guard is set before the read, so a
- * failed or empty read is not repeated.
+ * The schedule read, once per run; the guard is set before the read, so an
+ * empty read is not repeated. A read that failed may be made again by the
+ * next caller, and whoever waits for the model hears of the failure.
  */
 export function getSqlResultSet(app: App): void {
   if (app.state.querySet === 1) return;
@@ -25,8 +25,17 @@ export function getSqlResultSet(app: App): void {
     () => {
       // no table: the screens keep their first content, unless nothing was ever stored
       if (neverSynced(app)) scheduleNotLoaded(app);
+      scheduleReadFailed(app);
     },
   );
+}
+
+function scheduleReadFailed(app: App): void {
+  const s = app.state;
+  if (s.scheduleBuilt) return;
+  s.querySet = 0;
+  s.scheduleWaiters.splice(0);
+  for (const fail of s.scheduleFailWaiters.splice(0)) fail();
 }
 
 /** Schedule and Today's Match say that the schedule never reached the device */
@@ -80,14 +89,20 @@ export function querySuccess(app: App, rows: readonly SqlRow[]): void {
   activeAllReminder(app);
   // drawn after the restore, so each row's alarm shows its match's state
   fillList(app);
+  s.scheduleFailWaiters.splice(0);
   for (const waiter of s.scheduleWaiters.splice(0)) waiter();
 }
 
 /**
  * Runs `fn` once the model is built: at once if it is, else right after the
- * build's own restore and recompute. Nothing runs if the read never answers.
+ * build's own restore and recompute; `failed` instead when the read made for
+ * it fails. Nothing runs if the read never answers.
  */
-export function whenScheduleBuilt(app: App, fn: () => void): void {
-  if (app.state.scheduleBuilt) fn();
-  else app.state.scheduleWaiters.push(fn);
+export function whenScheduleBuilt(app: App, fn: () => void, failed?: () => void): void {
+  if (app.state.scheduleBuilt) {
+    fn();
+    return;
+  }
+  app.state.scheduleWaiters.push(fn);
+  if (failed) app.state.scheduleFailWaiters.push(failed);
 }

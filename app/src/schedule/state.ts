@@ -31,6 +31,8 @@ export interface ScheduleState {
   scheduleBuilt: boolean;
   /** work waiting for the model (see whenScheduleBuilt) */
   scheduleWaiters: (() => void)[];
+  /** told when the read they wait for fails */
+  scheduleFailWaiters: (() => void)[];
 }
 
 export const initialScheduleState = (): ScheduleState => ({
@@ -39,4 +41,5 @@ export const initialScheduleState = (): ScheduleState => ({
   matchCount: 0,
   scheduleBuilt: false,
   scheduleWaiters: [],
+  scheduleFailWaiters: [],
 });
