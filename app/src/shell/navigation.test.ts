@@ -16,6 +16,27 @@ function pick(m: Mounted, value: string): void {
   menu.dispatchEvent(new Event('change'));
 }
 
+describe('the header section icon', () => {
+  it.each([
+    [1, 2],
+    [2, 1],
+    [7, 3],
+  ])('after section %i then %i, the shown icon is centred by its own height', (first, then) => {
+    const m = menuReady();
+    // a hidden picture has no height: each icon is 18 px tall while it shows
+    for (const s of SECTIONS) {
+      const icon = m.$<HTMLElement>(`.icon${s.id}`);
+      Object.defineProperty(icon, 'offsetHeight', { configurable: true, get: () => (icon.hidden ? 0 : 18) });
+    }
+    bmenuF(m.app, first);
+    pick(m, 'Menu');
+    bmenuF(m.app, then);
+    expect(m.$<HTMLElement>(`.icon${then}`).style.marginTop).toBe('-9px');
+    bmenuF(m.app, first);
+    expect(m.$<HTMLElement>(`.icon${first}`).style.marginTop).toBe('-9px');
+  });
+});
+
 describe('entering a section', () => {
   it.each(SECTIONS.map((s) => [s.id, s.value] as const))('section %i shows its page, icon and menu value %s', (id, value) => {
     const m = menuReady();

@@ -56,7 +56,6 @@ export function bmenuF(app: App, id: number): void {
   show(byId(app, 'pages'));
   hide(byId(app, 'screen2'));
   byClass(app, 'header2').style.height = header2Height(screenHeight(app));
-  centreHeaderIcons(app);
   for (const s of SECTIONS) {
     const icon = byClass(app, `icon${s.id}`);
     if (s.id === id) show(icon);
@@ -64,6 +63,8 @@ export function bmenuF(app: App, id: number): void {
     hide(byId(app, `page${s.id}`));
   }
   section.enter(app);
+  // measured once the section and its icon show: a hidden icon has no height
+  centreHeaderIcons(app);
   // a value set from code raises no change event
   const menu = byClass<HTMLSelectElement>(app, 'selectmenu');
   menu.value = section.value;
