@@ -180,8 +180,13 @@ test('a single-match reminder from the Schedule list', async ({ page, request })
   const target = matches[index];
   await startApp(page);
   await enter(page, 2);
-  await page.locator(`.mcont .alarm[data-index="${index}"]`).click();
+  const row = page.locator(`.mcont .tcont[data-index="${index}"]`);
+  const alarm = page.locator(`.mcont .alarm[data-index="${index}"]`);
+  await expect(alarm).toHaveAttribute('aria-pressed', 'false');
+  const [when, at] = [(await row.locator('.tc2').textContent())!.trim(), (await row.locator('.tc3').textContent())!.trim()];
+  await alarm.click();
   await expect(page.locator('#popin3')).toBeVisible();
+  await expect(page.locator('#popin3match')).toHaveText(`${target.team1} Vs ${target.team2}, ${when} ${at}`);
   await page.locator('.sbutton12').click();
   await expect.poll(() => dialogs).toEqual(['Please Select a INFORM ME VIA.']);
   await expect(page.locator('#popin3')).toBeVisible();
@@ -193,6 +198,14 @@ test('a single-match reminder from the Schedule list', async ({ page, request })
   expect(await pendingAlerts(page)).toEqual([{ id: target.id, title: 'Cricket Ka Zindora', body: ALERT_TEXT(target), at: alertAt(target) }]);
   const device = await deviceId(page);
   await expect.poll(async () => (await received(request, device, 'events'))?.fields).toEqual({ events: `#${index}`, type: '' });
+  await expect(page.locator('#setnote')).toHaveText(/^Alert set for \d{1,2}:\d\d [ap]\.m\.$/);
+  await expect(alarm).toHaveAttribute('aria-pressed', 'true');
+
+  // a restart: the row still shows its reminder
+  await startApp(page, true);
+  await enter(page, 2);
+  await expect(alarm).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.locator(`.mcont .alarm[aria-pressed="true"]`)).toHaveCount(1);
 });
 
 test('EMAIL: an invalid address is refused with the message, a valid one registered and kept', async ({ page, request }) => {

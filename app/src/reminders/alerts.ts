@@ -49,6 +49,21 @@ export function matchAlert(e: SpecialDay, now: number, zone: string): LocalAlert
   };
 }
 
+const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "7:10 p.m." on the device's clock */
+export function clockText(at: Date): string {
+  const h = at.getHours();
+  const m = String(at.getMinutes()).padStart(2, '0');
+  return `${h % 12 === 0 ? 12 : h % 12}:${m} ${h < 12 ? 'a.m.' : 'p.m.'}`;
+}
+
+/** "Fri 26 Dec, 7:15 p.m." on the device's clock */
+export function instantText(at: Date): string {
+  return `${DAYS[at.getDay()]} ${at.getDate()} ${MONTHS[at.getMonth()]}, ${clockText(at)}`;
+}
+
 export interface RemoteFlags {
   emailer: boolean;
   facebooknotification: boolean;

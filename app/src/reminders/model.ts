@@ -96,6 +96,11 @@ export function markSingle(e: SpecialDay): void {
   }
 }
 
+/** whether the saved list names entry `index`: that match has a reminder */
+export function inSavedList(list: string, index: number): boolean {
+  return list.split('#').slice(1).includes(String(index));
+}
+
 /** "#" and the index of every chosen entry, ascending; changes no state */
 export function buildSavedList(days: readonly SpecialDay[]): string {
   let list = '';

@@ -5,7 +5,8 @@ import { stateOf } from './model';
 import { showDailogue, showMessage, showPage, unloadPopup } from './popup';
 import { applyDialog } from './overlay';
 import { EMAIL_PROMPT, FACEBOOK_PROMPT } from './channels';
-import { checked, click, events, openReminder, paneShown, SEASON, start, tap } from './harness';
+import { checked, click, events, openReminder, paneShown, SEASON, start, T, tap } from './harness';
+import { ALARM_SET_PICTURE } from '../schedule/layout';
 import type { Mounted } from '../testing/mount';
 import { takeHome } from '../shell/navigation';
 
@@ -167,6 +168,45 @@ describe('single-match reminder', () => {
     expect(m.fake.alertLog).toEqual([]);
     expect(events(m)).toEqual([]);
     expect(m.fake.prefsData.has('oldnotification')).toBe(false);
+  });
+
+  it('names the match of the row it was opened from', async () => {
+    const m = await open();
+    showPage(m.app, 2);
+    expect(m.$('#popin3match').textContent).toBe(`${T[0]} Vs ${T[2]}, Apr 22 7:10 p.m.`);
+    showPage(m.app, 1);
+    expect(m.$('#popin3match').textContent).toBe(`${T[2]} Vs ${T[3]}, Apr 22 3:30 p.m.`);
+  });
+
+  it.each([
+    ['the alarm on', { localnotification: 'true' }, 2, 'Alert set for 6:55 p.m.'],
+    ['only e-mail on, the alarm forced', { emailer: 'fan@example.com' }, 3, 'Alert set for 7:15 p.m.'],
+    ['the three remote channels, no alarm', { emailer: 'a@b.co', facebooknotification: '123', twitternotification: '@fan' }, 3, 'Reminder set via EMAIL, FACEBOOK, TWITTER'],
+  ])('after Submit with %s, the Schedule says what was set and the row`s alarm is pressed', async (_name, prefs, index, note) => {
+    const m = await open(prefs);
+    bmenuF(m.app, 2);
+    const alarm = () => m.$(`.mcont .alarm[data-index="${index}"]`);
+    expect(alarm().getAttribute('aria-pressed')).toBe('false');
+    showPage(m.app, index);
+    click(m, '.sbutton12');
+    await m.fake.settle();
+    expect(m.$('#setnote').textContent).toBe(note);
+    expect(alarm().getAttribute('aria-pressed')).toBe('true');
+    expect(alarm().getAttribute('src')).toBe(ALARM_SET_PICTURE);
+    // the next opening starts with no word of the last one
+    showPage(m.app, 4);
+    expect(m.$('#setnote').textContent).toBe('');
+  });
+
+  it('a Submit the alert box refuses says nothing was set', async () => {
+    const m = await open();
+    bmenuF(m.app, 2);
+    showPage(m.app, 3);
+    click(m, '.sbutton12');
+    await m.fake.settle();
+    expect(m.fake.alerts).toEqual(['Please Select a INFORM ME VIA.']);
+    expect(m.$('#setnote').textContent).toBe('');
+    expect(m.$('.mcont .alarm[data-index="3"]').getAttribute('aria-pressed')).toBe('false');
   });
 
   it('the pane stays open across a section change, flag and all', async () => {

@@ -5,6 +5,8 @@ import type { App } from '../app';
 import { buildSavedList, markSingle } from './model';
 import { anyChannel, cancelBranch, CHANNELS, okBranch } from './channels';
 import { handOverAlert, saveAndPost } from './submit';
+import { clockText, instantText, matchAlert, matchStart } from './alerts';
+import { byId } from '../shell/dom';
 import { applyDialog, box } from './overlay';
 import type { DialogEffect, DialogEvent, MessageKind } from './dialog';
 
@@ -41,9 +43,33 @@ export function unloadPopup(app: App, id: string): void {
 /** alarm icon of schedule row `index` (also the entry's index) */
 export function showPage(app: App, index: number): void {
   app.state._alarmid = index;
+  byId(app, 'popin3match').textContent = matchName(app, index);
+  byId(app, 'setnote').textContent = '';
   // a box whose flag is off keeps whatever it showed last time
   for (const c of CHANNELS) if (app.state[c.flag]) box(app, c.twin).checked = true;
   dialogEvent(app, { type: 'page' });
+}
+
+/** the match of schedule row `index` as its row shows it: teams, date and time */
+export function matchName(app: App, index: number): string {
+  const row = app.state.scheduleObj[index];
+  if (!row) return '';
+  return `${row.team1} Vs ${row.team2}, ${row.mdate.trim()} ${row.mtime.trim()}`.trim();
+}
+
+export const NO_ALERT_STARTED = 'This match has already started: no alert was set.';
+
+/** what a single-match reminder set, for the line under the Schedule filters */
+export function singleSetText(app: App, alertAt: Date | null, started: boolean): string {
+  if (alertAt) {
+    const entry = app.state.specialDays[app.state._alarmid];
+    const start = entry ? matchStart(entry) : null;
+    const sameDay = start && start.toDateString() === alertAt.toDateString();
+    return `Alert set for ${sameDay ? clockText(alertAt) : instantText(alertAt)}`;
+  }
+  if (started) return NO_ALERT_STARTED;
+  const via = CHANNELS.filter((c) => c.flag !== 'localnotification' && app.state[c.flag]).map((c) => box(app, c.twin).value);
+  return `Reminder set via ${via.join(', ')}`;
 }
 
 /** Submit of the single-match pane: the flags decide, not the boxes */
@@ -70,6 +96,9 @@ export function setAlarm12(app: App): void {
     s.localnotification = true;
     box(app, 'm1').checked = true;
   }
+  const alert = s.localnotification ? matchAlert(entry, app.platform.now()) : null;
   if (s.localnotification) handOverAlert(app, entry);
   saveAndPost(app, buildSavedList(s.specialDays));
+  const start = matchStart(entry);
+  byId(app, 'setnote').textContent = singleSetText(app, alert?.at ?? null, !!start && start.getTime() <= app.platform.now());
 }

@@ -57,12 +57,30 @@ describe('Submit without the calendar', () => {
       'P:Thank You',
       'BR:',
       `P:You will be reminded for the matches of the following team:${T[0]} via:ALARM`,
+      'P:Next alert: Tue 22 Apr, 6:55 p.m.',
       'BUTTON:Set Reminder Again',
     ]);
 
     click(m, '.sbutton1');
     expect(m.$('#mainpage1').hidden).toBe(false);
     expect(m.$('#allset').children.length).toBe(0);
+  });
+
+  it.each([
+    ['a team whose only match is past', [{ id: 11, team1: T[0], team2: T[1], date: '2014-04-19' }], 'c1', 'No upcoming match to alert for these teams.'],
+    ['a match that starts in ten minutes', [{ id: 21, team1: T[0], team2: T[1], date: '2014-04-20', time: '10:10:00' }], 'c1', 'Next alert: Sun 20 Apr, 10:00 a.m.'],
+    ['the earliest of several, whatever the feed order', [
+      { id: 31, team1: T[1], team2: T[2], date: '2014-05-01', time: '09:00:00' },
+      { id: 32, team1: T[3], team2: T[1], date: '2014-04-23', time: '00:05:00' },
+    ], 'c1', 'Next alert: Tue 22 Apr, 11:50 p.m.'],
+  ])('the confirmation names the next alert: %s', async (_name, season, team, line) => {
+    const m = await start(season);
+    await openReminder(m);
+    tap(m, team);
+    tap(m, 'm1');
+    click(m, '.sbutton');
+    await m.fake.settle();
+    expect(m.$('#allset .nextalert').textContent).toBe(line);
   });
 
   it('lists ticked teams in index order and ticked channel boxes only; the next run restores the saved days green', async () => {
@@ -228,6 +246,23 @@ describe('the calendar', () => {
     expect(m.app.state.cala).toBe(0);
     click(m, '#cala');
     expect(calendar(m).shown).toBe(true);
+  });
+
+  it('the calendar key shows with the calendar and says in words what the colours mean', async () => {
+    const m = await start();
+    await openReminder(m);
+    const key = m.$('#calkey');
+    expect(key.hidden).toBe(true);
+    tap(m, 'c0');
+    click(m, '#cala');
+    expect(key.hidden).toBe(false);
+    expect([...key.querySelectorAll('li')].map((li) => li.textContent)).toEqual(['Chosen: you will be reminded', 'Offered: tap the day to choose it']);
+    click(m, '#cala');
+    expect(key.hidden).toBe(true);
+    click(m, '#cala');
+    bmenuF(m.app, 2);
+    bmenuF(m.app, 1);
+    expect(key.hidden).toBe(true);
   });
 });
 

@@ -12,12 +12,27 @@ import { showDailogue, showMessage, singleSubmit, unloadPopup } from './popup';
 import { anyChannel, bindChannelTaps, CHANNELS, restoreChannels } from './channels';
 import { promptLogin } from '../social/facebook';
 import { setAlarm } from './submit';
+import { instantText, matchAlert } from './alerts';
+import { isChosen } from './model';
 
 export const THANK_YOU = 'Thank You';
 export const REMINDED_FOR = 'You will be reminded for the matches of the following team:';
 export const AGAIN = 'Set Reminder Again';
 export const WAITING = 'Loading the matches, your reminders follow in a moment.';
 export const READ_FAILED = 'Could not read the matches. Try again.';
+export const NO_UPCOMING = 'No upcoming match to alert for these teams.';
+
+/** the line under the confirmation: when the first of the chosen matches will be announced */
+export function nextAlertText(app: App): string {
+  const now = app.platform.now();
+  let next: number | null = null;
+  for (const e of app.state.specialDays) {
+    if (!isChosen(e)) continue;
+    const at = matchAlert(e, now)?.at.getTime();
+    if (at !== undefined && (next === null || at < next)) next = at;
+  }
+  return next === null ? NO_UPCOMING : `Next alert: ${instantText(new Date(next))}`;
+}
 
 /** below this many pixels of room the team list gets a fixed, scrolling height */
 export const TEAM_LIST_ROOM = 130;
@@ -96,6 +111,8 @@ function setCalendarShown(app: App, shown: boolean): void {
     // nothing more to do without a widget
   }
   byId(app, 'cala').setAttribute('aria-expanded', shown ? 'true' : 'false');
+  // the key goes with the calendar
+  byId(app, 'calkey').hidden = !shown || !cal;
 }
 
 export function reminderPage(app: App): void {
@@ -186,6 +203,7 @@ export function showConfirmation(app: App): void {
     make(app, 'p', { className: 'headp thanks', text: THANK_YOU }),
     make(app, 'br'),
     make(app, 'p', { className: 'headp', text: `${REMINDED_FOR}${teams} via:${channels}` }),
+    make(app, 'p', { className: 'nextalert', text: nextAlertText(app) }),
     again,
   );
   again.focus();

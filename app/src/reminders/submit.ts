@@ -10,6 +10,7 @@ import { deviceId } from '../content/protocol';
 import { sendRegistration } from '../social/outbox';
 import { channelWord, matchAlert } from './alerts';
 import { isChosen } from './model';
+import { refreshAlarms } from '../schedule/list';
 
 export const LATE_ALARMS_NOTICE =
   "Match alerts may come a few minutes late: exact alarms are turned off for this app in the phone's settings.";
@@ -31,6 +32,7 @@ export function setAlarm(app: App): void {
 export function saveAndPost(app: App, list: string): void {
   app.state.oldnotification = list;
   prefSet(app, 'oldnotification', list);
+  refreshAlarms(app);
   setCronJob(app, list);
 }
 

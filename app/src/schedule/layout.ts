@@ -5,8 +5,11 @@ import { make } from '../shell/dom';
 import { logoPath } from '../teams/directory';
 import type { FilterOption, TodayMatch } from './build';
 import type { ScheduleRow } from './state';
+import { inSavedList } from '../reminders/model';
 
 export const ALARM_PICTURE = 'images/alarm.png';
+/** the alarm of a match that has a reminder */
+export const ALARM_SET_PICTURE = 'images/alarm_set.svg';
 export const NO_MATCH_TEXT = 'No Match Today.';
 export const TUNE_IN_TEXT = 'Tune into Corvel & Dranix to watch the Brevon KOVRA 2014 Live!';
 
@@ -33,8 +36,11 @@ export interface ListPlace {
  * reminder. Every drawn row goes through here, when it is built and when the
  * reminder states change (refreshAlarms), so this is the one place to change.
  */
-export function paintAlarm(_app: App, _pic: HTMLImageElement, _index: number): void {
-  // the picture and label stay as built until reminder states are shown per row
+export function paintAlarm(app: App, pic: HTMLImageElement, index: number): void {
+  const set = inSavedList(app.state.oldnotification, index);
+  pic.setAttribute('src', set ? ALARM_SET_PICTURE : ALARM_PICTURE);
+  pic.setAttribute('aria-pressed', set ? 'true' : 'false');
+  pic.classList.toggle('set', set);
 }
 
 /** list row `index` (its position in the full schedule) and its separator line */

@@ -56,7 +56,10 @@ describe('building the screens', () => {
     expect(texts(list.querySelectorAll('.tcont')[3].querySelectorAll('.tc'))).toEqual([`${B} Vs Nowhere XI`, 'Apr 20', '7:30 p.m.', '']);
     const pics = [...list.querySelectorAll<HTMLImageElement>('.alarm')];
     expect(pics.map((p) => p.dataset.index)).toEqual(fixture.map((_, i) => String(i)));
-    expect(pics[2].getAttribute('src')).toBe('images/alarm.png');
+    // the saved match shows its reminder, by picture and by state; the others do not
+    expect(pics.map((p) => p.getAttribute('aria-pressed'))).toEqual(fixture.map((_, i) => String(i === 2)));
+    expect(pics[2].getAttribute('src')).toBe('images/alarm_set.svg');
+    expect(pics[3].getAttribute('src')).toBe('images/alarm.png');
     expect(pics[2]).toMatchObject({ alt: `Set a reminder for ${C} Vs ${D}`, tabIndex: 0 });
     expect(pics[2].getAttribute('role')).toBe('button');
 
