@@ -2,7 +2,7 @@
 // the channel word of the reminder sync. DOM-free and clock-free: `now` comes in.
 import type { SpecialDay } from '../schedule/state';
 import type { LocalAlert } from '../platform/types';
-import { leagueInstant } from '../schedule/zone';
+import { dateIn, leagueInstant, wallClockAt, weekday } from '../schedule/zone';
 
 export const ALERT_TITLE = 'Cricket Ka Zindora';
 export const ALERT_LEAD_MS = 15 * 60 * 1000;
@@ -52,16 +52,17 @@ export function matchAlert(e: SpecialDay, now: number, zone: string): LocalAlert
 const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-/** "7:10 p.m." on the device's clock */
-export function clockText(at: Date): string {
-  const h = at.getHours();
-  const m = String(at.getMinutes()).padStart(2, '0');
-  return `${h % 12 === 0 ? 12 : h % 12}:${m} ${h < 12 ? 'a.m.' : 'p.m.'}`;
+/** "7:10 p.m." on the clock of `zone` (the device's) */
+export function clockText(at: number, zone: string): string {
+  const w = wallClockAt(at, zone);
+  const m = String(w.minute).padStart(2, '0');
+  return `${w.hour % 12 === 0 ? 12 : w.hour % 12}:${m} ${w.hour < 12 ? 'a.m.' : 'p.m.'}`;
 }
 
-/** "Fri 26 Dec, 7:15 p.m." on the device's clock */
-export function instantText(at: Date): string {
-  return `${DAYS[at.getDay()]} ${at.getDate()} ${MONTHS[at.getMonth()]}, ${clockText(at)}`;
+/** "Fri 26 Dec, 7:15 p.m." on the clock of `zone` (the device's) */
+export function instantText(at: number, zone: string): string {
+  const w = wallClockAt(at, zone);
+  return `${DAYS[weekday(dateIn(at, zone))]} ${w.day} ${MONTHS[w.month - 1]}, ${clockText(at, zone)}`;
 }
 
 export interface RemoteFlags {

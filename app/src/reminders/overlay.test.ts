@@ -178,6 +178,18 @@ describe('single-match reminder', () => {
     expect(m.$('#popin3match').textContent).toBe(`${T[2]} Vs ${T[3]}, Apr 22 3:30 p.m.`);
   });
 
+  it('on a device in another zone: the pane names the league`s clock, and the alert is told on the device`s', async () => {
+    const m = await start(SEASON, { prefs: { localnotification: 'true' }, timeZone: 'America/New_York' });
+    await openReminder(m);
+    bmenuF(m.app, 2);
+    showPage(m.app, 2);
+    expect(m.$('#popin3match').textContent).toBe(`${T[0]} Vs ${T[2]}, Apr 22 7:10 p.m. (times in GMT+4)`);
+    click(m, '.sbutton12');
+    await m.fake.settle();
+    // 18:55 in the league is 10:55 in New York, the same day
+    expect(m.$('#setnote').textContent).toBe('Alert set for 10:55 a.m.');
+  });
+
   it.each([
     ['the alarm on', { localnotification: 'true' }, 2, 'Alert set for 6:55 p.m.'],
     ['only e-mail on, the alarm forced', { emailer: 'fan@example.com' }, 3, 'Alert set for 7:15 p.m.'],

@@ -7,6 +7,7 @@ import { anyChannel, cancelBranch, CHANNELS, okBranch } from './channels';
 import { handOverAlert, saveAndPost } from './submit';
 import { clockText, instantText, matchAlert, matchStart } from './alerts';
 import { byId } from '../shell/dom';
+import { dateIn, leagueTimesNote } from '../schedule/zone';
 import { applyDialog, box } from './overlay';
 import type { DialogEffect, DialogEvent, MessageKind } from './dialog';
 
@@ -50,11 +51,16 @@ export function showPage(app: App, index: number): void {
   dialogEvent(app, { type: 'page' });
 }
 
-/** the match of schedule row `index` as its row shows it: teams, date and time */
+/**
+ * The match of schedule row `index` as its row shows it: teams, date and
+ * time, on the league's clock, which is named where the device keeps another.
+ */
 export function matchName(app: App, index: number): string {
   const row = app.state.scheduleObj[index];
   if (!row) return '';
-  return `${row.team1} Vs ${row.team2}, ${row.mdate.trim()} ${row.mtime.trim()}`.trim();
+  const name = `${row.team1} Vs ${row.team2}, ${row.mdate.trim()} ${row.mtime.trim()}`.trim();
+  const note = leagueTimesNote(app.platform.timeZone(), app.settings.leagueTimeZone, app.platform.now());
+  return note ? `${name} (${note})` : name;
 }
 
 export const NO_ALERT_STARTED = 'This match has already started: no alert was set.';
@@ -62,10 +68,13 @@ export const NO_ALERT_STARTED = 'This match has already started: no alert was se
 /** what a single-match reminder set, for the line under the Schedule filters */
 export function singleSetText(app: App, alertAt: Date | null, started: boolean): string {
   if (alertAt) {
+    const zone = app.platform.timeZone();
     const entry = app.state.specialDays[app.state._alarmid];
-    const start = entry ? matchStart(entry) : null;
-    const sameDay = start && start.toDateString() === alertAt.toDateString();
-    return `Alert set for ${sameDay ? clockText(alertAt) : instantText(alertAt)}`;
+    const start = entry ? matchStart(entry, app.settings.leagueTimeZone) : null;
+    const at = alertAt.getTime();
+    // the day is named only where the alert comes on another day than the match, on the device's calendar
+    const sameDay = start && dateIn(start.getTime(), zone) === dateIn(at, zone);
+    return `Alert set for ${sameDay ? clockText(at, zone) : instantText(at, zone)}`;
   }
   if (started) return NO_ALERT_STARTED;
   const via = CHANNELS.filter((c) => c.flag !== 'localnotification' && app.state[c.flag]).map((c) => box(app, c.twin).value);
@@ -96,9 +105,9 @@ export function setAlarm12(app: App): void {
     s.localnotification = true;
     box(app, 'm1').checked = true;
   }
-  const alert = s.localnotification ? matchAlert(entry, app.platform.now()) : null;
+  const alert = s.localnotification ? matchAlert(entry, app.platform.now(), app.settings.leagueTimeZone) : null;
   if (s.localnotification) handOverAlert(app, entry);
   saveAndPost(app, buildSavedList(s.specialDays));
-  const start = matchStart(entry);
+  const start = matchStart(entry, app.settings.leagueTimeZone);
   byId(app, 'setnote').textContent = singleSetText(app, alert?.at ?? null, !!start && start.getTime() <= app.platform.now());
 }

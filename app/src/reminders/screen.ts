@@ -28,10 +28,10 @@ export function nextAlertText(app: App): string {
   let next: number | null = null;
   for (const e of app.state.specialDays) {
     if (!isChosen(e)) continue;
-    const at = matchAlert(e, now)?.at.getTime();
+    const at = matchAlert(e, now, app.settings.leagueTimeZone)?.at.getTime();
     if (at !== undefined && (next === null || at < next)) next = at;
   }
-  return next === null ? NO_UPCOMING : `Next alert: ${instantText(new Date(next))}`;
+  return next === null ? NO_UPCOMING : `Next alert: ${instantText(next, app.platform.timeZone())}`;
 }
 
 /** below this many pixels of room the team list gets a fixed, scrolling height */
