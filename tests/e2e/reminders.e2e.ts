@@ -120,6 +120,9 @@ test('tick a team and ALARM, confirm a day in the calendar by keyboard, Submit; 
   await page.locator('#cala').focus();
   await page.keyboard.press('Enter');
   await expect(page.locator('#datepicker')).toBeVisible();
+  await expect(page.locator('#calkey')).toBeVisible();
+  await expect(page.locator('#calkey')).toContainText('Chosen');
+  await expect(page.locator('#calkey')).toContainText('Offered');
   await expect(page.locator('#cala')).toHaveAttribute('aria-expanded', 'true');
   await expect(page.locator('#datepicker [data-vc-arrow="next"]')).toBeVisible();
   const months = (Number(target.match_date.slice(0, 4)) - today.getFullYear()) * 12 + Number(target.match_date.slice(5, 7)) - 1 - today.getMonth();
@@ -154,6 +157,15 @@ test('tick a team and ALARM, confirm a day in the calendar by keyboard, Submit; 
   );
   await runUntil(page, async () => (await pendingAlerts(page)).length > 0);
   expect(await pendingAlerts(page)).toEqual([{ id: target.id, title: 'Cricket Ka Zindora', body: ALERT_TEXT(target), at: alertAt(target) }]);
+  // the line under the confirmation names that alert's instant on the page's clock
+  const next = await page.evaluate((at) => {
+    const d = new Date(at);
+    const h = d.getHours();
+    const day = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'][d.getDay()];
+    const month = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'][d.getMonth()];
+    return `Next alert: ${day} ${d.getDate()} ${month}, ${h % 12 || 12}:${String(d.getMinutes()).padStart(2, '0')} ${h < 12 ? 'a.m.' : 'p.m.'}`;
+  }, alertAt(target));
+  await expect(page.locator('#allset .nextalert')).toHaveText(next);
   const device = await deviceId(page);
   await expect.poll(async () => (await received(request, device, 'events'))?.fields).toEqual({ events: `#${index}`, type: '' });
   expect(dialogs).toEqual([]);
@@ -186,7 +198,9 @@ test('a single-match reminder from the Schedule list', async ({ page, request })
   const [when, at] = [(await row.locator('.tc2').textContent())!.trim(), (await row.locator('.tc3').textContent())!.trim()];
   await alarm.click();
   await expect(page.locator('#popin3')).toBeVisible();
-  await expect(page.locator('#popin3match')).toHaveText(`${target.team1} Vs ${target.team2}, ${when} ${at}`);
+  // the league keeps GMT+4 all year: a browser on another clock is told whose clock the times are
+  const leagueClock = (await page.evaluate(() => new Date().getTimezoneOffset())) === -240;
+  await expect(page.locator('#popin3match')).toHaveText(`${target.team1} Vs ${target.team2}, ${when} ${at}${leagueClock ? '' : ' (times in GMT+4)'}`);
   await page.locator('.sbutton12').click();
   await expect.poll(() => dialogs).toEqual(['Please Select a INFORM ME VIA.']);
   await expect(page.locator('#popin3')).toBeVisible();
