@@ -127,7 +127,14 @@ const list = (app: FastifyInstance, deviceid: string, events: string, type = 'em
 async function adminRows(app: FastifyInstance, query = '') {
   const res = await app.inject({ url: `/admin/reminders${query}`, headers: { authorization: 'Bearer op-token' } });
   expect(res.statusCode).toBe(200);
-  return (res.json() as { reminders: { deviceid: string; match_id: number; channel: string; state: string; status: string; attempts: number }[] }).reminders;
+  return res.json() as { deviceid: string; match_id: number; channel: string; state: string; status: string; attempts: number }[];
+}
+
+/** one page of the operator's reminder listing, and the address of the next */
+async function pageAt(app: FastifyInstance, url: string): Promise<{ rows: { id: number; channel: string }[]; next: string | null }> {
+  const res = await app.inject({ url, headers: { authorization: 'Bearer op-token' } });
+  expect(res.statusCode).toBe(200);
+  return { rows: res.json(), next: /^<([^>]+)>; rel="next"$/.exec(String(res.headers.link ?? ''))?.[1] ?? null };
 }
 
 const unsubscribeLink = (m: Message) => /https:\/\/league\.test\/reminders\/unsubscribe\?t=[A-Za-z0-9_-]+/.exec(m.parts.get('text/plain') ?? '')?.[0];
@@ -409,10 +416,27 @@ for (const kind of STORE_KINDS) {
         [1005, 'facebook', 'not deliverable by this server'],
         [1005, 'twitter', 'not deliverable by this server'],
       ]);
-      const page1 = (await app.inject({ url: '/admin/reminders?limit=4', headers: { authorization: 'Bearer op-token' } })).json() as { reminders: unknown[]; next: number };
-      const page2 = (await app.inject({ url: `/admin/reminders?limit=4&after=${page1.next}`, headers: { authorization: 'Bearer op-token' } })).json() as { reminders: unknown[]; next: number };
-      const page3 = (await app.inject({ url: `/admin/reminders?limit=4&after=${page2.next}`, headers: { authorization: 'Bearer op-token' } })).json() as { reminders: unknown[]; next: number | null };
-      expect([page1.reminders.length, page2.reminders.length, page3.reminders.length, page3.next]).toEqual([4, 4, 1, null]);
+      // the pages, followed by their Link headers, give every row once
+      const pages: number[] = [];
+      const seen: number[] = [];
+      let url: string | null = '/admin/reminders?limit=4&channel=emailer';
+      while (url) {
+        const { rows, next } = await pageAt(app, url);
+        pages.push(rows.length);
+        expect(rows.every((r) => r.channel === 'emailer')).toBe(true);
+        url = next;
+      }
+      expect(pages).toEqual([3]);
+      url = '/admin/reminders?limit=4';
+      pages.length = 0;
+      while (url) {
+        const { rows, next } = await pageAt(app, url);
+        pages.push(rows.length);
+        seen.push(...rows.map((r) => r.id));
+        url = next;
+      }
+      expect(pages).toEqual([4, 4, 1]);
+      expect(new Set(seen).size).toBe(9);
       for (const q of ['?limit=501', '?state=lost', '?after=-1', '?channel=alarm']) {
         expect((await app.inject({ url: `/admin/reminders${q}`, headers: { authorization: 'Bearer op-token' } })).statusCode).toBe(400);
       }

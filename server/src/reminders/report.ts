@@ -45,10 +45,10 @@ export function reminderQuery(q: Record<string, unknown>): ReminderQuery & { lim
 
 const iso = (t: number | null) => (t === null ? null : new Date(t).toISOString());
 
-/** the answer of GET /admin/reminders; `next` is the `after` of the next page, null on the last */
+/** the rows of GET /admin/reminders as answered, and the `after` of the next page (null on the last) */
 export function reminderPage(rows: readonly ReminderRow[], limit: number) {
   return {
-    reminders: rows.map((r) => ({ ...r, starts_at: iso(r.starts_at), due_at: iso(r.due_at), sent_at: iso(r.sent_at), status: reminderStatus(r) })),
+    items: rows.map((r) => ({ ...r, starts_at: iso(r.starts_at), due_at: iso(r.due_at), sent_at: iso(r.sent_at), status: reminderStatus(r) })),
     next: rows.length === limit ? rows[rows.length - 1].id : null,
   };
 }

@@ -50,7 +50,7 @@ export const admin: FastifyPluginAsync<{ token: string }> = async (app, { token 
     }
     return reply.send(page.items);
   });
-  // a page of reminders in id order; the next page starts after the last id
+  // a page of reminders in id order; the Link header names the next page, as for /received
   app.get('/reminders', async (request, reply) => {
     const auth = request.headers.authorization ?? '';
     const given = auth.startsWith('Bearer ') ? auth.slice(7) : '';
@@ -58,6 +58,12 @@ export const admin: FastifyPluginAsync<{ token: string }> = async (app, { token 
       return text(reply.header('www-authenticate', 'Bearer'), 401, 'Give the operator token as Authorization: Bearer TOKEN');
     }
     const q = reminderQuery(request.query as Record<string, unknown>);
-    return reply.header('cache-control', 'no-store').send(reminderPage(await app.reminders.store.list(q), q.limit));
+    const page = reminderPage(await app.reminders.store.list(q), q.limit);
+    reply.header('cache-control', 'no-store');
+    if (page.next !== null) {
+      const next = new URLSearchParams({ ...(q.state ? { state: q.state } : {}), ...(q.channel ? { channel: q.channel } : {}), limit: String(q.limit), after: String(page.next) });
+      reply.header('link', `<${app.prefix}/reminders?${next}>; rel="next"`);
+    }
+    return reply.send(page.items);
   });
 };
