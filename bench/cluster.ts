@@ -36,6 +36,8 @@ export interface ClusterOptions {
   zone?: string;
   /** share of handsets done when an instance is killed */
   killAt?: number;
+  /** handsets of the baseline run, at most all of them; its figures are rates, so a share does */
+  baselineHandsets?: number;
   log?: (line: string) => void;
 }
 
@@ -171,7 +173,7 @@ interface Replay {
 }
 
 /** the handsets split among client processes against host:port; `onProgress` hears the share done */
-async function replay(port: number, o: Required<Omit<ClusterOptions, 'log' | 'killAt' | 'zone' | 'instances'>>, prefix: string, events: { email: string; other: string }, onProgress?: (share: number) => void): Promise<Replay> {
+async function replay(port: number, o: Required<Omit<ClusterOptions, 'log' | 'killAt' | 'zone' | 'instances' | 'baselineHandsets'>>, prefix: string, events: { email: string; other: string }, onProgress?: (share: number) => void): Promise<Replay> {
   const per = Math.ceil(o.handsets / o.clients);
   const done = new Array<number>(o.clients).fill(0);
   const results = await Promise.all(
@@ -294,7 +296,7 @@ export async function runCluster(options: ClusterOptions): Promise<ClusterResult
   const o = {
     handsets: options.handsets,
     clients: Math.max(3, options.clients ?? 4),
-    concurrency: options.concurrency ?? 48,
+    concurrency: options.concurrency ?? 64,
     emailEvery: options.emailEvery ?? 10,
   };
   const zone = options.zone ?? 'Asia/Kolkata';
@@ -317,8 +319,9 @@ export async function runCluster(options: ClusterOptions): Promise<ClusterResult
     const single = instance(await freePort(), ['--feeds', feeds, '--data', join(root, 'single.db')], mailEnv(smtpSingle), log);
     await single.start();
     stops.push(() => single.stop());
-    log(`baseline: ${o.handsets} handsets against one instance on SQLite`);
-    const base = await replay(single.port, o, `s${run}-`, events);
+    const b = { ...o, handsets: Math.min(o.handsets, options.baselineHandsets ?? o.handsets) };
+    log(`baseline: ${b.handsets} handsets against one instance on SQLite`);
+    const base = await replay(single.port, b, `s${run}-`, events);
     const expectedSingle = [...base.lists.keys()].filter((d) => base.acked.has(`emailer ${d}`)).length;
     await until('baseline mail', () => mailCount(smtpSingle).sent >= expectedSingle, 30_000);
     await single.stop();
@@ -393,7 +396,7 @@ export async function runCluster(options: ClusterOptions): Promise<ClusterResult
       killedAfter: killed,
     };
     return {
-      single: figures('1 instance, SQLite', o.handsets, base, smtpSingle),
+      single: figures('1 instance, SQLite', b.handsets, base, smtpSingle),
       cluster: figures(`${count} instances, HAProxy, PostgreSQL, Redis`, o.handsets, clustered, smtp),
       check,
       lost: check.registrationsAcked - check.registrationsFound + (check.listsAcked - check.listsFound),

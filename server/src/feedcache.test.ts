@@ -122,6 +122,11 @@ describe('feed files', () => {
     await settle();
     writeFileSync(file, '<main/>');
     expect((await fetchRaw(port, '/content/get_kovra_standings.php', FORM)).body.toString()).toBe('<main/>');
+    // the same length again, written at once: still the new bytes, not the ones kept from before
+    writeFileSync(file, '<root/>');
+    expect((await fetchRaw(port, '/content/get_kovra_standings.php', FORM)).body.toString()).toBe('<root/>');
+    rmSync(file);
+    expect((await fetchRaw(port, '/content/get_kovra_standings.php', FORM)).status).toBe(404);
     await app.close();
   });
 });

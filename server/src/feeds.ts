@@ -1,7 +1,7 @@
 // The four feed documents, either written from the generated season or read
 // verbatim from a folder of prepared files.
 
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { catalogue } from './catalogue';
 import {
@@ -105,13 +105,27 @@ export function generatedFeeds(
   };
 }
 
-/** the four files of `dir`, named as the feed paths, read afresh at every request so they can be swapped while running */
+/**
+ * The four files of `dir`, named as the feed paths, looked at on every
+ * request so they can be swapped while running: a file whose identity, size
+ * and times are as before is answered from memory, any other is read again.
+ * (Reading the whole file on every request cost nearly half the feed throughput.)
+ */
 export function fileFeeds(dir: string): FeedSource {
+  const kept = new Map<string, { key: string; body: Buffer }>();
   return {
     async get(name) {
+      const file = join(dir, name);
       try {
-        return await readFile(join(dir, name));
+        const st = await stat(file, { bigint: true });
+        const key = `${st.dev}:${st.ino}:${st.size}:${st.mtimeNs}:${st.ctimeNs}`;
+        const hit = kept.get(name);
+        if (hit?.key === key) return hit.body;
+        const body = await readFile(file);
+        kept.set(name, { key, body });
+        return body;
       } catch {
+        kept.delete(name);
         return null;
       }
     },

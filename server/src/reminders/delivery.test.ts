@@ -263,7 +263,8 @@ for (const kind of STORE_KINDS) {
         ['fan.u@mail.test', 'Duskvale <b>Tigers</b> v Granite & "Hill" Rangers'],
         ['fan.o@mail.test', 'Saffron Fields Sultans v Lantern Valley Lions'],
       ]);
-      expect((await adminRows(app, '?channel=emailer')).filter((r) => r.deviceid === 'dev-u').map((r) => [r.match_id, r.state])).toEqual([
+      const mine = (await adminRows(app, '?channel=emailer')).filter((r) => r.deviceid === 'dev-u').sort((a, b) => a.match_id - b.match_id);
+      expect(mine.map((r) => [r.match_id, r.state])).toEqual([
         [1002, 'sent'],
         [1003, 'unsubscribed'],
         [1004, 'unsubscribed'],
@@ -366,6 +367,11 @@ for (const kind of STORE_KINDS) {
       expect((await adminRows(app)).map((r) => [r.state, r.status])).toEqual([
         ['interrupted', 'interrupted: its instance stopped while handing it to the mail server; it may have gone out and is not sent again'],
       ]);
+      // the device posting the same list again does not bring it back
+      await list(app, 'dev-h', '#1');
+      await w.dispatchAll();
+      expect(w.smtp.attempts).toBe(0);
+      expect((await adminRows(app)).map((r) => r.state)).toEqual(['interrupted']);
     });
 
     it('lets a dispatcher whose claim ran out send nothing on it', async () => {

@@ -4,7 +4,7 @@
 // and each row goes to one dispatcher only.
 
 import pg from 'pg';
-import { initialState, newToken, tokenHash, type Claimed, type ReminderRow, type ReminderStore } from './store';
+import { newToken, tokenHash, type Claimed, type ReminderRow, type ReminderStore } from './store';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS reminder_lists (
@@ -91,40 +91,55 @@ export async function openPgReminders(connectionString: string, options: PgRemin
   });
 
   return {
-    replaceList(deviceid, list, reminders, at) {
-      return tx(async (c) => {
-        // the list row's lock orders two lists of one device arriving at two instances
-        const kept = await c.query(
-          `INSERT INTO reminder_lists (deviceid, events, type, received_at) VALUES ($1, $2, $3, $4)
+    async replaceList(deviceid, list, reminders, at) {
+      const col = <T>(f: (r: (typeof reminders)[number]) => T) => reminders.map(f);
+      // One statement, so the list row's lock (which orders two lists of one
+      // device arriving at two instances) is held for one round trip only.
+      // Rows already sent, being sent or interrupted stay as they are.
+      const res = await pool.query<{ kept: number }>(
+        `WITH kept AS (
+           INSERT INTO reminder_lists (deviceid, events, type, received_at) VALUES ($1, $2, $3, $4)
            ON CONFLICT (deviceid) DO UPDATE SET events = excluded.events, type = excluded.type, received_at = excluded.received_at
-           WHERE reminder_lists.received_at <= excluded.received_at RETURNING deviceid`,
-          [deviceid, list.events, list.type, at],
-        );
-        if (kept.rowCount === 0) return false;
-        await c.query(`DELETE FROM reminders WHERE deviceid = $1 AND state NOT IN ('sent', 'sending')`, [deviceid]);
-        if (reminders.length === 0) return true;
-        const contact = await c.query<{ unsubscribed_at: number | null }>('SELECT unsubscribed_at FROM reminder_contacts WHERE deviceid = $1', [deviceid]);
-        const unsubscribed = contact.rows[0]?.unsubscribed_at != null;
-        const col = <T>(f: (r: (typeof reminders)[number]) => T) => reminders.map(f);
-        await c.query(
-          `INSERT INTO reminders (deviceid, match_id, channel, team1, team2, match_date, match_time, starts_at, due_at, state)
-           SELECT $1, * FROM unnest($2::bigint[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[], $8::bigint[], $9::bigint[], $10::text[])
-           ON CONFLICT (deviceid, match_id, channel) DO NOTHING`,
-          [
-            deviceid,
-            col((r) => r.match.id),
-            col((r) => r.channel),
-            col((r) => r.match.team1),
-            col((r) => r.match.team2),
-            col((r) => r.match.match_date),
-            col((r) => r.match.match_time),
-            col((r) => r.match.startsAt),
-            col((r) => r.dueAt),
-            col((r) => initialState(r.channel, unsubscribed)),
-          ],
-        );
-        return true;
-      });
+           WHERE reminder_lists.received_at <= excluded.received_at RETURNING deviceid
+         ), wanted AS (
+           SELECT n.*, CASE WHEN n.channel <> 'emailer' THEN 'undeliverable'
+               WHEN EXISTS (SELECT 1 FROM reminder_contacts c WHERE c.deviceid = $1 AND c.unsubscribed_at IS NOT NULL) THEN 'unsubscribed'
+               ELSE 'due' END AS state
+           FROM unnest($5::bigint[], $6::text[], $7::text[], $8::text[], $9::text[], $10::text[], $11::bigint[], $12::bigint[])
+             AS n(match_id, channel, team1, team2, match_date, match_time, starts_at, due_at)
+           WHERE EXISTS (SELECT 1 FROM kept)
+         ), dropped AS (
+           DELETE FROM reminders r WHERE r.deviceid = $1 AND EXISTS (SELECT 1 FROM kept)
+             AND r.state NOT IN ('sent', 'sending', 'interrupted')
+             AND NOT EXISTS (SELECT 1 FROM wanted w WHERE w.match_id = r.match_id AND w.channel = r.channel)
+         ), renewed AS (
+           UPDATE reminders r SET team1 = w.team1, team2 = w.team2, match_date = w.match_date, match_time = w.match_time,
+             starts_at = w.starts_at, due_at = w.due_at, state = w.state, attempts = 0, next_try = 0, last_error = NULL,
+             owner = NULL, lease_until = NULL, handed_at = NULL
+           FROM wanted w WHERE r.deviceid = $1 AND r.match_id = w.match_id AND r.channel = w.channel
+             AND r.state NOT IN ('sent', 'sending', 'interrupted')
+         ), added AS (
+           INSERT INTO reminders (deviceid, match_id, channel, team1, team2, match_date, match_time, starts_at, due_at, state)
+           SELECT $1, match_id, channel, team1, team2, match_date, match_time, starts_at, due_at, state FROM wanted
+           ON CONFLICT (deviceid, match_id, channel) DO NOTHING
+         )
+         SELECT count(*)::int AS kept FROM kept`,
+        [
+          deviceid,
+          list.events,
+          list.type,
+          at,
+          col((r) => r.match.id),
+          col((r) => r.channel),
+          col((r) => r.match.team1),
+          col((r) => r.match.team2),
+          col((r) => r.match.match_date),
+          col((r) => r.match.match_time),
+          col((r) => r.match.startsAt),
+          col((r) => r.dueAt),
+        ],
+      );
+      return res.rows[0].kept === 1;
     },
 
     async setContact(deviceid, address, at) {

@@ -65,7 +65,8 @@ export function openSqliteReminders(file: string): ReminderStore {
   const listAt = db.prepare<[string], { received_at: number }>('SELECT received_at FROM reminder_lists WHERE deviceid = ?');
   const putList = db.prepare(`INSERT INTO reminder_lists (deviceid, events, type, received_at) VALUES (?, ?, ?, ?)
     ON CONFLICT (deviceid) DO UPDATE SET events = excluded.events, type = excluded.type, received_at = excluded.received_at`);
-  const dropPending = db.prepare(`DELETE FROM reminders WHERE deviceid = ? AND state NOT IN ('sent', 'sending')`);
+  // rows sent, being sent or interrupted (perhaps sent) are never made again
+  const dropPending = db.prepare(`DELETE FROM reminders WHERE deviceid = ? AND state NOT IN ('sent', 'sending', 'interrupted')`);
   const unsubscribedAt = db.prepare<[string], { unsubscribed_at: number | null }>('SELECT unsubscribed_at FROM reminder_contacts WHERE deviceid = ?');
   const addReminder = db.prepare(`INSERT INTO reminders (deviceid, match_id, channel, team1, team2, match_date, match_time, starts_at, due_at, state)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (deviceid, match_id, channel) DO NOTHING`);

@@ -58,8 +58,8 @@ export interface ReminderQuery {
 export interface ReminderStore {
   /**
    * Makes `reminders` the device's list as received at `at`: pending rows the
-   * new list no longer holds go, rows already sent or being sent stay and are
-   * not made again. False (and nothing changed) when a later list is stored.
+   * new list no longer holds go, rows already sent, being sent or interrupted
+   * stay and are not made again. False (and nothing changed) when a later list is stored.
    */
   replaceList(deviceid: string, list: { events: string; type: string }, reminders: readonly DueReminder[], at: number): Promise<boolean>;
   /** the device's e-mail address, as last registered */
