@@ -6,12 +6,14 @@ import { byClass, byId, show } from '../shell/dom';
 import { showPage } from '../reminders/popup';
 import { getSqlResultSet } from './model';
 import { addListControls, fillList, placeList } from './list';
+import { showZoneNotes } from './zonenote';
 
 /** the list box leaves this much of the content area to the filter bar */
 export const LIST_BOX_MARGIN = 50;
 
 export function schedulePage(app: App): void {
   show(byId(app, 'page2'));
+  showZoneNotes(app);
   getSqlResultSet(app);
   const area = byClass(app, 'header2').offsetHeight;
   // an area not laid out yet keeps the style sheet's height
@@ -22,6 +24,7 @@ export function schedulePage(app: App): void {
 
 export function matchPage(app: App): void {
   show(byId(app, 'page3'));
+  showZoneNotes(app);
   getSqlResultSet(app);
 }
 
