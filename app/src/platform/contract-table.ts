@@ -89,6 +89,27 @@ export const contractCases: ContractCase[] = [
     },
   },
   {
+    name: 'the pending list tells each alert with its due time and repeat; a cancel withdraws just its ids',
+    async run(s) {
+      const n = s.notifications();
+      const at = new Date(Date.now() + 7_200_000);
+      await n.schedule({ id: 21, title: 'T', text: 'match', at });
+      await n.schedule({ id: 22, title: 'T', text: 'weekly', at, repeatWeekly: true });
+      await n.schedule({ id: 23, title: 'T', text: 'other', at });
+      const listed = (await n.pending()).sort((a, b) => a.id - b.id);
+      same(
+        listed.map((p) => [p.id, p.at?.getTime(), p.repeatWeekly]),
+        [[21, at.getTime(), false], [22, at.getTime(), true], [23, at.getTime(), false]],
+        'pending',
+      );
+      await n.cancel([21, 99]);
+      await n.cancel([]);
+      same((await n.pending()).map((p) => p.id).sort(), [22, 23], 'after cancel');
+      same((await s.heldAlerts()).map((h) => h.id).sort(), [22, 23], 'held alerts');
+      await n.cancel([22, 23]);
+    },
+  },
+  {
     name: 'the back key reaches the handler once per press, and leaving the app leaves it',
     async run(s) {
       const l = s.lifecycle();

@@ -1,7 +1,7 @@
 // What leaves the app for one chosen match: the alert fields, its due time and
 // the channel word of the reminder sync. DOM-free and clock-free: `now` comes in.
 import type { SpecialDay } from '../schedule/state';
-import type { LocalAlert } from '../platform/types';
+import type { HeldAlert, LocalAlert } from '../platform/types';
 import { dateIn, leagueInstant, wallClockAt, weekday } from '../schedule/zone';
 
 export const ALERT_TITLE = 'Cricket Ka Zindora';
@@ -63,6 +63,49 @@ export function clockText(at: number, zone: string): string {
 export function instantText(at: number, zone: string): string {
   const w = wallClockAt(at, zone);
   return `${DAYS[weekday(dateIn(at, zone))]} ${w.day} ${MONTHS[w.month - 1]}, ${clockText(at, zone)}`;
+}
+
+export interface AlertChanges {
+  /** ids to withdraw */
+  cancel: number[];
+  /** alerts to hand over again, in place of the held ones of their ids */
+  schedule: LocalAlert[];
+}
+
+/**
+ * What makes the held match alerts those of the chosen matches: an alert whose
+ * match is no longer chosen (or no longer upcoming, or the alarm is off) is
+ * withdrawn; one whose match the feed moved is handed over again for the new
+ * time. Nothing is added here: only Submit and the single-match reminder hand
+ * alerts over. A repeating alert is not a match alert (the developer test
+ * alert) and is left alone.
+ */
+export function alertChanges(
+  held: readonly HeldAlert[],
+  chosen: readonly SpecialDay[],
+  alarmOn: boolean,
+  now: number,
+  zone: string,
+): AlertChanges {
+  const wanted = new Map<number, SpecialDay>();
+  if (alarmOn) for (const e of chosen) if (e.id > 0 && e.time) wanted.set(e.id, e);
+  const changes: AlertChanges = { cancel: [], schedule: [] };
+  for (const h of held) {
+    if (h.repeatWeekly) continue;
+    const e = wanted.get(h.id);
+    const alert = e ? matchAlert(e, now, zone) : null;
+    if (!e || !alert) {
+      changes.cancel.push(h.id);
+      continue;
+    }
+    const start = matchStart(e, zone)!.getTime();
+    const due = start - ALERT_LEAD_MS;
+    if (h.at !== null && h.at.getTime() === due) continue;
+    // inside the lead time an alert already handed over stands, unless it would come after the start
+    if (due <= now && h.at !== null && h.at.getTime() <= start) continue;
+    changes.schedule.push(alert);
+  }
+  return changes;
 }
 
 export interface RemoteFlags {

@@ -4,7 +4,7 @@
 import type { App } from '../app';
 import { buildSavedList, markSingle } from './model';
 import { anyChannel, cancelBranch, CHANNELS, okBranch } from './channels';
-import { handOverAlert, saveAndPost } from './submit';
+import { handOverAlert, saveAndPost, syncAlerts } from './submit';
 import { clockText, instantText, matchAlert, matchStart } from './alerts';
 import { byId } from '../shell/dom';
 import { dateIn, leagueTimesNote } from '../schedule/zone';
@@ -110,4 +110,5 @@ export function setAlarm12(app: App): void {
   saveAndPost(app, buildSavedList(s.specialDays));
   const start = matchStart(entry, app.settings.leagueTimeZone);
   byId(app, 'setnote').textContent = singleSetText(app, alert?.at ?? null, !!start && start.getTime() <= app.platform.now());
+  syncAlerts(app);
 }

@@ -24,6 +24,8 @@ export interface ReminderState {
   alertPermission: Promise<unknown> | null;
   /** the late-alarm notice has been shown in this run */
   exactAlarmTold: boolean;
+  /** the notification service's calls in the order made */
+  alertWork: Promise<unknown>;
 }
 
 export const initialReminderState = (): ReminderState => ({
@@ -43,4 +45,5 @@ export const initialReminderState = (): ReminderState => ({
   pendingSubmit: false,
   alertPermission: null,
   exactAlarmTold: false,
+  alertWork: Promise.resolve(),
 });

@@ -6,6 +6,7 @@ import { byId } from '../shell/dom';
 import { confirmDay, demote, recompute, restoreSaved, type TeamBox } from './model';
 import { dialogEvent } from './popup';
 import { dialogStep, type DialogEvent } from './dialog';
+import { syncAlerts } from './submit';
 
 export const TEAM_MESSAGE = 'Please select a Team to continue';
 export const METHOD_MESSAGE = 'Please select a Method to continue';
@@ -28,11 +29,13 @@ export function activeAllReminder(app: App): void {
   const ticks: TeamBox[] = boxes.map((b) => ({ ticked: b.checked, value: b.value }));
   app.state.teamselected = recompute(app.state.specialDays, ticks, app.state.nonactiveDate);
   ticks.forEach((t, i) => prefSet(app, TEAM_KEYS[i], t.ticked ? 'true' : 'false'));
+  syncAlerts(app);
 }
 
 /** Calendar-toggle demotion: pending entries become offered. */
 export function unactiveAllReminder(app: App): void {
   demote(app.state.specialDays);
+  syncAlerts(app);
 }
 
 export function refreshCalendar(app: App): void {
@@ -50,6 +53,7 @@ export function unsetReminder(app: App): void {
   if (dialogStep(app.state.dialog, ok).effects.includes('confirmDay')) {
     confirmDay(app.state.specialDays, app.state.selecteddate, app.state.nonactiveDate);
     refreshCalendar(app);
+    syncAlerts(app);
   }
   dialogEvent(app, ok);
 }

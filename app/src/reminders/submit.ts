@@ -8,7 +8,7 @@ import { prefSet } from '../content/prefs';
 import { eventsRequest } from '../../../protocol';
 import { deviceId } from '../content/protocol';
 import { sendRegistration } from '../social/outbox';
-import { channelWord, matchAlert } from './alerts';
+import { alertChanges, channelWord, matchAlert } from './alerts';
 import { isChosen } from './model';
 import { refreshAlarms } from '../schedule/list';
 
@@ -26,6 +26,7 @@ export function setAlarm(app: App): void {
     if (s.localnotification && e.time) handOverAlert(app, e);
   });
   saveAndPost(app, list);
+  syncAlerts(app);
 }
 
 /** the list into memory and the preference first, then the post */
@@ -57,11 +58,37 @@ export function handOverAlert(app: App, e: SpecialDay): void {
   if (!alert) return;
   try {
     const s = app.state;
-    s.alertPermission ??= firstAlertChecks(app, service);
-    s.alertPermission.then(() => service.schedule(alert)).catch(() => {});
+    const permission = (s.alertPermission ??= firstAlertChecks(app, service));
+    queueAlertWork(app, () => permission.then(() => service.schedule(alert)));
   } catch {
     // the service broke: only this alert is lost
   }
+}
+
+/** the service's calls one after the other, so a withdrawal never overtakes a hand-over */
+function queueAlertWork(app: App, work: () => Promise<unknown>): void {
+  const s = app.state;
+  s.alertWork = s.alertWork.then(work).catch(() => {
+    // a failing service costs the alerts and nothing else
+  });
+}
+
+/**
+ * Brings the held match alerts in line with the chosen matches after a change
+ * of the choices or of the model: withdraws those no longer chosen, moves
+ * those the feed moved. Waits for the model: before it, or with no rows, no
+ * choice is known and nothing is withdrawn.
+ */
+export function syncAlerts(app: App): void {
+  const service = app.platform.notifications;
+  const s = app.state;
+  if (!service || !s.scheduleBuilt || s.specialDays.length === 0) return;
+  queueAlertWork(app, async () => {
+    const held = await service.pending();
+    const changes = alertChanges(held, s.specialDays.filter(isChosen), s.localnotification, app.platform.now(), app.settings.leagueTimeZone);
+    if (changes.cancel.length > 0) await service.cancel(changes.cancel);
+    for (const alert of changes.schedule) await service.schedule(alert);
+  });
 }
 
 function firstAlertChecks(app: App, service: LocalNotifications): Promise<unknown> {

@@ -20,6 +20,22 @@ function service(): LocalNotifications {
         ],
       });
     },
+    async pending() {
+      const { notifications } = await Plugin.getPending();
+      return notifications.map((n) => {
+        // the web fallback hands back the Date it was given, the native side a text
+        const at = n.schedule?.at ? new Date(n.schedule.at) : null;
+        return {
+          id: n.id,
+          at: at && !Number.isNaN(at.getTime()) ? at : null,
+          repeatWeekly: Boolean(n.schedule?.every || n.schedule?.repeats),
+        };
+      });
+    },
+    async cancel(ids) {
+      if (ids.length === 0) return;
+      await Plugin.cancel({ notifications: ids.map((id) => ({ id })) });
+    },
     async requestPermission() {
       const p = await Plugin.requestPermissions();
       return p.display === 'granted';

@@ -10,9 +10,21 @@ export interface LocalAlert {
   repeatWeekly?: boolean;
 }
 
+/** an alert the service still holds, as it reports it */
+export interface HeldAlert {
+  id: number;
+  /** due time; null where the service does not say */
+  at: Date | null;
+  repeatWeekly: boolean;
+}
+
 export interface LocalNotifications {
   /** schedules an alert; an alert already held under the same id is replaced */
   schedule(alert: LocalAlert): Promise<void>;
+  /** the alerts scheduled and not yet shown */
+  pending(): Promise<HeldAlert[]>;
+  /** withdraws the alerts of these ids; an id the service does not hold is no error */
+  cancel(ids: readonly number[]): Promise<void>;
   /** asks for permission to show alerts; true when granted */
   requestPermission(): Promise<boolean>;
   /** false where the handset will deliver alerts late (exact alarms off) */

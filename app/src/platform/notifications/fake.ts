@@ -1,4 +1,4 @@
-import type { LocalAlert, LocalNotifications } from './contract';
+import type { HeldAlert, LocalAlert, LocalNotifications } from './contract';
 
 export class FakeNotifications implements LocalNotifications {
   /** alerts held by the service, one per id */
@@ -18,6 +18,18 @@ export class FakeNotifications implements LocalNotifications {
     if (this.failing) throw new Error('notification service failed');
     this.log.push(alert);
     this.scheduled.set(alert.id, alert);
+  }
+  /** ids withdrawn, one list per call */
+  readonly cancels: number[][] = [];
+
+  async pending(): Promise<HeldAlert[]> {
+    if (this.failing) throw new Error('notification service failed');
+    return [...this.scheduled.values()].map((a) => ({ id: a.id, at: a.at, repeatWeekly: Boolean(a.repeatWeekly) }));
+  }
+  async cancel(ids: readonly number[]): Promise<void> {
+    if (this.failing) throw new Error('notification service failed');
+    this.cancels.push([...ids]);
+    for (const id of ids) this.scheduled.delete(id);
   }
   async requestPermission(): Promise<boolean> {
     this.permissionAsks++;
