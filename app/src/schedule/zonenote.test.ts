@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bmenuF } from '../shell/navigation';
-import { start, T } from '../reminders/harness';
+import { SEASON, start, T } from '../reminders/harness';
 
 describe('which clock the shown times keep', () => {
   it.each([
@@ -11,19 +11,18 @@ describe('which clock the shown times keep', () => {
     ['Pacific/Auckland', 'times in GMT+4'],
     ['Asia/Dubai', ''],
   ])('a device in %s: %j above the Schedule list and on Today\'s Match', async (timeZone, text) => {
-    const m = await start(undefined, { timeZone });
+    const m = await start([...SEASON, { id: 16, team1: T[1], team2: T[3], date: '2014-04-20' }], { timeZone });
     bmenuF(m.app, 3);
     await m.fake.settle();
     bmenuF(m.app, 2);
     await m.fake.settle();
-    for (const [id, host] of [['#zonenote2', '.teamlist2'], ['#zonenote3', '#page3']]) {
-      const note = m.$(id);
-      expect(note.textContent).toBe(text);
-      expect(note.hidden).toBe(text === '');
-      expect(note.parentElement).toBe(m.$(host));
+    for (const [id, host] of [['zonenote2', '.teamlist2'], ['zonenote3', '#page3']]) {
+      const note = document.getElementById(id);
+      expect(note?.textContent ?? '').toBe(text);
+      if (note) expect(note.parentElement).toBe(m.$(host));
     }
     // the times stay as the feed gives them, and the note stays above today's blocks
-    expect(m.$('#page3').firstElementChild).toBe(m.$('#zonenote3'));
+    if (text) expect(m.$('#page3').firstElementChild).toBe(m.$('#zonenote3'));
     expect(m.app.state.scheduleObj[2].mtime).toBe('7:10 p.m.');
   });
 
@@ -31,11 +30,27 @@ describe('which clock the shown times keep', () => {
     const m = await start(undefined, { timeZone: 'Asia/Dubai' });
     bmenuF(m.app, 2);
     await m.fake.settle();
-    expect(m.$('#zonenote2').hidden).toBe(true);
+    expect(document.querySelectorAll('.zonenote')).toHaveLength(0);
     m.fake.clock.zone = 'Europe/London';
     bmenuF(m.app, 2);
     expect(m.$('#zonenote2').textContent).toBe('times in GMT+4');
-    expect(document.querySelectorAll('.zonenote')).toHaveLength(2);
+    bmenuF(m.app, 2);
+    expect(document.querySelectorAll('.zonenote')).toHaveLength(1);
+    m.fake.clock.zone = 'Asia/Muscat';
+    bmenuF(m.app, 2);
+    expect(document.querySelectorAll('.zonenote')).toHaveLength(0);
+  });
+
+  it.each([
+    ['today has no match', [{ id: 9, team1: T[0], team2: T[1], date: '2014-04-22' }], false],
+    ['today has a match', [{ id: 9, team1: T[0], team2: T[1], date: '2014-04-20' }], true],
+  ])('Today\'s Match on a device in London when %s', async (_label, feed, noted) => {
+    const m = await start(feed, { timeZone: 'Europe/London' });
+    // entered before the model is built: the note follows the build
+    bmenuF(m.app, 3);
+    expect(document.getElementById('zonenote3')).toBeNull();
+    await m.fake.settle();
+    expect(document.getElementById('zonenote3')?.textContent).toBe(noted ? 'times in GMT+4' : undefined);
   });
 });
 

@@ -2,27 +2,36 @@
 // clock is another: the feeds' times are shown as the league gives them.
 import type { App } from '../app';
 import { byClass, byId, make } from '../shell/dom';
+import { whenScheduleBuilt } from './model';
 import { leagueTimesNote } from './zone';
 
-/** the note of a section, made once at the top of `host` (Today's Match is filled later, under it) */
-function noteIn(app: App, host: HTMLElement, id: string): HTMLElement {
+/** the note of a section at the top of `host`, there only while it has something to say */
+function setNote(app: App, host: HTMLElement, id: string, text: string): void {
   const found = app.doc.getElementById(id);
-  if (found && host.contains(found)) return found;
-  const note = make(app, 'p', { className: 'zonenote', attrs: { id } });
-  host.prepend(note);
-  return note;
+  const note = found && host.contains(found) ? found : null;
+  if (text === '') {
+    note?.remove();
+    return;
+  }
+  if (note) note.textContent = text;
+  // Today's Match is filled later, under it
+  else host.prepend(make(app, 'p', { className: 'zonenote', text, attrs: { id } }));
 }
 
-/** read at every entry: a phone that travels changes its zone while the app runs */
-export function showZoneNotes(app: App): void {
+function drawNotes(app: App): void {
   let text = '';
   try {
     text = leagueTimesNote(app.platform.timeZone(), app.settings.leagueTimeZone, app.platform.now());
   } catch {
     // a zone the platform cannot name: no note rather than a wrong one
   }
-  for (const note of [noteIn(app, byClass(app, 'teamlist2'), 'zonenote2'), noteIn(app, byId(app, 'page3'), 'zonenote3')]) {
-    note.textContent = text;
-    note.hidden = text === '';
-  }
+  setNote(app, byClass(app, 'teamlist2'), 'zonenote2', text);
+  // only beside today's matches: the no-match notice shows no time
+  setNote(app, byId(app, 'page3'), 'zonenote3', app.state.matchCount === 1 ? text : '');
+}
+
+/** at every entry (a phone that travels changes its zone while the app runs), and once the model is built */
+export function showZoneNotes(app: App): void {
+  drawNotes(app);
+  if (!app.state.scheduleBuilt) whenScheduleBuilt(app, () => drawNotes(app));
 }
