@@ -76,11 +76,6 @@ async function oneRun(page: Page, url: string, feed: string): Promise<Run> {
     const team = document.querySelector<HTMLSelectElement>('#selteam')!;
     const showAll = document.querySelector<HTMLButtonElement>('.filters .showall')!;
     const box = list.getBoundingClientRect();
-    const inViewRows = () =>
-      [...list.querySelectorAll<HTMLElement>('.tcont')].filter((r) => {
-        const b = r.getBoundingClientRect();
-        return b.bottom > box.top && b.top < box.bottom;
-      });
     const renders: number[] = [];
     const bares: number[] = [];
     let drawn = 0;
@@ -92,26 +87,43 @@ async function oneRun(page: Page, url: string, feed: string): Promise<Run> {
       showAll.click();
       void list.getBoundingClientRect().height;
       renders.push(performance.now() - t0);
-      const rows = inViewRows();
+      const rows = [...list.querySelectorAll<HTMLElement>('.tcont')].filter((r) => {
+        const b = r.getBoundingClientRect();
+        return b.bottom > box.top && b.top < box.bottom;
+      });
       drawn = list.querySelectorAll('.tcont').length;
       inView = rows.length;
-      const texts = rows.map((r) => r.textContent ?? '');
       const host = document.createElement('div');
       list.parentElement!.append(host);
       const t1 = performance.now();
+      // the same rows and their separators built node by node, with nothing of the list around them
       const bare = document.createDocumentFragment();
-      for (const t of texts) {
-        const div = document.createElement('div');
-        div.textContent = t;
-        bare.append(div);
+      const stack: [Node, Node][] = [];
+      for (let r = rows.length - 1; r >= 0; r--) {
+        if (rows[r].nextElementSibling) stack.push([rows[r].nextElementSibling!, bare]);
+        stack.push([rows[r], bare]);
+      }
+      while (stack.length > 0) {
+        const [from, into] = stack.pop()!;
+        if (from.nodeType === Node.TEXT_NODE) {
+          into.appendChild(document.createTextNode((from as Text).data));
+          continue;
+        }
+        const src = from as Element;
+        const el = document.createElement(src.tagName);
+        for (const a of src.attributes) el.setAttribute(a.name, a.value);
+        into.appendChild(el);
+        for (let c = src.childNodes.length - 1; c >= 0; c--) stack.push([src.childNodes[c], el]);
       }
       host.append(bare);
       void host.getBoundingClientRect().height;
       bares.push(performance.now() - t1);
       host.remove();
     }
-    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-    return { render: median(renders), bare: median(bares), drawn, inView };
+    // the bundler names functions it sees declared; none may be declared in here
+    renders.sort((a, b) => a - b);
+    bares.sort((a, b) => a - b);
+    return { render: renders[samples >> 1], bare: bares[samples >> 1], drawn, inView };
   }, RENDER_SAMPLES);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   return { longest, ...timed };
@@ -155,8 +167,9 @@ export default async function run(): Promise<BenchRow[]> {
       unit: 'ms',
       goal: { max: RENDER_GOAL },
       note:
-        `"Show all" after a team filter (filter, window, ${runs[0].drawn} rows drawn, layout) against one bare div per row in view ` +
-        `(${runs[0].inView}) in one fragment, with its layout; worst median of ${RUNS} runs x ${RENDER_SAMPLES} (${each(runs.map((r) => r.render))} vs ${each(runs.map((r) => r.bare))})`,
+        `"Show all" after a team filter: the filter over every match, the rows in view drawn (${runs[0].drawn} rows), layout; ` +
+        `against the same ${runs[0].inView} rows in view with their separators built node by node into one fragment, with its layout; ` +
+        `the screenfuls around are drawn in the next task; worst median of ${RUNS} runs x ${RENDER_SAMPLES} (${each(runs.map((r) => r.render))} vs ${each(runs.map((r) => r.bare))})`,
     },
   ];
 }

@@ -5,7 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { allteam } from '../../app/src/assets/teams';
 import { feedXml, scheduleRecord } from '../../app/src/content/feedfixtures';
 import { isoDate } from '../../app/src/schedule/display';
-import { today, toMenuWithFeedsStored } from './support';
+import { runUntil, today, toMenuWithFeedsStored } from './support';
 
 const N = 10_000;
 /** two matches a day, today in the middle of the list */
@@ -33,7 +33,8 @@ async function openLongSchedule(page: Page): Promise<void> {
   await page.route('**/content/get_kovra_schedule.php', (route) => route.fulfill({ status: 200, contentType: 'text/xml', body: feed }));
   await toMenuWithFeedsStored(page);
   await page.locator('.button2').click();
-  await expect(page.locator('.mcont .tcont').first()).toHaveAttribute('aria-setsize', String(N), { timeout: 20_000 });
+  // a season this long is built a slice a task: the held clock lets each run
+  await runUntil(page, async () => (await page.locator(`.mcont .tcont[aria-setsize="${N}"]`).count()) > 0);
 }
 
 const drawnCount = (page: Page) => page.locator('.mcont .tcont').count();
@@ -84,6 +85,17 @@ test('10,000 matches: only the rows in view are drawn, the list opens at today a
       .toBe(true);
     expect(await drawnCount(page)).toBeLessThan(150);
   }
+  // a team chosen, then the whole list again: back at today, the rows in view drawn at once
+  await page.locator('#selteam').selectOption({ index: 3 });
+  await expect(page.locator('.mcont .tcont').first()).toHaveAttribute('aria-setsize', String(N / 8 * 2));
+  await page.getByRole('button', { name: 'Show all' }).click();
+  const back = await list.evaluate((l, at) => {
+    const row = l.querySelector(`.tcont[data-index="${at}"]`);
+    return row ? row.getBoundingClientRect().top - l.getBoundingClientRect().top : null;
+  }, todaysFirst);
+  expect(back).not.toBeNull();
+  expect(Math.abs(back!)).toBeLessThanOrEqual(2);
+
   // past rows far down the list carry their result like the first ones
   await list.evaluate((l, y) => (l.scrollTop = y), 0);
   await expect(page.locator('.mcont .tcont[aria-posinset="1"] .result')).toHaveText('Result of match 1');

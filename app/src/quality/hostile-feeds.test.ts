@@ -121,6 +121,8 @@ async function hostileStart(device: Device, stored: Snapshot, feed: FeedName, bo
 async function visit(run: Run, section: number): Promise<void> {
   bmenuF(run.app, section);
   await run.fake.settle();
+  // a list draws its rows in view at once and those around them a task later
+  run.fake.advance(0);
 }
 
 /** elements carrying an event-handler attribute, and elements that run or embed code */

@@ -174,3 +174,29 @@ describe('past results', () => {
     expect(row.result).toBe(result);
   });
 });
+
+describe('which dates and times can be reminded of', () => {
+  it.each([
+    ['2016-02-29', '19:30:00', true],
+    ['2400-02-29', '19:30:00', true],
+    ['2015-02-29', '19:30:00', false],
+    ['2100-02-29', '19:30:00', false],
+    ['2015-04-31', '19:30:00', false],
+    ['2015-12-31', '19:30:00', true],
+    ['2015-00-10', '19:30:00', false],
+    ['2015-05-00', '19:30:00', false],
+    ['2015-5-01', '19:30:00', false],
+    ['2015-05-01 ', '19:30:00', false],
+    ['2015-05-01', '9:05', true],
+    ['2015-05-01', '19:30', true],
+    ['2015-05-01', '23:59:59', true],
+    ['2015-05-01', '19:3', false],
+    ['2015-05-01', '19:30:0', false],
+    ['2015-05-01', '19:60:00', false],
+    ['2015-05-01', ' 9:05', false],
+    ['2015-05-01', '19-30-00', false],
+  ])('%s at %s: %s', (date, time, upcoming) => {
+    const [entry] = buildSchedule([scheduleRow(9, A, B, date, time)], TODAY, TODAY).specialDays;
+    expect(entry.id !== -1).toBe(upcoming);
+  });
+});

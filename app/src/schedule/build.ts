@@ -35,22 +35,44 @@ export interface BuiltSchedule {
   today: TodayMatch[];
 }
 
-const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
-const TIME = /^\d{1,2}:\d{2}(:\d{2})?$/;
 const WHOLE = /^\d+$/;
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
-/** a day that is on the calendar (no 2014-13-45, no 2014-02-30) */
-function isCalendarDate(date: string): boolean {
-  if (!ISO_DATE.test(date)) return false;
-  const [y, m, d] = date.split('-').map(Number);
-  return m >= 1 && m <= 12 && d >= 1 && d <= new Date(Date.UTC(y, m, 0)).getUTCDate();
+/** the number written by `len` digits of `s` from `at`, or -1 where one is not a digit */
+function digits(s: string, at: number, len: number): number {
+  let n = 0;
+  for (let k = at; k < at + len; k++) {
+    const c = s.charCodeAt(k) - 48;
+    if (c < 0 || c > 9) return -1;
+    n = n * 10 + c;
+  }
+  return n;
 }
 
-/** a time that is on the clock (no 99:99) */
+/**
+ * A day that is on the calendar (no 2014-13-45, no 2014-02-30). Read digit
+ * by digit: it runs for every row of a season of any size.
+ */
+function isCalendarDate(date: string): boolean {
+  if (date.length !== 10 || date.charCodeAt(4) !== 45 || date.charCodeAt(7) !== 45) return false;
+  const y = digits(date, 0, 4);
+  const m = digits(date, 5, 2);
+  const d = digits(date, 8, 2);
+  if (y < 0 || m < 1 || m > 12 || d < 1) return false;
+  const leap = (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
+  return d <= (m === 2 && leap ? 29 : DAYS_IN_MONTH[m - 1]);
+}
+
+/** a time that is on the clock (no 99:99): H:MM, HH:MM, H:MM:SS or HH:MM:SS */
 function isClockTime(time: string): boolean {
-  if (!TIME.test(time)) return false;
-  const [h, m, s = 0] = time.split(':').map(Number);
-  return h < 24 && m < 60 && s < 60;
+  const hourLen = time.charCodeAt(1) === 58 ? 1 : 2;
+  const rest = time.length - hourLen;
+  if (rest !== 3 && rest !== 6) return false;
+  if (time.charCodeAt(hourLen) !== 58 || (rest === 6 && time.charCodeAt(hourLen + 3) !== 58)) return false;
+  const h = digits(time, 0, hourLen);
+  const m = digits(time, hourLen + 1, 2);
+  const sec = rest === 6 ? digits(time, hourLen + 4, 2) : 0;
+  return h >= 0 && h < 24 && m >= 0 && m < 60 && sec >= 0 && sec < 60;
 }
 
 const text = (v: SqlValue | undefined): string => (v === null || v === undefined ? '' : String(v));
@@ -69,7 +91,7 @@ function upcomingEntry(row: SqlRow, today: string): SpecialDay | null {
   const date = text(row.match_date);
   const id = text(row.id).trim();
   const time = text(row.match_time);
-  if (!isCalendarDate(date) || date < today || !WHOLE.test(id) || !isClockTime(time)) return null;
+  if (date < today || !isCalendarDate(date) || !WHOLE.test(id) || !isClockTime(time)) return null;
   const [year, month, day] = date.split('-');
   return {
     id: Number(id),
@@ -87,45 +109,63 @@ function upcomingEntry(row: SqlRow, today: string): SpecialDay | null {
 
 export const placeholderEntry = (): SpecialDay => ({ id: -1, active: false, className: 'event' });
 
+export interface ScheduleBuilder {
+  /** the next row, in table order */
+  add(row: SqlRow): void;
+  readonly built: BuiltSchedule;
+}
+
 /**
+ * The pass, a row at a time, so that a long table can be taken in slices.
  * @param currentDate today as fixed at page load: decides today's matches
  * @param today the league's date when the pass runs: decides which rows are upcoming
  */
-export function buildSchedule(rows: readonly SqlRow[], currentDate: string, today: string): BuiltSchedule {
+export function scheduleBuilder(currentDate: string, today: string): ScheduleBuilder {
   const built: BuiltSchedule = { specialDays: [], scheduleObj: [], dateOptions: [], today: [] };
   const seenDates = new Set<string>();
-  rows.forEach((row, i) => {
-    const date = text(row.match_date);
-    const team1 = text(row.team1);
-    const team2 = text(row.team2);
-    if (!seenDates.has(date)) {
-      seenDates.add(date);
-      built.dateOptions.push({ text: datetostring(date), value: `seloptt${i}` });
-    }
-    built.specialDays.push(upcomingEntry(row, today) ?? placeholderEntry());
-    if (date !== '' && date === currentDate) {
-      built.today.push({
-        index: i,
+  let i = 0;
+  return {
+    built,
+    add(row) {
+      const date = text(row.match_date);
+      const team1 = text(row.team1);
+      const team2 = text(row.team2);
+      if (!seenDates.has(date)) {
+        seenDates.add(date);
+        built.dateOptions.push({ text: datetostring(date), value: `seloptt${i}` });
+      }
+      built.specialDays.push(upcomingEntry(row, today) ?? placeholderEntry());
+      if (date !== '' && date === currentDate) {
+        built.today.push({
+          index: i,
+          team1,
+          team2,
+          logo1: teamIndex(team1),
+          logo2: teamIndex(team2),
+          status: text(row.match_update),
+        });
+      }
+      const listed: ScheduleRow = {
         team1,
         team2,
-        logo1: teamIndex(team1),
-        logo2: teamIndex(team2),
-        status: text(row.match_update),
-      });
-    }
-    const listed: ScheduleRow = {
-      team1,
-      team2,
-      mdate: datetostring(date),
-      mtime: tConvert(text(row.match_time)),
-      venue: text(row.Venue),
-      date,
-    };
-    const status = text(row.match_update);
-    if (status !== '' && isCalendarDate(date) && date < today) listed.result = status;
-    built.scheduleObj.push(listed);
-  });
-  return built;
+        mdate: datetostring(date),
+        mtime: tConvert(text(row.match_time)),
+        venue: text(row.Venue),
+        date,
+      };
+      const status = text(row.match_update);
+      if (status !== '' && date < today && isCalendarDate(date)) listed.result = status;
+      built.scheduleObj.push(listed);
+      i++;
+    },
+  };
+}
+
+/** the whole pass at once */
+export function buildSchedule(rows: readonly SqlRow[], currentDate: string, today: string): BuiltSchedule {
+  const builder = scheduleBuilder(currentDate, today);
+  for (const row of rows) builder.add(row);
+  return builder.built;
 }
 
 /** indexes into `scheduleObj` of the rows the two filter texts let through, in order */
@@ -150,13 +190,12 @@ export function selectRows(scheduleObj: readonly ScheduleRow[], teamText: string
 export function openingRow(scheduleObj: readonly ScheduleRow[], shown: readonly number[], today: string): number {
   let best = -1;
   let bestDate = '';
-  shown.forEach((i, k) => {
-    const { date } = scheduleObj[i];
-    if (!isCalendarDate(date) || date < today) return;
-    if (best === -1 || date < bestDate) {
-      best = k;
-      bestDate = date;
-    }
-  });
+  for (let k = 0; k < shown.length; k++) {
+    const { date } = scheduleObj[shown[k]];
+    // the cheap comparisons first: the calendar check runs only for a new best
+    if (date < today || (best !== -1 && date >= bestDate) || !isCalendarDate(date)) continue;
+    best = k;
+    bestDate = date;
+  }
   return Math.max(0, best);
 }

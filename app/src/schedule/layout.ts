@@ -43,6 +43,13 @@ export function paintAlarm(app: App, pic: HTMLImageElement, index: number): void
   pic.classList.toggle('set', set);
 }
 
+/** more options after those a select holds */
+export function addOptions(app: App, select: HTMLSelectElement, options: readonly FilterOption[]): void {
+  const assembled = app.doc.createDocumentFragment();
+  for (const o of options) assembled.append(make(app, 'option', { text: o.text, attrs: { value: o.value } }));
+  select.append(assembled);
+}
+
 /** list row `index` (its position in the full schedule) and its separator line */
 export function listRow(app: App, row: ScheduleRow, index: number, place?: ListPlace): [HTMLElement, HTMLElement] {
   const at = String(index);

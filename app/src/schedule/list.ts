@@ -35,6 +35,7 @@ function viewOf(app: App): ListView {
         scroller: list,
         container: list,
         estimate: ROW_GUESS,
+        defer: (fn) => void app.platform.setTimeout(fn, 0),
         build: (k) => {
           const i = v.shown[k];
           return listRow(app, app.state.scheduleObj[i], i, { pos: k + 1, size: v.shown.length });
@@ -72,8 +73,10 @@ export function fillList(app: App): void {
     list.setAttribute('role', 'list');
     list.setAttribute('aria-label', LIST_NAME);
   } else {
-    // an empty list would be a list without items; the line below says why
+    // an empty list would be a list without items, and a name needs a role:
+    // the line below says why there is nothing
     list.removeAttribute('role');
+    list.removeAttribute('aria-label');
   }
   view.rows.reset(view.shown.length);
   const anyFilter = filtered(f);
@@ -82,23 +85,26 @@ export function fillList(app: App): void {
   const none = app.doc.querySelector<HTMLElement>('.teamlist2 .nomatches');
   if (none) none.textContent = anyFilter && view.shown.length === 0 ? NO_MATCHES_TEXT : '';
   view.placed = false;
-  placeList(app);
+  if (!placeList(app)) view.rows.update();
 }
 
 /**
  * Scrolls a freshly filled list to today's first match (the next match day
  * when today has none, the top when the season is over), once the Schedule
  * shows; until then the list waits, as it cannot be scrolled while hidden.
+ * Says whether the Schedule shows.
  */
-export function placeList(app: App): void {
+export function placeList(app: App): boolean {
   const view = views.get(app);
-  if (!view) return;
-  if (!isShown(byId(app, 'page2'))) return;
-  view.rows.update();
-  if (view.placed) return;
+  if (!view || !isShown(byId(app, 'page2'))) return false;
+  if (view.placed) {
+    view.rows.update();
+    return true;
+  }
   view.placed = true;
   const today = dateIn(app.platform.now(), app.settings.leagueTimeZone);
   view.rows.scrollToRow(openingRow(app.state.scheduleObj, view.shown, today));
+  return true;
 }
 
 /** every drawn row's alarm picture painted again, after the reminder states changed */

@@ -7,8 +7,8 @@ import { showNotLoaded } from '../shell/notloaded';
 import { byClass, byId } from '../shell/dom';
 import { activeAllReminder, setOldNotification } from '../reminders/states';
 import { dateIn } from './zone';
-import { DATE_PLACEHOLDER, TEAM_PLACEHOLDER, buildSchedule, teamOptions } from './build';
-import { appendMatchBlock, appendNoMatchNotice, fillFilter } from './layout';
+import { DATE_PLACEHOLDER, TEAM_PLACEHOLDER, scheduleBuilder, teamOptions, type BuiltSchedule } from './build';
+import { addOptions, appendMatchBlock, appendNoMatchNotice, fillFilter } from './layout';
 import { fillList } from './list';
 
 /**
@@ -49,22 +49,50 @@ function scheduleNotLoaded(app: App): void {
   showNotLoaded(app, page3);
 }
 
+/**
+ * Rows taken per task: a season of any size is built in slices, each short
+ * enough on a slow phone that a tap or a scroll is never kept waiting. A
+ * table of one slice or less is built at once.
+ */
+export const BUILD_SLICE = 1000;
+/** date options added per task, once the list is drawn */
+const OPTION_SLICE = 250;
+
+/** runs are building now: a second result during a sliced pass is dropped like one after it */
+const building = new WeakSet<App>();
+
 export function querySuccess(app: App, rows: readonly SqlRow[]): void {
   const s = app.state;
   // `specialDays` only grows: a second pass would misalign its indexes with the list's
-  if (s.scheduleBuilt) return;
+  if (s.scheduleBuilt || building.has(app)) return;
+  building.add(app);
 
-  const list = byClass(app, 'mcont');
+  const builder = scheduleBuilder(s.currentDate, dateIn(app.platform.now(), app.settings.leagueTimeZone));
+  // a table of one slice is built, filtered and drawn in this same call
+  const later = rows.length > BUILD_SLICE ? (fn: () => void) => void app.platform.setTimeout(fn, 0) : (fn: () => void) => fn();
+  const take = (from: number): void => {
+    const to = Math.min(rows.length, from + BUILD_SLICE);
+    for (let i = from; i < to; i++) builder.add(rows[i]);
+    if (to < rows.length) later(() => take(to));
+    else commit(app, builder.built, later);
+  };
+  take(0);
+}
+
+/**
+ * The built model into the run's state, Today's Match, the restore and
+ * recompute; then the list and whatever waited for the model; then the date
+ * options. Each step is a task of its own when the table took several.
+ */
+function commit(app: App, built: BuiltSchedule, later: (fn: () => void) => void): void {
+  const s = app.state;
+  building.delete(app);
   const selteam = byId<HTMLSelectElement>(app, 'selteam');
   const seldate = byId<HTMLSelectElement>(app, 'seldate');
-  list.replaceChildren();
   selteam.replaceChildren();
   seldate.replaceChildren();
   fillFilter(app, selteam, TEAM_PLACEHOLDER, teamOptions());
-  s.scheduleObj = [];
-
-  const built = buildSchedule(rows, s.currentDate, dateIn(app.platform.now(), app.settings.leagueTimeZone));
-  fillFilter(app, seldate, DATE_PLACEHOLDER, built.dateOptions);
+  fillFilter(app, seldate, DATE_PLACEHOLDER, []);
   for (const entry of built.specialDays) s.specialDays.push(entry);
   s.scheduleObj = built.scheduleObj;
 
@@ -79,7 +107,7 @@ export function querySuccess(app: App, rows: readonly SqlRow[]): void {
     }
   }
   // an empty table on a device that never stored a schedule is a failure, not a day without matches
-  const notLoaded = rows.length === 0 && neverSynced(app);
+  const notLoaded = built.scheduleObj.length === 0 && neverSynced(app);
   if (s.matchCount === 0 && !notLoaded) appendNoMatchNotice(app, todays);
   byId(app, 'page3').append(todays);
   if (notLoaded) scheduleNotLoaded(app);
@@ -87,10 +115,20 @@ export function querySuccess(app: App, rows: readonly SqlRow[]): void {
   s.scheduleBuilt = true;
   setOldNotification(app);
   activeAllReminder(app);
-  // drawn after the restore, so each row's alarm shows its match's state
-  fillList(app);
-  s.scheduleFailWaiters.splice(0);
-  for (const waiter of s.scheduleWaiters.splice(0)) waiter();
+  later(() => {
+    // drawn after the restore, so each row's alarm shows its match's state
+    fillList(app);
+    s.scheduleFailWaiters.splice(0);
+    for (const waiter of s.scheduleWaiters.splice(0)) waiter();
+    // each change to a select's options has the browser measure them all again: a few hundred a task
+    const options = built.dateOptions;
+    const add = (from: number): void => {
+      const to = Math.min(options.length, from + OPTION_SLICE);
+      addOptions(app, seldate, options.slice(from, to));
+      if (to < options.length) later(() => add(to));
+    };
+    if (options.length > 0) later(() => add(0));
+  });
 }
 
 /**

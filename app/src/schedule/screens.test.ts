@@ -5,10 +5,11 @@ import { FEED_PATHS } from '../content/protocol';
 import { bmenuF } from '../shell/navigation';
 import { mount } from '../testing/mount';
 import { allteam } from '../teams/directory';
-import { querySuccess, whenScheduleBuilt } from './model';
+import { BUILD_SLICE, querySuccess, whenScheduleBuilt } from './model';
+import { buildSchedule } from './build';
 import { TUNE_IN_TEXT } from './layout';
 import { matchPage, schedulePage } from './screens';
-import { scheduleRow } from './testrows';
+import { scheduleRow, seasonRows } from './testrows';
 
 
 const [A, B, C, D] = allteam;
@@ -236,6 +237,9 @@ describe('through the stored schedule', () => {
     bmenuF(m.app, 3);
     bmenuF(m.app, 2);
     await m.fake.settle();
+    // the list opens at today's match; the row above it is drawn a task later
+    expect(texts(m.$('.mcont').querySelectorAll('.tc1'))).toEqual([`${C} Vs ${D}`, `${B} Vs ${A}`]);
+    m.fake.advance(0);
     expect(m.app.state.specialDays.map((e) => e.id)).toEqual([-1, 2, 3]);
     expect(texts(m.$('.mcont').querySelectorAll('.tc1'))).toEqual([`${A} Vs ${B}`, `${C} Vs ${D}`, `${B} Vs ${A}`]);
     expect(m.$('#m1txt').textContent).toBe('<i>rain</i> & "delay"');
@@ -298,8 +302,9 @@ describe('the list as drawn', () => {
     choose('seldate', 'seloptt1');
     expect(shownIndexes()).toEqual([]);
     expect(none.textContent).toBe('No matches');
-    // a list without items is no list
+    // a list without items is no list, and has no name
     expect(m.$('.mcont').hasAttribute('role')).toBe(false);
+    expect(m.$('.mcont').hasAttribute('aria-label')).toBe(false);
 
     showAll.focus();
     showAll.click();
@@ -322,5 +327,34 @@ describe('the list as drawn', () => {
     expect(m.$('.teamlist2 .nomatches').textContent).toBe('');
     choose('selteam', 'selopt1');
     expect(m.$('.teamlist2 .nomatches').textContent).toBe('No matches');
+  });
+});
+
+describe('a long schedule', () => {
+  it('is built a slice a task, the same model as at once; a second result meanwhile changes nothing', () => {
+    const rows = seasonRows(2 * BUILD_SLICE + 600);
+    const m = mount({ prefs: { oldnotification: '#1#2' } });
+    m.app.state.querySet = 1;
+    let waited = 0;
+    whenScheduleBuilt(m.app, () => waited++);
+    querySuccess(m.app, rows);
+    // nothing of it shows until the last slice is in
+    expect(m.app.state.scheduleBuilt).toBe(false);
+    expect(m.app.state.specialDays).toEqual([]);
+    querySuccess(m.app, rows.slice(0, 5));
+    m.fake.advance(0);
+
+    const whole = buildSchedule(rows, m.app.state.currentDate, m.app.state.currentDate);
+    expect(m.app.state.scheduleObj).toEqual(whole.scheduleObj);
+    expect(m.app.state.specialDays.map((e) => e.id)).toEqual(whole.specialDays.map((e) => e.id));
+    expect([...m.$<HTMLSelectElement>('#seldate').options].slice(1).map((o) => [o.textContent, o.value])).toEqual(whole.dateOptions.map((o) => [o.text, o.value]));
+    expect(m.$<HTMLSelectElement>('#seldate').selectedIndex).toBe(0);
+    expect(waited).toBe(1);
+    // the restore ran over the whole list
+    expect(m.app.state.oldnotification).toBe('#1#2');
+    // the list says how long it is, and draws only a screenful or so
+    const drawn = m.$('.mcont').querySelectorAll('.tcont');
+    expect(drawn[0].getAttribute('aria-setsize')).toBe(String(rows.length));
+    expect(drawn.length).toBeLessThan(100);
   });
 });

@@ -16,12 +16,18 @@ export interface RowWindowOptions {
   spacer(): HTMLElement;
   /** a first guess at a row's height in px, until rows have been measured */
   estimate: number;
+  /**
+   * Runs work in a later task. Given, the rows in view are drawn at once and
+   * the screenfuls around them in that later task, so showing the list costs
+   * no more than its rows in view.
+   */
+  defer?: (fn: () => void) => void;
 }
 
 export interface RowWindow {
-  /** a new list of `count` rows; where the view is scrolled is the caller's choice */
+  /** a new list of `count` rows, drawn by the next update or scrollToRow */
   reset(count: number): void;
-  /** draws what is in view now: after a scroll, a resize, or the list being shown */
+  /** draws what is in view now (after a scroll, a resize, or the list being shown); the rest as `defer` allows */
   update(): void;
   /** scrolls so that row i is at the top of the view */
   scrollToRow(i: number): void;
@@ -41,13 +47,18 @@ export function createRowWindow(opts: RowWindowOptions): RowWindow {
   const win = container.ownerDocument.defaultView;
   let count = 0;
   let heights = new Float64Array(0);
-  let measuredSum = 0;
-  let measuredRows = 0;
+  /**
+   * The height taken for a row not measured yet: the first guess, then the
+   * mean of the first rows measured. It then stays put, so that measuring
+   * more rows never moves the rows not drawn (and the view) again.
+   */
+  let guess = opts.estimate;
+  let guessed = false;
   const rows = new Map<number, HTMLElement[]>();
   let spacers: HTMLElement[] = [];
   let focusIndex: number | null = null;
 
-  const estimate = () => (measuredRows > 0 ? measuredSum / measuredRows : opts.estimate);
+  const estimate = () => guess;
   const heightOf = (i: number, est: number) => heights[i] || est;
 
   /** top of each row and the list's end, in px from the container's top */
@@ -82,12 +93,14 @@ export function createRowWindow(opts: RowWindowOptions): RowWindow {
   /**
    * The rows to draw: those in view, a screenful either side and the focused
    * row's neighbourhood. Rows already drawn stay until they are two screens
-   * away, so a small scroll back and forth rebuilds nothing.
+   * away, so a small scroll back and forth rebuilds nothing. When drawing may
+   * be put off, only the rows in view and around the focus are drawn now, and
+   * `more` says the screenfuls around are still to come.
    */
-  function wanted(top: Float64Array): number[] {
-    if (count === 0) return [];
+  function wanted(top: Float64Array, all: boolean, at?: number): { want: number[]; more: boolean } {
+    if (count === 0) return { want: [], more: false };
     const view = viewHeight();
-    const y = Math.max(0, scroller.scrollTop - containerOffset());
+    const y = at ?? Math.max(0, scroller.scrollTop - containerOffset());
     const first = rowAt(top, y);
     const last = rowAt(top, y + view);
     const screen = Math.max(last - first + 1, MIN_AROUND);
@@ -95,14 +108,23 @@ export function createRowWindow(opts: RowWindowOptions): RowWindow {
     const span = (from: number, to: number) => {
       for (let i = Math.max(0, from); i <= Math.min(count - 1, to); i++) want.add(i);
     };
-    span(first - screen, last + screen);
+    const from = Math.max(0, first - screen);
+    const to = Math.min(count - 1, last + screen);
+    let more = false;
+    if (all) span(from, to);
+    else {
+      span(first, last);
+      for (let i = from; i <= to && !more; i++) if (!rows.has(i)) more = true;
+    }
     if (focusIndex !== null && focusIndex < count) span(focusIndex - screen, focusIndex + screen);
     for (const i of rows.keys()) if (i >= first - 2 * screen && i <= last + 2 * screen) want.add(i);
-    return [...want].sort((a, b) => a - b);
+    return { want: [...want].sort((a, b) => a - b), more };
   }
 
   function measure(): boolean {
     let changed = false;
+    let sum = 0;
+    let n = 0;
     for (const [i, nodes] of rows) {
       if (heights[i]) continue;
       const first = nodes[0].getBoundingClientRect();
@@ -110,10 +132,14 @@ export function createRowWindow(opts: RowWindowOptions): RowWindow {
       const h = last.bottom - first.top;
       if (h > 0) {
         heights[i] = h;
-        measuredSum += h;
-        measuredRows++;
+        sum += h;
+        n++;
         changed = true;
       }
+    }
+    if (!guessed && n > 0) {
+      guess = sum / n;
+      guessed = true;
     }
     return changed;
   }
@@ -126,9 +152,19 @@ export function createRowWindow(opts: RowWindowOptions): RowWindow {
     }
   }
 
-  function update(): void {
-    let top = offsets();
-    const want = wanted(top);
+  let putOff = false;
+
+  /** @param at where the view's top is to be, in px from the container's top; where it is now if not given */
+  function update(all = !opts.defer, at?: number): void {
+    const top = offsets();
+    const { want, more } = wanted(top, all, at);
+    if (more && !putOff && opts.defer) {
+      putOff = true;
+      opts.defer(() => {
+        putOff = false;
+        update(true);
+      });
+    }
     const keep = new Set(want);
     for (const s of spacers) s.remove();
     spacers = [];
@@ -154,8 +190,10 @@ export function createRowWindow(opts: RowWindowOptions): RowWindow {
       prev = i;
     }
     if (prev + 1 < count) addSpacer(prev + 1, count, null);
-    if (measure()) top = offsets();
+    // sized before anything reads the layout: a list without its spacers
+    // would be short, and the browser would pull the view back to fit it
     sizeSpacers(top);
+    if (measure()) sizeSpacers(offsets());
   }
 
   function addSpacer(from: number, to: number, before: Node | null): void {
@@ -191,8 +229,7 @@ export function createRowWindow(opts: RowWindowOptions): RowWindow {
       if (scroller.clientWidth !== width) {
         width = scroller.clientWidth;
         heights = new Float64Array(count);
-        measuredSum = 0;
-        measuredRows = 0;
+        guessed = false;
       }
       update();
     }).observe(scroller);
@@ -211,17 +248,16 @@ export function createRowWindow(opts: RowWindowOptions): RowWindow {
       count = n;
       heights = new Float64Array(n);
       focusIndex = null;
-      update();
     },
-    update,
+    update: () => update(),
     scrollToRow(i: number) {
-      if (count === 0) return;
-      const at = Math.max(0, Math.min(i, count - 1));
-      // twice: the first pass measures the rows it reaches and moves the guesses above them
-      for (let pass = 0; pass < 2; pass++) {
-        scroller.scrollTop = containerOffset() + offsets()[at];
-        update();
-      }
+      if (count === 0) return update();
+      const row = Math.max(0, Math.min(i, count - 1));
+      // drawn where the view will be, then the view moved there, now that the
+      // rows above it are measured or guessed for good
+      update(undefined, offsets()[row]);
+      scroller.scrollTop = containerOffset() + offsets()[row];
+      update();
     },
     drawn() {
       return [...rows.entries()].sort((a, b) => a[0] - b[0]);

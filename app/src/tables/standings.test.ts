@@ -104,3 +104,42 @@ describe('Standings visits', () => {
     expect(rows(m)).toHaveLength(1);
   });
 });
+
+describe('a long table', () => {
+  const N = 50_000;
+  const many = Array.from({ length: N }, (_, i) => ({ team: `T${i}`, match: '7', won: '1', lost: '0', tied: '0', points: String(N - i) }));
+
+  it.each([
+    ['at sync time', (m: Mounted) => renderStandingsAtSync(m.app, many), () => true],
+    [
+      'at a visit',
+      (m: Mounted) => querySuccess123(m.app, many.map((e) => ({ team: e.team, mat: e.match, won: e.won, lost: e.lost, tied: e.tied, pts: e.points }))),
+      (i: number) => i % 2 === 1,
+    ],
+  ])('drawn %s: the rows in view only, each knowing its place, the rest stood for by its height', (_when, draw, shadedAt) => {
+    const m = screen();
+    draw(m);
+    const table = m.$('#id7');
+    expect(table.getAttribute('aria-rowcount')).toBe(String(N + 1));
+    const body = [...table.querySelectorAll('tbody tr:not(.rowgap)')];
+    expect(body.length).toBeGreaterThan(0);
+    expect(body.length).toBeLessThan(200);
+    expect(body.map((tr) => tr.getAttribute('aria-rowindex'))).toEqual(body.map((_, i) => String(i + 2)));
+    expect(body.map((tr) => tr.classList.contains('thc'))).toEqual(body.map((_, i) => shadedAt(i)));
+    expect(cells(body[3])).toEqual(['4', 'T3', '7', '1', '0', '0', String(N - 3)]);
+    expect(table.querySelector('thead tr')!.getAttribute('aria-rowindex')).toBe('1');
+    // one spacer after the drawn rows, as tall as the rows it stands for at their guessed height
+    const gaps = [...table.querySelectorAll<HTMLElement>('tbody tr.rowgap')];
+    expect(gaps).toHaveLength(1);
+    expect(gaps[0].getAttribute('aria-hidden')).toBe('true');
+    expect(parseFloat(gaps[0].style.height)).toBeGreaterThan((N - body.length) * 20);
+    expect(gaps[0].querySelector('td')!.getAttribute('colspan')).toBe('7');
+  });
+
+  it('an eight-team table has no spacer', () => {
+    const m = screen();
+    querySuccess123(m.app, stored);
+    expect(m.$('#id7').querySelectorAll('.rowgap')).toHaveLength(0);
+    expect(m.$('#id7').getAttribute('aria-rowcount')).toBe('9');
+  });
+});

@@ -48,6 +48,7 @@ function viewOf(app: App): TableView {
         scroller: byId(app, 'page7'),
         container: body,
         estimate: ROW_GUESS,
+        defer: (fn) => void app.platform.setTimeout(fn, 0),
         build: (i) => [bodyRow(app, v.cellsOf(i), v.shaded(i), i)],
         spacer: () => {
           const tr = make(app, 'tr', { className: 'rowgap' });
@@ -80,6 +81,7 @@ function draw(app: App, count: number, cellsOf: (i: number) => string[], shaded:
   table.setAttribute('aria-rowcount', String(count + 1));
   clearNotLoaded(byId(app, 'page7'));
   view.rows.reset(count);
+  view.rows.update();
 }
 
 /** the standings never reached the device: said above the (empty) table until a sync draws it */
