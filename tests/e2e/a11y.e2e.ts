@@ -295,13 +295,24 @@ async function contrastFailures(page: Page): Promise<string[]> {
       if (style.visibility !== 'visible' || rgb.length < 3 || (rgb[3] ?? 1) < 1) continue;
       const size = parseFloat(style.fontSize);
       const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
+      // the part a scrolling box cuts off (a row half out of its list) is not on screen
+      const clip = { l: 0, t: 0, r: innerWidth, b: innerHeight };
+      for (let a = el.parentElement; a; a = a.parentElement) {
+        const st = getComputedStyle(a);
+        if (st.overflowX === 'visible' && st.overflowY === 'visible') continue;
+        const b = a.getBoundingClientRect();
+        clip.l = Math.max(clip.l, b.left + a.clientLeft);
+        clip.t = Math.max(clip.t, b.top + a.clientTop);
+        clip.r = Math.min(clip.r, b.left + a.clientLeft + a.clientWidth);
+        clip.b = Math.min(clip.b, b.top + a.clientTop + a.clientHeight);
+      }
       const range = document.createRange();
       range.selectNodeContents(n);
       for (const r of range.getClientRects()) {
-        const x0 = Math.max(0, Math.ceil(r.left));
-        const y0 = Math.max(0, Math.ceil(r.top));
-        const x1 = Math.min(innerWidth, Math.floor(r.right));
-        const y1 = Math.min(innerHeight, Math.floor(r.bottom));
+        const x0 = Math.max(0, Math.ceil(r.left), Math.ceil(clip.l));
+        const y0 = Math.max(0, Math.ceil(r.top), Math.ceil(clip.t));
+        const x1 = Math.min(innerWidth, Math.floor(r.right), Math.floor(clip.r));
+        const y1 = Math.min(innerHeight, Math.floor(r.bottom), Math.floor(clip.b));
         if (x1 - x0 < 4 || y1 - y0 < 4) continue;
         // text scrolled away or under a dialog is not what the user sees
         const hit = document.elementFromPoint((x0 + x1) / 2, (y0 + y1) / 2);
