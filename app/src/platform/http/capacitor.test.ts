@@ -29,9 +29,12 @@ afterAll(() => {
 });
 
 describe('form post over the network', () => {
-  const http = fetchHttp(undefined, 300);
+  // a short deadline for the routes that never finish; the ones that answer get
+  // room enough that a busy machine cannot turn their answer into no answer
+  const short = fetchHttp(undefined, 300);
+  const roomy = fetchHttp(undefined, 30_000);
   const outcome = (path: string) =>
-    http.post(base + path, 'name=0').then(
+    (path === '/hang' || path === '/stall-body' ? short : roomy).post(base + path, 'name=0').then(
       (body) => ({ body }),
       (e: unknown) => ({ status: e instanceof HttpFailure ? e.status : 'not an HttpFailure' }),
     );
