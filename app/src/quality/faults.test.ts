@@ -13,6 +13,8 @@ import { documentReady, init } from '../shell/startup';
 import { allteam } from '../teams/directory';
 import { CATEGORIES } from '../tables/links';
 import { READ_FAILED } from '../reminders/screen';
+import { pendingOutbox, sendRegistration } from '../social/outbox';
+import { contactRequest } from '../../../protocol';
 import { GOOD, TABLES, atMainMenu, fullRun, seasonedDevice, snapshot, startRun, toMenu, type Device, type Run, type RunOptions, type Snapshot, type Table } from './runs';
 
 /** a hang guard only: no case comes near it unless it hangs */
@@ -266,6 +268,28 @@ describe('the notification service', { timeout: GUARD }, () => {
     expect(run.fake.requestsTo('gcm_reg/addevents.php').map((r) => r.fields.events)).toEqual(['#1#2#3']);
     expect(run.fake.scheduled.size).toBe(0);
     await nextStart({}, { ...storedPrefs, c0: 'true', oldnotification: '#1#2#3' });
+  });
+});
+
+describe('a registration the server never takes', { timeout: GUARD }, () => {
+  it('holds no other back, and outlives a killed run: the next start tries it again', async () => {
+    const run = startRun(device, { feeds: GOOD });
+    await toMenu(run);
+    run.fake.route(/^gcm_reg\/reg\.php/, { status: 404 });
+    // the e-mail channel's registration, then a Submit's reminder list
+    sendRegistration(run.app, contactRequest('device-1', 'emailer', 'fan@example.com'));
+    bmenuF(run.app, 1);
+    await run.fake.settle();
+    run.$('.sbutton').click();
+    await run.fake.settle();
+    expect(run.fake.requestsTo('gcm_reg/addevents.php')).toHaveLength(1);
+    expect(pendingOutbox(run.app).map((e) => e.path)).toEqual(['gcm_reg/reg.php']);
+
+    // killed here: the next start finds the entry in the device's store and sends it
+    const next = startRun(device, { feeds: GOOD });
+    await toMenu(next);
+    expect(next.fake.requestsTo('gcm_reg/reg.php').map((r) => r.fields.emailer)).toContain('fan@example.com');
+    expect(pendingOutbox(next.app)).toEqual([]);
   });
 });
 

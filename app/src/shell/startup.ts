@@ -19,7 +19,8 @@ import { fillTeamContent } from '../teams/directory';
 import { showFreshness } from './freshness';
 import { dateIn } from '../schedule/zone';
 
-export const debugMode = true;
+import { log } from './debuglog';
+export { debugMode, log } from './debuglog';
 export const JINGLE = '00101.mp3';
 export const SPLASH_MS = 4000;
 export const MENU_MS = 1000;
@@ -193,11 +194,5 @@ export function onNetwork(app: App, type: string): void {
   app.state.isNetwork = type === 'online';
 }
 
-export function log(app: App, text: string): void {
-  if (!debugMode) return;
-  const panel = app.doc.getElementById('debug');
-  if (!panel) return;
-  panel.append(app.doc.createTextNode(text), app.doc.createElement('br'));
-}
 
 export function trace(_app: App, _text: string): void {}

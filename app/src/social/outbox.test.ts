@@ -3,7 +3,7 @@ import { createApp, type App } from '../app';
 import { FakePlatform, type FakeAnswer, type FakeResponder } from '../platform/fake';
 import { testSettings } from '../settings';
 import { contactRequest, eventsRequest, formRequest, pushRequest } from '../../../protocol';
-import { compact, EVENTS_PATH, flushOutbox, parseOutbox, pendingOutbox, sendRegistration, startOutbox, type OutboxEntry } from './outbox';
+import { compact, EVENTS_PATH, GIVE_UP_MS, GIVE_UP_TRIES, parseOutbox, pendingOutbox, RETRY_FIRST_MS, RETRY_MAX_MS, retryDelay, sendRegistration, startOutbox, type OutboxEntry } from './outbox';
 
 const REG = 'gcm_reg/reg.php';
 const FORM = 'submitformdata.php';
@@ -161,8 +161,9 @@ describe('outbox', () => {
 
   it.each([
     { status: 400, left: [FORM], sent: [REG, FORM] },
-    { status: 503, left: [REG, FORM], sent: [REG] },
-    { status: 429, left: [REG, FORM], sent: [REG] },
+    // a failing post waits for its next try without holding the later one back
+    { status: 503, left: [REG, FORM], sent: [REG, FORM] },
+    { status: 429, left: [REG, FORM], sent: [REG, FORM] },
   ])('an answer $status to the oldest post', async ({ status, left, sent }) => {
     const { app, fake } = run();
     fake.route(REG, { status });
@@ -172,7 +173,7 @@ describe('outbox', () => {
     sendRegistration(app, formReq);
     fake.holdHttp = false;
     await fake.settle();
-    // a refused request cannot succeed later; anything else waits its turn
+    // a refused request cannot succeed later; anything else is tried again later
     expect(fake.requests.map((r) => r.path)).toEqual(sent);
     expect(pendingOutbox(app).map((e) => e.path)).toEqual(left);
   });
@@ -184,7 +185,7 @@ describe('outbox', () => {
     sendRegistration(app, formReq);
     await fake.settle();
     answerAll(fake, { status: 200 });
-    flushOutbox(app);
+    fake.advance(RETRY_FIRST_MS);
     await fake.settle();
     expect(fake.requestsTo(FORM)).toHaveLength(2);
     expect(pendingOutbox(app)).toEqual([]);
@@ -215,5 +216,100 @@ describe('outbox', () => {
     startOutbox(next.app);
     await next.fake.settle();
     expect(next.fake.prefsData.get('gcmregister')).toBe('A');
+  });
+});
+
+describe('an entry that keeps failing', () => {
+  it.each([
+    [1, RETRY_FIRST_MS],
+    [2, 2 * RETRY_FIRST_MS],
+    [3, 4 * RETRY_FIRST_MS],
+    [8, RETRY_MAX_MS],
+    [49, RETRY_MAX_MS],
+  ])('after %i failures waits %i ms', (tries, ms) => {
+    expect(retryDelay(tries)).toBe(ms);
+  });
+
+  it('does not hold the others: a post the server never takes stays, the ones after it are taken', async () => {
+    const { app, fake } = run();
+    answerAll(fake, (req) => (req.path === REG ? { status: 404 } : { status: 200 }));
+    startOutbox(app);
+    sendRegistration(app, emailReq);
+    sendRegistration(app, formReq);
+    sendRegistration(app, eventsReq('#1'));
+    await fake.settle();
+    expect(fake.requests.map((r) => r.path)).toEqual([REG, FORM, EVENTS_PATH]);
+    expect(pendingOutbox(app).map((e) => e.path)).toEqual([REG]);
+  });
+
+  it('is tried again on a timer while the app stays open, each wait longer, and given up after its last try with a log line', async () => {
+    const panel = document.createElement('div');
+    panel.id = 'debug';
+    document.body.append(panel);
+    const { app, fake } = run();
+    fake.route(REG, { status: 503 });
+    startOutbox(app);
+    sendRegistration(app, emailReq);
+    await fake.settle();
+    const tries = () => fake.requestsTo(REG).length;
+    expect(tries()).toBe(1);
+    fake.advance(RETRY_FIRST_MS - 1);
+    await fake.settle();
+    expect(tries()).toBe(1);
+    fake.advance(1);
+    await fake.settle();
+    expect(tries()).toBe(2);
+    // the second wait is twice the first
+    fake.advance(RETRY_FIRST_MS);
+    await fake.settle();
+    expect(tries()).toBe(2);
+    fake.advance(RETRY_FIRST_MS);
+    await fake.settle();
+    expect(tries()).toBe(3);
+    for (let i = 0; i < GIVE_UP_TRIES && pendingOutbox(app).length > 0; i++) {
+      fake.advance(RETRY_MAX_MS);
+      await fake.settle();
+    }
+    expect(tries()).toBe(GIVE_UP_TRIES);
+    expect(pendingOutbox(app)).toEqual([]);
+    expect(panel.textContent).toContain(`outbox: gave up ${REG} after ${GIVE_UP_TRIES} tries`);
+    panel.remove();
+    fake.advance(RETRY_MAX_MS * 3);
+    await fake.settle();
+    expect(tries()).toBe(GIVE_UP_TRIES);
+  });
+
+  it('is given up once it has failed for a week, across restarts', async () => {
+    const first = run();
+    answerAll(first.fake, 'fail');
+    sendRegistration(first.app, formReq);
+    await first.fake.settle();
+    const stored = parseOutbox(first.fake.prefsData.get('outbox') ?? null);
+    expect(stored.map((e) => e.tries)).toEqual([1]);
+
+    const later = run(first.fake.prefsData);
+    answerAll(later.fake, 'fail');
+    later.fake.advance(GIVE_UP_MS);
+    startOutbox(later.app);
+    await later.fake.settle();
+    expect(later.fake.requestsTo(FORM)).toHaveLength(1);
+    expect(pendingOutbox(later.app)).toEqual([]);
+  });
+
+  it('a start, or the network back, tries a waiting entry at once', async () => {
+    const first = run();
+    answerAll(first.fake, 'fail');
+    sendRegistration(first.app, formReq);
+    await first.fake.settle();
+    const next = run(first.fake.prefsData);
+    answerAll(next.fake, 'fail');
+    startOutbox(next.app);
+    await next.fake.settle();
+    expect(next.fake.requestsTo(FORM)).toHaveLength(1);
+    answerAll(next.fake, { status: 200 });
+    next.fake.emitNetwork('online');
+    await next.fake.settle();
+    expect(next.fake.requestsTo(FORM)).toHaveLength(2);
+    expect(pendingOutbox(next.app)).toEqual([]);
   });
 });

@@ -5,10 +5,13 @@
 // queue first and leaves it only once the server has taken it, so a post that
 // fails, or a run that ends before the answer, is sent again later. Posts go
 // out one at a time, oldest first, so the server sees them in the order made.
-// The user's side never waits: preferences and screens change as before.
+// Entries are independent: one that keeps failing waits longer and longer
+// before its next try while the others go on, and after a week or 50 tries it
+// is given up. The user's side never waits: preferences and screens change as before.
 import type { App } from '../app';
 import { prefGet, prefSet, type PrefKey } from '../content/prefs';
 import { EVENTS_PATH, REGISTRATION_PATH, send, type ServerRequest } from '../content/protocol';
+import { log } from '../shell/debuglog';
 
 export interface Registration extends ServerRequest {
   /** a preference written once the server has taken the post (key, value) */
@@ -17,6 +20,25 @@ export interface Registration extends ServerRequest {
 
 export interface OutboxEntry extends Registration {
   seq: number;
+  /** failed tries so far */
+  tries?: number;
+  /** when it first failed, ms since 1970 */
+  failedSince?: number;
+  /** not tried again before this moment, ms since 1970 */
+  nextAt?: number;
+}
+
+/** the wait after the first failure, doubled after each further one */
+export const RETRY_FIRST_MS = 30_000;
+/** no wait is longer than this */
+export const RETRY_MAX_MS = 60 * 60_000;
+/** an entry that has failed this long, or this many times, is given up */
+export const GIVE_UP_MS = 7 * 24 * 60 * 60_000;
+export const GIVE_UP_TRIES = 50;
+
+/** the wait before the next try of an entry that has failed `tries` times */
+export function retryDelay(tries: number): number {
+  return Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** Math.min(30, Math.max(0, tries - 1)));
 }
 
 export { EVENTS_PATH };
@@ -39,7 +61,8 @@ function isEntry(v: unknown): v is OutboxEntry {
   const rememberOk =
     remember === undefined ||
     (Array.isArray(remember) && remember.length === 2 && remember.every((x) => typeof x === 'string'));
-  return Number.isInteger(e.seq) && typeof e.path === 'string' && typeof e.body === 'string' && rememberOk;
+  const count = (x: unknown) => x === undefined || (typeof x === 'number' && Number.isFinite(x));
+  return Number.isInteger(e.seq) && typeof e.path === 'string' && typeof e.body === 'string' && rememberOk && count(e.tries) && count(e.failedSince) && count(e.nextAt);
 }
 
 /** the stored queue; unreadable entries are skipped, never a reason to lose the rest */
@@ -98,29 +121,81 @@ export function sendRegistration(app: App, req: Registration): void {
   flushOutbox(app);
 }
 
-/** sends the queue, oldest first, one post at a time; a failure stops it with everything kept */
+/**
+ * Sends the queue, oldest first, one post at a time; an entry still waiting
+ * after a failure is passed over, not waited for. When only waiting entries
+ * are left, a timer tries the first of them again when its wait is over.
+ */
 export function flushOutbox(app: App): void {
   if (app.state.outboxSending !== null) return;
-  const head = queue(app)[0];
-  if (!head) return;
+  const now = app.platform.now();
+  const entries = queue(app);
+  const head = entries.find((e) => (e.nextAt ?? 0) <= now);
+  if (!head) {
+    armRetry(app, entries);
+    return;
+  }
   app.state.outboxSending = head.seq;
   // a client that will not even take the request counts as no network
   send(
     app,
     head,
-    () => answered(app, head.seq, true, true),
-    (status) => answered(app, head.seq, isRefusal(status), false),
+    () => answered(app, head.seq, 'taken'),
+    (status) => answered(app, head.seq, isRefusal(status) ? 'refused' : 'failed'),
   );
 }
 
-function answered(app: App, seq: number, gone: boolean, taken: boolean): void {
+function armRetry(app: App, entries: readonly OutboxEntry[]): void {
+  const s = app.state;
+  if (s.outboxTimer !== null) {
+    app.platform.clearTimeout(s.outboxTimer);
+    s.outboxTimer = null;
+  }
+  const waits = entries.map((e) => e.nextAt ?? 0);
+  if (waits.length === 0) return;
+  const ms = Math.max(0, Math.min(...waits) - app.platform.now());
+  s.outboxTimer = app.platform.setTimeout(() => {
+    s.outboxTimer = null;
+    flushOutbox(app);
+  }, ms);
+}
+
+function answered(app: App, seq: number, outcome: 'taken' | 'refused' | 'failed'): void {
   if (app.state.outboxSending !== seq) return;
   app.state.outboxSending = null;
-  const remember = taken ? queue(app).find((e) => e.seq === seq)?.remember : undefined;
-  if (remember) prefSet(app, remember[0], remember[1]);
   const entries = queue(app);
-  save(app, compact(gone ? entries.filter((e) => e.seq !== seq) : entries, null));
-  if (gone) flushOutbox(app);
+  const entry = entries.find((e) => e.seq === seq);
+  if (outcome === 'taken' && entry?.remember) prefSet(app, entry.remember[0], entry.remember[1]);
+  let next = entries;
+  if (outcome !== 'failed') next = entries.filter((e) => e.seq !== seq);
+  else if (entry) next = entries.flatMap((e) => (e.seq === seq ? failedOnce(app, e) : [e]));
+  save(app, compact(next, null));
+  flushOutbox(app);
+}
+
+/** the entry after one more failure: waiting longer, or given up (none) */
+function failedOnce(app: App, e: OutboxEntry): OutboxEntry[] {
+  const now = app.platform.now();
+  const tries = (e.tries ?? 0) + 1;
+  const failedSince = e.failedSince ?? now;
+  if (tries >= GIVE_UP_TRIES || now - failedSince >= GIVE_UP_MS) {
+    log(app, `outbox: gave up ${e.path} after ${tries} tries over ${Math.round((now - failedSince) / 3_600_000)} h`);
+    return [];
+  }
+  return [{ ...e, tries, failedSince, nextAt: now + retryDelay(tries) }];
+}
+
+/** every waiting entry may go at once: a new start, or the network back */
+function dueNow(app: App): void {
+  const entries = queue(app);
+  if (!entries.some((e) => e.nextAt !== undefined)) return;
+  save(
+    app,
+    entries.map((e) => {
+      const { nextAt: _wait, ...rest } = e;
+      return rest;
+    }),
+  );
 }
 
 /** at start-up: sends what an earlier run left, and again whenever the network comes back */
@@ -128,7 +203,10 @@ export function startOutbox(app: App): void {
   if (app.state.outboxStarted) return;
   app.state.outboxStarted = true;
   app.platform.onNetwork((type) => {
-    if (type === 'online') flushOutbox(app);
+    if (type !== 'online') return;
+    dueNow(app);
+    flushOutbox(app);
   });
+  dueNow(app);
   flushOutbox(app);
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createApp, type App } from '../app';
 import { FakeAlertBox } from '../platform/alertbox/fake';
+import { FakeClock } from '../platform/clock/fake';
 import { FakeDevice } from '../platform/device/fake';
 import { composePlatform, platformOf } from '../platform/fake';
 import { FakeHttp } from '../platform/http/fake';
@@ -15,7 +16,8 @@ const REG = 'gcm_reg/reg.php';
 
 /**
  * A run with just what push needs: device, lifecycle (device-ready binds the
- * back key), push, http, preferences, and the alert box to show it stays shut.
+ * back key), push, http, preferences, the clock the outbox retries by, and
+ * the alert box to show it stays shut.
  */
 function start(options: { prefs?: Record<string, string>; noPush?: boolean; pushEnabled?: boolean } = {}) {
   const settings = testSettings({ pushEnabled: options.pushEnabled ?? true });
@@ -24,7 +26,7 @@ function start(options: { prefs?: Record<string, string>; noPush?: boolean; push
   const push = options.noPush ? null : new FakePush();
   const device = new FakeDevice();
   const alertBox = new FakeAlertBox();
-  const platform = composePlatform({ ...platformOf(http, device, new FakeLifecycle(), alertBox), prefs, push, facebook: null, notifications: null });
+  const platform = composePlatform({ ...platformOf(http, device, new FakeLifecycle(), alertBox, new FakeClock()), prefs, push, facebook: null, notifications: null });
   const app: App = createApp(platform, settings, document);
   http.route(REG, { status: 200, body: 'OK' });
   device.fireDeviceReady();

@@ -11,6 +11,8 @@ export interface SocialState {
   outboxSending: number | null;
   /** the network subscription of the outbox is made once per run */
   outboxStarted: boolean;
+  /** the timer of the next try while every entry left is waiting, or null */
+  outboxTimer: number | null;
 }
 
 export const initialSocialState = (): SocialState => ({
@@ -19,4 +21,5 @@ export const initialSocialState = (): SocialState => ({
   outbox: null,
   outboxSending: null,
   outboxStarted: false,
+  outboxTimer: null,
 });
