@@ -45,6 +45,12 @@ export function documentReady(app: App): void {
 export function init(app: App): void {
   for (const id of ['csound', 'csound1']) onTap(byId(app, id), () => logoTap(app));
   app.platform.onNetwork((type) => onNetwork(app, type));
+  // the key only: a value may be the user's address
+  try {
+    app.platform.prefs.onWriteFailed?.((key, tries) => log(app, `preferences: ${key} not stored (try ${tries}), trying again`));
+  } catch {
+    // a run without a preference store has nothing to hear
+  }
   // registrations an earlier run could not deliver go out first
   startOutbox(app);
   app.platform.onDeviceReady(() => deviceReadyStep(app));
