@@ -1,4 +1,5 @@
 import type { ClockFacility } from './contract';
+import { DEFAULT_LEAGUE_TIME_ZONE } from '../../../../protocol';
 
 interface Timer {
   id: number;
@@ -13,7 +14,7 @@ export class FakeClock implements ClockFacility {
   private seq = 0;
 
   /** the device's zone; the sample league's unless a test moves the device */
-  zone = 'Asia/Dubai';
+  zone = DEFAULT_LEAGUE_TIME_ZONE;
 
   constructor(start: Date = new Date(2014, 3, 20, 10, 0, 0)) {
     this.time = start.getTime();
