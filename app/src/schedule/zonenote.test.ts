@@ -16,13 +16,14 @@ describe('which clock the shown times keep', () => {
     await m.fake.settle();
     bmenuF(m.app, 2);
     await m.fake.settle();
-    for (const [id, host] of [['zonenote2', '.teamlist2'], ['zonenote3', '#page3']]) {
+    for (const [id, host] of [['zonenote2', '#page2'], ['zonenote3', '#page3']]) {
       const note = document.getElementById(id);
       expect(note?.textContent ?? '').toBe(text);
       if (note) expect(note.parentElement).toBe(m.$(host));
     }
     // the times stay as the feed gives them, and the note stays above today's blocks
     if (text) expect(m.$('#page3').firstElementChild).toBe(m.$('#zonenote3'));
+    if (text) expect(m.$('#zonenote2').nextElementSibling).toBe(m.$('.teamlist2'));
     expect(m.app.state.scheduleObj[2].mtime).toBe('7:10 p.m.');
   });
 
@@ -38,6 +39,13 @@ describe('which clock the shown times keep', () => {
     expect(document.querySelectorAll('.zonenote')).toHaveLength(1);
     m.fake.clock.zone = 'Asia/Muscat';
     bmenuF(m.app, 2);
+    expect(document.querySelectorAll('.zonenote')).toHaveLength(0);
+  });
+
+  it('no note over an empty schedule', async () => {
+    const m = await start([], { timeZone: 'Europe/London' });
+    bmenuF(m.app, 2);
+    await m.fake.settle();
     expect(document.querySelectorAll('.zonenote')).toHaveLength(0);
   });
 

@@ -6,7 +6,7 @@ import { whenScheduleBuilt } from './model';
 import { leagueTimesNote } from './zone';
 
 /** the note of a section at the top of `host`, there only while it has something to say */
-function setNote(app: App, host: HTMLElement, id: string, text: string): void {
+function setNote(app: App, host: HTMLElement, id: string, text: string, before: Element | null = host.firstElementChild): void {
   const found = app.doc.getElementById(id);
   const note = found && host.contains(found) ? found : null;
   if (text === '') {
@@ -15,7 +15,7 @@ function setNote(app: App, host: HTMLElement, id: string, text: string): void {
   }
   if (note) note.textContent = text;
   // Today's Match is filled later, under it
-  else host.prepend(make(app, 'p', { className: 'zonenote', text, attrs: { id } }));
+  else host.insertBefore(make(app, 'p', { className: 'zonenote', text, attrs: { id } }), before);
 }
 
 function drawNotes(app: App): void {
@@ -25,8 +25,9 @@ function drawNotes(app: App): void {
   } catch {
     // a zone the platform cannot name: no note rather than a wrong one
   }
-  setNote(app, byClass(app, 'teamlist2'), 'zonenote2', text);
-  // only beside today's matches: the no-match notice shows no time
+  // over the list box, which keeps its own layout; only beside times: none
+  // before the model, none on an empty schedule or the no-match notice
+  setNote(app, byId(app, 'page2'), 'zonenote2', app.state.scheduleObj.length > 0 ? text : '', byClass(app, 'teamlist2'));
   setNote(app, byId(app, 'page3'), 'zonenote3', app.state.matchCount === 1 ? text : '');
 }
 
