@@ -53,7 +53,8 @@ export async function startAppServer(): Promise<AppServer> {
   ensureBuilt();
   const dist = mkdtempSync(join(tmpdir(), 'bench-dist-'));
   cpSync(builtDist, dist, { recursive: true });
-  const app = await buildServer({ distDir: dist, dataFile: ':memory:', rateLimit: false, logger: false });
+  // as npm start runs it: the app's files compressed ahead
+  const app = await buildServer({ distDir: dist, dataFile: ':memory:', rateLimit: false, logger: false, precompress: true });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as { port: number };
   return {

@@ -3,8 +3,9 @@
 // node:http server doing the same work with nothing around it. It answers
 // each load target's path with the very status, headers and body the real
 // server gave it; for a registration it first reads, checks and stores the
-// post as the real server does (same checks, same kind of store), since that
-// work is the registration's, not the framework's. Started by loadkit.ts,
+// post as the real server does (the same checks, the very store and reminder
+// scheduling of the real server), since that work is the registration's, not
+// the framework's. Started by loadkit.ts,
 // which sends the targets and gets the ports back.
 
 import { createServer, request as httpRequest, type OutgoingHttpHeaders } from 'node:http';
@@ -12,7 +13,6 @@ import type { AddressInfo } from 'node:net';
 import { EVENTS_PATH, FORM_PATH, REGISTRATION_PATH } from '../protocol';
 import { buildServer } from '../server/src/app';
 import { contactRegistration, eventsRegistration, formRegistration, parseForm, type Registration } from '../server/src/registrations';
-import { openSqliteStore } from '../server/src/store/sqlite';
 import { ACCEPT_ENCODING } from './loadclient';
 
 export interface HostRequest {
@@ -73,7 +73,6 @@ async function start(job: HostRequest): Promise<HostReady> {
     [`/content/${EVENTS_PATH}`, eventsRegistration],
     [`/content/${FORM_PATH}`, formRegistration],
   ]);
-  const store = openSqliteStore(':memory:');
   const bare = createServer((req, res) => {
     const a = answers.get(req.url ?? '');
     const check = checks.get(req.url ?? '');
@@ -91,7 +90,10 @@ async function start(job: HostRequest): Promise<HostReady> {
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       const reg = check(parseForm(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)));
-      store.record(reg.kind, reg.deviceid, reg.fields).then(() => res.writeHead(a.status, a.headers).end(a.body));
+      app.store
+        .record(reg.kind, reg.deviceid, reg.fields)
+        .then(() => app.reminders.take(reg))
+        .then(() => res.writeHead(a.status, a.headers).end(a.body));
     });
   });
   await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));

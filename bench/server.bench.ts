@@ -32,7 +32,7 @@ export default async function run(): Promise<BenchRow[]> {
           baseline: c.bare.p99,
           unit: 'µs',
           goal: { max: 1.2 },
-          note: `median of the rounds' p99, each to the microsecond; ${c.target.name.includes('feed') ? 'baseline: the same bytes' : 'baseline: the same checks and store'}`,
+          note: `median of the rounds' p99, each to the microsecond; ${c.target.name.includes('feed') ? 'baseline: the same bytes' : 'baseline: the same checks, store and reminders'}`,
         },
       );
     }

@@ -67,6 +67,7 @@ describe('bad requests', () => {
     ['plain text in place of a form', 'POST', events, 'deviceid=d&events=&type=', 415, /form-encoded/, { 'content-type': 'text/plain' }],
     ['multipart in place of a form', 'POST', reg, 'deviceid=d&emailer=a&token=emailer', 415, /form-encoded/, { 'content-type': 'multipart/form-data; boundary=x' }],
     ['no content type', 'POST', reg, 'deviceid=d&emailer=a&token=emailer', 415, /form-encoded/, {}],
+    ['a type that only begins like the form type', 'POST', reg, 'deviceid=d&emailer=a&token=emailer', 415, /form-encoded/, { 'content-type': 'application/x-www-form-urlencodedx' }],
     ['a content type that is not one', 'POST', '/content/get_kovra_schedule.php', 'name=0', 415, /Unsupported Media Type/i, { 'content-type': ';' }],
     // sizes
     ['body over the limit', 'POST', reg, overLimit, 413, /too large/],

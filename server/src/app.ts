@@ -7,6 +7,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { BlockList, isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { bodyPacker } from './compress';
 import { feedCache, type FeedCache } from './feedcache';
 import { feedNames, fileFeeds, generatedFeeds, type FeedPath, type FeedSource } from './feeds';
 import { appFiles } from './plugins/appfiles';
@@ -59,6 +60,8 @@ export interface ServerOptions {
   now?: () => Date;
   /** where the built app lives (default: dist/ at the repository root) */
   distDir?: string;
+  /** compress the built app's files once the server is ready, not only at their first request */
+  precompress?: boolean;
   imagesDir?: string;
   downloadDir?: string;
   /** extra origins allowed to read the content server's answers */
@@ -196,8 +199,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     mail: options.mail ?? null,
   });
   await app.register(health);
-  await app.register(appFiles, { distDir: options.distDir ?? join(repoDir, 'dist') });
-  await app.register(content, { prefix: '/content', feeds, imagesDir: options.imagesDir ?? join(serverDir, 'assets', 'images') });
+  await app.register(appFiles, { distDir: options.distDir ?? join(repoDir, 'dist'), precompress: options.precompress });
+  const packer = bodyPacker();
+  await app.register(content, { prefix: '/content', feeds, packer, imagesDir: options.imagesDir ?? join(serverDir, 'assets', 'images') });
   await app.register(download, { prefix: '/download', downloadDir: options.downloadDir ?? join(serverDir, 'assets', 'download') });
   await app.register(unsubscribe, { prefix: '/reminders' });
   if (options.adminToken) await app.register(admin, { prefix: '/admin', token: options.adminToken });
@@ -212,6 +216,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       paths: new Map<string, FeedPath>(feedNames.map((n) => [`/content/${n}`, n])),
       peek,
       bodyLimit: BODY_LIMIT,
+      packer,
       ask: async (url, origin) => {
         const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
         if (origin) headers.origin = origin;

@@ -113,3 +113,34 @@ describe('the built app sent compressed', () => {
     expect(after.headers.etag).not.toBe(before.headers.etag);
   });
 });
+
+describe('the built app compressed ahead', () => {
+  it('is packed before its first request, and a missing build does not stop the server', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'warm-'));
+    const dist = join(root, 'dist');
+    const file = join(dist, 'assets', 'index-4d.js');
+    const script = `console.log(${JSON.stringify('a bundle packed ahead '.repeat(200))});`;
+    mkdirSync(join(dist, 'assets'), { recursive: true });
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(file, script);
+    // a time in whole seconds, which can be set again exactly
+    const mtime = new Date(Math.floor(Date.now() / 1000) * 1000 - 60_000);
+    utimesSync(file, mtime, mtime);
+    const app = await buildServer({ distDir: dist, rateLimit: false, precompress: true });
+    try {
+      // the packing runs beside the server; wait until it has had its turn
+      await new Promise((r) => setTimeout(r, 300));
+      // the same size and time with other bytes: only a form made before this can still say "ahead"
+      writeFileSync(file, script.replace('ahead', 'later'));
+      utimesSync(file, mtime, mtime);
+      const res = await app.inject({ url: '/assets/index-4d.js', headers: { 'accept-encoding': 'br' } });
+      expect(brotliDecompressSync(res.rawPayload).toString()).toBe(script);
+    } finally {
+      await app.close();
+    }
+    const bare = await buildServer({ distDir: join(root, 'none'), rateLimit: false, precompress: true });
+    expect((await bare.inject({ url: '/' })).statusCode).toBe(503);
+    await bare.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+});

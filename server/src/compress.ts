@@ -4,7 +4,8 @@
 // until it changes on disk. Caching: the hashed bundle files never change
 // under their name; the page itself is checked on every visit.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { readFile, stat } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
@@ -95,7 +96,22 @@ export function compressedFiles(root: string) {
     return body;
   };
 
-  return async function send(request: FastifyRequest, reply: FastifyReply, file: string): Promise<boolean> {
+  /** every file worth it compressed ahead, one at a time, so that even the first visitor gets the kept forms */
+  const warm = async (dir = ''): Promise<void> => {
+    const entries = await readdir(join(root, dir), { withFileTypes: true }).catch(() => []);
+    for (const e of entries) {
+      const file = dir ? `${dir}/${e.name}` : e.name;
+      if (e.name.startsWith('.')) continue;
+      if (e.isDirectory()) await warm(file);
+      else if (compressible(file)) {
+        const info = await stat(join(root, file));
+        if (info.size < MIN_BYTES) continue;
+        for (const encoding of ['br', 'gzip'] as const) await packed(file, encoding, info.mtimeMs, info.size).catch(() => undefined);
+      }
+    }
+  };
+
+  const send = async function send(request: FastifyRequest, reply: FastifyReply, file: string): Promise<boolean> {
     if (!compressible(file)) return false;
     // whichever form is sent depends on the request's Accept-Encoding
     reply.header('vary', 'accept-encoding');
@@ -114,4 +130,57 @@ export function compressedFiles(root: string) {
     reply.type(TYPES[extension(file)]).header('content-encoding', encoding).send(body);
     return true;
   };
+  return Object.assign(send, { warm });
+}
+
+/** an answer body in one encoding, at the highest setting: each is made once and then sent many times */
+function packOnce(raw: Buffer, encoding: Encoding): Promise<Buffer> {
+  return encoding === 'br'
+    ? brotli(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+    : gzipped(raw, { level: 9 });
+}
+
+/**
+ * Compressed forms of answer bodies that repeat (the feeds), made off the
+ * event loop and kept by content: a day's feed or a file read afresh for
+ * each post is compressed once. `ready` answers at once, or starts the work
+ * and answers undefined; `packed` waits for it.
+ */
+export function bodyPacker(maxKept = 32) {
+  const kept = new Map<string, Promise<Buffer>>();
+  const done = new Map<string, Buffer>();
+  const keyOf = (raw: Buffer, encoding: Encoding) => `${encoding}:${createHash('sha1').update(raw).digest('base64')}`;
+  const packed = (raw: Buffer, encoding: Encoding): Promise<Buffer> => {
+    const key = keyOf(raw, encoding);
+    let p = kept.get(key);
+    if (!p) {
+      // past that many forms the oldest goes: a source that changes all the time cannot grow this without end
+      if (kept.size >= maxKept) {
+        const oldest = kept.keys().next().value as string;
+        kept.delete(oldest);
+        done.delete(oldest);
+      }
+      p = packOnce(raw, encoding);
+      kept.set(key, p);
+      p.then(
+        (b) => kept.get(key) === p && done.set(key, b),
+        () => kept.delete(key),
+      );
+    }
+    return p;
+  };
+  return {
+    packed,
+    ready(raw: Buffer, encoding: Encoding): Buffer | undefined {
+      const hit = done.get(keyOf(raw, encoding));
+      if (!hit) void packed(raw, encoding).catch(() => undefined);
+      return hit;
+    },
+  };
+}
+
+/** the Vary header with the request's Accept-Encoding added to what it names already */
+export function varyOnEncoding(vary: unknown): string {
+  const names = (Array.isArray(vary) ? vary.join(',') : typeof vary === 'string' ? vary : '').split(',').map((s) => s.trim()).filter(Boolean);
+  return names.some((n) => n.toLowerCase() === 'accept-encoding' || n === '*') ? names.join(', ') : [...names, 'Accept-Encoding'].join(', ');
 }

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { buildServer } from './app';
 import { generatedFeeds, type FeedSource } from './feeds';
 
@@ -80,6 +81,64 @@ describe('feed answers kept past the framework', () => {
       expect(got.status).toBe(200);
       expect(got.headers).toEqual(expected.headers);
       expect(got.body.equals(expected.body)).toBe(true);
+    }
+  });
+
+  const decoded = (got: Got) =>
+    got.headers['content-encoding'] === 'br' ? brotliDecompressSync(got.body) : got.headers['content-encoding'] === 'gzip' ? gunzipSync(got.body) : got.body;
+
+  it.each([
+    ['a web view', 'gzip, deflate, br', 'br'],
+    ['gzip alone', 'gzip', 'gzip'],
+    ['br refused', 'br;q=0, gzip', 'gzip'],
+    ['anything', '*', 'br'],
+    ['identity only', 'identity', undefined],
+    ['every encoding refused', 'gzip;q=0, br;q=0', undefined],
+    ['no header', undefined, undefined],
+  ])('compresses for %s (%s) as %s, the same bytes from the framework and from what is kept', async (_label, accept, encoding) => {
+    const headers: Record<string, string> = { ...FORM, ...(accept === undefined ? {} : { 'accept-encoding': accept }) };
+    const path = '/content/get_kovra_schedule.php';
+    const feed = (await framework(path, FORM)).body;
+    const viaFramework = await framework(path, headers);
+    // the first answers may come the framework's way while the kept forms are made
+    for (let i = 0; i < 3; i++) {
+      await fetchRaw(port, path, headers);
+      await settle();
+    }
+    const before = calls.get;
+    const kept = await fetchRaw(port, path, headers);
+    expect(calls.get).toBe(before);
+    for (const got of [viaFramework, kept]) {
+      expect(got.status).toBe(200);
+      expect(got.headers['content-encoding']).toBe(encoding);
+      expect(got.headers.vary.toLowerCase()).toContain('accept-encoding');
+      expect(Number(got.headers['content-length'])).toBe(got.body.length);
+      expect(decoded(got).equals(feed)).toBe(true);
+      if (encoding) expect(got.body.length).toBeLessThan(feed.length / 4);
+    }
+    expect(kept.headers).toEqual(viaFramework.headers);
+    expect(kept.body.equals(viaFramework.body)).toBe(true);
+  });
+
+  it('sends the new day’s feed compressed too, never the old day’s', async () => {
+    const path = '/content/get_kovra_schedule.php';
+    const headers = { ...FORM, 'accept-encoding': 'br' };
+    for (let i = 0; i < 3; i++) {
+      await fetchRaw(port, path, headers);
+      await settle();
+    }
+    const today = decoded(await fetchRaw(port, path, headers));
+    const was = clock;
+    clock = new Date(2026, 6, 1, 10);
+    try {
+      const fresh = (await framework(path, FORM)).body;
+      expect(fresh.equals(today)).toBe(false);
+      for (let i = 0; i < 3; i++) {
+        expect(decoded(await fetchRaw(port, path, headers)).equals(fresh)).toBe(true);
+        await settle();
+      }
+    } finally {
+      clock = was;
     }
   });
 

@@ -6,6 +6,7 @@
 // every like request. Anything unusual goes the ordinary way.
 
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import { MIN_BYTES, pickEncoding, type bodyPacker, type Encoding } from './compress';
 import type { FeedPath } from './feeds';
 
 export interface Answer {
@@ -22,6 +23,8 @@ export interface FeedCacheOptions {
   /** the framework's own answer to a feed post from `origin` ('' for none) */
   ask(path: string, origin: string): Promise<Answer>;
   bodyLimit: number;
+  /** the feeds' compressed forms, shared with the framework's route so both send the same bytes */
+  packer: ReturnType<typeof bodyPacker>;
 }
 
 export interface FeedCache {
@@ -41,11 +44,29 @@ const OWN_HEADERS = new Set(['date', 'connection', 'keep-alive', 'transfer-encod
 interface Kept {
   body: Buffer;
   byOrigin: Map<string, OutgoingHttpHeaders>;
+  packed: Partial<Record<Encoding, Buffer>>;
+  packing: Set<Encoding>;
+  /** the headers of a compressed answer, by origin and encoding */
+  encodedHeaders: Map<string, OutgoingHttpHeaders>;
 }
+
+// clients send a handful of distinct Accept-Encoding values; each is read once
+const MAX_ACCEPTS = 64;
 
 export function feedCache(opts: FeedCacheOptions): FeedCache {
   const kept = new Map<FeedPath, Kept>();
   const asking = new Set<string>();
+  const accepts = new Map<string, Encoding | null>();
+  const encodingOf = (accept: string | undefined): Encoding | null => {
+    if (!accept) return null;
+    let e = accepts.get(accept);
+    if (e === undefined) {
+      if (accepts.size >= MAX_ACCEPTS) accepts.clear();
+      e = pickEncoding(accept);
+      accepts.set(accept, e);
+    }
+    return e;
+  };
 
   const learn = (path: string, name: FeedPath, origin: string, body: Buffer) => {
     const key = `${path}\n${origin}`;
@@ -82,7 +103,7 @@ export function feedCache(opts: FeedCacheOptions): FeedCache {
       if (!body) return false;
       let k = kept.get(name);
       if (!k || k.body !== body) {
-        k = { body, byOrigin: new Map() };
+        k = { body, byOrigin: new Map(), packed: {}, packing: new Set(), encodedHeaders: new Map() };
         kept.set(name, k);
       }
       const origin = req.headers.origin ?? '';
@@ -91,9 +112,35 @@ export function feedCache(opts: FeedCacheOptions): FeedCache {
         learn(path, name, origin, body);
         return false;
       }
+      let answer = body;
+      let answerHeaders = headers;
+      const encoding = body.length >= MIN_BYTES ? encodingOf(req.headers['accept-encoding']) : null;
+      if (encoding) {
+        const packed = k.packed[encoding];
+        if (!packed) {
+          // the framework answers (and compresses) until the kept form is at hand
+          if (!k.packing.has(encoding)) {
+            k.packing.add(encoding);
+            const mine = k;
+            opts.packer.packed(body, encoding).then(
+              (b) => (mine.packed[encoding] = b),
+              () => mine.packing.delete(encoding),
+            );
+          }
+          return false;
+        }
+        const key = `${encoding}\n${origin}`;
+        let h = k.encodedHeaders.get(key);
+        if (!h) {
+          h = { ...headers, 'content-encoding': encoding, 'content-length': String(packed.length) };
+          k.encodedHeaders.set(key, h);
+        }
+        answer = packed;
+        answerHeaders = h;
+      }
       // the body is read to its end (and dropped) so that the connection can carry the next request
       req.resume();
-      req.once('end', () => res.writeHead(200, headers).end(body));
+      req.once('end', () => res.writeHead(200, answerHeaders).end(answer));
       return true;
     },
   };

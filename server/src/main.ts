@@ -140,6 +140,7 @@ async function main() {
     adminToken: process.env.ADMIN_TOKEN || undefined,
     rateLimit: args.rateLimit === 0 ? false : args.rateLimit,
     now,
+    precompress: true,
     logger: { level: process.env.LOG_LEVEL ?? 'warn' },
   });
 

@@ -28,10 +28,12 @@ function pageHeaderPolicy(file: string): string | null {
   }
 }
 
-export const appFiles: FastifyPluginAsync<{ distDir: string }> = async (app, { distDir }) => {
+export const appFiles: FastifyPluginAsync<{ distDir: string; precompress?: boolean }> = async (app, { distDir, precompress }) => {
   // sendFile only: the routes below check their own paths
   await app.register(fastifyStatic, { root: distDir, serve: false });
   const sendCompressed = compressedFiles(distDir);
+  // in the background: the server answers meanwhile, compressing on demand
+  if (precompress) app.addHook('onReady', async () => void sendCompressed.warm());
   const sendApp = async (request: FastifyRequest, reply: FastifyReply, file: string) => {
     if (!isFile(join(distDir, 'index.html'))) {
       return text(reply, 503, 'The app is not built yet: run `npm run build` (or `npm start`, which builds it) and reload.');

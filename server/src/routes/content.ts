@@ -5,34 +5,48 @@ import type { FastifyPluginAsync } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { join } from 'node:path';
 import { CARD_FIELDS, EVENTS_PATH, FORM_PATH, REGISTRATION_PATH } from '../../../protocol';
+import { MIN_BYTES, bodyPacker, pickEncoding, varyOnEncoding } from '../compress';
 import { feedNames, type FeedSource } from '../feeds';
 import { isFile, onlyPost, relativePath, text } from '../http';
 import { contactRegistration, eventsRegistration, formRegistration, parseForm, type Registration } from '../registrations';
 
-export interface ContentOptions {
-  feeds: FeedSource;
-  imagesDir: string;
-}
+// the registrations' only body type, with or without parameters (a charset)
+const FORM_TYPE = /^application\/x-www-form-urlencoded[\t ]*(;|$)/i;
+// the answer to every stored registration, made once
+const OK = Buffer.from('OK\n');
+const TEXT_TYPE = 'text/plain; charset=utf-8';
 
 const CARD_PICTURE = new RegExp(`^([1-9]|[12]\\d|3[01])match(0|[1-9]\\d?)(${CARD_FIELDS.join('|')})\\.jpg$`);
 
-export const content: FastifyPluginAsync<ContentOptions> = async (app, { feeds, imagesDir }) => {
+export interface ContentOptions {
+  feeds: FeedSource;
+  imagesDir: string;
+  /** the compressed forms of the feeds, shared with the answers kept past the framework */
+  packer?: ReturnType<typeof bodyPacker>;
+}
+
+export const content: FastifyPluginAsync<ContentOptions> = async (app, { feeds, imagesDir, packer = bodyPacker() }) => {
   await app.register(fastifyStatic, { root: imagesDir, serve: false });
 
   for (const name of feedNames) {
     const path = `/${name}`;
-    app.post(path, async (_req, reply) => {
+    app.post(path, async (request, reply) => {
       const body = await feeds.get(name);
       if (!body) return text(reply, 404, `The feed file ${name} is missing from the feeds folder`);
-      return reply.type('application/xml; charset=utf-8').send(body);
+      reply.type('application/xml; charset=utf-8');
+      // a phone on a slow network waits for every byte; the same feed all day is compressed once
+      if (body.length < MIN_BYTES) return reply.send(body);
+      reply.header('vary', varyOnEncoding(reply.getHeader('vary')));
+      const encoding = pickEncoding(request.headers['accept-encoding']);
+      if (!encoding) return reply.send(body);
+      return reply.header('content-encoding', encoding).send(await packer.packed(body, encoding));
     });
     onlyPost(app, path);
   }
 
   const register = (path: string, check: (form: ReturnType<typeof parseForm>) => Registration) => {
     app.post(path, { onRequest: app.registrationLimit }, async (request, reply) => {
-      const type = String(request.headers['content-type'] ?? '').split(';', 1)[0].trim().toLowerCase();
-      if (type !== 'application/x-www-form-urlencoded') {
+      if (!FORM_TYPE.test(request.headers['content-type'] ?? '')) {
         return text(reply, 415, 'Send the fields form-encoded (application/x-www-form-urlencoded)');
       }
       const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
@@ -46,7 +60,7 @@ export const content: FastifyPluginAsync<ContentOptions> = async (app, { feeds, 
         request.log.error({ err }, 'registration not stored');
         return text(reply, 503, 'The registration store is unreachable; send the registration again later');
       }
-      return text(reply, 200, 'OK');
+      return reply.code(200).header('content-type', TEXT_TYPE).send(OK);
     });
     onlyPost(app, path);
   };
