@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
+import { ACCEPT_ENCODING } from './loadclient';
 import { LOAD_TARGETS, measure, startHosts, troubles, type Hosts } from './loadkit';
 
 // A short load of every target at once: no request may fail and every
@@ -16,7 +17,7 @@ interface Got {
 
 function ask(port: number, path: string, body: string, headers: Record<string, string> = {}, method = 'POST'): Promise<Got> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path, method, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } }, (res) => {
+    const req = request({ host: '127.0.0.1', port, path, method, headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': ACCEPT_ENCODING, ...headers } }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
