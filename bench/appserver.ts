@@ -79,7 +79,7 @@ interface ManifestChunk {
 
 /**
  * Files of the heavy parts that load after the first screen's own code: the
- * SQLite engine and the month calendar, with whatever they alone import.
+ * SQLite engine (in its worker) and the month calendar, with whatever they alone import.
  */
 export function deferredFiles(dist: string): Set<string> {
   const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
@@ -98,6 +98,8 @@ export function deferredFiles(dist: string): Set<string> {
   );
   if (lazyRoots.length < 2) throw new Error('the build has no separate SQLite and calendar chunks');
   const files = new Set<string>();
+  // the engine's worker scripts: started by the store during the splash, off the page's thread
+  for (const k of Object.keys(manifest)) if (k.startsWith('_worker_assets/') && /sql/i.test(k)) files.add(manifest[k].file);
   for (const k of staticOf(lazyRoots)) {
     if (entryClosure.has(k)) continue;
     files.add(manifest[k].file);
