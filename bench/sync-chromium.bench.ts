@@ -3,7 +3,8 @@
 // fresh page on a store that already holds the last sync's rows. Each run
 // checks that every new row is stored, times the sync from the schedule's
 // answer to the worker's commit, and finds the longest main-thread task in
-// that span from a trace of the renderer.
+// that span from a trace of the renderer, unthrottled and at the phone
+// profile's CPU slowdown.
 //
 // Baseline for the time: a bare page whose worker inserts the same rows into
 // OPFS with the bare C-API bind/step loop of the same SQLite build, also on a
@@ -15,12 +16,13 @@ import { join } from 'node:path';
 import { buildServer } from '../server/src/app';
 import { generatedFeeds, type FeedSource } from '../server/src/feeds';
 import type { BenchRow } from './types';
-import { CHROMIUM, RETURNING_USER, repo, startAppServer } from './appserver';
+import { CHROMIUM, PHONE, RETURNING_USER, repo, startAppServer } from './appserver';
 import { MATCHES, season } from './sync.season';
 import { readFeed } from '../app/src/content/feed';
 import { SCHEDULE_FIELDS, SCHEDULE_INSERT, SCHEDULE_TABLE, createSql, dropSql, scheduleValues } from '../app/src/content/tables';
 
 const RUNS = 5;
+const SLOW_RUNS = 3;
 const LONG_TASK_MS = 50;
 
 interface BenchServer {
@@ -167,7 +169,7 @@ interface AppRun {
   log: string;
 }
 
-async function appRun(browser: Browser, server: BenchServer, first: string, second: string): Promise<AppRun> {
+async function appRun(browser: Browser, server: BenchServer, first: string, second: string, cpuSlowdown = 1): Promise<AppRun> {
   const url = server.url;
   const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
   try {
@@ -180,6 +182,7 @@ async function appRun(browser: Browser, server: BenchServer, first: string, seco
       return typeof s === 'object' && s.count === MATCHES && s.statuses.join() === 'first ' ? s : null;
     });
     server.schedule = Buffer.from(second);
+    if (cpuSlowdown > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     await browser.startTracing(page, { categories: ['devtools.timeline', 'blink.user_timing', 'toplevel'] });
     await page.reload();
     const marks = await waitFor('re-sync', () =>
@@ -321,16 +324,21 @@ export default async function run(): Promise<BenchRow[]> {
       runs.push(await appRun(browser, server, first, second));
       bare.push(await bareRun(browser, new URL(server.url).origin, rows(first), rows(second)));
     }
+    const slow: AppRun[] = [];
+    for (let i = 0; i < SLOW_RUNS; i++) slow.push(await appRun(browser, server, first, second, PHONE.cpuSlowdown));
+    runs.push(...slow);
     const good = runs.filter((r) => r.ok).length;
     const failed = runs.find((r) => !r.ok);
-    const times = runs.map((r) => r.ms);
-    const longest = Math.max(...runs.map((r) => r.longest));
+    const times = runs.slice(0, RUNS).map((r) => r.ms);
+    const fast = runs.slice(0, RUNS);
+    const longest = Math.max(...fast.map((r) => r.longest));
+    const slowLongest = Math.max(...slow.map((r) => r.longest));
     const kb = Math.round(first.length / 1024);
     return [
       {
         figure: `re-sync ${MATCHES} matches in Chromium into OPFS: runs with every row stored`,
         value: good,
-        baseline: RUNS,
+        baseline: RUNS + SLOW_RUNS,
         unit: 'runs',
         goal: { min: 1 },
         note: failed ? `a failed run's log: ${failed.log.trim().split('\n').slice(-2).join(' | ')}` : 'each run: a fresh page over the last sync\'s rows, the new rows all read back',
@@ -340,7 +348,7 @@ export default async function run(): Promise<BenchRow[]> {
         value: median(times),
         baseline: median(bare),
         unit: 'ms',
-        note: `baseline: bare worker inserting the same rows into OPFS with the C-API loop, fresh page, store open, given the rows (no parse); runs ${times.map((t) => t.toFixed(0)).join('/')} vs ${bare.map((t) => t.toFixed(0)).join('/')} ms; main thread from the answer until the rows go to the worker ${median(runs.map((r) => r.mainMs)).toFixed(0)} ms; answer to commit with the wait for the store ${median(runs.map((r) => r.wholeMs)).toFixed(0)} ms; store open ${median(runs.map((r) => r.openMs)).toFixed(0)} ms after navigation`,
+        note: `baseline: bare worker inserting the same rows into OPFS with the C-API loop, fresh page, store open, given the rows (no parse); runs ${times.map((t) => t.toFixed(0)).join('/')} vs ${bare.map((t) => t.toFixed(0)).join('/')} ms; main thread from the answer until the rows go to the worker ${median(fast.map((r) => r.mainMs)).toFixed(0)} ms; answer to commit with the wait for the store ${median(fast.map((r) => r.wholeMs)).toFixed(0)} ms; store open ${median(fast.map((r) => r.openMs)).toFixed(0)} ms after navigation`,
       },
       {
         figure: `re-sync ${MATCHES} matches in Chromium: longest main-thread task, worst of ${RUNS}`,
@@ -348,7 +356,15 @@ export default async function run(): Promise<BenchRow[]> {
         baseline: LONG_TASK_MS,
         unit: 'ms',
         goal: { max: LONG_TASK_MS, on: 'value' },
-        note: `from the renderer's trace, answer to commit, unthrottled; per run ${runs.map((r) => r.longest.toFixed(0)).join('/')} ms`,
+        note: `from the renderer's trace, answer to commit, unthrottled; per run ${fast.map((r) => r.longest.toFixed(0)).join('/')} ms`,
+      },
+      {
+        figure: `re-sync ${MATCHES} matches in Chromium at CPU/${PHONE.cpuSlowdown}: longest main-thread task, worst of ${SLOW_RUNS}`,
+        value: slowLongest,
+        baseline: LONG_TASK_MS,
+        unit: 'ms',
+        goal: { max: LONG_TASK_MS, on: 'value' },
+        note: `the phone profile's CPU; per run ${slow.map((r) => r.longest.toFixed(0)).join('/')} ms; main thread from the answer until the rows go to the worker ${median(slow.map((r) => r.mainMs)).toFixed(0)} ms; answer to commit ${median(slow.map((r) => r.wholeMs)).toFixed(0)} ms`,
       },
     ];
   } finally {
