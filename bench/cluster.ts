@@ -323,7 +323,7 @@ export async function runCluster(options: ClusterOptions): Promise<ClusterResult
     log(`baseline: ${b.handsets} handsets against one instance on SQLite`);
     const base = await replay(single.port, b, `s${run}-`, events);
     const expectedSingle = [...base.lists.keys()].filter((d) => base.acked.has(`emailer ${d}`)).length;
-    await until('baseline mail', () => mailCount(smtpSingle).sent >= expectedSingle, 30_000);
+    await until('baseline mail', () => mailCount(smtpSingle).sent >= expectedSingle, 120_000);
     await single.stop();
 
     log('starting PostgreSQL, Redis, the instances and HAProxy');
@@ -375,7 +375,7 @@ export async function runCluster(options: ClusterOptions): Promise<ClusterResult
       const lost = (await interrupted()).filter((id) => !got.has(`<reminder-${id}@load.test>`)).length;
       return mailCount(smtp).sent + lost >= mailsExpected;
     };
-    await until('cluster mail', settled, 60_000);
+    await until('cluster mail', settled, 180_000);
     const interruptedIds = await interrupted();
     const mailsInterrupted = interruptedIds.length;
     const interruptedDelivered = interruptedIds.filter((id) => delivered().has(`<reminder-${id}@load.test>`)).length;

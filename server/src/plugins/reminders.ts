@@ -6,7 +6,7 @@
 import fp from 'fastify-plugin';
 import nodemailer, { type Transporter } from 'nodemailer';
 import type SMTPPool from 'nodemailer/lib/smtp-pool';
-import { createDispatcher, type Dispatcher, type RetryPolicy } from '../reminders/dispatcher';
+import { createDispatcher, DEFAULT_CONCURRENCY, type Dispatcher, type RetryPolicy } from '../reminders/dispatcher';
 import { dueReminders, type ScheduledMatch } from '../reminders/schedule';
 import type { ReminderStore } from '../reminders/store';
 import type { Registration } from '../registrations';
@@ -114,7 +114,8 @@ export const reminders = fp<RemindersOptions>(
         nodemailer.createTransport({
           url: mail.smtpUrl,
           pool: true,
-          maxConnections: 4,
+          // one connection for each message in flight
+          maxConnections: DEFAULT_CONCURRENCY,
           // each well inside the claim's lease, so a dispatcher never sends on a claim it lost
           connectionTimeout: 10_000,
           greetingTimeout: 10_000,

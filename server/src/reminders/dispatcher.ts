@@ -17,6 +17,9 @@ export interface RetryPolicy {
   attempts: number;
 }
 
+/** messages in flight at once: a mail server's answer takes tens of milliseconds, so one at a time would send a few dozen a second */
+export const DEFAULT_CONCURRENCY = 8;
+
 export const DEFAULT_RETRY: RetryPolicy = { firstMs: 30_000, maxMs: 5 * 60_000, attempts: 8 };
 
 export interface DispatcherOptions {
@@ -87,7 +90,7 @@ export function createDispatcher(o: DispatcherOptions): Dispatcher {
   const batch = o.batch ?? 50;
   const leaseMs = o.leaseMs ?? 120_000;
   const retry = o.retry ?? DEFAULT_RETRY;
-  const concurrency = o.concurrency ?? 4;
+  const concurrency = o.concurrency ?? DEFAULT_CONCURRENCY;
   const log = o.log ?? (() => {});
   const domain = domainOf(o.from);
 
