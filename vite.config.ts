@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { pagePolicy, pushEnabledValue, policyMeta, type BuildEnv } from './scripts/build-settings';
+import { checkLeagueZone, pagePolicy, pushEnabledValue, policyMeta, type BuildEnv } from './scripts/build-settings';
 import { installableApp } from './webapp.config';
 import { inlinePictures } from './scripts/inline-pictures';
 
@@ -71,6 +71,7 @@ const androidAppDir = fileURLToPath(new URL('./android/app', import.meta.url));
 export default defineConfig(({ mode }) => {
   // the same variables the app reads: .env files of the app folder, then the process environment
   const env: BuildEnv = loadEnv(mode, appDir, 'VITE_');
+  checkLeagueZone(env);
   return {
     root: 'app',
     base: './',

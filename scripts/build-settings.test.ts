@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pagePolicy, pushEnabledValue, type BuildEnv } from './build-settings';
+import { checkLeagueZone, pagePolicy, pushEnabledValue, type BuildEnv } from './build-settings';
 
 const root = mkdtempSync(join(tmpdir(), 'build-settings-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -68,5 +68,18 @@ describe('page security policy', () => {
     const policy = pagePolicy(env);
     for (const [name, values] of Object.entries(expected)) expect(directive(policy, name), name).toEqual(values);
     expect(policy.split(';').map((p) => p.trim().split(' ')[0])).not.toContain('frame-ancestors');
+  });
+});
+
+describe('the league time zone of a build', () => {
+  it.each([
+    [{}, true],
+    [{ VITE_LEAGUE_TIME_ZONE: '' }, true],
+    [{ VITE_LEAGUE_TIME_ZONE: 'Europe/London' }, true],
+    [{ VITE_LEAGUE_TIME_ZONE: 'Europe/Londn' }, false],
+    [{ VITE_LEAGUE_TIME_ZONE: 'GMT+4 ' }, false],
+  ])('%j builds: %s', (env, builds) => {
+    if (builds) expect(() => checkLeagueZone(env)).not.toThrow();
+    else expect(() => checkLeagueZone(env)).toThrow(/VITE_LEAGUE_TIME_ZONE is not a time zone/);
   });
 });

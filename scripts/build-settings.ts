@@ -3,6 +3,7 @@
 // Content-Security-Policy (the Capacitor shell serves the page with no header).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { isTimeZone } from '../app/src/schedule/zone';
 
 export type BuildEnv = Record<string, string | undefined>;
 
@@ -25,6 +26,17 @@ export function pushEnabledValue(env: BuildEnv, androidAppDir: string): 'true' |
     return readFileSync(join(androidAppDir, 'google-services.json'), 'utf8').trim() ? 'true' : 'false';
   } catch {
     return 'false';
+  }
+}
+
+/**
+ * A league zone the build's platform does not know would put every match at
+ * another time: the build stops rather than ship the default in its place.
+ */
+export function checkLeagueZone(env: BuildEnv): void {
+  const given = env.VITE_LEAGUE_TIME_ZONE;
+  if (given !== undefined && given !== '' && !isTimeZone(given)) {
+    throw new Error(`VITE_LEAGUE_TIME_ZONE is not a time zone: ${JSON.stringify(given)} (give an IANA name such as Asia/Dubai)`);
   }
 }
 
