@@ -16,7 +16,13 @@ const rows: BenchRow[] = [];
 for (const f of files) {
   const mod = (await import(pathToFileURL(join(here, f)).href)) as { default: Bench };
   process.stderr.write(`running ${f}\n`);
-  rows.push(...(await mod.default()));
+  try {
+    rows.push(...(await mod.default()));
+  } catch (err) {
+    // one broken benchmark must not hide the others' figures; it shows as a goal missed
+    process.stderr.write(`${f} failed: ${err instanceof Error ? err.stack : String(err)}\n`);
+    rows.push({ figure: `${f} did not run`, value: NaN, baseline: NaN, unit: '', goal: { min: 0 }, note: String(err instanceof Error ? err.message : err).slice(0, 200) });
+  }
 }
 
 const fmt = (n: number) => (Math.abs(n) >= 100 ? n.toFixed(0) : Math.abs(n) >= 1 ? n.toFixed(2) : n.toPrecision(3));

@@ -142,39 +142,24 @@ function packOnce(raw: Buffer, encoding: Encoding): Promise<Buffer> {
 
 /**
  * Compressed forms of answer bodies that repeat (the feeds), made off the
- * event loop and kept by content: a day's feed or a file read afresh for
- * each post is compressed once. `ready` answers at once, or starts the work
- * and answers undefined; `packed` waits for it.
+ * event loop and kept by content: a day's feed, or a file read afresh for
+ * each post, is compressed once.
  */
 export function bodyPacker(maxKept = 32) {
   const kept = new Map<string, Promise<Buffer>>();
-  const done = new Map<string, Buffer>();
-  const keyOf = (raw: Buffer, encoding: Encoding) => `${encoding}:${createHash('sha1').update(raw).digest('base64')}`;
-  const packed = (raw: Buffer, encoding: Encoding): Promise<Buffer> => {
-    const key = keyOf(raw, encoding);
-    let p = kept.get(key);
-    if (!p) {
-      // past that many forms the oldest goes: a source that changes all the time cannot grow this without end
-      if (kept.size >= maxKept) {
-        const oldest = kept.keys().next().value as string;
-        kept.delete(oldest);
-        done.delete(oldest);
-      }
-      p = packOnce(raw, encoding);
-      kept.set(key, p);
-      p.then(
-        (b) => kept.get(key) === p && done.set(key, b),
-        () => kept.delete(key),
-      );
-    }
-    return p;
-  };
   return {
-    packed,
-    ready(raw: Buffer, encoding: Encoding): Buffer | undefined {
-      const hit = done.get(keyOf(raw, encoding));
-      if (!hit) void packed(raw, encoding).catch(() => undefined);
-      return hit;
+    packed(raw: Buffer, encoding: Encoding): Promise<Buffer> {
+      const key = `${encoding}:${createHash('sha1').update(raw).digest('base64')}`;
+      let p = kept.get(key);
+      if (!p) {
+        // past that many forms the oldest goes: a source that changes all the time cannot grow this without end
+        if (kept.size >= maxKept) kept.delete(kept.keys().next().value as string);
+        p = packOnce(raw, encoding);
+        kept.set(key, p);
+        // a failure is not kept: the next request tries again
+        p.catch(() => kept.delete(key));
+      }
+      return p;
     },
   };
 }
