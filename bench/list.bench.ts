@@ -49,9 +49,10 @@ interface Run {
   inView: number;
 }
 
-async function oneRun(page: Page, url: string, feed: string): Promise<Run> {
+/** `feed` null: the reference server's own season (60 matches), which measures only the opening */
+async function oneRun(page: Page, url: string, feed: string | null): Promise<Run> {
   await page.addInitScript(watcher, RETURNING_USER);
-  await page.route('**/content/get_kovra_schedule.php', (r) => r.fulfill({ status: 200, contentType: 'text/xml', body: feed }));
+  if (feed) await page.route('**/content/get_kovra_schedule.php', (r) => r.fulfill({ status: 200, contentType: 'text/xml', body: feed }));
   await page.goto(url, { waitUntil: 'load' });
   await page.locator('#screen2').waitFor({ state: 'visible', timeout: SPLASH_MS + 60_000 });
   // every feed stored (the standings come last), then the phone's CPU
@@ -61,12 +62,13 @@ async function oneRun(page: Page, url: string, feed: string): Promise<Run> {
   await page.waitForTimeout(500);
   const tapAt = await page.evaluate(() => performance.now());
   await page.locator('.button2').tap();
-  await page.waitForFunction((n) => document.querySelector(`.mcont .tcont[aria-setsize="${n}"]`) !== null, N, { timeout: 60_000 });
+  await page.waitForFunction((n) => document.querySelector(n ? `.mcont .tcont[aria-setsize="${n}"]` : '.mcont .tcont[aria-setsize]') !== null, feed ? N : 0, { timeout: 60_000 });
   await page.waitForTimeout(1000);
   const longest = await page.evaluate(
     (from) => Math.max(0, ...(window as unknown as { __tasks: { start: number; duration: number }[] }).__tasks.filter((t) => t.start + t.duration >= from).map((t) => t.duration)),
     tapAt,
   );
+  if (!feed) return { longest, render: 0, bare: 0, drawn: 0, inView: 0 };
 
   // the whole list drawn again ("Show all" after a team filter) against a bare
   // fragment of the rows in view, both with the layout they force
@@ -134,11 +136,13 @@ export default async function run(): Promise<BenchRow[]> {
   const feed = seasonFeed();
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] });
   const runs: Run[] = [];
+  const small: Run[] = [];
   try {
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i < 2 * RUNS; i++) {
       const context = await browser.newContext({ viewport: PHONE.viewport, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true });
       try {
-        runs.push(await oneRun(await context.newPage(), server.url, feed));
+        if (i % 2 === 0) runs.push(await oneRun(await context.newPage(), server.url, feed));
+        else small.push(await oneRun(await context.newPage(), server.url, null));
       } finally {
         await context.close();
       }
@@ -159,6 +163,14 @@ export default async function run(): Promise<BenchRow[]> {
       unit: 'ms',
       goal: { max: LONG_TASK_GOAL_MS, on: 'value' },
       note: `longtask entries from the tap until 1 s after the list is drawn; worst of ${RUNS} runs (${each(runs.map((r) => r.longest))}; 0 = none over 50 ms)`,
+    },
+    {
+      figure: 'opening Schedule, the 60-match season, CPU /4: longest task vs goal',
+      value: Math.max(...small.map((r) => r.longest)),
+      baseline: LONG_TASK_GOAL_MS,
+      unit: 'ms',
+      goal: { max: LONG_TASK_GOAL_MS, on: 'value' },
+      note: `the same measure on the reference server's own season, for what a long season adds; worst of ${RUNS} runs (${each(small.map((r) => r.longest))})`,
     },
     {
       figure: 'Schedule list render, 10,000 matches / bare fragment of the rows in view, CPU /4',
