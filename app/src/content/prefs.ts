@@ -7,8 +7,11 @@ export const TEAM_KEYS = ['c0', 'c1', 'c2', 'c3', 'c4', 'c5', 'c6', 'c7'] as con
 export const CHANNEL_KEYS = ['localnotification', 'emailer', 'facebooknotification', 'twitternotification'] as const;
 export type ChannelKey = (typeof CHANNEL_KEYS)[number];
 export const PREF_KEYS = [...TEAM_KEYS, ...CHANNEL_KEYS, 'oldnotification', 'frombox', 'gcmregister'] as const;
-/** `lastsync`: when the schedule was last stored, in ms since 1970, as decimal text */
-export type PrefKey = (typeof PREF_KEYS)[number] | 'outbox' | 'lastsync';
+/**
+ * `lastsync`: when the schedule was last stored, in ms since 1970, as decimal text;
+ * `oldnotificationids`: the match ids of the saved list's entries, "#" before each, in the list's order
+ */
+export type PrefKey = (typeof PREF_KEYS)[number] | 'outbox' | 'lastsync' | 'oldnotificationids';
 
 export function prefGet(app: App, key: PrefKey): string | null {
   try {

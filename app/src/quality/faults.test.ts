@@ -271,6 +271,48 @@ describe('the notification service', { timeout: GUARD }, () => {
   });
 });
 
+describe('the schedule feed moves its rows', { timeout: GUARD }, () => {
+  const goodRows = [
+    scheduleRecord(0, { match_date: '2014-04-18', team2: allteam[2] }),
+    scheduleRecord(1),
+    scheduleRecord(2, { team1: allteam[3], team2: allteam[4], match_date: '2014-04-22', match_time: '15:30:00' }),
+    scheduleRecord(3, { team1: allteam[5], team2: allteam[0], match_date: '2014-04-25' }),
+    scheduleRecord(4, { team1: allteam[6], team2: allteam[7], match_date: '2014-05-02' }),
+  ];
+  const added = scheduleRecord(8, { match_date: '2014-04-21', team1: allteam[1], team2: allteam[6] });
+  it.each([
+    // the saved match (id 3) was row 2
+    ['a row added at the top', [added, ...goodRows], '#3', [3]],
+    ['rows reordered', [goodRows[2], goodRows[0], goodRows[1], goodRows[3], goodRows[4]], '#0', [3]],
+    ['the saved match gone from the feed', [goodRows[0], goodRows[1], goodRows[3], goodRows[4]], '', []],
+  ])('%s: the saved reminder follows its match, stored and posted again', async (_name, rows, list, ids) => {
+    // a run on the same rows first: it stores the ids beside the indexes it was given
+    const before = startRun(device, { feeds: GOOD });
+    await toMenu(before);
+    bmenuF(before.app, 1);
+    await before.fake.settle();
+    expect([device.prefs.oldnotification, device.prefs.oldnotificationids]).toEqual(['#2', '#3']);
+    expect(before.fake.requestsTo('gcm_reg/addevents.php')).toEqual([]);
+
+    const run = startRun(device, { feeds: { ...GOOD, schedule: feedXml(rows) } });
+    await toMenu(run);
+    bmenuF(run.app, 1);
+    await run.fake.settle();
+    const saved = run.app.state.specialDays.flatMap((e) => (e.className === 'green' ? [e.id] : []));
+    expect(saved).toEqual(ids);
+    expect(device.prefs.oldnotification).toBe(list);
+    expect(run.fake.requestsTo('gcm_reg/addevents.php').map((r) => r.fields.events)).toEqual([list]);
+
+    // the start after that finds the same, and has nothing to post
+    const next = startRun(device, { feeds: { ...GOOD, schedule: feedXml(rows) } });
+    await toMenu(next);
+    bmenuF(next.app, 1);
+    await next.fake.settle();
+    expect(next.app.state.oldnotification).toBe(list);
+    expect(next.fake.requestsTo('gcm_reg/addevents.php')).toEqual([]);
+  });
+});
+
 describe('a registration the server never takes', { timeout: GUARD }, () => {
   it('holds no other back, and outlives a killed run: the next start tries it again', async () => {
     const run = startRun(device, { feeds: GOOD });

@@ -15,6 +15,7 @@ import {
   type ReminderStateName,
   type TeamBox,
 } from './model';
+import { listFromIds, savedIds } from './model';
 
 const LOOK: Record<ReminderStateName, Pick<SpecialDay, 'className' | 'active'>> = {
   idle: { className: 'event', active: false },
@@ -251,5 +252,30 @@ describe('calendar day rule', () => {
   it('a tap opens one dialog per active entry of the date, in list order', () => {
     expect(dialogEntries(days, '04/22/2014').map((e) => e.id)).toEqual([2, 3]);
     expect(dialogEntries(days, '04/23/2014')).toEqual([]);
+  });
+});
+
+describe('the saved list by match ids', () => {
+  const day = (id: number): SpecialDay => ({ id, active: false, className: 'event' });
+  const days = [day(-1), day(1545), day(1546), day(-1), day(1550)];
+  it.each([
+    ['#1#4', '#1545#1550'],
+    ['#0#2', '#@0#1546'],
+    ['', ''],
+    ['#9', '#@9'],
+  ])('list %j is stored as ids %j', (list, ids) => {
+    expect(savedIds(days, list)).toBe(ids);
+  });
+
+  const moved = [day(-1), day(1540), day(1545), day(1550), day(-1)];
+  it.each([
+    ['a row added above: each id finds its new row', '#1545#1550', '#2#3'],
+    ['a match gone from the feed is dropped', '#1546#1550', '#3'],
+    ['a placeholder keeps its index while it is still one', '#@0#@4', '#0#4'],
+    ['a placeholder index that is now a match is dropped', '#@1', ''],
+    ['nothing readable', '#x#@y#', ''],
+    ['the same match twice', '#1545#1545', '#2'],
+  ])('%s', (_name, ids, list) => {
+    expect(listFromIds(moved, ids)).toBe(list);
   });
 });

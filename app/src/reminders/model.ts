@@ -30,6 +30,48 @@ function splitCalendarDate(text: string): [string, string, string] {
   return [month, day, year];
 }
 
+/**
+ * The saved list's match ids, "#" before each, in the list's order; an entry
+ * with no match id (a past match's placeholder) keeps its index, as "@" and
+ * the index, since it has nothing else to be found by.
+ */
+export function savedIds(days: readonly SpecialDay[], list: string): string {
+  return list
+    .split('#')
+    .slice(1)
+    .map((piece) => {
+      const e = /^\d+$/.test(piece) ? days[Number(piece)] : undefined;
+      return e && e.id > 0 ? `#${e.id}` : `#@${piece}`;
+    })
+    .join('');
+}
+
+/**
+ * The saved list read back against a schedule whose rows may have moved: each
+ * stored match id names the entry that has it now; a match that is gone is
+ * dropped. Gives the index list, ascending.
+ */
+export function listFromIds(days: readonly SpecialDay[], ids: string): string {
+  const at = new Map<number, number>();
+  days.forEach((e, i) => {
+    if (e.id > 0 && !at.has(e.id)) at.set(e.id, i);
+  });
+  const indexes = new Set<number>();
+  for (const piece of ids.split('#').slice(1)) {
+    if (piece.startsWith('@')) {
+      const i = /^@\d+$/.test(piece) ? Number(piece.slice(1)) : -1;
+      if (i >= 0 && i < days.length && !(days[i].id > 0)) indexes.add(i);
+      continue;
+    }
+    const i = /^\d+$/.test(piece) ? at.get(Number(piece)) : undefined;
+    if (i !== undefined) indexes.add(i);
+  }
+  return [...indexes]
+    .sort((a, b) => a - b)
+    .map((i) => `#${i}`)
+    .join('');
+}
+
 /** Restore: every index named in the saved list becomes saved. */
 export function restoreSaved(days: SpecialDay[], saved: string): void {
   const pieces = new Set(saved.split('#'));

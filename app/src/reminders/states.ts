@@ -3,10 +3,10 @@
 import type { App } from '../app';
 import { TEAM_KEYS, prefGet, prefSet } from '../content/prefs';
 import { byId } from '../shell/dom';
-import { confirmDay, demote, recompute, restoreSaved, type TeamBox } from './model';
+import { confirmDay, demote, listFromIds, recompute, restoreSaved, savedIds, type TeamBox } from './model';
 import { dialogEvent } from './popup';
 import { dialogStep, type DialogEvent } from './dialog';
-import { syncAlerts } from './submit';
+import { saveAndPost, syncAlerts } from './submit';
 
 export const TEAM_MESSAGE = 'Please select a Team to continue';
 export const METHOD_MESSAGE = 'Please select a Method to continue';
@@ -18,9 +18,15 @@ export function teamBoxes(app: App): HTMLInputElement[] {
 
 /** Restore, once per run right after the model is built: saved indexes become saved. */
 export function setOldNotification(app: App): void {
-  const text = prefGet(app, 'oldnotification') ?? '';
+  const stored = prefGet(app, 'oldnotification') ?? '';
+  const ids = prefGet(app, 'oldnotificationids');
+  const days = app.state.specialDays;
+  // the ids say which matches were saved; without them (an older install) the indexes do
+  const text = ids === null ? stored : listFromIds(days, ids);
   app.state.oldnotification = text;
-  restoreSaved(app.state.specialDays, text);
+  restoreSaved(days, text);
+  if (text !== stored) saveAndPost(app, text);
+  else if (ids === null && stored !== '') prefSet(app, 'oldnotificationids', savedIds(days, stored));
 }
 
 /** Recompute from the ticked team boxes; writes c0..c7. */

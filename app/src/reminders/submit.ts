@@ -9,7 +9,7 @@ import { eventsRequest } from '../../../protocol';
 import { deviceId } from '../content/protocol';
 import { sendRegistration } from '../social/outbox';
 import { alertChanges, channelWord, matchAlert } from './alerts';
-import { isChosen } from './model';
+import { isChosen, savedIds } from './model';
 import { refreshAlarms } from '../schedule/list';
 
 export const LATE_ALARMS_NOTICE =
@@ -33,6 +33,8 @@ export function setAlarm(app: App): void {
 export function saveAndPost(app: App, list: string): void {
   app.state.oldnotification = list;
   prefSet(app, 'oldnotification', list);
+  // beside the list: the matches it means, so a feed that moves rows cannot move a reminder
+  prefSet(app, 'oldnotificationids', savedIds(app.state.specialDays, list));
   refreshAlarms(app);
   setCronJob(app, list);
 }
