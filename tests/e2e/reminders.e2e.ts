@@ -4,6 +4,8 @@
 // page's clock is held at 10:00 of the server's today.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
+import ICAL from 'ical.js';
+import { readFile } from 'node:fs/promises';
 import { allteam } from '../../app/src/assets/teams';
 import { today, season, runUntil, holdClockAt, ADMIN, LEAGUE_ZONE } from './support';
 import { leagueInstant } from '../../app/src/schedule/zone';
@@ -41,6 +43,16 @@ async function withClockRunning<T>(page: Page, work: () => Promise<T>): Promise<
     done = true;
     await pump;
   }
+}
+
+/** what a calendar program reads from a file */
+function calendarEvents(text: string) {
+  const cal = new ICAL.Component(ICAL.parse(text));
+  return cal.getAllSubcomponents('vevent').map((v) => {
+    const ev = new ICAL.Event(v);
+    const alarms = v.getAllSubcomponents('valarm').map((a) => (a.getFirstPropertyValue('trigger') as ICAL.Duration).toSeconds());
+    return { uid: ev.uid, summary: ev.summary, start: ev.startDate.toJSDate().getTime(), alarms };
+  });
 }
 
 interface Received {
@@ -166,6 +178,12 @@ test('tick a team and ALARM, confirm a day in the calendar by keyboard, Submit; 
     return `Next alert: ${day} ${d.getDate()} ${month}, ${h % 12 || 12}:${String(d.getMinutes()).padStart(2, '0')} ${h < 12 ? 'a.m.' : 'p.m.'}`;
   }, alertAt(target));
   await expect(page.locator('#allset .nextalert')).toHaveText(next);
+
+  // the chosen match as a calendar file: one event at its start, its alarm 15 minutes before
+  const [download] = await Promise.all([page.waitForEvent('download'), page.locator('#allset .addcal').click()]);
+  expect(download.suggestedFilename()).toBe('matches.ics');
+  const file = await readFile((await download.path())!, 'utf8');
+  expect(calendarEvents(file)).toEqual([{ uid: `match-${target.id}@kovra-zindora.brevon`, summary: `${target.team1} vs ${target.team2}`, start: alertAt(target) + 15 * 60_000, alarms: [-900] }]);
   const device = await deviceId(page);
   await expect.poll(async () => (await received(request, device, 'events'))?.fields).toEqual({ events: `#${index}`, type: '' });
   expect(dialogs).toEqual([]);

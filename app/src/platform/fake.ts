@@ -122,6 +122,7 @@ export class FakePlatform implements Platform {
   createSound = (path: string) => this.sound.createSound(path);
   alert = (text: string) => this.alertBox.alert(text);
   shareTwitter = (message: string, picture: string | null) => this.share.shareTwitter(message, picture);
+  shareFile = (name: string, text: string, mime: string) => this.share.shareFile(name, text, mime);
   createCalendar: Platform['createCalendar'] = (host, options) => this.calendar.createCalendar(host, options);
   createCarousel: Platform['createCarousel'] = (container, options) => this.carousel.createCarousel(container, options);
 
@@ -222,6 +223,9 @@ export class FakePlatform implements Platform {
   }
   get tweets() {
     return this.share.tweets;
+  }
+  get files() {
+    return this.share.files;
   }
   get calendars() {
     return this.calendar.made;

@@ -46,6 +46,7 @@ export function showPage(app: App, index: number): void {
   app.state._alarmid = index;
   byId(app, 'popin3match').textContent = matchName(app, index);
   byId(app, 'setnote').textContent = '';
+  byId(app, 'setcal').hidden = true;
   // a box whose flag is off keeps whatever it showed last time
   for (const c of CHANNELS) if (app.state[c.flag]) box(app, c.twin).checked = true;
   dialogEvent(app, { type: 'page' });
@@ -109,6 +110,8 @@ export function setAlarm12(app: App): void {
   if (s.localnotification) handOverAlert(app, entry);
   saveAndPost(app, buildSavedList(s.specialDays));
   const start = matchStart(entry, app.settings.leagueTimeZone);
-  byId(app, 'setnote').textContent = singleSetText(app, alert?.at ?? null, !!start && start.getTime() <= app.platform.now());
+  const started = !!start && start.getTime() <= app.platform.now();
+  byId(app, 'setnote').textContent = singleSetText(app, alert?.at ?? null, started);
+  byId(app, 'setcal').hidden = started;
   syncAlerts(app);
 }

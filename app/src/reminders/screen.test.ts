@@ -1,4 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import ICAL from 'ical.js';
+import { matchUid } from './calendarfile';
+import { CALENDAR_FAILED } from './screen';
+import { showPage } from './popup';
 import { mount } from '../testing/mount';
 import { bmenuF } from '../shell/navigation';
 import { stateOf } from './model';
@@ -58,6 +62,8 @@ describe('Submit without the calendar', () => {
       'BR:',
       `P:You will be reminded for the matches of the following team:${T[0]} via:ALARM`,
       'P:Next alert: Tue 22 Apr, 6:55 p.m.',
+      'BUTTON:Add to calendar',
+      'P:',
       'BUTTON:Set Reminder Again',
     ]);
 
@@ -387,5 +393,64 @@ describe('screen entry', () => {
     tap(m, 'c4');
     expect([...Array(8).keys()].map((i) => m.fake.prefsData.get(`c${i}`))).toEqual(Array(8).fill('false'));
     expect(m.app.state.teamselected).toBe(false);
+  });
+});
+
+describe('Add to calendar', () => {
+  const events = (text: string) => {
+    const cal = new ICAL.Component(ICAL.parse(text));
+    return cal.getAllSubcomponents('vevent').map((v) => {
+      const ev = new ICAL.Event(v);
+      return { uid: ev.uid, start: ev.startDate.toJSDate().getTime() };
+    });
+  };
+
+  it('from the confirmation: one event per chosen upcoming match, in a file named matches.ics', async () => {
+    // #0 (a past match) saved earlier; team 0 ticked: its two upcoming matches are chosen
+    const m = await start(SEASON, { prefs: { oldnotification: '#0' } });
+    await openReminder(m);
+    tap(m, 'c0');
+    tap(m, 'm1');
+    click(m, '.sbutton');
+    await m.fake.settle();
+    click(m, '#allset .addcal');
+    await m.fake.settle();
+    expect(m.fake.files.map((f) => [f.name, f.mime])).toEqual([['matches.ics', 'text/calendar']]);
+    // 19:10 and 19:30 in GMT+4
+    expect(events(m.fake.files[0].text)).toEqual([
+      { uid: matchUid(13), start: Date.UTC(2014, 3, 22, 15, 10) },
+      { uid: matchUid(14), start: Date.UTC(2014, 3, 25, 15, 30) },
+    ]);
+    expect(m.$('#allset .calnote').textContent).toBe('');
+  });
+
+  it.each([
+    ['the share sheet refuses the file', [{ id: 13, team1: T[0], team2: T[2], date: '2014-04-22', time: '19:10:00' }], CALENDAR_FAILED],
+    ['no chosen match is still to come', [{ id: 11, team1: T[0], team2: T[1], date: '2014-04-19' }], 'No upcoming match to add.'],
+  ])('says so when %s', async (_name, season, note) => {
+    const m = await start(season);
+    m.fake.share.failFiles = true;
+    await openReminder(m);
+    tap(m, 'c0');
+    tap(m, 'm1');
+    click(m, '.sbutton');
+    await m.fake.settle();
+    click(m, '#allset .addcal');
+    await m.fake.settle();
+    expect(m.$('#allset .calnote').textContent).toBe(note);
+  });
+
+  it('after a single-match reminder: that match alone', async () => {
+    const m = await start(SEASON, { prefs: { localnotification: 'true', c0: 'true' } });
+    await openReminder(m);
+    bmenuF(m.app, 2);
+    expect(m.$('#setcal').hidden).toBe(true);
+    showPage(m.app, 4);
+    click(m, '.sbutton12');
+    await m.fake.settle();
+    expect(m.$('#setcal').hidden).toBe(false);
+    click(m, '#setcal');
+    await m.fake.settle();
+    expect(events(m.fake.files[0].text)).toEqual([{ uid: matchUid(15), start: Date.UTC(2014, 4, 2, 15, 30) }]);
   });
 });

@@ -14,6 +14,8 @@ import { promptLogin } from '../social/facebook';
 import { setAlarm } from './submit';
 import { instantText, matchAlert } from './alerts';
 import { isChosen } from './model';
+import { ADD_TO_CALENDAR, CALENDAR_FILE_NAME, CALENDAR_MIME, calendarEntries, calendarFile, NOTHING_TO_ADD } from './calendarfile';
+import type { SpecialDay } from '../schedule/state';
 
 export const THANK_YOU = 'Thank You';
 export const REMINDED_FOR = 'You will be reminded for the matches of the following team:';
@@ -21,6 +23,26 @@ export const AGAIN = 'Set Reminder Again';
 export const WAITING = 'Loading the matches, your reminders follow in a moment.';
 export const READ_FAILED = 'Could not read the matches. Try again.';
 export const NO_UPCOMING = 'No upcoming match to alert for these teams.';
+export const CALENDAR_FAILED = 'Could not hand the calendar file over. Try again.';
+
+/** the matches as a calendar file, handed to the user; `note` says when there is nothing to give or it failed */
+export function addToCalendar(app: App, entries: readonly SpecialDay[], note: HTMLElement): Promise<void> {
+  let text: string | null;
+  try {
+    text = calendarFile(entries, app.settings.leagueTimeZone);
+  } catch {
+    text = null;
+  }
+  if (!text) {
+    note.textContent = NOTHING_TO_ADD;
+    return Promise.resolve();
+  }
+  return Promise.resolve()
+    .then(() => app.platform.shareFile(CALENDAR_FILE_NAME, text, CALENDAR_MIME))
+    .catch(() => {
+      note.textContent = CALENDAR_FAILED;
+    });
+}
 
 /** the line under the confirmation: when the first of the chosen matches will be announced */
 export function nextAlertText(app: App): string {
@@ -55,6 +77,15 @@ export function bindReminderScreen(app: App): void {
   byId(app, 'allset').addEventListener('click', (ev) => {
     const target = ev.target as Element | null;
     if (target?.closest?.('.sbutton1')) setReminderAgain(app);
+    else if (target?.closest?.('.addcal')) {
+      const s = app.state;
+      addToCalendar(app, calendarEntries(s.specialDays, app.platform.now(), app.settings.leagueTimeZone), byClass(app, 'calnote'));
+    }
+  });
+  onTap(byId(app, 'setcal'), () => {
+    const entry = app.state.specialDays[app.state._alarmid];
+    const entries = entry ? calendarEntries([entry], app.platform.now(), app.settings.leagueTimeZone) : [];
+    addToCalendar(app, entries, byId(app, 'setnote'));
   });
   for (const el of byClass(app, 'popup').querySelectorAll<HTMLElement>('[data-close]')) {
     onTap(el, () => unloadPopup(app, el.dataset.close ?? ''));
@@ -204,6 +235,8 @@ export function showConfirmation(app: App): void {
     make(app, 'br'),
     make(app, 'p', { className: 'headp', text: `${REMINDED_FOR}${teams} via:${channels}` }),
     make(app, 'p', { className: 'nextalert', text: nextAlertText(app) }),
+    make(app, 'button', { className: 'addcal', text: ADD_TO_CALENDAR, attrs: { type: 'button' } }),
+    make(app, 'p', { className: 'calnote', attrs: { role: 'status' } }),
     again,
   );
   again.focus();
