@@ -104,3 +104,19 @@ test('Downloads opens each category and a wallpaper asks for the Android file', 
   expect(opened[0]).toMatch(/\/download\/downloadfile\/kovra_download\.php\?file=/);
   expect(new URL(opened[0]).searchParams.get('file')).toBe(name);
 });
+
+test('a download thumbnail that cannot be loaded leaves a tile of its own size, with the packaged picture, still tappable', async ({ page }) => {
+  // every server thumbnail is missing
+  await page.route(/\/content\/.*\.(png|jpe?g|webp)(\?.*)?$/, (route) => route.fulfill({ status: 404, body: '' }));
+  await start(page);
+  await fromMenu(page, 'Downloads');
+  await page.locator('#ybb3').click();
+  const thumb = page.locator('#ddcont .ddthumb').first();
+  await expect(thumb.locator('img')).toHaveAttribute('src', 'images/doenload.png');
+  const box = await thumb.boundingBox();
+  expect(box!.height).toBeGreaterThanOrEqual(44);
+  await expect(page.locator('#ddcont .ddp').first()).not.toBeEmpty();
+  await thumb.click();
+  const opened = await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+  expect(opened).toHaveLength(1);
+});
