@@ -141,6 +141,10 @@ describe('the built app compressed ahead', () => {
     const bare = await buildServer({ distDir: join(root, 'none'), rateLimit: false, precompress: true });
     expect((await bare.inject({ url: '/' })).statusCode).toBe(503);
     await bare.close();
+    // a build taken away while it is being packed: the packing gives up quietly
+    const gone = await buildServer({ distDir: dist, rateLimit: false, precompress: true });
+    await gone.close();
     rmSync(root, { recursive: true, force: true });
+    await new Promise((r) => setTimeout(r, 200));
   });
 });

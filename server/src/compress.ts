@@ -96,16 +96,21 @@ export function compressedFiles(root: string) {
     return body;
   };
 
-  /** every file worth it compressed ahead, one at a time, so that even the first visitor gets the kept forms */
-  const warm = async (dir = ''): Promise<void> => {
+  /**
+   * Every file worth it compressed ahead, one at a time, so that even the
+   * first visitor gets the kept forms. Never fails: a file gone meanwhile is
+   * left to its first request; `stopped` ends it early (the server closing).
+   */
+  const warm = async (stopped: () => boolean = () => false, dir = ''): Promise<void> => {
     const entries = await readdir(join(root, dir), { withFileTypes: true }).catch(() => []);
     for (const e of entries) {
+      if (stopped()) return;
       const file = dir ? `${dir}/${e.name}` : e.name;
       if (e.name.startsWith('.')) continue;
-      if (e.isDirectory()) await warm(file);
+      if (e.isDirectory()) await warm(stopped, file);
       else if (compressible(file)) {
-        const info = await stat(join(root, file));
-        if (info.size < MIN_BYTES) continue;
+        const info = await stat(join(root, file)).catch(() => null);
+        if (!info || info.size < MIN_BYTES) continue;
         for (const encoding of ['br', 'gzip'] as const) await packed(file, encoding, info.mtimeMs, info.size).catch(() => undefined);
       }
     }

@@ -33,7 +33,11 @@ export const appFiles: FastifyPluginAsync<{ distDir: string; precompress?: boole
   await app.register(fastifyStatic, { root: distDir, serve: false });
   const sendCompressed = compressedFiles(distDir);
   // in the background: the server answers meanwhile, compressing on demand
-  if (precompress) app.addHook('onReady', async () => void sendCompressed.warm());
+  if (precompress) {
+    let closing = false;
+    app.addHook('onClose', async () => void (closing = true));
+    app.addHook('onReady', async () => void sendCompressed.warm(() => closing));
+  }
   const sendApp = async (request: FastifyRequest, reply: FastifyReply, file: string) => {
     if (!isFile(join(distDir, 'index.html'))) {
       return text(reply, 503, 'The app is not built yet: run `npm run build` (or `npm start`, which builds it) and reload.');
