@@ -1,19 +1,21 @@
-// Where the page can run neither the database worker nor SQLite's key-value
-// store (this engine build has none), the run still gets a working database
-// in memory, and the log says where its rows live.
+// Where the page cannot run the database worker, the run falls back to the
+// engine on the main thread over local storage (the key-value store), and the
+// log says where its rows live.
 import { describe, expect, it } from 'vitest';
 import { openPersistentDatabase } from './adapter';
 import { createStore } from '../../content/store';
 import { SCHEDULE_TABLE } from '../../content/tables';
 
 describe('the persistent database without workers', () => {
-  it('falls back step by step, says why, and still stores and reads', async () => {
+  it('falls back to local storage, says so, and stores and reads there', async () => {
     expect(typeof Worker).toBe('undefined');
     const store = createStore(openPersistentDatabase('Database'));
     const log: string[] = [];
     store.onNotice((line) => log.push(line));
     await store.reloadTable(SCHEDULE_TABLE, [{ id: '1', team1: `O'Neil's "XI"` }]);
     expect(await store.readSchedule()).toMatchObject([{ id: '1', team1: `O'Neil's "XI"` }]);
-    expect(log).toEqual([expect.stringMatching(/^content store: OPFS unavailable \(no workers\) and local storage refused \(.+\); rows kept in memory for this run$/)]);
+    expect(log).toEqual(['content store: OPFS unavailable (no workers); SQLite on local storage (key-value VFS) on the main thread']);
+    // the rows really live in local storage, not in memory
+    expect(Object.keys(localStorage).some((k) => k.startsWith('kvvfs-local'))).toBe(true);
   });
 });
