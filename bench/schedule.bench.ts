@@ -1,9 +1,6 @@
-// Schedule: the model build must grow linearly with the rows, and rendering
-// the list should cost a small multiple of inserting the same rows bare.
-import { JSDOM } from 'jsdom';
-import type { App } from '../app/src/app';
+// Schedule: the model build must grow linearly with the rows. The list's
+// render is measured in Chromium (list.bench.ts): it draws only the rows in view.
 import { buildSchedule } from '../app/src/schedule/build';
-import { appendListRow } from '../app/src/schedule/layout';
 import { seasonRows } from '../app/src/schedule/testrows';
 import type { BenchRow } from './types';
 
@@ -53,36 +50,5 @@ export default async function run(): Promise<BenchRow[]> {
     note: 'ratio = per-row cost against 1,000 rows (1 = linear; a larger working set costs some cache and GC)',
   });
 
-  const n = 10_000;
-  const { scheduleObj } = buildSchedule(seasonRows(n), today, today);
-  const { window } = new JSDOM('<!doctype html><div class="mcont"></div>');
-  const doc = window.document;
-  const app = { doc } as unknown as App;
-  const list = doc.querySelector('.mcont')!;
-
-  const render = best(() => {
-    list.replaceChildren();
-    const assembled = doc.createDocumentFragment();
-    scheduleObj.forEach((row, i) => appendListRow(app, assembled, row, i));
-    list.append(assembled);
-  }, 5, 200);
-  const bare = best(() => {
-    list.replaceChildren();
-    const assembled = doc.createDocumentFragment();
-    for (const row of scheduleObj) {
-      const div = doc.createElement('div');
-      div.textContent = `${row.team1} Vs ${row.team2} ${row.mdate} ${row.mtime}`;
-      assembled.append(div);
-    }
-    list.append(assembled);
-  }, 5, 200);
-  rows.push({
-    figure: 'schedule list render, 10,000 rows (jsdom)',
-    value: render,
-    baseline: bare,
-    unit: 'ms',
-    note: 'baseline: one bare div per row in one fragment insertion',
-  });
-  window.close();
   return rows;
 }
