@@ -3,7 +3,7 @@
 // Content-Security-Policy (the Capacitor shell serves the page with no header).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { isTimeZone } from '../app/src/schedule/zone';
+import { isTimeZone } from '../protocol/zone';
 
 export type BuildEnv = Record<string, string | undefined>;
 

@@ -16,7 +16,7 @@ import { clientError, errors, frameworkError } from './plugins/errors';
 import { DEFAULT_RATE_LIMIT, security } from './plugins/security';
 import { reminders, type MailSettings } from './plugins/reminders';
 import { store } from './plugins/store';
-import { DEFAULT_LEAGUE_TIME_ZONE, isTimeZone } from '../../app/src/schedule/zone';
+import { DEFAULT_LEAGUE_TIME_ZONE, isTimeZone } from '../../protocol/zone';
 import { scheduleReader } from './reminders/schedule';
 import { openPgReminders } from './reminders/postgres';
 import { openSqliteReminders } from './reminders/sqlite';

@@ -15,7 +15,7 @@ import {
   type FeedPath,
   DEFAULT_LEAGUE_TIME_ZONE,
 } from '../../protocol';
-import { dateIn, dayBounds } from '../../app/src/schedule/zone';
+import { dateIn, dayBounds } from '../../protocol/zone';
 import { generateSeason, type Season } from './season';
 import { writeFeed, type Field } from './xml';
 

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { addressList, buildServer, DEFAULT_CONNECTIONS, DEFAULT_RATE_LIMIT } from './app';
 import { feedNames } from './feeds';
 import { DEFAULT_LEAGUE_TIME_ZONE } from '../../protocol';
-import { isTimeZone, leagueInstant } from '../../app/src/schedule/zone';
+import { isTimeZone, leagueInstant } from '../../protocol/zone';
 import { mailSettings, mailLine } from './plugins/reminders';
 
 const usage = `usage: tsx server/src/main.ts [options]

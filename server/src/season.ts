@@ -5,7 +5,7 @@
 
 import { allplayersName } from '../../app/src/assets/players';
 import { allteam, CARD_FIELDS, DEFAULT_LEAGUE_TIME_ZONE } from '../../protocol';
-import { addDays, dateIn, weekday } from '../../app/src/schedule/zone';
+import { addDays, dateIn, weekday } from '../../protocol/zone';
 
 /** the 18 statistic card texts of a trivia record, in feed order */
 export const cardNames = CARD_FIELDS;

@@ -3,7 +3,7 @@
 // alerts withdrawn when their team is unticked.
 import { expect, test, type Page } from '@playwright/test';
 import { allteam } from '../../app/src/assets/teams';
-import { leagueInstant } from '../../app/src/schedule/zone';
+import { leagueInstant } from '../../protocol/zone';
 import { datetostring } from '../../app/src/schedule/display';
 import { today, season, runUntil, holdClockAt, LEAGUE_ZONE } from './support';
 

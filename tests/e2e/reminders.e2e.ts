@@ -8,7 +8,7 @@ import ICAL from 'ical.js';
 import { readFile } from 'node:fs/promises';
 import { allteam } from '../../app/src/assets/teams';
 import { today, season, runUntil, holdClockAt, ADMIN, LEAGUE_ZONE } from './support';
-import { leagueInstant } from '../../app/src/schedule/zone';
+import { leagueInstant } from '../../protocol/zone';
 
 const matches = season.matches;
 

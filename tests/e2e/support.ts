@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { generateSeason } from '../../server/src/season';
 import { DEFAULT_LEAGUE_TIME_ZONE } from '../../protocol';
-import { dateIn, leagueInstant } from '../../app/src/schedule/zone';
+import { dateIn, leagueInstant } from '../../protocol/zone';
 
 /** the server's league clock: it runs with no --time-zone */
 export const LEAGUE_ZONE = DEFAULT_LEAGUE_TIME_ZONE;

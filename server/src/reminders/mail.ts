@@ -4,7 +4,7 @@
 // the HTML part escapes every outside text and the address is checked before
 // it becomes a recipient.
 
-import { offsetName } from '../../../app/src/schedule/zone';
+import { offsetName } from '../../../protocol/zone';
 
 /**
  * An address we are willing to put in an envelope and a To header: one local

@@ -4,7 +4,7 @@
 
 import { readFeed } from '../../../app/src/content/feed';
 import { CHANNEL_WORDS, SCHEDULE_FIELDS } from '../../../protocol';
-import { leagueInstant } from '../../../app/src/schedule/zone';
+import { leagueInstant } from '../../../protocol/zone';
 
 export type Channel = (typeof CHANNEL_WORDS)[number];
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 // The league clock the reminders read match starts with (shared with the app).
-import { isTimeZone, leagueInstant as matchInstant, offsetName as offsetLabel } from '../../../app/src/schedule/zone';
+import { isTimeZone, leagueInstant as matchInstant, offsetName as offsetLabel } from '../../../protocol/zone';
 
 const iso = (t: number | null) => (t === null ? null : new Date(t).toISOString());
 
