@@ -211,7 +211,8 @@ async function appRun(browser: Browser, server: BenchServer, first: string, seco
 
 // ---- the bare baseline: a page and a worker of a few lines, served beside the app
 
-const SQLITE_DIST = join(repo, 'node_modules', '@sqlite.org', 'sqlite-wasm', 'dist');
+// the engine's plain ES-module build, which finds sqlite3.wasm beside itself
+const SQLITE_DIST = join(repo, 'node_modules', '@sqlite.org', 'sqlite-wasm', 'sqlite-wasm', 'jswasm');
 
 const BARE_PAGE = `<!doctype html><meta charset="utf-8"><script type="module">
 const worker = new Worker('./bare-worker.mjs', { type: 'module' });
@@ -224,7 +225,7 @@ window.bare = (rows) => new Promise((resolve, reject) => {
 });
 </script>`;
 
-const BARE_WORKER = `import init from './sqlite/index.mjs';
+const BARE_WORKER = `import init from './sqlite/sqlite3.mjs';
 const ready = (async () => {
   const sqlite3 = await init();
   for (let i = 0; ; i++) {
