@@ -5,7 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { allteam } from '../../app/src/assets/teams';
 import { leagueInstant } from '../../protocol/zone';
 import { datetostring } from '../../app/src/schedule/display';
-import { today, season, runUntil, holdClockAt, LEAGUE_ZONE } from './support';
+import { today, season, runUntil, holdClockAt, LEAGUE_ZONE , startWithFeedsStored, enterScheduleSection } from './support';
 
 test.use({ timezoneId: 'America/New_York' });
 
@@ -29,20 +29,8 @@ async function pendingAlerts(page: Page): Promise<Pending[]> {
 /** 15 minutes before the match's start on the league's clock, in UTC */
 const alertAt = (m: (typeof matches)[number]) => new Date(leagueInstant(m.match_date, m.match_time, LEAGUE_ZONE)! - 15 * 60_000).toISOString();
 
-async function startApp(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.clock.runFor(5000);
-  await expect(page.locator('#screen2')).toBeVisible();
-  await runUntil(page, async () => (await page.locator('#id7 tr').count()) === 9);
-}
-
-async function enter(page: Page, n: 1 | 2): Promise<void> {
-  await page.locator(`.button${n}`).click();
-  await expect(page.locator(`#page${n}`)).toBeVisible();
-  await runUntil(page, () =>
-    page.evaluate(() => (window as unknown as { __app: { state: { scheduleBuilt: boolean } } }).__app.state.scheduleBuilt),
-  );
-}
+const startApp = startWithFeedsStored;
+const enter = enterScheduleSection;
 
 test.beforeEach(async ({ page, context }) => {
   await context.grantPermissions(['notifications']);

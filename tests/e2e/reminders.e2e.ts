@@ -7,7 +7,7 @@ import AxeBuilder from '@axe-core/playwright';
 import ICAL from 'ical.js';
 import { readFile } from 'node:fs/promises';
 import { allteam } from '../../app/src/assets/teams';
-import { today, season, runUntil, holdClockAt, ADMIN, LEAGUE_ZONE } from './support';
+import { today, season, runUntil, holdClockAt, ADMIN, LEAGUE_ZONE , startWithFeedsStored, enterScheduleSection } from './support';
 import { leagueInstant } from '../../protocol/zone';
 
 const matches = season.matches;
@@ -85,23 +85,8 @@ async function pendingAlerts(page: Page): Promise<Pending[]> {
 const deviceId = (page: Page) =>
   page.evaluate(() => (window as unknown as { __app: { platform: { device(): { id: string } } } }).__app.platform.device().id);
 
-/** a later start with every feed stored, the model built on first entry of `section` */
-async function startApp(page: Page, reload = false): Promise<void> {
-  if (reload) await page.reload();
-  else await page.goto('/');
-  await page.clock.runFor(5000);
-  await expect(page.locator('#screen2')).toBeVisible();
-  // the standings come last in the chain: once they show, the schedule is stored
-  await runUntil(page, async () => (await page.locator('#id7 tr').count()) === 9);
-}
-
-async function enter(page: Page, n: 1 | 2): Promise<void> {
-  await page.locator(`.button${n}`).click();
-  await expect(page.locator(`#page${n}`)).toBeVisible();
-  await runUntil(page, () =>
-    page.evaluate(() => (window as unknown as { __app: { state: { scheduleBuilt: boolean } } }).__app.state.scheduleBuilt),
-  );
-}
+const startApp = startWithFeedsStored;
+const enter = enterScheduleSection;
 
 test.beforeEach(async ({ page, context }) => {
   await context.grantPermissions(['notifications']);

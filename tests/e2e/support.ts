@@ -40,8 +40,23 @@ export async function runUntil(page: Page, check: () => Promise<boolean>, limitM
  */
 export async function toMenuWithFeedsStored(page: Page): Promise<void> {
   await holdClockAt(page, today);
-  await page.goto('/');
+  await startWithFeedsStored(page);
+}
+
+/** a start (or, with `reload`, a restart) on an already held clock, up to the menu with every feed stored */
+export async function startWithFeedsStored(page: Page, reload = false): Promise<void> {
+  if (reload) await page.reload();
+  else await page.goto('/');
   await page.clock.runFor(5000);
   await page.locator('#screen2').waitFor({ state: 'visible' });
   await runUntil(page, async () => (await page.locator('#id7 tr').count()) === 9);
+}
+
+/** enters Reminder (1) or Schedule (2) and waits until the run has built its schedule model */
+export async function enterScheduleSection(page: Page, n: 1 | 2): Promise<void> {
+  await page.locator(`.button${n}`).click();
+  await page.locator(`#page${n}`).waitFor({ state: 'visible' });
+  await runUntil(page, () =>
+    page.evaluate(() => (window as unknown as { __app: { state: { scheduleBuilt: boolean } } }).__app.state.scheduleBuilt),
+  );
 }
