@@ -624,6 +624,8 @@ test.describe('keyboard', () => {
 
     const squad = page.locator('#teammember');
     await tabTo(page, squad);
+    // the squad's pictures arrive once the section shows; until they have, the box has nothing to scroll
+    await expect.poll(() => squad.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
     await page.keyboard.press('PageDown');
     await expect.poll(() => squad.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
   });
