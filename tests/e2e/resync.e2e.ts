@@ -2,28 +2,12 @@
 // rows live in OPFS through the database worker, survive every reload, and a
 // store that cannot hold a reload keeps the last good rows and says so.
 import { expect, test, type Page } from '@playwright/test';
-import { feedXml, scheduleRecord } from '../../app/src/content/feedfixtures';
+import { MATCHES, season } from '../../bench/sync.season';
 import { today, holdClockAt } from './support';
 
-const MATCHES = 10_000;
-const teams = ['Amberpur Falcons', 'Coral Bay Chargers', 'Duskvale Tigers', 'Emerald Coast Royals'];
-
-/** a season of MATCHES rows whose status names the sync it came with */
-const seasonFeed = (sync: string) =>
-  feedXml(
-    Array.from({ length: MATCHES }, (_, i) =>
-      scheduleRecord(i, {
-        description: `Match ${i + 1}: "league" stage, O'Neil's pick`,
-        team1: teams[i % 4],
-        team2: teams[(i + 1) % 4],
-        match_date: `2014-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`,
-        match_status: `${sync} <b>${i}</b> & more`,
-      }),
-    ),
-  );
-
-const FIRST = seasonFeed('first sync');
-const SECOND = seasonFeed('second sync');
+// every status names the sync it came with, so two syncs differ in every row
+const FIRST = season('first sync');
+const SECOND = season('second sync');
 
 /** answers the schedule feed with `body`, or fails it (no network) when null */
 async function scheduleAnswer(page: Page, body: string | null): Promise<void> {
