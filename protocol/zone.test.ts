@@ -30,6 +30,10 @@ describe('league wall clock to the real instant', () => {
     ['Asia/Kathmandu', '2026-04-20', '19:30:00', '2026-04-20T13:45:00'],
     ['Asia/Kathmandu', '2026-01-01', '00:10', '2025-12-31T18:25:00'],
     ['UTC', '2026-04-20', '19:30:00', '2026-04-20T19:30:00'],
+    ['UTC', '2026-12-31', '23:59:59', '2026-12-31T23:59:59'],
+    // just after midnight in the west is already the next day (or hour) in UTC
+    ['America/New_York', '2026-01-01', '00:05:00', '2026-01-01T05:05:00'],
+    ['America/New_York', '2026-07-01', '00:05:00', '2026-07-01T04:05:00'],
     // London: GMT until 01:00 on 29 March 2026, BST after; back on 25 October
     ['Europe/London', '2026-03-28', '19:30:00', '2026-03-28T19:30:00'],
     ['Europe/London', '2026-03-29', '00:59:00', '2026-03-29T00:59:00'],
@@ -41,6 +45,7 @@ describe('league wall clock to the real instant', () => {
     // the repeated hour is its first showing, still on summer time
     ['Europe/London', '2026-10-25', '01:30:00', '2026-10-25T00:30:00'],
     ['Europe/London', '2026-10-25', '02:00:00', '2026-10-25T02:00:00'],
+    ['Europe/London', '2026-10-25', '02:30:00', '2026-10-25T02:30:00'],
     // New York: EST to EDT on 8 March 2026 at 02:00
     ['America/New_York', '2026-03-07', '19:30:00', '2026-03-08T00:30:00'],
     ['America/New_York', '2026-03-08', '02:30:00', '2026-03-08T07:30:00'],
@@ -57,6 +62,10 @@ describe('league wall clock to the real instant', () => {
 
   it.each([
     ['2026-02-30', '19:30:00'],
+    ['2026-02-29', '19:30:00'],
+    ['2026-04-00', '19:30:00'],
+    ['20-04-2026', '19:30:00'],
+    ['2026-04-20', '7:30 pm'],
     ['2026-13-01', '19:30:00'],
     ['2026-4-20', '19:30:00'],
     ['2026-04-20', '24:00:00'],
