@@ -5,7 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { allteam } from '../../app/src/assets/teams';
 import { leagueInstant } from '../../protocol/zone';
 import { datetostring } from '../../app/src/schedule/display';
-import { today, season, runUntil, holdClockAt, LEAGUE_ZONE , startWithFeedsStored, enterScheduleSection } from './support';
+import { today, season, runUntil, LEAGUE_ZONE, startWithFeedsStored, enterScheduleSection, returningUserWithAlerts } from './support';
 
 test.use({ timezoneId: 'America/New_York' });
 
@@ -32,15 +32,7 @@ const alertAt = (m: (typeof matches)[number]) => new Date(leagueInstant(m.match_
 const startApp = startWithFeedsStored;
 const enter = enterScheduleSection;
 
-test.beforeEach(async ({ page, context }) => {
-  await context.grantPermissions(['notifications']);
-  await page.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.frombox', 'great');
-    // lets the journey read the run's state
-    localStorage.setItem('kovra.debug', '1');
-  });
-  await holdClockAt(page, today);
-});
+test.beforeEach(({ page, context }) => returningUserWithAlerts(page, context));
 
 test('a phone in New York: the Schedule says its times are the league\'s, and a reminder is due 15 minutes before the real start', async ({ page }) => {
   await startApp(page);

@@ -7,7 +7,7 @@ import AxeBuilder from '@axe-core/playwright';
 import ICAL from 'ical.js';
 import { readFile } from 'node:fs/promises';
 import { allteam } from '../../app/src/assets/teams';
-import { today, season, runUntil, holdClockAt, ADMIN, LEAGUE_ZONE , startWithFeedsStored, enterScheduleSection } from './support';
+import { today, season, runUntil, ADMIN, LEAGUE_ZONE, startWithFeedsStored, enterScheduleSection, returningUserWithAlerts } from './support';
 import { leagueInstant } from '../../protocol/zone';
 
 const matches = season.matches;
@@ -88,14 +88,7 @@ const deviceId = (page: Page) =>
 const startApp = startWithFeedsStored;
 const enter = enterScheduleSection;
 
-test.beforeEach(async ({ page, context }) => {
-  await context.grantPermissions(['notifications']);
-  await page.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.frombox', 'great');
-    localStorage.setItem('kovra.debug', '1');
-  });
-  await holdClockAt(page, today);
-});
+test.beforeEach(({ page, context }) => returningUserWithAlerts(page, context));
 
 test('tick a team and ALARM, confirm a day in the calendar by keyboard, Submit; the next start shows that day saved', async ({ page, request }) => {
   const dialogs: string[] = [];

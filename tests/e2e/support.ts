@@ -1,7 +1,7 @@
 // Shared by the journeys: the day the tests pretend it is, the season the
 // server hands out for it, and a way to move the held clock until the page
 // gets somewhere.
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { generateSeason } from '../../server/src/season';
 import { DEFAULT_LEAGUE_TIME_ZONE } from '../../protocol';
 import { dateIn, leagueInstant } from '../../protocol/zone';
@@ -59,4 +59,14 @@ export async function enterScheduleSection(page: Page, n: 1 | 2): Promise<void> 
   await runUntil(page, () =>
     page.evaluate(() => (window as unknown as { __app: { state: { scheduleBuilt: boolean } } }).__app.state.scheduleBuilt),
   );
+}
+
+/** a later start (the first-run form seen) allowed to raise notifications, the run's state on the window, the clock held at `today` */
+export async function returningUserWithAlerts(page: Page, context: BrowserContext): Promise<void> {
+  await context.grantPermissions(['notifications']);
+  await page.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.frombox', 'great');
+    localStorage.setItem('kovra.debug', '1');
+  });
+  await holdClockAt(page, today);
 }
