@@ -10,11 +10,13 @@ import { fileURLToPath } from 'node:url';
 import { bodyPacker } from './compress';
 import { feedCache, type FeedCache } from './feedcache';
 import { feedNames, fileFeeds, generatedFeeds, type FeedPath, type FeedSource } from './feeds';
+import { leanRegistrations, type LeanPath } from './leanposts';
 import { appFiles } from './plugins/appfiles';
 import { bodies } from './plugins/bodies';
 import { clientError, errors, frameworkError } from './plugins/errors';
 import { DEFAULT_RATE_LIMIT, security } from './plugins/security';
 import { reminders, type MailSettings } from './plugins/reminders';
+import { REGISTRATION_ROUTES } from './registrations';
 import { store } from './plugins/store';
 import { DEFAULT_LEAGUE_TIME_ZONE, isTimeZone } from '../../protocol/zone';
 import { scheduleReader } from './reminders/schedule';
@@ -117,6 +119,8 @@ export function addressList(entries: string[]): (address: string | undefined) =>
     if (bits === undefined) list.addAddress(addr, type);
     else list.addSubnet(addr, Number(bits), type);
   }
+  // most servers trust no balancer: nothing to look up on each connection
+  if (entries.length === 0) return () => false;
   return (address) => {
     if (!address) return false;
     const plain = address.startsWith('::ffff:') && isIP(address.slice(7)) === 4 ? address.slice(7) : address;
@@ -139,6 +143,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   // set once the app is ready; until then every request goes the ordinary way
   let quick: FeedCache | null = null;
+  let lean: LeanPath | null = null;
   const app = Fastify({
     logger,
     bodyLimit: BODY_LIMIT,
@@ -151,7 +156,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       const server = createServer(
         { headersTimeout: limits.headersTimeout, requestTimeout: limits.requestTimeout, connectionsCheckingInterval: limits.checkInterval },
         (req: IncomingMessage, res: ServerResponse) => {
-          if (!quick?.serve(req, res)) handler(req, res);
+          if (!(quick?.serve(req, res) || lean?.serve(req, res))) handler(req, res);
         },
       );
       server.keepAliveTimeout = limits.keepAliveTimeout;
@@ -207,10 +212,23 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   if (options.adminToken) await app.register(admin, { prefix: '/admin', token: options.adminToken });
   await app.ready();
 
-  // Feed answers kept and written as they stand (see feedcache.ts); not when
-  // each request is to be logged, nor for feed files read afresh each time.
+  // Feed answers kept and written as they stand (see feedcache.ts), and
+  // registrations taken past the framework (leanposts.ts); not when each
+  // request is to be logged, nor for feed files read afresh each time, nor
+  // registrations counted in Redis.
   const peek = feeds.peek?.bind(feeds);
   const logsRequests = logger === true || (typeof logger === 'object' && ['trace', 'debug', 'info'].includes(logger.level));
+  if (!logsRequests && !app.registrationGate.shared) {
+    lean = leanRegistrations({
+      routes: new Map(REGISTRATION_ROUTES.map(([path, check]) => [`/content${path}`, check])),
+      gate: app.registrationGate,
+      bodyLimit: BODY_LIMIT,
+      store: app.store,
+      reminders: app.reminders,
+      trusted,
+      log: app.log,
+    });
+  }
   if (peek && !logsRequests) {
     quick = feedCache({
       paths: new Map<string, FeedPath>(feedNames.map((n) => [`/content/${n}`, n])),

@@ -2,7 +2,7 @@
 // is refused whole with a message saying what was wrong; nothing of it is
 // stored.
 
-import { CHANNEL_WORDS, REGISTRATION_TOKENS } from '../../protocol';
+import { CHANNEL_WORDS, EVENTS_PATH, FORM_PATH, REGISTRATION_PATH, REGISTRATION_TOKENS } from '../../protocol';
 import { BadRequest } from './http';
 import type { Kind } from './store/index';
 
@@ -11,7 +11,7 @@ export const MAX_EVENTS = 4096;
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-type Form = Map<string, string[]>;
+export type Form = Map<string, string[]>;
 
 function decode(part: string): string {
   if (!/[%+]/.test(part)) return part;
@@ -114,3 +114,13 @@ export function formRegistration(form: Form): Registration {
   if (city === '-1') throw new BadRequest('The field "city" holds no city');
   return { kind: 'form', deviceid, fields: { fname, phone, city } };
 }
+
+/** each registration route below /content, with the check of its form */
+export const REGISTRATION_ROUTES: readonly (readonly [path: string, check: (form: Form) => Registration])[] = [
+  [`/${REGISTRATION_PATH}`, contactRegistration],
+  [`/${EVENTS_PATH}`, eventsRegistration],
+  [`/${FORM_PATH}`, formRegistration],
+];
+
+/** the answer to a registration that could not be stored: the app keeps it and sends it again */
+export const NOT_STORED = 'The registration store is unreachable; send the registration again later';

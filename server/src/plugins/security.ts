@@ -10,10 +10,12 @@ import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import { Redis } from 'ioredis';
 import { text } from '../http';
+import { budgetPairs, clientKey, tooMany, windowBudget, type Budget } from '../ratelimit';
 
 export const DEFAULT_RATE_LIMIT = 300;
 /** requests to the operator's view per client address and minute: enough to page, too few to guess a token */
 export const DEFAULT_ADMIN_RATE_LIMIT = 120;
+const WINDOW_MS = 60_000;
 
 // where the app itself runs: the native shells and local development pages
 const APP_ORIGINS: (string | RegExp)[] = [
@@ -74,6 +76,7 @@ declare module 'fastify' {
     registrationLimit: onRequestHookHandler[];
     /** the onRequest hooks of the operator's view: a budget per client address of its own */
     adminLimit: onRequestHookHandler[];
+    registrationGate: RegistrationGate;
   }
 }
 
@@ -95,19 +98,42 @@ const allowed = (origins: (string | RegExp)[], origin: string) => origins.some((
  * views always do, native callers never. A registration posted by a page
  * elsewhere would overwrite a device's record (CORS only hides the answer),
  * so it is refused unless the page is the app's or this server's own.
+ * Gives the refusal's message, or null for a post that may go on.
  */
-function originCheck(origins: (string | RegExp)[]): onRequestHookHandler {
-  return (request, reply, done) => {
-    const origin = request.headers.origin;
-    if (origin === undefined || allowed(origins, origin)) return done();
-    let host: string | null = null;
+function originRefusal(origins: (string | RegExp)[]) {
+  return (origin: string | undefined, host: string | undefined): string | null => {
+    if (origin === undefined || allowed(origins, origin)) return null;
+    let from: string | null = null;
     try {
-      host = new URL(origin).host;
+      from = new URL(origin).host;
     } catch {
       // "null" (a sandboxed or file page) and other non-addresses are foreign
     }
-    if (host !== null && host === request.headers.host) return done();
-    text(reply, 403, `Registrations are taken from the app only, not from a page at ${origin.slice(0, 200).replace(/[^\x20-\x7e]/g, '?')}`);
+    if (from !== null && from === host) return null;
+    return `Registrations are taken from the app only, not from a page at ${origin.slice(0, 200).replace(/[^\x20-\x7e]/g, '?')}`;
+  };
+}
+
+/** what the registrations' gate is made of, for the lean path that answers them past the framework */
+export interface RegistrationGate {
+  /** the 403's message for a post from this Origin (and Host), or null */
+  refusal(origin: string | undefined, host: string | undefined): string | null;
+  /** the budget in this process, or null when there is none */
+  budget: Budget | null;
+  /** the counts live in Redis, shared with other instances: only the framework's route takes the posts */
+  shared: boolean;
+  /** the headers every answer to a request from `origin` carries: security and CORS */
+  headers(origin: string | undefined): Readonly<Record<string, string>>;
+}
+
+/** a budget of this process as an onRequest hook: the same headers and 429 as the lean path */
+function budgetHook(budget: Budget, what: string): onRequestHookHandler {
+  return (request, reply, done) => {
+    const v = budget.take(clientKey(request.ip));
+    const pairs = budgetPairs(v);
+    for (let i = 0; i < pairs.length; i += 2) reply.header(pairs[i], pairs[i + 1]);
+    if (v.allowed) return done();
+    done(Object.assign(new Error(tooMany(what, v.max, v.resetSeconds)), { statusCode: 429 }));
   };
 }
 
@@ -125,9 +151,36 @@ export const security = fp<SecurityOptions>(
     await app.register(cors, { origin: origins, methods: ['GET', 'HEAD', 'POST'], maxAge: 600 });
     const limit = options.rateLimit ?? DEFAULT_RATE_LIMIT;
     const adminLimit = options.adminRateLimit ?? DEFAULT_ADMIN_RATE_LIMIT;
+    const refusal = originRefusal(origins);
+    const originCheck: onRequestHookHandler = (request, reply, done) => {
+      const refused = refusal(request.headers.origin, request.headers.host);
+      if (refused === null) return done();
+      text(reply, 403, refused);
+    };
+
+    // the answers' own headers by origin, as the hooks above set them (vary, then the allowed origin); a few origins kept
+    const byOrigin = new Map<string, Readonly<Record<string, string>>>();
+    const answerHeaders = (origin: string | undefined) => {
+      const key = origin ?? '';
+      let h = byOrigin.get(key);
+      if (h === undefined) {
+        h = { ...headers, vary: 'Origin', ...(origin !== undefined && allowed(origins, origin) ? { 'access-control-allow-origin': origin } : {}) };
+        if (byOrigin.size >= 64) byOrigin.clear();
+        byOrigin.set(key, h);
+      }
+      return h;
+    };
+
+    if (!options.redisUrl) {
+      const budget = limit === false ? null : windowBudget(limit, WINDOW_MS);
+      app.decorate('registrationGate', { refusal, budget, shared: false, headers: answerHeaders } satisfies RegistrationGate);
+      app.decorate('registrationLimit', [originCheck, ...(budget ? [budgetHook(budget, 'registrations')] : [])]);
+      app.decorate('adminLimit', adminLimit === false ? [] : [budgetHook(windowBudget(adminLimit, WINDOW_MS), 'requests to the operator view')]);
+      return;
+    }
 
     let redis: Redis | undefined;
-    if (options.redisUrl && (limit !== false || adminLimit !== false)) {
+    if (limit !== false || adminLimit !== false) {
       // a Redis that is down must not hold requests up: commands fail at once
       // and the limit is skipped for them (skipOnError below)
       redis = new Redis(options.redisUrl, { connectTimeout: 1_000, maxRetriesPerRequest: 1, enableOfflineQueue: false, lazyConnect: true });
@@ -147,13 +200,13 @@ export const security = fp<SecurityOptions>(
       ...(redis ? { redis, nameSpace: 'content-server:limit:', skipOnError: true } : {}),
       errorResponseBuilder: (req, ctx) => {
         const what = req.url.startsWith('/admin') ? 'requests to the operator view' : 'registrations';
-        const err = new Error(`Too many ${what} from this address: at most ${ctx.max} a minute. Try again in ${ctx.after}.`);
-        return Object.assign(err, { statusCode: 429 });
+        return Object.assign(new Error(`Too many ${what} from this address: at most ${ctx.max} a minute. Try again in ${ctx.after}.`), { statusCode: 429 });
       },
     });
     // In Redis every limiter made here shares one key space: each budget's keys get a prefix of their own.
-    const budget = (name: string, max: number) => app.rateLimit({ max, timeWindow: '1 minute', keyGenerator: (req) => `${name}:${normalizeIP(req.ip)}` });
-    app.decorate('registrationLimit', [originCheck(origins), ...(limit === false ? [] : [budget('registrations', limit)])]);
+    const budget = (name: string, max: number) => app.rateLimit({ max, timeWindow: WINDOW_MS, keyGenerator: (req) => `${name}:${normalizeIP(req.ip)}` });
+    app.decorate('registrationGate', { refusal, budget: null, shared: true, headers: answerHeaders } satisfies RegistrationGate);
+    app.decorate('registrationLimit', [originCheck, ...(limit === false ? [] : [budget('registrations', limit)])]);
     app.decorate('adminLimit', adminLimit === false ? [] : [budget('admin', adminLimit)]);
   },
   { name: 'security' },

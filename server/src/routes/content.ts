@@ -4,11 +4,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { join } from 'node:path';
-import { CARD_FIELDS, EVENTS_PATH, FORM_PATH, REGISTRATION_PATH } from '../../../protocol';
+import { CARD_FIELDS } from '../../../protocol';
 import { MIN_BYTES, bodyPacker, pickEncoding, varyOnEncoding } from '../compress';
 import { feedNames, type FeedSource } from '../feeds';
 import { isFile, onlyPost, relativePath, text } from '../http';
-import { contactRegistration, eventsRegistration, formRegistration, parseForm, type Registration } from '../registrations';
+import { NOT_STORED, parseForm, REGISTRATION_ROUTES, type Form, type Registration } from '../registrations';
 
 // the registrations' only body type, with or without parameters (a charset)
 const FORM_TYPE = /^application\/x-www-form-urlencoded[\t ]*(;|$)/i;
@@ -44,7 +44,7 @@ export const content: FastifyPluginAsync<ContentOptions> = async (app, { feeds, 
     onlyPost(app, path);
   }
 
-  const register = (path: string, check: (form: ReturnType<typeof parseForm>) => Registration) => {
+  const register = (path: string, check: (form: Form) => Registration) => {
     app.post(path, { onRequest: app.registrationLimit }, async (request, reply) => {
       if (!FORM_TYPE.test(request.headers['content-type'] ?? '')) {
         return text(reply, 415, 'Send the fields form-encoded (application/x-www-form-urlencoded)');
@@ -58,15 +58,13 @@ export const content: FastifyPluginAsync<ContentOptions> = async (app, { feeds, 
       } catch (err) {
         // the app keeps a refused registration and sends it again
         request.log.error({ err }, 'registration not stored');
-        return text(reply, 503, 'The registration store is unreachable; send the registration again later');
+        return text(reply, 503, NOT_STORED);
       }
       return reply.code(200).header('content-type', TEXT_TYPE).send(OK);
     });
     onlyPost(app, path);
   };
-  register(`/${REGISTRATION_PATH}`, contactRegistration);
-  register(`/${EVENTS_PATH}`, eventsRegistration);
-  register(`/${FORM_PATH}`, formRegistration);
+  for (const [path, check] of REGISTRATION_ROUTES) register(path, check);
 
   const pictures = `${app.prefix}/images/`;
   app.get('/images/*', (request, reply) => {

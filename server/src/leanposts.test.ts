@@ -1,0 +1,225 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { createServer, request, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { BODY_LIMIT, type ServerOptions } from './app';
+import { leanRegistrations } from './leanposts';
+import { REGISTRATION_ROUTES } from './registrations';
+import { FORM, serverFixture } from './testing';
+
+// Registrations taken past the framework must be answered, counted and
+// stored exactly as the framework's route does it. Each case goes to two
+// like servers: one through the framework (injected), the other over a real
+// connection to node:http with the lean path in front of the framework.
+
+const { make } = serverFixture();
+
+interface Got {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+// node:http's own per answer; the window's reset may tick over between the two servers
+const PER_ANSWER = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding', 'x-ratelimit-reset']);
+const tidy = (h: Record<string, unknown>) =>
+  Object.fromEntries(Object.entries(h).filter(([k, v]) => v !== undefined && !PER_ANSWER.has(k)).map(([k, v]) => [k, String(v)]));
+
+interface Pair {
+  /** answers through the framework only */
+  ref: FastifyInstance;
+  /** its gate, store and reminders behind the lean path */
+  host: FastifyInstance;
+  port: number;
+  /** which way the host's requests went */
+  seen: { lean: number; framework: number };
+  close(): Promise<void>;
+}
+
+async function pair(over: ServerOptions): Promise<Pair> {
+  const ref = await make(over);
+  const host = await make(over);
+  const lean = leanRegistrations({
+    routes: new Map(REGISTRATION_ROUTES.map(([path, check]) => [`/content${path}`, check])),
+    gate: host.registrationGate,
+    bodyLimit: BODY_LIMIT,
+    store: host.store,
+    reminders: host.reminders,
+    trusted: () => false,
+    log: host.log,
+  });
+  const seen = { lean: 0, framework: 0 };
+  const server: Server = createServer((req, res) => {
+    if (lean.serve(req, res)) seen.lean++;
+    else {
+      seen.framework++;
+      host.routing(req, res);
+    }
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return {
+    ref,
+    host,
+    port: (server.address() as AddressInfo).port,
+    seen,
+    async close() {
+      await new Promise((r) => server.close(r));
+      await ref.close();
+      await host.close();
+    },
+  };
+}
+
+type Send = { path: string; headers: Record<string, string>; body: string | Buffer; chunked?: boolean; from?: string };
+
+function overTheWire(port: number, s: Send): Promise<Got> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path: s.path, method: 'POST', headers: s.headers, localAddress: s.from }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: tidy(res.headers), body: Buffer.concat(chunks).toString() }));
+    });
+    req.on('error', reject);
+    if (s.chunked) {
+      // no length: node:http streams the body in chunks
+      req.write(s.body);
+      req.end();
+    } else {
+      req.setHeader('content-length', Buffer.byteLength(s.body));
+      req.end(s.body);
+    }
+  });
+}
+
+async function injected(app: FastifyInstance, s: Send): Promise<Got> {
+  const res = await app.inject({ method: 'POST', url: s.path, headers: s.headers, payload: s.body, remoteAddress: s.from ?? '127.0.0.1' });
+  return { status: res.statusCode, headers: tidy(res.headers), body: res.body };
+}
+
+const stored = async (app: FastifyInstance) => ({
+  received: (await app.store.list()).map(({ kind, deviceid, fields }) => ({ kind, deviceid, fields })),
+  reminders: (await app.reminders.store.list({ limit: 1000 })).map(({ id: _id, ...row }) => row),
+});
+
+const reg = '/content/gcm_reg/reg.php';
+const events = '/content/gcm_reg/addevents.php';
+const form = '/content/submitformdata.php';
+const long = 'x'.repeat(257);
+
+type Case = [label: string, way: 'lean' | 'framework', status: number, send: Send];
+const cases: Case[] = [
+  ['an e-mail address from a native caller', 'lean', 200, { path: reg, headers: FORM, body: 'deviceid=n1&emailer=a.b%2Btag%40mail.test&token=emailer' }],
+  ['a handle from the phone web view', 'lean', 200, { path: reg, headers: { ...FORM, origin: 'capacitor://localhost' }, body: 'deviceid=n2&twitter=%40fan&token=twitter' }],
+  ['a push id', 'lean', 200, { path: reg, headers: { ...FORM, origin: 'http://localhost' }, body: 'deviceid=n3&platform=Android&regid=APA91b%3Axyz&token=regid' }],
+  ['a reminder list', 'lean', 200, { path: events, headers: FORM, body: 'deviceid=n1&events=%2340%2341%2357&type=emailertwitter' }],
+  ['an empty reminder list', 'lean', 200, { path: events, headers: FORM, body: 'deviceid=n4&events=&type=' }],
+  ['the first-run form', 'lean', 200, { path: form, headers: FORM, body: 'deviceid=n5&fname=+A+&phone=12-34&city=Port+Elin' }],
+  ['the form type with a charset', 'lean', 200, { path: reg, headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }, body: 'deviceid=n6&facebook=1&token=facebook' }],
+  ['a repeated registration, which replaces the first', 'lean', 200, { path: reg, headers: FORM, body: 'deviceid=n2&twitter=%40other&token=twitter' }],
+  ['an extra origin of the settings', 'lean', 200, { path: reg, headers: { ...FORM, origin: 'https://fans.league.test' }, body: 'deviceid=n7&facebook=7&token=facebook' }],
+  ['a page of this server itself', 'lean', 200, { path: reg, headers: { ...FORM, host: 'league.test:8080', origin: 'http://league.test:8080' }, body: 'deviceid=n8&facebook=8&token=facebook' }],
+  ['no deviceid', 'lean', 400, { path: reg, headers: FORM, body: 'emailer=a%40b&token=emailer' }],
+  ['an empty body', 'lean', 400, { path: reg, headers: FORM, body: '' }],
+  ['a field given twice', 'lean', 400, { path: events, headers: FORM, body: 'deviceid=d&events=%231&events=%232&type=' }],
+  ['an unknown token', 'lean', 400, { path: reg, headers: FORM, body: 'deviceid=d&sms=1&token=sms' }],
+  ['a deviceid with a line break', 'lean', 400, { path: events, headers: FORM, body: 'deviceid=a%0D%0Ab&events=&type=' }],
+  ['an oversized field', 'lean', 400, { path: form, headers: FORM, body: `deviceid=d&fname=A&phone=1&city=${long}` }],
+  ['a malformed percent-encoding', 'lean', 400, { path: form, headers: FORM, body: 'deviceid=d&fname=%zz&phone=1&city=C' }],
+  ['a percent-encoded lone surrogate', 'lean', 400, { path: reg, headers: FORM, body: 'deviceid=d&emailer=%ED%A0%80&token=emailer' }],
+  ['raw bytes that are not UTF-8', 'lean', 400, { path: form, headers: FORM, body: Buffer.from([...Buffer.from('deviceid=d&fname='), 0xff, 0xfe, ...Buffer.from('&phone=1&city=C')]) }],
+  ['channels out of order', 'lean', 400, { path: events, headers: FORM, body: 'deviceid=d&events=&type=twitteremailer' }],
+  ['the placeholder city', 'lean', 400, { path: form, headers: FORM, body: 'deviceid=d&fname=A&phone=1&city=-1' }],
+  ['a foreign page', 'lean', 403, { path: reg, headers: { ...FORM, origin: 'https://evil.cc' }, body: 'deviceid=n1&emailer=x%40evil.cc&token=emailer' }],
+  ['a sandboxed page', 'lean', 403, { path: events, headers: { ...FORM, origin: 'null' }, body: 'deviceid=n1&events=&type=' }],
+  ['a look-alike of the app', 'lean', 403, { path: form, headers: { ...FORM, origin: 'http://localhost.evil.cc' }, body: 'deviceid=n1&fname=A&phone=1&city=C' }],
+  ['this host name at another port', 'lean', 403, { path: reg, headers: { ...FORM, host: 'league.test:8080', origin: 'http://league.test:9999' }, body: 'deviceid=n1&facebook=9&token=facebook' }],
+  ['JSON', 'framework', 415, { path: form, headers: { 'content-type': 'application/json' }, body: '{"deviceid":"d"}' }],
+  ['a type that only begins like the form type', 'framework', 415, { path: reg, headers: { 'content-type': 'application/x-www-form-urlencodedx' }, body: 'deviceid=d&emailer=a&token=emailer' }],
+  ['the form type with another charset', 'framework', 200, { path: reg, headers: { 'content-type': 'application/x-www-form-urlencoded; charset=iso-8859-1' }, body: 'deviceid=f1&facebook=2&token=facebook' }],
+  ['a query after the path', 'framework', 200, { path: `${reg}?v=2`, headers: FORM, body: 'deviceid=f2&facebook=3&token=facebook' }],
+  ['a streamed body', 'framework', 200, { path: events, headers: FORM, body: 'deviceid=f3&events=%232&type=emailer', chunked: true }],
+  ['a body over the limit', 'framework', 413, { path: reg, headers: FORM, body: `deviceid=d&token=emailer&emailer=a&pad=${'x'.repeat(17 * 1024)}` }],
+  ['a foreign page with another body type', 'framework', 403, { path: reg, headers: { 'content-type': 'text/plain', origin: 'https://evil.cc' }, body: 'x' }],
+];
+
+describe('registrations taken past the framework', () => {
+  let p: Pair;
+  beforeAll(async () => {
+    // a morning of the season, so that the reminder list has matches ahead
+    const morning = new Date(2026, 4, 20, 10);
+    p = await pair({ rateLimit: 1000, corsOrigins: ['https://fans.league.test'], now: () => morning, clock: () => morning.getTime() });
+  });
+  afterAll(() => p.close());
+
+  it.each(cases)('%s: taken the %s way, answered %i as the framework answers it', async (_label, way, status, send) => {
+    const before = { ...p.seen };
+    const got = await overTheWire(p.port, send);
+    expect(p.seen[way]).toBe(before[way] + 1);
+    const want = await injected(p.ref, send);
+    expect(want.status).toBe(status);
+    expect(got).toEqual(want);
+    // a refused origin is not counted
+    expect(got.headers['x-ratelimit-limit']).toBe(status === 403 ? undefined : '1000');
+  });
+
+  it('left both servers with the same registrations and reminders, counted in one budget', async () => {
+    const [lean, framework] = [await stored(p.host), await stored(p.ref)];
+    expect(lean).toEqual(framework);
+    expect(lean.reminders.length).toBeGreaterThan(0);
+    expect(lean.received.map((r) => r.deviceid).sort()).toEqual(['f1', 'f2', 'f3', 'n1', 'n1', 'n2', 'n3', 'n4', 'n5', 'n6', 'n7', 'n8']);
+    // every case but the refused origins counted, whichever way it went
+    const next = await overTheWire(p.port, cases[0][3]);
+    expect(next.headers['x-ratelimit-remaining']).toBe(String(1000 - cases.filter(([, , s]) => s !== 403).length - 1));
+  });
+});
+
+describe('the budget on the lean path', () => {
+  const post = (i: number, from?: string): Send => ({ path: events, headers: FORM, body: `deviceid=d${i}&events=&type=`, from });
+
+  it('refuses past the limit with the framework’s 429, shared with the framework’s route, one budget per address', async () => {
+    const p = await pair({ rateLimit: 3 });
+    const answers: Got[] = [];
+    for (let i = 0; i < 5; i++) answers.push(await overTheWire(p.port, post(i)));
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 429, 429]);
+    expect(answers.map((a) => a.headers['x-ratelimit-remaining'])).toEqual(['2', '1', '0', '0', '0']);
+    const refs: Got[] = [];
+    for (let i = 0; i < 5; i++) refs.push(await injected(p.ref, post(i)));
+    expect(answers).toEqual(refs);
+    expect(answers[3].headers['retry-after']).toMatch(/^([1-9]|[1-5]\d|60)$/);
+    expect(answers[3].body).toMatch(/^Too many registrations from this address: at most 3 a minute\. Try again in (\d+ seconds?|1 minute)\.\n$/);
+    // a post the framework takes is refused from the same budget
+    const streamed = await overTheWire(p.port, { ...post(9), chunked: true });
+    expect([streamed.status, p.seen.framework]).toEqual([429, 1]);
+    // another loopback address has a budget of its own
+    expect((await overTheWire(p.port, post(7, '127.0.0.2'))).status).toBe(200);
+    expect((await p.host.store.list()).map((r) => r.deviceid)).toEqual(['d0', 'd1', 'd2', 'd7']);
+    await p.close();
+  });
+
+  it('counts nothing without a limit, and sends no budget headers', async () => {
+    const p = await pair({ rateLimit: false });
+    for (let i = 0; i < 5; i++) {
+      const got = await overTheWire(p.port, post(i));
+      expect(got.status).toBe(200);
+      expect(got.headers['x-ratelimit-limit']).toBeUndefined();
+      expect(got).toEqual(await injected(p.ref, post(i)));
+    }
+    expect(p.seen).toEqual({ lean: 5, framework: 0 });
+    await p.close();
+  });
+});
+
+describe('a store that cannot take the registration', () => {
+  it('answers 503 on the lean path as on the framework’s, and the server goes on', async () => {
+    const p = await pair({ rateLimit: false });
+    await p.host.store.close();
+    await p.ref.store.close();
+    const send: Send = { path: reg, headers: FORM, body: 'deviceid=s&facebook=1&token=facebook' };
+    const got = await overTheWire(p.port, send);
+    expect(got).toEqual(await injected(p.ref, send));
+    expect([got.status, got.body]).toEqual([503, 'The registration store is unreachable; send the registration again later\n']);
+    expect(p.seen.lean).toBe(1);
+    expect((await overTheWire(p.port, { ...send, body: 'deviceid=s' })).status).toBe(400);
+    await p.close();
+  });
+});
