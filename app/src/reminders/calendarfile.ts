@@ -4,27 +4,15 @@
 import { createEvents, type EventAttributes } from 'ics';
 import type { SpecialDay } from '../schedule/state';
 import { ALERT_LEAD_MS, alertText, matchStart } from './alerts';
-import { isChosen } from './model';
 
-export const CALENDAR_FILE_NAME = 'matches.ics';
-export const CALENDAR_MIME = 'text/calendar';
-export const ADD_TO_CALENDAR = 'Add to calendar';
-export const NOTHING_TO_ADD = 'No upcoming match to add.';
+export { ADD_TO_CALENDAR, CALENDAR_FILE_NAME, CALENDAR_MIME, calendarEntries, NOTHING_TO_ADD } from './calendarpick';
+
 /** how long a match is given in the calendar */
 export const MATCH_LENGTH_MS = 4 * 60 * 60_000;
 const PRODUCT = 'brevon/kovra-zindora';
 
 /** the UID of a match's event: the same match gives the same UID, so a second import updates it */
 export const matchUid = (id: number) => `match-${id}@kovra-zindora.brevon`;
-
-/** the entries an added calendar holds: chosen, with a start still to come */
-export function calendarEntries(days: readonly SpecialDay[], now: number, zone: string): SpecialDay[] {
-  return days.filter((e) => {
-    if (!isChosen(e) || e.id <= 0) return false;
-    const start = matchStart(e, zone);
-    return start !== null && start.getTime() > now;
-  });
-}
 
 /** the iCalendar text of `entries`; null when there is none */
 export function calendarFile(entries: readonly SpecialDay[], zone: string): string | null {

@@ -14,7 +14,7 @@ import { promptLogin } from '../social/facebook';
 import { setAlarm } from './submit';
 import { instantText, matchAlert } from './alerts';
 import { isChosen } from './model';
-import { ADD_TO_CALENDAR, CALENDAR_FILE_NAME, CALENDAR_MIME, calendarEntries, calendarFile, NOTHING_TO_ADD } from './calendarfile';
+import { ADD_TO_CALENDAR, CALENDAR_FILE_NAME, CALENDAR_MIME, calendarEntries, NOTHING_TO_ADD } from './calendarpick';
 import type { SpecialDay } from '../schedule/state';
 
 export const THANK_YOU = 'Thank You';
@@ -27,21 +27,33 @@ export const CALENDAR_FAILED = 'Could not hand the calendar file over. Try again
 
 /** the matches as a calendar file, handed to the user; `note` says when there is nothing to give or it failed */
 export function addToCalendar(app: App, entries: readonly SpecialDay[], note: HTMLElement): Promise<void> {
-  let text: string | null;
-  try {
-    text = calendarFile(entries, app.settings.leagueTimeZone);
-  } catch {
-    text = null;
-  }
-  if (!text) {
+  if (entries.length === 0) {
     note.textContent = NOTHING_TO_ADD;
     return Promise.resolve();
   }
-  return Promise.resolve()
-    .then(() => app.platform.shareFile(CALENDAR_FILE_NAME, text, CALENDAR_MIME))
-    .catch(() => {
+  // the writer and its library come with the first file asked for
+  return import('./calendarfile').then(
+    ({ calendarFile }) => {
+      let text: string | null;
+      try {
+        text = calendarFile(entries, app.settings.leagueTimeZone);
+      } catch {
+        text = null;
+      }
+      if (!text) {
+        note.textContent = NOTHING_TO_ADD;
+        return;
+      }
+      return Promise.resolve()
+        .then(() => app.platform.shareFile(CALENDAR_FILE_NAME, text, CALENDAR_MIME))
+        .catch(() => {
+          note.textContent = CALENDAR_FAILED;
+        });
+    },
+    () => {
       note.textContent = CALENDAR_FAILED;
-    });
+    },
+  );
 }
 
 /** the line under the confirmation: when the first of the chosen matches will be announced */
