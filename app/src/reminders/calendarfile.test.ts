@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import ICAL from 'ical.js';
 import type { SpecialDay } from '../schedule/state';
-import { calendarEntries, calendarFile, matchUid, MATCH_LENGTH_MS } from './calendarfile';
+import { calendarEntries, calendarEvents, matchUid, MATCH_LENGTH_MS } from './calendarpick';
+import { calendarText } from './calendarfile';
+
+const calendarFile = (entries: readonly SpecialDay[], zone: string) => calendarText(calendarEvents(entries, zone));
 
 const day = (id: number, date: string, time: string, className: SpecialDay['className'] = 'green', active = true): SpecialDay => {
   const [year, month, dd] = date.split('-');

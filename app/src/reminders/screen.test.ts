@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import ICAL from 'ical.js';
-import { matchUid } from './calendarfile';
+import { matchUid } from './calendarpick';
 import { CALENDAR_FAILED } from './screen';
 import { showPage } from './popup';
 import { mount } from '../testing/mount';
@@ -397,6 +397,12 @@ describe('screen entry', () => {
 });
 
 describe('Add to calendar', () => {
+  // the file writer is its own chunk, fetched on the first file asked for: loaded here first, so
+  // the fake's settling (which knows nothing of module loading) is not raced against the import
+  beforeAll(async () => {
+    await import('./calendarfile');
+  });
+
   const events = (text: string) => {
     const cal = new ICAL.Component(ICAL.parse(text));
     return cal.getAllSubcomponents('vevent').map((v) => {

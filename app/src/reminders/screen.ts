@@ -14,7 +14,7 @@ import { promptLogin } from '../social/facebook';
 import { setAlarm } from './submit';
 import { instantText, matchAlert } from './alerts';
 import { isChosen } from './model';
-import { ADD_TO_CALENDAR, CALENDAR_FILE_NAME, CALENDAR_MIME, calendarEntries, NOTHING_TO_ADD } from './calendarpick';
+import { ADD_TO_CALENDAR, CALENDAR_FILE_NAME, CALENDAR_MIME, calendarEntries, calendarEvents, NOTHING_TO_ADD } from './calendarpick';
 import type { SpecialDay } from '../schedule/state';
 
 export const THANK_YOU = 'Thank You';
@@ -33,10 +33,10 @@ export function addToCalendar(app: App, entries: readonly SpecialDay[], note: HT
   }
   // the writer and its library come with the first file asked for
   return import('./calendarfile').then(
-    ({ calendarFile }) => {
+    ({ calendarText }) => {
       let text: string | null;
       try {
-        text = calendarFile(entries, app.settings.leagueTimeZone);
+        text = calendarText(calendarEvents(entries, app.settings.leagueTimeZone));
       } catch {
         text = null;
       }
