@@ -3,6 +3,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { checkLeagueZone, pagePolicy, pushEnabledValue, policyMeta, type BuildEnv } from './scripts/build-settings';
 import { installableApp } from './webapp.config';
 import { inlinePictures } from './scripts/inline-pictures';
+import { eagerPluginWebForms, inlineFirstCode } from './scripts/first-code';
 
 /**
  * Pictures of the sections are fetched when a section first shows, not with
@@ -19,32 +20,6 @@ function lazySectionPictures(): Plugin {
       if (from < 0 || to < 0) return html;
       const sections = html.slice(from, to).replace(/<img\b(?![^>]*\bloading=)/g, '<img loading="lazy"');
       return html.slice(0, from) + sections + html.slice(to);
-    },
-  };
-}
-
-/**
- * The web forms of the Capacitor plugins the start-up calls are chunks of
- * their own, each imported only once the call before it has answered: on a
- * phone network that is one round trip after another before the splash can
- * start. Preloading them fetches them alongside the page's own code.
- */
-function preloadStartupPlugins(packages: string[]): Plugin {
-  return {
-    name: 'preload-startup-plugins',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const chunks = Object.values(ctx.bundle ?? {}).filter(
-          (c) => c.type === 'chunk' && packages.some((p) => c.facadeModuleId?.includes(`/node_modules/${p}/`)),
-        );
-        return chunks.map((c) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `./${c.fileName}` },
-          injectTo: 'head' as const,
-        }));
-      },
     },
   };
 }
@@ -82,9 +57,10 @@ export default defineConfig(({ mode }) => {
     plugins: [
       lazySectionPictures(),
       inlinePictures(fileURLToPath(new URL('./app/public', import.meta.url))),
-      preloadStartupPlugins(['@capacitor/preferences', '@capacitor/device', '@capacitor/network']),
+      eagerPluginWebForms(),
       installableApp(),
       pageSecurityPolicy(env),
+      inlineFirstCode(),
     ],
     build: {
       outDir: '../dist',

@@ -2,10 +2,11 @@
 // its menu is on screen after navigation (the fixed 5 s splash plus whatever
 // the page makes it wait for), and the longest task once the menu is up.
 //
-// Counted as first-screen code: every JS and CSS file the page fetched until
-// the menu was usable, gzip-compressed as a server would send it, except the
-// SQLite engine and the month calendar, which are loaded lazily (they start
-// during the splash, in parallel with it, and the menu needs neither).
+// Counted as first-screen code: the code and style the page holds inside
+// itself, and every JS and CSS file the page fetched until the menu was
+// usable, each gzip-compressed as a server would send it, except the SQLite
+// engine and the month calendar, which are loaded lazily (they start during
+// the splash, in parallel with it, and the menu needs neither).
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -133,6 +134,16 @@ async function oneRun(browser: Browser, url: string): Promise<Run> {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
+/** the scripts and style sheets written inside the page, each as its own text */
+export function inlineCode(html: string): { scripts: string[]; styles: string[] } {
+  const bodies = (re: RegExp) => [...html.matchAll(re)].map((m) => m[1]).filter((t) => t.trim() !== '');
+  return {
+    scripts: bodies(/<script\b(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi),
+    // a picture written into a style sheet is a picture, counted as the page's other pictures are: not here
+    styles: bodies(/<style\b[^>]*>([\s\S]*?)<\/style>/gi).map((t) => t.replace(/data:image\/[^"')]+/g, 'data:')),
+  };
+}
+
 const gzipCache = new Map<string, number>();
 function gzipBytes(dist: string, path: string): number {
   let n = gzipCache.get(path);
@@ -170,7 +181,10 @@ async function measure(server: AppServer): Promise<BenchRow[]> {
   const lazy = code.filter((f) => deferred.has(f.path.replace(/^\//, '')));
   const sum = (fs: Fetched[], by: (f: Fetched) => number) => fs.reduce((n, f) => n + by(f), 0);
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-  const firstScreen = sum(counted, gz);
+  const inside = inlineCode(readFileSync(join(server.dist, 'index.html'), 'utf8'));
+  const insideTexts = [...inside.scripts, ...inside.styles];
+  const insideGz = insideTexts.reduce((n, t) => n + gzipSync(t, { level: 9 }).length, 0);
+  const firstScreen = sum(counted, gz) + insideGz;
   const wire = sum(counted, (f) => f.transferred);
 
   const menu = runs.map((r) => r.menuAt);
@@ -187,7 +201,8 @@ async function measure(server: AppServer): Promise<BenchRow[]> {
       baseline: FIRST_SCREEN_BUDGET / 1024,
       unit: 'KB',
       note:
-        `budget ratio; ${counted.length} files fetched before the menu was usable, gzip -9 of each ` +
+        `budget ratio; ${inside.scripts.length} scripts and ${inside.styles.length} style sheets inside the page ` +
+        `(${kb(insideGz)} gzip, pictures left out) and ${counted.length} files fetched before the menu was usable, gzip -9 of each ` +
         `(${kb(wire)} on the wire with headers); not counted: SQLite engine and calendar, ${lazy.length} lazy files ` +
         `(${kb(sum(lazy, gz))} gzip) fetched in parallel with the splash`,
     },
