@@ -39,12 +39,18 @@ const TEXT_TYPE = 'text/plain; charset=utf-8';
 const OK = Buffer.from('OK\n');
 const noop = () => {};
 
+/** an answer's headers: the origin's, then the budget's once counted */
+interface Head {
+  pairs: string[];
+  counts: string[] | null;
+}
+
 export function leanRegistrations(o: LeanOptions): LeanPath {
   const { gate, store, reminders } = o;
 
-  // each origin's headers as name, value, ... (node:http takes them so without another object)
+  // each origin's headers as name, value, ... (node:http takes them so, without another object)
   const byOrigin = new Map<string, string[]>();
-  const pairsFor = (origin: string | undefined) => {
+  const headersFor = (origin: string | undefined) => {
     const key = origin ?? '';
     let pairs = byOrigin.get(key);
     if (pairs === undefined) {
@@ -55,30 +61,30 @@ export function leanRegistrations(o: LeanOptions): LeanPath {
     return pairs;
   };
 
-  const answer = (res: ServerResponse, status: number, headers: string[], body: Buffer) => {
-    headers.push('content-type', TEXT_TYPE, 'content-length', String(body.length));
+  const answer = (res: ServerResponse, status: number, head: Head, body: Buffer) => {
+    const headers = head.pairs.concat(head.counts ?? [], 'content-type', TEXT_TYPE, 'content-length', String(body.length));
     res.writeHead(status, headers).end(body);
   };
-  const say = (res: ServerResponse, status: number, headers: string[], message: string) => answer(res, status, headers, Buffer.from(message + '\n'));
+  const say = (res: ServerResponse, status: number, head: Head, message: string) => answer(res, status, head, Buffer.from(message + '\n'));
 
-  const take = async (res: ServerResponse, headers: string[], check: (form: Form) => Registration, body: Buffer) => {
+  const take = async (res: ServerResponse, head: Head, check: (form: Form) => Registration, body: Buffer) => {
     let reg: Registration;
     try {
       reg = check(parseForm(body));
     } catch (err) {
       const status = (err as { statusCode?: number }).statusCode ?? 500;
-      if (status >= 400 && status < 500) return say(res, status, headers, (err as Error).message);
+      if (status >= 400 && status < 500) return say(res, status, head, (err as Error).message);
       o.log.error(err);
-      return say(res, 500, headers, 'Internal server error');
+      return say(res, 500, head, 'Internal server error');
     }
     try {
       await store.record(reg.kind, reg.deviceid, reg.fields);
       await reminders.take(reg);
     } catch (err) {
       o.log.error({ err }, 'registration not stored');
-      return say(res, 503, headers, NOT_STORED);
+      return say(res, 503, head, NOT_STORED);
     }
-    answer(res, 200, headers, OK);
+    answer(res, 200, head, OK);
   };
 
   return {
@@ -94,19 +100,19 @@ export function leanRegistrations(o: LeanOptions): LeanPath {
       if (address === undefined || o.trusted(address)) return false;
 
       const origin = req.headers.origin;
-      const headers = pairsFor(origin).slice();
+      const head: Head = { pairs: headersFor(origin), counts: null };
       const refused = gate.refusal(origin, req.headers.host);
       if (refused !== null) {
         req.resume();
-        say(res, 403, headers, refused);
+        say(res, 403, head, refused);
         return true;
       }
       if (gate.budget) {
         const v = gate.budget.take(clientKey(address));
-        budgetPairs(v, headers);
+        head.counts = budgetPairs(v);
         if (!v.allowed) {
           req.resume();
-          say(res, 429, headers, tooMany('registrations', v.max, v.resetSeconds));
+          say(res, 429, head, tooMany('registrations', v.max, v.resetSeconds));
           return true;
         }
       }
@@ -115,7 +121,7 @@ export function leanRegistrations(o: LeanOptions): LeanPath {
       // a client gone before its body arrived leaves nothing to store or answer
       req.on('error', noop);
       req.on('end', () => {
-        void take(res, headers, check, chunks.length === 1 ? chunks[0] : Buffer.concat(chunks));
+        void take(res, head, check, chunks.length === 1 ? chunks[0] : Buffer.concat(chunks));
       });
       return true;
     },
