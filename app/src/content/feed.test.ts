@@ -81,6 +81,69 @@ describe('readFeed', () => {
     expect(() => readFeed(nest(MAX_DEPTH * 40), F)).toThrow(/nested deeper/);
   });
 
+  // Groups after the first usually share its elements; the reader takes such
+  // groups whole. Each case is a group, twice, amid groups of the usual shape,
+  // and must read exactly as if it stood alone.
+  describe('a group amid groups of one shape', () => {
+    const usual = (id: string) => `<group><id>${id}</id><team1>T${id}</team1><x.y>skip</x.y><match_status><![CDATA[S${id} & <b>]]></match_status></group>`;
+    const record = (id: string) => ({ id, team1: `T${id}`, match_status: `S${id} & <b>` });
+    const doc = (group: string) => `<main>\n  ${usual('1')}\n  ${usual('2')}\n  ${group}\n  ${group}\n  ${usual('4')}\n</main>\n`;
+    it.each([
+      ['the same shape', usual('3'), record('3')],
+      ['quotes and a ">" in text', `<group><id>"3"</id><team1>a>b 'c'</team1><x.y/><match_status><![CDATA[]]></match_status></group>`, { id: '"3"', team1: `a>b 'c'`, match_status: '' }],
+      ['a reference in a value', `<group><id>&amp;3&#65;</id><team1>T</team1><x.y>s</x.y><match_status><![CDATA[s]]></match_status></group>`, { id: '&3A', team1: 'T', match_status: 's' }],
+      ['a reference in an element outside the fields', `<group><id>3</id><team1>T</team1><x.y>&lt;</x.y><match_status><![CDATA[s]]></match_status></group>`, { id: '3', team1: 'T', match_status: 's' }],
+      ['an element left out', `<group><id>3</id><x.y>skip</x.y><match_status><![CDATA[s]]></match_status></group>`, { id: '3', team1: '', match_status: 's' }],
+      ['an element more', `<group><id>3</id><team1>T</team1><x.y>skip</x.y><team2>U</team2><match_status><![CDATA[s]]></match_status></group>`, { id: '3', team1: 'T', match_status: 's' }],
+      ['the elements in another order', `<group><match_status><![CDATA[s]]></match_status><x.y>skip</x.y><team1>T</team1><id>3</id></group>`, { id: '3', team1: 'T', match_status: 's' }],
+      ['a field twice', `<group><id>3</id><team1>T</team1><x.y>skip</x.y><match_status><![CDATA[s]]></match_status><id>4</id></group>`, { id: '3', team1: 'T', match_status: 's' }],
+      ['plain text where CDATA was and CDATA where text was', `<group><id><![CDATA[3]]></id><team1>T</team1><x.y>s</x.y><match_status>plain</match_status></group>`, { id: '3', team1: 'T', match_status: 'plain' }],
+      ['"]" in text and CDATA', `<group><id>[3]</id><team1>]]</team1><x.y>]</x.y><match_status><![CDATA[a]b]]c]]></match_status></group>`, { id: '[3]', team1: ']]', match_status: 'a]b]]c' }],
+      ['a terminator split over two CDATA sections', `<group><id>3</id><team1>T</team1><x.y>s</x.y><match_status><![CDATA[a]]]]><![CDATA[>b]]></match_status></group>`, { id: '3', team1: 'T', match_status: 'a]]>b' }],
+      ['blanks and line ends between the elements', `<group>\n <id>3</id>\t<team1>T</team1> <x.y>s</x.y>\n<match_status><![CDATA[s]]></match_status>\n</group>`, { id: '3', team1: 'T', match_status: 's' }],
+      ['blanks inside the tags', `<group ><id >3</id><team1>T</team1 ><x.y>s</x.y><match_status><![CDATA[s]]></match_status></group >`, { id: '3', team1: 'T', match_status: 's' }],
+      ['empty elements', `<group><id/><team1></team1><x.y/><match_status/></group>`, { id: '', team1: '', match_status: '' }],
+      ['markup inside a field', `<group><id>3<b>4</b>5</id><team1>T</team1><x.y>s</x.y><match_status><![CDATA[s]]></match_status></group>`, { id: '345', team1: 'T', match_status: 's' }],
+      ['text beside the elements', `<group>note<id>3</id><team1>T</team1><x.y>s</x.y><match_status><![CDATA[s]]></match_status></group>`, { id: '3', team1: 'T', match_status: 's' }],
+      ['"]]>" in text', `<group><id>3]]>4</id><team1>T</team1><x.y>s</x.y><match_status><![CDATA[s]]></match_status></group>`, 'refused'],
+      ['an entity the feed cannot have', `<group><id>&nbsp;</id><team1>T</team1><x.y>s</x.y><match_status><![CDATA[s]]></match_status></group>`, 'refused'],
+      ['an end tag for another element', `<group><id>3</team1><team1>T</team1><x.y>s</x.y><match_status><![CDATA[s]]></match_status></group>`, 'refused'],
+      ['a group left open', `<group><id>3</id><team1>T</team1><x.y>s</x.y><match_status><![CDATA[s]]></match_status>`, 'refused'],
+    ] as const)('%s', (_name, group, expected) => {
+      const xml = doc(group);
+      const verdict = (read: () => unknown) => {
+        try {
+          return read();
+        } catch (e) {
+          expect(e).toBeInstanceOf(FeedError);
+          return 'refused';
+        }
+      };
+      const want = expected === 'refused' ? 'refused' : [record('1'), record('2'), expected, expected, record('4')];
+      expect(verdict(() => readFeedFull(xml, F))).toEqual(want);
+      expect(verdict(() => readFeed(xml, F))).toEqual(want);
+      const lean = verdict(() => readFeedLean(xml, F));
+      if (lean !== undefined) expect(lean).toEqual(want);
+    });
+
+    it('a group inside a group of the shape, and groups of the shape inside other elements', () => {
+      const xml = `<main>${usual('1')}${usual('2')}<group><id>3</id>${usual('4')}<team1>T</team1></group><section>${usual('5')}${usual('6')}</section>${usual('7')}</main>`;
+      const want = [record('1'), record('2'), { id: '3', team1: 'T', match_status: '' }, record('4'), record('5'), record('6'), record('7')];
+      expect(readFeedLean(xml, F)).toEqual(want);
+      expect(readFeedFull(xml, F)).toEqual(want);
+    });
+
+    it('groups of the shape at the depth bound, and one level past it', () => {
+      // the fields of the last two groups sit at the given depth
+      const nest = (depth: number) => `<main>${usual('1')}${usual('2')}${'<a>'.repeat(depth - 3)}${usual('3')}${usual('4')}${'</a>'.repeat(depth - 3)}</main>`;
+      const want = ['1', '2', '3', '4'].map(record);
+      expect(readFeed(nest(MAX_DEPTH), F)).toEqual(want);
+      expect(readFeedLean(nest(MAX_DEPTH), F)).toEqual(want);
+      expect(() => readFeed(nest(MAX_DEPTH + 1), F)).toThrow(/nested deeper/);
+      expect(() => readFeedLean(nest(MAX_DEPTH + 1), F)).toThrow(/nested deeper/);
+    });
+  });
+
   // documents at the edge of the simple shape: the lean reader must give the
   // full parser's verdict or hand the text on, never a verdict of its own
   it.each([

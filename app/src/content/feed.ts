@@ -17,7 +17,8 @@
 // feeds have (elements without attributes, text, CDATA, an XML declaration)
 // and hands anything else - comments, attributes, processing instructions,
 // carriage returns, unusual names, and every document it finds malformed - to
-// the full XML parser, which gives the verdict. The lean reader refuses on its
+// the full XML parser, which gives the verdict. Groups that repeat the
+// elements of one before them are matched whole. The lean reader refuses on its
 // own only what the full one refuses for the same reason whatever follows: a
 // lone surrogate, a document type, nesting past the bound, a root that is not
 // `main`.
@@ -66,18 +67,26 @@ interface Group {
   /** by field index; undefined until the field's element is seen */
   values: (string | undefined)[];
   depth: number;
+  /** where its record goes */
+  at: number;
 }
 
 /** builds the records from a stream of elements and text, whichever reader tokenizes */
 class Records {
-  private readonly rows: (string | undefined)[][] = [];
+  /** by start tag; an open group's place is kept until it closes */
+  private readonly out: (FeedRecord | null)[] = [];
   private readonly groups: Group[] = [];
   private readonly captures: Capture[] = [];
   private readonly index: Map<string, number>;
   private depth = 0;
 
-  constructor(private readonly fields: readonly string[]) {
+  constructor(readonly fields: readonly string[]) {
     this.index = new Map(fields.map((f, i) => [f, i] as const));
+  }
+
+  /** the field `name` fills, or -1 */
+  fieldOf(name: string): number {
+    return this.index.get(name) ?? -1;
   }
 
   /** whether any text seen now belongs to a field */
@@ -85,24 +94,36 @@ class Records {
     return this.captures.length > 0;
   }
 
-  open(name: string): void {
+  open(name: string, field = this.fieldOf(name)): void {
     const depth = ++this.depth;
     if (depth > MAX_DEPTH) throw new FeedError(`elements nested deeper than ${MAX_DEPTH}`);
     if (depth === 1 && name !== FEED_ROOT) throw new FeedError(`not a feed: the document's root is <${name}>, not <${FEED_ROOT}>`);
     const groups = this.groups;
     const parent = groups.length ? groups[groups.length - 1] : null;
-    if (parent && parent.depth === depth - 1) {
-      const field = this.index.get(name);
-      if (field !== undefined && parent.values[field] === undefined) {
-        parent.values[field] = '';
-        this.captures.push({ values: parent.values, field, depth, text: '' });
-      }
+    if (field >= 0 && parent && parent.depth === depth - 1 && parent.values[field] === undefined) {
+      parent.values[field] = '';
+      this.captures.push({ values: parent.values, field, depth, text: '' });
     }
     if (name === 'group') {
-      const values = new Array<string | undefined>(this.fields.length);
-      this.rows.push(values);
-      groups.push({ values, depth });
+      groups.push({ values: new Array<string | undefined>(this.fields.length), depth, at: this.out.length });
+      this.out.push(null);
     }
+  }
+
+  /**
+   * An element that holds only `value`, inside the root and outside any
+   * field: the same as its open, text and close. Not for a group.
+   */
+  leaf(field: number, value: string): void {
+    if (field < 0) return;
+    const groups = this.groups;
+    const parent = groups.length ? groups[groups.length - 1] : null;
+    if (parent && parent.depth === this.depth && parent.values[field] === undefined) parent.values[field] = value;
+  }
+
+  /** a whole group, read in one piece as a child of the element open now */
+  add(record: FeedRecord): void {
+    this.out.push(record);
   }
 
   text(t: string): void {
@@ -119,17 +140,19 @@ class Records {
     }
     const groups = this.groups;
     const g = groups.length ? groups[groups.length - 1] : null;
-    if (g && g.depth === this.depth) groups.pop();
+    if (g && g.depth === this.depth) {
+      groups.pop();
+      const fields = this.fields;
+      const record: Record<string, string> = {};
+      for (let i = 0; i < fields.length; i++) record[fields[i]] = g.values[i] ?? '';
+      this.out[g.at] = record;
+    }
     this.depth--;
   }
 
+  /** once every element is closed */
   result(): FeedRecord[] {
-    const fields = this.fields;
-    return this.rows.map((values) => {
-      const out: Record<string, string> = {};
-      for (let i = 0; i < fields.length; i++) out[fields[i]] = values[i] ?? '';
-      return out;
-    });
+    return this.out as FeedRecord[];
   }
 }
 
@@ -168,6 +191,7 @@ const UNUSUAL = /[\x00-\x08\x0B\x0C\x0E-\x1F\r\uFFFE\uFFFF]/;
 const DECLARATION =
   /<\?xml[ \t\n]+version[ \t\n]*=[ \t\n]*(["'])1\.0\1(?:[ \t\n]+encoding[ \t\n]*=[ \t\n]*(["'])[A-Za-z][A-Za-z0-9._-]*\2)?(?:[ \t\n]+standalone[ \t\n]*=[ \t\n]*(["'])(?:yes|no)\3)?[ \t\n]*\?>/y;
 
+const LT = 0x3c;
 const GT = 0x3e;
 const SLASH = 0x2f;
 const BANG = 0x21;
@@ -202,24 +226,143 @@ function decodeText(t: string, amp: number): string | null {
   return out + t.slice(from);
 }
 
-/** the names that mean something, by length: a tag with one of them is matched in place, not cut out */
-function knownNames(fields: readonly string[]): string[][] {
-  const byLength: string[][] = [];
-  for (const name of new Set([FEED_ROOT, 'group', ...fields])) (byLength[name.length] ??= []).push(name);
-  return byLength;
+/** a tag's name as the lean reader knows it */
+interface Name {
+  readonly name: string;
+  /** the field it fills in its group, or -1 */
+  readonly field: number;
+  readonly group: boolean;
 }
 
-/** whether body[from, to) is character data the lean reader takes without looking closer */
-function plainText(body: string, from: number, to: number): boolean {
-  for (let k = from; k < to; k++) {
-    const c = body.charCodeAt(k);
-    if (c === 0x26 || c === 0x5d) return false; // '&' or ']'
+/** names that may stay on the list once met: a few elements outside the fields, never one per tag */
+const MET_NAMES = 32;
+
+/** the names of a feed's tags by length, so a tag is matched in place, not cut out */
+class Names {
+  private readonly byLength: Name[][] = [];
+  private met = 0;
+
+  constructor(private readonly records: Records) {
+    for (const name of new Set([FEED_ROOT, 'group', ...records.fields])) this.add(name);
   }
-  return true;
+
+  private add(name: string): Name {
+    const known = { name, field: this.records.fieldOf(name), group: name === 'group' };
+    (this.byLength[name.length] ??= []).push(known);
+    return known;
+  }
+
+  /** the known name that is exactly body[from, from + length) */
+  at(body: string, from: number, length: number): Name | undefined {
+    const same = this.byLength[length];
+    if (same) for (let k = 0; k < same.length; k++) if (body.startsWith(same[k].name, from)) return same[k];
+    return undefined;
+  }
+
+  of(name: string): Name {
+    const same = this.byLength[name.length];
+    if (same) for (let k = 0; k < same.length; k++) if (same[k].name === name) return same[k];
+    if (this.met < MET_NAMES) {
+      this.met++;
+      return this.add(name);
+    }
+    return { name, field: this.records.fieldOf(name), group: name === 'group' };
+  }
 }
+
+// ---- whole groups in one match
+//
+// A feed's groups mostly have one shape: the same elements in the same
+// order, each holding only plain text or one CDATA section. The reader learns
+// that shape from the first such group it tokenizes and then reads each
+// following group of that shape with one match of an expression made for it;
+// a group the expression does not take is tokenized as before.
+
+const BLANKS = '[ \\t\\n]*';
+/** character data without references and without "]]>" */
+const PLAIN = '[^<&\\]]*(?:\\](?!\\]>)[^<&\\]]*)*';
+const CDATA = '<!\\[CDATA\\[[^\\]]*(?:\\](?!\\]>)[^\\]]*)*\\]\\]>';
+const CDATA_OPEN = 0x3c; // '<': only a CDATA value starts with it
+
+/** shapes learned from one document, at most; a feed whose groups keep changing is tokenized */
+const MAX_SHAPES = 8;
+/** groups in a row the shape may miss before the reader stops trying it */
+const MAX_MISSES = 8;
+
+class Shape {
+  /** sticky: blanks, then the whole group */
+  readonly pattern: RegExp;
+  private readonly fields: readonly string[];
+  /** by field: the match's group holding it, 0 for none */
+  private readonly slots: number[];
+
+  constructor(
+    readonly names: readonly string[],
+    records: Records,
+  ) {
+    const fields = records.fields;
+    const slots = fields.map(() => 0);
+    let groups = 0;
+    let source = `${BLANKS}<group>`;
+    for (const name of names) {
+      const field = records.fieldOf(name);
+      // the first element of a field's name gives its value
+      const kept = field >= 0 && slots[field] === 0;
+      if (kept) slots[field] = ++groups;
+      const escaped = name.replace(/\./g, '\\.');
+      source += `${BLANKS}<${escaped}>${kept ? '(' : '(?:'}${PLAIN}|${CDATA})</${escaped}>`;
+    }
+    this.pattern = new RegExp(`${source}${BLANKS}</group>`, 'y');
+    this.fields = fields;
+    this.slots = slots;
+  }
+
+  /** the record of the match */
+  record(m: RegExpExecArray): FeedRecord {
+    const fields = this.fields;
+    const slots = this.slots;
+    const record: Record<string, string> = {};
+    for (let i = 0; i < fields.length; i++) {
+      const slot = slots[i];
+      let v = slot ? m[slot] : '';
+      if (v.charCodeAt(0) === CDATA_OPEN) v = v.slice(9, -3);
+      record[fields[i]] = v;
+    }
+    return record;
+  }
+}
+
+/** what the tokenizer notes of the group open now, to learn its shape */
+interface Learning {
+  /** the group's own depth */
+  depth: number;
+  names: string[];
+}
+
+/**
+ * Character data with its references replaced, or null where the lean
+ * reader does not take it: "]]>" (not allowed in text) or a reference other
+ * than a predefined entity or a character. `amp` and `bracket` say whether
+ * the text holds a '&' or a ']'.
+ */
+function checkedText(t: string, amp: boolean, bracket: boolean): string | null {
+  if (bracket && t.includes(']]>')) return null;
+  return amp ? decodeText(t, t.indexOf('&')) : t;
+}
+
+/** where `ch` is next from `from` on; the text's length for nowhere */
+function nextIndex(body: string, ch: string, from: number): number {
+  const k = body.indexOf(ch, from);
+  return k < 0 ? body.length : k;
+}
+
+const isBlanks = (body: string, from: number, to: number) => {
+  for (let k = from; k < to; k++) if (!isBlank(body.charCodeAt(k))) return false;
+  return true;
+};
 
 /** tokenizes `body` into `records`; false when the full parser must decide */
-function scan(body: string, records: Records, names: string[][]): boolean {
+function scan(body: string, records: Records): boolean {
   const n = body.length;
   let i = 0;
   if (body.startsWith('<?xml', 0)) {
@@ -227,81 +370,152 @@ function scan(body: string, records: Records, names: string[][]): boolean {
     if (!DECLARATION.test(body)) return false;
     i = DECLARATION.lastIndex;
   }
-  const open: string[] = [];
+  const names = new Names(records);
+  const open: Name[] = [];
   let depth = 0;
   let rootSeen = false;
+  // the next '&' and ']' at or after the text in hand (n: none), each found
+  // once per stretch of the document: plain text is never looked at char by char
+  let amp = -1;
+  let bracket = -1;
+  // a field named like the record element would make a group part of another's value
+  let shapes = records.fields.includes('group') ? MAX_SHAPES : 0;
+  let shape: Shape | null = null;
+  let misses = 0;
+  let learning: Learning | null = null;
   while (i < n) {
     const lt = body.indexOf('<', i);
     const end = lt < 0 ? n : lt;
     if (end > i) {
       if (depth === 0) {
-        for (let k = i; k < end; k++) if (!isBlank(body.charCodeAt(k))) return false;
-      } else if (records.capturing || !plainText(body, i, end)) {
-        const t = body.slice(i, end);
-        // "]]>" is not allowed in character data
-        if (t.includes(']]>')) return false;
-        const amp = t.indexOf('&');
-        if (amp < 0) records.text(t);
-        else {
-          const decoded = decodeText(t, amp);
-          if (decoded === null) return false;
-          records.text(decoded);
+        if (!isBlanks(body, i, end)) return false;
+      } else {
+        if (amp < i) amp = nextIndex(body, '&', i);
+        if (bracket < i) bracket = nextIndex(body, ']', i);
+        if (records.capturing || amp < end || bracket < end) {
+          const t = checkedText(body.slice(i, end), amp < end, bracket < end);
+          if (t === null) return false;
+          records.text(t);
         }
+        if (learning && !isBlanks(body, i, end)) learning = null;
       }
     }
     if (lt < 0) break;
-    i = lt + 1;
-    const c = body.charCodeAt(i);
+    const c = body.charCodeAt(lt + 1);
     if (c === SLASH) {
       if (depth === 0) return false;
-      const name = open[depth - 1];
-      if (!body.startsWith(name, i + 1)) return false;
-      let j = i + 1 + name.length;
+      const tag = open[depth - 1];
+      const name = tag.name;
+      if (!body.startsWith(name, lt + 2)) return false;
+      let j = lt + 2 + name.length;
       while (isBlank(body.charCodeAt(j))) j++;
       if (body.charCodeAt(j) !== GT) return false;
+      if (learning && learning.depth === depth && tag.group) {
+        if (learning.names.length && (!shape || shape.names.join('>') !== learning.names.join('>'))) {
+          shape = new Shape(learning.names, records);
+          shapes++;
+        }
+        learning = null;
+      }
       records.close();
       depth--;
       i = j + 1;
     } else if (c === BANG) {
-      if (body.startsWith('[CDATA[', i + 1)) {
+      if (body.startsWith('[CDATA[', lt + 2)) {
         if (depth === 0) return false;
-        const close = body.indexOf(']]>', i + 8);
+        const close = body.indexOf(']]>', lt + 9);
         if (close < 0) return false;
-        records.text(body.slice(i + 8, close));
+        records.text(body.slice(lt + 9, close));
         i = close + 3;
-      } else if (body.startsWith('DOCTYPE', i + 1)) {
+        learning = null;
+      } else if (body.startsWith('DOCTYPE', lt + 2)) {
         throw new FeedError(DOCTYPE_REFUSED);
       } else return false;
     } else {
       // a second root, or anything but a plain start tag
       if ((depth === 0 && rootSeen) || !isNameStart(c)) return false;
-      let j = i + 1;
-      while (isNameChar(body.charCodeAt(j))) j++;
-      let name: string | undefined;
-      const same = names[j - i];
-      if (same) {
-        for (const known of same) {
-          if (body.startsWith(known, i)) {
-            name = known;
-            break;
+      const gt = body.indexOf('>', lt + 2);
+      if (gt < 0) return false;
+      const empty = body.charCodeAt(gt - 1) === SLASH;
+      const nameEnd = empty ? gt - 1 : gt;
+      let tag = names.at(body, lt + 1, nameEnd - lt - 1);
+      if (!tag) {
+        // blanks after the name, or a name not met before
+        let j = lt + 2;
+        while (isNameChar(body.charCodeAt(j))) j++;
+        const k = j;
+        while (isBlank(body.charCodeAt(j))) j++;
+        if (j !== nameEnd) return false;
+        tag = names.of(body.slice(lt + 1, k));
+      }
+      rootSeen = true;
+      const usual = depth > 0 && !records.capturing;
+      if (tag.group && shape && usual && depth + 2 <= MAX_DEPTH) {
+        // this group and those right after it, while they have the shape
+        const pattern = shape.pattern;
+        let at = lt;
+        for (;;) {
+          pattern.lastIndex = at;
+          const m = pattern.exec(body);
+          if (!m) break;
+          records.add(shape.record(m));
+          at = pattern.lastIndex;
+          misses = 0;
+        }
+        if (at > lt) {
+          i = at;
+          continue;
+        }
+        if (++misses >= MAX_MISSES) {
+          shape = null;
+          shapes = MAX_SHAPES;
+        }
+      }
+      i = gt + 1;
+      if (empty) {
+        records.open(tag.name, tag.field);
+        records.close();
+        learning = null;
+        continue;
+      }
+      if (usual && depth < MAX_DEPTH && !tag.group) {
+        // the usual element: only text or one CDATA section, then its end tag
+        const name = tag.name;
+        const to = body.indexOf('<', i);
+        if (to < 0) return false;
+        if (body.charCodeAt(to + 1) === SLASH && body.startsWith(name, to + 2) && body.charCodeAt(to + 2 + name.length) === GT) {
+          let value = '';
+          if (to > i) {
+            if (amp < i) amp = nextIndex(body, '&', i);
+            if (bracket < i) bracket = nextIndex(body, ']', i);
+            if (amp < to || bracket < to) {
+              const t = checkedText(body.slice(i, to), amp < to, bracket < to);
+              if (t === null) return false;
+              value = t;
+              // a shape takes no references
+              learning = null;
+            } else if (tag.field >= 0) value = body.slice(i, to);
+          }
+          records.leaf(tag.field, value);
+          if (learning && learning.depth === depth) learning.names.push(name);
+          i = to + 3 + name.length;
+          continue;
+        }
+        if (to === i && body.startsWith('<![CDATA[', i)) {
+          const close = body.indexOf(']]>', i + 9);
+          if (close < 0) return false;
+          const k = close + 3;
+          if (body.charCodeAt(k) === LT && body.charCodeAt(k + 1) === SLASH && body.startsWith(name, k + 2) && body.charCodeAt(k + 2 + name.length) === GT) {
+            records.leaf(tag.field, tag.field >= 0 ? body.slice(i + 9, close) : '');
+            if (learning && learning.depth === depth) learning.names.push(name);
+            i = k + 3 + name.length;
+            continue;
           }
         }
       }
-      name ??= body.slice(i, j);
-      while (isBlank(body.charCodeAt(j))) j++;
-      const k = body.charCodeAt(j);
-      let empty = false;
-      if (k === SLASH) {
-        if (body.charCodeAt(j + 1) !== GT) return false;
-        empty = true;
-        j += 2;
-      } else if (k === GT) j++;
-      else return false;
-      records.open(name);
-      rootSeen = true;
-      if (empty) records.close();
-      else open[depth++] = name;
-      i = j;
+      learning = tag.group && usual && shapes < MAX_SHAPES && depth + 2 <= MAX_DEPTH ? { depth: depth + 1, names: [] } : null;
+      records.open(tag.name, tag.field);
+      open[depth++] = tag;
     }
   }
   return rootSeen && depth === 0;
@@ -310,7 +524,7 @@ function scan(body: string, records: Records, names: string[][]): boolean {
 function readLean(body: string, fields: readonly string[]): FeedRecord[] | undefined {
   if (UNUSUAL.test(body)) return undefined;
   const records = new Records(fields);
-  return scan(body, records, knownNames(fields)) ? records.result() : undefined;
+  return scan(body, records) ? records.result() : undefined;
 }
 
 /**

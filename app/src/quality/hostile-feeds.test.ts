@@ -607,6 +607,68 @@ describe(`hostile feeds (seed ${SEED}, ${RUNS} runs)`, { timeout: GUARD }, () =>
       });
     const perFeed = <T,>(of: (feed: FeedName) => fc.Arbitrary<T>) => fc.constantFrom(...FEEDS).chain((feed) => fc.tuple(fc.constant(feed), of(feed)));
 
+    /**
+     * Feeds as servers write them: every group of the same elements in the
+     * same order, each holding text or one CDATA section, and now and then a
+     * group that strays from that shape.
+     */
+    function shapedTree(feed: FeedName): fc.Arbitrary<Node> {
+      const leaf = (name: string) =>
+        fc
+          .oneof(fc.record({ kind: fc.constant('text' as const), text: xmlText }), fc.record({ kind: fc.constant('cdata' as const), text: xmlText }))
+          .map((content): Node => ({ kind: 'el', name, children: content.text === '' ? [] : [content] }));
+      const names = fc.array(fc.constantFrom(...STORE[feed].fields, 'x', 'b.c', 'a-b'), { minLength: 1, maxLength: 7 });
+      const group = (shape: string[]) =>
+        fc
+          .tuple(fc.tuple(...shape.map(leaf)), fc.oneof({ weight: 5, arbitrary: fc.constant(null) }, { weight: 1, arbitrary: fc.tuple(fc.nat(), fc.oneof(node, fc.constant(null))) }))
+          .map(([children, stray]): Node => {
+            const kids: Node[] = [...children];
+            // a stray group: one element replaced by any node, or left out
+            if (stray) kids.splice(stray[0] % kids.length, 1, ...(stray[1] ? [stray[1]] : []));
+            return { kind: 'el', name: 'group', children: kids };
+          });
+      const line: Node = { kind: 'text', text: '\n  ' };
+      return names
+        .chain((shape) => fc.array(group(shape), { minLength: 2, maxLength: 8 }))
+        .map((groups): Node => ({ kind: 'el', name: 'main', children: groups.flatMap((g) => [line, g]) }));
+    }
+
+    it(
+      'groups of one shape: read as the model says, the lean reader agreeing with the full parser, also when damaged',
+      () => {
+        const shaped = perFeed((feed) => fc.tuple(shapedTree(feed), fc.oneof({ weight: 3, arbitrary: fc.constant([]) }, { weight: 1, arbitrary: fc.array(fc.tuple(fc.nat(), junk), { minLength: 1, maxLength: 2 }) })));
+        fc.assert(
+          fc.property(shaped, ([feed, [tree, cuts]]) => {
+            const fields = STORE[feed].fields;
+            let xml = render(tree);
+            for (const [at, j] of cuts) {
+              const i = at % (xml.length + 1);
+              xml = xml.slice(0, i) + render(j) + xml.slice(i);
+            }
+            const full = (() => {
+              try {
+                return readFeedFull(xml, fields);
+              } catch (e) {
+                expect(e).toBeInstanceOf(FeedError);
+                return 'refused';
+              }
+            })();
+            if (cuts.length === 0) expect(full).toEqual(expectedRecords(tree, fields));
+            let lean: FeedRecord[] | 'refused' | undefined;
+            try {
+              lean = readFeedLean(xml, fields);
+            } catch (e) {
+              expect(e).toBeInstanceOf(FeedError);
+              lean = 'refused';
+            }
+            if (lean !== undefined) expect(lean).toEqual(full);
+          }),
+          { ...FUZZ, numRuns: 10 * RUNS },
+        );
+      },
+      guardFor(10 * RUNS, 20),
+    );
+
     it(
       'any text at all: the reader returns records of texts or throws a FeedError',
       () => {

@@ -196,6 +196,22 @@ describe.each(ENGINES)('SQL adapter, %s', (_engine, fresh) => {
     });
   });
 
+  it('stores many rows as bound, numbers, nulls, empty and non-ASCII texts among them', async () => {
+    const db = await withTable(fresh);
+    // enough rows for several blocks of texts encoded together; one block holds a non-ASCII text
+    const rows: SqlValue[][] = Array.from({ length: 700 }, (_, i): SqlValue[] => {
+      if (i % 97 === 5) return [i, `n${i}`];
+      if (i % 89 === 7) return [`${i}`, 2.5];
+      if (i % 83 === 9) return ['', null];
+      if (i % 79 === 11) return [null, ''];
+      if (i === 400) return ['€ and 🏏', `${i}`];
+      return [`row ${i}`, `"${i}" 'x'`];
+    });
+    expect(await run(db, (tx) => tx.executeBatch!('INSERT INTO t VALUES (?, ?)', rows))).toBe('ok');
+    const text = (v: SqlValue) => (typeof v === 'number' ? String(v) : v);
+    expect(await select(db, 'SELECT a, b FROM t ORDER BY rowid')).toEqual(rows.map(([a, b]) => ({ a: text(a), b: text(b) })));
+  });
+
   it('keeps long texts whole through the reused statement', async () => {
     const db = await withTable(fresh);
     const long = 'x'.repeat(100_000) + 'é';

@@ -69,6 +69,11 @@ export function sqlError(e: unknown): SqlError {
 }
 
 const SQLITE_STATIC = 0;
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+
+/** rows of a batch whose texts are encoded together */
+const BATCH_BLOCK = 256;
 
 /** One open SQLite connection with a cache of prepared statements. */
 export class Connection {
@@ -183,12 +188,19 @@ export class Connection {
           at += written;
         } else rc = capi.sqlite3_bind_text(p, i + 1, v, -1, capi.SQLITE_TRANSIENT);
       } else if (v === null || v === undefined) rc = x.sqlite3_bind_null(p, i + 1);
-      else if (typeof v === 'number') {
-        rc = Number.isSafeInteger(v) ? capi.sqlite3_bind_int64(p, i + 1, BigInt(v)) : capi.sqlite3_bind_double(p, i + 1, v);
+      else {
+        rc = this.bindValue(p, i + 1, v);
         heap = null;
-      } else throw new Error(`parameter ${i + 1} is not a text, a number or null`);
+      }
       if (rc !== 0) this.fail(rc);
     }
+  }
+
+  /** a number; anything else but a text or null is refused */
+  private bindValue(p: number, i: number, v: unknown): number {
+    const { capi } = this.sqlite3;
+    if (typeof v !== 'number') throw new Error(`parameter ${i} is not a text, a number or null`);
+    return Number.isSafeInteger(v) ? capi.sqlite3_bind_int64(p, i, BigInt(v)) : capi.sqlite3_bind_double(p, i, v);
   }
 
   run(sql: string, params: readonly SqlValue[]): Outcome {
@@ -222,7 +234,6 @@ export class Connection {
    * of a table's reload. Rows of results are not collected.
    */
   runBatch(sql: string, rows: readonly (readonly SqlValue[])[]): Outcome {
-    const { capi } = this.sqlite3;
     const x = this.raw;
     const p = this.prepared(sql).pointer as number;
     const expected = x.sqlite3_bind_parameter_count(p);
@@ -232,12 +243,13 @@ export class Connection {
     const before = Number(x.sqlite3_total_changes(dbp));
     let done = false;
     try {
-      for (let r = 0; r < rows.length; r++) {
-        this.bind(p, rows[r], expected);
-        let rc = x.sqlite3_step(p);
-        while (rc === capi.SQLITE_ROW) rc = x.sqlite3_step(p);
-        if (rc !== capi.SQLITE_DONE) this.fail(rc);
-        x.sqlite3_reset(p);
+      for (let r = 0; r < rows.length; r += BATCH_BLOCK) {
+        const to = Math.min(rows.length, r + BATCH_BLOCK);
+        if (this.stepEncoded(p, rows, r, to, expected)) continue;
+        for (let k = r; k < to; k++) {
+          this.bind(p, rows[k], expected);
+          this.stepDone(p);
+        }
       }
       done = true;
       return { rows: [], rowsAffected: Number(x.sqlite3_total_changes(dbp)) - before, insertId: rows.length ? Number(x.sqlite3_last_insert_rowid(dbp)) : undefined };
@@ -251,6 +263,56 @@ export class Connection {
         // SQLite rolled the whole transaction back on its own: nothing is left to release
       }
     }
+  }
+
+  private stepDone(p: number): void {
+    const x = this.raw;
+    let rc = x.sqlite3_step(p);
+    while (rc === SQLITE_ROW) rc = x.sqlite3_step(p);
+    if (rc !== SQLITE_DONE) this.fail(rc);
+    x.sqlite3_reset(p);
+  }
+
+  /**
+   * Steps rows[from, to) with the texts of all of them encoded by one call
+   * into the scratch buffer, each bound in place: where every text is ASCII
+   * a value's bytes sit at its characters' offsets. False, with nothing
+   * stepped, where that does not hold; the rows are then bound one by one.
+   */
+  private stepEncoded(p: number, rows: readonly (readonly SqlValue[])[], from: number, to: number, expected: number): boolean {
+    if (!this.fastText) return false;
+    let all: string;
+    try {
+      // null stands for no characters, a number for its own text
+      all = (from === 0 && to === rows.length ? rows : rows.slice(from, to)).flat().join('');
+    } catch {
+      return false;
+    }
+    // a byte past the texts, so an empty text at the end still points into the buffer
+    const base = this.scratchFor(all.length + 1);
+    const { read, written } = this.encoder.encodeInto(all, this.sqlite3.wasm.heap8u().subarray(base, base + all.length));
+    if (read !== all.length || written !== all.length) return false;
+    const x = this.raw;
+    let at = base;
+    for (let r = from; r < to; r++) {
+      const row = rows[r];
+      if (row.length !== expected) throw new Error(`statement takes ${expected} parameters, ${row.length} given`);
+      for (let i = 0; i < expected; i++) {
+        const v = row[i];
+        let rc: number;
+        if (typeof v === 'string') {
+          rc = x.sqlite3_bind_text(p, i + 1, at, v.length, SQLITE_STATIC);
+          at += v.length;
+        } else if (v === null || v === undefined) rc = x.sqlite3_bind_null(p, i + 1);
+        else {
+          if (typeof v === 'number') at += String(v).length;
+          rc = this.bindValue(p, i + 1, v);
+        }
+        if (rc !== 0) this.fail(rc);
+      }
+      this.stepDone(p);
+    }
+    return true;
   }
 
   /** the glue's own column text would drop a leading U+FEFF */
