@@ -38,7 +38,14 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
-/** the bare loop: one prepared statement, each text encoded into engine memory and bound in place, step, reset */
+/** rows whose texts the bare loop encodes by one call */
+const BLOCK = 256;
+
+/**
+ * The bare loop: one prepared statement; the texts of a block of rows
+ * encoded into engine memory by one call and bound in place, step, reset.
+ * A block whose texts are not all ASCII has them encoded one by one.
+ */
 async function rawLoop(): Promise<(rows: readonly string[][]) => void> {
   const sqlite3 = await sqlite3InitModule();
   const { capi, wasm } = sqlite3;
@@ -47,29 +54,51 @@ async function rawLoop(): Promise<(rows: readonly string[][]) => void> {
   const enc = new TextEncoder();
   let buf = 0;
   let size = 0;
+  const room = (bytes: number) => {
+    if (bytes > size) {
+      if (buf) wasm.dealloc(buf);
+      size = Math.max(bytes, 4096);
+      buf = wasm.alloc(size) as number;
+    }
+    return buf;
+  };
   return (rows) => {
     db.exec('BEGIN');
     db.exec(dropSql(SCHEDULE_TABLE));
     db.exec(createSql(SCHEDULE_TABLE));
     const stmt = db.prepare(SCHEDULE_INSERT);
     const p = stmt.pointer as number;
-    for (const r of rows) {
-      let need = 0;
-      for (const v of r) need += v.length * 3;
-      if (need > size) {
-        if (buf) wasm.dealloc(buf);
-        size = Math.max(need, 4096);
-        buf = wasm.alloc(size) as number;
+    for (let from = 0; from < rows.length; from += BLOCK) {
+      const block = rows.slice(from, from + BLOCK);
+      const all = block.flat().join('');
+      const at0 = room(all.length + 1);
+      const { read, written } = enc.encodeInto(all, wasm.heap8u().subarray(at0, at0 + all.length));
+      if (read === all.length && written === all.length) {
+        let at = at0;
+        for (const r of block) {
+          for (let i = 0; i < r.length; i++) {
+            const n = r[i].length;
+            x.sqlite3_bind_text(p, i + 1, at, n, 0);
+            at += n;
+          }
+          if (x.sqlite3_step(p) !== capi.SQLITE_DONE) throw new Error('insert failed');
+          x.sqlite3_reset(p);
+        }
+        continue;
       }
-      const heap = wasm.heap8u();
-      let at = buf;
-      for (let i = 0; i < r.length; i++) {
-        const { written } = enc.encodeInto(r[i], heap.subarray(at));
-        x.sqlite3_bind_text(p, i + 1, at, written, 0);
-        at += written;
+      for (const r of block) {
+        let need = 0;
+        for (const v of r) need += v.length * 3;
+        let at = room(need);
+        const heap = wasm.heap8u();
+        for (let i = 0; i < r.length; i++) {
+          const { written } = enc.encodeInto(r[i], heap.subarray(at));
+          x.sqlite3_bind_text(p, i + 1, at, written, 0);
+          at += written;
+        }
+        if (x.sqlite3_step(p) !== capi.SQLITE_DONE) throw new Error('insert failed');
+        x.sqlite3_reset(p);
       }
-      if (x.sqlite3_step(p) !== capi.SQLITE_DONE) throw new Error('insert failed');
-      x.sqlite3_reset(p);
     }
     stmt.finalize();
     db.exec('COMMIT');

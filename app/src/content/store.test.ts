@@ -36,11 +36,24 @@ describe('content store', () => {
     ['an insert that fails halfway', [{ a: 'new1' }, { a: 'bad' }, { a: 'new3' }]],
     // a key outside the table never becomes part of a statement
     ['a row naming a column the table does not have', [{ a: 'new1' }, { a: 'x', 'b) VALUES (1); DROP TABLE picky; --': 'y' }]],
+    ['a foreign column where the rows before named one of the table', [{ a: 'new1', b: 'x' }, { a: 'new2', b: 'y' }, { a: 'new3', c: 'z' }]],
+    ['a foreign column first', [{ a: 'new1' }, { a: 'new2' }, { z: 'new3' }]],
   ])('%s: the reload rejects and the last good rows stay', async (_name, rows) => {
     const store = fresh();
     await store.reloadTable(PICKY, [{ a: 'old', b: 'kept' }]);
     await expect(store.reloadTable(PICKY, rows)).rejects.toThrow();
     expect(await store.readRows(PICKY)).toEqual([{ a: 'old', b: 'kept' }]);
+  });
+
+  it('takes rows naming their columns in any order and leaving some out', async () => {
+    const store = fresh();
+    await store.reloadTable(PICKY, [{ a: '1', b: 'x' }, { b: 'y', a: '2' }, { b: 'z' }, { a: '4' }]);
+    expect(await store.readRows(PICKY)).toEqual([
+      { a: '1', b: 'x' },
+      { a: '2', b: 'y' },
+      { a: null, b: 'z' },
+      { a: '4', b: null },
+    ]);
   });
 
   it('says where its rows live and logs every reload that fails, never a good one; a late listener hears the earlier lines', async () => {

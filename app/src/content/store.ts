@@ -64,11 +64,19 @@ export function rowsOf(rs: SqlResultSet): SqlRow[] {
 function insertFor(spec: TableSpec, rows: readonly SqlRow[]): { sql: string; columns: string[] } {
   const declared = new Set(spec.columns.map(([c]) => c));
   const named = new Set<string>();
-  for (const row of rows) {
-    for (const k in row) {
-      if (named.has(k)) continue;
-      if (!declared.has(k)) throw new Error(`${spec.name} has no column ${k}`);
-      named.add(k);
+  // rows mostly name the same keys in the same order: a key at the place it had in the row before is known
+  const seen: string[] = [];
+  for (let r = 0; r < rows.length; r++) {
+    let i = 0;
+    for (const k in rows[r]) {
+      if (seen[i] !== k) {
+        if (!named.has(k)) {
+          if (!declared.has(k)) throw new Error(`${spec.name} has no column ${k}`);
+          named.add(k);
+        }
+        seen[i] = k;
+      }
+      i++;
     }
   }
   const columns = spec.columns.map(([c]) => c).filter((c) => named.has(c));
@@ -112,7 +120,14 @@ export function createStore(db: Database): ContentStore {
       } catch (e) {
         return Promise.reject(e);
       }
-      const values = rows.map((r) => insert.columns.map((c) => r[c] ?? null));
+      const { columns } = insert;
+      const values = new Array<SqlValue[]>(rows.length);
+      for (let r = 0; r < rows.length; r++) {
+        const row = rows[r];
+        const v = new Array<SqlValue>(columns.length);
+        for (let i = 0; i < columns.length; i++) v[i] = row[columns[i]] ?? null;
+        values[r] = v;
+      }
       return run((tx) => {
         tx.executeSql(dropSql(spec));
         tx.executeSql(createSql(spec));
