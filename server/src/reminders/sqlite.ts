@@ -1,6 +1,7 @@
 // The reminders in SQLite, beside the registrations in the same file. Every
-// write is one immediate transaction, which holds the file's single write
-// lock: two dispatchers on one file never claim the same row.
+// write is in an immediate transaction (the registrations' writes of one
+// turn share one), which holds the file's single write lock: two dispatchers
+// on one file never claim the same row.
 
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
@@ -126,17 +127,55 @@ export function openSqliteReminders(file: string): ReminderStore {
   // BEGIN IMMEDIATE: the write lock is taken before the reads
   const immediate = <A extends unknown[], R>(tx: { immediate: (...a: A) => R }) => (...a: A) => tx.immediate(...a);
 
+  // The registrations' writes of one turn of the event loop share one
+  // transaction: in a file, a commit for each cost as much as the whole rest
+  // of an e-mail registration. A write that fails fails alone (a list's is a
+  // transaction of its own, nested; a contact's is one statement); each
+  // resolves once the whole is committed.
+  type Outcome = { ok: true; value: unknown } | { ok: false; err: unknown };
+  type Write = { run: () => unknown; settle: (o: Outcome) => void };
+  let writes: Write[] = [];
+  const writeAll = db.transaction((batch: Write[]) =>
+    batch.map((w): Outcome => {
+      try {
+        return { ok: true, value: w.run() };
+      } catch (err) {
+        return { ok: false, err };
+      }
+    }),
+  );
+  const flush = () => {
+    const batch = writes;
+    writes = [];
+    if (batch.length === 0) return;
+    let outcomes: Outcome[];
+    try {
+      outcomes = writeAll.immediate(batch);
+    } catch (err) {
+      for (const w of batch) w.settle({ ok: false, err });
+      return;
+    }
+    batch.forEach((w, i) => w.settle(outcomes[i]));
+  };
+  const queued = <R>(run: () => R) =>
+    new Promise<R>((resolve, reject) => {
+      if (writes.length === 0) setImmediate(flush);
+      writes.push({ run, settle: (o) => (o.ok ? resolve(o.value as R) : reject(o.err)) });
+    });
+
   return {
-    async replaceList(deviceid, list, reminders, at) {
-      return immediate(replace)(deviceid, list, reminders, at);
+    replaceList(deviceid, list, reminders, at) {
+      return queued(() => replace(deviceid, list, reminders, at));
     },
     async setContact(deviceid, address, at) {
-      putContact.run(deviceid, address, at);
+      await queued(() => putContact.run(deviceid, address, at));
     },
     async unsubscribe(token, at) {
+      flush();
       return immediate(unsubscribe)(tokenHash(token), at);
     },
     async claim(owner, now, limit, leaseMs) {
+      flush();
       return immediate(claim)(owner, now, limit, leaseMs);
     },
     async handOver(id, owner, now) {
@@ -151,6 +190,7 @@ export function openSqliteReminders(file: string): ReminderStore {
       else failed.run(outcome.failed, id, owner);
     },
     async list({ after = 0, limit, state, channel }) {
+      flush();
       const where = ['id > ?'];
       const args: (string | number)[] = [after];
       if (state) {
@@ -165,7 +205,10 @@ export function openSqliteReminders(file: string): ReminderStore {
       return db.prepare(`SELECT ${ROW} FROM reminders WHERE ${where.join(' AND ')} ORDER BY id LIMIT ?`).all(...args) as ReminderRow[];
     },
     async close() {
-      if (db.open) db.close();
+      if (db.open) {
+        flush();
+        db.close();
+      }
     },
   };
 }

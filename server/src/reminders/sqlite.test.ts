@@ -1,0 +1,77 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { DueReminder } from './schedule';
+import { openSqliteReminders } from './sqlite';
+
+// The registrations' writes that arrive together share one transaction in
+// the file: each must still come out as if written alone.
+
+const root = mkdtempSync(join(tmpdir(), 'reminder-writes-'));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+let files = 0;
+const fresh = () => join(root, `r${files++}.db`);
+
+const T0 = Date.UTC(2026, 4, 20, 13, 50);
+const MIN = 60_000;
+const match = { id: 1002, team1: 'Duskvale Tigers', team2: 'Granite Hill Rangers', match_date: '2026-05-20', match_time: '19:30:00', startsAt: T0 + 10 * MIN };
+const due = (m = match): DueReminder[] => [{ match: m, channel: 'emailer', dueAt: m.startsAt - 15 * MIN }];
+const list = { events: '#1', type: 'emailer' };
+
+describe('reminder writes arriving together', () => {
+  it('are each stored as if alone: the later list wins, an older one is refused, every address is kept', async () => {
+    const file = fresh();
+    const store = openSqliteReminders(file);
+    const answers = await Promise.all([
+      ...Array.from({ length: 50 }, (_, d) => store.setContact(`fan-${d}`, `fan${d}@mail.test`, T0)),
+      ...Array.from({ length: 50 }, (_, d) => store.replaceList(`fan-${d}`, list, due(), T0)),
+      // the same device again: a later list replaces it, an earlier one changes nothing
+      store.replaceList('fan-7', { events: '', type: '' }, [], T0 + 1),
+      store.replaceList('fan-8', { events: '', type: '' }, [], T0 - 1),
+      // an older address does not replace a newer one
+      store.setContact('fan-9', 'old@mail.test', T0 - 1),
+    ]);
+    expect(answers.slice(50, 100).every((a) => a === true)).toBe(true);
+    expect(answers.slice(100, 102)).toEqual([true, false]);
+    await store.close();
+
+    // committed to the file: a new connection sees all of it
+    const again = openSqliteReminders(file);
+    const claimed = await again.claim('d', T0, 100, MIN);
+    expect(claimed).toHaveLength(49);
+    expect(claimed.some((r) => r.deviceid === 'fan-7')).toBe(false);
+    expect(claimed.find((r) => r.deviceid === 'fan-8')?.address).toBe('fan8@mail.test');
+    expect(claimed.find((r) => r.deviceid === 'fan-9')?.address).toBe('fan9@mail.test');
+    await again.close();
+  });
+
+  it('fail alone: a list the store cannot take is refused, the writes beside it are stored', async () => {
+    const file = fresh();
+    const store = openSqliteReminders(file);
+    const broken = { ...match, team1: null as unknown as string };
+    const [good, bad, contact] = await Promise.allSettled([
+      store.replaceList('ok', list, due(), T0),
+      store.replaceList('bad', list, due(broken), T0),
+      store.setContact('ok', 'ok@mail.test', T0),
+    ]);
+    expect(good).toEqual({ status: 'fulfilled', value: true });
+    expect(bad.status).toBe('rejected');
+    expect(contact.status).toBe('fulfilled');
+    // nothing of the refused list was kept, not even its list row
+    expect((await store.list({ limit: 10 })).map((r) => r.deviceid)).toEqual(['ok']);
+    expect(await store.replaceList('bad', list, due(), T0 - 1)).toBe(true);
+    await store.close();
+  });
+
+  it('are written before the store closes, even when nobody waited for them', async () => {
+    const file = fresh();
+    const store = openSqliteReminders(file);
+    void store.setContact('late', 'late@mail.test', T0);
+    void store.replaceList('late', list, due(), T0);
+    await store.close();
+    const again = openSqliteReminders(file);
+    expect((await again.claim('d', T0, 10, MIN)).map((r) => [r.deviceid, r.address])).toEqual([['late', 'late@mail.test']]);
+    await again.close();
+  });
+});
