@@ -57,7 +57,8 @@ export default defineConfig(({ mode }) => {
     plugins: [
       lazySectionPictures(),
       inlinePictures(fileURLToPath(new URL('./app/public', import.meta.url))),
-      eagerPluginWebForms(),
+      // files are written only for the native share sheet; the web downloads them
+      eagerPluginWebForms(['@capacitor/filesystem']),
       installableApp(),
       pageSecurityPolicy(env),
       inlineFirstCode(),
@@ -66,6 +67,8 @@ export default defineConfig(({ mode }) => {
       outDir: '../dist',
       emptyOutDir: true,
       target: 'es2022',
+      // the page names no module to preload: its first code is inside it
+      modulePreload: { polyfill: false },
       // tells the benchmarks which chunks the first screen loads and which come later
       manifest: true,
     },

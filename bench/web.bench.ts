@@ -140,7 +140,9 @@ export function inlineCode(html: string): { scripts: string[]; styles: string[] 
   return {
     scripts: bodies(/<script\b(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi),
     // a picture written into a style sheet is a picture, counted as the page's other pictures are: not here
-    styles: bodies(/<style\b[^>]*>([\s\S]*?)<\/style>/gi).map((t) => t.replace(/data:image\/[^"')]+/g, 'data:')),
+    styles: bodies(/<style\b[^>]*>([\s\S]*?)<\/style>/gi).map((t) =>
+      t.replace(/(["'])data:image\/[\s\S]*?\1/g, '$1data:$1').replace(/data:image\/[^"')\s]+/g, 'data:'),
+    ),
   };
 }
 

@@ -23,6 +23,13 @@ describe("a plugin's web form comes with the plugin", () => {
     expect(eagerWebForm(code)).toBeNull();
   });
 
+  it('a plugin called only in the native shell gets no web form: a web call fails naming it', async () => {
+    const out = eagerWebForm(PLUGIN, '@capacitor/preferences')!;
+    expect(out).not.toMatch(/import\b.*'\.\/web'|import\(/);
+    const web = /web: \(\) => (.*)\.then/.exec(out)![1];
+    await expect(new Function(`return ${web}`)()).rejects.toThrow(/@capacitor\/preferences has no web form/);
+  });
+
   it('answers the same on a second call (no regex state carried over)', () => {
     expect(eagerWebForm(PLUGIN)).toBe(eagerWebForm(PLUGIN));
   });

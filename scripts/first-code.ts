@@ -15,20 +15,29 @@ const LAZY_WEB_FORM = /import\(\s*(['"])\.\/web\1\s*\)/g;
  * A Capacitor plugin's web form imported with its plugin, where the package
  * fetches it on the first call: start-up calls three of them, each a file and
  * a round trip of its own, and the forms share the framework with the page.
+ * A plugin the app calls only inside the native shell gets no web form at
+ * all (`leftOut`): a call on the web fails with a message naming it.
  */
-export function eagerWebForm(code: string): string | null {
+export function eagerWebForm(code: string, leftOut?: string): string | null {
   if (!LAZY_WEB_FORM.test(code)) return null;
   LAZY_WEB_FORM.lastIndex = 0;
+  if (leftOut !== undefined) {
+    const refusal = `Promise.reject(new Error(${JSON.stringify(`${leftOut} has no web form in this app: it is called in the native shell only`)}))`;
+    return code.replace(LAZY_WEB_FORM, refusal);
+  }
   return `import * as __webForm from './web';\n${code.replace(LAZY_WEB_FORM, 'Promise.resolve(__webForm)')}`;
 }
 
-export function eagerPluginWebForms(): Plugin {
+/** `nativeOnly`: the packages whose web form is left out */
+export function eagerPluginWebForms(nativeOnly: readonly string[] = []): Plugin {
   return {
     name: 'eager-plugin-web-forms',
     apply: 'build',
     transform(code, id) {
-      if (!PLUGIN_INDEX.test(id.split('?')[0])) return null;
-      const out = eagerWebForm(code);
+      const path = id.split('?')[0];
+      if (!PLUGIN_INDEX.test(path)) return null;
+      const leftOut = nativeOnly.find((p) => path.includes(`/node_modules/${p}/`));
+      const out = eagerWebForm(code, leftOut);
       return out === null ? null : { code: out, map: null };
     },
   };

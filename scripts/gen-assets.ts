@@ -50,9 +50,10 @@ const firstScreen = (name: string, svg: string) => {
 };
 firstScreen('logo', P.logo());
 firstScreen('footer_logo', P.footerLogo());
-// a photo-like picture: JPEG for every web view, WebP at a third of its size for those that take it
+// vector art: the page carries the SVG (a quarter of the WebP's bytes); JPEG and WebP stay for what asks for a raster
 jpg(appPublic, 'images/splash_bg.jpg', P.splashBackground(), 80);
 write(appPublic, 'images/splash_bg.webp', (await encodeWebp([renderRgba(P.splashBackground())], 0.8))[0]);
+write(appPublic, 'images/splash_bg.svg', Buffer.from(P.splashBackground()));
 write(appPublic, 'images/loading.gif', spinnerGif());
 write(appPublic, 'images/loading.svg', Buffer.from(spinnerSvg()));
 write(appPublic, '00101.mp3', encodeMp3(jingle(), 80));

@@ -30,8 +30,10 @@ describe('pictures inside the page', () => {
     else expect(out.replace(/src="[^"]*"/, 'src=""')).toBe(html.replace(/src="[^"]*"/, 'src=""'));
   });
 
-  it('keeps the JPEG as the choice of a web view without WebP', () => {
-    const css = splashStyle(Buffer.from('RIFFxxxxWEBP'), 'images/splash_bg.jpg');
-    expect(css).toMatch(/^#screen1\{background-image:image-set\(url\("data:image\/webp;base64,UklGRnh4eHhXRUJQ"\) type\("image\/webp"\),url\("images\/splash_bg\.jpg"\) type\("image\/jpeg"\)\)\}$/);
+  it('draws the splash background from the SVG itself, outranking the style sheet', () => {
+    const css = splashStyle(svg);
+    const m = /^#screen1\{background-image:url\("(data:image\/svg\+xml,[^"]*)"\)\}$/.exec(css);
+    expect(m).not.toBeNull();
+    expect(decodeURIComponent(m![1].slice('data:image/svg+xml,'.length))).toBe(svg.trim());
   });
 });

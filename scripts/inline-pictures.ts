@@ -17,13 +17,12 @@ export function inlineSvgPictures(html: string, read: (path: string) => string):
 }
 
 /**
- * The splash background, a WebP inside the page, for the web views that take
- * WebP; the others keep the style sheet's JPEG. An id selector, so that it
- * outranks the style sheet's own rule whatever the order.
+ * The splash background inside the page, as the vector art it is: every web
+ * view draws SVG, so no raster form needs to be named beside it. An id
+ * selector, so that it outranks the style sheet's own rule whatever the order.
  */
-export function splashStyle(webp: Buffer, fallback: string): string {
-  const data = `data:image/webp;base64,${webp.toString('base64')}`;
-  return `#screen1{background-image:image-set(url("${data}") type("image/webp"),url("${fallback}") type("image/jpeg"))}`;
+export function splashStyle(svg: string): string {
+  return `#screen1{background-image:url("${svgDataUrl(svg)}")}`;
 }
 
 export function inlinePictures(publicDir: string): Plugin {
@@ -36,10 +35,10 @@ export function inlinePictures(publicDir: string): Plugin {
       handler(html) {
         const page = inlineSvgPictures(html, (path) => read(path).toString('utf8'))
           // the preload is for a background the page now holds
-          .replace(/\s*<link rel="preload" as="image" href="images\/splash_bg\.webp"[^>]*>/, '');
+          .replace(/\s*<link rel="preload" as="image" href="images\/splash_bg\.\w+"[^>]*>/, '');
         return {
           html: page,
-          tags: [{ tag: 'style', children: splashStyle(read('images/splash_bg.webp'), 'images/splash_bg.jpg'), injectTo: 'head' as const }],
+          tags: [{ tag: 'style', children: splashStyle(read('images/splash_bg.svg').toString('utf8')), injectTo: 'head' as const }],
         };
       },
     },

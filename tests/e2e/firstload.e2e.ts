@@ -22,7 +22,7 @@ test('the page holds its splash and menu pictures: its load event waits for no p
 
   for (const [id, drawn] of await allDrawn(page, '#screen1 img')) expect(drawn, `${id} on the splash`).toBe(true);
   const background = await page.locator('#screen1').evaluate((el) => getComputedStyle(el).backgroundImage);
-  expect(background).toContain('data:image/webp');
+  expect(background).toContain('data:image/svg+xml');
 
   await page.clock.runFor(5200);
   await expect(page.locator('#screen2')).toBeVisible();
