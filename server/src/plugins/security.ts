@@ -205,7 +205,7 @@ export const security = fp<SecurityOptions>(
     });
     // In Redis every limiter made here shares one key space: each budget's keys get a prefix of their own.
     const budget = (name: string, max: number) => app.rateLimit({ max, timeWindow: WINDOW_MS, keyGenerator: (req) => `${name}:${normalizeIP(req.ip)}` });
-    app.decorate('registrationGate', { refusal, budget: null, shared: true, headers: answerHeaders } satisfies RegistrationGate);
+    app.decorate('registrationGate', { refusal, budget: null, shared: redis !== undefined, headers: answerHeaders } satisfies RegistrationGate);
     app.decorate('registrationLimit', [originCheck, ...(limit === false ? [] : [budget('registrations', limit)])]);
     app.decorate('adminLimit', adminLimit === false ? [] : [budget('admin', adminLimit)]);
   },
