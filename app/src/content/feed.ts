@@ -281,8 +281,8 @@ class Names {
 const BLANKS = '[ \\t\\n]*';
 /** character data without references and without "]]>" */
 const PLAIN = '[^<&\\]]*(?:\\](?!\\]>)[^<&\\]]*)*';
-const CDATA = '<!\\[CDATA\\[[^\\]]*(?:\\](?!\\]>)[^\\]]*)*\\]\\]>';
-const CDATA_OPEN = 0x3c; // '<': only a CDATA value starts with it
+/** what a CDATA section may hold: anything up to the first "]]>" */
+const SECTION = '[^\\]]*(?:\\](?!\\]>)[^\\]]*)*';
 
 /** shapes learned from one document, at most; a feed whose groups keep changing is tokenized */
 const MAX_SHAPES = 8;
@@ -293,7 +293,7 @@ class Shape {
   /** sticky: blanks, then the whole group */
   readonly pattern: RegExp;
   private readonly fields: readonly string[];
-  /** by field: the match's group holding it, 0 for none */
+  /** by field: the first of the match's two groups holding it, 0 for none */
   private readonly slots: number[];
 
   constructor(
@@ -308,13 +308,35 @@ class Shape {
       const field = records.fieldOf(name);
       // the first element of a field's name gives its value
       const kept = field >= 0 && slots[field] === 0;
-      if (kept) slots[field] = ++groups;
       const escaped = name.replace(/\./g, '\\.');
-      source += `${BLANKS}<${escaped}>${kept ? '(' : '(?:'}${PLAIN}|${CDATA})</${escaped}>`;
+      // a kept value is in one of two groups: the text, or the section's content
+      const [text, section] = kept ? ['(', '('] : ['(?:', '(?:'];
+      if (kept) {
+        slots[field] = groups + 1;
+        groups += 2;
+      }
+      source += `${BLANKS}<${escaped}>(?:${text}${PLAIN})|<!\\[CDATA\\[${section}${SECTION})\\]\\]>)</${escaped}>`;
     }
     this.pattern = new RegExp(`${source}${BLANKS}</group>`, 'y');
     this.fields = fields;
     this.slots = slots;
+  }
+
+  /**
+   * Reads the group at `from` and those right after it while they have the
+   * shape; gives where the last one ends (`from` for none). Kept apart from
+   * the tokenizer, so the engine optimises this small loop early.
+   */
+  readFrom(body: string, from: number, records: Records): number {
+    const pattern = this.pattern;
+    let at = from;
+    for (;;) {
+      pattern.lastIndex = at;
+      const m = pattern.exec(body);
+      if (!m) return at;
+      records.add(this.record(m));
+      at = pattern.lastIndex;
+    }
   }
 
   /** the record of the match */
@@ -324,9 +346,7 @@ class Shape {
     const record: Record<string, string> = {};
     for (let i = 0; i < fields.length; i++) {
       const slot = slots[i];
-      let v = slot ? m[slot] : '';
-      if (v.charCodeAt(0) === CDATA_OPEN) v = v.slice(9, -3);
-      record[fields[i]] = v;
+      record[fields[i]] = slot ? (m[slot] ?? m[slot + 1]) : '';
     }
     return record;
   }
@@ -451,18 +471,9 @@ function scan(body: string, records: Records): boolean {
       rootSeen = true;
       const usual = depth > 0 && !records.capturing;
       if (tag.group && shape && usual && depth + 2 <= MAX_DEPTH) {
-        // this group and those right after it, while they have the shape
-        const pattern = shape.pattern;
-        let at = lt;
-        for (;;) {
-          pattern.lastIndex = at;
-          const m = pattern.exec(body);
-          if (!m) break;
-          records.add(shape.record(m));
-          at = pattern.lastIndex;
-          misses = 0;
-        }
+        const at = shape.readFrom(body, lt, records);
         if (at > lt) {
+          misses = 0;
           i = at;
           continue;
         }

@@ -292,27 +292,34 @@ export class Connection {
     const base = this.scratchFor(all.length + 1);
     const { read, written } = this.encoder.encodeInto(all, this.sqlite3.wasm.heap8u().subarray(base, base + all.length));
     if (read !== all.length || written !== all.length) return false;
-    const x = this.raw;
     let at = base;
     for (let r = from; r < to; r++) {
-      const row = rows[r];
-      if (row.length !== expected) throw new Error(`statement takes ${expected} parameters, ${row.length} given`);
-      for (let i = 0; i < expected; i++) {
-        const v = row[i];
-        let rc: number;
-        if (typeof v === 'string') {
-          rc = x.sqlite3_bind_text(p, i + 1, at, v.length, SQLITE_STATIC);
-          at += v.length;
-        } else if (v === null || v === undefined) rc = x.sqlite3_bind_null(p, i + 1);
-        else {
-          if (typeof v === 'number') at += String(v).length;
-          rc = this.bindValue(p, i + 1, v);
-        }
-        if (rc !== 0) this.fail(rc);
-      }
+      at = this.bindEncoded(p, rows[r], at, expected);
       this.stepDone(p);
     }
     return true;
+  }
+
+  /** binds one row whose texts are encoded from `at` on; gives where the next row's start */
+  private bindEncoded(p: number, row: readonly SqlValue[], at: number, expected: number): number {
+    if (row.length !== expected) throw new Error(`statement takes ${expected} parameters, ${row.length} given`);
+    const x = this.raw;
+    const bindText = x.sqlite3_bind_text;
+    for (let i = 0; i < expected; i++) {
+      const v = row[i];
+      let rc: number;
+      if (typeof v === 'string') {
+        const n = v.length;
+        rc = bindText(p, i + 1, at, n, SQLITE_STATIC);
+        at += n;
+      } else if (v === null || v === undefined) rc = x.sqlite3_bind_null(p, i + 1);
+      else {
+        if (typeof v === 'number') at += String(v).length;
+        rc = this.bindValue(p, i + 1, v);
+      }
+      if (rc !== 0) this.fail(rc);
+    }
+    return at;
   }
 
   /** the glue's own column text would drop a leading U+FEFF */
