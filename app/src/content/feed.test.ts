@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FeedError, MAX_DEPTH, readFeed, readFeedFull, readFeedLean } from './feed';
+import { FeedError, MAX_DEPTH, readFeed, readFeedFull, readFeedLean, readFeedValues } from './feed';
 import { feedXml } from './feedfixtures';
 
 const F = ['id', 'team1', 'match_status'];
@@ -141,6 +141,26 @@ describe('readFeed', () => {
       expect(readFeedLean(nest(MAX_DEPTH), F)).toEqual(want);
       expect(() => readFeed(nest(MAX_DEPTH + 1), F)).toThrow(/nested deeper/);
       expect(() => readFeedLean(nest(MAX_DEPTH + 1), F)).toThrow(/nested deeper/);
+    });
+  });
+
+  describe('as rows of values', () => {
+    const usual = (id: string) => `<group><id>${id}</id><team1>T${id}</team1><match_status><![CDATA[S${id}]]></match_status></group>`;
+    const xml = `<main>${usual('1')}<group><team1>&amp;</team1><id>2</id></group>${usual('3')}${usual('4')}<x><group/></x></main>`;
+    it.each([
+      ['every field in order', [0, 1, 2]],
+      ['some fields, reordered and repeated', [2, 0, 2]],
+      ['none', []],
+    ])('%s: the records, field by field', (_name, columns) => {
+      const want = readFeed(xml, F).map((r) => columns.map((c) => r[F[c]]));
+      expect(want).toHaveLength(5);
+      expect(readFeedValues(xml, F, columns)).toEqual(want);
+    });
+
+    it('refuses what the records refuse, and a column outside the fields', () => {
+      expect(() => readFeedValues(`<main>${usual('1')}${usual('2')}<group><id>&nbsp;</id></group></main>`, F, [0])).toThrow(FeedError);
+      expect(() => readFeedValues('<error/>', F, [0])).toThrow(/not a feed/);
+      for (const bad of [3, -1, 0.5]) expect(() => readFeedValues(xml, F, [0, bad])).toThrow(RangeError);
     });
   });
 

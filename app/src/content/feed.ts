@@ -71,16 +71,60 @@ interface Group {
   at: number;
 }
 
+/** what a group becomes: its record, or a row of some of its fields' values */
+interface Form<T> {
+  /** from the values by field (undefined: no such element) */
+  ofValues(values: readonly (string | undefined)[]): T;
+  /** from a shape's match; `slots[field]` is the first of the match's two groups that may hold it, 0 for none */
+  ofMatch(m: RegExpExecArray, slots: readonly number[]): T;
+}
+
+const matched = (m: RegExpExecArray, slot: number): string => (slot ? (m[slot] ?? m[slot + 1]) : '');
+
+function recordForm(fields: readonly string[]): Form<FeedRecord> {
+  return {
+    ofValues(values) {
+      const record: Record<string, string> = {};
+      for (let i = 0; i < fields.length; i++) record[fields[i]] = values[i] ?? '';
+      return record;
+    },
+    ofMatch(m, slots) {
+      const record: Record<string, string> = {};
+      for (let i = 0; i < fields.length; i++) record[fields[i]] = matched(m, slots[i]);
+      return record;
+    },
+  };
+}
+
+/** rows of the values of fields[columns[0]], fields[columns[1]], ... */
+function rowForm(columns: readonly number[]): Form<string[]> {
+  return {
+    ofValues(values) {
+      const row = new Array<string>(columns.length);
+      for (let k = 0; k < columns.length; k++) row[k] = values[columns[k]] ?? '';
+      return row;
+    },
+    ofMatch(m, slots) {
+      const row = new Array<string>(columns.length);
+      for (let k = 0; k < columns.length; k++) row[k] = matched(m, slots[columns[k]]);
+      return row;
+    },
+  };
+}
+
 /** builds the records from a stream of elements and text, whichever reader tokenizes */
-class Records {
+class Records<T = unknown> {
   /** by start tag; an open group's place is kept until it closes */
-  private readonly out: (FeedRecord | null)[] = [];
+  private readonly out: (T | null)[] = [];
   private readonly groups: Group[] = [];
   private readonly captures: Capture[] = [];
   private readonly index: Map<string, number>;
   private depth = 0;
 
-  constructor(readonly fields: readonly string[]) {
+  constructor(
+    readonly fields: readonly string[],
+    readonly form: Form<T>,
+  ) {
     this.index = new Map(fields.map((f, i) => [f, i] as const));
   }
 
@@ -122,8 +166,8 @@ class Records {
   }
 
   /** a whole group, read in one piece as a child of the element open now */
-  add(record: FeedRecord): void {
-    this.out.push(record);
+  add(group: T): void {
+    this.out.push(group);
   }
 
   text(t: string): void {
@@ -142,24 +186,21 @@ class Records {
     const g = groups.length ? groups[groups.length - 1] : null;
     if (g && g.depth === this.depth) {
       groups.pop();
-      const fields = this.fields;
-      const record: Record<string, string> = {};
-      for (let i = 0; i < fields.length; i++) record[fields[i]] = g.values[i] ?? '';
-      this.out[g.at] = record;
+      this.out[g.at] = this.form.ofValues(g.values);
     }
     this.depth--;
   }
 
   /** once every element is closed */
-  result(): FeedRecord[] {
-    return this.out as FeedRecord[];
+  result(): T[] {
+    return this.out as T[];
   }
 }
 
 // ---- the full parser
 
-function readFull(body: string, fields: readonly string[]): FeedRecord[] {
-  const records = new Records(fields);
+function readFull<T>(body: string, fields: readonly string[], form: Form<T>): T[] {
+  const records = new Records(fields, form);
   const parser = new SaxesParser({ position: false });
   parser.on('doctype', () => {
     throw new FeedError(DOCTYPE_REFUSED);
@@ -242,7 +283,7 @@ class Names {
   private readonly byLength: Name[][] = [];
   private met = 0;
 
-  constructor(private readonly records: Records) {
+  constructor(private readonly records: Records<unknown>) {
     for (const name of new Set([FEED_ROOT, 'group', ...records.fields])) this.add(name);
   }
 
@@ -292,13 +333,12 @@ const MAX_MISSES = 8;
 class Shape {
   /** sticky: blanks, then the whole group */
   readonly pattern: RegExp;
-  private readonly fields: readonly string[];
   /** by field: the first of the match's two groups holding it, 0 for none */
   private readonly slots: number[];
 
   constructor(
     readonly names: readonly string[],
-    records: Records,
+    records: Records<unknown>,
   ) {
     const fields = records.fields;
     const slots = fields.map(() => 0);
@@ -318,7 +358,6 @@ class Shape {
       source += `${BLANKS}<${escaped}>(?:${text}${PLAIN})|<!\\[CDATA\\[${section}${SECTION})\\]\\]>)</${escaped}>`;
     }
     this.pattern = new RegExp(`${source}${BLANKS}</group>`, 'y');
-    this.fields = fields;
     this.slots = slots;
   }
 
@@ -327,28 +366,17 @@ class Shape {
    * shape; gives where the last one ends (`from` for none). Kept apart from
    * the tokenizer, so the engine optimises this small loop early.
    */
-  readFrom(body: string, from: number, records: Records): number {
-    const pattern = this.pattern;
+  readFrom<T>(body: string, from: number, records: Records<T>): number {
+    const { pattern, slots } = this;
+    const form = records.form;
     let at = from;
     for (;;) {
       pattern.lastIndex = at;
       const m = pattern.exec(body);
       if (!m) return at;
-      records.add(this.record(m));
+      records.add(form.ofMatch(m, slots));
       at = pattern.lastIndex;
     }
-  }
-
-  /** the record of the match */
-  record(m: RegExpExecArray): FeedRecord {
-    const fields = this.fields;
-    const slots = this.slots;
-    const record: Record<string, string> = {};
-    for (let i = 0; i < fields.length; i++) {
-      const slot = slots[i];
-      record[fields[i]] = slot ? (m[slot] ?? m[slot + 1]) : '';
-    }
-    return record;
   }
 }
 
@@ -382,7 +410,7 @@ const isBlanks = (body: string, from: number, to: number) => {
 };
 
 /** tokenizes `body` into `records`; false when the full parser must decide */
-function scan(body: string, records: Records): boolean {
+function scan<T>(body: string, records: Records<T>): boolean {
   const n = body.length;
   let i = 0;
   if (body.startsWith('<?xml', 0)) {
@@ -532,9 +560,9 @@ function scan(body: string, records: Records): boolean {
   return rootSeen && depth === 0;
 }
 
-function readLean(body: string, fields: readonly string[]): FeedRecord[] | undefined {
+function readLean<T>(body: string, fields: readonly string[], form: Form<T>): T[] | undefined {
   if (UNUSUAL.test(body)) return undefined;
-  const records = new Records(fields);
+  const records = new Records(fields, form);
   return scan(body, records) ? records.result() : undefined;
 }
 
@@ -543,15 +571,28 @@ function readLean(body: string, fields: readonly string[]): FeedRecord[] | undef
  * to the full parser, or a FeedError where it refuses on its own.
  */
 export function readFeedLean(text: string, fields: readonly string[]): FeedRecord[] | undefined {
-  return readLean(prepare(text), fields);
+  return readLean(prepare(text), fields, recordForm(fields));
 }
 
 /** The full XML parser alone, with the same rules. */
 export function readFeedFull(text: string, fields: readonly string[]): FeedRecord[] {
-  return readFull(prepare(text), fields);
+  return readFull(prepare(text), fields, recordForm(fields));
 }
 
 export function readFeed(text: string, fields: readonly string[]): FeedRecord[] {
   const body = prepare(text);
-  return readLean(body, fields) ?? readFull(body, fields);
+  const form = recordForm(fields);
+  return readLean(body, fields, form) ?? readFull(body, fields, form);
+}
+
+/**
+ * The records as rows of values, made without the records: row[k] is the
+ * value of the field fields[columns[k]]. The same rules and refusals as
+ * readFeed.
+ */
+export function readFeedValues(text: string, fields: readonly string[], columns: readonly number[]): string[][] {
+  for (const c of columns) if (!(c >= 0 && c < fields.length && Number.isInteger(c))) throw new RangeError(`no field ${c} among ${fields.length}`);
+  const body = prepare(text);
+  const form = rowForm(columns);
+  return readLean(body, fields, form) ?? readFull(body, fields, form);
 }

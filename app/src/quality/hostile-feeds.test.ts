@@ -5,7 +5,7 @@
 // a failure prints the seed and the path that replay it.
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import fc from 'fast-check';
-import { FeedError, MAX_DEPTH, readFeed, readFeedFull, readFeedLean, type FeedRecord } from '../content/feed';
+import { FeedError, MAX_DEPTH, readFeed, readFeedFull, readFeedLean, readFeedValues, type FeedRecord } from '../content/feed';
 import { feedXml, scheduleRecord, standingsRecord, triviaRecord, downloadRecord } from '../content/feedfixtures';
 import type { FeedName } from '../content/protocol';
 import type { SqlRow } from '../content/store';
@@ -667,6 +667,30 @@ describe(`hostile feeds (seed ${SEED}, ${RUNS} runs)`, { timeout: GUARD }, () =>
         );
       },
       guardFor(10 * RUNS, 20),
+    );
+
+    it(
+      'rows of values are the records field by field, or both refused',
+      () => {
+        const anyFeed = perFeed((feed) => fc.tuple(fc.oneof(wellFormed(feed).map((w) => w.xml), shapedTree(feed).map(render), damaged(feed)), fc.array(fc.nat(), { maxLength: 8 })));
+        fc.assert(
+          fc.property(anyFeed, ([feed, [xml, picks]]) => {
+            const fields = STORE[feed].fields;
+            const columns = picks.map((p) => p % fields.length);
+            let records: FeedRecord[] | 'refused';
+            try {
+              records = readFeed(xml, fields);
+            } catch (e) {
+              expect(e).toBeInstanceOf(FeedError);
+              records = 'refused';
+            }
+            if (records === 'refused') expect(() => readFeedValues(xml, fields, columns)).toThrow(FeedError);
+            else expect(readFeedValues(xml, fields, columns)).toEqual(records.map((r) => columns.map((c) => r[fields[c]])));
+          }),
+          { ...FUZZ, numRuns: 4 * RUNS },
+        );
+      },
+      guardFor(4 * RUNS, 20),
     );
 
     it(
