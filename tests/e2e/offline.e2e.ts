@@ -7,6 +7,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
+import { allteam } from '../../app/src/assets/teams';
 import { today, season, runUntil, holdClockAt } from './support';
 
 const dist = join(import.meta.dirname, '..', '..', 'dist');
@@ -72,6 +73,7 @@ test('every file of the build but the worker itself is held for offline starts',
 async function launch(profile: string, over: { offline?: boolean } = {}): Promise<{ context: BrowserContext; page: Page }> {
   const use = test.info().project.use;
   const context = await chromium.launchPersistentContext(profile, {
+    permissions: ['notifications'],
     executablePath: use.launchOptions?.executablePath,
     args: use.launchOptions?.args,
     baseURL: use.baseURL,
@@ -135,6 +137,22 @@ test('installable; after one visit a start with no network shows the splash, the
     await page.locator('.button4').click();
     // the squad comes on the carousel's own timer
     await runUntil(page, async () => (await page.locator('#teammember img').count()) > 0 && (await brokenPictures(page)).length === 0);
+
+    await home(page);
+
+    // Reminder: its month calendar and the calendar file's writer are files of their own, fetched
+    // only when used; offline they come from what the worker holds
+    const upcoming = season.matches.find((m) => m.match_date > season.today)!;
+    await page.locator('.button1').click();
+    await page.getByRole('checkbox', { name: allteam[upcoming.home] }).check();
+    await page.getByRole('checkbox', { name: 'ALARM' }).first().check();
+    // built at start, shown by the calendar icon (not opened here: that would turn the chosen days into offered ones)
+    await expect(page.locator('#datepicker [data-vc-arrow="next"]')).toBeAttached();
+    await page.locator('.sbutton').click();
+    await expect(page.locator('#allset p').first()).toHaveText('Thank You');
+    const [download] = await Promise.all([page.waitForEvent('download'), page.locator('#allset .addcal').click()]);
+    expect(download.suggestedFilename()).toBe('matches.ics');
+    expect(await page.locator('#allset .calnote').textContent()).toBe('');
 
     // the jingle plays from the device too
     expect(await page.evaluate(() => fetch('00101.mp3').then((r) => r.status))).toBe(200);
