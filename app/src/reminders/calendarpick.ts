@@ -52,3 +52,18 @@ export function calendarEvents(entries: readonly SpecialDay[], zone: string): Ca
   }
   return events;
 }
+
+let writer: Promise<typeof import('./calendarfile')> | null = null;
+
+/**
+ * The calendar file's writer, fetched once; also called as soon as an "Add to
+ * calendar" button shows, so that on a slow network the tap does not wait for
+ * it. A failed fetch (offline before the app's files were kept) is tried again.
+ */
+export function calendarWriter(): Promise<typeof import('./calendarfile')> {
+  writer ??= import('./calendarfile').catch((e: unknown) => {
+    writer = null;
+    throw e;
+  });
+  return writer;
+}

@@ -10,6 +10,7 @@ import { byId } from '../shell/dom';
 import { dateIn, leagueTimesNote } from '../schedule/zone';
 import { applyDialog, box } from './overlay';
 import type { DialogEffect, DialogEvent, MessageKind } from './dialog';
+import { calendarWriter } from './calendarpick';
 
 export const NO_CHANNEL_SINGLE = 'Please Select a INFORM ME VIA.';
 
@@ -113,5 +114,6 @@ export function setAlarm12(app: App): void {
   const started = !!start && start.getTime() <= app.platform.now();
   byId(app, 'setnote').textContent = singleSetText(app, alert?.at ?? null, started);
   byId(app, 'setcal').hidden = started;
+  if (!started) calendarWriter().catch(() => {});
   syncAlerts(app);
 }

@@ -14,7 +14,7 @@ import { promptLogin } from '../social/facebook';
 import { setAlarm } from './submit';
 import { instantText, matchAlert } from './alerts';
 import { isChosen } from './model';
-import { ADD_TO_CALENDAR, CALENDAR_FILE_NAME, CALENDAR_MIME, calendarEntries, calendarEvents, NOTHING_TO_ADD } from './calendarpick';
+import { ADD_TO_CALENDAR, CALENDAR_FILE_NAME, CALENDAR_MIME, calendarEntries, calendarEvents, calendarWriter, NOTHING_TO_ADD } from './calendarpick';
 import type { SpecialDay } from '../schedule/state';
 
 export const THANK_YOU = 'Thank You';
@@ -31,8 +31,7 @@ export function addToCalendar(app: App, entries: readonly SpecialDay[], note: HT
     note.textContent = NOTHING_TO_ADD;
     return Promise.resolve();
   }
-  // the writer and its library come with the first file asked for
-  return import('./calendarfile').then(
+  return calendarWriter().then(
     ({ calendarText }) => {
       let text: string | null;
       try {
@@ -252,6 +251,7 @@ export function showConfirmation(app: App): void {
     again,
   );
   again.focus();
+  calendarWriter().catch(() => {});
 }
 
 function setReminderAgain(app: App): void {
