@@ -57,8 +57,8 @@ export default defineConfig(({ mode }) => {
     plugins: [
       lazySectionPictures(),
       inlinePictures(fileURLToPath(new URL('./app/public', import.meta.url))),
-      // files are written only for the native share sheet; the web downloads them
-      eagerPluginWebForms(['@capacitor/filesystem']),
+      // called only inside the native shell: the web downloads files and opens addresses itself
+      eagerPluginWebForms(['@capacitor/filesystem', '@capacitor/share', '@capacitor/browser']),
       installableApp(),
       pageSecurityPolicy(env),
       inlineFirstCode(),
