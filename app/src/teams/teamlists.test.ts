@@ -46,6 +46,9 @@ describe('carousel geometry', () => {
 
   it('measures the container when the widget asks', () => {
     const m = mount();
+    // on screen, as once Team Lists is entered: a hidden container has no width to measure
+    m.$('#pages').hidden = false;
+    m.$('#page4').hidden = false;
     stubWidth(m.$('#flip'), 145.2);
     const c = carousel(m);
     expect(c.options.current).toBe(0);

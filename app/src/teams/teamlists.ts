@@ -4,11 +4,12 @@ import type { App } from '../app';
 import { byId, hide, make, onTap, refocus, show } from '../shell/dom';
 import { playerList, squadPicturePath, teamName } from './directory';
 import { afterPlacement, beforePlacement, centerPlacement, memberGrid, memberHeight } from './geometry';
+import { laidOutWidth } from '../platform/carousel/coverflow';
 
 export const SET_FLIP_MS = 100;
 const LAST_TEAM = 7;
 
-const widthOf = (el: HTMLElement): number => el.getBoundingClientRect().width;
+const widthOf = (el: HTMLElement): number => laidOutWidth(el);
 
 /**
  * Document ready: the carousel on `flip` (item 0 current, although the

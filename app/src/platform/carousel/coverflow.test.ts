@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createCoverFlow, MOVE_MS, placementTransform } from './coverflow';
+import { createCoverFlow, laidOutWidth, MOVE_MS, placementTransform } from './coverflow';
 import type { CarouselOptions, CarouselWidget } from './contract';
 import { afterPlacement, beforePlacement, centerPlacement } from '../../teams/geometry';
 
@@ -175,5 +175,29 @@ describe('cover-flow widget', () => {
     } finally {
       win.ResizeObserver = saved;
     }
+  });
+});
+
+describe('the width a carousel measures', () => {
+  const tree = (hiddenAt: 'none' | 'self' | 'ancestor') => {
+    const page = document.createElement('div');
+    const box = document.createElement('ul');
+    page.append(box);
+    document.body.replaceChildren(page);
+    if (hiddenAt === 'self') box.hidden = true;
+    if (hiddenAt === 'ancestor') page.hidden = true;
+    let asked = 0;
+    box.getBoundingClientRect = () => (asked++, { width: 312.5 } as DOMRect);
+    return { box, asked: () => asked };
+  };
+
+  it.each([
+    ['shown: its laid-out width', 'none', 312.5, 1],
+    ['hidden itself: 0, and the page is not laid out for it', 'self', 0, 0],
+    ['under a hidden section: 0, and the page is not laid out for it', 'ancestor', 0, 0],
+  ] as const)('%s', (_what, hiddenAt, width, asked) => {
+    const t = tree(hiddenAt);
+    expect(laidOutWidth(t.box)).toBe(width);
+    expect(t.asked()).toBe(asked);
   });
 });

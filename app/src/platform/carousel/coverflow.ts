@@ -17,6 +17,17 @@ export function placementTransform(p: CarouselPlacement, baseWidth: number): str
   return `translate(${px(p.left)}px, ${px(-p.bottom)}px) scale(${px(scale)})`;
 }
 
+/**
+ * An element's laid-out width, without laying the page out when the element
+ * sits under a `hidden` one (the style sheet gives those no box at all, so the
+ * width is 0 for sure): a carousel set up at document ready would otherwise
+ * force the page's first layout before the page has loaded.
+ */
+export function laidOutWidth(el: HTMLElement): number {
+  for (let n: HTMLElement | null = el; n; n = n.parentElement) if (n.hidden) return 0;
+  return el.getBoundingClientRect().width;
+}
+
 function reducedMotion(container: HTMLElement): boolean {
   const win = container.ownerDocument.defaultView;
   return typeof win?.matchMedia === 'function' && win.matchMedia('(prefers-reduced-motion: reduce)').matches;
@@ -112,9 +123,9 @@ export function createCoverFlow(container: HTMLElement, options: CarouselOptions
   // right, without a move, as soon as the container has its real size.
   const Observer = container.ownerDocument.defaultView?.ResizeObserver;
   if (Observer) {
-    let width = container.getBoundingClientRect().width;
+    let width = laidOutWidth(container);
     new Observer(() => {
-      const now = container.getBoundingClientRect().width;
+      const now = laidOutWidth(container);
       if (now === width) return;
       width = now;
       layout(false);
