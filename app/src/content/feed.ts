@@ -75,11 +75,11 @@ interface Group {
 interface Form<T> {
   /** from the values by field (undefined: no such element) */
   ofValues(values: readonly (string | undefined)[]): T;
-  /** from a shape's match; `slots[field]` is the first of the match's two groups that may hold it, 0 for none */
+  /** from a shape's match; `slots[field]` is the match's group holding it, 0 for none */
   ofMatch(m: RegExpExecArray, slots: readonly number[]): T;
 }
 
-const matched = (m: RegExpExecArray, slot: number): string => (slot ? (m[slot] ?? m[slot + 1]) : '');
+const matched = (m: RegExpExecArray, slot: number): string => (slot ? m[slot] : '');
 
 function recordForm(fields: readonly string[]): Form<FeedRecord> {
   return {
@@ -314,7 +314,7 @@ class Names {
 // ---- whole groups in one match
 //
 // A feed's groups mostly have one shape: the same elements in the same
-// order, each holding only plain text or one CDATA section. The reader learns
+// order, each holding only plain text, or each only one CDATA section. The reader learns
 // that shape from the first such group it tokenizes and then reads each
 // following group of that shape with one match of an expression made for it;
 // a group the expression does not take is tokenized as before.
@@ -333,29 +333,28 @@ const MAX_MISSES = 8;
 class Shape {
   /** sticky: blanks, then the whole group */
   readonly pattern: RegExp;
-  /** by field: the first of the match's two groups holding it, 0 for none */
+  /** by field: the match's group holding it, 0 for none */
   private readonly slots: number[];
 
   constructor(
-    readonly names: readonly string[],
+    /** the group's elements in order, a CDATA one marked by a leading '!' */
+    readonly elements: string,
     records: Records<unknown>,
   ) {
     const fields = records.fields;
     const slots = fields.map(() => 0);
     let groups = 0;
     let source = `${BLANKS}<group>`;
-    for (const name of names) {
+    for (const element of elements.split(' ')) {
+      const section = element.startsWith('!');
+      const name = section ? element.slice(1) : element;
       const field = records.fieldOf(name);
       // the first element of a field's name gives its value
       const kept = field >= 0 && slots[field] === 0;
+      if (kept) slots[field] = ++groups;
+      const value = `${kept ? '(' : '(?:'}${section ? SECTION : PLAIN})`;
       const escaped = name.replace(/\./g, '\\.');
-      // a kept value is in one of two groups: the text, or the section's content
-      const [text, section] = kept ? ['(', '('] : ['(?:', '(?:'];
-      if (kept) {
-        slots[field] = groups + 1;
-        groups += 2;
-      }
-      source += `${BLANKS}<${escaped}>(?:${text}${PLAIN})|<!\\[CDATA\\[${section}${SECTION})\\]\\]>)</${escaped}>`;
+      source += `${BLANKS}<${escaped}>${section ? `<!\\[CDATA\\[${value}\\]\\]>` : value}</${escaped}>`;
     }
     this.pattern = new RegExp(`${source}${BLANKS}</group>`, 'y');
     this.slots = slots;
@@ -384,7 +383,8 @@ class Shape {
 interface Learning {
   /** the group's own depth */
   depth: number;
-  names: string[];
+  /** as a shape's elements */
+  elements: string[];
 }
 
 /**
@@ -459,8 +459,9 @@ function scan<T>(body: string, records: Records<T>): boolean {
       while (isBlank(body.charCodeAt(j))) j++;
       if (body.charCodeAt(j) !== GT) return false;
       if (learning && learning.depth === depth && tag.group) {
-        if (learning.names.length && (!shape || shape.names.join('>') !== learning.names.join('>'))) {
-          shape = new Shape(learning.names, records);
+        const elements = learning.elements.join(' ');
+        if (elements && (!shape || shape.elements !== elements)) {
+          shape = new Shape(elements, records);
           shapes++;
         }
         learning = null;
@@ -536,7 +537,7 @@ function scan<T>(body: string, records: Records<T>): boolean {
             } else if (tag.field >= 0) value = body.slice(i, to);
           }
           records.leaf(tag.field, value);
-          if (learning && learning.depth === depth) learning.names.push(name);
+          if (learning && learning.depth === depth) learning.elements.push(name);
           i = to + 3 + name.length;
           continue;
         }
@@ -546,13 +547,13 @@ function scan<T>(body: string, records: Records<T>): boolean {
           const k = close + 3;
           if (body.charCodeAt(k) === LT && body.charCodeAt(k + 1) === SLASH && body.startsWith(name, k + 2) && body.charCodeAt(k + 2 + name.length) === GT) {
             records.leaf(tag.field, tag.field >= 0 ? body.slice(i + 9, close) : '');
-            if (learning && learning.depth === depth) learning.names.push(name);
+            if (learning && learning.depth === depth) learning.elements.push(`!${name}`);
             i = k + 3 + name.length;
             continue;
           }
         }
       }
-      learning = tag.group && usual && shapes < MAX_SHAPES && depth + 2 <= MAX_DEPTH ? { depth: depth + 1, names: [] } : null;
+      learning = tag.group && usual && shapes < MAX_SHAPES && depth + 2 <= MAX_DEPTH ? { depth: depth + 1, elements: [] } : null;
       records.open(tag.name, tag.field);
       open[depth++] = tag;
     }
