@@ -329,6 +329,9 @@ const SECTION = '[^\\]]*(?:\\](?!\\]>)[^\\]]*)*';
 const MAX_SHAPES = 8;
 /** groups in a row the shape may miss before the reader stops trying it */
 const MAX_MISSES = 8;
+/** a group with more elements, or longer names, is never made an expression of */
+const MAX_ELEMENTS = 64;
+const MAX_NAMES_LENGTH = 2048;
 
 class Shape {
   /** sticky: blanks, then the whole group */
@@ -385,6 +388,14 @@ interface Learning {
   depth: number;
   /** as a shape's elements */
   elements: string[];
+  length: number;
+}
+
+/** notes an element of the group being learned; false once the group is too large to learn */
+function learn(learning: Learning, element: string): boolean {
+  learning.elements.push(element);
+  learning.length += element.length + 1;
+  return learning.elements.length <= MAX_ELEMENTS && learning.length <= MAX_NAMES_LENGTH;
 }
 
 /**
@@ -537,7 +548,7 @@ function scan<T>(body: string, records: Records<T>): boolean {
             } else if (tag.field >= 0) value = body.slice(i, to);
           }
           records.leaf(tag.field, value);
-          if (learning && learning.depth === depth) learning.elements.push(name);
+          if (learning && learning.depth === depth && !learn(learning, name)) learning = null;
           i = to + 3 + name.length;
           continue;
         }
@@ -547,13 +558,13 @@ function scan<T>(body: string, records: Records<T>): boolean {
           const k = close + 3;
           if (body.charCodeAt(k) === LT && body.charCodeAt(k + 1) === SLASH && body.startsWith(name, k + 2) && body.charCodeAt(k + 2 + name.length) === GT) {
             records.leaf(tag.field, tag.field >= 0 ? body.slice(i + 9, close) : '');
-            if (learning && learning.depth === depth) learning.elements.push(`!${name}`);
+            if (learning && learning.depth === depth && !learn(learning, `!${name}`)) learning = null;
             i = k + 3 + name.length;
             continue;
           }
         }
       }
-      learning = tag.group && usual && shapes < MAX_SHAPES && depth + 2 <= MAX_DEPTH ? { depth: depth + 1, elements: [] } : null;
+      learning = tag.group && usual && shapes < MAX_SHAPES && depth + 2 <= MAX_DEPTH ? { depth: depth + 1, elements: [], length: 0 } : null;
       records.open(tag.name, tag.field);
       open[depth++] = tag;
     }
