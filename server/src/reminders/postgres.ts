@@ -90,13 +90,22 @@ export async function openPgReminders(connectionString: string, options: PgRemin
     await c.query(SCHEMA);
   });
 
+  // the registrations' writes under way: closing waits for them, so none is cut off
+  const writing = new Set<Promise<unknown>>();
+  const tracked = <T>(p: Promise<T>): Promise<T> => {
+    writing.add(p);
+    const gone = () => writing.delete(p);
+    p.then(gone, gone);
+    return p;
+  };
+
   return {
     async replaceList(deviceid, list, reminders, at) {
       const col = <T>(f: (r: (typeof reminders)[number]) => T) => reminders.map(f);
       // One statement, so the list row's lock (which orders two lists of one
       // device arriving at two instances) is held for one round trip only.
       // Rows already sent, being sent or interrupted stay as they are.
-      const res = await pool.query<{ kept: number }>(
+      const res = await tracked(pool.query<{ kept: number }>(
         `WITH kept AS (
            INSERT INTO reminder_lists (deviceid, events, type, received_at) VALUES ($1, $2, $3, $4)
            ON CONFLICT (deviceid) DO UPDATE SET events = excluded.events, type = excluded.type, received_at = excluded.received_at
@@ -138,16 +147,18 @@ export async function openPgReminders(connectionString: string, options: PgRemin
           col((r) => r.match.startsAt),
           col((r) => r.dueAt),
         ],
-      );
+      ));
       return res.rows[0].kept === 1;
     },
 
     async setContact(deviceid, address, at) {
-      await pool.query(
-        `INSERT INTO reminder_contacts (deviceid, address, updated_at) VALUES ($1, $2, $3)
-         ON CONFLICT (deviceid) DO UPDATE SET address = excluded.address, updated_at = excluded.updated_at
-         WHERE reminder_contacts.updated_at <= excluded.updated_at`,
-        [deviceid, address, at],
+      await tracked(
+        pool.query(
+          `INSERT INTO reminder_contacts (deviceid, address, updated_at) VALUES ($1, $2, $3)
+           ON CONFLICT (deviceid) DO UPDATE SET address = excluded.address, updated_at = excluded.updated_at
+           WHERE reminder_contacts.updated_at <= excluded.updated_at`,
+          [deviceid, address, at],
+        ),
       );
     },
 
@@ -227,6 +238,7 @@ export async function openPgReminders(connectionString: string, options: PgRemin
     },
 
     async close() {
+      await Promise.allSettled([...writing]);
       await Promise.all([pool.end(), dispatch.end()]);
     },
   };

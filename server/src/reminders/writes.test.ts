@@ -2,16 +2,39 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { usePostgres } from '../testing/hooks';
+import { openPgReminders } from './postgres';
 import type { DueReminder } from './schedule';
 import { openSqliteReminders } from './sqlite';
+import type { ReminderStore } from './store';
 
-// The registrations' writes that arrive together share one transaction in
-// the file: each must still come out as if written alone.
+// The registrations' writes that arrive together (in SQLite they share one
+// transaction) must each come out as if written alone, and be there for the
+// next connection.
 
 const root = mkdtempSync(join(tmpdir(), 'reminder-writes-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 let files = 0;
-const fresh = () => join(root, `r${files++}.db`);
+const pg = usePostgres();
+
+const KINDS: { name: string; available: boolean; place(): Promise<() => Promise<ReminderStore>> }[] = [
+  {
+    name: 'a SQLite file',
+    available: true,
+    place: async () => {
+      const file = join(root, `r${files++}.db`);
+      return async () => openSqliteReminders(file);
+    },
+  },
+  {
+    name: 'PostgreSQL',
+    available: pg.available,
+    place: async () => {
+      const url = await pg.get().freshDatabase();
+      return () => openPgReminders(url);
+    },
+  },
+];
 
 const T0 = Date.UTC(2026, 4, 20, 13, 50);
 const MIN = 60_000;
@@ -19,10 +42,10 @@ const match = { id: 1002, team1: 'Duskvale Tigers', team2: 'Granite Hill Rangers
 const due = (m = match): DueReminder[] => [{ match: m, channel: 'emailer', dueAt: m.startsAt - 15 * MIN }];
 const list = { events: '#1', type: 'emailer' };
 
-describe('reminder writes arriving together', () => {
-  it('are each stored as if alone: the later list wins, an older one is refused, every address is kept', async () => {
-    const file = fresh();
-    const store = openSqliteReminders(file);
+describe.each(KINDS)('reminder writes arriving together in $name', ({ available, place }) => {
+  it.skipIf(!available)('are each stored as if alone: the later list wins, an older one is refused, every address is kept', async () => {
+    const open = await place();
+    const store = await open();
     const answers = await Promise.all([
       ...Array.from({ length: 50 }, (_, d) => store.setContact(`fan-${d}`, `fan${d}@mail.test`, T0)),
       ...Array.from({ length: 50 }, (_, d) => store.replaceList(`fan-${d}`, list, due(), T0)),
@@ -37,7 +60,7 @@ describe('reminder writes arriving together', () => {
     await store.close();
 
     // committed to the file: a new connection sees all of it
-    const again = openSqliteReminders(file);
+    const again = await open();
     const claimed = await again.claim('d', T0, 100, MIN);
     expect(claimed).toHaveLength(49);
     expect(claimed.some((r) => r.deviceid === 'fan-7')).toBe(false);
@@ -46,9 +69,9 @@ describe('reminder writes arriving together', () => {
     await again.close();
   });
 
-  it('fail alone: a list the store cannot take is refused, the writes beside it are stored', async () => {
-    const file = fresh();
-    const store = openSqliteReminders(file);
+  it.skipIf(!available)('fail alone: a list the store cannot take is refused, the writes beside it are stored', async () => {
+    const open = await place();
+    const store = await open();
     const broken = { ...match, team1: null as unknown as string };
     const [good, bad, contact] = await Promise.allSettled([
       store.replaceList('ok', list, due(), T0),
@@ -64,14 +87,15 @@ describe('reminder writes arriving together', () => {
     await store.close();
   });
 
-  it('are written before the store closes, even when nobody waited for them', async () => {
-    const file = fresh();
-    const store = openSqliteReminders(file);
+  it.skipIf(!available)('are written before the store closes, even when nobody waited for them', async () => {
+    const open = await place();
+    const store = await open();
+    await store.replaceList('late', list, due(), T0);
     void store.setContact('late', 'late@mail.test', T0);
-    void store.replaceList('late', list, due(), T0);
+    void store.setContact('late', 'later@mail.test', T0 + 1);
     await store.close();
-    const again = openSqliteReminders(file);
-    expect((await again.claim('d', T0, 10, MIN)).map((r) => [r.deviceid, r.address])).toEqual([['late', 'late@mail.test']]);
+    const again = await open();
+    expect((await again.claim('d', T0, 10, MIN)).map((r) => [r.deviceid, r.address])).toEqual([['late', 'later@mail.test']]);
     await again.close();
   });
 });
