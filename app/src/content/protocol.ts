@@ -44,3 +44,19 @@ export function send(app: App, req: ServerRequest, success: Success = nothing, f
 export function postFeed(app: App, feed: FeedName, success: Success, failure: Failure = nothing): void {
   send(app, feedRequest(feed), success, failure);
 }
+
+/**
+ * A feed's answer with its body unread, where the platform can hand it on so
+ * (null where it cannot): resolves with the body once a 2xx answer has begun,
+ * rejects with the status otherwise.
+ */
+export function postFeedForStream(app: App, feed: FeedName): Promise<ReadableStream<Uint8Array>> | null {
+  const post = app.platform.postForStream;
+  if (!post) return null;
+  const req = feedRequest(feed);
+  try {
+    return post.call(app.platform, app.settings.contentBaseUrl + req.path, req.body).catch((e: unknown) => Promise.reject(failureStatus(e)));
+  } catch {
+    return Promise.reject(0);
+  }
+}

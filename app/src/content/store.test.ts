@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { openMemoryDatabase } from '../platform/sql/adapter';
 import { createStore, StoreError, type ContentStore } from './store';
 import { DOWNLOAD_TABLE, type TableSpec } from './tables';
+import type { Database, FeedPlan } from '../platform/sql/types';
 
 let n = 0;
 const fresh = (): ContentStore => createStore(openMemoryDatabase(`store-test-${++n}`));
@@ -102,5 +103,57 @@ describe('content store', () => {
       { id: '7', thumb: 'images/t7.png', filename: 'f7.png', section: 'photos', caption: 'Harbour' },
       { id: '8', thumb: '', filename: '', section: 'ringtones', caption: '' },
     ]);
+  });
+});
+
+describe('feed reloads', () => {
+  const PLAN: FeedPlan = { fields: ['x', 'y'], columns: [['a', 0], ['b', 1]] };
+  const feed = (xs: string[]) => `<main>${xs.map((x) => `<group><x>${x}</x><y>of ${x}</y></group>`).join('')}</main>`;
+  /** the same database without the reading beside it: the page reads the text itself */
+  const here = (db: Database): Database => ({ transaction: db.transaction.bind(db), idle: db.idle, busy: db.busy, opened: db.opened });
+  const WAYS: [string, (db: Database) => Database][] = [
+    ['read beside the database', (db) => db],
+    ['read on the page', here],
+  ];
+
+  it.each(WAYS)('%s: the rows are stored in feed order and counted before the reload ends', async (_way, wrap) => {
+    const store = createStore(wrap(openMemoryDatabase(`store-feed-${++n}`)));
+    await store.reloadTable(PICKY, [{ a: 'old' }]);
+    const r = await store.reloadFeed(PICKY, feed([`O'Brien "A"`, 'two']), PLAN);
+    expect(r).toMatchObject({ count: 2 });
+    await (r as { stored: Promise<void> }).stored;
+    expect(await store.readRows(PICKY)).toEqual([
+      { a: `O'Brien "A"`, b: `of O'Brien "A"` },
+      { a: 'two', b: 'of two' },
+    ]);
+  });
+
+  it.each(WAYS)('%s: a refused text or a rolled-back reload leaves the last good rows, and only the rollback is told', async (_way, wrap) => {
+    const store = createStore(wrap(openMemoryDatabase(`store-feed-${++n}`)));
+    const notices: string[] = [];
+    store.onNotice((line) => notices.push(line));
+    await store.reloadTable(PICKY, [{ a: 'old', b: 'kept' }]);
+    expect(await store.reloadFeed(PICKY, '<html>502</html>', PLAN)).toEqual({ refused: expect.stringMatching(/root/) });
+    const bad = await store.reloadFeed(PICKY, feed(['new', 'bad']), PLAN);
+    await expect((bad as { stored: Promise<void> }).stored).rejects.toThrow();
+    expect(await store.readRows(PICKY)).toEqual([{ a: 'old', b: 'kept' }]);
+    expect(notices.filter((l) => l.includes('not reloaded'))).toHaveLength(1);
+  });
+
+  it('a plan naming a column the table lacks is refused before anything runs', async () => {
+    const store = fresh();
+    await store.reloadTable(PICKY, [{ a: 'old' }]);
+    await expect(store.reloadFeed(PICKY, feed(['x']), { fields: ['x'], columns: [['a); DROP TABLE picky; --', 0]] })).rejects.toThrow(/no column/);
+    expect(await store.readRows(PICKY)).toEqual([{ a: 'old', b: null }]);
+  });
+
+  it('reads a long table whole and in order, the rows made a slice at a time', async () => {
+    const store = fresh();
+    const xs = Array.from({ length: 4_321 }, (_, i) => String(i));
+    const r = (await store.reloadFeed(PICKY, feed(xs), PLAN)) as { stored: Promise<void> };
+    await r.stored;
+    const rows = await store.readRows(PICKY);
+    expect(rows.map((row) => row.a)).toEqual(xs);
+    expect(rows[4_320]).toEqual({ a: '4320', b: 'of 4320' });
   });
 });

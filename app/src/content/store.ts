@@ -6,9 +6,10 @@
 // transaction: a store that fails halfway leaves the rows of the last good
 // sync, and no read can ever find the table between its drop and its refill.
 import type { App } from '../app';
-import type { Database, SqlError, SqlResultSet, SqlRow, SqlTransaction, SqlValue } from '../platform/sql/types';
+import type { Database, FeedPlan, SqlError, SqlResultSet, SqlRow, SqlTransaction, SqlValue } from '../platform/sql/types';
 import type { DownloadItem } from './state';
 import { DOWNLOAD_TABLE, INFOGRAPHIC_TABLE, SCHEDULE_TABLE, STANDINGS_TABLE, createSql, dropSql, selectSql, type TableSpec } from './tables';
+import { readFeedRows } from './feedrows';
 
 export type { SqlRow, SqlValue } from '../platform/sql/types';
 
@@ -17,11 +18,33 @@ export const DB_VERSION = '1.0';
 export const DB_DISPLAY_NAME = 'Cricket Ka Zindora content';
 export const DB_SIZE = 200000;
 
+/** a feed's answer: its text, or its bytes (UTF-8) still to be read */
+export type FeedBody = string | ReadableStream<Uint8Array>;
+
+/**
+ * A feed's text once read: the reader's refusal (the table untouched), or
+ * the number of its rows and their reload, which rejects (the old rows kept)
+ * if it rolls back.
+ */
+export type FeedReload =
+  | { refused: string }
+  /** the answer's body broke off before it was all read: the table untouched */
+  | { unread: string }
+  /** `here`: the rows in the plan's column order, when the text was read on this thread */
+  | { count: number; stored: Promise<void>; here?: readonly (readonly string[])[] };
+
 export interface ContentStore {
   /** creates the table when it does not exist; its rows stay */
   ensureTable(spec: TableSpec): Promise<void>;
   /** drop, create and every insert as one transaction; rejects (and keeps the old rows) if any fails */
   reloadTable(spec: TableSpec, rows: readonly SqlRow[]): Promise<void>;
+  /**
+   * A feed's text read into the table's rows by `plan` and reloaded as by
+   * `reloadTable`. The text is read where the statements run when the
+   * database can (its worker), so a long feed costs the page nothing; else
+   * here. Resolves once the text is read, before the reload has run.
+   */
+  reloadFeed(spec: TableSpec, body: FeedBody, plan: FeedPlan): Promise<FeedReload>;
   /** every row in stored order, every stored value as text; rejects when the table cannot be read */
   readRows(spec: TableSpec): Promise<SqlRow[]>;
   readSchedule(): Promise<SqlRow[]>;
@@ -83,6 +106,53 @@ function insertFor(spec: TableSpec, rows: readonly SqlRow[]): { sql: string; col
   return { sql: `INSERT INTO ${spec.name} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, columns };
 }
 
+/** the insert of a plan's columns, each checked against the table's own */
+function planInsert(spec: TableSpec, plan: FeedPlan): string {
+  const declared = new Set(spec.columns.map(([c]) => c));
+  const columns = plan.columns.map(([c]) => c);
+  for (const c of columns) if (!declared.has(c)) throw new Error(`${spec.name} has no column ${c}`);
+  return `INSERT INTO ${spec.name} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+}
+
+const message = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/** rows converted in one go up to this many; a longer answer a slice a task, so the page stays responsive */
+const SLICE_ROWS = 2000;
+
+type Task = () => void;
+const nextTask: (fn: Task) => void = (() => {
+  const g = globalThis as { scheduler?: { postTask?: (fn: Task) => Promise<unknown> } };
+  const postTask = g.scheduler?.postTask?.bind(g.scheduler);
+  if (postTask) return (fn: Task) => void postTask(fn);
+  return (fn: Task) => void setTimeout(fn, 0);
+})();
+
+/** a result's rows as plain objects, a slice a task when there are many */
+function rowsInSlices(rs: SqlResultSet): Promise<SqlRow[]> {
+  const n = rs.rows.length;
+  if (n <= SLICE_ROWS) return Promise.resolve(rowsOf(rs));
+  const rows = new Array<SqlRow>(n);
+  return new Promise((resolve) => {
+    let at = 0;
+    const slice = () => {
+      const end = Math.min(n, at + SLICE_ROWS);
+      for (; at < end; at++) rows[at] = plainRow(rs.rows.item(at));
+      if (at < n) nextTask(slice);
+      else resolve(rows);
+    };
+    slice();
+  });
+}
+
+function plainRow(item: SqlRow): SqlRow {
+  const row: SqlRow = {};
+  for (const k in item) {
+    const v = item[k];
+    row[k] = typeof v === 'number' ? String(v) : v;
+  }
+  return row;
+}
+
 const text = (v: SqlValue | undefined): string => (v === null || v === undefined ? '' : String(v));
 
 export const downloadFromRow = (r: SqlRow): DownloadItem => ({
@@ -107,8 +177,38 @@ export function createStore(db: Database): ContentStore {
     new Promise((resolve, reject) => db.transaction(steps, (e) => reject(storeError(e)), resolve));
 
   const readRows = (spec: TableSpec): Promise<SqlRow[]> => {
-    let rows: SqlRow[] = [];
-    return run((tx) => tx.executeSql(selectSql(spec), [], (_tx, rs) => (rows = rowsOf(rs)))).then(() => rows);
+    let result: SqlResultSet | null = null;
+    return run((tx) => tx.executeSql(selectSql(spec), [], (_tx, rs) => (result = rs))).then(() => (result ? rowsInSlices(result) : []));
+  };
+
+  /** drop, create and `fill` as one transaction; a failure is told and keeps the old rows */
+  const reload = (spec: TableSpec, fill: (tx: SqlTransaction) => void): Promise<void> =>
+    run((tx) => {
+      tx.executeSql(dropSql(spec));
+      tx.executeSql(createSql(spec));
+      fill(tx);
+    }).catch((e: unknown) => {
+      notice(`content store: ${spec.name} not reloaded (${message(e)}); it keeps the rows of the last good sync`);
+      throw e;
+    });
+
+  const reloadValues = (spec: TableSpec, sql: string, values: readonly (readonly SqlValue[])[]): Promise<void> =>
+    reload(spec, (tx) => {
+      // one prepared statement stepped over every row, where the database offers it
+      if (tx.executeBatch) {
+        if (values.length) tx.executeBatch(sql, values);
+      } else for (const v of values) tx.executeSql(sql, v);
+    });
+
+  /** the feed read on this thread, the rows then sent as values */
+  const reloadFeedHere = (spec: TableSpec, sql: string, text: string, plan: FeedPlan): FeedReload => {
+    let rows: string[][];
+    try {
+      rows = readFeedRows(text, plan);
+    } catch (e) {
+      return { refused: message(e) };
+    }
+    return { count: rows.length, stored: reloadValues(spec, sql, rows), here: rows };
   };
 
   return {
@@ -128,17 +228,31 @@ export function createStore(db: Database): ContentStore {
         for (let i = 0; i < columns.length; i++) v[i] = row[columns[i]] ?? null;
         values[r] = v;
       }
-      return run((tx) => {
-        tx.executeSql(dropSql(spec));
-        tx.executeSql(createSql(spec));
-        // one prepared statement stepped over every row, where the database offers it
-        if (tx.executeBatch) {
-          if (values.length) tx.executeBatch(insert.sql, values);
-        } else for (const v of values) tx.executeSql(insert.sql, v);
-      }).catch((e: unknown) => {
-        notice(`content store: ${spec.name} not reloaded (${e instanceof Error ? e.message : String(e)}); it keeps the rows of the last good sync`);
-        throw e;
-      });
+      return reloadValues(spec, insert.sql, values);
+    },
+    async reloadFeed(spec, body, plan) {
+      const sql = planInsert(spec, plan);
+      // a database that cannot be reached for the reading gets the rows from here, and fails there as it will
+      const parsed = db.parseFeed ? await db.parseFeed(body, plan).catch(() => null) : null;
+      if (!parsed) {
+        let text: string;
+        try {
+          text = typeof body === 'string' ? body : await new Response(body).text();
+        } catch (e) {
+          return { unread: message(e) };
+        }
+        return reloadFeedHere(spec, sql, text, plan);
+      }
+      if ('unread' in parsed) return { unread: parsed.unread };
+      if ('refused' in parsed) return { refused: parsed.refused };
+      const { handle } = parsed;
+      return {
+        count: parsed.count,
+        stored: reload(spec, (tx) => {
+          if (!tx.executeParsed) throw new Error('this database cannot insert the rows it read');
+          tx.executeParsed(sql, handle);
+        }),
+      };
     },
     readRows,
     readSchedule: () => readRows(SCHEDULE_TABLE),

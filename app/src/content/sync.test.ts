@@ -167,8 +167,9 @@ describe('content sync chain', () => {
     const chain = syncAll(app);
     await fake.settle();
     const stored = await chain;
-    expect(stored.schedule?.map((r) => r.id)).toEqual(['1', '2', '3']);
-    expect(stored.trivia).toHaveLength(2);
+    expect((await stored.schedule?.rows())?.map((r) => r.id)).toEqual(['1', '2', '3']);
+    expect(stored.trivia?.count).toBe(2);
+    expect(await stored.trivia?.rows()).toHaveLength(2);
     expect(stored.standings).toBeUndefined();
     expect(stored.downloads).toBeUndefined();
     expect(stored.refused).toEqual([expect.stringMatching(/^feed refused: /)]);
@@ -345,6 +346,72 @@ describe('atomic reload', () => {
     expect(after).toEqual(before);
     // the lost standings feed is not drawn either
     expect($('#id7').children).toHaveLength(0);
+  });
+});
+
+describe('answers handed on as bytes', () => {
+  /** the platform hands each answer's body on unread; `cut` answers break off halfway */
+  function streaming(fake: FakePlatform, cut: FeedName[] = []): void {
+    const enc = new TextEncoder();
+    fake.postForStream = (url, body) =>
+      fake.post(url, body).then((text) => {
+        const broken = cut.some((f) => url.endsWith(FEED_PATHS[f]));
+        return new ReadableStream<Uint8Array>({
+          start(c) {
+            const bytes = enc.encode(text);
+            c.enqueue(bytes.slice(0, bytes.length >> 1));
+            if (broken) c.error(new Error('connection reset'));
+            else {
+              c.enqueue(bytes.slice(bytes.length >> 1));
+              c.close();
+            }
+          },
+        });
+      });
+  }
+
+  it('are stored as the same answers given as text, and the chain resolves with the same counts and rows', async () => {
+    const runs = await Promise.all(
+      [false, true].map(async (bytes) => {
+        const fake = new FakePlatform();
+        if (bytes) streaming(fake);
+        routeFeeds(fake, ALL);
+        const { app } = mount({ platform: fake, noStart: true });
+        const chain = syncAll(app);
+        await fake.settle();
+        const stored = await chain;
+        const tables = await Promise.all(['KOVRA_Schedule', 'KOVRA_Infographic', 'KOVRA_Standings', 'KOVRA_Download'].map((t) => tableRows(fake.sharedDbKey, t)));
+        return {
+          tables,
+          counts: [stored.schedule?.count, stored.trivia?.count, stored.standings?.count, stored.downloads?.count],
+          standings: await stored.standings?.rows(),
+          requests: feedRequests(fake).map((r) => r.path),
+        };
+      }),
+    );
+    expect(runs[1]).toEqual(runs[0]);
+    expect(runs[0].counts).toEqual([3, 2, 4, 3]);
+    expect(runs[0].standings?.map((e) => e.team)).toEqual([teamShortCodes[3], 'Unknown Rovers', `${allteam[5]} `, teamShortCodes[0]]);
+  });
+
+  it.each<[string, FeedName, FeedName[]]>([
+    ['the schedule', 'schedule', ['schedule']],
+    ['the trivia: no standings', 'trivia', ['schedule', 'trivia', 'downloads']],
+  ])('%s breaking off ends its link like a failed request, its table kept', async (_label, cut, fetched) => {
+    const first = await start(ALL);
+    const key = first.fake.sharedDbKey;
+    const before = await tableRows(key, cut === 'schedule' ? 'KOVRA_Schedule' : 'KOVRA_Infographic');
+    const fake = new FakePlatform();
+    fake.sharedDbKey = key;
+    streaming(fake, [cut]);
+    routeFeeds(fake, { ...ALL, [cut]: feedXml([]) });
+    const { app } = mount({ platform: fake, noStart: true });
+    const chain = syncAll(app);
+    await fake.settle();
+    const stored = await chain;
+    expect(feedRequests(fake).map((r) => r.path)).toEqual(fetched.map((f) => FEED_PATHS[f]));
+    expect(stored.refused).toEqual([]);
+    expect(await tableRows(key, cut === 'schedule' ? 'KOVRA_Schedule' : 'KOVRA_Infographic')).toEqual(before);
   });
 });
 

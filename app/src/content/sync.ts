@@ -3,35 +3,43 @@
 // it stored (a table whose reload failed is left out, its old rows kept), so
 // whoever started the chain decides what to show of it.
 import type { App } from '../app';
-import { readFeed, type FeedRecord } from './feed';
-import { postFeed, type FeedName } from './protocol';
+import type { FeedRecord } from './feed';
+import { postFeed, postFeedForStream, type FeedName } from './protocol';
 import { prefGet, prefSet } from './prefs';
-import { openDB, type SqlRow } from './store';
+import { downloadFromRow, openDB, type FeedBody, type FeedReload, type SqlRow, type SqlValue } from './store';
 import type { DownloadItem } from './state';
+import type { FeedPlan } from '../platform/sql/types';
 import {
-  DOWNLOAD_FIELDS,
+  DOWNLOAD_PLAN,
   DOWNLOAD_TABLE,
   INFOGRAPHIC_TABLE,
-  SCHEDULE_FIELDS,
+  SCHEDULE_PLAN,
   SCHEDULE_TABLE,
-  STANDINGS_FIELDS,
+  STANDINGS_PLAN,
   STANDINGS_TABLE,
   TRIVIA_FIELDS,
+  TRIVIA_PLAN,
   downloadItem,
   scheduleValues,
   standingsEntry,
-  standingsValues,
   triviaValues,
   type StandingsValues,
   type TableSpec,
 } from './tables';
 
+/** the rows one reload stored: how many, and the rows themselves when asked for */
+export interface StoredRows<T> {
+  readonly count: number;
+  /** in feed order; read back from the table where they were read into it off the page */
+  rows(): Promise<T[]>;
+}
+
 /** what one run of the chain stored, table by table, and the answers it refused */
 export interface Stored {
-  schedule?: SqlRow[];
-  trivia?: SqlRow[];
-  standings?: StandingsValues[];
-  downloads?: DownloadItem[];
+  schedule?: StoredRows<SqlRow>;
+  trivia?: StoredRows<SqlRow>;
+  standings?: StoredRows<StandingsValues>;
+  downloads?: StoredRows<DownloadItem>;
   /** one line per answer that was not a well-formed feed */
   refused: string[];
   /** when the schedule was stored (device clock, ms), also kept as the preference `lastsync` */
@@ -74,8 +82,10 @@ export function readWhenSynced<T>(app: App, read: () => Promise<T[]>): Promise<T
 export function errorCB(): void {}
 export function successCreateCB(): void {}
 
-/** the answer's text, or null when the request failed */
-function fetchFeed(app: App, feed: FeedName): Promise<string | null> {
+/** the answer's body, or null when the request failed */
+function fetchFeed(app: App, feed: FeedName): Promise<FeedBody | null> {
+  const streamed = postFeedForStream(app, feed);
+  if (streamed) return streamed.catch(() => (errorCB(), null));
   return new Promise((resolve) =>
     postFeed(app, feed, resolve, () => {
       errorCB();
@@ -84,24 +94,56 @@ function fetchFeed(app: App, feed: FeedName): Promise<string | null> {
   );
 }
 
-/** the feed's records, or null (noted in `refused`) when the answer is not a well-formed feed */
-function parse(text: string, fields: readonly string[], refused: string[]): FeedRecord[] | null {
+/**
+ * Reads the answer into its table's rows and starts the reload. Resolves
+ * once the text is read: null when it is not a well-formed feed (noted in
+ * `refused`) or its body could not be read, else the reload, which resolves true once the rows are
+ * stored and false when it rolled back.
+ */
+async function readAndReload(
+  app: App,
+  spec: TableSpec,
+  body: FeedBody,
+  plan: FeedPlan,
+  refused: string[],
+): Promise<{ count: number; stored: Promise<boolean>; here?: readonly (readonly string[])[] } | null> {
+  let r: FeedReload;
   try {
-    return readFeed(text, fields);
+    r = await openDB(app).reloadFeed(spec, body, plan);
   } catch (e) {
-    refused.push(`feed refused: ${e instanceof Error ? e.message : String(e)}`);
+    r = { count: 0, stored: Promise.reject(e) };
+  }
+  if ('unread' in r) {
+    // the answer broke off: a failed request, which ends its link silently
+    errorCB();
     return null;
   }
-}
-
-/** resolves true once the rows are stored, false when the reload rolled back */
-function reload(app: App, spec: TableSpec, rows: readonly SqlRow[]): Promise<boolean> {
-  return openDB(app)
-    .reloadTable(spec, rows)
-    .then(
+  if ('refused' in r) {
+    refused.push(`feed refused: ${r.refused}`);
+    return null;
+  }
+  return {
+    count: r.count,
+    here: r.here,
+    stored: r.stored.then(
       () => (successCreateCB(), true),
       () => (errorCB(), false),
-    );
+    ),
+  };
+}
+
+/** the table's rows as they were stored: those read on this thread, or read back from the table when asked for */
+function storedRows<T>(
+  app: App,
+  reloaded: { count: number; here?: readonly (readonly string[])[] },
+  spec: TableSpec,
+  plan: FeedPlan,
+  as: (row: SqlRow) => T,
+): StoredRows<T> {
+  const { count, here } = reloaded;
+  const columns = plan.columns.map(([c]) => c);
+  if (here) return { count, rows: () => Promise.resolve(here.map((values) => as(rowOf(columns, values)))) };
+  return { count, rows: () => openDB(app).readRows(spec).then((rows) => rows.map(as)) };
 }
 
 const merge = (into: Stored, from: Stored): Stored => ({ ...into, ...from, refused: [...into.refused, ...from.refused] });
@@ -109,19 +151,17 @@ const merge = (into: Stored, from: Stored): Stored => ({ ...into, ...from, refus
 // ---- the chain
 
 export async function syncAll(app: App): Promise<Stored> {
-  const text = await fetchFeed(app, 'schedule');
-  if (text === null) return { refused: [] };
+  const body = await fetchFeed(app, 'schedule');
+  if (body === null) return { refused: [] };
   app.state.isNetwork = true;
   const stored: Stored = { refused: [] };
-  const records = parse(text, SCHEDULE_FIELDS, stored.refused);
-  if (!records) return stored;
-  const rows = insertintoDB(records);
-  const schedule = reload(app, SCHEDULE_TABLE, rows);
+  const schedule = await readAndReload(app, SCHEDULE_TABLE, body, SCHEDULE_PLAN, stored.refused);
+  if (!schedule) return stored;
   // the later feeds are asked for at once, not after the schedule is stored
   const trivia = loadinfograhicphp(app);
   const downloads = loaddownloadphp(app);
-  if (await schedule) {
-    stored.schedule = rows;
+  if (await schedule.stored) {
+    stored.schedule = storedRows(app, schedule, SCHEDULE_TABLE, SCHEDULE_PLAN, (r) => r);
     stored.syncedAt = app.platform.now();
     prefSet(app, LAST_SYNC_KEY, String(stored.syncedAt));
   }
@@ -129,38 +169,32 @@ export async function syncAll(app: App): Promise<Stored> {
 }
 
 export async function loadinfograhicphp(app: App): Promise<Stored> {
-  const text = await fetchFeed(app, 'trivia');
+  const body = await fetchFeed(app, 'trivia');
   const stored: Stored = { refused: [] };
-  if (text === null) return stored;
-  const records = parse(text, TRIVIA_FIELDS, stored.refused);
-  if (!records) return stored;
-  const rows = insertintoDB1(records);
-  const trivia = reload(app, INFOGRAPHIC_TABLE, rows);
+  if (body === null) return stored;
+  const trivia = await readAndReload(app, INFOGRAPHIC_TABLE, body, TRIVIA_PLAN, stored.refused);
+  if (!trivia) return stored;
   const standings = syncAll123(app);
-  if (await trivia) stored.trivia = rows;
+  if (await trivia.stored) stored.trivia = storedRows(app, trivia, INFOGRAPHIC_TABLE, TRIVIA_PLAN, (r) => r);
   return merge(stored, await standings);
 }
 
 export async function syncAll123(app: App): Promise<Stored> {
-  const text = await fetchFeed(app, 'standings');
+  const body = await fetchFeed(app, 'standings');
   const stored: Stored = { refused: [] };
-  if (text === null) return stored;
+  if (body === null) return stored;
   app.state.isNetwork = true;
-  const records = parse(text, STANDINGS_FIELDS, stored.refused);
-  if (!records) return stored;
-  const entries = insertintoDB123(records);
-  if (await reload(app, STANDINGS_TABLE, entries.map(standingsRow))) stored.standings = entries;
+  const standings = await readAndReload(app, STANDINGS_TABLE, body, STANDINGS_PLAN, stored.refused);
+  if (standings && (await standings.stored)) stored.standings = storedRows(app, standings, STANDINGS_TABLE, STANDINGS_PLAN, standingsFromRow);
   return stored;
 }
 
 export async function loaddownloadphp(app: App): Promise<Stored> {
-  const text = await fetchFeed(app, 'downloads');
+  const body = await fetchFeed(app, 'downloads');
   const stored: Stored = { refused: [] };
-  if (text === null) return stored;
-  const records = parse(text, DOWNLOAD_FIELDS, stored.refused);
-  if (!records) return stored;
-  const items = insertintoDB2(records);
-  if (await reload(app, DOWNLOAD_TABLE, items.map((d) => ({ ...d })))) stored.downloads = items;
+  if (body === null) return stored;
+  const downloads = await readAndReload(app, DOWNLOAD_TABLE, body, DOWNLOAD_PLAN, stored.refused);
+  if (downloads && (await downloads.stored)) stored.downloads = storedRows(app, downloads, DOWNLOAD_TABLE, DOWNLOAD_PLAN, downloadFromRow);
   return stored;
 }
 
@@ -175,7 +209,6 @@ function rowOf(columns: readonly string[], values: readonly string[]): SqlRow {
 
 // `date_added` and `date_updated` are never written; the status element fills `match_update`
 const SCHEDULE_COLUMNS = ['id', 'description', 'team1', 'team2', 'match_date', 'match_time', 'match_update', 'Venue'];
-const STANDINGS_COLUMNS = ['team', 'mat', 'won', 'lost', 'tied', 'pts'];
 
 export const insertintoDB = (records: readonly FeedRecord[]): SqlRow[] => records.map((r) => rowOf(SCHEDULE_COLUMNS, scheduleValues(r)));
 
@@ -184,6 +217,16 @@ export const insertintoDB1 = (records: readonly FeedRecord[]): SqlRow[] => recor
 /** team names as short codes */
 export const insertintoDB123 = (records: readonly FeedRecord[]): StandingsValues[] => records.map(standingsEntry);
 
-const standingsRow = (e: StandingsValues): SqlRow => rowOf(STANDINGS_COLUMNS, standingsValues(e));
-
 export const insertintoDB2 = (records: readonly FeedRecord[]): DownloadItem[] => records.map(downloadItem);
+
+const cell = (v: SqlValue | undefined): string => (v === null || v === undefined ? '' : String(v));
+
+/** a stored standings row as drawn at sync time */
+export const standingsFromRow = (r: SqlRow): StandingsValues => ({
+  team: cell(r.team),
+  match: cell(r.mat),
+  won: cell(r.won),
+  lost: cell(r.lost),
+  tied: cell(r.tied),
+  points: cell(r.pts),
+});

@@ -3,8 +3,9 @@
 // reaches SQL only as a bound parameter.
 import type { FeedRecord } from './feed';
 import type { DownloadItem } from './state';
-import { teamShortCode } from '../../../protocol/teams';
-import { CARD_FIELDS, TRIVIA_FIELDS } from '../../../protocol/feeds';
+import type { FeedPlan } from '../platform/sql/types';
+import { allteam, teamShortCode, teamShortCodes } from '../../../protocol/teams';
+import { CARD_FIELDS, DOWNLOAD_FIELDS, SCHEDULE_FIELDS, STANDINGS_FIELDS, TRIVIA_FIELDS } from '../../../protocol/feeds';
 
 export { CARD_FIELDS, DOWNLOAD_FIELDS, SCHEDULE_FIELDS, STANDINGS_FIELDS, TRIVIA_FIELDS } from '../../../protocol/feeds';
 
@@ -126,3 +127,52 @@ export const downloadItem = (r: FeedRecord): DownloadItem => ({
 });
 
 export const downloadValues = (d: DownloadItem): string[] => [d.id, d.thumb, d.filename, d.section, d.caption];
+
+// ---- each feed's records to its table's rows, as data the database's worker can follow
+
+function plan(fields: readonly string[], columns: readonly (readonly [column: string, field: string])[]): FeedPlan {
+  return {
+    fields,
+    columns: columns.map(([c, f]) => {
+      const i = fields.indexOf(f);
+      if (i < 0) throw new Error(`no field ${f} to fill ${c}`);
+      return [c, i] as const;
+    }),
+  };
+}
+
+/** the status element fills the `match_update` column; `date_added` and `date_updated` are never written */
+export const SCHEDULE_PLAN: FeedPlan = plan(SCHEDULE_FIELDS, [
+  ['id', 'id'],
+  ['description', 'description'],
+  ['team1', 'team1'],
+  ['team2', 'team2'],
+  ['match_date', 'match_date'],
+  ['match_time', 'match_time'],
+  ['match_update', 'match_status'],
+  ['Venue', 'Venue'],
+]);
+
+export const TRIVIA_PLAN: FeedPlan = plan(TRIVIA_FIELDS, TRIVIA_FIELDS.map((f) => [f, f] as const));
+
+/** the team as its short code, a name outside the team table as delivered */
+export const STANDINGS_PLAN: FeedPlan = {
+  ...plan(STANDINGS_FIELDS, [
+    ['team', 'team'],
+    ['mat', 'match'],
+    ['won', 'won'],
+    ['lost', 'lost'],
+    ['tied', 'tied'],
+    ['pts', 'points'],
+  ]),
+  // the first team of a name wins, as in the short-code lookup
+  recode: { column: 0, to: Object.fromEntries(allteam.map((t, i) => [t, teamShortCodes[i]]).reverse()) },
+};
+
+export const DOWNLOAD_PLAN: FeedPlan = plan(DOWNLOAD_FIELDS, [
+  ['id', 'id'],
+  ['thumb', 'thumbnail'],
+  ['filename', 'downloadfilename'],
+  ['section', 'section'],
+  ['caption', 'caption'],
+]);

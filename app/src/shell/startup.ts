@@ -108,7 +108,10 @@ export function afterSync(app: App, stored: Stored): void {
   showFreshness(app);
   for (const line of stored.refused) trace(app, line);
   // only rows the table now holds: a reload that rolled back draws nothing
-  if (stored.standings) renderStandingsAtSync(app, stored.standings);
+  stored.standings?.rows().then(
+    (entries) => renderStandingsAtSync(app, entries),
+    () => {},
+  );
 }
 
 /** Started just before the sync sends the schedule request: the splash timeline. */

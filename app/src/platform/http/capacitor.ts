@@ -7,23 +7,32 @@ import { HttpFailure, type HttpFacility } from './contract';
  */
 export const POST_TIMEOUT_MS = 30_000;
 
-export function fetchHttp(fetchFn: typeof fetch = (...a) => fetch(...a), timeoutMs = POST_TIMEOUT_MS): HttpFacility {
+export function fetchHttp(fetchFn: typeof fetch = (...a) => fetch(...a), timeoutMs = POST_TIMEOUT_MS): Required<HttpFacility> {
+  const answer = async (url: string, body: string): Promise<Response> => {
+    // the time-out runs on while the body is read, wherever that is
+    const signal = AbortSignal.timeout(timeoutMs);
+    let res: Response;
+    try {
+      res = await fetchFn(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+        body,
+        signal,
+      });
+    } catch {
+      throw new HttpFailure(0);
+    }
+    if (!res.ok) throw new HttpFailure(res.status);
+    return res;
+  };
   return {
     async post(url, body) {
-      const signal = AbortSignal.timeout(timeoutMs);
-      let res: Response;
-      try {
-        res = await fetchFn(url, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-          body,
-          signal,
-        });
-      } catch {
-        throw new HttpFailure(0);
-      }
-      if (!res.ok) throw new HttpFailure(res.status);
+      const res = await answer(url, body);
       return res.text().catch(() => Promise.reject(new HttpFailure(0)));
+    },
+    async postForStream(url, body) {
+      const res = await answer(url, body);
+      return res.body ?? new Response('').body!;
     },
   };
 }

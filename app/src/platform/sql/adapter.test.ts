@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { openMemoryDatabase, openOverPort } from './adapter';
 import { Connection, answerOn, loadEngine, type Port } from './connection';
-import type { Database, SqlError, SqlResultSet, SqlRow, SqlTransaction, SqlValue } from './types';
+import type { Database, FeedPlan, SqlError, SqlResultSet, SqlRow, SqlTransaction, SqlValue } from './types';
 
 let n = 0;
 
@@ -210,6 +210,71 @@ describe.each(ENGINES)('SQL adapter, %s', (_engine, fresh) => {
     expect(await run(db, (tx) => tx.executeBatch!('INSERT INTO t VALUES (?, ?)', rows))).toBe('ok');
     const text = (v: SqlValue) => (typeof v === 'number' ? String(v) : v);
     expect(await select(db, 'SELECT a, b FROM t ORDER BY rowid')).toEqual(rows.map(([a, b]) => ({ a: text(a), b: text(b) })));
+  });
+
+  describe('feeds read beside the connection', () => {
+    const PLAN: FeedPlan = { fields: ['name', 'code'], columns: [['b', 1], ['a', 0]], recode: { column: 1, to: { 'Long Name': 'LN' } } };
+    const feed = (names: string[]) => `<main>${names.map((x, i) => `<group><name>${x}</name><code>c${i}</code></group>`).join('')}</main>`;
+    const bytes = (parts: string[], fail = false): ReadableStream<Uint8Array> => {
+      const enc = new TextEncoder();
+      return new ReadableStream({
+        start(c) {
+          for (const p of parts) c.enqueue(enc.encode(p));
+          if (fail) c.error(new Error('connection reset'));
+          else c.close();
+        },
+      });
+    };
+
+    it.each<[string, () => string | ReadableStream<Uint8Array>]>([
+      ['as text', () => feed(['Long Name', `O'Neil "x"`, 'Other'])],
+      // a character split between two chunks is put together again
+      ['as bytes in chunks', () => bytes([feed(['Long Name', `O'Neil "x"`, 'Other']).slice(0, 7), feed(['Long Name', `O'Neil "x"`, 'Other']).slice(7)])],
+    ])('parses %s by the plan, and one insert stores the kept rows, recoded, in feed order', async (_label, body) => {
+      const db = await withTable(fresh);
+      const parsed = await db.parseFeed!(body(), PLAN);
+      expect(parsed).toEqual({ handle: expect.any(Number), count: 3 });
+      const { handle } = parsed as { handle: number };
+      expect(await run(db, (tx) => tx.executeParsed!('INSERT INTO t (b, a) VALUES (?, ?)', handle))).toBe('ok');
+      expect(await select(db, 'SELECT a, b FROM t ORDER BY rowid')).toEqual([
+        { a: 'LN', b: 'c0' },
+        { a: `O'Neil "x"`, b: 'c1' },
+        { a: 'Other', b: 'c2' },
+      ]);
+      // the rows were let go with their insert
+      expect(await run(db, (tx) => tx.executeParsed!('INSERT INTO t (b, a) VALUES (?, ?)', handle))).toMatchObject({ message: expect.stringMatching(/no parsed feed/) });
+    });
+
+    it.each<[string, () => string | ReadableStream<Uint8Array>, RegExp]>([
+      ['a document type', () => '<!DOCTYPE main [<!ENTITY x "y">]><main><group><name>&x;</name></group></main>', /refused|document type/],
+      ['an error page', () => '<html><body>502</body></html>', /root/],
+      ['bytes that break off', () => bytes(['<main><group><name>a'], true), /connection reset/],
+    ])('%s: no rows are kept and the reason is given', async (_label, body, why) => {
+      const db = await withTable(fresh);
+      const parsed = await db.parseFeed!(body(), PLAN);
+      expect('handle' in parsed).toBe(false);
+      expect(Object.values(parsed)[0]).toMatch(why);
+    });
+
+    it('a failed insert of kept rows rolls the whole transaction back', async () => {
+      const db = await withTable(fresh);
+      const parsed = (await db.parseFeed!(feed(['x', 'y']), PLAN)) as { handle: number };
+      const end = await run(db, (tx) => {
+        tx.executeSql('INSERT INTO t VALUES (?, ?)', ['before', 'it']);
+        tx.executeParsed!('INSERT INTO t (b, a, nope) VALUES (?, ?, ?)', parsed.handle);
+      });
+      expect(end).not.toBe('ok');
+      expect(await select(db, 'SELECT a FROM t')).toEqual([]);
+    });
+  });
+
+  it('hands back a long answer whole and in order, however it crossed', async () => {
+    const db = await withTable(fresh);
+    const rows = Array.from({ length: 12_345 }, (_, i) => [String(i), i % 7 ? `row ${i}` : null]);
+    expect(await run(db, (tx) => tx.executeBatch!('INSERT INTO t VALUES (?, ?)', rows))).toBe('ok');
+    const back = await select(db, 'SELECT a, b FROM t ORDER BY rowid');
+    expect(back).toHaveLength(rows.length);
+    expect(back.map((r) => [r.a, r.b])).toEqual(rows);
   });
 
   it('keeps long texts whole through the reused statement', async () => {

@@ -13,8 +13,8 @@
 // only sends it statements and values. Where OPFS cannot be had, the page
 // runs the engine itself over local storage, the only store it can reach
 // synchronously; in tests it runs in memory.
-import { Connection, loadEngine, serve, sqlError, type Answer, type Envelope, type OoDb, type Outcome, type Port, type Reply, type Request, type Step } from './connection';
-import type { Database, SqlError, SqlResultSet, SqlRow, SqlTransaction } from './types';
+import { Connection, loadEngine, serveAsync, sqlError, type Answer, type Envelope, type OoDb, type Outcome, type Port, type Reply, type Request, type Step } from './connection';
+import type { Database, FeedPlan, ParsedFeed, SqlError, SqlResultSet, SqlRow, SqlTransaction } from './types';
 import type { WorkerHello } from './sql-worker';
 
 export type { Database } from './types';
@@ -112,7 +112,17 @@ export class TransactionQueue {
       idle: () => this.idle(),
       busy: () => this.busy(),
       opened: () => this.opened,
+      parseFeed: (text, plan) => this.parseFeed(text, plan),
     };
+  }
+
+  /** a feed read beside the connection, between transactions or during one: it touches no table */
+  async parseFeed(text: string | ReadableStream<Uint8Array>, plan: FeedPlan): Promise<ParsedFeed> {
+    await this.opened;
+    if (!this.link) throw new Error(this.openError?.message ?? 'the database is not open');
+    const reply = await this.link({ op: 'parse', text, plan });
+    if (reply.op !== 'parse') throw new Error('the database answered a feed with something else');
+    return reply.parsed;
   }
 
   transaction(fn: (tx: SqlTransaction) => void, onError?: (error: SqlError) => void, onSuccess?: () => void): void {
@@ -176,6 +186,10 @@ export class TransactionQueue {
         if (!open) throw new Error('the transaction has already finished');
         statements.push({ step: { sql, rows }, onResult, onError });
       },
+      executeParsed(sql, handle, onResult, onError) {
+        if (!open) throw new Error('the transaction has already finished');
+        statements.push({ step: { sql, parsed: handle }, onResult, onError });
+      },
     };
     let failure: SqlError | null = null;
     try {
@@ -234,7 +248,7 @@ export class TransactionQueue {
 const direct =
   (conn: Connection): Link =>
   (req) =>
-    serve(conn, req);
+    serveAsync(conn, req);
 
 const memoryQueues = new Map<string, TransactionQueue>();
 
@@ -255,12 +269,28 @@ export function openMemoryDatabase(key: string): Database {
  */
 function portLink(port: Port, stopped?: (fail: () => void) => void): Link {
   let seq = 0;
-  const pending = new Map<number, { resolve: (r: Reply) => void; reject: (e: Error) => void }>();
+  const pending = new Map<number, { resolve: (r: Reply) => void; reject: (e: Error) => void; parts?: Map<number, SqlRow[][]> }>();
   port.addEventListener('message', (ev: MessageEvent<Answer | WorkerHello>) => {
     const msg = ev.data;
+    if (msg.t === 'rows') {
+      const p = pending.get(msg.id);
+      if (!p) return;
+      p.parts ??= new Map();
+      const parts = p.parts.get(msg.at);
+      if (parts) parts.push(msg.rows);
+      else p.parts.set(msg.at, [msg.rows]);
+      return;
+    }
     if (msg.t !== 'reply') return;
     const p = pending.get(msg.id);
     pending.delete(msg.id);
+    if (p?.parts && msg.reply.op === 'round') {
+      // a long result's rows came ahead, in order
+      for (const [at, parts] of p.parts) {
+        const result = msg.reply.results[at];
+        if (result) result.rows = parts.length === 1 ? parts[0] : parts.flat();
+      }
+    }
     p?.resolve(msg.reply);
   });
   stopped?.(() => {
@@ -271,7 +301,9 @@ function portLink(port: Port, stopped?: (fail: () => void) => void): Link {
     new Promise<Reply>((resolve, reject) => {
       const id = ++seq;
       pending.set(id, { resolve, reject });
-      port.postMessage({ id, req } satisfies Envelope);
+      // a feed's bytes go over as they are, unread here
+      const bytes = req.op === 'parse' && typeof req.text !== 'string' ? [req.text as unknown as Transferable] : undefined;
+      port.postMessage({ id, req } satisfies Envelope, bytes);
     });
 }
 

@@ -7,7 +7,9 @@
 //
 // Values only ever reach SQL as bound parameters.
 import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { SqlError, SqlRow, SqlValue } from './types';
+import type { FeedPlan, ParsedFeed, SqlError, SqlRow, SqlValue } from './types';
+// the strict reader of the feeds, run beside the statements so a long feed is read off the page's thread
+import { readFeedRows } from '../../content/feedrows';
 
 export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 export type OoDb = InstanceType<Sqlite3['oo1']['DB']>;
@@ -50,18 +52,24 @@ export interface Outcome {
   insertId?: number;
 }
 
-/** one statement, or one statement run once per row of values */
-export type Step = { sql: string; params: readonly SqlValue[] } | { sql: string; rows: readonly (readonly SqlValue[])[] };
+/** one statement, one statement run once per row of values, or once per row a parse kept */
+export type Step =
+  | { sql: string; params: readonly SqlValue[] }
+  | { sql: string; rows: readonly (readonly SqlValue[])[] }
+  | { sql: string; parsed: number };
 
 export type Request =
   /** `begin` opens the transaction first; `commit` ends it after the round (rolled back if a step fails) */
   | { op: 'round'; begin: boolean; commit: boolean; steps: readonly Step[] }
-  | { op: 'end'; commit: boolean };
+  | { op: 'end'; commit: boolean }
+  /** not part of any transaction: reads a feed and keeps its rows for a later `parsed` step */
+  | { op: 'parse'; text: string | ReadableStream<Uint8Array>; plan: FeedPlan };
 
 export type Reply =
   /** `results` are those of the steps before `failed.at`; `ended` when the transaction is over */
   | { op: 'round'; results: Outcome[]; failed: { at: number; error: SqlError } | null; ended: boolean; endError: SqlError | null }
-  | { op: 'end'; error: SqlError | null };
+  | { op: 'end'; error: SqlError | null }
+  | { op: 'parse'; parsed: ParsedFeed };
 
 export function sqlError(e: unknown): SqlError {
   const code = typeof (e as { resultCode?: unknown })?.resultCode === 'number' ? (e as { resultCode: number }).resultCode : 0;
@@ -78,6 +86,9 @@ const BATCH_BLOCK = 256;
 /** One open SQLite connection with a cache of prepared statements. */
 export class Connection {
   private readonly statements = new Map<string, OoStmt>();
+  /** rows of parsed feeds waiting for their insert, by handle */
+  private readonly kept = new Map<number, string[][]>();
+  private lastHandle = 0;
   private lastSql = '';
   private scratch = 0;
   private scratchSize = 0;
@@ -322,6 +333,32 @@ export class Connection {
     return at;
   }
 
+  /** reads a feed and keeps its rows; anything the reader throws is its refusal */
+  parse(text: string, plan: FeedPlan): ParsedFeed {
+    let rows: string[][];
+    try {
+      rows = readFeedRows(text, plan);
+    } catch (e) {
+      return { refused: e instanceof Error ? e.message : String(e) };
+    }
+    const handle = ++this.lastHandle;
+    this.kept.set(handle, rows);
+    return { handle, count: rows.length };
+  }
+
+  /** the insert of the rows a parse kept; they are let go whatever the outcome */
+  runParsed(sql: string, handle: number): Outcome {
+    const rows = this.kept.get(handle);
+    this.kept.delete(handle);
+    if (!rows) throw new Error('no parsed feed is kept under that handle');
+    return this.runBatch(sql, rows);
+  }
+
+  /** rows kept for steps that will never run (their transaction could not begin) */
+  forget(steps: readonly Step[]): void {
+    for (const s of steps) if ('parsed' in s) this.kept.delete(s.parsed);
+  }
+
   /** the glue's own column text would drop a leading U+FEFF */
   private text(p: number, i: number): string {
     const at = this.raw.sqlite3_column_text(p, i);
@@ -365,7 +402,21 @@ export class Connection {
  * caller keeps to the order: a round with `begin`, further rounds, then an
  * end (or a round with `commit`).
  */
+/** a parse whose bytes are still to come reads them first; every other request is answered at once */
+export function serveAsync(conn: Connection, req: Request): Reply | Promise<Reply> {
+  if (req.op !== 'parse' || typeof req.text === 'string') return serve(conn, req);
+  const { plan } = req;
+  return new Response(req.text).text().then(
+    (text): Reply => serve(conn, { op: 'parse', text, plan }),
+    (e): Reply => ({ op: 'parse', parsed: { unread: sqlError(e).message } }),
+  );
+}
+
 export function serve(conn: Connection, req: Request): Reply {
+  if (req.op === 'parse') {
+    if (typeof req.text !== 'string') throw new Error('the feed\'s bytes must be read before it is parsed');
+    return { op: 'parse', parsed: conn.parse(req.text, req.plan) };
+  }
   if (req.op === 'end') {
     if (!req.commit) {
       conn.rollback();
@@ -383,6 +434,7 @@ export function serve(conn: Connection, req: Request): Reply {
     try {
       conn.begin();
     } catch (e) {
+      conn.forget(req.steps);
       return { op: 'round', results: [], failed: { at: 0, error: sqlError(e) }, ended: true, endError: null };
     }
   }
@@ -391,9 +443,11 @@ export function serve(conn: Connection, req: Request): Reply {
   for (let i = 0; i < req.steps.length; i++) {
     const step = req.steps[i];
     try {
-      results.push('rows' in step ? conn.runBatch(step.sql, step.rows) : conn.run(step.sql, step.params));
+      results.push('rows' in step ? conn.runBatch(step.sql, step.rows) : 'parsed' in step ? conn.runParsed(step.sql, step.parsed) : conn.run(step.sql, step.params));
     } catch (e) {
       failed = { at: i, error: sqlError(e) };
+      // the transaction ends here: what it was still to insert is not wanted
+      if (req.commit) conn.forget(req.steps.slice(i + 1));
       break;
     }
   }
@@ -408,26 +462,58 @@ export function serve(conn: Connection, req: Request): Reply {
 
 /** one end of a message channel: the worker's scope, the page's worker object, or a port */
 export interface Port {
-  postMessage(msg: unknown): void;
+  postMessage(msg: unknown, transfer?: Transferable[]): void;
   addEventListener(type: 'message', fn: (ev: MessageEvent) => void): void;
 }
 
 export type Envelope = { id: number; req: Request };
-export type Answer = { t: 'reply'; id: number; reply: Reply };
+export type Answer =
+  | { t: 'reply'; id: number; reply: Reply }
+  /** rows of result `at` of request `id`, sent ahead of its reply, which then carries none of them */
+  | { t: 'rows'; id: number; at: number; rows: SqlRow[] };
 
-/** answers every request that comes over `port`, in the order they come */
+/**
+ * Values per message of a long answer: its rows go in parts, so the page
+ * takes in one part a task, never the whole answer at once.
+ */
+export const PART_VALUES = 10_000;
+
+/** sends `reply`, the rows of a long result ahead of it in parts */
+function post(port: Port, id: number, reply: Reply): void {
+  if (reply.op === 'round') {
+    reply.results.forEach((r, at) => {
+      const first = r.rows[0];
+      if (!first) return;
+      const per = Math.max(1, Math.floor(PART_VALUES / Math.max(1, Object.keys(first).length)));
+      if (r.rows.length <= per) return;
+      for (let k = 0; k < r.rows.length; k += per) port.postMessage({ t: 'rows', id, at, rows: r.rows.slice(k, k + per) } satisfies Answer);
+      r.rows = [];
+    });
+  }
+  port.postMessage({ t: 'reply', id, reply } satisfies Answer);
+}
+
+/**
+ * Answers every request that comes over `port`, in the order they come; a
+ * parse waiting for its bytes lets the requests after it be answered
+ * meanwhile (it touches no table).
+ */
 export function answerOn(port: Port, conn: Connection): void {
   port.addEventListener('message', (ev: MessageEvent<Envelope>) => {
     const { id, req } = ev.data;
     if (typeof id !== 'number' || !req) return;
-    let reply: Reply;
+    let reply: Reply | Promise<Reply>;
     try {
-      reply = serve(conn, req);
+      reply = serveAsync(conn, req);
     } catch (e) {
       // the protocol was broken, not a statement: the caller's transaction fails
-      reply = req.op === 'end' ? { op: 'end', error: sqlError(e) } : { op: 'round', results: [], failed: { at: 0, error: sqlError(e) }, ended: true, endError: null };
-      conn.rollback();
+      if (req.op === 'parse') reply = { op: 'parse', parsed: { refused: sqlError(e).message } };
+      else {
+        reply = req.op === 'end' ? { op: 'end', error: sqlError(e) } : { op: 'round', results: [], failed: { at: 0, error: sqlError(e) }, ended: true, endError: null };
+        conn.rollback();
+      }
     }
-    port.postMessage({ t: 'reply', id, reply } satisfies Answer);
+    if (reply instanceof Promise) void reply.then((r) => post(port, id, r));
+    else post(port, id, reply);
   });
 }

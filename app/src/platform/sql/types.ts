@@ -14,6 +14,23 @@ export interface SqlError {
   message: string;
 }
 
+/** how a feed's records become a table's rows, as plain data that can cross to the database's thread */
+export interface FeedPlan {
+  /** the fields the feed reader takes from each record */
+  fields: readonly string[];
+  /** the stored columns in insert order, each with the index in `fields` of the field it is filled from */
+  columns: readonly (readonly [column: string, field: number])[];
+  /** texts replaced in one column (by index in `columns`); a text the map lacks is stored as delivered */
+  recode?: { column: number; to: Readonly<Record<string, string>> };
+}
+
+/** a feed read where the statements run: its rows wait there for one `executeParsed` */
+export type ParsedFeed =
+  | { handle: number; count: number }
+  | { refused: string }
+  /** the bytes broke off before their end */
+  | { unread: string };
+
 export interface SqlTransaction {
   executeSql(
     sql: string,
@@ -35,6 +52,17 @@ export interface SqlTransaction {
     onResult?: (tx: SqlTransaction, result: SqlResultSet) => void,
     onError?: (tx: SqlTransaction, error: SqlError) => boolean | void,
   ): void;
+  /**
+   * The rows a `parseFeed` of the same database kept under `handle`, run
+   * through `sql` (an insert taking one parameter per planned column) as one
+   * step like `executeBatch`. The kept rows are gone once the step has run.
+   */
+  executeParsed?(
+    sql: string,
+    handle: number,
+    onResult?: (tx: SqlTransaction, result: SqlResultSet) => void,
+    onError?: (tx: SqlTransaction, error: SqlError) => boolean | void,
+  ): void;
 }
 
 export interface Database {
@@ -48,4 +76,13 @@ export interface Database {
   busy?(): boolean;
   /** resolves, once the database is open, with a line saying where its rows live */
   opened?(): Promise<string>;
+  /**
+   * Reads a feed's text into rows by `plan` where the statements run (in the
+   * database's worker, off the page's thread) and keeps them there for an
+   * `executeParsed`; not a transaction, so it waits for none. Bytes are
+   * handed over unread and read as UTF-8 there. Resolves with the reader's
+   * refusal for a text that is not a well-formed feed; rejects only when the
+   * database cannot be reached (the bytes, if any, are then used up).
+   */
+  parseFeed?(text: string | ReadableStream<Uint8Array>, plan: FeedPlan): Promise<ParsedFeed>;
 }

@@ -1,0 +1,22 @@
+// A feed's text straight to a table's rows by a plan: what the database's
+// worker runs, and the page itself where no worker holds the database.
+import { readFeedValues } from './feed';
+import type { FeedPlan } from '../platform/sql/types';
+
+/** the rows of a feed's text in the plan's column order, recoded; throws the reader's refusal */
+export function readFeedRows(text: string, plan: FeedPlan): string[][] {
+  const rows = readFeedValues(
+    text,
+    plan.fields,
+    plan.columns.map(([, f]) => f),
+  );
+  const recode = plan.recode;
+  if (recode) {
+    const { column, to } = recode;
+    for (const row of rows) {
+      const v = row[column];
+      if (Object.hasOwn(to, v)) row[column] = to[v];
+    }
+  }
+  return rows;
+}
