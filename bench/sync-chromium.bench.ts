@@ -86,10 +86,13 @@ const instrument = (stored: Record<string, string>) => {
       });
     }
     override postMessage(msg: unknown, options?: StructuredSerializeOptions | Transferable[]) {
-      const m = msg as { id?: number; req?: { steps?: { sql: string; rows?: unknown }[] } };
-      if (m?.req?.steps?.some((s) => s.rows && s.sql.includes('KOVRA_Schedule'))) {
+      const m = msg as { id?: number; req?: { op?: string; plan?: { columns?: [string, number][] }; steps?: { sql: string; rows?: unknown; parsed?: unknown }[] } };
+      // the schedule's answer handed to the worker to read (or its rows, where the page reads it)
+      const scheduleParse = m?.req?.op === 'parse' && m.req.plan?.columns?.some(([c]) => c === 'match_update');
+      if (scheduleParse && !w.__resync.posted) w.__resync.posted = performance.now();
+      if (m?.req?.steps?.some((s) => (s.rows || s.parsed) && s.sql.includes('KOVRA_Schedule'))) {
         batches.add(m.id!);
-        w.__resync.posted = performance.now();
+        if (!w.__resync.posted) w.__resync.posted = performance.now();
       }
       super.postMessage(msg, options as StructuredSerializeOptions);
     }
@@ -150,7 +153,9 @@ function longestTask(trace: Buffer): number {
   if (from === undefined || to === undefined) throw new Error('the trace lacks the sync marks');
   let longest = 0;
   for (const e of events) {
-    if (!e.name.endsWith('::RunTask') || e.ph !== 'X' || !e.dur || !mains.has(`${e.pid}:${e.tid}`)) continue;
+    // a promise's reactions may run in a checkpoint traced beside its task, not inside it
+    const task = e.name.endsWith('::RunTask') || e.name === 'BlinkScheduler_PerformMicrotaskCheckpoint';
+    if (!task || e.ph !== 'X' || !e.dur || !mains.has(`${e.pid}:${e.tid}`)) continue;
     if (e.ts + e.dur >= from && e.ts <= to) longest = Math.max(longest, e.dur / 1000);
   }
   return longest;
@@ -349,7 +354,7 @@ export default async function run(): Promise<BenchRow[]> {
         value: median(times),
         baseline: median(bare),
         unit: 'ms',
-        note: `baseline: bare worker inserting the same rows into OPFS with the C-API loop, fresh page, store open, given the rows (no parse); runs ${times.map((t) => t.toFixed(0)).join('/')} vs ${bare.map((t) => t.toFixed(0)).join('/')} ms; main thread from the answer until the rows go to the worker ${median(fast.map((r) => r.mainMs)).toFixed(0)} ms; answer to commit with the wait for the store ${median(fast.map((r) => r.wholeMs)).toFixed(0)} ms; store open ${median(fast.map((r) => r.openMs)).toFixed(0)} ms after navigation`,
+        note: `baseline: bare worker inserting the same rows into OPFS with the C-API loop, fresh page, store open, given the rows (no parse); runs ${times.map((t) => t.toFixed(0)).join('/')} vs ${bare.map((t) => t.toFixed(0)).join('/')} ms; main thread from the answer until it goes to the worker ${median(fast.map((r) => r.mainMs)).toFixed(0)} ms; answer to commit with the wait for the store ${median(fast.map((r) => r.wholeMs)).toFixed(0)} ms; store open ${median(fast.map((r) => r.openMs)).toFixed(0)} ms after navigation`,
       },
       {
         figure: `re-sync ${MATCHES} matches in Chromium: longest main-thread task, worst of ${RUNS}`,
@@ -365,7 +370,7 @@ export default async function run(): Promise<BenchRow[]> {
         baseline: LONG_TASK_MS,
         unit: 'ms',
         goal: { max: LONG_TASK_MS, on: 'value' },
-        note: `the phone profile's CPU; per run ${slow.map((r) => r.longest.toFixed(0)).join('/')} ms; main thread from the answer until the rows go to the worker ${median(slow.map((r) => r.mainMs)).toFixed(0)} ms; answer to commit ${median(slow.map((r) => r.wholeMs)).toFixed(0)} ms`,
+        note: `the phone profile's CPU; per run ${slow.map((r) => r.longest.toFixed(0)).join('/')} ms; main thread from the answer until it goes to the worker ${median(slow.map((r) => r.mainMs)).toFixed(0)} ms; answer to commit ${median(slow.map((r) => r.wholeMs)).toFixed(0)} ms`,
       },
     ];
   } finally {

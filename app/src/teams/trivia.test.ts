@@ -5,7 +5,7 @@ import { mount, toMainMenu, type Mounted } from '../testing/mount';
 import { bmenuF } from '../shell/navigation';
 import { allteam, playerList } from './directory';
 import { CARD_FIELDS, INFOGRAPHIC_FIELDS, cardSet, sharePicture, toInfographicMatch } from './cards';
-import { NO_MATCH_TEXT, TUNE_IN_TEXT, querySuccess1, sharePictureAddress, team1stat } from './trivia';
+import { NO_MATCH_TEXT, TUNE_IN_TEXT, getInfoteam, querySuccess1, sharePictureAddress, team1stat } from './trivia';
 
 /** a trivia row between teams a and b; every card text names its field */
 function row(a: number, b: number, over: Partial<Record<string, string>> = {}): SqlRow {
@@ -70,6 +70,25 @@ describe('trivia area by number of rows', () => {
     tap(m, '.infoline .teamblock', 0);
     expect(texts(m, '.tname')).toEqual([allteam[0], allteam[1]]);
     expect(m.app.state._cinfoid).toBe(0);
+  });
+
+  it('draws a long list only where it is seen, every match still reachable; Back returns the keyboard to its match', () => {
+    const rows = Array.from({ length: 5_000 }, (_, i) => row(i % 8, (i + 1) % 8, { team1mem1: `m${i}` }));
+    const m = trivia(rows);
+    const drawn = () => Array.from(area(m).querySelectorAll<HTMLElement>('.infoline'), (l) => Number(l.dataset.index));
+    expect(drawn().length).toBeGreaterThan(1);
+    expect(drawn().length).toBeLessThan(100);
+    expect(drawn()[0]).toBe(0);
+    expect(m.app.state.infograpobj).toHaveLength(5_000);
+    tap(m, '.infoline .teamblock', 5); // the third line
+    expect(texts(m, '.tname')).toEqual([allteam[2], allteam[3]]);
+    // Back taken from the keyboard
+    area(m).querySelector<HTMLElement>('.goback')!.focus();
+    tap(m, '.goback');
+    expect(drawn()[0]).toBe(0);
+    expect(m.app.doc.activeElement?.closest('.infoline')?.getAttribute('data-index')).toBe('2');
+    getInfoteam(m.app, 4_321);
+    expect(texts(m, '.tname')).toEqual([allteam[4_321 % 8], allteam[4_322 % 8]]);
   });
 
   it('keeps the area as it was left, on the next visit', () => {

@@ -6,6 +6,7 @@ import { neverSynced, readWhenSynced } from '../content/sync';
 import { notLoadedNotice } from '../shell/notloaded';
 import { applyDialog, focusPane } from '../reminders/overlay';
 import { byId, hide, make, onTap, refocus, show } from '../shell/dom';
+import { createRowWindow, type RowWindow } from '../shell/rowwindow';
 import { cardSet, sharePicture, toInfographicMatch } from './cards';
 import { DEFAULT_PLAYER_PICTURE, logoPath, playerList, playerPosition, teamIndex, triviaPicturePath } from './directory';
 
@@ -46,6 +47,37 @@ function triviaNotLoaded(app: App): void {
   area(app).replaceChildren(...content);
 }
 
+/** the list of matches, of any length: the lines in view are drawn, the rest when scrolled to */
+interface MatchList {
+  list: HTMLElement;
+  lines: RowWindow;
+}
+
+const lists = new WeakMap<App, MatchList>();
+
+/** a line's height before any is measured: a logo and a name */
+const LINE_GUESS = 150;
+
+function matchList(app: App): MatchList {
+  let l = lists.get(app);
+  if (!l) {
+    const list = make(app, 'div', { className: 'infolist' });
+    l = {
+      list,
+      lines: createRowWindow({
+        scroller: byId(app, 'page5'),
+        container: list,
+        estimate: LINE_GUESS,
+        defer: (fn) => void app.platform.setTimeout(fn, 0),
+        build: (i) => [overviewLine(app, i)],
+        spacer: () => make(app, 'div', { className: 'linegap' }),
+      }),
+    };
+    lists.set(app, l);
+  }
+  return l;
+}
+
 export function querySuccess1(app: App, rows: SqlRow[]): void {
   app.state.infograpobj = rows.map(toInfographicMatch);
   if (rows.length === 0 && neverSynced(app)) return triviaNotLoaded(app);
@@ -54,9 +86,14 @@ export function querySuccess1(app: App, rows: SqlRow[]): void {
   else if (rows.length === 1) {
     content = addgraphinfo(app, 0);
     app.state._cinfoid = 0;
-  } else content = app.state.infograpobj.map((_, i) => overviewLine(app, i));
+  } else {
+    const { list, lines } = matchList(app);
+    lines.reset(rows.length);
+    content = [list];
+  }
   app.state.infobackdata = content;
   area(app).replaceChildren(...content);
+  if (rows.length > 1) matchList(app).lines.update();
 }
 
 function noMatch(app: App): Node[] {
@@ -73,7 +110,7 @@ function teamHead(app: App, name: string, block: HTMLElement): number {
 
 function overviewLine(app: App, i: number): HTMLElement {
   const r = app.state.infograpobj[i];
-  const line = make(app, 'div', { className: 'infoline' });
+  const line = make(app, 'div', { className: 'infoline', attrs: { 'data-index': String(i) } });
   const label = `${r.team1} vs ${r.team2}: key players`;
   for (const [k, name] of [r.team1, r.team2].entries()) {
     if (k === 1) line.append(make(app, 'span', { className: 'vs', text: 'VS' }));
@@ -91,10 +128,16 @@ export function getInfoteam(app: App, i: number): void {
     const el = area(app);
     const before = app.doc.activeElement;
     el.replaceChildren(...app.state.infobackdata);
+    // the list is drawn where the match it came from is
+    const l = lists.get(app);
+    if (l && el.contains(l.list)) {
+      l.lines.update();
+      if (!l.list.querySelector(`.infoline[data-index="${i}"]`)) l.lines.scrollToRow(i);
+    }
     // Back draws at the normal widths, whatever a small screen did to them
     for (const img of el.querySelectorAll('img')) img.style.width = '';
     // the keyboard returns to the match it came from
-    refocus(el.querySelectorAll<HTMLElement>('.infoline')[i]?.querySelector<HTMLElement>('.teamblock'), before);
+    refocus(el.querySelector<HTMLElement>(`.infoline[data-index="${i}"] .teamblock`), before);
   });
   const before = app.doc.activeElement;
   area(app).replaceChildren(back, ...addgraphinfo(app, i));
