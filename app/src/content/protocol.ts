@@ -46,12 +46,11 @@ export function postFeed(app: App, feed: FeedName, success: Success, failure: Fa
 }
 
 /**
- * A feed's answer with its body unread, where the platform can hand it on so
- * (null where it cannot): resolves with the body once a 2xx answer has begun,
- * rejects with the status otherwise.
+ * A feed's answer with its body as bytes, where the platform can hand it on
+ * so (null where it cannot); rejects with the status of a failed request.
  */
-export function postFeedForStream(app: App, feed: FeedName): Promise<ReadableStream<Uint8Array>> | null {
-  const post = app.platform.postForStream;
+export function postFeedForBlob(app: App, feed: FeedName): Promise<Blob> | null {
+  const post = app.platform.postForBlob;
   if (!post) return null;
   const req = feedRequest(feed);
   try {

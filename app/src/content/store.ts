@@ -10,6 +10,7 @@ import type { Database, FeedPlan, SqlError, SqlResultSet, SqlRow, SqlTransaction
 import type { DownloadItem } from './state';
 import { DOWNLOAD_TABLE, INFOGRAPHIC_TABLE, SCHEDULE_TABLE, STANDINGS_TABLE, createSql, dropSql, selectSql, type TableSpec } from './tables';
 import { readFeedRows } from './feedrows';
+import { blobText } from '../platform/sql/connection';
 
 export type { SqlRow, SqlValue } from '../platform/sql/types';
 
@@ -18,8 +19,8 @@ export const DB_VERSION = '1.0';
 export const DB_DISPLAY_NAME = 'Cricket Ka Zindora content';
 export const DB_SIZE = 200000;
 
-/** a feed's answer: its text, or its bytes (UTF-8) still to be read */
-export type FeedBody = string | ReadableStream<Uint8Array>;
+/** a feed's answer: its text, or its bytes (UTF-8) still to be read as text */
+export type FeedBody = string | Blob;
 
 /**
  * A feed's text once read: the reader's refusal (the table untouched), or
@@ -237,7 +238,7 @@ export function createStore(db: Database): ContentStore {
       if (!parsed) {
         let text: string;
         try {
-          text = typeof body === 'string' ? body : await new Response(body).text();
+          text = typeof body === 'string' ? body : await blobText(body);
         } catch (e) {
           return { unread: message(e) };
         }

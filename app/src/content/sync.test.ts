@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { mount, type Mounted } from '../testing/mount';
 import { FakePlatform, type FakeAnswer } from '../platform/fake';
+import { HttpFailure } from '../platform/http/contract';
+import { Blob as NodeBlob } from 'node:buffer';
 import type { Database, SqlRow, SqlTransaction, SqlValue } from '../platform/sql/types';
 import { openMemoryDatabase } from '../platform/sql/adapter';
 import { FEED_PATHS, type FeedName } from './protocol';
@@ -350,23 +352,13 @@ describe('atomic reload', () => {
 });
 
 describe('answers handed on as bytes', () => {
-  /** the platform hands each answer's body on unread; `cut` answers break off halfway */
+  /** the platform hands each answer's body on as bytes; `cut` answers break off before their end */
   function streaming(fake: FakePlatform, cut: FeedName[] = []): void {
-    const enc = new TextEncoder();
-    fake.postForStream = (url, body) =>
+    fake.postForBlob = (url, body) =>
       fake.post(url, body).then((text) => {
-        const broken = cut.some((f) => url.endsWith(FEED_PATHS[f]));
-        return new ReadableStream<Uint8Array>({
-          start(c) {
-            const bytes = enc.encode(text);
-            c.enqueue(bytes.slice(0, bytes.length >> 1));
-            if (broken) c.error(new Error('connection reset'));
-            else {
-              c.enqueue(bytes.slice(bytes.length >> 1));
-              c.close();
-            }
-          },
-        });
+        if (cut.some((f) => url.endsWith(FEED_PATHS[f]))) return Promise.reject(new HttpFailure(0));
+        // a blob that reads itself as text, as a browser's does (the test document's cannot)
+        return new NodeBlob([text]) as unknown as Blob;
       });
   }
 

@@ -4,7 +4,7 @@
 // whoever started the chain decides what to show of it.
 import type { App } from '../app';
 import type { FeedRecord } from './feed';
-import { postFeed, postFeedForStream, type FeedName } from './protocol';
+import { postFeed, postFeedForBlob, type FeedName } from './protocol';
 import { prefGet, prefSet } from './prefs';
 import { downloadFromRow, openDB, type FeedBody, type FeedReload, type SqlRow, type SqlValue } from './store';
 import type { DownloadItem } from './state';
@@ -84,7 +84,7 @@ export function successCreateCB(): void {}
 
 /** the answer's body, or null when the request failed */
 function fetchFeed(app: App, feed: FeedName): Promise<FeedBody | null> {
-  const streamed = postFeedForStream(app, feed);
+  const streamed = postFeedForBlob(app, feed);
   if (streamed) return streamed.catch(() => (errorCB(), null));
   return new Promise((resolve) =>
     postFeed(app, feed, resolve, () => {

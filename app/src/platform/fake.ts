@@ -113,7 +113,7 @@ export class FakePlatform implements Platform {
   clearTimeout = (id: number) => this.clock.clearTimeout(id);
   post = (url: string, body: string) => this.http.post(url, body);
   /** absent: answers come as text; a test sets it to hand bodies on as bytes */
-  postForStream?: (url: string, body: string) => Promise<ReadableStream<Uint8Array>>;
+  postForBlob?: (url: string, body: string) => Promise<Blob>;
   onDeviceReady = (fn: () => void) => this.devices.onDeviceReady(fn);
   device = () => this.devices.device();
   onBackKey = (fn: () => void) => this.lifecycle.onBackKey(fn);

@@ -9,7 +9,6 @@ export const POST_TIMEOUT_MS = 30_000;
 
 export function fetchHttp(fetchFn: typeof fetch = (...a) => fetch(...a), timeoutMs = POST_TIMEOUT_MS): Required<HttpFacility> {
   const answer = async (url: string, body: string): Promise<Response> => {
-    // the time-out runs on while the body is read, wherever that is
     const signal = AbortSignal.timeout(timeoutMs);
     let res: Response;
     try {
@@ -30,9 +29,10 @@ export function fetchHttp(fetchFn: typeof fetch = (...a) => fetch(...a), timeout
       const res = await answer(url, body);
       return res.text().catch(() => Promise.reject(new HttpFailure(0)));
     },
-    async postForStream(url, body) {
+    async postForBlob(url, body) {
       const res = await answer(url, body);
-      return res.body ?? new Response('').body!;
+      // the bytes go to the blob store as they come, never through the page's script
+      return res.blob().catch(() => Promise.reject(new HttpFailure(0)));
     },
   };
 }

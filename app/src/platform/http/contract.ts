@@ -7,12 +7,12 @@ export interface HttpFacility {
    */
   post(url: string, body: string): Promise<string>;
   /**
-   * The same post, resolving as soon as a 2xx answer has begun, with its
-   * body unread as a stream of bytes: a long answer can then be read where
-   * it is used (in a worker), never on the page's thread. A body that stops
-   * halfway errors the stream. Absent where answers only come as text.
+   * The same post, its answer's body kept as bytes (UTF-8) without being
+   * read into text: a long answer can then be read where it is used (in a
+   * worker), never on the page's thread. Rejects as `post` does, a body
+   * that stops halfway included. Absent where answers only come as text.
    */
-  postForStream?(url: string, body: string): Promise<ReadableStream<Uint8Array>>;
+  postForBlob?(url: string, body: string): Promise<Blob>;
 }
 
 export class HttpFailure extends Error {

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
 import { openMemoryDatabase, openOverPort } from './adapter';
 import { Connection, answerOn, loadEngine, type Port } from './connection';
@@ -215,21 +216,16 @@ describe.each(ENGINES)('SQL adapter, %s', (_engine, fresh) => {
   describe('feeds read beside the connection', () => {
     const PLAN: FeedPlan = { fields: ['name', 'code'], columns: [['b', 1], ['a', 0]], recode: { column: 1, to: { 'Long Name': 'LN' } } };
     const feed = (names: string[]) => `<main>${names.map((x, i) => `<group><name>${x}</name><code>c${i}</code></group>`).join('')}</main>`;
-    const bytes = (parts: string[], fail = false): ReadableStream<Uint8Array> => {
-      const enc = new TextEncoder();
-      return new ReadableStream({
-        start(c) {
-          for (const p of parts) c.enqueue(enc.encode(p));
-          if (fail) c.error(new Error('connection reset'));
-          else c.close();
-        },
-      });
+    /** the text's UTF-8 in two parts cut at byte `at`, which may fall inside a character */
+    const bytes = (text: string, at: number): Blob => {
+      const all = new TextEncoder().encode(text);
+      return new Blob([all.slice(0, at), all.slice(at)]);
     };
 
-    it.each<[string, () => string | ReadableStream<Uint8Array>]>([
-      ['as text', () => feed(['Long Name', `O'Neil "x"`, 'Other'])],
-      // a character split between two chunks is put together again
-      ['as bytes in chunks', () => bytes([feed(['Long Name', `O'Neil "x"`, 'Other']).slice(0, 7), feed(['Long Name', `O'Neil "x"`, 'Other']).slice(7)])],
+    it.each<[string, () => string | Blob]>([
+      ['as text', () => feed(['Long Name', `O'Neil "x"`, 'Other €'])],
+      // a character cut between two parts is put together again
+      ['as bytes', () => bytes(feed(['Long Name', `O'Neil "x"`, 'Other €']), feed(['Long Name', `O'Neil "x"`]).length + 40)],
     ])('parses %s by the plan, and one insert stores the kept rows, recoded, in feed order', async (_label, body) => {
       const db = await withTable(fresh);
       const parsed = await db.parseFeed!(body(), PLAN);
@@ -239,16 +235,16 @@ describe.each(ENGINES)('SQL adapter, %s', (_engine, fresh) => {
       expect(await select(db, 'SELECT a, b FROM t ORDER BY rowid')).toEqual([
         { a: 'LN', b: 'c0' },
         { a: `O'Neil "x"`, b: 'c1' },
-        { a: 'Other', b: 'c2' },
+        { a: 'Other €', b: 'c2' },
       ]);
       // the rows were let go with their insert
       expect(await run(db, (tx) => tx.executeParsed!('INSERT INTO t (b, a) VALUES (?, ?)', handle))).toMatchObject({ message: expect.stringMatching(/no parsed feed/) });
     });
 
-    it.each<[string, () => string | ReadableStream<Uint8Array>, RegExp]>([
+    it.each<[string, () => string | Blob, RegExp]>([
       ['a document type', () => '<!DOCTYPE main [<!ENTITY x "y">]><main><group><name>&x;</name></group></main>', /refused|document type/],
       ['an error page', () => '<html><body>502</body></html>', /root/],
-      ['bytes that break off', () => bytes(['<main><group><name>a'], true), /connection reset/],
+      ['bytes of an error page', () => bytes('<html>€ 502</html>', 7), /root/],
     ])('%s: no rows are kept and the reason is given', async (_label, body, why) => {
       const db = await withTable(fresh);
       const parsed = await db.parseFeed!(body(), PLAN);

@@ -117,7 +117,7 @@ export class TransactionQueue {
   }
 
   /** a feed read beside the connection, between transactions or during one: it touches no table */
-  async parseFeed(text: string | ReadableStream<Uint8Array>, plan: FeedPlan): Promise<ParsedFeed> {
+  async parseFeed(text: string | Blob, plan: FeedPlan): Promise<ParsedFeed> {
     await this.opened;
     if (!this.link) throw new Error(this.openError?.message ?? 'the database is not open');
     const reply = await this.link({ op: 'parse', text, plan });
@@ -301,9 +301,8 @@ function portLink(port: Port, stopped?: (fail: () => void) => void): Link {
     new Promise<Reply>((resolve, reject) => {
       const id = ++seq;
       pending.set(id, { resolve, reject });
-      // a feed's bytes go over as they are, unread here
-      const bytes = req.op === 'parse' && typeof req.text !== 'string' ? [req.text as unknown as Transferable] : undefined;
-      port.postMessage({ id, req } satisfies Envelope, bytes);
+      // a feed's bytes go over as a handle, unread here
+      port.postMessage({ id, req } satisfies Envelope);
     });
 }
 

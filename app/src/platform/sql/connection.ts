@@ -63,7 +63,7 @@ export type Request =
   | { op: 'round'; begin: boolean; commit: boolean; steps: readonly Step[] }
   | { op: 'end'; commit: boolean }
   /** not part of any transaction: reads a feed and keeps its rows for a later `parsed` step */
-  | { op: 'parse'; text: string | ReadableStream<Uint8Array>; plan: FeedPlan };
+  | { op: 'parse'; text: string | Blob; plan: FeedPlan };
 
 export type Reply =
   /** `results` are those of the steps before `failed.at`; `ended` when the transaction is over */
@@ -402,11 +402,22 @@ export class Connection {
  * caller keeps to the order: a round with `begin`, further rounds, then an
  * end (or a round with `commit`).
  */
+/** a blob's bytes as UTF-8 text; an old web view's blob has no text() of its own */
+export function blobText(b: Blob): Promise<string> {
+  if (typeof b.text === 'function') return b.text();
+  return new Promise((resolve, reject) => {
+    const r = new FileReader();
+    r.onload = () => resolve(String(r.result));
+    r.onerror = () => reject(r.error ?? new Error('the bytes could not be read'));
+    r.readAsText(b, 'utf-8');
+  });
+}
+
 /** a parse whose bytes are still to come reads them first; every other request is answered at once */
 export function serveAsync(conn: Connection, req: Request): Reply | Promise<Reply> {
   if (req.op !== 'parse' || typeof req.text === 'string') return serve(conn, req);
   const { plan } = req;
-  return new Response(req.text).text().then(
+  return blobText(req.text).then(
     (text): Reply => serve(conn, { op: 'parse', text, plan }),
     (e): Reply => ({ op: 'parse', parsed: { unread: sqlError(e).message } }),
   );
@@ -462,7 +473,7 @@ export function serve(conn: Connection, req: Request): Reply {
 
 /** one end of a message channel: the worker's scope, the page's worker object, or a port */
 export interface Port {
-  postMessage(msg: unknown, transfer?: Transferable[]): void;
+  postMessage(msg: unknown): void;
   addEventListener(type: 'message', fn: (ev: MessageEvent) => void): void;
 }
 

@@ -84,5 +84,5 @@ export interface Database {
    * refusal for a text that is not a well-formed feed; rejects only when the
    * database cannot be reached (the bytes, if any, are then used up).
    */
-  parseFeed?(text: string | ReadableStream<Uint8Array>, plan: FeedPlan): Promise<ParsedFeed>;
+  parseFeed?(text: string | Blob, plan: FeedPlan): Promise<ParsedFeed>;
 }
