@@ -155,7 +155,10 @@ export function inlineFirstCode(): Plugin {
         if (!page || page.type !== 'asset' || !entry) return;
         for (const c of Object.values(bundle)) {
           if (c.type === 'chunk' && c !== entry && (c.imports.includes(entry.fileName) || c.dynamicImports.includes(entry.fileName))) {
-            this.error(`${c.fileName} imports the first code, which lives only inside the page: its shared modules need a chunk of their own`);
+            this.error(
+              `${c.fileName} imports from the first code, which has no file of its own: it travels inside the page. ` +
+                'A chunk loaded later may import libraries only, and take what it needs of the app as arguments.',
+            );
           }
         }
         const copied: string[] = [];
@@ -168,8 +171,12 @@ export function inlineFirstCode(): Plugin {
             copied.push(file);
             return c.code;
           },
-          (spec) => this.warn(`the first code imports ${spec}: a round trip before the page's load event`),
+          () => {},
         );
+        // whatever was not copied (side-effect or namespace imports too) stays a file the page waits for
+        for (const file of entry.imports) {
+          if (!copied.includes(file)) this.warn(`the first code imports ${file}: a round trip before the page's load event`);
+        }
         const script = scriptText(code);
         let html = String(page.source);
         const tag = new RegExp(`<script type="module"[^>]*\\ssrc="\\./${escapeRe(entry.fileName)}"[^>]*></script>`);
