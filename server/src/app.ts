@@ -210,6 +210,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(download, { prefix: '/download', downloadDir: options.downloadDir ?? join(serverDir, 'assets', 'download') });
   await app.register(unsubscribe, { prefix: '/reminders' });
   if (options.adminToken) await app.register(admin, { prefix: '/admin', token: options.adminToken });
+  // Once closing, every request goes the framework's way, which answers 503 and
+  // closes the connection: answered past it, a client that keeps its
+  // connection busy would hold the close up for ever.
+  app.addHook('preClose', (done) => {
+    quick = null;
+    lean = null;
+    done();
+  });
   await app.ready();
 
   // Feed answers kept and written as they stand (see feedcache.ts), and

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { createServer, request, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 import { BODY_LIMIT, type ServerOptions } from './app';
 import { leanRegistrations } from './leanposts';
 import { REGISTRATION_ROUTES } from './registrations';
@@ -221,5 +221,44 @@ describe('a store that cannot take the registration', () => {
     expect(p.seen.lean).toBe(1);
     expect((await overTheWire(p.port, { ...send, body: 'deviceid=s' })).status).toBe(400);
     await p.close();
+  });
+});
+
+describe('a server closing', () => {
+  const pipelined = (path: string, body: string) => `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n${body}`;
+
+  it.each([
+    ['a registration', reg, 'deviceid=late&facebook=1&token=facebook'],
+    ['a feed', '/content/get_kovra_standings.php', 'name=0'],
+  ])('answers %s sent after a request under way 503 and closes the connection, so that the close ends', async (_label, path, body) => {
+    // kept-alive connections outlive the test: only the server can end this one
+    const app = await make({ connections: { keepAliveTimeout: 60_000 } });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    // each kind answered once before, so that the quick forms are at hand
+    for (let i = 0; i < 3; i++) {
+      await overTheWire(port, { path, headers: FORM, body: path === reg ? `deviceid=w${i}&facebook=1&token=facebook` : body });
+      await new Promise((r) => setTimeout(r, 20));
+    }
+
+    const socket = connect(port, '127.0.0.1');
+    let answer = '';
+    socket.on('data', (d) => (answer += d.toString('latin1')));
+    const gone = new Promise<void>((r) => socket.on('close', () => r()));
+    await new Promise((r) => socket.once('connect', r));
+    // a registration under way: its body not all there yet
+    const first = 'deviceid=busy&facebook=1&token=facebook';
+    const started = new Promise((r) => app.server.once('request', r));
+    socket.write(pipelined(reg, first).slice(0, -5));
+    await started;
+    const closed = app.close();
+    // the server stops listening once the close is under way
+    while (app.server.listening) await new Promise((r) => setTimeout(r, 5));
+    socket.write(first.slice(-5) + pipelined(path, body));
+    await closed;
+    await gone;
+    const statuses = [...answer.matchAll(/^HTTP\/1\.1 (\d{3})/gm)].map((m) => Number(m[1]));
+    expect(statuses).toEqual([200, 503]);
+    expect(answer.split('HTTP/1.1 503')[1]).toMatch(/\r\nconnection: close\r\n/i);
   });
 });
