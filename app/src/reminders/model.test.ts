@@ -129,6 +129,7 @@ describe('saved reminder list', () => {
     ['#', []],
     ['#1#3', [1, 3]],
     ['#03#1x#-1#99#abc# 2', []],
+    ['#1.0#1e0#+1#0x1#-0#3 ', []],
     ['#2#2', [2]],
     ['2', [2]],
   ])('restores %j as saved indexes %j; pieces naming no index are ignored', (text, saved) => {

@@ -74,13 +74,14 @@ export function listFromIds(days: readonly SpecialDay[], ids: string): string {
 
 /** Restore: every index named in the saved list becomes saved. */
 export function restoreSaved(days: SpecialDay[], saved: string): void {
-  const pieces = new Set(saved.split('#'));
-  days.forEach((e, i) => {
-    if (pieces.has(String(i))) {
-      e.className = 'green';
-      e.active = true;
-    }
-  });
+  // by the pieces, not by the days: a long season holds far more days than saved ones
+  for (const piece of saved.split('#')) {
+    const i = Number(piece);
+    // only a piece written as an index names one ("07", "1.0" and "" do not)
+    if (!Number.isInteger(i) || i < 0 || i >= days.length || String(i) !== piece) continue;
+    days[i].className = 'green';
+    days[i].active = true;
+  }
 }
 
 /** 'event' when the entry's date was confirmed earlier in the run, else 'birthday' */

@@ -32,15 +32,21 @@ export interface ListPlace {
 }
 
 /**
- * Sets how row `index`'s alarm picture shows whether that match has a
- * reminder. Every drawn row goes through here, when it is built and when the
+ * How row `index`'s alarm picture shows whether that match has a reminder.
+ * Every drawn row takes it from here, when it is built and when the
  * reminder states change (refreshAlarms), so this is the one place to change.
  */
-export function paintAlarm(app: App, pic: HTMLImageElement, index: number): void {
+function alarmLook(app: App, index: number): { set: boolean; src: string; pressed: string } {
   const set = inSavedList(app.state.oldnotification, index);
-  pic.setAttribute('src', set ? ALARM_SET_PICTURE : ALARM_PICTURE);
-  pic.setAttribute('aria-pressed', set ? 'true' : 'false');
-  pic.classList.toggle('set', set);
+  return { set, src: set ? ALARM_SET_PICTURE : ALARM_PICTURE, pressed: set ? 'true' : 'false' };
+}
+
+/** paints a drawn row's alarm picture again */
+export function paintAlarm(app: App, pic: HTMLImageElement, index: number): void {
+  const look = alarmLook(app, index);
+  pic.setAttribute('src', look.src);
+  pic.setAttribute('aria-pressed', look.pressed);
+  pic.classList.toggle('set', look.set);
 }
 
 /** more options after those a select holds */
@@ -60,19 +66,21 @@ export function listRow(app: App, row: ScheduleRow, index: number, place?: ListP
     rowEl.setAttribute('aria-setsize', String(place.size));
   }
   const alarmCell = make(app, 'span', { className: 'tc tc4' });
+  // painted as it is built: a picture set twice would be fetched twice
+  const look = alarmLook(app, index);
   const pic = make(app, 'img', {
-    className: 'alarm',
+    className: look.set ? 'alarm set' : 'alarm',
     attrs: {
-      src: ALARM_PICTURE,
+      src: look.src,
       alt: `Set a reminder for ${row.team1} Vs ${row.team2}`,
       role: 'button',
       tabindex: '0',
       width: '28',
       height: '28',
       'data-index': at,
+      'aria-pressed': look.pressed,
     },
   });
-  paintAlarm(app, pic, index);
   alarmCell.append(pic);
   rowEl.append(
     make(app, 'span', { className: 'tc tc1', text: `${row.team1} Vs ${row.team2}` }),

@@ -5,6 +5,7 @@ import type { App } from '../app';
 import { byClass, byId, isShown, make, refocus } from '../shell/dom';
 import { createRowWindow, type RowWindow } from '../shell/rowwindow';
 import { DATE_PLACEHOLDER, TEAM_PLACEHOLDER, openingRow, selectRows } from './build';
+import type { ScheduleRow } from './state';
 import { listRow, paintAlarm } from './layout';
 import { dateIn } from './zone';
 
@@ -20,6 +21,8 @@ interface ListView {
   shown: number[];
   /** the list has been scrolled to where it opens since it was last filled */
   placed: boolean;
+  /** the filter choice `shown` came from */
+  picked: Picked | null;
 }
 
 const views = new WeakMap<App, ListView>();
@@ -31,6 +34,7 @@ function viewOf(app: App): ListView {
     const v: ListView = {
       shown: [],
       placed: false,
+      picked: null,
       rows: createRowWindow({
         scroller: list,
         container: list,
@@ -60,6 +64,43 @@ function filterTexts(app: App): { team: string; date: string } {
   };
 }
 
+/**
+ * The rows each filter choice lets through, and where that list opens,
+ * worked out once per model: a refill of a long season then filters nothing.
+ */
+interface Picked {
+  shown: number[];
+  /** the league's date the opening row was found for, and that row */
+  openedOn?: string;
+  opening?: number;
+}
+const picks = new WeakMap<readonly ScheduleRow[], Map<string, Map<string, Picked>>>();
+
+function picked(model: readonly ScheduleRow[], team: string, date: string): Picked {
+  let byTeam = picks.get(model);
+  if (!byTeam) picks.set(model, (byTeam = new Map()));
+  let byDate = byTeam.get(team);
+  if (!byDate) byTeam.set(team, (byDate = new Map()));
+  let p = byDate.get(date);
+  if (!p) byDate.set(date, (p = { shown: selectRows(model, team, date) }));
+  return p;
+}
+
+function openingOf(model: readonly ScheduleRow[], p: Picked, today: string): number {
+  if (p.openedOn !== today || p.opening === undefined) {
+    p.opening = openingRow(model, p.shown, today);
+    p.openedOn = today;
+  }
+  return p.opening;
+}
+
+/** an attribute set only when it changes, so a refill makes no style work for nothing */
+function setAttr(el: HTMLElement, name: string, value: string | null): void {
+  if (el.getAttribute(name) === value) return;
+  if (value === null) el.removeAttribute(name);
+  else el.setAttribute(name, value);
+}
+
 /** a filter chosen: the placeholder is no longer the selected option */
 const filtered = (f: { team: string; date: string }) => f.team !== TEAM_PLACEHOLDER || f.date !== DATE_PLACEHOLDER;
 
@@ -67,23 +108,21 @@ const filtered = (f: { team: string; date: string }) => f.team !== TEAM_PLACEHOL
 export function fillList(app: App): void {
   const view = viewOf(app);
   const f = filterTexts(app);
-  view.shown = selectRows(app.state.scheduleObj, f.team, f.date);
+  view.picked = picked(app.state.scheduleObj, f.team, f.date);
+  view.shown = view.picked.shown;
   const list = byClass(app, 'mcont');
-  if (view.shown.length > 0) {
-    list.setAttribute('role', 'list');
-    list.setAttribute('aria-label', LIST_NAME);
-  } else {
-    // an empty list would be a list without items, and a name needs a role:
-    // the line below says why there is nothing
-    list.removeAttribute('role');
-    list.removeAttribute('aria-label');
-  }
+  // an empty list would be a list without items, and a name needs a role:
+  // the line below says why there is nothing
+  const any = view.shown.length > 0;
+  setAttr(list, 'role', any ? 'list' : null);
+  setAttr(list, 'aria-label', any ? LIST_NAME : null);
   view.rows.reset(view.shown.length);
   const anyFilter = filtered(f);
   const showAll = app.doc.querySelector<HTMLElement>('.filters .showall');
-  if (showAll) showAll.hidden = !anyFilter;
+  if (showAll && showAll.hidden !== !anyFilter) showAll.hidden = !anyFilter;
   const none = app.doc.querySelector<HTMLElement>('.teamlist2 .nomatches');
-  if (none) none.textContent = anyFilter && view.shown.length === 0 ? NO_MATCHES_TEXT : '';
+  const word = anyFilter && view.shown.length === 0 ? NO_MATCHES_TEXT : '';
+  if (none && none.textContent !== word) none.textContent = word;
   view.placed = false;
   if (!placeList(app)) view.rows.update();
 }
@@ -103,7 +142,7 @@ export function placeList(app: App): boolean {
   }
   view.placed = true;
   const today = dateIn(app.platform.now(), app.settings.leagueTimeZone);
-  view.rows.scrollToRow(openingRow(app.state.scheduleObj, view.shown, today));
+  view.rows.scrollToRow(view.picked ? openingOf(app.state.scheduleObj, view.picked, today) : 0);
   return true;
 }
 
@@ -124,7 +163,11 @@ export function addListControls(app: App): void {
   showAll.hidden = true;
   showAll.addEventListener('click', () => {
     const before = app.doc.activeElement;
-    for (const id of ['selteam', 'seldate']) byId<HTMLSelectElement>(app, id).selectedIndex = 0;
+    for (const id of ['selteam', 'seldate']) {
+      const select = byId<HTMLSelectElement>(app, id);
+      // setting it walks every option, even to the index it has: a season's dates are thousands
+      if (select.selectedIndex !== 0) select.selectedIndex = 0;
+    }
     fillList(app);
     // the control hides itself: the keyboard goes on from the first filter
     refocus(byId(app, 'selteam'), before);

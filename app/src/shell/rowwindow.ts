@@ -45,6 +45,7 @@ const FALLBACK_VIEW = 640;
 export function createRowWindow(opts: RowWindowOptions): RowWindow {
   const { scroller, container } = opts;
   const win = container.ownerDocument.defaultView;
+  const Observer = win?.ResizeObserver;
   let count = 0;
   let heights = new Float64Array(0);
   /**
@@ -54,18 +55,27 @@ export function createRowWindow(opts: RowWindowOptions): RowWindow {
    */
   let guess = opts.estimate;
   let guessed = false;
+  /** top of each row and the list's end, in px from the container's top; rebuilt only after a height changed */
+  let top = new Float64Array(1);
+  let topStale = false;
+  /**
+   * The view's height as last laid out, 0 while not known. Kept up to date
+   * by the resize observer, so that drawing never has to ask the browser
+   * for a layout just to learn it.
+   */
+  let view = 0;
   const rows = new Map<number, HTMLElement[]>();
+  /** drawn rows not measured yet: measured once the page has been laid out with them */
+  const unmeasured = new Set<number>();
   let spacers: HTMLElement[] = [];
   let focusIndex: number | null = null;
 
-  const estimate = () => guess;
-  const heightOf = (i: number, est: number) => heights[i] || est;
-
-  /** top of each row and the list's end, in px from the container's top */
   function offsets(): Float64Array {
-    const est = estimate();
-    const top = new Float64Array(count + 1);
-    for (let i = 0; i < count; i++) top[i + 1] = top[i] + heightOf(i, est);
+    if (topStale) {
+      if (top.length !== count + 1) top = new Float64Array(count + 1);
+      for (let i = 0; i < count; i++) top[i + 1] = top[i] + (heights[i] || guess);
+      topStale = false;
+    }
     return top;
   }
 
@@ -75,16 +85,21 @@ export function createRowWindow(opts: RowWindowOptions): RowWindow {
   }
 
   function viewHeight(): number {
-    return scroller.clientHeight || win?.innerHeight || FALLBACK_VIEW;
+    if (view > 0) return view;
+    const h = scroller.clientHeight;
+    // without an observer to say when it changes, the height is asked for each time
+    if (h > 0 && Observer) view = h;
+    return h || win?.innerHeight || FALLBACK_VIEW;
   }
 
   /** first row whose bottom is below y */
-  function rowAt(top: Float64Array, y: number): number {
+  function rowAt(y: number): number {
+    const t = offsets();
     let lo = 0;
     let hi = count - 1;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
-      if (top[mid + 1] <= y) lo = mid + 1;
+      if (t[mid + 1] <= y) lo = mid + 1;
       else hi = mid;
     }
     return lo;
@@ -97,12 +112,11 @@ export function createRowWindow(opts: RowWindowOptions): RowWindow {
    * be put off, only the rows in view and around the focus are drawn now, and
    * `more` says the screenfuls around are still to come.
    */
-  function wanted(top: Float64Array, all: boolean, at?: number): { want: number[]; more: boolean } {
+  function wanted(all: boolean, at?: number, extra = 1): { want: number[]; more: boolean } {
     if (count === 0) return { want: [], more: false };
-    const view = viewHeight();
     const y = at ?? Math.max(0, scroller.scrollTop - containerOffset());
-    const first = rowAt(top, y);
-    const last = rowAt(top, y + view);
+    const first = rowAt(y);
+    const last = rowAt(y + viewHeight());
     const screen = Math.max(last - first + 1, MIN_AROUND);
     const want = new Set<number>();
     const span = (from: number, to: number) => {
@@ -113,7 +127,8 @@ export function createRowWindow(opts: RowWindowOptions): RowWindow {
     let more = false;
     if (all) span(from, to);
     else {
-      span(first, last);
+      // and `extra` more, for a view that grows as the same change shows or hides a line above it
+      span(first, last + extra);
       for (let i = from; i <= to && !more; i++) if (!rows.has(i)) more = true;
     }
     if (focusIndex !== null && focusIndex < count) span(focusIndex - screen, focusIndex + screen);
@@ -121,12 +136,20 @@ export function createRowWindow(opts: RowWindowOptions): RowWindow {
     return { want: [...want].sort((a, b) => a - b), more };
   }
 
+  /**
+   * Measures the rows drawn since the last measure. Called where the page
+   * is laid out already (a scroll, a resize, a later task) or is about to
+   * be anyway, so it seldom costs a layout of its own. Says whether a
+   * height changed; the first rows measured also settle the guess.
+   */
   function measure(): boolean {
+    if (unmeasured.size === 0) return false;
     let changed = false;
     let sum = 0;
     let n = 0;
-    for (const [i, nodes] of rows) {
-      if (heights[i]) continue;
+    for (const i of unmeasured) {
+      const nodes = rows.get(i);
+      if (!nodes) continue;
       const first = nodes[0].getBoundingClientRect();
       const last = nodes[nodes.length - 1].getBoundingClientRect();
       const h = last.bottom - first.top;
@@ -137,33 +160,60 @@ export function createRowWindow(opts: RowWindowOptions): RowWindow {
         changed = true;
       }
     }
+    // a list not laid out (hidden) is measured when it next shows
+    if (changed) unmeasured.clear();
     if (!guessed && n > 0) {
       guess = sum / n;
       guessed = true;
     }
+    if (changed) topStale = true;
     return changed;
   }
 
-  function sizeSpacers(top: Float64Array): void {
+  /** each spacer's height; a height already right is left alone, so the layout is not made stale for nothing */
+  function sizeSpacers(): void {
+    const t = offsets();
     for (const s of spacers) {
-      const from = Number(s.dataset.from);
-      const to = Number(s.dataset.to);
-      s.style.height = `${top[to] - top[from]}px`;
+      const px = `${t[Number(s.dataset.to)] - t[Number(s.dataset.from)]}px`;
+      if (s.style.height !== px) s.style.height = px;
     }
+  }
+
+  /**
+   * Measures what was drawn before, keeping the row at the top of the view
+   * where it is when the first measures move every row not drawn.
+   */
+  function settle(resize = true): void {
+    const wasGuessed = guessed;
+    const anchor = wasGuessed || count === 0 ? 0 : rowAt(Math.max(0, scroller.scrollTop - containerOffset()));
+    const shift = wasGuessed ? 0 : scroller.scrollTop - offsets()[anchor];
+    if (!measure()) return;
+    const moved = !wasGuessed && guessed;
+    if (resize || moved) sizeSpacers();
+    if (moved) scroller.scrollTop = offsets()[anchor] + shift;
   }
 
   let putOff = false;
 
-  /** @param at where the view's top is to be, in px from the container's top; where it is now if not given */
-  function update(all = !opts.defer, at?: number): void {
-    const top = offsets();
-    const { want, more } = wanted(top, all, at);
+  /**
+   * Draws the rows wanted and puts the spacers around them, sized before
+   * anything reads the layout: a list without them would be short, and the
+   * browser would pull the view back to fit it. Measures nothing.
+   * @param at where the view's top is to be, in px from the container's top; where it is now if not given
+   */
+  function draw(all: boolean, at?: number, resize = true, extra = 1): void {
+    const { want, more } = wanted(all, at, extra);
     if (more && !putOff && opts.defer) {
       putOff = true;
       opts.defer(() => {
         putOff = false;
         update(true);
       });
+    }
+    // the same rows as drawn: only the spacers' heights may have changed
+    if (want.length === rows.size && want.every((i) => rows.has(i))) {
+      if (resize) sizeSpacers();
+      return;
     }
     const keep = new Set(want);
     for (const s of spacers) s.remove();
@@ -172,6 +222,7 @@ export function createRowWindow(opts: RowWindowOptions): RowWindow {
       if (keep.has(i)) continue;
       for (const n of nodes) n.remove();
       rows.delete(i);
+      unmeasured.delete(i);
     }
     // kept rows stay where they are (moving a node would drop its focus); new
     // rows and the spacers go in around them
@@ -186,14 +237,18 @@ export function createRowWindow(opts: RowWindowOptions): RowWindow {
         const nodes = opts.build(i);
         for (const n of nodes) container.insertBefore(n, cursor);
         rows.set(i, nodes);
+        if (!heights[i]) unmeasured.add(i);
       }
       prev = i;
     }
     if (prev + 1 < count) addSpacer(prev + 1, count, null);
-    // sized before anything reads the layout: a list without its spacers
-    // would be short, and the browser would pull the view back to fit it
-    sizeSpacers(top);
-    if (measure()) sizeSpacers(offsets());
+    sizeSpacers();
+  }
+
+  /** the rows drawn before measured, then what is in view now drawn; the rest as `defer` allows */
+  function update(all = !opts.defer): void {
+    settle();
+    draw(all);
   }
 
   function addSpacer(from: number, to: number, before: Node | null): void {
@@ -221,15 +276,18 @@ export function createRowWindow(opts: RowWindowOptions): RowWindow {
     if (!next || !container.contains(next)) focusIndex = null;
   });
   scroller.addEventListener('scroll', () => update(), { passive: true });
-  const Observer = win?.ResizeObserver;
   if (Observer) {
     let width = scroller.clientWidth;
+    // called once the page is laid out: what is read here costs no layout of its own
     new Observer(() => {
+      view = scroller.clientHeight;
       // a new width wraps the rows anew: every height is measured again
       if (scroller.clientWidth !== width) {
         width = scroller.clientWidth;
         heights = new Float64Array(count);
+        for (const i of rows.keys()) unmeasured.add(i);
         guessed = false;
+        topStale = true;
       }
       update();
     }).observe(scroller);
@@ -240,24 +298,38 @@ export function createRowWindow(opts: RowWindowOptions): RowWindow {
       return count;
     },
     reset(n: number) {
-      for (const nodes of rows.values()) for (const node of nodes) node.remove();
-      for (const s of spacers) s.remove();
-      rows.clear();
-      spacers = [];
+      // all nodes at once: cheaper than one by one
       container.replaceChildren();
+      rows.clear();
+      unmeasured.clear();
+      spacers = [];
       count = n;
       heights = new Float64Array(n);
+      topStale = true;
       focusIndex = null;
     },
     update: () => update(),
     scrollToRow(i: number) {
-      if (count === 0) return update();
+      settle();
+      const all = !opts.defer;
+      if (count === 0) return draw(all);
       const row = Math.max(0, Math.min(i, count - 1));
-      // drawn where the view will be, then the view moved there, now that the
-      // rows above it are measured or guessed for good
-      update(undefined, offsets()[row]);
+      // drawn where the view will be, then the view moved there: the one
+      // layout this costs, after which the view's height, where it stopped
+      // (the list's end may stop it short) and the new rows are read for free
+      draw(all, offsets()[row]);
       scroller.scrollTop = containerOffset() + offsets()[row];
-      update();
+      if (Observer && scroller.clientHeight > 0) view = scroller.clientHeight;
+      let y = scroller.scrollTop - containerOffset();
+      const firstMeasure = !guessed;
+      // the spacers below the view take their measured heights at the next
+      // draw (the scroll this makes, at the latest): nothing in view moves
+      // for it, and the layout just made stays good
+      settle(false);
+      // the first rows ever measured moved the view: asked again, once
+      if (firstMeasure && guessed) y = scroller.scrollTop - containerOffset();
+      // the rows the view shows beyond those drawn for it, if any
+      draw(all, y, false, 0);
     },
     drawn() {
       return [...rows.entries()].sort((a, b) => a[0] - b[0]);
