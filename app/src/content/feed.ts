@@ -314,10 +314,11 @@ class Names {
 // ---- whole groups in one match
 //
 // A feed's groups mostly have one shape: the same elements in the same
-// order, each holding only plain text, or each only one CDATA section. The reader learns
-// that shape from the first such group it tokenizes and then reads each
-// following group of that shape with one match of an expression made for it;
-// a group the expression does not take is tokenized as before.
+// order, each holding plain text, or one CDATA section, as it did in the
+// group before. The reader learns that shape from the first such group it
+// tokenizes and then reads each following group of that shape with one match
+// of an expression made for it; a group the expression does not take is
+// tokenized as before.
 
 const BLANKS = '[ \\t\\n]*';
 /** character data without references and without "]]>" */
