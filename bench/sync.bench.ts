@@ -1,6 +1,7 @@
-// Sync of a large schedule feed, measured the way a start runs it: the feed
-// reader, the rows the sync makes of the records, and the reload through the
-// content store (drop, create and every insert in one transaction). Against
+// Sync of a large schedule feed, measured the way a start runs it: the
+// content store's reload of the feed's text, which reads the text into the
+// table's rows where the statements run and inserts them (drop, create and
+// every insert in one transaction). Against
 // native SQLite (better-sqlite3) inserting the same rows: warm, in this
 // process after the code has run, and cold, the first sync of a fresh
 // process. The store alone against the bare C-API loop of the same WASM build.
@@ -12,11 +13,11 @@ import { fileURLToPath } from 'node:url';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import BetterSqlite3 from 'better-sqlite3';
 import type { BenchRow } from './types';
-import { readFeed, readFeedFull } from '../app/src/content/feed';
-import { insertintoDB } from '../app/src/content/sync';
-import { createStore } from '../app/src/content/store';
+import { readFeedFull } from '../app/src/content/feed';
+import { readFeedRows } from '../app/src/content/feedrows';
+import { createStore, type ContentStore } from '../app/src/content/store';
 import { openMemoryDatabase } from '../app/src/platform/sql/adapter';
-import { SCHEDULE_FIELDS, SCHEDULE_INSERT, SCHEDULE_TABLE, createSql, dropSql, scheduleValues } from '../app/src/content/tables';
+import { SCHEDULE_FIELDS, SCHEDULE_INSERT, SCHEDULE_PLAN, SCHEDULE_TABLE, createSql, dropSql } from '../app/src/content/tables';
 import { MATCHES, season } from './sync.season';
 
 const RUNS = 7;
@@ -116,6 +117,13 @@ function nativeInsert(): (rows: readonly string[][]) => void {
     })();
 }
 
+/** the feed's text read and stored as a start does it */
+async function syncFeed(store: ContentStore, xml: string): Promise<void> {
+  const r = await store.reloadFeed(SCHEDULE_TABLE, xml, SCHEDULE_PLAN);
+  if (!('stored' in r)) throw new Error(`the feed was not taken: ${JSON.stringify(r)}`);
+  await r.stored;
+}
+
 /** the first sync of each of COLD_RUNS fresh processes */
 function cold(mode: 'app' | 'native', file: string): number[] {
   const child = join(here, 'sync.cold.ts');
@@ -126,24 +134,31 @@ function cold(mode: 'app' | 'native', file: string): number[] {
 
 export default async function run(): Promise<BenchRow[]> {
   const xml = season();
-  const records = readFeed(xml, SCHEDULE_FIELDS);
-  const rows = insertintoDB(records);
-  const values = records.map(scheduleValues);
+  const values = readFeedRows(xml, SCHEDULE_PLAN);
+  const columns = SCHEDULE_PLAN.columns.map(([c]) => c);
+  const rows = values.map((v) => Object.fromEntries(columns.map((c, i) => [c, v[i]])));
   const mb = Buffer.byteLength(xml, 'utf8') / 1e6;
   const kb = Math.round(xml.length / 1024);
 
   // the app's path, warm: the engine open and every function run once before
   const store = createStore(openMemoryDatabase('bench-sync'));
-  const sync = () => store.reloadTable(SCHEDULE_TABLE, insertintoDB(readFeed(xml, SCHEDULE_FIELDS)));
+  const sync = () => syncFeed(store, xml);
   await sync();
   const syncTimes = await times(sync);
-  const storeTimes = await times(() => store.reloadTable(SCHEDULE_TABLE, rows));
-  const parse = best(await times(() => readFeed(xml, SCHEDULE_FIELDS)));
+  const parse = best(await times(() => readFeedRows(xml, SCHEDULE_PLAN)));
   const parseFull = best(await times(() => readFeedFull(xml, SCHEDULE_FIELDS)));
 
+  // the store on rows made before, the insert's own work, and the bare loop,
+  // run by turns so that both meet the same heap
   const raw = await rawLoop();
   raw(values);
-  const rawTimes = await times(() => raw(values));
+  await store.reloadTable(SCHEDULE_TABLE, rows);
+  const storeTimes: number[] = [];
+  const rawTimes: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    storeTimes.push(...(await times(() => store.reloadTable(SCHEDULE_TABLE, rows), 1)));
+    rawTimes.push(...(await times(() => raw(values), 1)));
+  }
 
   const native = nativeInsert();
   native(values);
@@ -168,7 +183,7 @@ export default async function run(): Promise<BenchRow[]> {
       value: parse / mb,
       baseline: parseFull / mb,
       unit: 'ms',
-      note: 'the lean reader; baseline: the full saxes parser with the same rules, same run',
+      note: 'the lean reader, to the rows of the insert; baseline: the full saxes parser with the same rules, to records, same run',
     },
     {
       figure: `sync ${what}: parse + store, warm, best of ${RUNS}`,

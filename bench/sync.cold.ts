@@ -1,23 +1,24 @@
 // One cold sync in a process of its own, as a start runs it: the engine is
 // open (a start opens it before the feed arrives), nothing else has run.
-// `app FILE`: parse the feed text and reload the schedule table through the
-// content store. `native FILE`: better-sqlite3 inserting the same rows
-// (a JSON list of value lists). Prints the milliseconds taken.
+// `app FILE`: the content store's reload of the schedule table from the
+// feed's text (read into rows and inserted). `native FILE`: better-sqlite3
+// inserting the same rows (a JSON list of value lists). Prints the
+// milliseconds taken.
 import { readFileSync } from 'node:fs';
 
 const [mode, file] = process.argv.slice(2);
 
 async function app(): Promise<number> {
-  const { readFeed } = await import('../app/src/content/feed');
-  const { insertintoDB } = await import('../app/src/content/sync');
   const { createStore } = await import('../app/src/content/store');
   const { openMemoryDatabase } = await import('../app/src/platform/sql/adapter');
-  const { SCHEDULE_FIELDS, SCHEDULE_TABLE } = await import('../app/src/content/tables');
+  const { SCHEDULE_PLAN, SCHEDULE_TABLE } = await import('../app/src/content/tables');
   const store = createStore(openMemoryDatabase('cold'));
   await store.ensureTable(SCHEDULE_TABLE);
   const text = readFileSync(file, 'utf8');
   const t0 = performance.now();
-  await store.reloadTable(SCHEDULE_TABLE, insertintoDB(readFeed(text, SCHEDULE_FIELDS)));
+  const r = await store.reloadFeed(SCHEDULE_TABLE, text, SCHEDULE_PLAN);
+  if (!('stored' in r)) throw new Error(`the feed was not taken: ${JSON.stringify(r)}`);
+  await r.stored;
   return performance.now() - t0;
 }
 
