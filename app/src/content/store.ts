@@ -6,10 +6,10 @@
 // transaction: a store that fails halfway leaves the rows of the last good
 // sync, and no read can ever find the table between its drop and its refill.
 import type { App } from '../app';
-import type { Database, FeedPlan, SqlError, SqlResultSet, SqlRow, SqlTransaction, SqlValue } from '../platform/sql/types';
+import type { Database, FeedPlan, FeedReader, SqlError, SqlResultSet, SqlRow, SqlTransaction, SqlValue } from '../platform/sql/types';
 import type { DownloadItem } from './state';
 import { DOWNLOAD_TABLE, INFOGRAPHIC_TABLE, SCHEDULE_TABLE, STANDINGS_TABLE, createSql, dropSql, selectSql, type TableSpec } from './tables';
-import { readFeedRows } from './feedrows';
+import { feedReader } from './feedreader';
 import { blobText } from '../platform/sql/connection';
 
 export type { SqlRow, SqlValue } from '../platform/sql/types';
@@ -202,10 +202,16 @@ export function createStore(db: Database): ContentStore {
     });
 
   /** the feed read on this thread, the rows then sent as values */
-  const reloadFeedHere = (spec: TableSpec, sql: string, text: string, plan: FeedPlan): FeedReload => {
+  const reloadFeedHere = async (spec: TableSpec, sql: string, text: string, plan: FeedPlan): Promise<FeedReload> => {
+    let read: FeedReader;
+    try {
+      read = await feedReader();
+    } catch (e) {
+      return { unread: message(e) };
+    }
     let rows: string[][];
     try {
-      rows = readFeedRows(text, plan);
+      rows = read(text, plan);
     } catch (e) {
       return { refused: message(e) };
     }

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { openMemoryDatabase, openOverPort } from './adapter';
 import { Connection, answerOn, loadEngine, type Port } from './connection';
 import type { Database, FeedPlan, SqlError, SqlResultSet, SqlRow, SqlTransaction, SqlValue } from './types';
+import { readFeedRows } from '../../content/feedrows';
 
 let n = 0;
 
@@ -10,7 +11,7 @@ let n = 0;
 function overChannel(): Database {
   const { port1, port2 } = new MessageChannel();
   void loadEngine().then((s) => {
-    answerOn(port2 as unknown as Port, new Connection(s, new s.oo1.DB(':memory:')));
+    answerOn(port2 as unknown as Port, new Connection(s, new s.oo1.DB(':memory:'), readFeedRows));
     port2.start();
   });
   port1.start();

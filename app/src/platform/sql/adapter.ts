@@ -16,6 +16,7 @@
 import { Connection, loadEngine, serveAsync, sqlError, type Answer, type Envelope, type OoDb, type Outcome, type Port, type Reply, type Request, type Step } from './connection';
 import type { Database, FeedPlan, ParsedFeed, SqlError, SqlResultSet, SqlRow, SqlTransaction } from './types';
 import type { WorkerHello } from './sql-worker';
+import { feedReader } from '../../content/feedreader';
 
 export type { Database } from './types';
 export { loadEngine } from './connection';
@@ -256,7 +257,10 @@ const memoryQueues = new Map<string, TransactionQueue>();
 export function openMemoryDatabase(key: string): Database {
   let queue = memoryQueues.get(key);
   if (!queue) {
-    const open = loadEngine().then((s) => ({ link: direct(new Connection(s, new s.oo1.DB(':memory:'))), note: 'content store: SQLite in memory' }));
+    const open = Promise.all([loadEngine(), feedReader()]).then(([s, read]) => ({
+      link: direct(new Connection(s, new s.oo1.DB(':memory:'), read)),
+      note: 'content store: SQLite in memory',
+    }));
     memoryQueues.set(key, (queue = new TransactionQueue(open)));
   }
   return queue.handle();
@@ -345,7 +349,7 @@ function startWorker(name: string): Promise<{ worker: Worker; store: string; wai
 
 /** the main thread's own engine over local storage, or memory where even that is refused */
 async function mainThreadStore(why: string): Promise<{ link: Link; note: string }> {
-  const s = await loadEngine();
+  const [s, read] = await Promise.all([loadEngine(), feedReader()]);
   let db: OoDb;
   let note: string;
   try {
@@ -355,7 +359,7 @@ async function mainThreadStore(why: string): Promise<{ link: Link; note: string 
     db = new s.oo1.DB(':memory:');
     note = `content store: OPFS unavailable (${why}) and local storage refused (${sqlError(e).message}); rows kept in memory for this run`;
   }
-  return { link: direct(new Connection(s, db)), note };
+  return { link: direct(new Connection(s, db, read)), note };
 }
 
 async function openBrowserStore(name: string): Promise<{ link: Link; note: string }> {

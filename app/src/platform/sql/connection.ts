@@ -7,9 +7,7 @@
 //
 // Values only ever reach SQL as bound parameters.
 import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { FeedPlan, ParsedFeed, SqlError, SqlRow, SqlValue } from './types';
-// the strict reader of the feeds, run beside the statements so a long feed is read off the page's thread
-import { readFeedRows } from '../../content/feedrows';
+import type { FeedPlan, FeedReader, ParsedFeed, SqlError, SqlRow, SqlValue } from './types';
 
 export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 export type OoDb = InstanceType<Sqlite3['oo1']['DB']>;
@@ -101,6 +99,8 @@ export class Connection {
   constructor(
     private readonly sqlite3: Sqlite3,
     readonly db: OoDb,
+    /** the strict reader of the feeds, run beside the statements (in the worker: off the page's thread) */
+    private readonly readFeedRows: FeedReader,
   ) {
     this.raw = sqlite3.wasm.exports as unknown as RawApi;
     // raw pointer binding skips a copy per value; it needs 32-bit pointers
@@ -337,7 +337,7 @@ export class Connection {
   parse(text: string, plan: FeedPlan): ParsedFeed {
     let rows: string[][];
     try {
-      rows = readFeedRows(text, plan);
+      rows = this.readFeedRows(text, plan);
     } catch (e) {
       return { refused: e instanceof Error ? e.message : String(e) };
     }

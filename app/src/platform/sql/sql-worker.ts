@@ -3,6 +3,7 @@
 // says first whether it could open the store, then answers the page's
 // requests one at a time, in the order they come.
 import { Connection, answerOn, loadEngine, sqlError, type Port, type Sqlite3 } from './connection';
+import { readFeedRows } from '../../content/feedrows';
 
 export type WorkerHello = { t: 'ready'; store: string; waitedMs: number } | { t: 'unavailable'; reason: string };
 
@@ -30,7 +31,7 @@ async function openStore(name: string): Promise<{ conn: Connection; waitedMs: nu
   for (let attempt = 0; ; attempt++) {
     try {
       const pool = await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
-      return { conn: new Connection(sqlite3, new pool.OpfsSAHPoolDb(`/${name}.sqlite3`)), waitedMs };
+      return { conn: new Connection(sqlite3, new pool.OpfsSAHPoolDb(`/${name}.sqlite3`), readFeedRows), waitedMs };
     } catch (e) {
       const missing = /Missing required OPFS APIs/.test(sqlError(e).message);
       if (missing || attempt >= RETRY_MS.length) throw e;

@@ -25,6 +25,9 @@ export interface FeedPlan {
 }
 
 /** a feed read where the statements run: its rows wait there for one `executeParsed` */
+/** a feed's text to its rows by a plan; throws the reader's refusal */
+export type FeedReader = (text: string, plan: FeedPlan) => string[][];
+
 export type ParsedFeed =
   | { handle: number; count: number }
   | { refused: string }
