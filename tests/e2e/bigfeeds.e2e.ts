@@ -79,3 +79,46 @@ test('a start with 50,000 standings, trivia and downloads shows the menu, stores
   await expect(last.locator('td').nth(3)).toHaveText(String(N - 1));
   expect(await table.locator('tbody tr:not(.rowgap)').count()).toBeLessThan(200);
 });
+
+test('Trivia and Downloads of 50,000 draw what is in view: the last match and the last photo are reached by scrolling, and Back from a match far down returns to it', async ({ page }) => {
+  test.setTimeout(180_000);
+  await startWithBigFeeds(page, Object.keys(FEEDS));
+
+  await page.locator('.menubtn[aria-label="Trivia"]').click();
+  const lines = page.locator('#infomatch1 .infoline');
+  await runUntil(page, async () => (await lines.count()) > 0);
+  expect(await lines.count()).toBeLessThan(100);
+  const trivia = page.locator('#page5');
+  await trivia.evaluate((el) => (el.scrollTop = el.scrollHeight));
+  const lastMatch = page.locator(`#infomatch1 .infoline[data-index="${N - 1}"]`);
+  await runUntil(page, async () => (await lastMatch.count()) === 1);
+  await expect(lastMatch).toBeInViewport();
+  await expect(lastMatch.locator('.tname')).toHaveText([allteam[(N - 1) % 8], allteam[N % 8]]);
+  // a match in the middle, opened and left by keyboard
+  await trivia.evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
+  const firstDrawn = async () => Number(await lines.first().getAttribute('data-index'));
+  await runUntil(page, async () => (await lines.count()) > 1 && Math.abs((await firstDrawn()) - N / 2) < N / 10);
+  const middle = lines.nth(1);
+  const index = await middle.getAttribute('data-index');
+  await middle.locator('.teamblock').first().click();
+  await page.locator('#infomatch1 .goback').focus();
+  await page.keyboard.press('Enter');
+  const back = page.locator(`#infomatch1 .infoline[data-index="${index}"]`);
+  await expect(back).toBeInViewport();
+  await expect(back.locator('.teamblock').first()).toBeFocused();
+  expect(await lines.count()).toBeLessThan(100);
+
+  await page.locator('.homeicon').click();
+  await page.locator('.menubtn[aria-label="Downloads"]').click();
+  await page.locator('#ybb4').click();
+  const tiles = page.locator('#ddcont .dimg');
+  await runUntil(page, async () => (await tiles.count()) > 0);
+  expect(await tiles.count()).toBeLessThan(400);
+  await expect(tiles.first().locator('.ddthumb')).toHaveAttribute('aria-label', 'Wallpaper 3');
+  const downloads = page.locator('#page6');
+  await downloads.evaluate((el) => (el.scrollTop = el.scrollHeight));
+  const lastPhoto = page.locator(`#ddcont .ddthumb[aria-label="Wallpaper ${N - 1}"]`);
+  await runUntil(page, async () => (await lastPhoto.count()) === 1);
+  await expect(lastPhoto).toBeInViewport();
+  expect(await tiles.count()).toBeLessThan(400);
+});

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { DownloadItem } from '../content/state';
 import { openDB } from '../content/store';
 import { DOWNLOAD_TABLE } from '../content/tables';
@@ -243,6 +243,25 @@ describe('Downloads screen', () => {
     ]);
     for (const t of thumbs) t.click();
     expect(m.fake.opened).toEqual(['http://download.test/site/downloadfile/kovra_download.php?file=fine.png']);
+  });
+
+  it('a long category draws only its first lines, in feed order, four thumbnails a line, each opening its own item', async () => {
+    const many = Array.from({ length: 5_000 }, (_, i) => item(String(i + 1), i % 2 ? 'photos' : 'wallpapers', `Picture ${i + 1}`, `p${i + 1}.jpg`));
+    const m = await screen(many);
+    // a read this long is made into items a slice a task
+    await vi.waitFor(() => expect(m.app.state.downloadFile).toHaveLength(5_000));
+    m.$('#ybb4').click();
+    const shown = blocks(m);
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown.length).toBeLessThan(200);
+    expect(shown.slice(0, 5).map((b) => b.querySelector('.ddp')!.textContent)).toEqual(['Picture 2', 'Picture 4', 'Picture 6', 'Picture 8', 'Picture 10']);
+    expect(Array.from(m.$('#ddcont').querySelectorAll('.ddline'), (l) => l.children.length).slice(0, 2)).toEqual([4, 4]);
+    shown[4].querySelector<HTMLElement>('.ddthumb')!.click();
+    expect(m.fake.opened).toEqual(['http://download.test/site/downloadfile/kovra_download.php?file=p10.jpg']);
+    // another category starts again at its own first item
+    m.$('#ddback').click();
+    m.$('#ybb3').click();
+    expect(blocks(m)[0].querySelector('.ddp')!.textContent).toBe('Picture 1...');
   });
 
   it('opens nothing for an id no item has', async () => {

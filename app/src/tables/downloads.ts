@@ -3,6 +3,8 @@ import '../styles/tables.css';
 import type { App } from '../app';
 import { openDB } from '../content/store';
 import { byId, hide, make, onTap, refocus, show } from '../shell/dom';
+import { createRowWindow, type RowWindow } from '../shell/rowwindow';
+import type { DownloadItem } from '../content/state';
 import { CATEGORIES, captionFor, downloadAddresses, safeFeedPath, type Category } from './links';
 
 /** shown where an item's own thumbnail cannot be had */
@@ -83,27 +85,66 @@ export function openCategory(app: App, c: Category): void {
   }
 }
 
-function fillList(app: App, c: Category): void {
-  const items = app.state.downloadFile.filter((it) => it.section === c.section);
-  const blocks = items.map((item, n) => {
-    const block = make(app, 'div', { className: 'dimg' });
-    const label = item.caption.trim() || `Download item ${n + 1}`;
-    const thumb = make(app, 'button', { className: 'ddthumb', attrs: { type: 'button', 'aria-label': label } });
-    const src = safeFeedPath(item.thumb) ? app.settings.contentBaseUrl + item.thumb : THUMB_PLACEHOLDER;
-    const img = make(app, 'img', { className: 'ddimg', attrs: { src, alt: '' } });
-    // a thumbnail that cannot be loaded gives way to the packaged picture, once
-    img.addEventListener('error', () => {
-      if (img.getAttribute('src') !== THUMB_PLACEHOLDER) img.setAttribute('src', THUMB_PLACEHOLDER);
-      else img.classList.add('missing');
-    });
-    thumb.append(img);
-    onTap(thumb, () => downloadme(app, item.id));
-    block.append(make(app, 'p', { className: 'ddp', text: captionFor(item.section, item.caption) }), thumb);
-    return block;
+/** thumbnails drawn side by side as one line of the list; the narrow layout wraps them in two */
+const TILES_PER_LINE = 4;
+/** a line's height before any is measured: a caption and a thumbnail */
+const LINE_GUESS = 96;
+
+/** a category's list, of any length: the lines in view are drawn, the rest when scrolled to */
+interface ItemList {
+  lines: RowWindow;
+  items: DownloadItem[];
+}
+
+const lists = new WeakMap<App, ItemList>();
+
+function itemList(app: App): ItemList {
+  let l = lists.get(app);
+  if (!l) {
+    const list: ItemList = {
+      items: [],
+      lines: createRowWindow({
+        scroller: byId(app, 'page6'),
+        container: byId(app, 'ddcont'),
+        estimate: LINE_GUESS,
+        defer: (fn) => void app.platform.setTimeout(fn, 0),
+        build: (i) => {
+          const line = make(app, 'div', { className: 'ddline' });
+          const from = i * TILES_PER_LINE;
+          for (let n = from; n < Math.min(from + TILES_PER_LINE, list.items.length); n++) line.append(tile(app, list.items[n], n));
+          return [line];
+        },
+        spacer: () => make(app, 'div', { className: 'ddgap' }),
+      }),
+    };
+    lists.set(app, (l = list));
+  }
+  return l;
+}
+
+function tile(app: App, item: DownloadItem, n: number): HTMLElement {
+  const block = make(app, 'div', { className: 'dimg' });
+  const label = item.caption.trim() || `Download item ${n + 1}`;
+  const thumb = make(app, 'button', { className: 'ddthumb', attrs: { type: 'button', 'aria-label': label } });
+  const src = safeFeedPath(item.thumb) ? app.settings.contentBaseUrl + item.thumb : THUMB_PLACEHOLDER;
+  const img = make(app, 'img', { className: 'ddimg', attrs: { src, alt: '' } });
+  // a thumbnail that cannot be loaded gives way to the packaged picture, once
+  img.addEventListener('error', () => {
+    if (img.getAttribute('src') !== THUMB_PLACEHOLDER) img.setAttribute('src', THUMB_PLACEHOLDER);
+    else img.classList.add('missing');
   });
-  const cont = byId(app, 'ddcont');
-  if (blocks.length) cont.replaceChildren(...blocks);
-  else cont.replaceChildren(make(app, 'p', { className: 'ddnone', text: c.empty }));
+  thumb.append(img);
+  onTap(thumb, () => downloadme(app, item.id));
+  block.append(make(app, 'p', { className: 'ddp', text: captionFor(item.section, item.caption) }), thumb);
+  return block;
+}
+
+function fillList(app: App, c: Category): void {
+  const list = itemList(app);
+  list.items = app.state.downloadFile.filter((it) => it.section === c.section);
+  list.lines.reset(Math.ceil(list.items.length / TILES_PER_LINE));
+  if (list.items.length) list.lines.update();
+  else byId(app, 'ddcont').replaceChildren(make(app, 'p', { className: 'ddnone', text: c.empty }));
 }
 
 export function downloadme(app: App, id: string): void {

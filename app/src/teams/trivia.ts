@@ -128,9 +128,10 @@ export function getInfoteam(app: App, i: number): void {
     const el = area(app);
     const before = app.doc.activeElement;
     el.replaceChildren(...app.state.infobackdata);
-    // the list is drawn where the match it came from is
+    // the list comes back where it was left, drawn there, its match in view
     const l = lists.get(app);
     if (l && el.contains(l.list)) {
+      page.scrollTop = left;
       l.lines.update();
       if (!l.list.querySelector(`.infoline[data-index="${i}"]`)) l.lines.scrollToRow(i);
     }
@@ -140,6 +141,8 @@ export function getInfoteam(app: App, i: number): void {
     refocus(el.querySelector<HTMLElement>(`.infoline[data-index="${i}"] .teamblock`), before);
   });
   const before = app.doc.activeElement;
+  const page = byId(app, 'page5');
+  const left = page.scrollTop;
   area(app).replaceChildren(back, ...addgraphinfo(app, i));
   app.state._cinfoid = i;
   refocus(back, before);
