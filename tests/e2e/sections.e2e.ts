@@ -120,3 +120,28 @@ test('a download thumbnail that cannot be loaded leaves a tile of its own size, 
   const opened = await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
   expect(opened).toHaveLength(1);
 });
+
+test('a section entered by a tap: the icon is centred and the list box sized once laid out, and the header menu takes the focus; by the keyboard, the next key goes on from the header menu', async ({ page }) => {
+  await start(page);
+  await page.locator('.button2').click();
+  await expect(page.locator('.selectmenu')).toBeFocused();
+  const laid = await page.evaluate(() => {
+    const icon = document.querySelector<HTMLElement>('.icon2')!;
+    return {
+      margin: icon.style.marginTop,
+      half: `${-icon.offsetHeight / 2}px`,
+      box: document.querySelector<HTMLElement>('.teamlist2')!.style.height,
+      area: `${document.querySelector<HTMLElement>('.header2')!.offsetHeight - 50}px`,
+    };
+  });
+  expect(laid.margin).toBe(laid.half);
+  expect(laid.box).toBe(laid.area);
+
+  await page.locator('.homeicon').click();
+  await expect(page.locator('#screen2')).toBeVisible();
+  for (let i = 0; i < 40 && !(await page.locator('.button7').evaluate((b) => b === document.activeElement)); i++) await page.keyboard.press('Tab');
+  await expect(page.locator('.button7')).toBeFocused();
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Tab');
+  await expect(page.locator('.homeicon')).toBeFocused();
+});

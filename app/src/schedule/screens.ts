@@ -2,7 +2,7 @@
 // alarm pictures of the list.
 import '../styles/schedule.css';
 import type { App } from '../app';
-import { byClass, byId, show } from '../shell/dom';
+import { afterLayout, byClass, byId, show } from '../shell/dom';
 import { showPage } from '../reminders/popup';
 import { getSqlResultSet } from './model';
 import { addListControls, fillList, placeList } from './list';
@@ -15,11 +15,15 @@ export function schedulePage(app: App): void {
   show(byId(app, 'page2'));
   showZoneNotes(app);
   getSqlResultSet(app);
-  const area = byClass(app, 'header2').offsetHeight;
-  // an area not laid out yet keeps the style sheet's height
-  if (area > LIST_BOX_MARGIN) byClass(app, 'teamlist2').style.height = `${area - LIST_BOX_MARGIN}px`;
-  // a list filled while the section was hidden is drawn for its real size now
-  placeList(app);
+  const header2 = byClass(app, 'header2');
+  // read once the entry's layout is done, so the tap does not wait for that layout
+  afterLayout(header2, () => {
+    const area = header2.offsetHeight;
+    // an area not laid out yet keeps the style sheet's height
+    if (area > LIST_BOX_MARGIN) byClass(app, 'teamlist2').style.height = `${area - LIST_BOX_MARGIN}px`;
+    // a list filled while the section was hidden is drawn for its real size now
+    placeList(app);
+  });
 }
 
 export function matchPage(app: App): void {

@@ -62,3 +62,23 @@ export function refocus(next: HTMLElement | null | undefined, before: Element | 
   if (before.isConnected && !before.closest('[hidden]')) return;
   next?.focus();
 }
+
+/**
+ * Runs `fn` once `el` has been laid out with a size (before that frame is
+ * painted), where a resize observer can say so: what `fn` reads of the
+ * layout then costs no layout of its own, and the task that changed the
+ * page does not wait for one. Without an observer (an old web view, tests
+ * without layout) it runs at once.
+ */
+export function afterLayout(el: HTMLElement, fn: () => void): void {
+  const Observer = el.ownerDocument.defaultView?.ResizeObserver;
+  if (!Observer) {
+    fn();
+    return;
+  }
+  const seen = new Observer(() => {
+    seen.disconnect();
+    fn();
+  });
+  seen.observe(el);
+}

@@ -1,6 +1,6 @@
 // Section navigation: entering a section, the header menu, home and back.
 import type { App } from '../app';
-import { byClass, byId, hide, isShown, refocus, show } from './dom';
+import { afterLayout, byClass, byId, hide, isShown, refocus, show } from './dom';
 import { reminderPage } from '../reminders/screen';
 import { matchPage, schedulePage } from '../schedule/screens';
 import { teamPage } from '../teams/teamlists';
@@ -63,13 +63,20 @@ export function bmenuF(app: App, id: number): void {
     hide(byId(app, `page${s.id}`));
   }
   section.enter(app);
-  // measured once the section and its icon show: a hidden icon has no height
-  centreHeaderIcons(app);
   // a value set from code raises no change event
   const menu = byClass<HTMLSelectElement>(app, 'selectmenu');
   menu.value = section.value;
-  // a menu button pressed from the keyboard is gone: the header menu names where we are
-  refocus(menu, before);
+  // A menu button pressed is gone: the header menu names where we are.
+  // Focusing lays the page out, so a button pressed by a tap (its focus not
+  // shown) hands its focus on after the layout the entry makes anyway; one
+  // pressed from the keyboard hands it on at once, before the next key.
+  const byKeyboard = before instanceof HTMLElement && before.matches(':focus-visible');
+  if (byKeyboard) refocus(menu, before);
+  afterLayout(byClass(app, 'headerbar'), () => {
+    // measured once the section and its icon show: a hidden icon has no height
+    centreHeaderIcons(app);
+    if (!byKeyboard) refocus(menu, before);
+  });
 }
 
 /** back on the main menu, the keyboard lands on the button of the section just left */
