@@ -48,6 +48,8 @@ export interface ContentStore {
   reloadFeed(spec: TableSpec, body: FeedBody, plan: FeedPlan): Promise<FeedReload>;
   /** every row in stored order, every stored value as text; rejects when the table cannot be read */
   readRows(spec: TableSpec): Promise<SqlRow[]>;
+  /** the same rows, each made into what `as` gives while they are made: a long table a slice a task */
+  readRowsAs<T>(spec: TableSpec, as: (row: SqlRow) => T): Promise<T[]>;
   readSchedule(): Promise<SqlRow[]>;
   readTrivia(): Promise<SqlRow[]>;
   readStandings(): Promise<SqlRow[]>;
@@ -128,16 +130,16 @@ const nextTask: (fn: Task) => void = (() => {
   return (fn: Task) => void setTimeout(fn, 0);
 })();
 
-/** a result's rows as plain objects, a slice a task when there are many */
-function rowsInSlices(rs: SqlResultSet): Promise<SqlRow[]> {
+/** a result's rows as plain objects (and then as `as` makes them), a slice a task when there are many */
+function rowsInSlices<T>(rs: SqlResultSet, as: (row: SqlRow) => T): Promise<T[]> {
   const n = rs.rows.length;
-  if (n <= SLICE_ROWS) return Promise.resolve(rowsOf(rs));
-  const rows = new Array<SqlRow>(n);
+  if (n <= SLICE_ROWS) return Promise.resolve(rowsOf(rs).map(as));
+  const rows = new Array<T>(n);
   return new Promise((resolve) => {
     let at = 0;
     const slice = () => {
       const end = Math.min(n, at + SLICE_ROWS);
-      for (; at < end; at++) rows[at] = plainRow(rs.rows.item(at));
+      for (; at < end; at++) rows[at] = as(plainRow(rs.rows.item(at)));
       if (at < n) nextTask(slice);
       else resolve(rows);
     };
@@ -177,10 +179,12 @@ export function createStore(db: Database): ContentStore {
   const run = (steps: (tx: SqlTransaction) => void): Promise<void> =>
     new Promise((resolve, reject) => db.transaction(steps, (e) => reject(storeError(e)), resolve));
 
-  const readRows = (spec: TableSpec): Promise<SqlRow[]> => {
+  const readRowsAs = <T>(spec: TableSpec, as: (row: SqlRow) => T): Promise<T[]> => {
     let result: SqlResultSet | null = null;
-    return run((tx) => tx.executeSql(selectSql(spec), [], (_tx, rs) => (result = rs))).then(() => (result ? rowsInSlices(result) : []));
+    return run((tx) => tx.executeSql(selectSql(spec), [], (_tx, rs) => (result = rs))).then(() => (result ? rowsInSlices(result, as) : []));
   };
+  const same = (row: SqlRow): SqlRow => row;
+  const readRows = (spec: TableSpec): Promise<SqlRow[]> => readRowsAs(spec, same);
 
   /** drop, create and `fill` as one transaction; a failure is told and keeps the old rows */
   const reload = (spec: TableSpec, fill: (tx: SqlTransaction) => void): Promise<void> =>
@@ -262,10 +266,11 @@ export function createStore(db: Database): ContentStore {
       };
     },
     readRows,
+    readRowsAs,
     readSchedule: () => readRows(SCHEDULE_TABLE),
     readTrivia: () => readRows(INFOGRAPHIC_TABLE),
     readStandings: () => readRows(STANDINGS_TABLE),
-    readDownloads: () => readRows(DOWNLOAD_TABLE).then((rows) => rows.map(downloadFromRow)),
+    readDownloads: () => readRowsAs(DOWNLOAD_TABLE, downloadFromRow),
     onNotice(fn) {
       for (const line of notices) fn(line);
       listeners.push(fn);

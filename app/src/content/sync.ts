@@ -143,7 +143,7 @@ function storedRows<T>(
   const { count, here } = reloaded;
   const columns = plan.columns.map(([c]) => c);
   if (here) return { count, rows: () => Promise.resolve(here.map((values) => as(rowOf(columns, values)))) };
-  return { count, rows: () => openDB(app).readRows(spec).then((rows) => rows.map(as)) };
+  return { count, rows: () => openDB(app).readRowsAs(spec, as) };
 }
 
 const merge = (into: Stored, from: Stored): Stored => ({ ...into, ...from, refused: [...into.refused, ...from.refused] });

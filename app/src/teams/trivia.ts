@@ -2,6 +2,8 @@
 import '../styles/teams.css';
 import type { App } from '../app';
 import { openDB, type SqlRow } from '../content/store';
+import { INFOGRAPHIC_TABLE } from '../content/tables';
+import type { InfographicMatch } from './state';
 import { neverSynced, readWhenSynced } from '../content/sync';
 import { notLoadedNotice } from '../shell/notloaded';
 import { applyDialog, focusPane } from '../reminders/overlay';
@@ -34,8 +36,9 @@ export function getSqlResultSet1(app: App): void {
   if (app.state.querySet1 === 1) return;
   app.state.querySet1 = 1;
   const store = openDB(app);
-  readWhenSynced(app, () => store.readTrivia()).then(
-    (rows) => querySuccess1(app, rows),
+  // each row made a match as it is read: a long table costs no single long task
+  readWhenSynced(app, () => store.readRowsAs(INFOGRAPHIC_TABLE, toInfographicMatch)).then(
+    (matches) => showTrivia(app, matches),
     // no table: the trivia feed never reached the device
     () => triviaNotLoaded(app),
   );
@@ -79,21 +82,25 @@ function matchList(app: App): MatchList {
 }
 
 export function querySuccess1(app: App, rows: SqlRow[]): void {
-  app.state.infograpobj = rows.map(toInfographicMatch);
-  if (rows.length === 0 && neverSynced(app)) return triviaNotLoaded(app);
+  showTrivia(app, rows.map(toInfographicMatch));
+}
+
+function showTrivia(app: App, matches: InfographicMatch[]): void {
+  app.state.infograpobj = matches;
+  if (matches.length === 0 && neverSynced(app)) return triviaNotLoaded(app);
   let content: Node[];
-  if (rows.length === 0) content = noMatch(app);
-  else if (rows.length === 1) {
+  if (matches.length === 0) content = noMatch(app);
+  else if (matches.length === 1) {
     content = addgraphinfo(app, 0);
     app.state._cinfoid = 0;
   } else {
     const { list, lines } = matchList(app);
-    lines.reset(rows.length);
+    lines.reset(matches.length);
     content = [list];
   }
   app.state.infobackdata = content;
   area(app).replaceChildren(...content);
-  if (rows.length > 1) matchList(app).lines.update();
+  if (matches.length > 1) matchList(app).lines.update();
 }
 
 function noMatch(app: App): Node[] {
