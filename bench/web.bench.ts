@@ -11,6 +11,8 @@ import { chromium, type Browser, type CDPSession, type Page } from '@playwright/
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { BenchRow } from './types';
 import { CHROMIUM, PHONE, RETURNING_USER, SPLASH_MS, deferredFiles, startAppServer, type AppServer } from './appserver';
 
@@ -132,6 +134,38 @@ async function oneRun(browser: Browser, url: string): Promise<Run> {
   }
 }
 
+/**
+ * What the profile allows at best: the load event of a page of about 1 KB that
+ * fetches nothing, served gzip from the loopback like the app; the app's
+ * start-up cannot show its splash sooner than this.
+ */
+async function bareLoad(browser: Browser): Promise<number> {
+  const body = gzipSync('<!doctype html><html lang="en"><head><meta charset="utf-8"><title>bare</title></head><body><p>bare</p>' + '<!-- x -->'.repeat(90) + '</body></html>');
+  const bare = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-encoding': 'gzip', 'cache-control': 'no-store' });
+    res.end(body);
+  });
+  await new Promise<void>((done) => bare.listen(0, '127.0.0.1', done));
+  const { port } = bare.address() as AddressInfo;
+  try {
+    const loads: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const context = await browser.newContext({ viewport: PHONE.viewport, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true });
+      try {
+        const page = await context.newPage();
+        await throttle(page);
+        await page.goto(`http://127.0.0.1:${port}/`, { waitUntil: 'load', timeout: 60_000 });
+        loads.push(await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventStart));
+      } finally {
+        await context.close();
+      }
+    }
+    return median(loads);
+  } finally {
+    await new Promise((done) => bare.close(done));
+  }
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** the scripts and style sheets written inside the page, each as its own text */
@@ -170,9 +204,11 @@ async function measure(server: AppServer): Promise<BenchRow[]> {
   const gz = (f: Fetched) => gzipBytes(server.dist, f.path);
   const args = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
   const browser = await chromium.launch({ executablePath: CHROMIUM, args });
+  let floor = NaN;
   const runs: Run[] = [];
   try {
     for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, server.url));
+    floor = await bareLoad(browser);
   } finally {
     await browser.close();
   }
@@ -218,7 +254,7 @@ async function measure(server: AppServer): Promise<BenchRow[]> {
         `baseline: the splash alone; navigation to the frame showing the menu, median of ${RUNS} cold loads; ` +
         `over the splash: ${each(overhead)} ms; splash started at ${each(runs.map((r) => r.splashAt))} ms, ` +
         `load event at ${each(runs.map((r) => r.loadAt))} ms, after ${runs[0].beforeLoad.requests} requests, ` +
-        `${kb(runs[0].beforeLoad.bytes)} on the wire; ${profile}`,
+        `${kb(runs[0].beforeLoad.bytes)} on the wire; a bare 1 KB page's load event at ${floor.toFixed(0)} ms on the same profile; ${profile}`,
     },
     {
       figure: 'web longest task on the menu after the splash vs budget (lower is better)',
