@@ -56,40 +56,64 @@ export function addOptions(app: App, select: HTMLSelectElement, options: readonl
   select.append(assembled);
 }
 
+/** a list row's nodes, built once per document and cloned for each row: a copy is cheaper than building */
+const rowTemplates = new WeakMap<Document, [HTMLElement, HTMLElement]>();
+
+function rowTemplate(app: App): [HTMLElement, HTMLElement] {
+  let t = rowTemplates.get(app.doc);
+  if (!t) {
+    const rowEl = make(app, 'div', { className: 'tcont', attrs: { 'data-index': '' } });
+    const pic = make(app, 'img', {
+      className: 'alarm',
+      attrs: { src: ALARM_PICTURE, alt: '', role: 'button', tabindex: '0', width: '28', height: '28', 'data-index': '', 'aria-pressed': 'false' },
+    });
+    const alarmCell = make(app, 'span', { className: 'tc tc4' });
+    alarmCell.append(pic);
+    rowEl.append(
+      make(app, 'span', { className: 'tc tc1', text: ' ' }),
+      make(app, 'span', { className: 'tc tc2', text: ' ' }),
+      make(app, 'span', { className: 'tc tc3', text: ' ' }),
+      alarmCell,
+    );
+    t = [rowEl, make(app, 'div', { className: 'line', attrs: { 'aria-hidden': 'true' } })];
+    rowTemplates.set(app.doc, t);
+  }
+  return t;
+}
+
+/** a cell's text as textContent would set it: an empty text leaves the cell without a text node */
+function fillCell(cell: ChildNode, text: string): void {
+  if (text === '') cell.textContent = '';
+  else (cell.firstChild as Text).data = text;
+}
+
 /** list row `index` (its position in the full schedule) and its separator line */
 export function listRow(app: App, row: ScheduleRow, index: number, place?: ListPlace): [HTMLElement, HTMLElement] {
   const at = String(index);
-  const rowEl = make(app, 'div', { className: 'tcont', attrs: { 'data-index': at } });
+  const [rowTpl, lineTpl] = rowTemplate(app);
+  const rowEl = rowTpl.cloneNode(true) as HTMLElement;
+  rowEl.setAttribute('data-index', at);
   if (place) {
     rowEl.setAttribute('role', 'listitem');
     rowEl.setAttribute('aria-posinset', String(place.pos));
     rowEl.setAttribute('aria-setsize', String(place.size));
   }
-  const alarmCell = make(app, 'span', { className: 'tc tc4' });
+  const [teams, date, time, alarmCell] = rowEl.childNodes;
+  fillCell(teams, `${row.team1} Vs ${row.team2}`);
+  fillCell(date, row.mdate);
+  fillCell(time, row.mtime);
   // painted as it is built: a picture set twice would be fetched twice
   const look = alarmLook(app, index);
-  const pic = make(app, 'img', {
-    className: look.set ? 'alarm set' : 'alarm',
-    attrs: {
-      src: look.src,
-      alt: `Set a reminder for ${row.team1} Vs ${row.team2}`,
-      role: 'button',
-      tabindex: '0',
-      width: '28',
-      height: '28',
-      'data-index': at,
-      'aria-pressed': look.pressed,
-    },
-  });
-  alarmCell.append(pic);
-  rowEl.append(
-    make(app, 'span', { className: 'tc tc1', text: `${row.team1} Vs ${row.team2}` }),
-    make(app, 'span', { className: 'tc tc2', text: row.mdate }),
-    make(app, 'span', { className: 'tc tc3', text: row.mtime }),
-    alarmCell,
-  );
+  const pic = alarmCell.firstChild as HTMLImageElement;
+  if (look.set) {
+    pic.className = 'alarm set';
+    pic.setAttribute('src', look.src);
+  }
+  pic.setAttribute('alt', `Set a reminder for ${row.team1} Vs ${row.team2}`);
+  pic.setAttribute('data-index', at);
+  pic.setAttribute('aria-pressed', look.pressed);
   if (row.result !== undefined) rowEl.append(make(app, 'span', { className: 'result', text: row.result }));
-  return [rowEl, make(app, 'div', { className: 'line', attrs: { 'aria-hidden': 'true' } })];
+  return [rowEl, lineTpl.cloneNode(true) as HTMLElement];
 }
 
 /** the same row appended to a fragment being assembled */

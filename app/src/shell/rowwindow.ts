@@ -55,9 +55,12 @@ export function createRowWindow(opts: RowWindowOptions): RowWindow {
    */
   let guess = opts.estimate;
   let guessed = false;
-  /** top of each row and the list's end, in px from the container's top; rebuilt only after a height changed */
-  let top = new Float64Array(1);
-  let topStale = false;
+  /**
+   * What the measured rows differ from the guess, summed in a Fenwick tree:
+   * a row's top is found, and a measured row taken in, in a few steps for a
+   * list of any length, never a pass over all of it.
+   */
+  let diffs = new Float64Array(1);
   /**
    * The view's height as last laid out, 0 while not known. Kept up to date
    * by the resize observer, so that drawing never has to ask the browser
@@ -70,13 +73,22 @@ export function createRowWindow(opts: RowWindowOptions): RowWindow {
   let spacers: HTMLElement[] = [];
   let focusIndex: number | null = null;
 
-  function offsets(): Float64Array {
-    if (topStale) {
-      if (top.length !== count + 1) top = new Float64Array(count + 1);
-      for (let i = 0; i < count; i++) top[i + 1] = top[i] + (heights[i] || guess);
-      topStale = false;
-    }
-    return top;
+  /** top of row i (of the list's end for i = count), in px from the container's top */
+  function topOf(i: number): number {
+    let y = i * guess;
+    for (let x = i; x > 0; x -= x & -x) y += diffs[x];
+    return y;
+  }
+
+  function setHeight(i: number, h: number): void {
+    heights[i] = h;
+    for (let x = i + 1; x < diffs.length; x += x & -x) diffs[x] += h - guess;
+  }
+
+  /** every height forgotten: a new list, or rows wrapped anew */
+  function forget(n: number): void {
+    heights = new Float64Array(n);
+    diffs = new Float64Array(n + 1);
   }
 
   function containerOffset(): number {
@@ -94,12 +106,11 @@ export function createRowWindow(opts: RowWindowOptions): RowWindow {
 
   /** first row whose bottom is below y */
   function rowAt(y: number): number {
-    const t = offsets();
     let lo = 0;
     let hi = count - 1;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
-      if (t[mid + 1] <= y) lo = mid + 1;
+      if (topOf(mid + 1) <= y) lo = mid + 1;
       else hi = mid;
     }
     return lo;
@@ -144,9 +155,8 @@ export function createRowWindow(opts: RowWindowOptions): RowWindow {
    */
   function measure(): boolean {
     if (unmeasured.size === 0) return false;
-    let changed = false;
+    const measured: [number, number][] = [];
     let sum = 0;
-    let n = 0;
     for (const i of unmeasured) {
       const nodes = rows.get(i);
       if (!nodes) continue;
@@ -154,27 +164,25 @@ export function createRowWindow(opts: RowWindowOptions): RowWindow {
       const last = nodes[nodes.length - 1].getBoundingClientRect();
       const h = last.bottom - first.top;
       if (h > 0) {
-        heights[i] = h;
+        measured.push([i, h]);
         sum += h;
-        n++;
-        changed = true;
       }
     }
     // a list not laid out (hidden) is measured when it next shows
-    if (changed) unmeasured.clear();
-    if (!guessed && n > 0) {
-      guess = sum / n;
+    if (measured.length === 0) return false;
+    unmeasured.clear();
+    if (!guessed) {
+      guess = sum / measured.length;
       guessed = true;
     }
-    if (changed) topStale = true;
-    return changed;
+    for (const [i, h] of measured) setHeight(i, h);
+    return true;
   }
 
   /** each spacer's height; a height already right is left alone, so the layout is not made stale for nothing */
   function sizeSpacers(): void {
-    const t = offsets();
     for (const s of spacers) {
-      const px = `${t[Number(s.dataset.to)] - t[Number(s.dataset.from)]}px`;
+      const px = `${topOf(Number(s.dataset.to)) - topOf(Number(s.dataset.from))}px`;
       if (s.style.height !== px) s.style.height = px;
     }
   }
@@ -186,11 +194,11 @@ export function createRowWindow(opts: RowWindowOptions): RowWindow {
   function settle(resize = true): void {
     const wasGuessed = guessed;
     const anchor = wasGuessed || count === 0 ? 0 : rowAt(Math.max(0, scroller.scrollTop - containerOffset()));
-    const shift = wasGuessed ? 0 : scroller.scrollTop - offsets()[anchor];
+    const shift = wasGuessed ? 0 : scroller.scrollTop - topOf(anchor);
     if (!measure()) return;
     const moved = !wasGuessed && guessed;
     if (resize || moved) sizeSpacers();
-    if (moved) scroller.scrollTop = offsets()[anchor] + shift;
+    if (moved) scroller.scrollTop = topOf(anchor) + shift;
   }
 
   let putOff = false;
@@ -225,24 +233,37 @@ export function createRowWindow(opts: RowWindowOptions): RowWindow {
       unmeasured.delete(i);
     }
     // kept rows stay where they are (moving a node would drop its focus); new
-    // rows and the spacers go in around them
+    // rows and the spacers go in around them, each run of them in one
+    // insertion, put together off the page
     const keptOrder = [...rows.keys()].sort((a, b) => a - b);
+    const doc = container.ownerDocument;
+    let run: DocumentFragment | null = null;
+    let runCursor: Node | null = null;
+    const put = (node: Node, cursor: Node | null) => {
+      if (run && cursor !== runCursor) {
+        container.insertBefore(run, runCursor);
+        run = null;
+      }
+      run ??= doc.createDocumentFragment();
+      runCursor = cursor;
+      run.append(node);
+    };
     let k = 0;
     let prev = -1;
     for (const i of want) {
       while (k < keptOrder.length && keptOrder[k] < i) k++;
       const cursor = k < keptOrder.length ? rows.get(keptOrder[k])![0] : null;
-      if (i > prev + 1) addSpacer(prev + 1, i, cursor);
+      if (i > prev + 1) put(spacer(prev + 1, i), cursor);
       if (!rows.has(i)) {
         const nodes = opts.build(i);
-        for (const n of nodes) container.insertBefore(n, cursor);
+        for (const n of nodes) put(n, cursor);
         rows.set(i, nodes);
         if (!heights[i]) unmeasured.add(i);
       }
       prev = i;
     }
-    if (prev + 1 < count) addSpacer(prev + 1, count, null);
-    sizeSpacers();
+    if (prev + 1 < count) put(spacer(prev + 1, count), null);
+    if (run) container.insertBefore(run, runCursor);
   }
 
   /** the rows drawn before measured, then what is in view now drawn; the rest as `defer` allows */
@@ -251,13 +272,15 @@ export function createRowWindow(opts: RowWindowOptions): RowWindow {
     draw(all);
   }
 
-  function addSpacer(from: number, to: number, before: Node | null): void {
+  /** an element standing for rows from..to-1, sized before it goes in */
+  function spacer(from: number, to: number): HTMLElement {
     const s = opts.spacer();
     s.dataset.from = String(from);
     s.dataset.to = String(to);
     s.setAttribute('aria-hidden', 'true');
-    container.insertBefore(s, before);
+    s.style.height = `${topOf(to) - topOf(from)}px`;
     spacers.push(s);
+    return s;
   }
 
   function indexOfNode(target: Node): number | null {
@@ -284,10 +307,9 @@ export function createRowWindow(opts: RowWindowOptions): RowWindow {
       // a new width wraps the rows anew: every height is measured again
       if (scroller.clientWidth !== width) {
         width = scroller.clientWidth;
-        heights = new Float64Array(count);
+        forget(count);
         for (const i of rows.keys()) unmeasured.add(i);
         guessed = false;
-        topStale = true;
       }
       update();
     }).observe(scroller);
@@ -304,8 +326,7 @@ export function createRowWindow(opts: RowWindowOptions): RowWindow {
       unmeasured.clear();
       spacers = [];
       count = n;
-      heights = new Float64Array(n);
-      topStale = true;
+      forget(n);
       focusIndex = null;
     },
     update: () => update(),
@@ -317,8 +338,9 @@ export function createRowWindow(opts: RowWindowOptions): RowWindow {
       // drawn where the view will be, then the view moved there: the one
       // layout this costs, after which the view's height, where it stopped
       // (the list's end may stop it short) and the new rows are read for free
-      draw(all, offsets()[row]);
-      scroller.scrollTop = containerOffset() + offsets()[row];
+      const aimed = topOf(row);
+      draw(all, aimed);
+      scroller.scrollTop = containerOffset() + aimed;
       if (Observer && scroller.clientHeight > 0) view = scroller.clientHeight;
       let y = scroller.scrollTop - containerOffset();
       const firstMeasure = !guessed;
@@ -326,8 +348,15 @@ export function createRowWindow(opts: RowWindowOptions): RowWindow {
       // draw (the scroll this makes, at the latest): nothing in view moves
       // for it, and the layout just made stays good
       settle(false);
-      // the first rows ever measured moved the view: asked again, once
-      if (firstMeasure && guessed) y = scroller.scrollTop - containerOffset();
+      if (firstMeasure && guessed) {
+        // the first rows ever measured moved the view: asked again, once
+        y = scroller.scrollTop - containerOffset();
+      } else if (topOf(row) !== aimed) {
+        // rows drawn above the row measured other than guessed: the row is placed again
+        sizeSpacers();
+        scroller.scrollTop = containerOffset() + topOf(row);
+        y = scroller.scrollTop - containerOffset();
+      }
       // the rows the view shows beyond those drawn for it, if any
       draw(all, y, false, 0);
     },
