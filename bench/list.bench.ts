@@ -47,6 +47,8 @@ interface Run {
   bare: number;
   drawn: number;
   inView: number;
+  /** the longest task of entering the Schedule again from the main menu, its list and filters already filled */
+  again: number;
 }
 
 /** `feed` null: the reference server's own season (60 matches), which measures only the opening */
@@ -68,7 +70,7 @@ async function oneRun(page: Page, url: string, feed: string | null): Promise<Run
     (from) => Math.max(0, ...(window as unknown as { __tasks: { start: number; duration: number }[] }).__tasks.filter((t) => t.start + t.duration >= from).map((t) => t.duration)),
     tapAt,
   );
-  if (!feed) return { longest, render: 0, bare: 0, drawn: 0, inView: 0 };
+  if (!feed) return { longest, render: 0, bare: 0, drawn: 0, inView: 0, again: 0 };
 
   // the whole list drawn again ("Show all" after a team filter) against a bare
   // fragment of the rows in view, both with the layout they force
@@ -127,8 +129,19 @@ async function oneRun(page: Page, url: string, feed: string | null): Promise<Run
     bares.sort((a, b) => a - b);
     return { render: renders[samples >> 1], bare: bares[samples >> 1], drawn, inView };
   }, RENDER_SAMPLES);
+  await page.locator('.homeicon').tap();
+  await page.locator('#screen2').waitFor({ state: 'visible' });
+  await page.waitForTimeout(500);
+  const againAt = await page.evaluate(() => performance.now());
+  await page.locator('.button2').tap();
+  await page.locator('#page2').waitFor({ state: 'visible' });
+  await page.waitForTimeout(1000);
+  const again = await page.evaluate(
+    (from) => Math.max(0, ...(window as unknown as { __tasks: { start: number; duration: number }[] }).__tasks.filter((t) => t.start + t.duration >= from).map((t) => t.duration)),
+    againAt,
+  );
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return { longest, ...timed };
+  return { longest, ...timed, again };
 }
 
 export default async function run(): Promise<BenchRow[]> {
@@ -171,6 +184,14 @@ export default async function run(): Promise<BenchRow[]> {
       unit: 'ms',
       goal: { max: LONG_TASK_GOAL_MS, on: 'value' },
       note: `the same measure on the reference server's own season, for what a long season adds; worst of ${RUNS} runs (${each(small.map((r) => r.longest))})`,
+    },
+    {
+      figure: 'entering Schedule again, 10,000 matches, CPU /4: longest task vs goal',
+      value: Math.max(...runs.map((r) => r.again)),
+      baseline: LONG_TASK_GOAL_MS,
+      unit: 'ms',
+      goal: { max: LONG_TASK_GOAL_MS, on: 'value' },
+      note: `from the main menu back into the Schedule, its list drawn and its date filter holding ${N / 2} dates; worst of ${RUNS} runs (${each(runs.map((r) => r.again))})`,
     },
     {
       figure: 'Schedule list render, 10,000 matches / bare fragment of the rows in view, CPU /4',
