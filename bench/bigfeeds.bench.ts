@@ -1,6 +1,7 @@
 // A start with 50,000 rows in a feed, in headless Chromium: a returning user
-// (the store already holds the last sync's rows) reloads the app while the
-// content server answers one feed, or all four at once, with 50,000 rows.
+// (the store already holds the last sync's rows) starts the app in a new page
+// while the content server answers one feed, or all four at once, with
+// 50,000 rows.
 // Each run reports when the menu was on screen after navigation and the
 // longest main-thread task from navigation until the sync chain has stored
 // everything (from a trace of the renderer), unthrottled and at the phone
@@ -174,7 +175,8 @@ interface TraceEvent {
  */
 const TOP_LEVEL = new Set(['ThreadControllerImpl::RunTask', 'BlinkScheduler_PerformMicrotaskCheckpoint']);
 
-function longestTask(trace: Buffer): number {
+/** the longest task, and when it began in ms after the start mark */
+function longestTask(trace: Buffer): { ms: number; at: number } {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
   const mains = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
   const markOf = (name: string) => events.find((e) => e.name === name && mains.has(`${e.pid}:${e.tid}`));
@@ -182,10 +184,13 @@ function longestTask(trace: Buffer): number {
   const end = markOf('bench-synced');
   if (!start || !end) throw new Error('the trace lacks the start or the synced mark');
   const thread = `${start.pid}:${start.tid}`;
-  let longest = 0;
+  const longest = { ms: 0, at: 0 };
   for (const e of events) {
     if (!TOP_LEVEL.has(e.name) || e.ph !== 'X' || !e.dur || `${e.pid}:${e.tid}` !== thread) continue;
-    if (e.ts + e.dur >= start.ts && e.ts <= end.ts) longest = Math.max(longest, e.dur / 1000);
+    if (e.ts + e.dur >= start.ts && e.ts <= end.ts && e.dur / 1000 > longest.ms) {
+      longest.ms = e.dur / 1000;
+      longest.at = (e.ts - start.ts) / 1000;
+    }
   }
   return longest;
 }
@@ -194,6 +199,8 @@ interface Run {
   menu: number;
   synced: number;
   longest: number;
+  /** when the longest task began, ms after navigation */
+  longestAt: number;
   /** every table holds what its feed gave, and the store is the real one */
   ok: boolean;
   detail: string;
@@ -202,16 +209,19 @@ interface Run {
 async function oneRun(browser: Browser, server: BenchServer, bodies: Partial<Record<FeedPath, Buffer>>, want: Record<Feed, number>, cpu: number): Promise<Run> {
   const context = await browser.newContext({ viewport: PHONE.viewport, isMobile: true, hasTouch: true });
   try {
-    const page = await context.newPage();
-    await page.addInitScript(instrument, RETURNING_USER);
+    await context.addInitScript(instrument, RETURNING_USER);
     server.answer = bodies;
-    // the visit before: the store then holds a sync of the same size
-    await page.goto(server.url);
-    const settled = () => page.evaluate(() => ((window as unknown as { __big: { synced: number } }).__big.synced ? true : null));
-    await waitFor('first sync', settled);
+    // the visit before, closed: the store then holds a sync of the same size,
+    // and the start measured is a start of its own, as an app's is, with no
+    // page of the last run to take down first
+    const before = await context.newPage();
+    await before.goto(server.url);
+    await waitFor('first sync', () => before.evaluate(() => ((window as unknown as { __big: { synced: number } }).__big.synced ? true : null)));
+    await before.close();
+    const page = await context.newPage();
     if (cpu > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: cpu });
     await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
-    await page.reload();
+    await page.goto(server.url);
     const marks = await waitFor('re-sync and menu', () =>
       page.evaluate(() => {
         const b = (window as unknown as { __big: { menu: number; synced: number; long: [number, number][] } }).__big;
@@ -228,8 +238,11 @@ async function oneRun(browser: Browser, server: BenchServer, bodies: Partial<Rec
       /not reloaded/.test(log) ? 'a reload rolled back' : '',
     ].filter(Boolean);
     // never less than what the page's own long-task entries say
-    const longest = Math.max(longestTask(trace), ...marks.long.filter(([at]) => at <= marks.synced).map(([, d]) => d));
-    return { menu: marks.menu, synced: marks.synced, longest, ok: problems.length === 0, detail: problems.join('; ') };
+    let { ms: longest, at: longestAt } = longestTask(trace);
+    for (const [at, d] of marks.long) {
+      if (at <= marks.synced && d > longest) [longest, longestAt] = [d, at];
+    }
+    return { menu: marks.menu, synced: marks.synced, longest, longestAt, ok: problems.length === 0, detail: problems.join('; ') };
   } finally {
     await context.close();
   }
@@ -280,7 +293,7 @@ export default async function run(): Promise<BenchRow[]> {
             baseline: runs.length,
             unit: 'runs',
             goal: { min: 1 },
-            note: bad ? `a failed run: ${bad.detail}` : `a returning user's reload over the last sync's rows${size}`,
+            note: bad ? `a failed run: ${bad.detail}` : `a returning user's start in a new page over the last sync's rows${size}`,
           },
           {
             figure: `start with ${s.name}, ${profile}: menu shown after navigation`,
@@ -296,7 +309,7 @@ export default async function run(): Promise<BenchRow[]> {
             baseline: s.big.length ? baseLongest : LONG_TASK_MS,
             unit: 'ms',
             goal: { max: LONG_TASK_MS, on: 'value' },
-            note: `worst of ${runs.length} (${each(runs.map((r) => r.longest))} ms), from the renderer's trace; baseline: ${s.big.length ? 'the normal season on the same profile' : 'the budget'}`,
+            note: `worst of ${runs.length} (${each(runs.map((r) => r.longest))} ms, beginning ${each(runs.map((r) => r.longestAt))} ms after navigation), from the renderer's trace; baseline: ${s.big.length ? 'the normal season on the same profile' : 'the budget'}`,
           },
         );
       }
