@@ -116,9 +116,16 @@ test('Trivia and Downloads of 50,000 draw what is in view: the last match and th
   expect(await tiles.count()).toBeLessThan(400);
   await expect(tiles.first().locator('.ddthumb')).toHaveAttribute('aria-label', 'Wallpaper 3');
   const downloads = page.locator('#page6');
-  await downloads.evaluate((el) => (el.scrollTop = el.scrollHeight));
   const lastPhoto = page.locator(`#ddcont .ddthumb[aria-label="Wallpaper ${N - 1}"]`);
-  await runUntil(page, async () => (await lastPhoto.count()) === 1);
+  // thumbnails still loading can make the lines taller under the view: scrolled on to the end as a user would
+  await runUntil(page, async () => {
+    await downloads.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    if ((await lastPhoto.count()) === 0) return false;
+    return lastPhoto.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      return box.bottom > 0 && box.top < window.innerHeight;
+    });
+  });
   await expect(lastPhoto).toBeInViewport();
   expect(await tiles.count()).toBeLessThan(400);
 });
