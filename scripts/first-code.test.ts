@@ -74,7 +74,14 @@ describe('code inside the page', () => {
     expect(scriptText(code)).toBe(out);
   });
 
-  it.each([['a comment opener', 'const s="<!--";'], ['a start tag', 'const s="<script>";']])('%s is refused', (_what, code) => {
+  it.each([
+    ['a comment opener', 'const s="<!--";'],
+    ['a start tag', 'const s="<script>";'],
+    // the parser would hand the engine other text than the hash was taken of
+    ['a NUL', 'const sep="\0";'],
+    ['a carriage return', 'const t=`a\r\nb`;'],
+    ['a lone carriage return', 'let a=1;\rlet b=2;'],
+  ])('%s is refused', (_what, code) => {
     expect(() => scriptText(code)).toThrow();
   });
 });

@@ -105,6 +105,8 @@ export function withHelpersCopied(code: string, helpers: (specifier: string) => 
  */
 export function scriptText(code: string): string {
   if (/<!--|<script/i.test(code)) throw new Error('the first code holds "<!--" or "<script": it cannot travel inside the page');
+  // the HTML parser turns these into other characters, so the text it runs would no longer match the policy's hash
+  if (/[\0\r]/.test(code)) throw new Error('the first code holds a NUL or carriage return: the page would change it and refuse to run it');
   return code.replace(/<\/(script)/gi, '<\\/$1');
 }
 
