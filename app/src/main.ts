@@ -6,10 +6,19 @@ import { createCapacitorPlatform } from './platform/capacitor';
 import { Capacitor } from '@capacitor/core';
 import { documentReady, init, MENU_MS, SPLASH_MS } from './shell/startup';
 import { startOfflineCopy } from './shell/offline';
+import { taskBreak } from './platform/nexttask';
+import { dateIn } from './schedule/zone';
 
 const settings = loadSettings();
 const platform = await createCapacitorPlatform(settings);
 const app = createApp(platform, settings);
+
+// The first reading of a zone's clock loads its data (tens of ms on a slow
+// phone), and init reads the league's: done here in a task of its own. The
+// document-ready work then gets a task apart from this script's evaluation.
+await taskBreak();
+dateIn(Date.now(), settings.leagueTimeZone);
+await taskBreak();
 
 const whenReady = (fn: () => void) =>
   document.readyState === 'loading' ? document.addEventListener('DOMContentLoaded', fn, { once: true }) : fn();

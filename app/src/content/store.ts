@@ -11,6 +11,7 @@ import type { DownloadItem } from './state';
 import { DOWNLOAD_TABLE, INFOGRAPHIC_TABLE, SCHEDULE_TABLE, STANDINGS_TABLE, createSql, dropSql, selectSql, type TableSpec } from './tables';
 import { feedReader } from './feedreader';
 import { blobText } from '../platform/sql/connection';
+import { nextTask } from '../platform/nexttask';
 
 export type { SqlRow, SqlValue } from '../platform/sql/types';
 
@@ -122,13 +123,6 @@ const message = (e: unknown): string => (e instanceof Error ? e.message : String
 /** rows converted in one go up to this many; a longer answer a slice a task, so the page stays responsive */
 const SLICE_ROWS = 2000;
 
-type Task = () => void;
-const nextTask: (fn: Task) => void = (() => {
-  const g = globalThis as { scheduler?: { postTask?: (fn: Task) => Promise<unknown> } };
-  const postTask = g.scheduler?.postTask?.bind(g.scheduler);
-  if (postTask) return (fn: Task) => void postTask(fn);
-  return (fn: Task) => void setTimeout(fn, 0);
-})();
 
 /** a result's rows as plain objects (and then as `as` makes them), a slice a task when there are many */
 function rowsInSlices<T>(rs: SqlResultSet, as: (row: SqlRow) => T): Promise<T[]> {

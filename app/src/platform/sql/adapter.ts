@@ -17,6 +17,7 @@ import { Connection, loadEngine, serveAsync, sqlError, type Answer, type Envelop
 import type { Database, FeedPlan, ParsedFeed, SqlError, SqlResultSet, SqlRow, SqlTransaction } from './types';
 import type { WorkerHello } from './sql-worker';
 import { feedReader } from '../../content/feedreader';
+import { nextTask } from '../nexttask';
 
 export type { Database } from './types';
 export { loadEngine } from './connection';
@@ -62,20 +63,6 @@ function reportCallbackFault(e: unknown): void {
   console.error('database callback failed:', e);
 }
 
-type Task = () => void;
-
-/**
- * Runs `fn` as a task of its own (not a microtask): between two transactions
- * the page may paint and answer a tap, so a start-up that reloads several
- * tables in a row never holds the main thread for all of them at once.
- */
-const nextTask: (fn: Task) => void = (() => {
-  const g = globalThis as { scheduler?: { postTask?: (fn: Task) => Promise<unknown> } };
-  const postTask = g.scheduler?.postTask?.bind(g.scheduler);
-  if (postTask) return (fn: Task) => void postTask(fn);
-  if (typeof setImmediate === 'function') return (fn: Task) => void setImmediate(fn);
-  return (fn: Task) => void setTimeout(fn, 0);
-})();
 
 /** the one queue of a database; every handle opened on it hands its transactions here */
 export class TransactionQueue {
