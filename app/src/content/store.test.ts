@@ -133,7 +133,7 @@ describe('feed reloads', () => {
     const notices: string[] = [];
     store.onNotice((line) => notices.push(line));
     await store.reloadTable(PICKY, [{ a: 'old', b: 'kept' }]);
-    expect(await store.reloadFeed(PICKY, '<html>502</html>', PLAN)).toEqual({ refused: expect.stringMatching(/root/) });
+    expect(await store.reloadFeed(PICKY, '<html>502</html>', PLAN)).toEqual({ refused: expect.stringMatching(/\broot\b/) });
     const bad = await store.reloadFeed(PICKY, feed(['new', 'bad']), PLAN);
     await expect((bad as { stored: Promise<void> }).stored).rejects.toThrow();
     expect(await store.readRows(PICKY)).toEqual([{ a: 'old', b: 'kept' }]);

@@ -244,8 +244,8 @@ describe.each(ENGINES)('SQL adapter, %s', (_engine, fresh) => {
 
     it.each<[string, () => string | Blob, RegExp]>([
       ['a document type', () => '<!DOCTYPE main [<!ENTITY x "y">]><main><group><name>&x;</name></group></main>', /refused|document type/],
-      ['an error page', () => '<html><body>502</body></html>', /root/],
-      ['bytes of an error page', () => bytes('<html>€ 502</html>', 7), /root/],
+      ['an error page', () => '<html><body>502</body></html>', /\broot\b/],
+      ['bytes of an error page', () => bytes('<html>€ 502</html>', 7), /\broot\b/],
     ])('%s: no rows are kept and the reason is given', async (_label, body, why) => {
       const db = await withTable(fresh);
       const parsed = await db.parseFeed!(body(), PLAN);
