@@ -117,13 +117,15 @@ test('Trivia and Downloads of 50,000 draw what is in view: the last match and th
   await expect(tiles.first().locator('.ddthumb')).toHaveAttribute('aria-label', 'Wallpaper 3');
   const downloads = page.locator('#page6');
   const lastPhoto = page.locator(`#ddcont .ddthumb[aria-label="Wallpaper ${N - 1}"]`);
-  // thumbnails still loading can make the lines taller under the view: scrolled on to the end as a user would
+  // thumbnails still loading can make the lines taller under the view: scrolled on to the end as a user
+  // would, until every drawn thumbnail has arrived and nothing moves the last one any more
   await runUntil(page, async () => {
     await downloads.evaluate((el) => (el.scrollTop = el.scrollHeight));
     if ((await lastPhoto.count()) === 0) return false;
     return lastPhoto.evaluate((el) => {
       const box = el.getBoundingClientRect();
-      return box.bottom > 0 && box.top < window.innerHeight;
+      const settled = [...document.querySelectorAll<HTMLImageElement>('#ddcont img')].every((img) => img.complete);
+      return settled && box.bottom > 0 && box.top < window.innerHeight;
     });
   });
   await expect(lastPhoto).toBeInViewport();
