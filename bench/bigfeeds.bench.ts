@@ -21,6 +21,7 @@ import { generateSeason } from '../server/src/season';
 import { seasonFeeds, type FeedBodies, type FeedPath, type FeedSource } from '../server/src/feeds';
 import type { BenchRow } from './types';
 import { CHROMIUM, PHONE, RETURNING_USER, SPLASH_MS, startAppServer } from './appserver';
+import { longestTask, waitFor as waitUntil } from './trace';
 
 const BIG = 50_000;
 const RUNS = Number(process.env.BIGFEEDS_RUNS ?? 2);
@@ -147,53 +148,7 @@ const tableCounts = (page: Page) =>
     FEEDS.map((f) => TABLE[f]),
   );
 
-async function waitFor<T>(what: string, fn: () => Promise<T | null>, ms = 180_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (v !== null) return v;
-    if (Date.now() > end) throw new Error(`${what}: not within ${ms} ms`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
-
-/**
- * The longest task of the page's main thread from its start mark to its
- * synced mark. A task's microtasks may run in a checkpoint traced beside the
- * task rather than inside it (a promise's reactions after a fetch), so the
- * checkpoints count as tasks of their own too.
- */
-const TOP_LEVEL = new Set(['ThreadControllerImpl::RunTask', 'BlinkScheduler_PerformMicrotaskCheckpoint']);
-
-/** the longest task, and when it began in ms after the start mark */
-function longestTask(trace: Buffer): { ms: number; at: number } {
-  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const mains = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
-  const markOf = (name: string) => events.find((e) => e.name === name && mains.has(`${e.pid}:${e.tid}`));
-  const start = markOf('bench-start');
-  const end = markOf('bench-synced');
-  if (!start || !end) throw new Error('the trace lacks the start or the synced mark');
-  const thread = `${start.pid}:${start.tid}`;
-  const longest = { ms: 0, at: 0 };
-  for (const e of events) {
-    if (!TOP_LEVEL.has(e.name) || e.ph !== 'X' || !e.dur || `${e.pid}:${e.tid}` !== thread) continue;
-    if (e.ts + e.dur >= start.ts && e.ts <= end.ts && e.dur / 1000 > longest.ms) {
-      longest.ms = e.dur / 1000;
-      longest.at = (e.ts - start.ts) / 1000;
-    }
-  }
-  return longest;
-}
+const waitFor = <T>(what: string, fn: () => Promise<T | null>) => waitUntil(what, fn, 180_000, 100);
 
 interface Run {
   menu: number;
@@ -238,7 +193,7 @@ async function oneRun(browser: Browser, server: BenchServer, bodies: Partial<Rec
       /not reloaded/.test(log) ? 'a reload rolled back' : '',
     ].filter(Boolean);
     // never less than what the page's own long-task entries say
-    let { ms: longest, at: longestAt } = longestTask(trace);
+    let { ms: longest, at: longestAt } = longestTask(trace, 'bench-start', 'bench-synced');
     for (const [at, d] of marks.long) {
       if (at <= marks.synced && d > longest) [longest, longestAt] = [d, at];
     }

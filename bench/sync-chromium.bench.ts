@@ -18,6 +18,7 @@ import { generatedFeeds, type FeedSource } from '../server/src/feeds';
 import type { BenchRow } from './types';
 import { CHROMIUM, PHONE, RETURNING_USER, repo, startAppServer } from './appserver';
 import { MATCHES, season } from './sync.season';
+import { longestTask, waitFor as waitUntil } from './trace';
 import { readFeed } from '../app/src/content/feed';
 import { SCHEDULE_FIELDS, SCHEDULE_INSERT, SCHEDULE_TABLE, createSql, dropSql, scheduleValues } from '../app/src/content/tables';
 
@@ -123,43 +124,7 @@ const storedRows = (page: Page) =>
       }),
   );
 
-async function waitFor<T>(what: string, fn: () => Promise<T | null>, ms = 60_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (v !== null) return v;
-    if (Date.now() > end) throw new Error(`${what}: not within ${ms} ms`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
-
-/** the longest task of the renderer's main thread that overlaps the span between the two marks */
-function longestTask(trace: Buffer): number {
-  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const mains = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
-  const mark = (name: string) => events.find((e) => e.name === name && mains.has(`${e.pid}:${e.tid}`))?.ts;
-  const from = mark('schedule-answered');
-  const to = mark('schedule-stored');
-  if (from === undefined || to === undefined) throw new Error('the trace lacks the sync marks');
-  let longest = 0;
-  for (const e of events) {
-    // a promise's reactions may run in a checkpoint traced beside its task, not inside it
-    const task = e.name.endsWith('::RunTask') || e.name === 'BlinkScheduler_PerformMicrotaskCheckpoint';
-    if (!task || e.ph !== 'X' || !e.dur || !mains.has(`${e.pid}:${e.tid}`)) continue;
-    if (e.ts + e.dur >= from && e.ts <= to) longest = Math.max(longest, e.dur / 1000);
-  }
-  return longest;
-}
+const waitFor = <T>(what: string, fn: () => Promise<T | null>) => waitUntil(what, fn, 60_000, 50);
 
 interface AppRun {
   ok: boolean;
@@ -206,7 +171,7 @@ async function appRun(browser: Browser, server: BenchServer, first: string, seco
       wholeMs: marks.stored - marks.answered,
       openMs: marks.ready,
       mainMs: marks.posted - marks.answered,
-      longest: longestTask(trace),
+      longest: longestTask(trace, 'schedule-answered', 'schedule-stored').ms,
       log,
     };
   } finally {

@@ -1,0 +1,50 @@
+// What the Chromium benchmarks share: waiting on a page, and reading the
+// longest main-thread task between two user-timing marks out of a trace.
+
+/** polls `fn` every `stepMs` until it gives something other than null */
+export async function waitFor<T>(what: string, fn: () => Promise<T | null>, ms: number, stepMs: number): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await fn();
+    if (v !== null) return v;
+    if (Date.now() > end) throw new Error(`${what}: not within ${ms} ms`);
+    await new Promise((r) => setTimeout(r, stepMs));
+  }
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/**
+ * The longest task of the page's main thread (the thread of the `from` mark)
+ * that overlaps the span between the two marks, and when it began in ms after
+ * `from`. A task's microtasks may run in a checkpoint traced beside the task
+ * rather than inside it (a promise's reactions after a fetch), so the
+ * checkpoints count as tasks of their own too.
+ */
+export function longestTask(trace: Buffer, from: string, to: string): { ms: number; at: number } {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const mains = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const markOf = (name: string) => events.find((e) => e.name === name && mains.has(`${e.pid}:${e.tid}`));
+  const start = markOf(from);
+  const end = markOf(to);
+  if (!start || !end) throw new Error(`the trace lacks the ${from} or the ${to} mark`);
+  const thread = `${start.pid}:${start.tid}`;
+  const longest = { ms: 0, at: 0 };
+  for (const e of events) {
+    const task = e.name.endsWith('::RunTask') || e.name === 'BlinkScheduler_PerformMicrotaskCheckpoint';
+    if (!task || e.ph !== 'X' || !e.dur || `${e.pid}:${e.tid}` !== thread) continue;
+    if (e.ts + e.dur >= start.ts && e.ts <= end.ts && e.dur / 1000 > longest.ms) {
+      longest.ms = e.dur / 1000;
+      longest.at = (e.ts - start.ts) / 1000;
+    }
+  }
+  return longest;
+}
