@@ -2,6 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { FeedError, MAX_DEPTH, readFeed, readFeedFull, readFeedLean, readFeedValues } from './feed';
 import { feedXml } from './feedfixtures';
 
+/** what a read gives, or 'refused' when it refuses the text as a feed */
+function verdict(read: () => unknown): unknown {
+  try {
+    return read();
+  } catch (e) {
+    expect(e).toBeInstanceOf(FeedError);
+    return 'refused';
+  }
+}
+
 const F = ['id', 'team1', 'match_status'];
 
 describe('readFeed', () => {
@@ -111,14 +121,6 @@ describe('readFeed', () => {
       ['a group left open', `<group><id>3</id><team1>T</team1><x.y>s</x.y><match_status><![CDATA[s]]></match_status>`, 'refused'],
     ] as const)('%s', (_name, group, expected) => {
       const xml = doc(group);
-      const verdict = (read: () => unknown) => {
-        try {
-          return read();
-        } catch (e) {
-          expect(e).toBeInstanceOf(FeedError);
-          return 'refused';
-        }
-      };
       const want = expected === 'refused' ? 'refused' : [record('1'), record('2'), expected, expected, record('4')];
       expect(verdict(() => readFeedFull(xml, F))).toEqual(want);
       expect(verdict(() => readFeed(xml, F))).toEqual(want);
@@ -185,14 +187,6 @@ describe('readFeed', () => {
     ['CDATA outside the root', '<main/><![CDATA[x]]>'],
     ['an unclosed CDATA', '<main><group><id><![CDATA[1</id></group></main>'],
   ])('the lean reader agrees with the full parser: %s', (_name, xml) => {
-    const verdict = (read: () => unknown) => {
-      try {
-        return read();
-      } catch (e) {
-        expect(e).toBeInstanceOf(FeedError);
-        return 'refused';
-      }
-    };
     const full = verdict(() => readFeedFull(xml, F));
     const lean = verdict(() => readFeedLean(xml, F));
     if (lean !== undefined) expect(lean).toEqual(full);
