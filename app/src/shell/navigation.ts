@@ -53,7 +53,9 @@ export function bmenuF(app: App, id: number): void {
   const section = SECTIONS.find((s) => s.id === id);
   if (!section) return;
   const before = app.doc.activeElement;
-  show(byId(app, 'pages'));
+  const pages = byId(app, 'pages');
+  pages.removeAttribute('aria-hidden');
+  show(pages);
   hide(byId(app, 'screen2'));
   byClass(app, 'header2').style.height = header2Height(screenHeight(app));
   for (const s of SECTIONS) {
@@ -82,10 +84,18 @@ export function bmenuF(app: App, id: number): void {
 /** back on the main menu, the keyboard lands on the button of the section just left */
 function showMainMenu(app: App): void {
   const before = app.doc.activeElement;
-  hide(byId(app, 'pages'));
+  const pages = byId(app, 'pages');
+  // Kept styled while hidden (schedule.css): a subtree out of display loses
+  // its styles, and styling the Schedule's date filter again, a season of
+  // options, made the way back in one long task on a slow phone.
+  pages.classList.add('kept');
+  hide(pages);
   show(byId(app, 'screen2'));
   const left = SECTIONS.find((s) => isShown(byId(app, `page${s.id}`)))?.id ?? 1;
   refocus(byClass(app, `button${left}`), before);
+  // nothing kept is rendered or reached by Tab; its box is still there, so
+  // it leaves the accessibility tree too, once the focus has left it
+  pages.setAttribute('aria-hidden', 'true');
 }
 
 function centreHeaderIcons(app: App): void {
