@@ -24,7 +24,7 @@ const matches = Array.from({ length: N }, (_, i) => {
 const todaysFirst = 2 * DAYS_BEFORE;
 const feed = feedXml(matches);
 
-async function openLongSchedule(page: Page): Promise<void> {
+async function toLongSeasonMenu(page: Page): Promise<void> {
   await page.addInitScript(() => {
     localStorage.setItem('CapacitorStorage.frombox', 'great');
     // the run's state on the window, to read which match a tap opened
@@ -32,10 +32,37 @@ async function openLongSchedule(page: Page): Promise<void> {
   });
   await page.route('**/content/get_kovra_schedule.php', (route) => route.fulfill({ status: 200, contentType: 'text/xml', body: feed }));
   await toMenuWithFeedsStored(page);
+}
+
+async function openLongSchedule(page: Page): Promise<void> {
+  await toLongSeasonMenu(page);
   await page.locator('.button2').click();
   // a season this long is built a slice a task: the held clock lets each run
   await runUntil(page, async () => (await page.locator(`.mcont .tcont[aria-setsize="${N}"]`).count()) > 0);
 }
+
+/** the main menu as a user meets it: its box, the browser's own accessibility tree, and the controls Tab reaches */
+async function menuAsMet(page: Page): Promise<{ box: unknown; tree: string[]; reached: string[]; intoSections: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[] };
+  await cdp.detach();
+  const tree = nodes.filter((n) => !n.ignored).map((n) => `${n.role?.value} ${n.name?.value ?? ''}`);
+  const reached = new Set<string>();
+  let intoSections = 0;
+  for (let i = 0; i < 30; i++) {
+    await page.keyboard.press('Tab');
+    const at = await page.evaluate(() => {
+      const el = document.activeElement;
+      return { name: el ? `${el.tagName} ${el.id} ${el.className}` : '', inside: !!el?.closest('#pages') };
+    });
+    reached.add(at.name);
+    if (at.inside) intoSections++;
+  }
+  return { box: await page.locator('#screen2').boundingBox(), tree, reached: [...reached].sort(), intoSections };
+}
+
+const dateOptions = (page: Page) =>
+  page.locator('#seldate').evaluate((s: HTMLSelectElement) => [...s.options].map((o) => `${o.value}|${o.textContent}`));
 
 const drawnCount = (page: Page) => page.locator('.mcont .tcont').count();
 
@@ -138,4 +165,34 @@ test('10,000 matches: Tab and Shift+Tab walk the alarm buttons in order; the foc
   await page.keyboard.press('Enter');
   await expect(page.locator('#popin3')).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { __app: { state: { _alarmid: number } } }).__app.state._alarmid)).toBe(start);
+});
+
+test('10,000 matches: back on the main menu nothing of the Schedule shows, takes room, is reached or exposed; back in, the date filter and its choice are as left', async ({ page }) => {
+  test.setTimeout(120_000);
+  await toLongSeasonMenu(page);
+  const before = await menuAsMet(page);
+  expect(before.intoSections).toBe(0);
+  await page.locator('.button2').click();
+  await runUntil(page, async () => (await page.locator('#seldate option').count()) === N / 2 + 1);
+  const options = await dateOptions(page);
+  await page.locator('#seldate').selectOption({ index: 10 });
+  // that day of every year of the season
+  const shownSize = () => page.locator('.mcont .tcont').first().getAttribute('aria-setsize');
+  await runUntil(page, async () => Number(await shownSize()) < N);
+  const size = await shownSize();
+  const firstRow = await page.locator('.mcont .tcont').first().textContent();
+
+  await page.locator('.homeicon').click();
+  await expect(page.locator('#screen2')).toBeVisible();
+  await expect(page.locator('#pages')).toBeHidden();
+  await expect(page.locator('.button2')).toBeFocused();
+  expect(await menuAsMet(page)).toEqual(before);
+
+  await page.locator('.button2').click();
+  await expect(page.locator('#page2')).toBeVisible();
+  expect(await dateOptions(page)).toEqual(options);
+  await expect(page.locator('#seldate')).toHaveValue(options[10].split('|')[0]);
+  expect(await shownSize()).toBe(size);
+  await expect(page.locator('.mcont .tcont').first()).toHaveText(firstRow!);
+  await expect(page.getByRole('combobox', { name: 'Filter by date' })).toBeVisible();
 });
