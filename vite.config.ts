@@ -3,7 +3,8 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { checkLeagueZone, pagePolicy, pushEnabledValue, policyMeta, type BuildEnv } from './scripts/build-settings';
 import { installableApp } from './webapp.config';
 import { inlinePictures } from './scripts/inline-pictures';
-import { eagerPluginWebForms, inlineFirstCode } from './scripts/first-code';
+import { bootFirstCode, eagerPluginWebForms, splashSheet } from './scripts/first-code';
+import { LOADING_TEXT } from './app/src/shell/splashtext';
 
 /**
  * Pictures of the sections are fetched when a section first shows, not with
@@ -55,19 +56,20 @@ export default defineConfig(({ mode }) => {
       'import.meta.env.VITE_PUSH_ENABLED': JSON.stringify(pushEnabledValue(env, androidAppDir)),
     },
     plugins: [
+      splashSheet(fileURLToPath(new URL('./app/src/styles/splash.css', import.meta.url))),
       lazySectionPictures(),
       inlinePictures(fileURLToPath(new URL('./app/public', import.meta.url))),
       // called only inside the native shell: the web downloads files and opens addresses itself
       eagerPluginWebForms(['@capacitor/filesystem', '@capacitor/share', '@capacitor/browser']),
       installableApp(),
       pageSecurityPolicy(env),
-      inlineFirstCode(),
+      bootFirstCode(LOADING_TEXT),
     ],
     build: {
       outDir: '../dist',
       emptyOutDir: true,
       target: 'es2022',
-      // the page names no module to preload: its first code is inside it
+      // the page's first code names the app's modules itself, after the load event
       modulePreload: { polyfill: false },
       // tells the benchmarks which chunks the first screen loads and which come later
       manifest: true,

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { build } from 'vite';
-import { inlineFirstCode } from './first-code';
+import { bootFirstCode } from './first-code';
 
 const PAGE = `<!doctype html><html><head><meta charset="utf-8">
 <meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'">
@@ -20,7 +20,7 @@ async function buildApp(files: Record<string, string>): Promise<{ out: string; f
   for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
   const out = join(dir, 'dist');
   try {
-    await build({ root: dir, base: './', logLevel: 'silent', configFile: false, plugins: [inlineFirstCode()], build: { outDir: out, emptyOutDir: true } });
+    await build({ root: dir, base: './', logLevel: 'silent', configFile: false, plugins: [bootFirstCode('Loading')], build: { outDir: out, emptyOutDir: true } });
   } catch (e) {
     return e as Error;
   }
@@ -29,34 +29,33 @@ async function buildApp(files: Record<string, string>): Promise<{ out: string; f
   return { out, files: list(out) };
 }
 
-describe('the first code inside the built page', () => {
-  it('runs from the page alone: no entry file, a style sheet inline, the hash in the policy, later chunks by their own address', async () => {
+describe("the built page's first code", () => {
+  it('holds the boot alone, allowed by its hash; the app and its style are files the boot names, the entry needing no other file', async () => {
     const built = await buildApp({
       'main.js': "import './look.css';\nimport { twice } from './shared.js';\ndocument.getElementById('out').textContent = String(twice(21));\nglobalThis.later = () => import('./later.js');\n",
       'shared.js': 'export const twice = (n) => n * 2;\n',
-      'later.js': "export const lib = 'a library only';\n",
+      // a later chunk may share the app's modules: the entry has an address of its own
+      'later.js': "import { twice } from './shared.js';\nexport const four = twice(2);\n",
       'look.css': 'p { color: rgb(1, 2, 3); }\n',
     });
     if (built instanceof Error) throw built;
     const html = readFileSync(join(built.out, 'index.html'), 'utf8');
-    const script = /<script type="module">([\s\S]*?)<\/script>/.exec(html)?.[1];
-    expect(script).toBeDefined();
-    expect(html).not.toMatch(/<script[^>]+src=|rel="stylesheet"/);
-    expect(html).toMatch(/<style>[^<]*color:\s*(#010203|rgb\(1, ?2, ?3\))/);
-    const hash = createHash('sha256').update(script!, 'utf8').digest('base64');
+    const scripts = [...html.matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/g)];
+    expect(scripts.length).toBe(1);
+    const boot = scripts[0][1];
+    // nothing the load event would wait for
+    expect(html).not.toMatch(/<script[^>]+src=|rel="stylesheet"|rel="modulepreload"/);
+    const hash = createHash('sha256').update(boot, 'utf8').digest('base64');
     expect(html).toContain(`script-src 'self' 'sha256-${hash}'`);
-    // the entry's file is gone; the later chunk is a file the page's code names from where the page is
-    expect(built.files.filter((f) => f.endsWith('.js')).map((f) => f.replace(/-[\w-]+\.js$/, ''))).toEqual(['assets/later']);
-    expect(script).toMatch(/import\(`\.\/assets\/later-[\w-]+\.js`\)|import\("\.\/assets\/later-[\w-]+\.js"\)/);
-  });
 
-  it('a later chunk that needs a module of the first code fails the build, naming the chunk', async () => {
-    const built = await buildApp({
-      'main.js': "import { twice } from './shared.js';\ndocument.getElementById('out').textContent = String(twice(21));\nglobalThis.later = () => import('./later.js');\n",
-      'shared.js': 'export const twice = (n) => n * 2;\n',
-      'later.js': "import { twice } from './shared.js';\nexport const four = twice(2);\n",
-    });
-    expect(built).toBeInstanceOf(Error);
-    expect((built as Error).message).toMatch(/assets\/later-[\w-]+\.js imports from the first code/);
+    const named = /\}\)\(("[^"]*"),(\[[^\]]*\]),(\[[^\]]*\]),("[^"]*")\);$/.exec(boot.trim());
+    expect(named).not.toBeNull();
+    const [main, modules, sheets] = [JSON.parse(named![1]), JSON.parse(named![2]), JSON.parse(named![3])] as [string, string[], string[]];
+    for (const f of [main, ...modules, ...sheets]) expect(built.files).toContain(f.replace(/^\.\//, ''));
+    expect(sheets.length).toBe(1);
+    expect(readFileSync(join(built.out, sheets[0]), 'utf8')).toMatch(/color:\s*(#010203|rgb\(1, ?2, ?3\))/);
+    // the bundler's runtime helpers travel inside the entry, so that asking for it again is enough
+    const entry = readFileSync(join(built.out, main), 'utf8');
+    expect(entry).not.toMatch(/^\s*import\b|\bimport\s*\{[^}]*\}\s*from/m);
   });
 });

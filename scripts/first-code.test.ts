@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
-import { chunkAsValue, eagerWebForm, rebaseCssUrls, scriptText, withHelpersCopied, withScriptHash } from './first-code';
+import { JSDOM } from 'jsdom';
+import { describe, expect, it, vi } from 'vitest';
+import { bootScript, chunkAsValue, eagerWebForm, scriptText, withHelpersCopied, withScriptHash } from './first-code';
 
 const PLUGIN = `import { registerPlugin } from '@capacitor/core';
 const Preferences = registerPlugin('Preferences', {
@@ -106,19 +107,91 @@ describe("the page's policy allows the code it holds", () => {
   });
 });
 
-describe("a style sheet's addresses read from the page", () => {
-  it.each([
-    ['a picture beside the page', 'a{background:url(../images/x.jpg)}', 'a{background:url(./images/x.jpg)}'],
-    ['quoted', `a{background:url("../images/x.jpg")}`, `a{background:url("./images/x.jpg")}`],
-    ['beside the sheet', 'a{background:url(pic.png)}', 'a{background:url(./assets/pic.png)}'],
-    ['a data address', 'a{background:url(data:image/png;base64,AAAA)}', 'a{background:url(data:image/png;base64,AAAA)}'],
-    ['an absolute one', 'a{background:url(https://x.test/a.png)}', 'a{background:url(https://x.test/a.png)}'],
-    ['a fragment', 'a{filter:url(#f)}', 'a{filter:url(#f)}'],
-  ])('%s', (_what, css, out) => {
-    expect(rebaseCssUrls(css, 'assets')).toBe(out);
+describe("the page's first code", () => {
+  const FILES = { main: './assets/index-x.js', modules: ['./assets/shared-x.js'], sheets: ['./assets/index-x.css'] };
+
+  /** a page the boot runs in, with the module loader and the network under the test's control */
+  async function pageWith(answer: (href: string) => 'ok' | 'lost' | 'broken') {
+    const dom = new JSDOM('<!doctype html><html><head></head><body><p id="txtloading"></p></body></html>', { runScripts: 'outside-only' });
+    const { window } = dom;
+    if (window.document.readyState !== 'complete') await new Promise((r) => window.addEventListener('load', r, { once: true }));
+    const imports: string[] = [];
+    const ran: string[] = [];
+    const stubs = window as unknown as { __import: (href: string) => Promise<unknown> };
+    stubs.__import = (href) => {
+      imports.push(href);
+      const a = answer(href);
+      if (a === 'ok') return Promise.resolve(ran.push(href));
+      return Promise.reject(a === 'lost' ? new window.TypeError(`Failed to fetch dynamically imported module: ${href}`) : new window.Error('the app threw'));
+    };
+    // a sheet "arrives" (or not) on the next turn, as the network would answer
+    const sheets: string[] = [];
+    new window.MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes) {
+          const l = n as HTMLLinkElement;
+          if (l.rel !== 'stylesheet') continue;
+          sheets.push(l.getAttribute('href')!);
+          setTimeout(() => l.dispatchEvent(new window.Event(answer(l.getAttribute('href')!) === 'lost' ? 'error' : 'load')), 0);
+        }
+    }).observe(window.document.head, { childList: true });
+    const boot = bootScript(FILES, 'Loading').replace(/\bimport\(/g, '__import(');
+    return { window, imports, ran, sheets, run: () => window.eval(boot) };
+  }
+
+  it('at the load event starts the splash, marks when, and asks for the style and the modules side by side, then runs the app', async () => {
+    const p = await pageWith(() => 'ok');
+    p.run();
+    const doc = p.window.document;
+    expect(doc.getElementById('txtloading')!.textContent).toBe('Loading');
+    expect(Number(doc.documentElement.dataset.splashSince)).toBeGreaterThan(0);
+    const preloads = [...doc.querySelectorAll('link[rel="modulepreload"]')].map((l) => l.getAttribute('href'));
+    expect(preloads).toEqual(['./assets/index-x.js', './assets/shared-x.js']);
+    // the app runs only once its style is there: its first layout reads would be wrong without it
+    expect(p.imports).toEqual([]);
+    await vi.waitFor(() => expect(p.ran).toEqual(['./assets/index-x.js']));
+    expect(p.sheets).toEqual(['./assets/index-x.css']);
   });
 
-  it('one that climbs out of the app is refused', () => {
-    expect(() => rebaseCssUrls('a{background:url(../../x.png)}', 'assets')).toThrow();
+  it('waits for the load event when the page is still loading', async () => {
+    const p = await pageWith(() => 'ok');
+    Object.defineProperty(p.window.document, 'readyState', { value: 'interactive', configurable: true });
+    p.run();
+    expect(p.window.document.getElementById('txtloading')!.textContent).toBe('');
+    p.window.dispatchEvent(new p.window.Event('load'));
+    expect(p.window.document.getElementById('txtloading')!.textContent).toBe('Loading');
+  });
+
+  it('a file lost on the way is asked for again under a new address until it arrives', async () => {
+    const tries = new Map<string, number>();
+    const p = await pageWith((href) => {
+      const n = (tries.get(href.split('?')[0]) ?? 0) + 1;
+      tries.set(href.split('?')[0], n);
+      return n <= 2 ? 'lost' : 'ok';
+    });
+    p.run();
+    await vi.waitFor(() => expect(p.ran.length).toBe(1), { timeout: 15_000, interval: 50 });
+    expect(p.sheets).toEqual(['./assets/index-x.css', './assets/index-x.css?try=1', './assets/index-x.css?try=2']);
+    expect(p.imports).toEqual(['./assets/index-x.js', './assets/index-x.js?try=1', './assets/index-x.js?try=2']);
+    // a sheet that failed leaves no link behind
+    expect(p.window.document.querySelectorAll('link[rel="stylesheet"]').length).toBe(1);
+  }, 20_000);
+
+  it('an app that fails on its own is not run twice', async () => {
+    const p = await pageWith((href) => (href.endsWith('.css') ? 'ok' : 'broken'));
+    const reported: string[] = [];
+    p.window.addEventListener('error', (e) => {
+      reported.push(String(e.error?.message));
+      e.preventDefault();
+    });
+    p.run();
+    await vi.waitFor(() => expect(reported).toEqual(['the app threw']));
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(p.imports).toEqual(['./assets/index-x.js']);
+  });
+
+  it('is code a page can carry: no end tag, comment opener or carriage return', () => {
+    expect(() => scriptText(bootScript({ main: './assets/a</script>.js', modules: [], sheets: [] }, 'Loading'))).not.toThrow();
+    expect(scriptText(bootScript(FILES, 'Loading'))).not.toMatch(/<\/script/i);
   });
 });

@@ -1,8 +1,10 @@
-// Build steps for the first load. On a phone network every file the page
-// waits for before its load event costs a round trip, and start-up waits for
-// that event; so the first code travels inside the page, and nothing it runs
-// may need a second file before the splash starts.
+// Build steps for the first load. On a phone network every byte and every
+// file the page waits for before its load event delays the splash, and
+// start-up waits for that event; so the page holds only the splash (its
+// style, its pictures and a few lines of code that start it) and the app's
+// code and style are fetched once the page has loaded, while the splash shows.
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { posix } from 'node:path';
 import type { Plugin, Rollup } from 'vite';
 
@@ -123,80 +125,107 @@ export function withScriptHash(html: string, script: string, hash: (text: string
   return out;
 }
 
-/** a style sheet's relative url()s, written for a file in `fromDir`, as the page at the root reads them */
-export function rebaseCssUrls(css: string, fromDir: string): string {
-  return css.replace(/url\(\s*(['"]?)([^'")]+)\1\s*\)/g, (whole, quote: string, url: string) => {
-    if (/^(?:[a-z][\w+.-]*:|\/|#)/i.test(url)) return whole;
-    const to = posix.normalize(posix.join(fromDir, url));
-    if (to.startsWith('..')) throw new Error(`${url} in a style sheet of ${fromDir} points outside the app`);
-    return `url(${quote}./${to}${quote})`;
-  });
-}
-
 const isRuntime = (id: string) => /^\0?rolldown[/:]runtime/.test(id);
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('base64');
 const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
+/** the page's addresses of the app's files, as the page's own first code fetches them */
+export interface AppFiles {
+  /** the app's entry module */
+  main: string;
+  /** the modules it imports, fetched beside it */
+  modules: string[];
+  sheets: string[];
+}
+
 /**
- * The entry's code and its style sheet inside the page, allowed by the page's
- * policy through the code's hash; its files leave the build. The entry is
- * written at the root so that the addresses it holds (chunks, the database
- * worker) read the same from inside the page. No other chunk may import it:
- * it has no address any more.
+ * The page's own first code. At the load event it starts the splash and
+ * marks when (`data-splash-since`, which start-up counts the splash from),
+ * then fetches the app: its style sheets and modules side by side, the entry
+ * run once the style has arrived. A file that fails to arrive is asked for
+ * again (with a new address: a browser keeps a failed module) until it does,
+ * so a network lost during the splash only delays the menu. An app that
+ * fails by itself is reported as any uncaught error, never run again.
  */
-export function inlineFirstCode(): Plugin {
+export function bootScript(files: AppFiles, loadingText: string): string {
+  const args = [files.main, files.modules, files.sheets, loadingText].map((v) => JSON.stringify(v)).join(',');
+  return `((main,modules,sheets,text)=>{
+const d=document,wait=(n)=>new Promise((r)=>setTimeout(r,Math.min(1e4,1e3*2**n)));
+const link=(rel,href)=>{const l=d.createElement("link");l.rel=rel;l.href=href;d.head.append(l);return l};
+const again=(href,n)=>n?href+(href.includes("?")?"&":"?")+"try="+n:href;
+const sheet=(href,n=0)=>new Promise((done,fail)=>{const l=link("stylesheet",again(href,n));l.onload=done;l.onerror=()=>{l.remove();fail()}}).catch(()=>wait(n).then(()=>sheet(href,n+1)));
+const lost=(e)=>e instanceof TypeError&&/dynamically imported|module script|fetch/i.test(e.message);
+const run=(n=0)=>import(again(main,n)).catch((e)=>{if(lost(e))return wait(n).then(()=>run(n+1));setTimeout(()=>{throw e})});
+const start=()=>{
+const t=d.getElementById("txtloading");if(t)t.textContent=text;
+d.documentElement.dataset.splashSince=String(Date.now());
+for(const m of [main,...modules])link("modulepreload",m);
+Promise.all(sheets.map((h)=>sheet(h))).then(()=>run());
+};
+d.readyState==="complete"?start():addEventListener("load",start,{once:true});
+})(${args});`;
+}
+
+/**
+ * The splash's own style sheet, written into the page (in development too):
+ * the splash is drawn before any file of the app arrives.
+ */
+export function splashSheet(file: string): Plugin {
   return {
-    name: 'inline-first-code',
+    name: 'splash-sheet',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        const css = readFileSync(file, 'utf8')
+          .replace(/\/\*[\s\S]*?\*\//g, '')
+          .replace(/\s+/g, ' ')
+          .replace(/\s*([{};])\s*/g, '$1')
+          .trim();
+        if (/<\/style/i.test(css)) throw new Error(`${file} holds "</style": it cannot travel inside the page`);
+        return { html, tags: [{ tag: 'style', children: css, injectTo: 'head' as const }] };
+      },
+    },
+  };
+}
+
+/**
+ * The page's reference to the app's entry and style replaced by its first
+ * code (`bootScript`), allowed by the page's policy through the code's hash,
+ * so that the load event waits for no file of the app's.
+ */
+export function bootFirstCode(loadingText: string): Plugin {
+  return {
+    name: 'boot-first-code',
     apply: 'build',
-    config: () => ({ build: { rolldownOptions: { output: { entryFileNames: '[name]-[hash].js' } } } }),
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
         const page = bundle['index.html'];
         const entry = Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && c.isEntry);
         if (!page || page.type !== 'asset' || !entry) return;
-        for (const c of Object.values(bundle)) {
-          if (c.type === 'chunk' && c !== entry && (c.imports.includes(entry.fileName) || c.dynamicImports.includes(entry.fileName))) {
-            this.error(
-              `${c.fileName} imports from the first code, which has no file of its own: it travels inside the page. ` +
-                'A chunk loaded later may import libraries only, and take what it needs of the app as arguments.',
-            );
-          }
-        }
-        const copied: string[] = [];
-        const code = withHelpersCopied(
+        // the bundler's runtime helpers copied in: the entry then needs no other file, so that asking for it again is enough
+        entry.code = withHelpersCopied(
           entry.code,
           (spec) => {
             const file = posix.normalize(posix.join(posix.dirname(entry.fileName), spec));
             const c = bundle[file];
             if (c?.type !== 'chunk' || !c.moduleIds.every(isRuntime)) return undefined;
-            copied.push(file);
+            entry.imports = entry.imports.filter((f) => f !== file);
             return c.code;
           },
-          () => {},
+          (file) => this.warn(`the app's entry imports ${file}: a file more it cannot start without`),
         );
-        // whatever was not copied (side-effect or namespace imports too) stays a file the page waits for
-        for (const file of entry.imports) {
-          if (!copied.includes(file)) this.warn(`the first code imports ${file}: a round trip before the page's load event`);
-        }
-        const script = scriptText(code);
         let html = String(page.source);
         const tag = new RegExp(`<script type="module"[^>]*\\ssrc="\\./${escapeRe(entry.fileName)}"[^>]*></script>`);
         if (!tag.test(html)) this.error(`the page does not load ${entry.fileName} as expected`);
+        // the boot names them itself, after the load event
+        html = html.replace(/\s*<link rel="(?:modulepreload|stylesheet)"[^>]*href="\.\/assets\/[^"]*"[^>]*>/g, '');
+        const at = (file: string) => `./${file}`;
+        const script = scriptText(
+          bootScript({ main: at(entry.fileName), modules: entry.imports.map(at), sheets: [...(entry.viteMetadata?.importedCss ?? [])].map(at) }, loadingText),
+        );
         html = html.replace(tag, () => `<script type="module">${script}</script>`);
-        for (const file of copied) html = html.replace(new RegExp(`\\s*<link rel="modulepreload"[^>]*href="\\./${escapeRe(file)}"[^>]*>`), '');
-        for (const css of entry.viteMetadata?.importedCss ?? []) {
-          const sheet = bundle[css];
-          if (sheet?.type !== 'asset') continue;
-          const text = rebaseCssUrls(String(sheet.source), posix.dirname(css));
-          if (/<\/style/i.test(text)) this.error(`${css} holds "</style": it cannot travel inside the page`);
-          const link = new RegExp(`<link rel="stylesheet"[^>]*href="\\./${escapeRe(css)}"[^>]*>`);
-          if (!link.test(html)) continue;
-          html = html.replace(link, () => `<style>${text}</style>`);
-          delete bundle[css];
-        }
         page.source = withScriptHash(html, script, sha256);
-        delete bundle[entry.fileName];
       },
     },
   };

@@ -54,6 +54,7 @@ firstScreen('footer_logo', P.footerLogo());
 jpg(appPublic, 'images/splash_bg.jpg', P.splashBackground(), 80);
 write(appPublic, 'images/splash_bg.webp', (await encodeWebp([renderRgba(P.splashBackground())], 0.8))[0]);
 write(appPublic, 'images/splash_bg.svg', Buffer.from(P.splashBackground()));
+write(appPublic, 'images/splash_bg_plain.svg', Buffer.from(P.splashBackground(720, 1280, { speckles: false })));
 write(appPublic, 'images/loading.gif', spinnerGif());
 write(appPublic, 'images/loading.svg', Buffer.from(spinnerSvg()));
 write(appPublic, '00101.mp3', encodeMp3(jingle(), 80));

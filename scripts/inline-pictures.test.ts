@@ -14,7 +14,10 @@ describe('pictures inside the page', () => {
   });
 
   it.each([
-    ['a menu picture', '<img id="btn1" src="images/button1.svg" alt="" />', true],
+    ['a splash picture', '<img id="loading" src="images/loading.svg" alt="" />', true],
+    // the menu's come once the splash shows: the page carries none of their bytes
+    ['a lazy picture', '<img loading="lazy" data-with-menu id="btn1" src="images/button1.svg" alt="" />', false],
+    ['a lazy picture, said after its address', '<img src="images/button1.svg" loading="lazy" alt="" />', false],
     ['a picture in a folder', '<img class="a" src="images/team_logo/logo0.svg">', true],
     ['a PNG', '<img src="images/button1.png" alt="" />', false],
     ['a picture from elsewhere', '<img src="https://example.test/images/x.svg">', false],
@@ -30,10 +33,14 @@ describe('pictures inside the page', () => {
     else expect(out.replace(/src="[^"]*"/, 'src=""')).toBe(html.replace(/src="[^"]*"/, 'src=""'));
   });
 
-  it('draws the splash background from the SVG itself, outranking the style sheet', () => {
-    const css = splashStyle(svg);
-    const m = /^#screen1\{background-image:url\("(data:image\/svg\+xml,[^"]*)"\)\}$/.exec(css);
+  it('paints the plain splash background from inside the page, the full picture over it once the page has loaded', () => {
+    const css = splashStyle(svg, 'images/splash_bg.svg');
+    const m = /^#screen1\{--plain:url\("(data:image\/svg\+xml,[^"]*)"\);background-image:var\(--plain\)\}\[data-splash-since\] #screen1\{background-image:url\("images\/splash_bg\.svg"\),var\(--plain\)\}$/.exec(css);
     expect(m).not.toBeNull();
     expect(decodeURIComponent(m![1].slice('data:image/svg+xml,'.length))).toBe(svg.trim());
+  });
+
+  it.each(['https://x.test/a.svg', 'images/a.svg"),url("x', '../a.svg'])('refuses %s as the full picture', (file) => {
+    expect(() => splashStyle(svg, file)).toThrow();
   });
 });

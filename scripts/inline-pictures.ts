@@ -1,7 +1,7 @@
-// Build step: the pictures of the splash and the menu travel inside the page.
-// Start-up waits for the page's load event, and on a phone network each
-// picture fetched on its own costs a round trip (six at a time per host), far
-// more than its few bytes; inside the page they cost only their bytes.
+// Build step: the splash's pictures travel inside the page. Start-up waits for
+// the page's load event, and on a phone network each picture fetched on its
+// own costs a round trip (six at a time per host), far more than its few
+// bytes; inside the page they cost only their bytes.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
@@ -11,18 +11,27 @@ export function svgDataUrl(svg: string): string {
   return 'data:image/svg+xml,' + svg.trim().replace(/[%#"<>\r\n\t]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0'));
 }
 
-/** every `<img src="images/….svg">` of the page with the picture itself in place of its address */
+/**
+ * every `<img src="images/….svg">` the page shows at once with the picture
+ * itself in place of its address; a lazy one (the menu's, taken while the
+ * splash shows) stays a file, costing the page none of its bytes
+ */
 export function inlineSvgPictures(html: string, read: (path: string) => string): string {
-  return html.replace(/(<img\b[^>]*?\ssrc=")(images\/[\w/-]+\.svg)(")/g, (_m, before: string, path: string, after: string) => before + svgDataUrl(read(path)) + after);
+  return html.replace(/(<img\b[^>]*?\ssrc=")(images\/[\w/-]+\.svg)("[^>]*>)/g, (whole, before: string, path: string, after: string) =>
+    /\sloading="lazy"/.test(whole) ? whole : before + svgDataUrl(read(path)) + after,
+  );
 }
 
 /**
- * The splash background inside the page, as the vector art it is: every web
- * view draws SVG, so no raster form needs to be named beside it. An id
- * selector, so that it outranks the style sheet's own rule whatever the order.
+ * The splash background: its plain form (no stars, no crowd: a few hundred
+ * bytes) inside the page, painted at once; the full picture from its file
+ * once the page's first code has marked the load event, laid over the plain
+ * one as it arrives, so the load event waits for neither its bytes nor its
+ * drawing. Id selectors, so that they outrank the style sheet's own rule.
  */
-export function splashStyle(svg: string): string {
-  return `#screen1{background-image:url("${svgDataUrl(svg)}")}`;
+export function splashStyle(plainSvg: string, fullFile: string): string {
+  if (!/^images\/[\w/-]+\.svg$/.test(fullFile)) throw new Error(`${fullFile}: not a picture of the app`);
+  return `#screen1{--plain:url("${svgDataUrl(plainSvg)}");background-image:var(--plain)}[data-splash-since] #screen1{background-image:url("${fullFile}"),var(--plain)}`;
 }
 
 export function inlinePictures(publicDir: string): Plugin {
@@ -38,7 +47,7 @@ export function inlinePictures(publicDir: string): Plugin {
           .replace(/\s*<link rel="preload" as="image" href="images\/splash_bg\.\w+"[^>]*>/, '');
         return {
           html: page,
-          tags: [{ tag: 'style', children: splashStyle(read('images/splash_bg.svg').toString('utf8')), injectTo: 'head' as const }],
+          tags: [{ tag: 'style', children: splashStyle(read('images/splash_bg_plain.svg').toString('utf8'), 'images/splash_bg.svg'), injectTo: 'head' as const }],
         };
       },
     },

@@ -27,7 +27,8 @@ const whenLoaded = (fn: () => void) =>
 
 whenReady(() => {
   documentReady(app);
-  whenLoaded(() => {
+  // apart from document ready: once the page has loaded, this code comes after it and both would run at once
+  whenLoaded(() => nextTask(() => {
     init(app);
     // The menu's and footer's pictures wait (lazy) while the splash shows: each
     // vector picture costs the browser a document of its own, and all of them at
@@ -36,7 +37,7 @@ whenReady(() => {
     for (const img of document.querySelectorAll<HTMLImageElement>('img[data-with-menu]')) nextTask(() => (img.loading = 'eager'));
     // the offline copy of the app's files is fetched once the menu is up
     if (import.meta.env.PROD) setTimeout(() => void startOfflineCopy(document, Capacitor.isNativePlatform()), SPLASH_MS + MENU_MS);
-  });
+  }));
 });
 
 // opt-in handle for end-to-end checks and support sessions

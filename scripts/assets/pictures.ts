@@ -107,14 +107,19 @@ export function footerLogo(): string {
 }
 
 /** Night stadium behind the splash: sky, floodlights, stands and pitch. */
-export function splashBackground(w = 720, h = 1280): string {
+/**
+ * The splash's stadium at night. `speckles: false` leaves out the stars and
+ * the crowd, hundreds of dots that make most of its bytes and drawing: the
+ * plain form the page paints at once, under the full picture that follows.
+ */
+export function splashBackground(w = 720, h = 1280, { speckles = true } = {}): string {
   const r = rng(2014);
   const sky = id('sky');
   const glow = id('glow');
   const pitch = id('pitch');
   const beam = id('beam');
   let stars = '';
-  for (let i = 0; i < 90; i++) {
+  for (let i = 0; speckles && i < 90; i++) {
     const x = (r() * w).toFixed(1);
     const y = (r() * h * 0.45).toFixed(1);
     stars += `<circle cx="${x}" cy="${y}" r="${(0.6 + r() * 1.6).toFixed(2)}" fill="#ffffff" fill-opacity="${(0.15 + r() * 0.5).toFixed(2)}"/>`;
@@ -129,7 +134,7 @@ export function splashBackground(w = 720, h = 1280): string {
   };
   const standTop = h * 0.6;
   let crowd = '';
-  for (let i = 0; i < 260; i++) {
+  for (let i = 0; speckles && i < 260; i++) {
     const x = r() * w;
     const y = standTop + 20 + r() * 120;
     crowd += `<circle cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" r="${(2 + r() * 2.5).toFixed(1)}" fill="${r() < 0.15 ? C.amber : r() < 0.3 ? C.teal : C.navy600}" fill-opacity="${(0.4 + r() * 0.5).toFixed(2)}"/>`;

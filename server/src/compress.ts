@@ -26,6 +26,13 @@ const TYPES: Record<string, string> = {
 
 /** smaller files gain too little to be worth a compressed copy */
 export const MIN_BYTES = 1024;
+/**
+ * Files up to this size are kept at brotli's best setting: the page itself
+ * comes out about a seventh smaller than at 9, and on a phone network every
+ * kilobyte of it delays the splash. Past it (the SQLite engine) the best
+ * setting takes seconds of the server's time for a few per cent.
+ */
+export const BEST_BROTLI_BYTES = 512 * 1024;
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
@@ -87,7 +94,7 @@ export function compressedFiles(root: string) {
     if (hit && hit.mtimeMs === mtimeMs && hit.size === size) return hit.body;
     const body = readFile(join(root, file)).then((raw) =>
       encoding === 'br'
-        ? brotli(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+        ? brotli(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: raw.length <= BEST_BROTLI_BYTES ? 11 : 9, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
         : gzipped(raw, { level: 9 }),
     );
     // a failure is not kept: the next request tries again

@@ -9,7 +9,7 @@ test.beforeEach(async ({ page }) => {
 const allDrawn = (page: Page, selector: string) =>
   page.locator(selector).evaluateAll((imgs) => imgs.map((i) => [(i as HTMLImageElement).id || (i as HTMLImageElement).className, (i as HTMLImageElement).naturalWidth > 0]));
 
-test('the page holds its splash and menu pictures: its load event waits for no picture of its own', async ({ page }) => {
+test('the page holds its splash pictures: its load event waits for no picture of its own, the menu has its pictures when it shows', async ({ page }) => {
   const before: string[] = [];
   let loaded = false;
   page.on('load', () => (loaded = true));
@@ -21,9 +21,12 @@ test('the page holds its splash and menu pictures: its load event waits for no p
   expect(before).toEqual([]);
 
   for (const [id, drawn] of await allDrawn(page, '#screen1 img')) expect(drawn, `${id} on the splash`).toBe(true);
+  // the plain background from inside the page, the full picture laid over it from its file once the page has loaded
   const background = await page.locator('#screen1').evaluate((el) => getComputedStyle(el).backgroundImage);
-  expect(background).toContain('data:image/svg+xml');
+  expect(background).toMatch(/^url\("[^"]*\/images\/splash_bg\.svg"\), url\("data:image\/svg\+xml,/);
 
+  // the menu's pictures are files taken while the splash shows (this clock runs faster than the network)
+  await expect.poll(async () => (await allDrawn(page, '#screen2 img, #footer img')).filter(([, drawn]) => !drawn)).toEqual([]);
   await page.clock.runFor(5200);
   await expect(page.locator('#screen2')).toBeVisible();
   for (const [id, drawn] of await allDrawn(page, '#screen2 img, #footer img')) expect(drawn, `${id} on the menu`).toBe(true);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mount, toMainMenu } from '../testing/mount';
 import { FakePlatform } from '../platform/fake';
 import { createApp } from '../app';
@@ -32,6 +32,66 @@ describe('splash timeline', () => {
     expect(shown(m.$('#screen2'))).toBe(true);
     expect(shown(m.$('#screen1'))).toBe(false);
     expect(shown(m.$('#footer'))).toBe(true);
+  });
+
+  it.each([
+    // the page's own first code started the splash at the load event; this code came later
+    ['started 1.2 s before start-up', -1200, 2800],
+    ['started at start-up', 0, 4000],
+    // a clock set back since: the splash runs in full, never longer
+    ['marked in the future', 60_000, 4000],
+  ])('keeps to the splash the page started: %s', (_what, since, jingleAt) => {
+    const fake = new FakePlatform({ contentBaseUrl: 'http://content.test/app/' });
+    resetDocument();
+    document.documentElement.dataset.splashSince = String(fake.now() + since);
+    const m = mount({ platform: fake, noStart: true });
+    documentReady(m.app);
+    init(m.app);
+    const start = m.fake.now();
+    const to = (t: number) => m.fake.advance(start + t - m.fake.now());
+    if (jingleAt > 0) {
+      to(jingleAt - 1);
+      expect(m.fake.sounds).toEqual([]);
+    }
+    to(jingleAt);
+    expect(m.fake.sounds).toEqual(['/00101.mp3']);
+    to(jingleAt + 999);
+    expect(shown(m.$('#screen2'))).toBe(false);
+    to(jingleAt + 1000);
+    expect(shown(m.$('#screen2'))).toBe(true);
+    delete document.documentElement.dataset.splashSince;
+  });
+
+  it.each([
+    ['the jingle due', -4500],
+    ['the menu due', -7000],
+  ])('a splash the page started before this code arrived, %s: what is due runs at once, in order', async (_what, since) => {
+    const fake = new FakePlatform({ contentBaseUrl: 'http://content.test/app/' });
+    resetDocument();
+    document.documentElement.dataset.splashSince = String(fake.now() + since);
+    const m = mount({ platform: fake, noStart: true });
+    documentReady(m.app);
+    init(m.app);
+    await vi.waitFor(() => expect(m.fake.sounds).toEqual(['/00101.mp3']));
+    if (since > -5000) {
+      m.fake.advance(5000 + since - 1);
+      expect(shown(m.$('#screen2'))).toBe(false);
+      m.fake.advance(1);
+    }
+    await vi.waitFor(() => expect(shown(m.$('#screen2'))).toBe(true));
+    delete document.documentElement.dataset.splashSince;
+  });
+
+  it("shows the menu 5 s after the splash began even when the jingle's timer ran late", () => {
+    const m = mount();
+    // the phone busy for 30 ms just before the jingle is due
+    m.fake.setTimeout(() => m.fake.clock.set(new Date(m.fake.now() + 30)), 3990);
+    m.fake.advance(4100);
+    expect(m.fake.sounds).toEqual(['/00101.mp3']);
+    m.fake.advance(899);
+    expect(shown(m.$('#screen2'))).toBe(false);
+    m.fake.advance(1);
+    expect(shown(m.$('#screen2'))).toBe(true);
   });
 
   it('does not wait for a request that never answers', () => {

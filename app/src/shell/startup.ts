@@ -20,6 +20,8 @@ import { showFreshness } from './freshness';
 import { dateIn } from '../schedule/zone';
 
 import { log } from './debuglog';
+import { LOADING_TEXT } from './splashtext';
+import { nextTask } from '../platform/nexttask';
 export { debugMode, log } from './debuglog';
 export const JINGLE = '00101.mp3';
 export const SPLASH_MS = 4000;
@@ -116,15 +118,39 @@ export function afterSync(app: App, stored: Stored): void {
 
 /** Started just before the sync sends the schedule request: the splash timeline. */
 export function startSplash(app: App): void {
-  byId(app, 'txtloading').textContent = 'Loading';
-  app.platform.setTimeout(() => animationScreen(app), SPLASH_MS);
+  byId(app, 'txtloading').textContent = LOADING_TEXT;
+  const since = splashSince(app);
+  splashStarted.set(app, since);
+  runAt(app, since + SPLASH_MS, () => animationScreen(app));
+}
+
+/**
+ * The splash's steps keep to when it began, not to when each timer fired: the
+ * page's own first code starts the splash at the load event and this code
+ * arrives while it shows, and a timer on a busy phone runs late.
+ */
+const splashStarted = new WeakMap<App, number>();
+
+/** when the splash began: the page's mark, or now where there is none (or a clock set back puts it ahead) */
+function splashSince(app: App): number {
+  const now = app.platform.now();
+  const marked = Number(app.doc.documentElement.dataset.splashSince);
+  return Number.isFinite(marked) && marked > 0 && marked <= now ? marked : now;
+}
+
+/** `fn` at `when` on the app's clock; in a task of its own at once if that is past */
+function runAt(app: App, when: number, fn: () => void): void {
+  const wait = when - app.platform.now();
+  if (wait > 0) app.platform.setTimeout(fn, wait);
+  else nextTask(fn);
 }
 
 export function animationScreen(app: App): void {
   playAudio(app, JINGLE);
   hide(byId(app, 'txtloading'));
   hide(byId(app, 'loading'));
-  app.platform.setTimeout(() => showStartScreen(app), MENU_MS);
+  const since = splashStarted.get(app) ?? app.platform.now() - SPLASH_MS;
+  runAt(app, since + SPLASH_MS + MENU_MS, () => showStartScreen(app));
 }
 
 export function showStartScreen(app: App): void {

@@ -40,10 +40,11 @@ export class FakeClock implements ClockFacility {
       const due = this.timers.filter((t) => t.at <= end).sort((a, b) => a.at - b.at || a.id - b.id)[0];
       if (!due) break;
       this.timers = this.timers.filter((t) => t !== due);
-      this.time = due.at;
+      // a timer due while a callback ran long fires late, as on a busy phone: time never goes back
+      this.time = Math.max(this.time, due.at);
       due.fn();
     }
-    this.time = end;
+    this.time = Math.max(this.time, end);
   }
   set(d: Date): void {
     this.time = d.getTime();
