@@ -1,13 +1,18 @@
-// Before `npm test`: the tests run PostgreSQL, Redis and HAProxy of their
-// own, so their Debian packages must be here. As root they are installed;
-// otherwise this stops with the one command to run.
+// Before `npm test`: the journeys drive Chromium and the tests run PostgreSQL,
+// Redis and HAProxy of their own, so their Debian packages must be here. As
+// root they are installed; otherwise this stops with the one command to run.
 
+import { existsSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { missing, PACKAGES } from './services';
 
-const absent = missing('postgresql', 'redis', 'haproxy');
+// the browser the journeys launch (playwright.config.ts)
+const browser = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const browserAbsent = () => (existsSync(browser) ? [] : ['chromium']);
+
+const absent = [...browserAbsent(), ...missing('postgresql', 'redis', 'haproxy')];
 if (absent.length) {
-  const pkgs = absent.map((n) => PACKAGES[n]);
+  const pkgs = absent.map((n) => (n === 'chromium' ? n : PACKAGES[n as keyof typeof PACKAGES]));
   const command = `apt-get install -y ${pkgs.join(' ')}`;
   const hasApt = spawnSync('apt-get', ['--version']).status === 0;
   if (process.getuid?.() !== 0 || !hasApt) {
@@ -22,7 +27,7 @@ if (absent.length) {
     process.stderr.write(`Could not install ${pkgs.join(' ')}; run: ${command}\n`);
     process.exit(1);
   }
-  const still = missing(...absent);
+  const still = [...browserAbsent(), ...missing(...absent.filter((n): n is keyof typeof PACKAGES => n in PACKAGES))];
   if (still.length) {
     process.stderr.write(`Installed, yet still missing: ${still.join(', ')}\n`);
     process.exit(1);
