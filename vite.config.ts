@@ -63,7 +63,8 @@ export default defineConfig(({ mode }) => {
       eagerPluginWebForms(['@capacitor/filesystem', '@capacitor/share', '@capacitor/browser']),
       installableApp(),
       pageSecurityPolicy(env),
-      bootFirstCode(LOADING_TEXT),
+      // the sections' own markup is hidden until the menu: it travels with the app's code
+      bootFirstCode(LOADING_TEXT, ['pages']),
     ],
     build: {
       outDir: '../dist',

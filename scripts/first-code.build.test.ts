@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { build } from 'vite';
+import { JSDOM } from 'jsdom';
 import { bootFirstCode } from './first-code';
 
 const PAGE = `<!doctype html><html><head><meta charset="utf-8">
@@ -14,13 +15,13 @@ let dir = '';
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 /** builds a small app of `files` beside the page; answers the built files, or the build's error */
-async function buildApp(files: Record<string, string>): Promise<{ out: string; files: string[] } | Error> {
+async function buildApp(files: Record<string, string>, later: string[] = [], page = PAGE): Promise<{ out: string; files: string[] } | Error> {
   dir = mkdtempSync(join(tmpdir(), 'first-code-'));
-  writeFileSync(join(dir, 'index.html'), PAGE);
+  writeFileSync(join(dir, 'index.html'), page);
   for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
   const out = join(dir, 'dist');
   try {
-    await build({ root: dir, base: './', logLevel: 'silent', configFile: false, plugins: [bootFirstCode('Loading')], build: { outDir: out, emptyOutDir: true } });
+    await build({ root: dir, base: './', logLevel: 'silent', configFile: false, plugins: [bootFirstCode('Loading', later)], build: { outDir: out, emptyOutDir: true } });
   } catch (e) {
     return e as Error;
   }
@@ -57,5 +58,25 @@ describe("the built page's first code", () => {
     // the bundler's runtime helpers travel inside the entry, so that asking for it again is enough
     const entry = readFileSync(join(built.out, main), 'utf8');
     expect(entry).not.toMatch(/^\s*import\b|\bimport\s*\{[^}]*\}\s*from/m);
+  });
+
+  it("a hidden part of the page travels in the app's entry, put back before the app's own code runs", async () => {
+    const page = PAGE.replace('<p id="out"></p>', '<p id="out"></p><section id="later" hidden><b id="inside">"quoted" &amp; more</b></section>');
+    const built = await buildApp({ 'main.js': "document.getElementById('out').textContent = document.getElementById('inside').textContent;\n" }, ['later'], page);
+    if (built instanceof Error) throw built;
+    const html = readFileSync(join(built.out, 'index.html'), 'utf8');
+    expect(html).toContain('<section id="later" hidden></section>');
+    const main = built.files.find((f) => /^assets\/index-[\w-]+\.js$/.test(f))!;
+    const code = readFileSync(join(built.out, main), 'utf8');
+    // run as the page would: the part is back first, then the app reads it
+    const dom = new JSDOM(html.replace(/<script\b[\s\S]*?<\/script>/, ''), { runScripts: 'outside-only' });
+    dom.window.eval(code);
+    expect(dom.window.document.getElementById('out')!.textContent).toBe('"quoted" & more');
+  });
+
+  it('a part the page does not have fails the build', async () => {
+    const built = await buildApp({ 'main.js': 'globalThis.x = 1;\n' }, ['missing']);
+    expect(built).toBeInstanceOf(Error);
+    expect((built as Error).message).toMatch(/no #missing/);
   });
 });

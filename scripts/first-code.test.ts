@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { JSDOM } from 'jsdom';
 import { describe, expect, it, vi } from 'vitest';
-import { bootScript, chunkAsValue, eagerWebForm, scriptText, withHelpersCopied, withScriptHash } from './first-code';
+import { bootScript, chunkAsValue, eagerWebForm, scriptText, takeMarkup, withHelpersCopied, withScriptHash } from './first-code';
 
 const PLUGIN = `import { registerPlugin } from '@capacitor/core';
 const Preferences = registerPlugin('Preferences', {
@@ -193,5 +193,24 @@ describe("the page's first code", () => {
   it('is code a page can carry: no end tag, comment opener or carriage return', () => {
     expect(() => scriptText(bootScript({ main: './assets/a</script>.js', modules: [], sheets: [] }, 'Loading'))).not.toThrow();
     expect(scriptText(bootScript(FILES, 'Loading'))).not.toMatch(/<\/script/i);
+  });
+});
+
+describe('a hidden part of the page taken out for the app to bring', () => {
+  it.each([
+    ['sections inside it', '<main><section id="pages" hidden><section id="a"><p>x</p></section><section>y</section></section><footer>f</footer></main>', '<section id="a"><p>x</p></section><section>y</section>'],
+    ['its id after other attributes', '<div class="c" id="pages" hidden><div>in</div></div><div id="pages2">out</div>', '<div>in</div>'],
+    ['a look-alike tag inside', '<section id="pages"><sectionhead>t</sectionhead></section><p>after</p>', '<sectionhead>t</sectionhead>'],
+    ['nothing inside', '<section id="pages"></section>', ''],
+  ])('with %s', (_what, page, inner) => {
+    const taken = takeMarkup(page, 'pages')!;
+    expect(taken.inner).toBe(inner);
+    // the element stays, empty, and everything around it is as it was
+    expect(taken.html).toBe(page.replace(inner, ''));
+  });
+
+  it('a page without the element gives nothing; one never closed is an error', () => {
+    expect(takeMarkup('<section id="pages2"></section>', 'pages')).toBeNull();
+    expect(() => takeMarkup('<section id="pages"><section></section>', 'pages')).toThrow(/never closed/);
   });
 });

@@ -189,11 +189,34 @@ export function splashSheet(file: string): Plugin {
 }
 
 /**
+ * The page with the inside of its element `id` taken out (the element stays,
+ * empty), and what was taken: a hidden part of the page that the app's code
+ * brings instead, so that the page's bytes before its load event are only
+ * those of the splash. Null where the page has no such element.
+ */
+export function takeMarkup(html: string, id: string): { html: string; inner: string } | null {
+  const open = new RegExp(`<(\\w+)\\b[^>]*\\sid="${escapeRe(id)}"[^>]*>`).exec(html);
+  if (!open) return null;
+  const tag = open[1].toLowerCase();
+  const from = open.index + open[0].length;
+  const tags = new RegExp(`<(/?)${tag}\\b[^>]*>`, 'gi');
+  tags.lastIndex = from;
+  let depth = 1;
+  for (let m = tags.exec(html); m; m = tags.exec(html)) {
+    depth += m[1] ? -1 : 1;
+    if (depth === 0) return { html: html.slice(0, from) + html.slice(m.index), inner: html.slice(from, m.index) };
+  }
+  throw new Error(`#${id} of the page is never closed`);
+}
+
+/**
  * The page's reference to the app's entry and style replaced by its first
  * code (`bootScript`), allowed by the page's policy through the code's hash,
- * so that the load event waits for no file of the app's.
+ * so that the load event waits for no file of the app's. The insides of the
+ * elements `later` (hidden at the start) travel in the app's entry, which
+ * puts them back before any of its own code runs.
  */
-export function bootFirstCode(loadingText: string): Plugin {
+export function bootFirstCode(loadingText: string, later: readonly string[] = []): Plugin {
   return {
     name: 'boot-first-code',
     apply: 'build',
@@ -216,6 +239,14 @@ export function bootFirstCode(loadingText: string): Plugin {
           (file) => this.warn(`the app's entry imports ${file}: a file more it cannot start without`),
         );
         let html = String(page.source);
+        const putBack: string[] = [];
+        for (const id of later) {
+          const taken = takeMarkup(html, id);
+          if (!taken) this.error(`the page has no #${id} to take out`);
+          html = taken.html;
+          putBack.push(`document.getElementById(${JSON.stringify(id)}).innerHTML=${JSON.stringify(taken.inner)};`);
+        }
+        if (putBack.length) entry.code = `${putBack.join('')}\n${entry.code}`;
         const tag = new RegExp(`<script type="module"[^>]*\\ssrc="\\./${escapeRe(entry.fileName)}"[^>]*></script>`);
         if (!tag.test(html)) this.error(`the page does not load ${entry.fileName} as expected`);
         // the boot names them itself, after the load event
