@@ -139,7 +139,7 @@ const TEXT_ELEMENT = /<text\b[^>]*>[\s\S]*?<\/text>/g;
 
 /** Path data rounded to `digits` decimals and written without the spaces a parser does not need. */
 function tightPath(d: string, digits: number): string {
-  return d
+  return relativePath(d, digits) ?? d
     .replace(/-?(\d+\.?\d*|\.\d+)(e-?\d+)?/g, (n) => {
       const s = Number(n).toFixed(digits).replace(/\.?0+$/, '');
       return s === '-0' ? '0' : s;
@@ -147,6 +147,91 @@ function tightPath(d: string, digits: number): string {
     .replace(/\s*([MLHVCSQTAZmlhvcsqtaz])\s*/g, '$1')
     .replace(/ -/g, '-')
     .replace(/(^|[^\d])0\./g, '$1.');
+}
+
+const ARGS: Record<string, number> = { M: 2, L: 2, H: 1, V: 1, C: 6, S: 4, Q: 4, T: 2, Z: 0 };
+
+/**
+ * Outlined text in relative steps: a letter drawn twice is then the same
+ * text twice, which compression takes almost for free, and the numbers are
+ * short. The points are rounded first and the steps taken between rounded
+ * points, so no error adds up along an outline. Undefined for a path with
+ * arcs or relative steps of its own.
+ */
+function relativePath(d: string, digits: number): string | undefined {
+  const tokens = d.match(/[A-Za-z]|-?(?:\d+\.?\d*|\.\d+)(?:e-?\d+)?/g) ?? [];
+  const unit = 10 ** digits;
+  const fmt = (n: number): string => {
+    const s = (n / unit).toFixed(digits).replace(/\.?0+$/, '').replace(/^(-?)0\./, '$1.');
+    return s === '-0' ? '0' : s;
+  };
+  let out = '';
+  let last = '';
+  const emit = (cmd: string, nums: number[]) => {
+    if (cmd !== last || cmd === 'm') out += cmd;
+    else if (nums.length && !/^-/.test(fmt(nums[0]))) out += ' ';
+    let prev = '';
+    nums.forEach((n, i) => {
+      const s = fmt(n);
+      // a number needs no separator after a letter, before a minus, or a second point after a point
+      if (i > 0 && !s.startsWith('-') && !(s.startsWith('.') && prev.includes('.'))) out += ' ';
+      out += s;
+      prev = s;
+    });
+    last = cmd === 'm' ? 'l' : cmd;
+  };
+  let x = 0;
+  let y = 0;
+  let sx = 0;
+  let sy = 0;
+  let i = 0;
+  let cmd = '';
+  while (i < tokens.length) {
+    if (/[A-Za-z]/.test(tokens[i])) cmd = tokens[i++];
+    if (!(cmd in ARGS)) return undefined;
+    const n = ARGS[cmd];
+    const a = tokens.slice(i, i + n).map((t) => Math.round(Number(t) * unit));
+    if (a.length < n || a.some((v) => !Number.isFinite(v))) return undefined;
+    i += n;
+    switch (cmd) {
+      case 'M':
+        if (out) emit('m', [a[0] - x, a[1] - y]);
+        else {
+          out += `M${fmt(a[0])}${fmt(a[1]).startsWith('-') ? '' : ' '}${fmt(a[1])}`;
+          last = 'L';
+        }
+        [x, y, sx, sy] = [a[0], a[1], a[0], a[1]];
+        cmd = 'L';
+        break;
+      case 'L':
+      case 'T':
+        if (cmd === 'L' && a[1] === y) emit('h', [a[0] - x]);
+        else if (cmd === 'L' && a[0] === x) emit('v', [a[1] - y]);
+        else emit(cmd.toLowerCase(), [a[0] - x, a[1] - y]);
+        [x, y] = [a[0], a[1]];
+        break;
+      case 'H':
+        emit('h', [a[0] - x]);
+        x = a[0];
+        break;
+      case 'V':
+        emit('v', [a[0] - y]);
+        y = a[0];
+        break;
+      case 'C':
+      case 'S':
+      case 'Q':
+        emit(cmd.toLowerCase(), a.map((v, k) => v - (k % 2 ? y : x)));
+        [x, y] = [a[n - 2], a[n - 1]];
+        break;
+      case 'Z':
+        out += 'z';
+        last = 'z';
+        [x, y] = [sx, sy];
+        break;
+    }
+  }
+  return out;
 }
 
 /**
