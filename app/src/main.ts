@@ -7,17 +7,19 @@ import { Capacitor } from '@capacitor/core';
 import { documentReady, init, MENU_MS, SPLASH_MS } from './shell/startup';
 import { startOfflineCopy } from './shell/offline';
 import { nextTask, taskBreak } from './platform/nexttask';
-import { dateIn } from './schedule/zone';
+import { leagueClockSteps } from './schedule/zone';
 
 const settings = loadSettings();
 const platform = await createCapacitorPlatform(settings);
 const app = createApp(platform, settings);
 
-// The first reading of a zone's clock loads its data (tens of ms on a slow
-// phone), and init reads the league's: done here in a task of its own. The
-// document-ready work then gets a task apart from this script's evaluation.
-await taskBreak();
-dateIn(Date.now(), settings.leagueTimeZone);
+// init reads the league's clock, whose first reading loads the platform's
+// date data: taken here in tasks of their own. The document-ready work then
+// gets a task apart from this script's evaluation.
+for (const step of leagueClockSteps(settings.leagueTimeZone)) {
+  await taskBreak();
+  step();
+}
 await taskBreak();
 
 const whenReady = (fn: () => void) =>
