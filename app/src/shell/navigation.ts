@@ -1,6 +1,7 @@
 // Section navigation: entering a section, the header menu, home and back.
 import type { App } from '../app';
 import { afterLayout, byClass, byId, hide, isShown, refocus, show } from './dom';
+import { endMenuUnder } from './menuunder';
 import { reminderPage } from '../reminders/screen';
 import { matchPage, schedulePage } from '../schedule/screens';
 import { teamPage } from '../teams/teamlists';
@@ -83,6 +84,8 @@ export function bmenuF(app: App, id: number): void {
 
 /** back on the main menu, the keyboard lands on the button of the section just left */
 function showMainMenu(app: App): void {
+  // the back key during the splash: the menu shows beside it, not under it
+  endMenuUnder(app);
   const before = app.doc.activeElement;
   const pages = byId(app, 'pages');
   // Kept styled while hidden (schedule.css): a subtree out of display loses

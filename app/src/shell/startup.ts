@@ -17,6 +17,7 @@ import { bindFirstRunForm, showFirstRunForm } from './firstrun';
 import { prefGet, prefSet } from '../content/prefs';
 import { fillTeamContent } from '../teams/directory';
 import { showFreshness } from './freshness';
+import { centreMenuPictures, endMenuUnder, prepareMenuUnder } from './menuunder';
 import { dateIn } from '../schedule/zone';
 
 import { log } from './debuglog';
@@ -151,11 +152,13 @@ export function animationScreen(app: App): void {
   hide(byId(app, 'loading'));
   const since = splashStarted.get(app) ?? app.platform.now() - SPLASH_MS;
   runAt(app, since + SPLASH_MS + MENU_MS, () => showStartScreen(app));
+  nextTask(() => prepareMenuUnder(app));
 }
 
 export function showStartScreen(app: App): void {
   if (app.state.startScreenShown) return;
   app.state.startScreenShown = true;
+  endMenuUnder(app);
   activeAllReminder(app);
   show(byId(app, 'footer'));
   const seen = prefGet(app, 'frombox');
@@ -169,20 +172,9 @@ export function showStartScreen(app: App): void {
   for (let i = 1; i <= 7; i++) {
     onTap(byClass(app, `button${i}`), () => bmenuF(app, i));
   }
-  for (let i = 1; i <= 7; i++) centreButtonPicture(app, i);
+  centreMenuPictures(app);
   centreForm(app);
   bindFirstRunForm(app);
-}
-
-/** top-left corner at the button's centre, then back by half the picture */
-function centreButtonPicture(app: App, i: number): void {
-  const btn = byClass(app, `button${i}`);
-  const pic = byId(app, `btn${i}`);
-  pic.style.position = 'absolute';
-  pic.style.left = '50%';
-  pic.style.top = '50%';
-  pic.style.transform = 'translate(-50%, -50%)';
-  btn.style.position = 'relative';
 }
 
 function centreForm(app: App): void {
