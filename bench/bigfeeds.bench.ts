@@ -3,8 +3,9 @@
 // while the content server answers one feed, or all four at once, with
 // 50,000 rows.
 // Each run reports when the menu was on screen after navigation and the
-// longest main-thread task from navigation until the sync chain has stored
-// everything (from a trace of the renderer), unthrottled and at the phone
+// longest main-thread task of the page from its first script until the sync
+// chain has stored everything (from a trace of the renderer; the navigation's
+// commit before it, any page's, is given apart), unthrottled and at the phone
 // profile's CPU slowdown, and checks that every table holds every row.
 //
 // Baseline: the same start with the reference server's own season, in the
@@ -109,8 +110,8 @@ const instrument = (stored: Record<string, string>) => {
   for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
   localStorage.setItem('kovra.debug', '1');
   performance.mark('bench-start');
-  const w = window as unknown as { __big: { menu: number; synced: number; long: [number, number][] }; __app?: { state: { syncSettled: boolean } } };
-  w.__big = { menu: 0, synced: 0, long: [] };
+  const w = window as unknown as { __big: { start: number; menu: number; synced: number; long: [number, number][] }; __app?: { state: { syncSettled: boolean } } };
+  w.__big = { start: performance.now(), menu: 0, synced: 0, long: [] };
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) w.__big.long.push([e.startTime, e.duration]);
   }).observe({ type: 'longtask', buffered: true });
@@ -154,8 +155,10 @@ interface Run {
   menu: number;
   synced: number;
   longest: number;
-  /** when the longest task began, ms after navigation */
+  /** when the longest task began, ms after the page's first script */
   longestAt: number;
+  /** the navigation's commit task, in which the page's first mark is set */
+  commit: number;
   /** every table holds what its feed gave, and the store is the real one */
   ok: boolean;
   detail: string;
@@ -179,7 +182,7 @@ async function oneRun(browser: Browser, server: BenchServer, bodies: Partial<Rec
     await page.goto(server.url);
     const marks = await waitFor('re-sync and menu', () =>
       page.evaluate(() => {
-        const b = (window as unknown as { __big: { menu: number; synced: number; long: [number, number][] } }).__big;
+        const b = (window as unknown as { __big: { start: number; menu: number; synced: number; long: [number, number][] } }).__big;
         return b.menu && b.synced ? b : null;
       }),
     );
@@ -192,12 +195,16 @@ async function oneRun(browser: Browser, server: BenchServer, bodies: Partial<Rec
       log.includes('OPFS (opfs-sahpool) in a worker') ? '' : 'not on OPFS',
       /not reloaded/.test(log) ? 'a reload rolled back' : '',
     ].filter(Boolean);
+    // The page's tasks: the navigation's commit, which builds the window and
+    // its script contexts (the harness's among them) before any byte of the
+    // page runs, is the same for any page and is given apart.
+    const own = longestTask(trace, 'bench-start', 'bench-synced', { begunAfterFrom: true });
+    let [longest, longestAt] = [own.ms, own.at];
     // never less than what the page's own long-task entries say
-    let { ms: longest, at: longestAt } = longestTask(trace, 'bench-start', 'bench-synced');
     for (const [at, d] of marks.long) {
-      if (at <= marks.synced && d > longest) [longest, longestAt] = [d, at];
+      if (at >= marks.start && at <= marks.synced && d > longest) [longest, longestAt] = [d, at - marks.start];
     }
-    return { menu: marks.menu, synced: marks.synced, longest, longestAt, ok: problems.length === 0, detail: problems.join('; ') };
+    return { menu: marks.menu, synced: marks.synced, longest, longestAt, commit: own.before, ok: problems.length === 0, detail: problems.join('; ') };
   } finally {
     await context.close();
   }
@@ -264,7 +271,7 @@ export default async function run(): Promise<BenchRow[]> {
             baseline: s.big.length ? baseLongest : LONG_TASK_MS,
             unit: 'ms',
             goal: { max: LONG_TASK_MS, on: 'value' },
-            note: `worst of ${runs.length} (${each(runs.map((r) => r.longest))} ms, beginning ${each(runs.map((r) => r.longestAt))} ms after navigation), from the renderer's trace; baseline: ${s.big.length ? 'the normal season on the same profile' : 'the budget'}`,
+            note: `worst of ${runs.length} (${each(runs.map((r) => r.longest))} ms, beginning ${each(runs.map((r) => r.longestAt))} ms after the page's first script), from the renderer's trace and the page's long-task entries, the page's own tasks: the navigation's commit task before the page's first script (${each(runs.map((r) => r.commit))} ms, any page's) left out; baseline: ${s.big.length ? 'the normal season on the same profile' : 'the budget'}`,
           },
         );
       }

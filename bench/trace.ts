@@ -27,9 +27,12 @@ interface TraceEvent {
  * that overlaps the span between the two marks, and when it began in ms after
  * `from`. A task's microtasks may run in a checkpoint traced beside the task
  * rather than inside it (a promise's reactions after a fetch), so the
- * checkpoints count as tasks of their own too.
+ * checkpoints count as tasks of their own too. With `begunAfterFrom`, a task
+ * already running at the `from` mark is left out (and given as `before`): a
+ * mark set by an init script falls inside the navigation's own commit, which
+ * builds the window and its script contexts before any byte of the page runs.
  */
-export function longestTask(trace: Buffer, from: string, to: string): { ms: number; at: number } {
+export function longestTask(trace: Buffer, from: string, to: string, { begunAfterFrom = false } = {}): { ms: number; at: number; before: number } {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
   const mains = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
   const markOf = (name: string) => events.find((e) => e.name === name && mains.has(`${e.pid}:${e.tid}`));
@@ -37,10 +40,14 @@ export function longestTask(trace: Buffer, from: string, to: string): { ms: numb
   const end = markOf(to);
   if (!start || !end) throw new Error(`the trace lacks the ${from} or the ${to} mark`);
   const thread = `${start.pid}:${start.tid}`;
-  const longest = { ms: 0, at: 0 };
+  const longest = { ms: 0, at: 0, before: 0 };
   for (const e of events) {
     const task = e.name.endsWith('::RunTask') || e.name === 'BlinkScheduler_PerformMicrotaskCheckpoint';
     if (!task || e.ph !== 'X' || !e.dur || `${e.pid}:${e.tid}` !== thread) continue;
+    if (begunAfterFrom && e.ts < start.ts && e.ts + e.dur >= start.ts) {
+      longest.before = Math.max(longest.before, e.dur / 1000);
+      continue;
+    }
     if (e.ts + e.dur >= start.ts && e.ts <= end.ts && e.dur / 1000 > longest.ms) {
       longest.ms = e.dur / 1000;
       longest.at = (e.ts - start.ts) / 1000;
