@@ -41,24 +41,28 @@ async function openLongSchedule(page: Page): Promise<void> {
   await runUntil(page, async () => (await page.locator(`.mcont .tcont[aria-setsize="${N}"]`).count()) > 0);
 }
 
-/** the main menu as a user meets it: its box, the browser's own accessibility tree, and the controls Tab reaches */
-async function menuAsMet(page: Page): Promise<{ box: unknown; tree: string[]; reached: string[]; intoSections: number }> {
+/**
+ * A screen as a user meets it: the box of what shows, the browser's own
+ * accessibility tree, the controls Tab reaches, and how many Tab stops fell
+ * inside `away` (what should be out of reach).
+ */
+async function asMet(page: Page, shows: string, away: string): Promise<{ box: unknown; tree: string[]; reached: string[]; intoAway: number }> {
   const cdp = await page.context().newCDPSession(page);
   const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[] };
   await cdp.detach();
   const tree = nodes.filter((n) => !n.ignored).map((n) => `${n.role?.value} ${n.name?.value ?? ''}`);
   const reached = new Set<string>();
-  let intoSections = 0;
+  let intoAway = 0;
   for (let i = 0; i < 30; i++) {
     await page.keyboard.press('Tab');
-    const at = await page.evaluate(() => {
+    const at = await page.evaluate((sel) => {
       const el = document.activeElement;
-      return { name: el ? `${el.tagName} ${el.id} ${el.className}` : '', inside: !!el?.closest('#pages') };
-    });
+      return { name: el ? `${el.tagName} ${el.id} ${el.className}` : '', inside: !!el?.closest(sel) };
+    }, away);
     reached.add(at.name);
-    if (at.inside) intoSections++;
+    if (at.inside) intoAway++;
   }
-  return { box: await page.locator('#screen2').boundingBox(), tree, reached: [...reached].sort(), intoSections };
+  return { box: await page.locator(shows).boundingBox(), tree, reached: [...reached].sort(), intoAway };
 }
 
 const dateOptions = (page: Page) =>
@@ -167,12 +171,18 @@ test('10,000 matches: Tab and Shift+Tab walk the alarm buttons in order; the foc
   expect(await page.evaluate(() => (window as unknown as { __app: { state: { _alarmid: number } } }).__app.state._alarmid)).toBe(start);
 });
 
-test('10,000 matches: back on the main menu nothing of the Schedule shows, takes room, is reached or exposed; back in, the date filter and its choice are as left', async ({ page }) => {
+test('10,000 matches: left for the main menu or another section, nothing of the Schedule shows, takes room, is reached or exposed; back in, the date filter and its choice are as left', async ({ page }) => {
   test.setTimeout(120_000);
+  const header = page.locator('.selectmenu');
   await toLongSeasonMenu(page);
-  const before = await menuAsMet(page);
-  expect(before.intoSections).toBe(0);
-  await page.locator('.button2').click();
+  const menu = await asMet(page, '#screen2', '#pages');
+  expect(menu.intoAway).toBe(0);
+  await page.locator('.button7').click();
+  await expect(page.locator('#page7')).toBeVisible();
+  const standings = await asMet(page, '#page7', '#page2');
+  expect(standings.intoAway).toBe(0);
+
+  await header.selectOption('Schedule');
   await runUntil(page, async () => (await page.locator('#seldate option').count()) === N / 2 + 1);
   const options = await dateOptions(page);
   await page.locator('#seldate').selectOption({ index: 10 });
@@ -181,18 +191,27 @@ test('10,000 matches: back on the main menu nothing of the Schedule shows, takes
   await runUntil(page, async () => Number(await shownSize()) < N);
   const size = await shownSize();
   const firstRow = await page.locator('.mcont .tcont').first().textContent();
+  const asLeft = async () => {
+    await expect(page.locator('#page2')).toBeVisible();
+    expect(await dateOptions(page)).toEqual(options);
+    await expect(page.locator('#seldate')).toHaveValue(options[10].split('|')[0]);
+    expect(await shownSize()).toBe(size);
+    await expect(page.locator('.mcont .tcont').first()).toHaveText(firstRow!);
+    await expect(page.getByRole('combobox', { name: 'Filter by date' })).toBeVisible();
+  };
+
+  await header.selectOption('Standings');
+  await expect(page.locator('#page7')).toBeVisible();
+  await expect(page.locator('#page2')).toBeHidden();
+  expect(await asMet(page, '#page7', '#page2')).toEqual(standings);
+  await header.selectOption('Schedule');
+  await asLeft();
 
   await page.locator('.homeicon').click();
   await expect(page.locator('#screen2')).toBeVisible();
   await expect(page.locator('#pages')).toBeHidden();
   await expect(page.locator('.button2')).toBeFocused();
-  expect(await menuAsMet(page)).toEqual(before);
-
+  expect(await asMet(page, '#screen2', '#pages')).toEqual(menu);
   await page.locator('.button2').click();
-  await expect(page.locator('#page2')).toBeVisible();
-  expect(await dateOptions(page)).toEqual(options);
-  await expect(page.locator('#seldate')).toHaveValue(options[10].split('|')[0]);
-  expect(await shownSize()).toBe(size);
-  await expect(page.locator('.mcont .tcont').first()).toHaveText(firstRow!);
-  await expect(page.getByRole('combobox', { name: 'Filter by date' })).toBeVisible();
+  await asLeft();
 });

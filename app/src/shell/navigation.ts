@@ -16,11 +16,13 @@ export interface Section {
   value: string;
   icon: string;
   enter: (app: App) => void;
+  /** keeps its styles while another section shows (see keepHidden) */
+  kept?: boolean;
 }
 
 export const SECTIONS: readonly Section[] = [
   { id: 1, name: 'Reminder', value: 'Reminder', icon: 'images/reminder.png', enter: reminderPage },
-  { id: 2, name: 'Schedule', value: 'Schedule', icon: 'images/schedule.png', enter: schedulePage },
+  { id: 2, name: 'Schedule', value: 'Schedule', icon: 'images/schedule.png', enter: schedulePage, kept: true },
   { id: 3, name: "Today's Match", value: "Today's Match", icon: 'images/todaymatch.png', enter: matchPage },
   { id: 4, name: 'Team Lists', value: 'Team Lists', icon: 'images/teamlist.png', enter: teamPage },
   { id: 5, name: 'Trivia', value: 'Trivia', icon: 'images/infographic.png', enter: infoPage },
@@ -55,7 +57,6 @@ export function bmenuF(app: App, id: number): void {
   if (!section) return;
   const before = app.doc.activeElement;
   const pages = byId(app, 'pages');
-  pages.removeAttribute('aria-hidden');
   show(pages);
   hide(byId(app, 'screen2'));
   byClass(app, 'header2').style.height = header2Height(screenHeight(app));
@@ -63,9 +64,14 @@ export function bmenuF(app: App, id: number): void {
     const icon = byClass(app, `icon${s.id}`);
     if (s.id === id) show(icon);
     else hide(icon);
-    hide(byId(app, `page${s.id}`));
+    const page = byId(app, `page${s.id}`);
+    // one never shown has no styles to keep
+    if (s.kept && isShown(page)) keepHidden(page);
+    else hide(page);
   }
   section.enter(app);
+  exposeKept(pages);
+  for (const s of SECTIONS) exposeKept(byId(app, `page${s.id}`));
   // a value set from code raises no change event
   const menu = byClass<HTMLSelectElement>(app, 'selectmenu');
   menu.value = section.value;
@@ -88,17 +94,34 @@ function showMainMenu(app: App): void {
   endMenuUnder(app);
   const before = app.doc.activeElement;
   const pages = byId(app, 'pages');
-  // Kept styled while hidden (schedule.css): a subtree out of display loses
-  // its styles, and styling the Schedule's date filter again, a season of
-  // options, made the way back in one long task on a slow phone.
-  pages.classList.add('kept');
-  hide(pages);
+  // the back key during the splash: no section was ever shown
+  if (isShown(pages)) keepHidden(pages);
+  else hide(pages);
   show(byId(app, 'screen2'));
   const left = SECTIONS.find((s) => isShown(byId(app, `page${s.id}`)))?.id ?? 1;
   refocus(byClass(app, `button${left}`), before);
-  // nothing kept is rendered or reached by Tab; its box is still there, so
-  // it leaves the accessibility tree too, once the focus has left it
-  pages.setAttribute('aria-hidden', 'true');
+  exposeKept(pages);
+}
+
+/**
+ * Hidden, but kept styled (schedule.css): a subtree out of display loses its
+ * styles, and styling the Schedule's date filter again, a season of options,
+ * made the way back in one long task on a slow phone. Nothing of a kept box
+ * is rendered, takes room or is reached by Tab.
+ */
+function keepHidden(el: HTMLElement): void {
+  el.classList.add('kept');
+  hide(el);
+}
+
+/**
+ * A hidden kept box still stands in the accessibility tree (empty): it leaves
+ * it, once the focus has left it, as one out of display would.
+ */
+function exposeKept(el: HTMLElement): void {
+  if (!el.classList.contains('kept')) return;
+  if (el.hidden) el.setAttribute('aria-hidden', 'true');
+  else el.removeAttribute('aria-hidden');
 }
 
 function centreHeaderIcons(app: App): void {
