@@ -7,6 +7,7 @@ import { allteam } from '../app/src/assets/teams';
 import { feedXml, scheduleRecord } from '../app/src/content/feedfixtures';
 import { isoDate } from '../app/src/schedule/display';
 import { CHROMIUM, PHONE, RETURNING_USER, SPLASH_MS, startAppServer } from './appserver';
+import { longestTask } from './trace';
 import type { BenchRow } from './types';
 
 const N = 10_000;
@@ -49,6 +50,27 @@ interface Run {
   inView: number;
   /** the longest task of entering the Schedule again from the main menu, its list and filters already filled */
   again: number;
+  /** the same, from another section through the header menu */
+  viaHeader: number;
+}
+
+/**
+ * The longest main-thread task from `enter` until 1 s after the Schedule
+ * shows again, read from a trace: the longtask entries name only tasks over
+ * 50 ms, which hides how near the goal a pass is.
+ */
+async function enterAgain(page: Page, leave: () => Promise<void>, enter: () => Promise<void>): Promise<number> {
+  await leave();
+  await page.locator('#page2').waitFor({ state: 'hidden' });
+  await page.waitForTimeout(500);
+  const browser = page.context().browser()!;
+  await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
+  await page.evaluate(() => performance.mark('again-enter'));
+  await enter();
+  await page.locator('#page2').waitFor({ state: 'visible' });
+  await page.waitForTimeout(1000);
+  await page.evaluate(() => performance.mark('again-settled'));
+  return longestTask(await browser.stopTracing(), 'again-enter', 'again-settled').ms;
 }
 
 /** `feed` null: the reference server's own season (60 matches), which measures only the opening */
@@ -70,7 +92,7 @@ async function oneRun(page: Page, url: string, feed: string | null): Promise<Run
     (from) => Math.max(0, ...(window as unknown as { __tasks: { start: number; duration: number }[] }).__tasks.filter((t) => t.start + t.duration >= from).map((t) => t.duration)),
     tapAt,
   );
-  if (!feed) return { longest, render: 0, bare: 0, drawn: 0, inView: 0, again: 0 };
+  if (!feed) return { longest, render: 0, bare: 0, drawn: 0, inView: 0, again: 0, viaHeader: 0 };
 
   // the whole list drawn again ("Show all" after a team filter) against a bare
   // fragment of the rows in view, both with the layout they force
@@ -129,19 +151,19 @@ async function oneRun(page: Page, url: string, feed: string | null): Promise<Run
     bares.sort((a, b) => a - b);
     return { render: renders[samples >> 1], bare: bares[samples >> 1], drawn, inView };
   }, RENDER_SAMPLES);
-  await page.locator('.homeicon').tap();
-  await page.locator('#screen2').waitFor({ state: 'visible' });
-  await page.waitForTimeout(500);
-  const againAt = await page.evaluate(() => performance.now());
-  await page.locator('.button2').tap();
-  await page.locator('#page2').waitFor({ state: 'visible' });
-  await page.waitForTimeout(1000);
-  const again = await page.evaluate(
-    (from) => Math.max(0, ...(window as unknown as { __tasks: { start: number; duration: number }[] }).__tasks.filter((t) => t.start + t.duration >= from).map((t) => t.duration)),
-    againAt,
+  const again = await enterAgain(
+    page,
+    () => page.locator('.homeicon').tap(),
+    () => page.locator('.button2').tap(),
+  );
+  const menu = page.locator('.selectmenu');
+  const viaHeader = await enterAgain(
+    page,
+    async () => void (await menu.selectOption('Standings')),
+    async () => void (await menu.selectOption('Schedule')),
   );
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return { longest, ...timed, again };
+  return { longest, ...timed, again, viaHeader };
 }
 
 export default async function run(): Promise<BenchRow[]> {
@@ -191,7 +213,15 @@ export default async function run(): Promise<BenchRow[]> {
       baseline: LONG_TASK_GOAL_MS,
       unit: 'ms',
       goal: { max: LONG_TASK_GOAL_MS, on: 'value' },
-      note: `from the main menu back into the Schedule, its list drawn and its date filter holding ${N / 2} dates; worst of ${RUNS} runs (${each(runs.map((r) => r.again))})`,
+      note: `from the main menu back into the Schedule, its list drawn and its date filter holding ${N / 2} dates; the trace's longest main-thread task until 1 s after; worst of ${RUNS} runs (${each(runs.map((r) => r.again))})`,
+    },
+    {
+      figure: 'entering Schedule again from another section, 10,000 matches, CPU /4: longest task vs goal',
+      value: Math.max(...runs.map((r) => r.viaHeader)),
+      baseline: LONG_TASK_GOAL_MS,
+      unit: 'ms',
+      goal: { max: LONG_TASK_GOAL_MS, on: 'value' },
+      note: `Standings, then Schedule again through the header menu; the same measure; worst of ${RUNS} runs (${each(runs.map((r) => r.viaHeader))})`,
     },
     {
       figure: 'Schedule list render, 10,000 matches / bare fragment of the rows in view, CPU /4',
