@@ -24,12 +24,13 @@ const matches = Array.from({ length: N }, (_, i) => {
 const todaysFirst = 2 * DAYS_BEFORE;
 const feed = feedXml(matches);
 
-async function toLongSeasonMenu(page: Page): Promise<void> {
-  await page.addInitScript(() => {
+async function toLongSeasonMenu(page: Page, textSize = '100%'): Promise<void> {
+  await page.addInitScript((size) => {
     localStorage.setItem('CapacitorStorage.frombox', 'great');
     // the run's state on the window, to read which match a tap opened
     localStorage.setItem('kovra.debug', '1');
-  });
+    document.addEventListener('readystatechange', () => (document.documentElement.style.fontSize = size), { once: true });
+  }, textSize);
   await page.route('**/content/get_kovra_schedule.php', (route) => route.fulfill({ status: 200, contentType: 'text/xml', body: feed }));
   await toMenuWithFeedsStored(page);
 }
@@ -171,47 +172,86 @@ test('10,000 matches: Tab and Shift+Tab walk the alarm buttons in order; the foc
   expect(await page.evaluate(() => (window as unknown as { __app: { state: { _alarmid: number } } }).__app.state._alarmid)).toBe(start);
 });
 
-test('10,000 matches: left for the main menu or another section, nothing of the Schedule shows, takes room, is reached or exposed; back in, the date filter and its choice are as left', async ({ page }) => {
-  test.setTimeout(120_000);
-  const header = page.locator('.selectmenu');
-  await toLongSeasonMenu(page);
-  const menu = await asMet(page, '#screen2', '#pages');
-  expect(menu.intoAway).toBe(0);
-  await page.locator('.button7').click();
-  await expect(page.locator('#page7')).toBeVisible();
-  const standings = await asMet(page, '#page7', '#page2');
-  expect(standings.intoAway).toBe(0);
+/** where the Schedule is scrolled: the page itself (it scrolls at large text), the list, and the row at the list's top, its offset and text */
+const scrolledTo = (page: Page) =>
+  page.evaluate(() => {
+    const list = document.querySelector<HTMLElement>('.mcont')!;
+    const top = list.getBoundingClientRect().top;
+    const row = [...list.querySelectorAll('.tcont')].find((r) => r.getBoundingClientRect().bottom > top + 1);
+    return {
+      page: document.querySelector('#page2')!.scrollTop,
+      list: list.scrollTop,
+      row: row ? `${row.getAttribute('aria-posinset')} at ${Math.round(row.getBoundingClientRect().top - top)}: ${row.textContent}` : '',
+    };
+  });
 
-  await header.selectOption('Schedule');
-  await runUntil(page, async () => (await page.locator('#seldate option').count()) === N / 2 + 1);
-  const options = await dateOptions(page);
-  await page.locator('#seldate').selectOption({ index: 10 });
-  // that day of every year of the season
-  const shownSize = () => page.locator('.mcont .tcont').first().getAttribute('aria-setsize');
-  await runUntil(page, async () => Number(await shownSize()) < N);
-  const size = await shownSize();
-  const firstRow = await page.locator('.mcont .tcont').first().textContent();
-  const asLeft = async () => {
-    await expect(page.locator('#page2')).toBeVisible();
-    expect(await dateOptions(page)).toEqual(options);
-    await expect(page.locator('#seldate')).toHaveValue(options[10].split('|')[0]);
-    expect(await shownSize()).toBe(size);
-    await expect(page.locator('.mcont .tcont').first()).toHaveText(firstRow!);
-    await expect(page.getByRole('combobox', { name: 'Filter by date' })).toBeVisible();
-  };
+/** the same, once three reads in a row agree: the list settles once the rows drawn around are measured */
+async function settledScroll(page: Page): Promise<Awaited<ReturnType<typeof scrolledTo>>> {
+  let at = await scrolledTo(page);
+  for (let same = 0; same < 3; ) {
+    await page.clock.runFor(100);
+    // the rows' sizes are observed in the browser's own frames, which the held clock does not hold
+    await page.waitForTimeout(50);
+    const now = await scrolledTo(page);
+    same = JSON.stringify(now) === JSON.stringify(at) ? same + 1 : 0;
+    at = now;
+  }
+  return at;
+}
 
-  await header.selectOption('Standings');
-  await expect(page.locator('#page7')).toBeVisible();
-  await expect(page.locator('#page2')).toBeHidden();
-  expect(await asMet(page, '#page7', '#page2')).toEqual(standings);
-  await header.selectOption('Schedule');
-  await asLeft();
+for (const textSize of ['100%', '200%']) {
+  test(`10,000 matches, ${textSize} text: left for the main menu or another section, nothing of the Schedule shows, takes room, is reached or exposed; back in, the date filter, its choice and the scroll positions are as left`, async ({ page }) => {
+    test.setTimeout(120_000);
+    const header = page.locator('.selectmenu');
+    await toLongSeasonMenu(page, textSize);
+    const menu = await asMet(page, '#screen2', '#pages');
+    expect(menu.intoAway).toBe(0);
+    await page.locator('.button7').click();
+    await expect(page.locator('#page7')).toBeVisible();
+    const standings = await asMet(page, '#page7', '#page2');
+    expect(standings.intoAway).toBe(0);
 
-  await page.locator('.homeicon').click();
-  await expect(page.locator('#screen2')).toBeVisible();
-  await expect(page.locator('#pages')).toBeHidden();
-  await expect(page.locator('.button2')).toBeFocused();
-  expect(await asMet(page, '#screen2', '#pages')).toEqual(menu);
-  await page.locator('.button2').click();
-  await asLeft();
-});
+    await header.selectOption('Schedule');
+    await runUntil(page, async () => (await page.locator('#seldate option').count()) === N / 2 + 1);
+    const options = await dateOptions(page);
+    await page.locator('#seldate').selectOption({ index: 10 });
+    // that day of every year of the season
+    const shownSize = () => page.locator('.mcont .tcont').first().getAttribute('aria-setsize');
+    await runUntil(page, async () => Number(await shownSize()) < N);
+    const size = await shownSize();
+    // off the top, both of them where they can scroll
+    await page.evaluate(() => {
+      const box = document.querySelector('#page2')!;
+      box.scrollTop = (box.scrollHeight - box.clientHeight) / 2;
+      document.querySelector('.mcont')!.scrollTop = 300;
+    });
+    const scrolled = await settledScroll(page);
+    expect(scrolled.list).toBeGreaterThan(0);
+    if (textSize === '200%') expect(scrolled.page).toBeGreaterThan(0);
+    const asLeft = async () => {
+      await expect(page.locator('#page2')).toBeVisible();
+      expect(await dateOptions(page)).toEqual(options);
+      await expect(page.locator('#seldate')).toHaveValue(options[10].split('|')[0]);
+      expect(await shownSize()).toBe(size);
+      await expect(page.getByRole('combobox', { name: 'Filter by date' })).toBeVisible();
+      // as shown, and as it stays
+      expect(await scrolledTo(page)).toEqual(scrolled);
+      expect(await settledScroll(page)).toEqual(scrolled);
+    };
+
+    await header.selectOption('Standings');
+    await expect(page.locator('#page7')).toBeVisible();
+    await expect(page.locator('#page2')).toBeHidden();
+    expect(await asMet(page, '#page7', '#page2')).toEqual(standings);
+    await header.selectOption('Schedule');
+    await asLeft();
+
+    await page.locator('.homeicon').click();
+    await expect(page.locator('#screen2')).toBeVisible();
+    await expect(page.locator('#pages')).toBeHidden();
+    await expect(page.locator('.button2')).toBeFocused();
+    expect(await asMet(page, '#screen2', '#pages')).toEqual(menu);
+    await page.locator('.button2').click();
+    await asLeft();
+  });
+}
