@@ -66,6 +66,17 @@ async function asMet(page: Page, shows: string, away: string): Promise<{ box: un
   return { box: await page.locator(shows).boundingBox(), tree, reached: [...reached].sort(), intoAway };
 }
 
+/** the Standings once the rows around its view are drawn too, which comes a task or more after it shows */
+async function standingsDrawn(page: Page): Promise<void> {
+  let last = -1;
+  for (let same = 0; same < 3; ) {
+    const rows = await page.locator('#id7 tr').count();
+    same = rows === last ? same + 1 : 0;
+    last = rows;
+    await page.waitForTimeout(60);
+  }
+}
+
 const dateOptions = (page: Page) =>
   page.locator('#seldate').evaluate((s: HTMLSelectElement) => [...s.options].map((o) => `${o.value}|${o.textContent}`));
 
@@ -208,6 +219,7 @@ for (const textSize of ['100%', '200%']) {
     expect(menu.intoAway).toBe(0);
     await page.locator('.button7').click();
     await expect(page.locator('#page7')).toBeVisible();
+    await standingsDrawn(page);
     const standings = await asMet(page, '#page7', '#page2');
     expect(standings.intoAway).toBe(0);
 
@@ -242,6 +254,7 @@ for (const textSize of ['100%', '200%']) {
     await header.selectOption('Standings');
     await expect(page.locator('#page7')).toBeVisible();
     await expect(page.locator('#page2')).toBeHidden();
+    await standingsDrawn(page);
     expect(await asMet(page, '#page7', '#page2')).toEqual(standings);
     await header.selectOption('Schedule');
     await asLeft();
