@@ -8,11 +8,17 @@ import { missing, PACKAGES } from './services';
 
 // the browser the journeys launch (playwright.config.ts)
 const browser = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const browserAbsent = () => (existsSync(browser) ? [] : ['chromium']);
 
-const absent = [...browserAbsent(), ...missing('postgresql', 'redis', 'haproxy')];
+/** what the tests need and do not find here, each with its Debian package */
+const absentNow = (): { name: string; pkg: string }[] => [
+  ...(existsSync(browser) ? [] : [{ name: 'chromium', pkg: 'chromium' }]),
+  ...missing('postgresql', 'redis', 'haproxy').map((name) => ({ name, pkg: PACKAGES[name] })),
+];
+
+const needed = absentNow();
+const absent = needed.map((n) => n.name);
 if (absent.length) {
-  const pkgs = absent.map((n) => (n === 'chromium' ? n : PACKAGES[n as keyof typeof PACKAGES]));
+  const pkgs = needed.map((n) => n.pkg);
   const command = `apt-get install -y ${pkgs.join(' ')}`;
   const hasApt = spawnSync('apt-get', ['--version']).status === 0;
   if (process.getuid?.() !== 0 || !hasApt) {
@@ -27,7 +33,7 @@ if (absent.length) {
     process.stderr.write(`Could not install ${pkgs.join(' ')}; run: ${command}\n`);
     process.exit(1);
   }
-  const still = [...browserAbsent(), ...missing(...absent.filter((n): n is keyof typeof PACKAGES => n in PACKAGES))];
+  const still = absentNow().map((n) => n.name);
   if (still.length) {
     process.stderr.write(`Installed, yet still missing: ${still.join(', ')}\n`);
     process.exit(1);
