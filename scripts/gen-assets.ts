@@ -44,11 +44,13 @@ const jpg = (base: string, path: string, svg: string, q?: number) => write(base,
 const img = (path: string, svg: string) => png(appPublic, `images/${path}`, svg);
 // What the page loads before start-up, the splash and the menu, also comes
 // in a compact form beside the PNG: SVG with the text outlined.
-const firstScreen = (name: string, svg: string) => {
+const firstScreen = (name: string, svg: string, grid?: number) => {
   img(`${name}.png`, svg);
-  write(appPublic, `images/${name}.svg`, Buffer.from(outlinedSvg(svg)));
+  write(appPublic, `images/${name}.svg`, Buffer.from(outlinedSvg(svg, 1, grid)));
 };
-firstScreen('logo', P.logo());
+// the splash's logo travels inside the page, where every byte delays the start:
+// its letters on a quarter-unit grid (under a quarter of a pixel at its largest)
+firstScreen('logo', P.logo(), 4);
 firstScreen('footer_logo', P.footerLogo());
 // vector art: the page carries the SVG (a quarter of the WebP's bytes); JPEG and WebP stay for what asks for a raster
 jpg(appPublic, 'images/splash_bg.jpg', P.splashBackground(), 80);

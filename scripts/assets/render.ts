@@ -155,13 +155,16 @@ const ARGS: Record<string, number> = { M: 2, L: 2, H: 1, V: 1, C: 6, S: 4, Q: 4,
  * Outlined text in relative steps: a letter drawn twice is then the same
  * text twice, which compression takes almost for free, and the numbers are
  * short. The points are rounded first and the steps taken between rounded
- * points, so no error adds up along an outline. Undefined for a path with
- * arcs or relative steps of its own.
+ * points, so no error adds up along an outline. With `grid`, the points
+ * are rounded to 1/grid of a unit and written as whole steps of it (the path
+ * is then drawn scaled down by as much). Undefined for a path with arcs or
+ * relative steps of its own.
  */
-function relativePath(d: string, digits: number): string | undefined {
+function relativePath(d: string, digits: number, grid?: number): string | undefined {
   const tokens = d.match(/[A-Za-z]|-?(?:\d+\.?\d*|\.\d+)(?:e-?\d+)?/g) ?? [];
-  const unit = 10 ** digits;
+  const unit = grid ?? 10 ** digits;
   const fmt = (n: number): string => {
+    if (grid) return String(n);
     const s = (n / unit).toFixed(digits).replace(/\.?0+$/, '').replace(/^(-?)0\./, '$1.');
     return s === '-0' ? '0' : s;
   };
@@ -237,9 +240,10 @@ function relativePath(d: string, digits: number): string | undefined {
 /**
  * The picture as a small SVG file for a browser: every line of text becomes
  * its outline in our fixed font set (a handset has other fonts, and the text
- * was fitted to these), the rest stays as drawn.
+ * was fitted to these), the rest stays as drawn. With `grid`, the outlines
+ * are on a grid of 1/grid of a unit instead of `digits` decimals.
  */
-export function outlinedSvg(svg: string, digits = 1): string {
+export function outlinedSvg(svg: string, digits = 1, grid?: number): string {
   const root = /^<svg\b[^>]*>/.exec(svg)?.[0];
   if (!root) throw new Error('not an SVG document');
   return svg.replace(TEXT_ELEMENT, (el) => {
@@ -250,6 +254,10 @@ export function outlinedSvg(svg: string, digits = 1): string {
     return inner
       .replace(/<defs\/>/g, '')
       .replace(/ stroke="none"/g, '')
-      .replace(/ d="([^"]*)"/g, (_m, d: string) => ` d="${tightPath(d, digits)}"`);
+      .replace(/<path\b([^>]*?) d="([^"]*)"/g, (whole, attrs: string, d: string) => {
+        // a scale of its own would change a transform or a stroke the outline already has
+        const onGrid = grid && !/\b(transform|stroke-width)=/.test(attrs) ? relativePath(d, 0, grid) : undefined;
+        return onGrid ? `<path${attrs} transform="scale(${1 / grid!})" d="${onGrid}"` : `<path${attrs} d="${tightPath(d, digits)}"`;
+      });
   });
 }
