@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { inlineSvgPictures, splashStyle, svgDataUrl } from './inline-pictures';
+import { plainSplashLayers } from './assets/splashplain';
 
 const svg = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 4 4"><path fill="#f5a623" d="M0 0h4v4z"/><text>100% "quoted"</text></svg>\n';
 
@@ -33,14 +34,34 @@ describe('pictures inside the page', () => {
     else expect(out.replace(/src="[^"]*"/, 'src=""')).toBe(html.replace(/src="[^"]*"/, 'src=""'));
   });
 
-  it('paints the plain splash background from inside the page, the full picture over it once the page has loaded', () => {
-    const css = splashStyle(svg, 'images/splash_bg.svg');
-    const m = /^#screen1\{--plain:url\("(data:image\/svg\+xml,[^"]*)"\);background-image:var\(--plain\)\}\[data-splash-since\] #screen1\{background-image:url\("images\/splash_bg\.svg"\),var\(--plain\)\}$/.exec(css);
-    expect(m).not.toBeNull();
-    expect(decodeURIComponent(m![1].slice('data:image/svg+xml,'.length))).toBe(svg.trim());
+  it('paints the plain splash background from the page\'s style, the full picture over it once the page has loaded', () => {
+    const layers = plainSplashLayers();
+    const css = splashStyle(layers, 'images/splash_bg.svg');
+    // the load event waits for no picture document
+    expect(css).not.toContain('data:');
+    const rules = [...css.matchAll(/([^{}]+)\{([^{}]*)\}/g)].map((m) => ({ on: m[1].replace(/^@supports[^{]*\{/, ''), body: m[2] }));
+    const value = (body: string, name: string) => new RegExp(`(?:^|;)${name}:([^;]*)`).exec(body)?.[1] ?? '';
+    const count = (list: string) => list.split(/,(?![^(]*\))/).length;
+    const [plainSky, loadedSky, plain, loaded] = rules;
+    // a web view without the units gets the sky alone, under the full picture once loaded
+    expect(plainSky.on).toBe('#screen1');
+    expect(value(plainSky.body, 'background-image')).toBe(layers.image.at(-1));
+    expect(value(loadedSky.body, 'background-image').startsWith('url("images/splash_bg.svg"),')).toBe(true);
+    // every layer with its own size and place, before and after the full picture lands
+    expect(count(value(plain.body, 'background-image'))).toBe(layers.image.length);
+    for (const name of ['background-size', 'background-position']) expect(count(value(plain.body, name))).toBe(layers.image.length);
+    expect(loaded.on).toBe('[data-splash-since] #screen1');
+    for (const name of ['background-image', 'background-size', 'background-position']) expect(count(value(loaded.body, name))).toBe(layers.image.length + 1);
+    expect(value(loaded.body, 'background-size').startsWith('cover,')).toBe(true);
+    expect(css).toContain('@supports (width:1cqw) and (height:1dvh)');
+  });
+
+  it('refuses a plain form whose layers lack a size or a place', () => {
+    const layers = plainSplashLayers();
+    expect(() => splashStyle({ ...layers, size: layers.size.slice(1) }, 'images/splash_bg.svg')).toThrow(/size and place/);
   });
 
   it.each(['https://x.test/a.svg', 'images/a.svg"),url("x', '../a.svg'])('refuses %s as the full picture', (file) => {
-    expect(() => splashStyle(svg, file)).toThrow();
+    expect(() => splashStyle(plainSplashLayers(), file)).toThrow();
   });
 });

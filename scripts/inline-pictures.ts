@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
+import { CANVAS_UNIT, plainSplashLayers, type Layers } from './assets/splashplain';
 
 /** an SVG file as a data: address for an HTML attribute in double quotes */
 export function svgDataUrl(svg: string): string {
@@ -23,15 +24,30 @@ export function inlineSvgPictures(html: string, read: (path: string) => string):
 }
 
 /**
- * The splash background: its plain form (no stars, no crowd: a few hundred
- * bytes) inside the page, painted at once; the full picture from its file
+ * The splash background: its plain form (no stars, no crowd) drawn by the
+ * page's style, painted with its first frame; the full picture from its file
  * once the page's first code has marked the load event, laid over the plain
  * one as it arrives, so the load event waits for neither its bytes nor its
- * drawing. Id selectors, so that they outrank the style sheet's own rule.
+ * drawing. A web view without container and viewport units gets the plain
+ * form's sky alone. Id selectors, so that they outrank the style sheet's own rule.
  */
-export function splashStyle(plainSvg: string, fullFile: string): string {
+export function splashStyle(plain: Layers, fullFile: string): string {
   if (!/^images\/[\w/-]+\.svg$/.test(fullFile)) throw new Error(`${fullFile}: not a picture of the app`);
-  return `#screen1{--plain:url("${svgDataUrl(plainSvg)}");background-image:var(--plain)}[data-splash-since] #screen1{background-image:url("${fullFile}"),var(--plain)}`;
+  if (plain.size.length !== plain.image.length || plain.position.length !== plain.image.length) throw new Error('every layer needs its size and place');
+  const sky = plain.image[plain.image.length - 1];
+  const full = `url("${fullFile}")`;
+  // written out, not through custom properties: a value taken from a variable
+  // is parsed again at every style recalc, and these are long
+  const lists = (image: string[], size: string[], at: string[]) =>
+    `background-image:${image.join(',')};background-size:${size.join(',')};background-position:${at.join(',')}`;
+  const unit = (list: string[]) => list.map((v) => v.replaceAll('var(--u)', CANVAS_UNIT));
+  const [size, at] = [unit(plain.size), unit(plain.position)];
+  return (
+    `#screen1{background-image:${sky}}[data-splash-since] #screen1{background-image:${full},${sky}}` +
+    `@supports (width:1cqw) and (height:1dvh){` +
+    `#screen1{${lists(plain.image, size, at)};background-repeat:no-repeat}` +
+    `[data-splash-since] #screen1{${lists([full, ...plain.image], ['cover', ...size], ['center', ...at])}}}`
+  );
 }
 
 export function inlinePictures(publicDir: string): Plugin {
@@ -47,7 +63,7 @@ export function inlinePictures(publicDir: string): Plugin {
           .replace(/\s*<link rel="preload" as="image" href="images\/splash_bg\.\w+"[^>]*>/, '');
         return {
           html: page,
-          tags: [{ tag: 'style', children: splashStyle(read('images/splash_bg_plain.svg').toString('utf8'), 'images/splash_bg.svg'), injectTo: 'head' as const }],
+          tags: [{ tag: 'style', children: splashStyle(plainSplashLayers(), 'images/splash_bg.svg'), injectTo: 'head' as const }],
         };
       },
     },
