@@ -63,8 +63,8 @@ export default defineConfig(({ mode }) => {
       eagerPluginWebForms(['@capacitor/filesystem', '@capacitor/share', '@capacitor/browser']),
       installableApp(),
       pageSecurityPolicy(env),
-      // the sections' own markup is hidden until the menu: it travels with the app's code
-      bootFirstCode(LOADING_TEXT, ['pages']),
+      // all but the splash is hidden until the menu: its markup travels with the app's code
+      bootFirstCode(LOADING_TEXT, ['screen2', 'pages', 'footer', 'frombox']),
     ],
     build: {
       outDir: '../dist',
