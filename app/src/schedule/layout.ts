@@ -83,37 +83,64 @@ function rowTemplate(app: App): [HTMLElement, HTMLElement] {
 
 /** a cell's text as textContent would set it: an empty text leaves the cell without a text node */
 function fillCell(cell: ChildNode, text: string): void {
-  if (text === '') cell.textContent = '';
-  else (cell.firstChild as Text).data = text;
+  const t = cell.firstChild as Text | null;
+  if (text === '' || t?.nodeType !== 3) cell.textContent = text;
+  else if (t.data !== text) t.data = text;
 }
 
-/** list row `index` (its position in the full schedule) and its separator line */
-export function listRow(app: App, row: ScheduleRow, index: number, place?: ListPlace): [HTMLElement, HTMLElement] {
+/** an attribute written only when it changes: a rewritten row then restyles and refetches nothing for nothing */
+function setAttr(el: Element, name: string, value: string): void {
+  if (el.getAttribute(name) !== value) el.setAttribute(name, value);
+}
+
+/** the texts and attributes of list row `index`, written into a row cloned from the template or built for another row */
+function fillRow(app: App, rowEl: HTMLElement, row: ScheduleRow, index: number, place: ListPlace | undefined): void {
   const at = String(index);
-  const [rowTpl, lineTpl] = rowTemplate(app);
-  const rowEl = rowTpl.cloneNode(true) as HTMLElement;
   rowEl.setAttribute('data-index', at);
   if (place) {
-    rowEl.setAttribute('role', 'listitem');
+    setAttr(rowEl, 'role', 'listitem');
     rowEl.setAttribute('aria-posinset', String(place.pos));
-    rowEl.setAttribute('aria-setsize', String(place.size));
+    setAttr(rowEl, 'aria-setsize', String(place.size));
+  } else {
+    for (const name of ['role', 'aria-posinset', 'aria-setsize']) rowEl.removeAttribute(name);
   }
-  const [teams, date, time, alarmCell] = rowEl.childNodes;
-  fillCell(teams, `${row.team1} Vs ${row.team2}`);
+  const [teams, date, time, alarmCell, result] = rowEl.childNodes;
+  const match = `${row.team1} Vs ${row.team2}`;
+  fillCell(teams, match);
   fillCell(date, row.mdate);
   fillCell(time, row.mtime);
   // painted as it is built: a picture set twice would be fetched twice
   const look = alarmLook(app, index);
   const pic = alarmCell.firstChild as HTMLImageElement;
-  if (look.set) {
-    pic.className = 'alarm set';
-    pic.setAttribute('src', look.src);
-  }
-  pic.setAttribute('alt', `Set a reminder for ${row.team1} Vs ${row.team2}`);
+  const cls = look.set ? 'alarm set' : 'alarm';
+  if (pic.className !== cls) pic.className = cls;
+  setAttr(pic, 'src', look.src);
+  pic.setAttribute('alt', `Set a reminder for ${match}`);
   pic.setAttribute('data-index', at);
-  pic.setAttribute('aria-pressed', look.pressed);
-  if (row.result !== undefined) rowEl.append(make(app, 'span', { className: 'result', text: row.result }));
+  setAttr(pic, 'aria-pressed', look.pressed);
+  if (row.result === undefined) result?.remove();
+  else if (result) fillCell(result, row.result);
+  else rowEl.append(make(app, 'span', { className: 'result', text: row.result }));
+}
+
+/** list row `index` (its position in the full schedule) and its separator line */
+export function listRow(app: App, row: ScheduleRow, index: number, place?: ListPlace): [HTMLElement, HTMLElement] {
+  const [rowTpl, lineTpl] = rowTemplate(app);
+  const rowEl = rowTpl.cloneNode(true) as HTMLElement;
+  fillRow(app, rowEl, row, index, place);
   return [rowEl, lineTpl.cloneNode(true) as HTMLElement];
+}
+
+/**
+ * The nodes listRow built for some row, rewritten in place into those it
+ * builds for row `index`; false, and nothing touched, for nodes that are not
+ * a list row and its line.
+ */
+export function refillListRow(app: App, nodes: readonly HTMLElement[], row: ScheduleRow, index: number, place?: ListPlace): boolean {
+  const [rowEl, line] = nodes;
+  if (nodes.length !== 2 || !rowEl.classList.contains('tcont') || !line.classList.contains('line') || rowEl.childNodes.length < 4) return false;
+  fillRow(app, rowEl, row, index, place);
+  return true;
 }
 
 /** the same row appended to a fragment being assembled */

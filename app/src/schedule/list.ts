@@ -6,7 +6,7 @@ import { byClass, byId, isShown, make, refocus } from '../shell/dom';
 import { createRowWindow, type RowWindow } from '../shell/rowwindow';
 import { DATE_PLACEHOLDER, TEAM_PLACEHOLDER, openingRow, selectRows } from './build';
 import type { ScheduleRow } from './state';
-import { listRow, paintAlarm } from './layout';
+import { listRow, paintAlarm, refillListRow } from './layout';
 import { dateIn } from './zone';
 
 export const SHOW_ALL_TEXT = 'Show all';
@@ -43,6 +43,10 @@ function viewOf(app: App): ListView {
         build: (k) => {
           const i = v.shown[k];
           return listRow(app, app.state.scheduleObj[i], i, { pos: k + 1, size: v.shown.length });
+        },
+        refill: (k, nodes) => {
+          const i = v.shown[k];
+          return refillListRow(app, nodes, app.state.scheduleObj[i], i, { pos: k + 1, size: v.shown.length });
         },
         spacer: () => make(app, 'div', { className: 'rowgap' }),
       }),

@@ -7,7 +7,7 @@ import { mount } from '../testing/mount';
 import { allteam } from '../teams/directory';
 import { BUILD_SLICE, querySuccess, whenScheduleBuilt } from './model';
 import { buildSchedule } from './build';
-import { TUNE_IN_TEXT } from './layout';
+import { TUNE_IN_TEXT, listRow } from './layout';
 import { matchPage, schedulePage } from './screens';
 import { scheduleRow, seasonRows } from './testrows';
 
@@ -287,6 +287,34 @@ describe('the list as drawn', () => {
     choose('selteam', 'selopt2');
     expect(place()).toEqual([['1', '3'], ['2', '3'], ['3', '3']]);
     for (const sep of list.querySelectorAll('.line')) expect(sep.getAttribute('aria-hidden')).toBe('true');
+  });
+
+  it('a new list takes over the drawn rows, which then read exactly as rows built fresh', () => {
+    const m = built(fixture);
+    // a reminder on match 2 only: its row goes on to show matches without one, and back
+    m.app.state.oldnotification = '#2';
+    choose('seldate', 'seloptt0');
+    const list = m.$('.mcont');
+    const first = new Set(list.querySelectorAll('.tcont'));
+    const fresh = (shown: number[]) =>
+      shown.map((i, k) => listRow(m.app, m.app.state.scheduleObj[i], i, { pos: k + 1, size: shown.length }).map((n) => n.outerHTML).join('')).join('');
+    const drawn = () => [...list.children].filter((e) => !e.classList.contains('rowgap')).map((e) => e.outerHTML).join('');
+    for (const [id, value, shown] of [
+      ['seldate', '', [0, 1, 2, 3, 4, 5, 6]],
+      ['seldate', 'seloptt2', [2, 4]],
+      ['selteam', 'selopt0', [4]],
+      ['seldate', '', [0, 1, 4, 6]],
+      ['selteam', 'selopt1', [0, 3, 5, 6]],
+    ] as const) {
+      if (value) choose(id, value);
+      else {
+        const select = m.$<HTMLSelectElement>(`#${id}`);
+        select.selectedIndex = 0;
+        select.dispatchEvent(new Event('change'));
+      }
+      expect(drawn()).toBe(fresh([...shown]));
+    }
+    expect([...list.querySelectorAll('.tcont')].filter((r) => first.has(r))).not.toHaveLength(0);
   });
 
   it('"Show all" shows while a filter is set and brings the whole list back; no match says so', () => {

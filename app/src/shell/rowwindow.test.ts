@@ -12,7 +12,7 @@ const heightOf = (i: number) => (tall(i) ? 75 + 15 * (i % 2) : 60);
  * view is VIEW px high. The first rows each case draws are of the common
  * height, so the window's guess stays at its estimate.
  */
-function harness() {
+function harness({ refill }: { refill?: (i: number) => boolean } = {}) {
   document.body.replaceChildren();
   const scroller = document.createElement('div');
   document.body.append(scroller);
@@ -20,24 +20,29 @@ function harness() {
   Object.defineProperty(scroller, 'clientHeight', { value: VIEW });
   Object.defineProperty(scroller, 'scrollTop', { get: () => top, set: (v: number) => (top = v) });
   const measured = new Set<number>();
+  let built = 0;
   const win = createRowWindow({
     scroller,
     container: scroller,
     estimate: 60,
     build: (i) => {
+      built++;
       const row = document.createElement('div');
+      row.tabIndex = 0;
       row.dataset.i = String(i);
       row.getBoundingClientRect = () => {
-        measured.add(i);
-        return { top: 0, bottom: heightOf(i), left: 0, right: 0, width: 0, height: heightOf(i), x: 0, y: 0, toJSON: () => ({}) };
+        const at = Number(row.dataset.i);
+        measured.add(at);
+        return { top: 0, bottom: heightOf(at), left: 0, right: 0, width: 0, height: heightOf(at), x: 0, y: 0, toJSON: () => ({}) };
       };
       return [row];
     },
+    ...(refill ? { refill: (i: number, [row]: HTMLElement[]) => refill(i) && ((row.dataset.i = String(i)), true) } : {}),
     spacer: () => document.createElement('div'),
   });
   /** where row i starts as the window must reckon it: 60 px a row, and what each tall row it has measured adds */
   const expectedTop = (i: number) => 60 * i + [...measured].filter((m) => m < i).reduce((sum, m) => sum + heightOf(m) - 60, 0);
-  return { scroller, win, measured, expectedTop, scrollTo: (y: number) => ((top = y), win.update()) };
+  return { scroller, win, measured, expectedTop, built: () => built, scrollTo: (y: number) => ((top = y), win.update()) };
 }
 
 /** each spacer stands for exactly the rows it replaces; the drawn rows and spacers cover the list in order */
@@ -88,5 +93,58 @@ describe('the row window over a long list', () => {
     h.win.scrollToRow(500);
     expectCovered(h);
     expect(h.scroller.scrollTop).toBe(500 * 60);
+  });
+
+  it('a new list rewrites the rows drawn where they stand, but for the one holding the focus; those left over go', () => {
+    const h = harness({ refill: () => true });
+    h.scroller.append(document.createElement('p'));
+    h.win.reset(ROWS);
+    h.win.scrollToRow(100);
+    expect(h.scroller.querySelector('p')).toBeNull();
+    const focused = h.scroller.querySelectorAll<HTMLElement>('[data-i]')[2];
+    // the focus draws the rows around it too
+    focused.focus();
+    const before = [...h.scroller.querySelectorAll<HTMLElement>('[data-i]')];
+    const builtBefore = h.built();
+    h.win.reset(ROWS);
+    h.measured.clear();
+    h.win.scrollToRow(500);
+    expectCovered(h);
+    expect(h.scroller.scrollTop).toBe(500 * 60);
+    const after = [...h.scroller.querySelectorAll<HTMLElement>('[data-i]')];
+    // the rows but the focused one taken over in the order they stood, none built; the rest gone
+    const spare = before.filter((r) => r !== focused);
+    expect(spare.length).toBeGreaterThan(after.length);
+    expect(after).toEqual(spare.slice(0, after.length));
+    expect(focused.isConnected).toBe(false);
+    expect(h.built()).toBe(builtBefore);
+    // a shorter list, then none: what is not needed goes
+    h.win.reset(3);
+    h.win.scrollToRow(0);
+    expect([...h.scroller.querySelectorAll<HTMLElement>('[data-i]')].map((r) => r.dataset.i)).toEqual(['0', '1', '2']);
+    // a longer one again: the three taken over, the rest built after them
+    const three = [...h.scroller.children];
+    h.win.reset(ROWS);
+    h.measured.clear();
+    h.win.scrollToRow(200);
+    expectCovered(h);
+    expect([...h.scroller.querySelectorAll('[data-i]')].slice(0, 3)).toEqual(three);
+    h.win.reset(0);
+    h.win.scrollToRow(0);
+    expect(h.scroller.children).toHaveLength(0);
+  });
+
+  it('a row the rewrite declines is built anew in its place', () => {
+    const h = harness({ refill: (i) => i % 5 !== 0 });
+    h.win.reset(ROWS);
+    h.win.scrollToRow(100);
+    const before = new Set(h.scroller.querySelectorAll('[data-i]'));
+    h.win.reset(ROWS);
+    h.win.scrollToRow(300);
+    expectCovered(h);
+    const after = [...h.scroller.querySelectorAll<HTMLElement>('[data-i]')];
+    const declined = after.filter((r) => Number(r.dataset.i) % 5 === 0);
+    expect(declined.length).toBeGreaterThan(0);
+    expect(after.filter((r) => !before.has(r))).toEqual(declined);
   });
 });

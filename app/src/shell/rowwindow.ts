@@ -12,6 +12,13 @@ export interface RowWindowOptions {
   container: HTMLElement;
   /** the nodes of row i (a row and, say, its separator), built fresh */
   build(i: number): HTMLElement[];
+  /**
+   * Rewrites nodes `build` made for some row into those of row i, in place,
+   * and says whether it could. Given, a new list takes over the rows the last
+   * one left drawn where they stand: rewriting a few texts costs less than
+   * taking rows off the page and styling new ones.
+   */
+  refill?(i: number, nodes: HTMLElement[]): boolean;
   /** an element standing for rows not drawn; its height is set on it */
   spacer(): HTMLElement;
   /** a first guess at a row's height in px, until rows have been measured */
@@ -71,6 +78,8 @@ export function createRowWindow(opts: RowWindowOptions): RowWindow {
   /** drawn rows not measured yet: measured once the page has been laid out with them */
   const unmeasured = new Set<number>();
   let spacers: HTMLElement[] = [];
+  /** rows of the last list, still on the page in order, for the next draw to refill or take off */
+  let spare: HTMLElement[][] = [];
   let focusIndex: number | null = null;
 
   /** top of row i (of the list's end for i = count), in px from the container's top */
@@ -219,7 +228,7 @@ export function createRowWindow(opts: RowWindowOptions): RowWindow {
       });
     }
     // the same rows as drawn: only the spacers' heights may have changed
-    if (want.length === rows.size && want.every((i) => rows.has(i))) {
+    if (spare.length === 0 && want.length === rows.size && want.every((i) => rows.has(i))) {
       if (resize) sizeSpacers();
       return;
     }
@@ -232,6 +241,11 @@ export function createRowWindow(opts: RowWindowOptions): RowWindow {
       rows.delete(i);
       unmeasured.delete(i);
     }
+    // a new list's first rows are the last list's rows rewritten where they
+    // stand (nothing else is drawn then, so none has to move); those left over go
+    const reuse = spare;
+    spare = [];
+    for (const nodes of reuse.splice(want.length)) for (const n of nodes) n.remove();
     // kept rows stay where they are (moving a node would drop its focus); new
     // rows and the spacers go in around them, each run of them in one
     // insertion, put together off the page
@@ -252,11 +266,18 @@ export function createRowWindow(opts: RowWindowOptions): RowWindow {
     let prev = -1;
     for (const i of want) {
       while (k < keptOrder.length && keptOrder[k] < i) k++;
-      const cursor = k < keptOrder.length ? rows.get(keptOrder[k])![0] : null;
+      let refilled: HTMLElement[] | undefined;
+      if (!rows.has(i) && reuse.length > 0) {
+        const old = reuse.shift()!;
+        if (opts.refill?.(i, old)) refilled = old;
+        else for (const n of old) n.remove();
+      }
+      // what goes in before this row goes right before it, or before the next row already on the page
+      const cursor = refilled ? refilled[0] : reuse.length > 0 ? reuse[0][0] : k < keptOrder.length ? rows.get(keptOrder[k])![0] : null;
       if (i > prev + 1) put(spacer(prev + 1, i), cursor);
       if (!rows.has(i)) {
-        const nodes = opts.build(i);
-        for (const n of nodes) put(n, cursor);
+        const nodes = refilled ?? opts.build(i);
+        if (!refilled) for (const n of nodes) put(n, cursor);
         rows.set(i, nodes);
         if (!heights[i]) unmeasured.add(i);
       }
@@ -320,8 +341,25 @@ export function createRowWindow(opts: RowWindowOptions): RowWindow {
       return count;
     },
     reset(n: number) {
-      // all nodes at once: cheaper than one by one
-      container.replaceChildren();
+      if (opts.refill) {
+        // the drawn rows stay for the next draw to refill, but for the one
+        // holding the focus: rewritten, it would keep the focus on another row
+        const active = container.ownerDocument.activeElement;
+        for (const [, nodes] of [...rows].sort((a, b) => a[0] - b[0])) {
+          if (active && nodes.some((node) => node.contains(active))) for (const node of nodes) node.remove();
+          else spare.push(nodes);
+        }
+        for (const s of spacers) s.remove();
+        // and nothing else: the page may have put a sample row in the container
+        const kept = spare.flat();
+        if (container.childNodes.length !== kept.length) {
+          const keep = new Set<Node>(kept);
+          for (const node of [...container.childNodes]) if (!keep.has(node)) node.remove();
+        }
+      } else {
+        // all nodes at once: cheaper than one by one
+        container.replaceChildren();
+      }
       rows.clear();
       unmeasured.clear();
       spacers = [];
