@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '../testing/mount';
-import { listRow } from './layout';
+import { listRow, refillListRow } from './layout';
 import type { ScheduleRow } from './state';
 
 const upcoming: ScheduleRow = { team1: 'Amberpur', team2: 'Belmora', mdate: 'Apr 25', mtime: '8:00 p.m.', venue: 'Harbour Oval', date: '2014-04-25' };
 
-describe('a Schedule list row', () => {
-  it.each<[string, ScheduleRow, string, { pos: number; size: number } | undefined, string]>([
+type Case = [string, ScheduleRow, string, { pos: number; size: number } | undefined, string];
+
+const cases: Case[] = [
     [
       'upcoming, in a list of 40',
       upcoming,
@@ -37,7 +38,10 @@ describe('a Schedule list row', () => {
         '<span class="tc tc4"><img class="alarm set" src="images/alarm_set.svg" alt="Set a reminder for Amberpur Vs Belmora" role="button" tabindex="0" width="28" height="28" data-index="7" aria-pressed="true"></span>' +
         '</div><div class="line" aria-hidden="true"></div>',
     ],
-  ])('%s', (_name, row, saved, place, html) => {
+];
+
+describe('a Schedule list row', () => {
+  it.each(cases)('%s', (_name, row, saved, place, html) => {
     const m = mount();
     m.app.state.oldnotification = saved;
     const [rowEl, line] = listRow(m.app, row, 7, place);
@@ -47,5 +51,25 @@ describe('a Schedule list row', () => {
     expect(rowEl.querySelector('.tc1')!.textContent).toBe(`${row.team1} Vs ${row.team2}`);
     expect(again.querySelector('.tc1')!.textContent).toBe(`Corvale Vs ${row.team2}`);
     expect([...rowEl.querySelectorAll('.tc')].every((cell) => cell.childNodes.length <= 1)).toBe(true);
+  });
+
+  // every case rewritten from every other: the row then reads as one built for it
+  it.each(cases.flatMap((from) => cases.filter((to) => to !== from).map((to) => [from[0], to[0], from, to] as const)))(
+    'rewritten from "%s" into "%s"',
+    (_from, _to, [, fromRow, fromSaved, fromPlace], [, row, saved, place, html]) => {
+      const m = mount();
+      m.app.state.oldnotification = fromSaved;
+      const nodes = listRow(m.app, { ...fromRow, team1: 'Corvale' }, 2, fromPlace);
+      m.app.state.oldnotification = saved;
+      expect(refillListRow(m.app, nodes, row, 7, place)).toBe(true);
+      expect(nodes[0].outerHTML + nodes[1].outerHTML).toBe(html);
+    },
+  );
+
+  it('leaves nodes that are not a list row alone', () => {
+    const m = mount();
+    const other = [document.createElement('div'), document.createElement('div')];
+    expect(refillListRow(m.app, other, upcoming, 7)).toBe(false);
+    expect(other.map((n) => n.outerHTML)).toEqual(['<div></div>', '<div></div>']);
   });
 });

@@ -96,6 +96,12 @@ export function createRowWindow(opts: RowWindowOptions): RowWindow {
 
   /** every height forgotten: a new list, or rows wrapped anew */
   function forget(n: number): void {
+    // the same length (a list refilled, or a filter taken off and on) is cleared, not allocated again
+    if (heights.length === n) {
+      heights.fill(0);
+      diffs.fill(0);
+      return;
+    }
     heights = new Float64Array(n);
     diffs = new Float64Array(n + 1);
   }
