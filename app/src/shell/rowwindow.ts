@@ -351,7 +351,9 @@ export function createRowWindow(opts: RowWindowOptions): RowWindow {
         // the drawn rows stay for the next draw to refill, but for the one
         // holding the focus: rewritten, it would keep the focus on another row
         const active = container.ownerDocument.activeElement;
-        for (const [, nodes] of [...rows].sort((a, b) => a[0] - b[0])) {
+        const left = [...spare, ...[...rows].sort((a, b) => a[0] - b[0]).map(([, nodes]) => nodes)];
+        spare = [];
+        for (const nodes of left) {
           if (active && nodes.some((node) => node.contains(active))) for (const node of nodes) node.remove();
           else spare.push(nodes);
         }
