@@ -58,6 +58,9 @@ export const BUILD_SLICE = 1000;
 /** date options added per task, once the list is drawn */
 const OPTION_SLICE = 250;
 
+/** a page with a layout engine, as `afterLayout` tells one */
+const laysOut = (app: App): boolean => app.doc.defaultView?.ResizeObserver !== undefined;
+
 /** runs are building now: a second result during a sliced pass is dropped like one after it */
 const building = new WeakSet<App>();
 
@@ -68,8 +71,12 @@ export function querySuccess(app: App, rows: readonly SqlRow[]): void {
   building.add(app);
 
   const builder = scheduleBuilder(s.currentDate, dateIn(app.platform.now(), app.settings.leagueTimeZone));
-  // a table of one slice is built, filtered and drawn in this same call
-  const later = rows.length > BUILD_SLICE ? (fn: () => void) => void app.platform.setTimeout(fn, 0) : (fn: () => void) => fn();
+  // A table of one slice is built in this same call; where the page is laid
+  // out, its list (the rows in view and the layout they force) and its date
+  // options still follow in tasks of their own, so that the read's answer is
+  // no long task on a slow phone. Without a layout (tests) all is one call.
+  const split = rows.length > BUILD_SLICE || laysOut(app);
+  const later = split ? (fn: () => void) => void app.platform.setTimeout(fn, 0) : (fn: () => void) => fn();
   const take = (from: number): void => {
     const to = Math.min(rows.length, from + BUILD_SLICE);
     for (let i = from; i < to; i++) builder.add(rows[i]);

@@ -385,4 +385,33 @@ describe('a long schedule', () => {
     expect(drawn[0].getAttribute('aria-setsize')).toBe(String(rows.length));
     expect(drawn.length).toBeLessThan(100);
   });
+
+  it('of one slice, on a page that lays out, leaves its rows and date options to the tasks after the read', () => {
+    const win = window as unknown as { ResizeObserver?: unknown };
+    const saved = win.ResizeObserver;
+    win.ResizeObserver = class {
+      observe(): void {}
+      disconnect(): void {}
+    };
+    try {
+      const m = mount({ prefs: { ...SYNCED, oldnotification: '#2' } });
+      m.app.state.querySet = 1;
+      let waited = 0;
+      whenScheduleBuilt(m.app, () => waited++);
+      querySuccess(m.app, fixture);
+      // the read's own task: the model, the team filter and Today's Match, no rows
+      expect(m.app.state.scheduleBuilt).toBe(true);
+      expect(m.$<HTMLSelectElement>('#selteam').options).toHaveLength(9);
+      expect(m.$('#page3').querySelectorAll('.matchblock')).toHaveLength(3);
+      expect(m.$('.mcont').querySelectorAll('.tcont[aria-setsize]')).toHaveLength(0);
+      expect(waited).toBe(0);
+      m.fake.advance(0);
+      expect(shownIndexes()).toEqual(fixture.map((_, i) => i));
+      expect(texts(m.$<HTMLSelectElement>('#seldate').options)).toEqual(['SELECT DATE', 'Apr 10', 'Apr 20', 'Apr 25', 'Apr 26']);
+      expect(m.$('.mcont .alarm[data-index="2"]').getAttribute('aria-pressed')).toBe('true');
+      expect(waited).toBe(1);
+    } finally {
+      win.ResizeObserver = saved;
+    }
+  });
 });
