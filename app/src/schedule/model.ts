@@ -81,6 +81,8 @@ export function querySuccess(app: App, rows: readonly SqlRow[]): void {
     const to = Math.min(rows.length, from + BUILD_SLICE);
     for (let i = from; i < to; i++) builder.add(rows[i]);
     if (to < rows.length) later(() => take(to));
+    // after a last slice of its own, the model goes in by itself too
+    else if (from > 0) later(() => commit(app, builder.built, later));
     else commit(app, builder.built, later);
   };
   take(0);
