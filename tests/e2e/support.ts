@@ -52,12 +52,21 @@ export async function startWithFeedsStored(page: Page, reload = false): Promise<
   await runUntil(page, async () => (await page.locator('#id7 tr').count()) === 9);
 }
 
-/** enters Reminder (1) or Schedule (2) and waits until the run has built its schedule model */
+/**
+ * Enters Reminder (1) or Schedule (2) and waits until the run has built its
+ * schedule model, then drawn the Schedule's list and filled its date filter:
+ * those follow the model in tasks of their own, which a held clock holds too.
+ */
 export async function enterScheduleSection(page: Page, n: 1 | 2): Promise<void> {
   await page.locator(`.button${n}`).click();
   await page.locator(`#page${n}`).waitFor({ state: 'visible' });
   await runUntil(page, () =>
-    page.evaluate(() => (window as unknown as { __app: { state: { scheduleBuilt: boolean } } }).__app.state.scheduleBuilt),
+    page.evaluate(() => {
+      const { state } = (window as unknown as { __app: { state: { scheduleBuilt: boolean; scheduleObj: unknown[] } } }).__app;
+      if (!state.scheduleBuilt) return false;
+      if (state.scheduleObj.length === 0) return true;
+      return document.querySelector('.mcont .tcont[aria-setsize]') !== null && document.querySelectorAll('#seldate option').length > 1;
+    }),
   );
 }
 
