@@ -188,8 +188,9 @@ export default async function run(): Promise<BenchRow[]> {
   }
   const each = (xs: number[]) => xs.map((x) => x.toFixed(1)).join(', ');
   const worst = Math.max(...runs.map((r) => r.longest));
-  const render = Math.max(...runs.map((r) => r.render));
-  const bare = Math.min(...runs.map((r) => r.bare));
+  // each run's medians against each other: the two are sampled in turn in the
+  // same page, while from one fresh page to the next both move by up to twice
+  const worstRun = runs.reduce((a, b) => (b.render / b.bare > a.render / a.bare ? b : a));
   return [
     {
       figure: 'opening Schedule, 10,000 matches, CPU /4: longest task vs goal',
@@ -225,14 +226,15 @@ export default async function run(): Promise<BenchRow[]> {
     },
     {
       figure: 'Schedule list render, 10,000 matches / bare fragment of the rows in view, CPU /4',
-      value: render,
-      baseline: bare,
+      value: worstRun.render,
+      baseline: worstRun.bare,
       unit: 'ms',
       goal: { max: RENDER_GOAL },
       note:
         `"Show all" after a team filter: the filter over every match, the rows in view drawn (${runs[0].drawn} rows), layout; ` +
         `against the same ${runs[0].inView} rows in view with their separators built node by node into one fragment, with its layout; ` +
-        `the screenfuls around are drawn in the next task; worst median of ${RUNS} runs x ${RENDER_SAMPLES} (${each(runs.map((r) => r.render))} vs ${each(runs.map((r) => r.bare))})`,
+        `the screenfuls around are drawn in the next task; medians of ${RENDER_SAMPLES} samples each, in turn, in the same page; the worst of ${RUNS} runs ` +
+        `(${each(runs.map((r) => r.render))} vs ${each(runs.map((r) => r.bare))} ms: ${runs.map((r) => (r.render / r.bare).toFixed(2)).join(', ')})`,
     },
   ];
 }
