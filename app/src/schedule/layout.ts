@@ -1,7 +1,7 @@
 // Layouts of the Schedule list rows, the filter options and the Today's Match
 // blocks. Feed text goes in only as text.
 import type { App } from '../app';
-import { make } from '../shell/dom';
+import { make, setAttr } from '../shell/dom';
 import { logoPath } from '../teams/directory';
 import type { FilterOption, TodayMatch } from './build';
 import type { ScheduleRow } from './state';
@@ -86,11 +86,6 @@ function fillCell(cell: ChildNode, text: string): void {
   const t = cell.firstChild as Text | null;
   if (text === '' || t?.nodeType !== 3) cell.textContent = text;
   else if (t.data !== text) t.data = text;
-}
-
-/** an attribute written only when it changes: a rewritten row then restyles and refetches nothing for nothing */
-function setAttr(el: Element, name: string, value: string): void {
-  if (el.getAttribute(name) !== value) el.setAttribute(name, value);
 }
 
 /** the texts and attributes of list row `index`, written into a row cloned from the template or built for another row */

@@ -2,7 +2,7 @@
 // those in view (and a screenful around) exist on the page, the "Show all"
 // control while a filter is set, and the word when nothing matches.
 import type { App } from '../app';
-import { byClass, byId, isShown, make, refocus } from '../shell/dom';
+import { byClass, byId, isShown, make, refocus, setAttr } from '../shell/dom';
 import { createRowWindow, type RowWindow } from '../shell/rowwindow';
 import { DATE_PLACEHOLDER, TEAM_PLACEHOLDER, openingRow, selectRows } from './build';
 import type { ScheduleRow } from './state';
@@ -96,13 +96,6 @@ function openingOf(model: readonly ScheduleRow[], p: Picked, today: string): num
     p.openedOn = today;
   }
   return p.opening;
-}
-
-/** an attribute set only when it changes, so a refill makes no style work for nothing */
-function setAttr(el: HTMLElement, name: string, value: string | null): void {
-  if (el.getAttribute(name) === value) return;
-  if (value === null) el.removeAttribute(name);
-  else el.setAttribute(name, value);
 }
 
 /** a filter chosen: the placeholder is no longer the selected option */

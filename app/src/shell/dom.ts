@@ -52,6 +52,16 @@ export function onTap(el: HTMLElement, fn: (ev: Event) => void): void {
 }
 
 /**
+ * An attribute written (null: removed) only when it changes: a list filled
+ * or a row rewritten again then restyles and refetches nothing for nothing.
+ */
+export function setAttr(el: Element, name: string, value: string | null): void {
+  if (el.getAttribute(name) === value) return;
+  if (value === null) el.removeAttribute(name);
+  else el.setAttribute(name, value);
+}
+
+/**
  * A control that a screen change hid or removed leaves the keyboard nowhere:
  * the focus moves on to `next`. Focus the user still sees stays where it is.
  * `before` is what had the focus before the change: the browser lets go of a
