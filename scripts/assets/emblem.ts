@@ -1,6 +1,6 @@
 // League emblem and team crests.
-import { C } from './theme';
-import { CONDENSED, mix, parseHex, text } from './render';
+import { C, mix, parseHex } from './theme';
+import { CONDENSED, text } from './render';
 
 let uid = 0;
 /** unique ids, so several pictures can share one SVG document */

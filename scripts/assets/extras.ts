@@ -1,6 +1,6 @@
 // Server-side pictures: share cards, the promo picture and the downloads.
-import { C, APP_NAME, LEAGUE } from './theme';
-import { CONDENSED, mix, rng, svgDoc, text } from './render';
+import { C, APP_NAME, LEAGUE, mix } from './theme';
+import { CONDENSED, rng, svgDoc, text } from './render';
 import { ball, crest, emblem, id, mascot, tint } from './emblem';
 import * as G from './glyphs';
 import { splashBackground } from './pictures';

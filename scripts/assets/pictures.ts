@@ -1,6 +1,6 @@
 // The app's packaged pictures, each returned as a complete SVG document.
-import { C, APP_NAME, LEAGUE } from './theme';
-import { CONDENSED, SANS, mix, rng, svgDoc, text, textWidth } from './render';
+import { C, APP_NAME, LEAGUE, mix } from './theme';
+import { CONDENSED, SANS, rng, svgDoc, text, textWidth } from './render';
 import { crest, emblem, id } from './emblem';
 import * as G from './glyphs';
 

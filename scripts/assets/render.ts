@@ -122,19 +122,6 @@ export function hashSeed(s: string): number {
   return h >>> 0;
 }
 
-/** Mix a hex colour with another by t (0 = a, 1 = b). */
-export function mix(a: string, b: string, t: number): string {
-  const pa = parseHex(a);
-  const pb = parseHex(b);
-  const c = pa.map((v, i) => Math.round(v + (pb[i] - v) * t));
-  return '#' + c.map((v) => v.toString(16).padStart(2, '0')).join('');
-}
-
-export function parseHex(h: string): [number, number, number] {
-  const n = parseInt(h.slice(1), 16);
-  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
-}
-
 const TEXT_ELEMENT = /<text\b[^>]*>[\s\S]*?<\/text>/g;
 
 /** Path data rounded to `digits` decimals and written without the spaces a parser does not need. */

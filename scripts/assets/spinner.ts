@@ -1,7 +1,7 @@
 // Loading spinner: a ring of dots with a travelling highlight, as a looping GIF.
 import gifenc from 'gifenc';
-import { C } from './theme';
-import { mix, parseHex, renderRgba, svgDoc } from './render';
+import { C, mix, parseHex } from './theme';
+import { renderRgba, svgDoc } from './render';
 
 // gifenc ships as CommonJS only
 const { GIFEncoder, applyPalette, quantize } = gifenc;

@@ -4,7 +4,7 @@
 // picture document; the details (floodlights, stars, crowd) come with the
 // full picture, laid over it on the same 720x1280 canvas, scaled to cover the
 // splash as the full picture is, so that nothing moves when it lands.
-import { C } from './theme';
+import { C, mix } from './theme';
 
 const W = 720;
 const H = 1280;
@@ -17,11 +17,6 @@ export interface Layers {
 
 /** `hex` at `alpha`, as #rrggbbaa */
 const fade = (hex: string, alpha: number) => hex + Math.round(alpha * 255).toString(16).padStart(2, '0');
-
-function mix(a: string, b: string, t: number): string {
-  const ch = (s: string, i: number) => parseInt(s.slice(1 + 2 * i, 3 + 2 * i), 16);
-  return '#' + [0, 1, 2].map((i) => Math.round(ch(a, i) + (ch(b, i) - ch(a, i)) * t).toString(16).padStart(2, '0')).join('');
-}
 
 const num = (n: number) => String(Math.round(n * 100) / 100);
 const pct = (n: number) => `${num(n * 100)}%`;

@@ -17,5 +17,19 @@ export const C = {
   red: '#d94a3a',
 } as const;
 
+// here, not beside the renderer: the page's build works out colours too, without loading it
+/** Mix a hex colour with another by t (0 = a, 1 = b). */
+export function mix(a: string, b: string, t: number): string {
+  const pa = parseHex(a);
+  const pb = parseHex(b);
+  const c = pa.map((v, i) => Math.round(v + (pb[i] - v) * t));
+  return '#' + c.map((v) => v.toString(16).padStart(2, '0')).join('');
+}
+
+export function parseHex(h: string): [number, number, number] {
+  const n = parseInt(h.slice(1), 16);
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+}
+
 export const APP_NAME = 'Cricket Ka Zindora';
 export const LEAGUE = 'Brevon KOVRA 2014';
