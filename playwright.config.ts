@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import { CHROMIUM } from './server/src/testing/browser';
 
 const port = Number(process.env.E2E_PORT ?? 8093);
 
@@ -16,7 +17,7 @@ export default defineConfig({
     // page.route; the journeys of the offline app allow it for themselves
     serviceWorkers: 'block',
     launchOptions: {
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      executablePath: CHROMIUM,
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
     },
   },

@@ -9,7 +9,7 @@ import { buildServer } from '../server/src/app';
 
 export const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 const builtDist = join(repo, 'dist');
-export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+export { CHROMIUM } from '../server/src/testing/browser';
 
 /** the fixed splash: the menu shows this long after the sync starts */
 export const SPLASH_MS = 5000;

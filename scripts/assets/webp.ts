@@ -2,8 +2,7 @@
 // the one the web views that show these pictures ship.
 import { chromium } from 'playwright-core';
 import type { Rgba } from './render';
-
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+import { CHROMIUM } from '../../server/src/testing/browser';
 
 /** lossy WebP of each picture at `quality` (0 to 1); resvg's premultiplied pixels are straightened first */
 export async function encodeWebp(pictures: Rgba[], quality: number): Promise<Buffer[]> {

@@ -5,13 +5,11 @@
 import { existsSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { missing, PACKAGES } from './services';
-
-// the browser the journeys launch (playwright.config.ts)
-const browser = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+import { CHROMIUM } from './browser';
 
 /** what the tests need and do not find here, each with its Debian package */
 const absentNow = (): { name: string; pkg: string }[] => [
-  ...(existsSync(browser) ? [] : [{ name: 'chromium', pkg: 'chromium' }]),
+  ...(existsSync(CHROMIUM) ? [] : [{ name: 'chromium', pkg: 'chromium' }]),
   ...missing('postgresql', 'redis', 'haproxy').map((name) => ({ name, pkg: PACKAGES[name] })),
 ];
 
