@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
-import { CANVAS_UNIT, plainSplashLayers, type Layers } from './assets/splashplain';
+import { plainSplashLayers, type Layers } from './assets/splashplain';
 
 /** an SVG file as a data: address for an HTML attribute in double quotes */
 export function svgDataUrl(svg: string): string {
@@ -40,8 +40,7 @@ export function splashStyle(plain: Layers, fullFile: string): string {
   // is parsed again at every style recalc, and these are long
   const lists = (image: string[], size: string[], at: string[]) =>
     `background-image:${image.join(',')};background-size:${size.join(',')};background-position:${at.join(',')}`;
-  const unit = (list: string[]) => list.map((v) => v.replaceAll('var(--u)', CANVAS_UNIT));
-  const [size, at] = [unit(plain.size), unit(plain.position)];
+  const { size, position: at } = plain;
   return (
     `#screen1{background-image:${sky}}[data-splash-since] #screen1{background-image:${full},${sky}}` +
     `@supports (width:1cqw) and (height:1dvh){` +

@@ -18,12 +18,15 @@ export interface Layers {
 /** `hex` at `alpha`, as #rrggbbaa */
 const fade = (hex: string, alpha: number) => hex + Math.round(alpha * 255).toString(16).padStart(2, '0');
 
+/** one canvas unit on the screen, the canvas covering the splash (the main box, under its width cap) */
+const UNIT = `max(100cqw/${W},100dvh/${H})`;
+
 const num = (n: number) => String(Math.round(n * 100) / 100);
 const pct = (n: number) => `${num(n * 100)}%`;
-/** a length of the canvas: `--u` is one canvas unit on the screen */
-const u = (n: number) => `calc(var(--u)*${num(n)})`;
+/** a length of the canvas, on the screen */
+const u = (n: number) => `calc(${UNIT}*${num(n)})`;
 /** a layer whose middle is `off` canvas units from the splash's middle */
-const at = (off: number) => (Math.abs(off) < 0.005 ? '50%' : `calc(50% + var(--u)*${num(off)})`);
+const at = (off: number) => (Math.abs(off) < 0.005 ? '50%' : `calc(50% + ${UNIT}*${num(off)})`);
 
 /**
  * Layers from the bottom up, as the picture draws them; CSS lists its top
@@ -71,6 +74,3 @@ export function plainSplashLayers(): Layers {
     position: topDown.map(({ box }) => `${at(box[0] + box[2] / 2 - W / 2)} ${at(box[1] + box[3] / 2 - H / 2)}`),
   };
 }
-
-/** one canvas unit on the screen, the canvas covering the splash (the main box, under its width cap) */
-export const CANVAS_UNIT = `max(100cqw/${W},100dvh/${H})`;
