@@ -22,7 +22,7 @@ describe('overs as cricket writes them', () => {
   });
 });
 
-const score = (runs: number, wickets: number, overs: string) => ({ runs, wickets, overs });
+const score = (runs: number, wickets: number, overs: string | number) => ({ runs, wickets, overs });
 
 describe('a result is checked against itself', () => {
   it.each([
