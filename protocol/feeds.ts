@@ -47,8 +47,8 @@ export const TRIVIA_PLAYER_FIELDS = ['team1', 'team2', 'team1mem1', 'team1mem2',
 export const TRIVIA_FIELDS = [...TRIVIA_PLAYER_FIELDS, ...CARD_FIELDS] as const;
 
 export const STANDINGS_FIELDS = ['team', 'match', 'won', 'lost', 'tied', 'points'] as const;
-/** `id` is the server's row number, never read */
-export const STANDINGS_ELEMENTS = ['id', ...STANDINGS_FIELDS] as const;
+/** `id` is the server's row number, never read; `nrr` the net run rate, which older apps pass over */
+export const STANDINGS_ELEMENTS = ['id', ...STANDINGS_FIELDS, 'nrr'] as const;
 
 export const DOWNLOAD_FIELDS = ['id', 'thumbnail', 'downloadfilename', 'section', 'caption'] as const;
 /** `enlarged` is a larger picture, never read */

@@ -39,7 +39,11 @@ export function infographicsFeed(season: Season): string {
 }
 
 export function standingsFeed(season: Season): string {
-  return writeFeed(season.standings.map((r, i) => STANDINGS_ELEMENTS.map((f) => text(f, f === 'id' ? i + 1 : r[f]))));
+  return writeFeed(
+    season.standings.map((r, i) =>
+      STANDINGS_ELEMENTS.filter((f) => f !== 'nrr' || r.nrr !== undefined).map((f) => text(f, f === 'id' ? i + 1 : r[f]!)),
+    ),
+  );
 }
 
 export function downloadsFeed(items: readonly DownloadEntry[]): string {

@@ -105,10 +105,10 @@ describe.each(days)('the season generated on %s', (_label, day) => {
     }
     for (let i = 1; i < standings.length; i++) {
       const [a, b] = [standings[i - 1], standings[i]];
-      const order = Number(a.points) - Number(b.points) || Number(a.won) - Number(b.won);
+      const order = Number(a.points) - Number(b.points) || Number(a.nrr) - Number(b.nrr) || Number(a.won) - Number(b.won);
       expect(order).toBeGreaterThanOrEqual(0);
-      // equal rows stay in team-table order
-      if (order === 0) expect(allteam.indexOf(a.team)).toBeLessThan(allteam.indexOf(b.team));
+      // level on all three: by name
+      if (order === 0) expect(a.team < b.team).toBe(true);
     }
   });
 

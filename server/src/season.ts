@@ -6,6 +6,9 @@
 import { allplayersName } from '../../app/src/assets/players';
 import { allteam, CARD_FIELDS, DEFAULT_LEAGUE_TIME_ZONE } from '../../protocol';
 import { addDays, dateIn, weekday } from '../../protocol/zone';
+import { checkResult, resultStatus, type Innings, type Result } from './season/results';
+import { nrrText, standingsFrom } from './season/standings';
+import { DEFAULT_OVERS_PER_INNINGS, type SeasonData } from './season/types';
 
 /** the 18 statistic card texts of a trivia record, in feed order */
 export const cardNames = CARD_FIELDS;
@@ -25,6 +28,10 @@ export interface Match {
   away: number;
   /** for a played match: the winning team index, or -1 for a tie */
   winner?: number;
+  /** for a played match: the scores */
+  result?: Result;
+  /** a status text of the league's own, in place of the one the result gives */
+  statusText?: string;
 }
 
 export interface TriviaMatch {
@@ -44,6 +51,8 @@ export interface StandingRow {
   lost: number;
   tied: number;
   points: number;
+  /** net run rate as the feed writes it ("-0.345"); absent where no scores are known */
+  nrr?: string;
 }
 
 export interface Season {
@@ -177,39 +186,60 @@ function place(pool: Fixture[], plan: Map<number, number>): [number, Fixture[]][
   return days;
 }
 
-function resultText(rng: Rng, m: Match): void {
-  const homeWins = rng() < 0.5;
-  m.winner = homeWins ? m.home : m.away;
-  // the side batting second wins by wickets, the side batting first by runs
-  const byWickets = rng() < 0.5;
-  const n = byWickets ? int(rng, 1, 9) : int(rng, 1, 78);
-  m.match_status = `${allteam[m.winner]} won by ${n} ${byWickets ? 'wicket' : 'run'}${n === 1 ? '' : 's'}`;
+const QUOTA = DEFAULT_OVERS_PER_INNINGS * 6;
+
+/** an innings that ends by its balls running out, or earlier once all out */
+function innings(rng: Rng, runs: number, wickets: number, balls = QUOTA): Innings {
+  const used = wickets === 10 ? int(rng, Math.min(balls, 84), balls) : balls;
+  return { runs, wickets, overs: `${Math.floor(used / 6)}${used % 6 ? `.${used % 6}` : ''}` };
 }
 
-function tieText(rng: Rng, m: Match): void {
+/** scores that give the result: the side batting first wins by runs, the chasing side by wickets */
+function resultText(rng: Rng, scores: Rng, m: Match): void {
+  const homeWins = rng() < 0.5;
+  m.winner = homeWins ? m.home : m.away;
+  const byWickets = rng() < 0.5;
+  const n = byWickets ? int(rng, 1, 9) : int(rng, 1, 78);
+  const winner = homeWins ? 'team1' : 'team2';
+  const loser = homeWins ? 'team2' : 'team1';
+  const first = int(scores, 120, 225);
+  const sides: Partial<Record<'team1' | 'team2', Innings>> = {};
+  if (byWickets) {
+    // the winner chased: it passed the target with 10 - n wickets down
+    sides[loser] = innings(scores, first, int(scores, 3, 10));
+    sides[winner] = innings(scores, first + int(scores, 1, 4), 10 - n, int(scores, 66, QUOTA));
+  } else {
+    sides[winner] = innings(scores, Math.max(first, n + 60), int(scores, 2, 10));
+    const chased = sides[winner].runs - n;
+    sides[loser] = innings(scores, chased, scores() < 0.4 ? 10 : int(scores, 4, 9));
+  }
+  m.result = checkResult({ outcome: winner, battedFirst: byWickets ? loser : winner, ...sides }, DEFAULT_OVERS_PER_INNINGS);
+  m.match_status = resultStatus(m.result, m.team1, m.team2);
+}
+
+function tieText(rng: Rng, scores: Rng, m: Match): void {
   m.winner = -1;
-  // the one status that carries every character the feed must escape
-  m.match_status = `Tied at ${int(rng, 140, 190)} — "super over" & <DRS> couldn't split ${m.team1} and ${m.team2}`;
+  const runs = int(rng, 140, 190);
+  m.result = checkResult(
+    { outcome: 'tie', team1: innings(scores, runs, int(scores, 4, 9)), team2: innings(scores, runs, int(scores, 6, 10)) },
+    DEFAULT_OVERS_PER_INNINGS,
+  );
+  // the one status that carries every character the feed must escape, set as the league's own text
+  m.statusText = `Tied at ${runs} — "super over" & <DRS> couldn't split ${m.team1} and ${m.team2}`;
+  m.match_status = m.statusText;
 }
 
 function standingsOf(matches: readonly Match[]): StandingRow[] {
-  const rows = allteam.map((team) => ({ team, match: 0, won: 0, lost: 0, tied: 0, points: 0 }));
-  for (const m of matches) {
-    if (m.winner === undefined) continue;
-    for (const t of [m.home, m.away]) {
-      const r = rows[t];
-      r.match++;
-      if (m.winner === -1) {
-        r.tied++;
-        r.points += 1;
-      } else if (m.winner === t) {
-        r.won++;
-        r.points += 2;
-      } else r.lost++;
-    }
-  }
-  // Array.prototype.sort is stable: equal rows keep team-index order
-  return rows.sort((a, b) => b.points - a.points || b.won - a.won);
+  return standingsFrom(allteam, matches.map((m) => ({ team1: m.team1, team2: m.team2, result: m.result })), DEFAULT_OVERS_PER_INNINGS).map((r) => ({
+    team: r.team,
+    match: r.played,
+    won: r.won,
+    lost: r.lost,
+    // the feed has no column of its own for no results: their point is in the points
+    tied: r.tied,
+    points: r.points,
+    nrr: nrrText(r.nrr),
+  }));
 }
 
 function pickTwo(rng: Rng, squad: readonly string[]): [string, string] {
@@ -234,6 +264,16 @@ function playerCards(rng: Rng, opponent: string): [string, string, string] {
     `Economy ${(6 + rng() * 3).toFixed(2)} runs an over in ${innings} matches`,
     `Best figures: ${int(rng, 3, 5)}/${int(rng, 12, 31)} against ${opponent}`,
   ];
+}
+
+/** the trivia records of a day's matches, the same for the same day and matches */
+export function triviaFor(key: string, todays: readonly Match[], table: readonly StandingRow[]): TriviaMatch[] {
+  return triviaOf(rngFrom(`trivia ${key}`), todays, table);
+}
+
+/** the status line of a match still to start today: "Match starts at 7:30 p.m. — toss at 7:00" */
+export function startsTodayStatus(time: string): string {
+  return `Match starts at ${clock12(time)} ${meridiem(time)} — toss at ${clock12(time, 30)}`;
 }
 
 function triviaOf(rng: Rng, todays: readonly Match[], table: readonly StandingRow[]): TriviaMatch[] {
@@ -272,6 +312,8 @@ function triviaOf(rng: Rng, todays: readonly Match[], table: readonly StandingRo
 export function generateSeason(now: Date, zone: string = DEFAULT_LEAGUE_TIME_ZONE): Season {
   const key = dateIn(now.getTime(), zone);
   const rng = rngFrom(`season ${key}`);
+  // scores draw on their own, so the fixtures are those of the season before scores were kept
+  const scores = rngFrom(`scores ${key}`);
   const plan = dayPlan(rng, key);
   let days: [number, Fixture[]][] | null = null;
   for (let attempt = 0; !days; attempt++) {
@@ -301,18 +343,36 @@ export function generateSeason(now: Date, zone: string = DEFAULT_LEAGUE_TIME_ZON
         away: f.away,
       };
       if (off === 0) {
-        m.match_status = `Match starts at ${clock12(m.match_time)} ${meridiem(m.match_time)} — toss at ${clock12(m.match_time, 30)}`;
+        m.match_status = startsTodayStatus(m.match_time);
       } else if (off < 0) {
-        if (rng() < 0.04) tieText(rng, m);
-        else resultText(rng, m);
+        if (rng() < 0.04) tieText(rng, scores, m);
+        else resultText(rng, scores, m);
       }
       matches.push(m);
     });
   }
   const played = matches.filter((m) => m.winner !== undefined);
-  if (played.length > 0 && !played.some((m) => m.winner === -1)) tieText(rng, played[Math.floor(played.length / 2)]);
+  if (played.length > 0 && !played.some((m) => m.winner === -1)) tieText(rng, scores, played[Math.floor(played.length / 2)]);
 
   const standings = standingsOf(matches);
   const trivia = triviaOf(rng, matches.filter((m) => m.match_date === key), standings);
   return { today: key, matches, trivia, standings };
+}
+
+/** the season as the store keeps it: fixtures with their results, league-local HH:MM times */
+export function seasonData(season: Season, zone: string, name = 'Brevon KOVRA'): SeasonData {
+  return {
+    league: { name, season: season.today.slice(0, 4), timeZone: zone, oversPerInnings: DEFAULT_OVERS_PER_INNINGS },
+    fixtures: season.matches.map((m) => ({
+      id: m.id,
+      team1: m.team1,
+      team2: m.team2,
+      date: m.match_date,
+      time: m.match_time.slice(0, 5),
+      venue: m.Venue,
+      description: m.description,
+      status: m.statusText ?? '',
+      result: m.result ?? null,
+    })),
+  };
 }

@@ -31,26 +31,31 @@ export function seasonContract(name: string, open: () => Promise<SeasonStore>, r
     it('seeds an empty store once, as the untouched sample, fixtures in date order', async () => {
       const store = await open();
       expect(await store.league()).toBeNull();
-      expect(await store.seed(sample)).toBe(true);
-      expect(await store.seed({ league, fixtures: [] })).toBe(false);
-      expect(await store.league()).toEqual({ ...league, sample: true, servedVersion: 0, zoneSet: false });
+      expect(await store.seed(sample, '2027-04-01')).toBe(true);
+      expect(await store.seed({ league, fixtures: [] }, '2027-04-01')).toBe(false);
+      expect(await store.league()).toEqual({ ...league, sample: true, sampleDay: '2027-04-01', servedVersion: 0, zoneSet: false });
       expect((await store.fixtures()).map((f) => [f.id, f.status, f.result?.outcome ?? null])).toEqual([
         [1033, 'Rain — "covers" & <ropes>', null],
         [1040, '', 'tie'],
       ]);
-      expect(await store.followSample({ league, fixtures: [{ ...fixture('2027-05-01'), id: 7, status: '', result: null }] })).toBe(true);
+      const next = { league, fixtures: [{ ...fixture('2027-05-01'), id: 7, status: '', result: null }] };
+      // one instance moves the sample on; the others find it done
+      expect(await store.followSample(next, '2027-04-01')).toBe(false);
+      expect(await store.followSample(next, '2027-04-02')).toBe(true);
+      expect(await store.followSample(next, '2027-04-02')).toBe(false);
       expect((await store.fixtures()).map((f) => f.id)).toEqual([7]);
+      expect((await store.league())?.sampleDay).toBe('2027-04-02');
       await store.close();
     });
 
     it('makes the season the operator\'s at their first change, and records who changed what', async () => {
       const store = await open();
-      await store.seed(sample);
+      await store.seed(sample, '2027-04-01');
       const made = await store.addFixture(fixture('2027-04-03', 'Duskvale Tigers', 'Granite Hill Titans'), 'ana');
       expect(made.id).toBe(1041);
       expect((await store.league())?.sample).toBe(false);
       // the sample no longer replaces an operator's season
-      expect(await store.followSample({ league, fixtures: [] })).toBe(false);
+      expect(await store.followSample({ league, fixtures: [] }, '2027-04-09')).toBe(false);
       const result = checkResult({ outcome: 'team1', team1: { runs: 170, wickets: 4, overs: '20' }, team2: { runs: 120, wickets: 10, overs: '17.1' } }, 20);
       expect(await store.updateFixture(1041, { result, venue: 'Saffron Fields' }, 'ben')).toMatchObject({ id: 1041, result, venue: 'Saffron Fields', team1: 'Duskvale Tigers' });
       expect(await store.updateFixture(999, { venue: 'x' }, 'ben')).toBeNull();
@@ -70,7 +75,7 @@ export function seasonContract(name: string, open: () => Promise<SeasonStore>, r
 
     it('imports fixtures in one step, adding or replacing the whole list', async () => {
       const store = await open();
-      await store.seed(sample);
+      await store.seed(sample, '2027-04-01');
       await store.importFixtures([fixture('2027-06-01'), fixture('2027-06-02')], false, 'ana');
       expect(await store.fixtures()).toHaveLength(4);
       await store.importFixtures([fixture('2028-01-01')], true, 'ana');
@@ -80,7 +85,7 @@ export function seasonContract(name: string, open: () => Promise<SeasonStore>, r
 
     it('publishes numbered versions and restores an earlier one byte for byte, kept across a restart', async () => {
       const store = await open();
-      await store.seed(sample);
+      await store.seed(sample, '2027-04-01');
       expect(await store.served()).toBeNull();
       expect(await store.publish(files('one'), 2, 'ana')).toBe(1);
       expect(await store.publish(files('two'), 3, 'ben')).toBe(2);
@@ -100,7 +105,7 @@ export function seasonContract(name: string, open: () => Promise<SeasonStore>, r
 
     it('numbers versions published at once without a gap or a repeat', async () => {
       const store = await open();
-      await store.seed(sample);
+      await store.seed(sample, '2027-04-01');
       const numbers = await Promise.all(Array.from({ length: 6 }, (_, i) => store.publish(files(String(i)), 0, 'ana')));
       expect([...numbers].sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6]);
       await store.close();
@@ -108,10 +113,15 @@ export function seasonContract(name: string, open: () => Promise<SeasonStore>, r
 
     it('keeps the league settings, and notes once the operator set the zone', async () => {
       const store = await open();
-      await store.seed(sample);
-      expect(await store.setLeague({ ...league, name: 'Other' }, 'ana')).toMatchObject({ name: 'Other', zoneSet: false });
+      await store.seed(sample, '2027-04-01');
+      // the server's start setting holds until an operator sets a zone
+      expect(await store.startZone('Europe/London')).toBe(true);
+      expect(await store.startZone('Europe/London')).toBe(false);
+      expect((await store.league())?.timeZone).toBe('Europe/London');
+      expect(await store.setLeague({ ...league, timeZone: 'Europe/London', name: 'Other' }, 'ana')).toMatchObject({ name: 'Other', zoneSet: false });
       expect(await store.setLeague({ ...league, timeZone: 'Asia/Kolkata' }, 'ana')).toMatchObject({ timeZone: 'Asia/Kolkata', zoneSet: true });
       expect(await store.setLeague({ ...league }, 'ana')).toMatchObject({ timeZone: 'Asia/Dubai', zoneSet: true });
+      expect(await store.startZone('Europe/London')).toBe(false);
       await store.close();
     });
 

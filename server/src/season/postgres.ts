@@ -13,6 +13,7 @@ CREATE TABLE IF NOT EXISTS league (
   time_zone text NOT NULL,
   overs_per_innings integer NOT NULL,
   sample integer NOT NULL,
+  sample_day text NOT NULL,
   served_version integer NOT NULL,
   zone_set integer NOT NULL,
   next_fixture_id bigint NOT NULL

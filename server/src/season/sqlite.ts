@@ -15,6 +15,7 @@ CREATE TABLE IF NOT EXISTS league (
   time_zone TEXT NOT NULL,
   overs_per_innings INTEGER NOT NULL,
   sample INTEGER NOT NULL,
+  sample_day TEXT NOT NULL,
   served_version INTEGER NOT NULL,
   zone_set INTEGER NOT NULL,
   next_fixture_id INTEGER NOT NULL

@@ -41,6 +41,8 @@ export interface Published {
 export interface StoredLeague extends League {
   /** true while the season is the generated sample, which follows today */
   sample: boolean;
+  /** the league day the sample was made for */
+  sampleDay: string;
   /** the version the feeds serve; 0 before the first publish */
   servedVersion: number;
   /** true once an operator set the zone, which then wins over the server's start setting */
@@ -74,10 +76,12 @@ export interface Db {
 export interface SeasonStore {
   /** the league, or null for a store that was never seeded */
   league(): Promise<StoredLeague | null>;
-  /** stores `data` as the untouched sample season when the store holds none; says whether it did */
-  seed(data: SeasonData, at?: Date): Promise<boolean>;
-  /** the sample season for a new day, while no operator has touched it; says whether it did */
-  followSample(data: SeasonData, at?: Date): Promise<boolean>;
+  /** stores `data` as the untouched sample season of league day `day` when the store holds none; says whether it did */
+  seed(data: SeasonData, day: string, at?: Date): Promise<boolean>;
+  /** the sample season of another day, while no operator has touched it; says whether it did */
+  followSample(data: SeasonData, day: string, at?: Date): Promise<boolean>;
+  /** the server's start setting of the zone, taken while no operator has set one; says whether it changed */
+  startZone(zone: string): Promise<boolean>;
   fixtures(): Promise<Fixture[]>;
   fixture(id: number): Promise<Fixture | null>;
   addFixture(fields: FixtureFields, who: string): Promise<Fixture>;
@@ -116,6 +120,7 @@ type LeagueRow = {
   time_zone: string;
   overs_per_innings: number;
   sample: number;
+  sample_day: string;
   served_version: number;
   zone_set: number;
 };
@@ -137,6 +142,7 @@ const toLeague = (r: LeagueRow): StoredLeague => ({
   timeZone: r.time_zone,
   oversPerInnings: Number(r.overs_per_innings),
   sample: Number(r.sample) === 1,
+  sampleDay: r.sample_day,
   servedVersion: Number(r.served_version),
   zoneSet: Number(r.zone_set) === 1,
 });
@@ -158,7 +164,7 @@ const ORDER = 'ORDER BY match_date, match_time, id';
 /** the season's statements over either database */
 export function seasonStore(db: Db): SeasonStore {
   const readLeague = async (on: Db) =>
-    (await on.all<LeagueRow>('SELECT name, season, time_zone, overs_per_innings, sample, served_version, zone_set FROM league WHERE id = 1'))[0];
+    (await on.all<LeagueRow>('SELECT name, season, time_zone, overs_per_innings, sample, sample_day, served_version, zone_set FROM league WHERE id = 1'))[0];
   const record = (on: Db, who: string, action: string, detail: unknown, at = new Date()) =>
     on.run('INSERT INTO audit (at, who, action, detail) VALUES (?, ?, ?, ?)', [at.toISOString(), who, action, typeof detail === 'string' ? detail : JSON.stringify(detail)]);
   // any change by an operator makes the season theirs: it no longer follows the sample
@@ -188,11 +194,11 @@ export function seasonStore(db: Db): SeasonStore {
     await on.run('UPDATE league SET next_fixture_id = ? WHERE id = 1', [next]);
     return out;
   };
-  const writeLeague = (on: Db, l: League, sample: boolean, nextId: number) =>
+  const writeLeague = (on: Db, l: League, day: string) =>
     on.run(
-      `INSERT INTO league (id, name, season, time_zone, overs_per_innings, sample, served_version, zone_set, next_fixture_id)
-       VALUES (1, ?, ?, ?, ?, ?, 0, 0, ?)`,
-      [l.name, l.season, l.timeZone, l.oversPerInnings, sample ? 1 : 0, nextId],
+      `INSERT INTO league (id, name, season, time_zone, overs_per_innings, sample, sample_day, served_version, zone_set, next_fixture_id)
+       VALUES (1, ?, ?, ?, ?, 1, ?, 0, 0, 1)`,
+      [l.name, l.season, l.timeZone, l.oversPerInnings, day],
     );
   const needLeague = async (on: Db) => {
     const l = await readLeague(on);
@@ -222,25 +228,28 @@ export function seasonStore(db: Db): SeasonStore {
       const r = await readLeague(db);
       return r ? toLeague(r) : null;
     },
-    seed(data, at = new Date()) {
+    seed(data, day, at = new Date()) {
       return db.tx(async (on) => {
         if (await readLeague(on)) return false;
-        await writeLeague(on, data.league, true, 1);
+        await writeLeague(on, data.league, day);
         await insertFixtures(on, data.fixtures);
         await record(on, 'server', 'seed', `sample season, ${data.fixtures.length} fixtures`, at);
         return true;
       });
     },
-    followSample(data, at = new Date()) {
+    followSample(data, day, at = new Date()) {
       return db.tx(async (on) => {
         const l = await readLeague(on);
-        if (!l || Number(l.sample) !== 1) return false;
+        if (!l || Number(l.sample) !== 1 || (l.sample_day === day && l.time_zone === data.league.timeZone)) return false;
         await on.run('DELETE FROM fixtures');
-        await on.run('UPDATE league SET next_fixture_id = 1 WHERE id = 1');
+        await on.run('UPDATE league SET next_fixture_id = 1, sample_day = ?, time_zone = ?, season = ? WHERE id = 1', [day, data.league.timeZone, data.league.season]);
         await insertFixtures(on, data.fixtures);
         await record(on, 'server', 'sample', `sample season moved on, ${data.fixtures.length} fixtures`, at);
         return true;
       });
+    },
+    async startZone(zone) {
+      return (await db.run('UPDATE league SET time_zone = ? WHERE id = 1 AND zone_set = 0 AND time_zone <> ?', [zone, zone])) > 0;
     },
     async fixtures() {
       return (await db.all<FixtureRow>(`SELECT ${FIXTURE_COLUMNS} FROM fixtures ${ORDER}`)).map(toFixture);
