@@ -28,6 +28,12 @@ import { admin } from './routes/admin';
 import { content } from './routes/content';
 import { download } from './routes/download';
 import { unsubscribe } from './routes/unsubscribe';
+import { leagueJson, type Channels } from './season/publish';
+import { openPgSeason } from './season/postgres';
+import { seasonService, type SeasonService } from './season/service';
+import { openSqliteSeason } from './season/sqlite';
+import type { SeasonStore } from './season/store';
+import { DEFAULT_OVERS_PER_INNINGS } from './season/types';
 import type { RegistrationStore } from './store/index';
 import { openPostgresStore } from './store/postgres';
 import { openSqliteStore } from './store/sqlite';
@@ -69,8 +75,10 @@ export interface ServerOptions {
   /** extra origins allowed to read the content server's answers */
   corsOrigins?: string[];
   logger?: boolean | { level: string };
-  /** the feed source; overrides feedsDir and now (tests inject their own season) */
+  /** the feed source; overrides feedsDir, the season store and now (tests inject their own season) */
   feeds?: FeedSource;
+  /** the league's season; by default beside the registrations (PostgreSQL with databaseUrl, else SQLite) */
+  seasonStore?: SeasonStore;
   /** IANA name of the zone whose wall clock the feeds' dates and times are, for the generated season and the reminders (default: the sample league's) */
   leagueTimeZone?: string;
   /** the reminder store; by default beside the registrations: in PostgreSQL with databaseUrl, else SQLite (same file, or its own memory) */
@@ -133,8 +141,18 @@ export function addressList(entries: string[]): (address: string | undefined) =>
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const zone = options.leagueTimeZone ?? DEFAULT_LEAGUE_TIME_ZONE;
   if (!isTimeZone(zone)) throw new Error(`not a time zone this server knows: ${JSON.stringify(zone)} (give an IANA name such as Asia/Dubai)`);
-  const feeds = options.feeds ?? (options.feedsDir ? fileFeeds(options.feedsDir) : generatedFeeds(options.now, undefined, zone));
   const logger = options.logger ?? false;
+  const channels: Channels = { emailer: Boolean(options.mail?.smtpUrl || options.mail?.transport), twitter: false, facebook: false };
+  // the league's own season, published from the store, unless the feeds come from elsewhere
+  let season: SeasonService | null = null;
+  if (!options.feeds && !options.feedsDir) {
+    const seasonStore =
+      options.seasonStore ?? (options.databaseUrl ? await openPgSeason(options.databaseUrl) : openSqliteSeason(options.dataFile ?? ':memory:'));
+    season = await seasonService({ store: seasonStore, startZone: zone, channels, now: options.now, log: (line) => process.stderr.write(`${line}\n`) });
+  }
+  const feeds = options.feeds ?? season ?? (options.feedsDir ? fileFeeds(options.feedsDir) : generatedFeeds(options.now, undefined, zone));
+  // served as it stands for feeds from elsewhere: the server's own settings
+  const fixedLeague = leagueJson({ name: 'Brevon KOVRA', season: '', timeZone: zone, oversPerInnings: DEFAULT_OVERS_PER_INNINGS }, channels);
   const limits: ConnectionLimits = { ...DEFAULT_CONNECTIONS, ...options.connections };
   // Node refuses a header time-out past the request's, and a request time-out
   // shorter than the headers' would never let the headers one show
@@ -198,7 +216,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(store, { store: registrations });
   await app.register(reminders, {
     store: options.reminderStore ?? (options.databaseUrl ? await openPgReminders(options.databaseUrl) : openSqliteReminders(options.dataFile ?? ':memory:')),
-    schedule: scheduleReader(() => feeds.get('get_kovra_schedule.php'), zone),
+    schedule: scheduleReader(() => feeds.get('get_kovra_schedule.php'), season ? () => season.zone() : zone),
     zone,
     now: options.clock ?? Date.now,
     mail: options.mail ?? null,
@@ -206,7 +224,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(health);
   await app.register(appFiles, { distDir: options.distDir ?? join(repoDir, 'dist'), precompress: options.precompress });
   const packer = bodyPacker();
-  await app.register(content, { prefix: '/content', feeds, packer, imagesDir: options.imagesDir ?? join(serverDir, 'assets', 'images') });
+  await app.register(content, {
+    prefix: '/content',
+    feeds,
+    packer,
+    imagesDir: options.imagesDir ?? join(serverDir, 'assets', 'images'),
+    leagueFile: season ? () => season.leagueFile() : () => fixedLeague,
+  });
+  if (season) {
+    const s = season;
+    app.decorate('season', s);
+    app.addHook('onClose', () => s.store.close());
+  }
   await app.register(download, { prefix: '/download', downloadDir: options.downloadDir ?? join(serverDir, 'assets', 'download') });
   await app.register(unsubscribe, { prefix: '/reminders' });
   if (options.adminToken) await app.register(admin, { prefix: '/admin', token: options.adminToken });

@@ -77,13 +77,20 @@ export function dueReminders(events: string, type: string, rows: readonly Schedu
  * The rows of the schedule feed a source serves, read again only when its
  * bytes change.
  */
-export function scheduleReader(get: () => Promise<Buffer | null> | Buffer | null, zone: string): () => Promise<ScheduledMatch[]> {
+export function scheduleReader(
+  get: () => Promise<Buffer | null> | Buffer | null,
+  zoneOf: string | (() => string),
+): () => Promise<ScheduledMatch[]> {
   let last: Buffer | null = null;
+  let lastZone = '';
   let rows: ScheduledMatch[] = [];
   return async () => {
     const body = await get();
     if (!body) return [];
-    if (body !== last && !(last && last.equals(body))) {
+    // the league's zone may change with a publish, and with it every start
+    const zone = typeof zoneOf === 'string' ? zoneOf : zoneOf();
+    if (zone !== lastZone || (body !== last && !(last && last.equals(body)))) {
+      lastZone = zone;
       // a schedule feed that is not well-formed names no match
       try {
         rows = scheduleRows(body, zone);

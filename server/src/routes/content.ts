@@ -23,10 +23,19 @@ export interface ContentOptions {
   imagesDir: string;
   /** the compressed forms of the feeds, shared with the answers kept past the framework */
   packer?: ReturnType<typeof bodyPacker>;
+  /** the league's settings as the app reads them at each sync */
+  leagueFile: () => Buffer | null;
 }
 
-export const content: FastifyPluginAsync<ContentOptions> = async (app, { feeds, imagesDir, packer = bodyPacker() }) => {
+export const content: FastifyPluginAsync<ContentOptions> = async (app, { feeds, imagesDir, packer = bodyPacker(), leagueFile }) => {
   await app.register(fastifyStatic, { root: imagesDir, serve: false });
+
+  app.get('/league.json', async (_request, reply) => {
+    const body = leagueFile();
+    if (!body) return text(reply, 404, 'No league settings are published yet');
+    // changes at a publish: the app asks again at each sync
+    return reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache').send(body);
+  });
 
   for (const name of feedNames) {
     const path = `/${name}`;
