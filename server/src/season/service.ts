@@ -8,6 +8,13 @@ import type { FeedPath, FeedSource } from '../feeds';
 import { generateSeason, seasonData } from '../season';
 import { publishedFiles, type Channels } from './publish';
 import type { Published, SeasonStore, StoredLeague } from './store';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the league's season as served, on a server that publishes its own */
+    season: SeasonService;
+  }
+}
 import type { SeasonData } from './types';
 
 export interface SeasonServiceOptions {
@@ -24,6 +31,7 @@ export interface SeasonServiceOptions {
 }
 
 export interface SeasonService extends FeedSource {
+  peek(name: FeedPath): Buffer | null;
   store: SeasonStore;
   channels: Channels;
   /** the served league.json */
