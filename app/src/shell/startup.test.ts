@@ -224,3 +224,29 @@ describe('preferences at the first start', () => {
     expect(shown(m.$('#screen2'))).toBe(true);
   });
 });
+
+describe('debug log at start-up', () => {
+  const broken = (e: unknown) => () => {
+    throw e;
+  };
+  const cases: [string, (fake: FakePlatform) => void, RegExp][] = [
+    ['a schedule answer that is a web page', (f) => f.route(/./, { status: 200, body: '<html><body>502 Bad Gateway</body></html>' }), /feed refused: .+/],
+    ['a Facebook service that fails to start', (f) => (f.facebook!.init = broken(new Error('no application id'))), /facebook: Error: no application id/],
+    ['a jingle whose player cannot be made', (f) => (f.createSound = broken(new Error('no audio output'))), /sound: Error: no audio output/],
+    [
+      'a database that cannot be opened',
+      (f) => (f.openDatabase = () => ({ transaction: (_fn, onError) => queueMicrotask(() => onError?.({ code: 14, message: 'unable to open database file' })) })),
+      /unable to open database file/,
+    ],
+  ];
+  it.each(cases)('%s is written to the debug panel and the menu still comes', async (_what, spoil, line) => {
+    const fake = new FakePlatform({ contentBaseUrl: 'http://content.test/app/' });
+    spoil(fake);
+    const m = mount({ platform: fake });
+    await fake.settle();
+    toMainMenu(m);
+    await fake.settle();
+    expect(m.$('#debug').textContent).toMatch(line);
+    expect(shown(m.$('#screen2'))).toBe(true);
+  });
+});
