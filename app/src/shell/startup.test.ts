@@ -8,6 +8,22 @@ import { resetDocument } from '../testing/mount';
 
 const shown = (el: HTMLElement) => !el.hidden;
 
+/** what the listeners threw while `fn` ran: jsdom hands such a throw to the window, never to the caller of click() */
+function thrownByListeners(fn: () => void): unknown[] {
+  const thrown: unknown[] = [];
+  const hear = (ev: ErrorEvent) => {
+    thrown.push(ev.error);
+    ev.preventDefault();
+  };
+  window.addEventListener('error', hear);
+  try {
+    fn();
+  } finally {
+    window.removeEventListener('error', hear);
+  }
+  return thrown;
+}
+
 describe('splash timeline', () => {
   it.each([
     ['with a network', 'ok'],
@@ -150,11 +166,18 @@ describe('developer test alert', () => {
     expect(m.fake.alertLog.length).toBe(count * 2);
   });
 
-  it('is skipped quietly when the notification service is missing or throws', () => {
+  const fails = (e: Error) => () => {
+    throw e;
+  };
+  it.each([
+    ['rejects', (f: FakePlatform) => (f.notificationsThrow = true)],
+    ['throws at once', (f: FakePlatform) => (f.notifications!.schedule = fails(new Error('no alarm service')))],
+  ])('is skipped quietly when the notification service is missing or %s', async (_how, spoil) => {
     expect(() => mount({ device: { id: 'dev-device' }, noNotifications: true })).not.toThrow();
     const m = mount({ device: { id: 'dev-device' } });
-    m.fake.notificationsThrow = true;
-    expect(() => m.$('#csound').click()).not.toThrow();
+    spoil(m.fake);
+    expect(thrownByListeners(() => m.$('#csound').click())).toEqual([]);
+    await m.fake.settle();
   });
 });
 
