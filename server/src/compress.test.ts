@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -114,6 +114,14 @@ describe('the built app sent compressed', () => {
   });
 });
 
+/** a logger writing its lines into `lines`, and a wait for the line that says the packing ahead has ended */
+function logInto(lines: string[]) {
+  const logger = { level: 'info', stream: { write: (line: string) => void lines.push(line) } };
+  const packingEnded = () =>
+    vi.waitFor(() => expect(lines.join('')).toMatch(/app files packed ahead|packing the app files ahead stopped/), { timeout: 10_000 });
+  return { logger, packingEnded };
+}
+
 describe('the built app compressed ahead', () => {
   it('is packed before its first request, and a missing build does not stop the server', async () => {
     const root = mkdtempSync(join(tmpdir(), 'warm-'));
@@ -126,10 +134,11 @@ describe('the built app compressed ahead', () => {
     // a time in whole seconds, which can be set again exactly
     const mtime = new Date(Math.floor(Date.now() / 1000) * 1000 - 60_000);
     utimesSync(file, mtime, mtime);
-    const app = await buildServer({ distDir: dist, rateLimit: false, precompress: true });
+    const first = logInto([]);
+    const app = await buildServer({ distDir: dist, rateLimit: false, precompress: true, logger: first.logger });
     try {
       // the packing runs beside the server; wait until it has had its turn
-      await new Promise((r) => setTimeout(r, 300));
+      await first.packingEnded();
       // the same size and time with other bytes: only a form made before this can still say "ahead"
       writeFileSync(file, script.replace('ahead', 'later'));
       utimesSync(file, mtime, mtime);
@@ -142,9 +151,10 @@ describe('the built app compressed ahead', () => {
     expect((await bare.inject({ url: '/' })).statusCode).toBe(503);
     await bare.close();
     // a build taken away while it is being packed: the packing gives up quietly
-    const gone = await buildServer({ distDir: dist, rateLimit: false, precompress: true });
+    const last = logInto([]);
+    const gone = await buildServer({ distDir: dist, rateLimit: false, precompress: true, logger: last.logger });
     await gone.close();
     rmSync(root, { recursive: true, force: true });
-    await new Promise((r) => setTimeout(r, 200));
+    await last.packingEnded();
   });
 });

@@ -66,15 +66,18 @@ async function asMet(page: Page, shows: string, away: string): Promise<{ box: un
   return { box: await page.locator(shows).boundingBox(), tree, reached: [...reached].sort(), intoAway };
 }
 
-/** the Standings once the rows around its view are drawn too, which comes a task or more after it shows */
-async function standingsDrawn(page: Page): Promise<void> {
-  let last = -1;
-  for (let same = 0; same < 3; ) {
-    const rows = await page.locator('#id7 tr').count();
-    same = rows === last ? same + 1 : 0;
-    last = rows;
-    await page.waitForTimeout(60);
-  }
+/**
+ * Enters the Standings by `enter` and waits until the visit's own read of the
+ * table has drawn it afresh, which comes from the database a while after the
+ * section shows: a table drawn anew has a header of its own.
+ */
+async function standingsDrawn(page: Page, enter: () => Promise<void>): Promise<void> {
+  const before = await page.locator('#id7 thead').elementHandle();
+  await enter();
+  await expect
+    .poll(() => page.evaluate((old) => document.querySelector('#id7 thead') !== old, before), { intervals: [20] })
+    .toBe(true);
+  await before?.dispose();
 }
 
 const dateOptions = (page: Page) =>
@@ -217,9 +220,8 @@ for (const textSize of ['100%', '200%']) {
     await toLongSeasonMenu(page, textSize);
     const menu = await asMet(page, '#screen2', '#pages');
     expect(menu.intoAway).toBe(0);
-    await page.locator('.button7').click();
+    await standingsDrawn(page, () => page.locator('.button7').click());
     await expect(page.locator('#page7')).toBeVisible();
-    await standingsDrawn(page);
     const standings = await asMet(page, '#page7', '#page2');
     expect(standings.intoAway).toBe(0);
 
@@ -251,10 +253,9 @@ for (const textSize of ['100%', '200%']) {
       expect(await settledScroll(page)).toEqual(scrolled);
     };
 
-    await header.selectOption('Standings');
+    await standingsDrawn(page, async () => void (await header.selectOption('Standings')));
     await expect(page.locator('#page7')).toBeVisible();
     await expect(page.locator('#page2')).toBeHidden();
-    await standingsDrawn(page);
     expect(await asMet(page, '#page7', '#page2')).toEqual(standings);
     await header.selectOption('Schedule');
     await asLeft();

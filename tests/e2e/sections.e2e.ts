@@ -43,7 +43,7 @@ test('Team Lists opens on team 1 and steps to both ends', async ({ page }) => {
   await expect(page.locator('#teammember img')).toHaveCount(20);
 
   // a tap on the logo left of the middle steps back one team, once the logos have settled
-  await page.waitForTimeout(600);
+  await expect.poll(() => page.locator('#flip').evaluate((flip) => flip.getAnimations({ subtree: true }).length), { intervals: [20] }).toBe(0);
   await page.locator('#flip li').nth(6).click({ force: true });
   await expect(page.locator('#stxt')).toHaveText(allteam[6]);
 });

@@ -3,7 +3,8 @@ import { mount, type Mounted } from '../testing/mount';
 import { FakePlatform, type FakeAnswer } from '../platform/fake';
 import { HttpFailure } from '../platform/http/contract';
 import { Blob as NodeBlob } from 'node:buffer';
-import type { Database, SqlRow, SqlTransaction, SqlValue } from '../platform/sql/types';
+import type { SqlRow } from '../platform/sql/types';
+import { tapDatabase, type DatabaseTap } from '../testing/dbtap';
 import { openMemoryDatabase } from '../platform/sql/adapter';
 import { FEED_PATHS, type FeedName } from './protocol';
 import { downloadRecord, feedXml, scheduleRecord, standingsRecord, triviaRecord } from './feedfixtures';
@@ -14,62 +15,6 @@ import { readDownloads } from '../tables/downloads';
 import { syncAll } from './sync';
 import { allteam, teamShortCodes } from '../teams/directory';
 
-// ---- a window on the database: every statement, the rows each read found, and chosen failures
-
-interface Seen {
-  tx: number;
-  sql: string;
-  params: readonly SqlValue[];
-}
-
-interface Tap {
-  statements: Seen[];
-  reads: { sql: string; rows: SqlRow[] }[];
-  /** a matching statement is replaced by one that fails */
-  failWhen: ((sql: string, params: readonly SqlValue[]) => boolean) | null;
-}
-
-function tapDatabase(fake: FakePlatform): Tap {
-  const tap: Tap = { statements: [], reads: [], failWhen: null };
-  let txSeq = 0;
-  const open = fake.openDatabase.bind(fake);
-  const wrapTx = (tx: SqlTransaction, id: number): SqlTransaction => ({
-    executeSql(sql, params = [], onResult, onError) {
-      tap.statements.push({ tx: id, sql, params });
-      const failing = tap.failWhen?.(sql, params);
-      tx.executeSql(
-        failing ? 'INSERT INTO no_such_table VALUES (1)' : sql,
-        failing ? [] : params,
-        (t, rs) => {
-          if (/^SELECT/.test(sql)) tap.reads.push({ sql, rows: Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i)) });
-          onResult?.(wrapTx(t, id), rs);
-        },
-        onError && ((t, e) => onError(wrapTx(t, id), e)),
-      );
-    },
-    // a bulk insert is seen row by row; a row chosen to fail fails the whole step
-    executeBatch: tx.executeBatch && ((sql, rows, onResult, onError) => {
-      for (const params of rows) tap.statements.push({ tx: id, sql, params });
-      const failing = rows.some((params) => tap.failWhen?.(sql, params));
-      if (failing) tx.executeSql('INSERT INTO no_such_table VALUES (1)', [], undefined, onError && ((t, e) => onError(wrapTx(t, id), e)));
-      else tx.executeBatch!(sql, rows, onResult && ((t, rs) => onResult(wrapTx(t, id), rs)), onError && ((t, e) => onError(wrapTx(t, id), e)));
-    }),
-  });
-  fake.openDatabase = (...args) => {
-    const db = open(...args);
-    const tapped: Database = {
-      transaction(fn, onError, onSuccess) {
-        const id = ++txSeq;
-        db.transaction((tx) => fn(wrapTx(tx, id)), onError, onSuccess);
-      },
-      idle: () => db.idle?.() ?? Promise.resolve(),
-      busy: () => db.busy?.() ?? false,
-    };
-    return tapped;
-  };
-  return tap;
-}
-
 type Feeds = Partial<Record<FeedName, string | FakeAnswer>>;
 
 function routeFeeds(fake: FakePlatform, feeds: Feeds): void {
@@ -79,7 +24,7 @@ function routeFeeds(fake: FakePlatform, feeds: Feeds): void {
 }
 
 /** one run of the app on a device (a platform sharing `dbKey` finds the same database) */
-async function start(feeds: Feeds, dbKey?: string): Promise<Mounted & { tap: Tap }> {
+async function start(feeds: Feeds, dbKey?: string): Promise<Mounted & { tap: DatabaseTap }> {
   const fake = new FakePlatform();
   if (dbKey) fake.sharedDbKey = dbKey;
   const tap = tapDatabase(fake);

@@ -78,20 +78,11 @@ export function readWhenSynced<T>(app: App, read: () => Promise<T[]>): Promise<T
   );
 }
 
-/** error and success callbacks of the requests: failures are silent to the user */
-export function errorCB(): void {}
-export function successCreateCB(): void {}
-
-/** the answer's body, or null when the request failed */
+/** the answer's body, or null when the request failed: a failure is silent to the user */
 function fetchFeed(app: App, feed: FeedName): Promise<FeedBody | null> {
   const streamed = postFeedForBlob(app, feed);
-  if (streamed) return streamed.catch(() => (errorCB(), null));
-  return new Promise((resolve) =>
-    postFeed(app, feed, resolve, () => {
-      errorCB();
-      resolve(null);
-    }),
-  );
+  if (streamed) return streamed.catch(() => null);
+  return new Promise((resolve) => postFeed(app, feed, resolve, () => resolve(null)));
 }
 
 /**
@@ -115,7 +106,6 @@ async function readAndReload(
   }
   if ('unread' in r) {
     // the answer broke off: a failed request, which ends its link silently
-    errorCB();
     return null;
   }
   if ('refused' in r) {
@@ -126,8 +116,8 @@ async function readAndReload(
     count: r.count,
     here: r.here,
     stored: r.stored.then(
-      () => (successCreateCB(), true),
-      () => (errorCB(), false),
+      () => true,
+      () => false,
     ),
   };
 }

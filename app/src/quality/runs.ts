@@ -6,7 +6,8 @@ import { FakePlatform, type FakeAnswer, type FakeOptions } from '../platform/fak
 import { mount, type Mounted } from '../testing/mount';
 import { openMemoryDatabase } from '../platform/sql/adapter';
 import { FEED_PATHS, type FeedName } from '../content/protocol';
-import type { Database, SqlError, SqlRow, SqlTransaction, SqlValue } from '../platform/sql/types';
+import type { SqlRow, SqlValue } from '../platform/sql/types';
+import { tapDatabase } from '../testing/dbtap';
 import { downloadRecord, feedXml, scheduleRecord, standingsRecord, triviaRecord } from '../content/feedfixtures';
 import { allteam } from '../teams/directory';
 import type { Settings } from '../settings';
@@ -123,61 +124,29 @@ export function startRun(device: Device, options: RunOptions = {}): Run {
   leavePage();
   const fake = new FakePlatform({ ...options, prefs: device.prefs });
   fake.sharedDbKey = device.key;
-  let killed = false;
-  const run = { failWhen: null, statements: [], afterTransaction: null } as unknown as Run;
-
-  const wrapTx = (tx: SqlTransaction, seen: string[]): SqlTransaction => ({
-    executeSql(sql, params = [], onResult, onError) {
-      if (killed) return;
-      run.statements.push(sql);
-      seen.push(sql);
-      const failing = run.failWhen?.(sql, params) ?? false;
-      tx.executeSql(
-        failing ? 'INSERT INTO no_such_table VALUES (1)' : sql,
-        failing ? [] : params,
-        onResult && ((t, rs) => (killed ? undefined : onResult(wrapTx(t, seen), rs))),
-        onError && ((t, e) => (killed ? undefined : onError(wrapTx(t, seen), e))),
-      );
+  const tap = tapDatabase(fake);
+  const run = {
+    get failWhen() {
+      return tap.failWhen;
     },
-    // a bulk insert is seen row by row; a row chosen to fail fails the whole step
-    executeBatch: tx.executeBatch && ((sql, rows, onResult, onError) => {
-      if (killed) return;
-      for (const _ of rows) {
-        run.statements.push(sql);
-        seen.push(sql);
-      }
-      const failing = rows.some((params) => run.failWhen?.(sql, params) ?? false);
-      const heard = onError && ((t: SqlTransaction, e: SqlError) => (killed ? undefined : onError(wrapTx(t, seen), e)));
-      if (failing) tx.executeSql('INSERT INTO no_such_table VALUES (1)', [], undefined, heard);
-      else tx.executeBatch!(sql, rows, onResult && ((t, rs) => (killed ? undefined : onResult(wrapTx(t, seen), rs))), heard);
-    }),
-  });
-  const open = fake.openDatabase.bind(fake);
-  fake.openDatabase = (...args) => {
-    const db = open(...args);
-    const guarded: Database = {
-      transaction(fn, onError, onSuccess) {
-        if (killed) return;
-        const seen: string[] = [];
-        const ended = (committed: boolean) => {
-          if (!killed) run.afterTransaction?.(seen, committed);
-          return !killed;
-        };
-        db.transaction(
-          (tx) => (killed ? undefined : fn(wrapTx(tx, seen))),
-          (e) => (ended(false) ? onError?.(e) : undefined),
-          () => (ended(true) ? onSuccess?.() : undefined),
-        );
-      },
-      idle: () => db.idle?.() ?? Promise.resolve(),
-      busy: () => db.busy?.() ?? false,
-    };
-    return guarded;
-  };
+    set failWhen(f: Run['failWhen']) {
+      tap.failWhen = f;
+    },
+    get afterTransaction() {
+      return tap.afterTransaction;
+    },
+    set afterTransaction(f: Run['afterTransaction']) {
+      tap.afterTransaction = f;
+    },
+    get statements() {
+      return tap.statements.map((s) => s.sql);
+    },
+  } as unknown as Run;
+
   const set = fake.prefs.set;
   fake.prefs.set = (key, value) => {
     set(key, value);
-    if (!killed) device.prefs[key] = value;
+    if (!tap.cut) device.prefs[key] = value;
   };
 
   routeFeeds(fake, options.feeds ?? {});
@@ -185,7 +154,7 @@ export function startRun(device: Device, options: RunOptions = {}): Run {
   const m = mount({ platform: fake, noStart: options.noStart, settings: options.settings });
   Object.assign(run, m, {
     kill: () => {
-      killed = true;
+      tap.cut = true;
       fake.holdHttp = true;
     },
   });

@@ -8,6 +8,22 @@ import { resetDocument } from '../testing/mount';
 
 const shown = (el: HTMLElement) => !el.hidden;
 
+/** what the listeners threw while `fn` ran: jsdom hands such a throw to the window, never to the caller of click() */
+function thrownByListeners(fn: () => void): unknown[] {
+  const thrown: unknown[] = [];
+  const hear = (ev: ErrorEvent) => {
+    thrown.push(ev.error);
+    ev.preventDefault();
+  };
+  window.addEventListener('error', hear);
+  try {
+    fn();
+  } finally {
+    window.removeEventListener('error', hear);
+  }
+  return thrown;
+}
+
 describe('splash timeline', () => {
   it.each([
     ['with a network', 'ok'],
@@ -150,11 +166,18 @@ describe('developer test alert', () => {
     expect(m.fake.alertLog.length).toBe(count * 2);
   });
 
-  it('is skipped quietly when the notification service is missing or throws', () => {
+  const fails = (e: Error) => () => {
+    throw e;
+  };
+  it.each([
+    ['rejects', (f: FakePlatform) => (f.notificationsThrow = true)],
+    ['throws at once', (f: FakePlatform) => (f.notifications!.schedule = fails(new Error('no alarm service')))],
+  ])('is skipped quietly when the notification service is missing or %s', async (_how, spoil) => {
     expect(() => mount({ device: { id: 'dev-device' }, noNotifications: true })).not.toThrow();
     const m = mount({ device: { id: 'dev-device' } });
-    m.fake.notificationsThrow = true;
-    expect(() => m.$('#csound').click()).not.toThrow();
+    spoil(m.fake);
+    expect(thrownByListeners(() => m.$('#csound').click())).toEqual([]);
+    await m.fake.settle();
   });
 });
 
@@ -221,6 +244,32 @@ describe('preferences at the first start', () => {
     init(m.app);
     m.fake.fireDeviceReady();
     toMainMenu(m);
+    expect(shown(m.$('#screen2'))).toBe(true);
+  });
+});
+
+describe('debug log at start-up', () => {
+  const broken = (e: unknown) => () => {
+    throw e;
+  };
+  const cases: [string, (fake: FakePlatform) => void, RegExp][] = [
+    ['a schedule answer that is a web page', (f) => f.route(/./, { status: 200, body: '<html><body>502 Bad Gateway</body></html>' }), /feed refused: .+/],
+    ['a Facebook service that fails to start', (f) => (f.facebook!.init = broken(new Error('no application id'))), /facebook: Error: no application id/],
+    ['a jingle whose player cannot be made', (f) => (f.createSound = broken(new Error('no audio output'))), /sound: Error: no audio output/],
+    [
+      'a database that cannot be opened',
+      (f) => (f.openDatabase = () => ({ transaction: (_fn, onError) => queueMicrotask(() => onError?.({ code: 14, message: 'unable to open database file' })) })),
+      /unable to open database file/,
+    ],
+  ];
+  it.each(cases)('%s is written to the debug panel and the menu still comes', async (_what, spoil, line) => {
+    const fake = new FakePlatform({ contentBaseUrl: 'http://content.test/app/' });
+    spoil(fake);
+    const m = mount({ platform: fake });
+    await fake.settle();
+    toMainMenu(m);
+    await fake.settle();
+    expect(m.$('#debug').textContent).toMatch(line);
     expect(shown(m.$('#screen2'))).toBe(true);
   });
 });

@@ -59,11 +59,14 @@ export function init(app: App): void {
   app.platform.onDeviceReady(() => deviceReadyStep(app));
   restoreReminderChoices(app);
   bindChannelBoxes(app);
-  createDB(app, (line) => log(app, line)).catch(() => {});
+  createDB(app, (line) => log(app, line)).catch((e: unknown) => log(app, `content store: ${failure(e)}`));
   startSplash(app);
   app.state.contentSync = syncAll(app).then(
     (stored) => afterSync(app, stored),
-    () => afterSync(app, { refused: [] }),
+    (e: unknown) => {
+      log(app, `content sync: ${failure(e)}`);
+      afterSync(app, { refused: [] });
+    },
   );
   // the league's calendar decides what today is, wherever the phone is
   app.state.currentDate = dateIn(app.platform.now(), app.settings.leagueTimeZone);
@@ -89,13 +92,13 @@ export function onDeviceReady(app: App): void {
   try {
     startFacebook(app);
   } catch (e) {
-    trace(app, `facebook: ${String(e)}`);
+    log(app, `facebook: ${failure(e)}`);
   }
   addSchedule55(app);
   try {
     registerPush(app);
   } catch (e) {
-    trace(app, `push: ${String(e)}`);
+    log(app, `push: ${failure(e)}`);
   }
 }
 
@@ -109,11 +112,11 @@ export function afterSync(app: App, stored: Stored): void {
   app.state.syncSettled = true;
   app.state.syncOutcome = stored.schedule ? 'stored' : 'failed';
   showFreshness(app);
-  for (const line of stored.refused) trace(app, line);
+  for (const line of stored.refused) log(app, line);
   // only rows the table now holds: a reload that rolled back draws nothing
   stored.standings?.rows().then(
     (entries) => renderStandingsAtSync(app, entries),
-    () => {},
+    (e: unknown) => log(app, `standings: ${failure(e)}`),
   );
 }
 
@@ -196,7 +199,7 @@ export function playAudio(app: App, src: string): void {
     app.state.my_media = player;
     player.play();
   } catch (e) {
-    trace(app, `sound: ${String(e)}`);
+    log(app, `sound: ${failure(e)}`);
   }
 }
 
@@ -221,5 +224,8 @@ export function onNetwork(app: App, type: string): void {
   app.state.isNetwork = type === 'online';
 }
 
-
-export function trace(_app: App, _text: string): void {}
+/** an error as a line of the log; a database error is a plain object with a message */
+function failure(e: unknown): string {
+  const message = (e as { message?: unknown } | null)?.message;
+  return e instanceof Error ? String(e) : typeof message === 'string' ? message : String(e);
+}

@@ -1,37 +1,38 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createApp, type App } from '../app';
 import { FakePlatform, type FakeOptions } from '../platform/fake';
 import { testSettings } from '../settings';
 import { resetDocument } from '../testing/mount';
-import { dialogEvent } from '../reminders/popup';
 import * as fb from './facebook';
-
-// the overlay is another module's; here it only records what it was asked, and when
-const seen: { event: string; graphAsked: number }[] = [];
-vi.mock('../reminders/popup', () => ({ showPage: () => {}, dialogEvent: vi.fn() }));
 
 const REG = 'gcm_reg/reg.php';
 const AUTH = { status: 'connected' as const, authResponse: { accessToken: 'tok', userID: '100200300' } };
 const TEXT = "Check the official 'Cricket Ka Zindora' app by Velmar Corvel and Velmar Dranix";
 
-function start(options: FakeOptions = {}): { app: App; fake: FakePlatform } {
+const box = (id: string) => document.getElementById(id) as HTMLInputElement;
+
+/**
+ * A login's close request shows where the overlay leaves it: it unticks the
+ * Reminder screen's Facebook box m3 (the handler itself unticks only mm3).
+ * `m3AtGraph` notes, for each Graph request, whether m3 was still ticked
+ * then: whether the request came before the close request.
+ */
+function start(options: FakeOptions = {}): { app: App; fake: FakePlatform; m3AtGraph: boolean[] } {
   resetDocument();
   const fake = new FakePlatform({ start: new Date(2014, 3, 5, 19, 0), ...options });
   const app = createApp(fake, testSettings(), document);
   fake.route(REG, { status: 200, body: 'OK' });
-  vi.mocked(dialogEvent).mockImplementation((_a, ev) => {
-    seen.push({ event: ev.type, graphAsked: fake.fbApiCalls.length });
-    return [];
-  });
-  return { app, fake };
+  const m3AtGraph: boolean[] = [];
+  const service = fake.facebook;
+  if (service) {
+    const api = service.api.bind(service);
+    service.api = (path, params) => {
+      m3AtGraph.push(box('m3').checked);
+      return api(path, params);
+    };
+  }
+  return { app, fake, m3AtGraph };
 }
-
-const box = (id: string) => document.getElementById(id) as HTMLInputElement;
-
-beforeEach(() => {
-  seen.length = 0;
-  vi.mocked(dialogEvent).mockReset();
-});
 
 describe('Facebook start-up', () => {
   it('initialises once, subscribes, then asks for the status', async () => {
@@ -55,8 +56,8 @@ describe('Facebook start-up', () => {
     fake.fbChange({ status: 'unknown', authResponse: null });
     fake.fbChange({ status: 'not_authorized' });
     await fake.settle();
+    // m3 still ticked: no close request was made
     expect([app.state.facebooknotification, box('m3').checked, box('mm3').checked]).toEqual([true, true, true]);
-    expect(seen).toEqual([]);
     expect(fake.fbApiCalls).toEqual([]);
     expect(fake.requests).toEqual([]);
   });
@@ -64,13 +65,15 @@ describe('Facebook start-up', () => {
 
 describe('handleStatusChange with an authorisation', () => {
   it('asks for the user, makes the close request of a login, clears the flag and unticks mm3', async () => {
-    const { app, fake } = start();
+    const { app, fake, m3AtGraph } = start();
     // the device id is known from device-ready on
     fake.fireDeviceReady();
+    box('m3').checked = true;
     box('mm3').checked = true;
     fb.handleStatusChange(app, AUTH);
-    // 'login' is the close request 'popin2' with the Facebook channel counted on
-    expect(seen).toEqual([{ event: 'login', graphAsked: 1 }]);
+    // 'login' is the close request 'popin2' with the Facebook channel counted on, made after the Graph request
+    expect(m3AtGraph).toEqual([true]);
+    expect(box('m3').checked).toBe(false);
     expect(app.state.facebooknotification).toBe(false);
     expect(box('mm3').checked).toBe(false);
     // the Graph answer comes after the call has finished
@@ -84,10 +87,14 @@ describe('handleStatusChange with an authorisation', () => {
   it('runs the whole sequence for every answer, so a login kept from an earlier run is posted again', async () => {
     const { app, fake } = start({ prefs: { facebooknotification: '100200300' } });
     fb.startFacebook(app);
-    fake.fbChange(AUTH);
-    fake.fbChange(AUTH);
+    const closed: boolean[] = [];
+    for (let i = 0; i < 2; i++) {
+      box('m3').checked = true;
+      fake.fbChange(AUTH);
+      closed.push(!box('m3').checked);
+    }
     await fake.settle();
-    expect(seen).toHaveLength(2);
+    expect(closed).toEqual([true, true]);
     expect(fake.fbApiCalls).toHaveLength(2);
     expect(fake.requestsTo(REG)).toHaveLength(2);
   });
@@ -124,11 +131,13 @@ describe('handleStatusChange with an authorisation', () => {
 });
 
 describe('login', () => {
-  it('asks for the two permissions, with no answer handler of its own', () => {
+  it('asks for the two permissions, with no answer handler of its own', async () => {
     const { app, fake } = start();
+    box('m3').checked = true;
     fb.promptLogin(app);
+    await fake.settle();
     expect(fake.fbLogins).toEqual(['email,publish_actions']);
-    expect(seen).toEqual([]);
+    expect(box('m3').checked).toBe(true);
   });
 });
 

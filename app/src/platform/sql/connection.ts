@@ -17,10 +17,17 @@ let engineLoad: Promise<Sqlite3> | null = null;
 
 /**
  * the engine, loaded once per page, worker or test process; its code and glue
- * come in their own chunk so the first screen need not wait for them
+ * come in their own chunk so the first screen need not wait for them. A failed
+ * load (offline before the app's files were kept) is not kept: the next open
+ * tries again.
  */
 export function loadEngine(): Promise<Sqlite3> {
-  engineLoad ??= import('@sqlite.org/sqlite-wasm').then(({ default: init }) => init());
+  engineLoad ??= import('@sqlite.org/sqlite-wasm')
+    .then(({ default: init }) => init())
+    .catch((e: unknown) => {
+      engineLoad = null;
+      throw e;
+    });
   return engineLoad;
 }
 
