@@ -23,7 +23,9 @@ import { scheduleReader } from './reminders/schedule';
 import { openPgReminders } from './reminders/postgres';
 import { openSqliteReminders } from './reminders/sqlite';
 import type { ReminderStore } from './reminders/store';
+import { operators } from './plugins/operators';
 import { health } from './routes/health';
+import { seasonApi } from './routes/season-api';
 import { admin } from './routes/admin';
 import { content } from './routes/content';
 import { download } from './routes/download';
@@ -235,6 +237,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     const s = season;
     app.decorate('season', s);
     app.addHook('onClose', () => s.store.close());
+    await app.register(operators, { store: s.store, token: options.adminToken });
+    await app.register(seasonApi, { prefix: '/admin/api', season: s });
   }
   await app.register(download, { prefix: '/download', downloadDir: options.downloadDir ?? join(serverDir, 'assets', 'download') });
   await app.register(unsubscribe, { prefix: '/reminders' });
