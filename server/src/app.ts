@@ -25,6 +25,7 @@ import { openSqliteReminders } from './reminders/sqlite';
 import type { ReminderStore } from './reminders/store';
 import { operators } from './plugins/operators';
 import { health } from './routes/health';
+import { consoleRoutes } from './routes/console';
 import { seasonApi } from './routes/season-api';
 import { admin } from './routes/admin';
 import { content } from './routes/content';
@@ -239,6 +240,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     app.addHook('onClose', () => s.store.close());
     await app.register(operators, { store: s.store, token: options.adminToken });
     await app.register(seasonApi, { prefix: '/admin/api', season: s });
+    await app.register(consoleRoutes, { prefix: '/admin', season: s });
   }
   await app.register(download, { prefix: '/download', downloadDir: options.downloadDir ?? join(serverDir, 'assets', 'download') });
   await app.register(unsubscribe, { prefix: '/reminders' });
