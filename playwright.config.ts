@@ -22,7 +22,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx tsx server/src/main.ts --port ${port} --host 127.0.0.1`,
+    command: `npx tsx server/src/main.ts --port ${port} --host 127.0.0.1 --data :memory:`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -85,7 +85,7 @@ nav a:focus-visible, a:focus-visible, button:focus-visible, input:focus-visible,
 main { padding: 1rem; max-width: 72rem; margin: 0 auto; }
 h1 { font-size: 1.5rem; margin: .5rem 0 1rem; } h2 { font-size: 1.2rem; margin: 1.5rem 0 .5rem; }
 a { color: var(--accent); }
-.table { overflow-x: auto; border: 1px solid var(--line); background: #fff; }
+.table { position: relative; overflow-x: auto; border: 1px solid var(--line); background: #fff; }
 table { border-collapse: collapse; width: 100%; }
 th, td { text-align: left; padding: .4rem .6rem; border-bottom: 1px solid var(--line); vertical-align: top; }
 th { background: #e9eef5; white-space: nowrap; }

@@ -1,0 +1,136 @@
+// The league operator's console in Chromium, on a server of its own with a
+// throwaway store: sign in, add a fixture, enter a result, publish, and a
+// phone that starts afterwards shows what was published.
+import { expect, test, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer } from '../../server/src/app';
+import { hashPassword } from '../../server/src/season/operators';
+import { openSqliteSeason } from '../../server/src/season/sqlite';
+import { addDays } from '../../protocol/zone';
+import { enterScheduleSection, holdClockAt, LEAGUE_ZONE, startWithFeedsStored, today } from './support';
+
+const PASSWORD = 'a-long-console-password';
+let root: string;
+let server: FastifyInstance;
+let base: string;
+
+test.beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'console-e2e-'));
+  const dataFile = join(root, 'league.db');
+  const accounts = openSqliteSeason(dataFile);
+  await accounts.addOperator('ana', await hashPassword(PASSWORD));
+  await accounts.close();
+  server = await buildServer({ dataFile, leagueTimeZone: LEAGUE_ZONE, now: () => today });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  base = `http://127.0.0.1:${(server.server.address() as { port: number }).port}`;
+});
+test.afterAll(async () => {
+  await server?.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+async function noAxeFindings(page: Page) {
+  const result = await new AxeBuilder({ page }).analyze();
+  expect(result.violations.map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
+const day = addDays(today.toISOString().slice(0, 10), 0);
+
+test.describe('the operator console', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('sign in, add a fixture, enter a result, publish; a phone then shows both', async ({ page, browser }) => {
+    await page.goto(`${base}/admin/`);
+    await expect(page.locator('h1')).toHaveText('Sign in');
+    await noAxeFindings(page);
+    await page.getByLabel('Operator name').fill('ana');
+    await page.getByLabel('Password or token').fill('not the password');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect(page.getByRole('alert')).toContainText('do not match');
+    await page.getByLabel('Operator name').fill('ana');
+    await page.getByLabel('Password or token').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect(page.locator('h1')).toHaveText(/Fixtures of/);
+    await noAxeFindings(page);
+
+    // a fixture nobody would mistake for the sample's
+    const date = addDays(day, 20);
+    await page.getByLabel('Home team (team 1)').selectOption('Lantern Valley Lions');
+    await page.getByLabel('Away team (team 2)').selectOption('Saffron Plains Strikers');
+    await page.getByLabel('Date').fill(date);
+    await page.getByLabel('Start time').fill('18:45');
+    await page.getByLabel('Venue').fill('Console Test Oval');
+    await page.getByRole('button', { name: 'Add the fixture' }).click();
+    await expect(page.getByRole('status')).toContainText('The fixture was added');
+    const row = page.getByRole('row', { name: /Lantern Valley Lions v Saffron Plains Strikers/ }).filter({ hasText: 'Console Test Oval' });
+    await expect(row).toContainText('Upcoming');
+
+    // a result for the first match of the season
+    await page.getByRole('link', { name: /^Edit/ }).first().click();
+    const title = (await page.locator('h1').textContent())!;
+    const [team1, team2] = title.split(' v ');
+    await page.getByLabel('Outcome').selectOption({ label: `${team2} won` });
+    await page.getByLabel('Batted first').selectOption({ label: team1 });
+    const sides = page.locator('fieldset');
+    for (const [i, runs, wickets, overs] of [[0, '151', '7', '20'], [1, '152', '5', '19.2']] as const) {
+      await sides.nth(i).getByLabel('Runs').fill(runs);
+      await sides.nth(i).getByLabel('Wickets').fill(wickets);
+      await sides.nth(i).getByLabel('Overs').fill(overs);
+    }
+    await page.getByRole('button', { name: 'Save the result' }).click();
+    await expect(page.getByRole('status')).toContainText('The result was saved');
+    await expect(page.getByText(`Shown on the phones as: ${team2} won by 5 wickets`)).toBeVisible();
+    await noAxeFindings(page);
+
+    // a bad result is refused with its reason, nothing changed
+    await page.getByLabel('Overs').first().fill('20.7');
+    await page.getByRole('button', { name: 'Save the result' }).click();
+    await expect(page.getByRole('alert')).toContainText('not overs and balls');
+    await expect(page.getByText(`Shown on the phones as: ${team2} won by 5 wickets`)).toBeVisible();
+
+    await page.getByRole('link', { name: 'Publish' }).click();
+    await page.getByRole('button', { name: 'Publish now' }).click();
+    await expect(page.getByRole('status')).toContainText('Published');
+    await expect(page.getByRole('row', { name: /Served now/ })).toContainText('ana');
+    await noAxeFindings(page);
+    await page.getByRole('link', { name: 'Standings' }).click();
+    await noAxeFindings(page);
+
+    // the phone
+    const phone = await browser.newPage({ viewport: { width: 360, height: 640 }, baseURL: base });
+    // a returning user: the first-run form was seen
+    await phone.addInitScript(() => {
+      localStorage.setItem('CapacitorStorage.frombox', 'great');
+      localStorage.setItem('kovra.debug', '1');
+    });
+    await holdClockAt(phone, today);
+    await startWithFeedsStored(phone);
+    await enterScheduleSection(phone, 2);
+    const [y, m, d] = date.split('-');
+    const added = await phone.evaluate(
+      ([y, m, d]) =>
+        (window as unknown as { __app: { state: { specialDays: { team1?: string; team2?: string; year?: string; month?: string; day?: string }[] } } }).__app.state.specialDays.filter(
+          (s) => s.team1 === 'Lantern Valley Lions' && s.team2 === 'Saffron Plains Strikers' && s.year === y && s.month === m && s.day === d,
+        ).length,
+      [y, m, d],
+    );
+    expect(added).toBe(1);
+    await phone.close();
+  });
+
+  test('the console is usable at a phone width', async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 640 });
+    await page.goto(`${base}/admin/`);
+    await page.getByLabel('Operator name').fill('ana');
+    await page.getByLabel('Password or token').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect(page.locator('h1')).toHaveText(/Fixtures of/);
+    // nothing but the table's own box scrolls sideways
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+    await noAxeFindings(page);
+  });
+});
