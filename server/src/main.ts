@@ -14,7 +14,9 @@ const usage = `usage: tsx server/src/main.ts [options]
   --port N          port to listen on (default: $PORT or 8080)
   --host H          address to listen on (default 0.0.0.0)
   --feeds DIR       serve DIR/get_kovra_schedule.php and the other three feed files verbatim
-  --data FILE       registration database (default server/data/received.db; ":memory:" keeps nothing)
+                    (no season store, no console)
+  --data FILE       the store: registrations, reminders and the league's season
+                    (default server/data/received.db; ":memory:" keeps nothing)
   --today Y-M-D     generate the sample season for this day instead of today
   --time-zone Z     IANA zone whose wall clock the feeds' dates and times are, for the
                     generated season and the reminders (default: $LEAGUE_TIME_ZONE or ${DEFAULT_LEAGUE_TIME_ZONE})
@@ -22,7 +24,8 @@ const usage = `usage: tsx server/src/main.ts [options]
   --max-connections N  open connections in all (default ${DEFAULT_CONNECTIONS.max}; keep it below the open-file limit)
   --max-connections-per-client N  open connections from one address (default ${DEFAULT_CONNECTIONS.perClient}; TRUST_PROXY's are exempt)
 environment:
-  ADMIN_TOKEN       turns on GET /admin/received and /admin/reminders
+  ADMIN_TOKEN       turns on GET /admin/received and /admin/reminders, and opens the console
+                    (/admin/) and the operator API (/admin/api/); operators: npm run operator -- add NAME
   LOG_LEVEL         default warn
   DATABASE_URL      postgres://... keeps registrations and reminders in PostgreSQL (shared by instances) in place of --data
   REDIS_URL         redis://... keeps the rate limits' counts in Redis (shared by instances)
@@ -165,7 +168,7 @@ async function main() {
   const port = (app.server.address() as { port: number }).port;
   process.stdout.write(
     `Serving the app at http://${shown}:${port}/ (content /content/, downloads /download/)` +
-      `${args.feeds ? `, feeds from ${args.feeds}` : ', generated season'}` +
+      `${args.feeds ? `, feeds from ${args.feeds}` : ', the published season (console at /admin/)'}` +
       `${process.env.DATABASE_URL ? ', registrations in PostgreSQL' : `, registrations in ${args.data}`}` +
       `${process.env.REDIS_URL ? ', rate limits in Redis' : ''}` +
       `${process.env.TRUST_PROXY ? `, client addresses forwarded by ${process.env.TRUST_PROXY}` : ''}` +
