@@ -116,9 +116,10 @@ export function sharedCounts(o: SharedCountsOptions): SharedCounts {
 
   // ioredis reconnects by itself; a fresh connection is used once a ping goes through
   redis.on('ready', () => void ask());
-  redis.on('close', () => become('down'));
-  // each failed attempt is an 'error'; become() says it once
-  redis.on('error', () => undefined);
+  // each failed attempt is an 'error'; become() says it once, with the latest
+  let lastError: unknown;
+  redis.on('error', (err) => (lastError = err));
+  redis.on('close', () => become('down', lastError));
   const started = redis.connect().then(
     () => ask(),
     (err: unknown): RedisState => {
