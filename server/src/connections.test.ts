@@ -269,6 +269,7 @@ describe('the default bounds', () => {
     [65536, 58982],
     [256, 132],
     [100, 16],
+    [1_048_576, 100_000],
     [null, 900],
   ])('with %s open files allowed, hold %i connections', (files, cap) => {
     expect(connectionCap(files)).toBe(cap);

@@ -32,11 +32,11 @@ export function openFileLimit(limits = '/proc/self/limits'): number | null {
  * Connections an instance may hold with `files` open files allowed: a tenth
  * of them (at least 124) kept for the process's own files, database and Redis
  * connections; 900 for the common limit of 1,024, and as much where the limit
- * is unknown.
+ * is unknown. Past 100,000 memory, not files, is what runs out first.
  */
 export function connectionCap(files: number | null): number {
   const n = files ?? 1024;
-  return Math.min(1_000_000, Math.max(16, n - Math.max(124, Math.ceil(n / 10))));
+  return Math.min(100_000, Math.max(16, n - Math.max(124, Math.ceil(n / 10))));
 }
 
 interface Exchange {

@@ -53,11 +53,13 @@ describe('the league clock of the command line', () => {
 describe('the connection cap of the command line', () => {
   const prlimit = spawnSync('prlimit', ['--version']).status === 0;
   if (!prlimit) console.warn('\n*** SKIPPED: no prlimit here (util-linux) to start the server with another open-file limit ***\n');
+  // Node raises its soft limit to the hard one as it starts: the hard limit is what the process has
   it.skipIf(!prlimit).each([
-    [1024, 900],
-    [4096, 3686],
-  ])('follows an open-file limit of %i: %i connections', (files, cap) => {
-    const help = spawnSync('prlimit', [`--nofile=${files}:${files}`, tsx, main, '--help'], { encoding: 'utf8' });
+    ['1024:1024', 900],
+    ['4096:4096', 3686],
+    ['1024:4096', 3686],
+  ])('follows an open-file limit (soft:hard) of %s: %i connections', (files, cap) => {
+    const help = spawnSync('prlimit', [`--nofile=${files}`, tsx, main, '--help'], { encoding: 'utf8' });
     expect(help.stdout).toMatch(new RegExp(`the open-file limit less a tenth, here ${cap}\\)`));
   }, 20_000);
 });
