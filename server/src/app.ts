@@ -8,6 +8,7 @@ import { BlockList, isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { bodyPacker } from './compress';
+import { capConnections, connectionCap, openFileLimit, type ConnectionCaps } from './connections';
 import { feedCache, type FeedCache } from './feedcache';
 import { feedNames, fileFeeds, generatedFeeds, type FeedPath, type FeedSource } from './feeds';
 import { leanRegistrations, type LeanPath } from './leanposts';
@@ -65,7 +66,7 @@ export interface ServerOptions {
   redisUrl?: string;
   /** addresses or CIDR ranges of the load balancers: only from them is X-Forwarded-For believed */
   trustProxy?: string[];
-  /** bounds on connections and slow clients; the defaults suit the common limit of 1,024 open files */
+  /** bounds on connections and slow clients; the default cap follows the process's open-file limit */
   connections?: Partial<ConnectionLimits>;
   /** the clock the generated season follows */
   now?: () => Date;
@@ -94,11 +95,7 @@ export interface ServerOptions {
 
 export const BODY_LIMIT = 16 * 1024;
 
-export interface ConnectionLimits {
-  /** open connections in all; past it a new connection is closed at once */
-  max: number;
-  /** open connections from one address; past it that address's new connections are closed (load balancers exempt) */
-  perClient: number;
+export interface ConnectionLimits extends ConnectionCaps {
   /** a request's line and headers must arrive within this (ms), a connection's first request counted from its opening */
   headersTimeout: number;
   /** a whole request must arrive within this (ms) */
@@ -110,7 +107,8 @@ export interface ConnectionLimits {
 }
 
 export const DEFAULT_CONNECTIONS: ConnectionLimits = {
-  max: 900,
+  // read once at start: raising the limit (the service unit does) raises the cap
+  max: connectionCap(openFileLimit()),
   perClient: 64,
   headersTimeout: 15_000,
   requestTimeout: 30_000,
@@ -181,25 +179,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         },
       );
       server.keepAliveTimeout = limits.keepAliveTimeout;
-      // below the open-file limit, so the process can still open its files and database connections
-      server.maxConnections = limits.max;
-      // one address cannot take every connection; load balancers carry many clients and are exempt
-      const perAddress = new Map<string, number>();
-      server.on('connection', (socket) => {
-        const address = socket.remoteAddress ?? '';
-        if (trusted(address)) return;
-        const n = (perAddress.get(address) ?? 0) + 1;
-        if (n > limits.perClient) {
-          socket.destroy();
-          return;
-        }
-        perAddress.set(address, n);
-        socket.once('close', () => {
-          const left = (perAddress.get(address) ?? 1) - 1;
-          if (left > 0) perAddress.set(address, left);
-          else perAddress.delete(address);
-        });
-      });
+      // at a cap the oldest connection still sending its request goes, not the newcomer (connections.ts)
+      capConnections(server, limits, trusted);
       return server;
     },
     frameworkErrors: frameworkError,

@@ -6,10 +6,15 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { connect, type Socket } from 'node:net';
 import { request } from 'node:http';
+import { spawnSync } from 'node:child_process';
 import { addressList, DEFAULT_CONNECTIONS } from './app';
+import { connectionCap, openFileLimit } from './connections';
 import { serverFixture } from './testing';
+import { missing, skipReason, startHaproxy } from './testing/services';
 
 const { make } = serverFixture();
+const noHaproxy = missing('haproxy');
+if (noHaproxy.length) console.warn(`\n*** ${skipReason(noHaproxy)} ***\n`);
 
 const LIMITS = { max: 40, perClient: 10, headersTimeout: 1000, requestTimeout: 1500, keepAliveTimeout: 300, checkInterval: 100 };
 
@@ -114,15 +119,166 @@ describe('a flood of idle and slow connections', () => {
   }, 20_000);
 });
 
+// How long the floods below last and how big they are: `npm run check:outages`
+// sets OUTAGE_SECONDS for the long version, at the size of a stock machine's
+// limits (900 connections, 64 from each of 15 addresses).
+const LONG = process.env.OUTAGE_SECONDS !== undefined;
+const FLOOD_MS = Number(process.env.OUTAGE_SECONDS ?? 2) * 1000;
+const SCALE = LONG ? { max: 900, perClient: 64, addresses: 15 } : { max: 40, perClient: 10, addresses: 6 };
+
+const SLOW_HEADERS = 'POST /content/gcm_reg/addevents.php HTTP/1.1\r\nHost: x\r\nX-Pad: ';
+const SLOW_BODY = 'POST /content/gcm_reg/addevents.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 10000\r\n\r\ndeviceid=slow&pad=';
+
+/**
+ * Connections from `addresses` loopback addresses, `perAddress` each, half
+ * trickling their headers and half their bodies a byte at a time; each one
+ * the server closes is opened again until `stop()`. Resolves once all are open.
+ */
+async function flood(port: number, addresses: number, perAddress: number) {
+  let running = true;
+  const live = new Set<Socket>();
+  const start = (from: string, slow: string): Promise<void> =>
+    new Promise((resolve) => {
+      const socket = connect({ port, host: '127.0.0.1', localAddress: from });
+      live.add(socket);
+      socket.on('error', () => undefined);
+      socket.once('connect', () => {
+        socket.write(slow);
+        resolve();
+      });
+      socket.once('close', () => {
+        live.delete(socket);
+        resolve();
+        if (running) void start(from, slow);
+      });
+    });
+  const opened = [];
+  for (let a = 0; a < addresses; a++) {
+    for (let i = 0; i < perAddress; i++) opened.push(start(`127.0.2.${a + 1}`, i % 2 ? SLOW_BODY : SLOW_HEADERS));
+  }
+  await Promise.all(opened);
+  const drip = setInterval(() => {
+    for (const s of live) if (!s.destroyed && s.writable) s.write('a');
+  }, 100);
+  timers.push(drip);
+  return {
+    live: () => live.size,
+    stop() {
+      running = false;
+      clearInterval(drip);
+      for (const s of live) s.destroy();
+    },
+  };
+}
+
+/** a client's complete request on a new connection: its status, or 0 when it got no answer */
+function attempt(port: number, from: string, path: string, body: string): Promise<number> {
+  return new Promise((resolve) => {
+    const req = request(
+      { host: '127.0.0.1', port, path, method: 'POST', localAddress: from, agent: false, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+        res.on('error', () => resolve(0));
+      },
+    );
+    // a bound on the wait, not a figure: a client left hanging counts as unserved
+    req.setTimeout(10_000, () => req.destroy());
+    req.on('error', () => resolve(0));
+    req.end(body);
+  });
+}
+
+/** a normal client asking again and again for `ms`: how many of its requests were answered 200 */
+async function normalClient(port: number, from: string, ms: number) {
+  const statuses: number[] = [];
+  const until = Date.now() + ms;
+  let i = 0;
+  do {
+    statuses.push(await attempt(port, from, '/content/get_kovra_schedule.php', 'name=0'));
+    statuses.push(await attempt(port, from, '/content/gcm_reg/addevents.php', `deviceid=normal${i++}&events=&type=`));
+  } while (Date.now() < until);
+  return { served: statuses.filter((s) => s === 200).length, asked: statuses.length };
+}
+
+describe(`a flood of slow connections from ${SCALE.addresses} addresses, past the connection cap, for ${FLOOD_MS / 1000} s`, () => {
+  // the server's own time-outs, so only the cap's choice can make room
+  const limits = { max: SCALE.max, perClient: SCALE.perClient };
+
+  it('leaves a client with complete requests served, straight at the instance', async () => {
+    app = await make({ connections: limits });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (app.server.address() as { port: number }).port;
+    const slow = await flood(port, SCALE.addresses, SCALE.perClient);
+    try {
+      const { served, asked } = await normalClient(port, '127.0.0.3', FLOOD_MS);
+      expect({ served, asked }).toEqual({ served: asked, asked });
+      // the flood kept the cap full all along
+      expect(slow.live()).toBeGreaterThanOrEqual(SCALE.max);
+    } finally {
+      slow.stop();
+    }
+  }, 60_000 + 2 * FLOOD_MS);
+
+  it.skipIf(noHaproxy.length > 0)('leaves a client with complete requests served, behind HAProxy', async () => {
+    app = await make({ connections: limits, trustProxy: ['127.0.0.9'] });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const instance = (app.server.address() as { port: number }).port;
+    const balancer = await startHaproxy((front) => `global
+  maxconn 4000
+defaults
+  mode http
+  timeout connect 2s
+  timeout client 30s
+  timeout server 30s
+  timeout http-request 15s
+  option http-keep-alive
+  retries 3
+  retry-on conn-failure empty-response
+frontend clients
+  bind 127.0.0.1:${front}
+  http-request set-header X-Forwarded-For %[src]
+  default_backend instances
+backend instances
+  server a 127.0.0.1:${instance} source 127.0.0.9
+`);
+    const slow = await flood(balancer.port, SCALE.addresses, SCALE.perClient);
+    try {
+      const { served, asked } = await normalClient(balancer.port, '127.0.0.3', FLOOD_MS);
+      expect({ served, asked }).toEqual({ served: asked, asked });
+    } finally {
+      slow.stop();
+      await balancer.stop();
+    }
+  }, 60_000 + 2 * FLOOD_MS);
+});
+
 describe('the default bounds', () => {
   it('hold a slow request to 30 s at most: headers never allowed longer than the whole request', async () => {
     const server = (await make()).server;
     expect(server.requestTimeout).toBe(30_000);
     expect(server.headersTimeout).toBeLessThanOrEqual(server.requestTimeout);
     expect(server.keepAliveTimeout).toBeLessThanOrEqual(10_000);
-    expect(server.maxConnections).toBe(DEFAULT_CONNECTIONS.max);
-    // below the common limit of 1,024 open files, with room for the process's own
-    expect(server.maxConnections).toBeLessThan(1000);
+    // the cap follows this process's open-file limit
+    expect(DEFAULT_CONNECTIONS.max).toBe(connectionCap(openFileLimit()));
+  });
+
+  it.each([
+    [1024, 900],
+    [4096, 3686],
+    [65536, 58982],
+    [256, 132],
+    [100, 16],
+    [1_048_576, 100_000],
+    [null, 900],
+  ])('with %s open files allowed, hold %i connections', (files, cap) => {
+    expect(connectionCap(files)).toBe(cap);
+  });
+
+  it('read the open-file limit of this process as the shell reports it', () => {
+    const shell = spawnSync('sh', ['-c', 'ulimit -n'], { encoding: 'utf8' }).stdout.trim();
+    expect(openFileLimit()).toBe(shell === 'unlimited' ? Number.MAX_SAFE_INTEGER : Number(shell));
+    expect(openFileLimit('/nonexistent/limits')).toBeNull();
   });
 });
 

@@ -9,6 +9,15 @@ export class BadRequest extends Error {
   statusCode = 400;
 }
 
+/** a page size from the query: absent gives `max`; anything but a whole number from 1 to `max` is a 400 */
+export function pageLimit(value: unknown, max: number): number {
+  if (value === undefined) return max;
+  if (Array.isArray(value)) throw new BadRequest('The parameter "limit" is given more than once');
+  const n = typeof value === 'string' && /^[1-9]\d{0,5}$/.test(value) ? Number(value) : NaN;
+  if (!(n <= max)) throw new BadRequest(`The parameter "limit" must be a whole number from 1 to ${max}`);
+  return n;
+}
+
 export function text(reply: FastifyReply, status: number, message: string) {
   return reply.code(status).type('text/plain; charset=utf-8').send(message + '\n');
 }

@@ -1,6 +1,6 @@
 // The command line's league clock: --time-zone and LEAGUE_TIME_ZONE are one
 // setting, the option winning; a name the platform does not know stops the start.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -47,5 +47,19 @@ describe('the league clock of the command line', () => {
     const { code, out } = await run(args, env);
     expect(code).toBe(2);
     expect(out).toMatch(/not a (time zone|date)/);
+  }, 20_000);
+});
+
+describe('the connection cap of the command line', () => {
+  const prlimit = spawnSync('prlimit', ['--version']).status === 0;
+  if (!prlimit) console.warn('\n*** SKIPPED: no prlimit here (util-linux) to start the server with another open-file limit ***\n');
+  // Node raises its soft limit to the hard one as it starts: the hard limit is what the process has
+  it.skipIf(!prlimit).each([
+    ['1024:1024', 900],
+    ['4096:4096', 3686],
+    ['1024:4096', 3686],
+  ])('follows an open-file limit (soft:hard) of %s: %i connections', (files, cap) => {
+    const help = spawnSync('prlimit', [`--nofile=${files}`, tsx, main, '--help'], { encoding: 'utf8' });
+    expect(help.stdout).toMatch(new RegExp(`the open-file limit less a tenth, here ${cap}\\)`));
   }, 20_000);
 });

@@ -21,7 +21,8 @@ const usage = `usage: tsx server/src/main.ts [options]
   --time-zone Z     IANA zone whose wall clock the feeds' dates and times are, for the
                     generated season and the reminders (default: $LEAGUE_TIME_ZONE or ${DEFAULT_LEAGUE_TIME_ZONE})
   --rate-limit N    registration posts per client address and minute (default ${DEFAULT_RATE_LIMIT}; 0 for none)
-  --max-connections N  open connections in all (default ${DEFAULT_CONNECTIONS.max}; keep it below the open-file limit)
+  --max-connections N  open connections in all (default: the open-file limit less a tenth, here ${DEFAULT_CONNECTIONS.max});
+                    past it the oldest connection still sending its request is closed
   --max-connections-per-client N  open connections from one address (default ${DEFAULT_CONNECTIONS.perClient}; TRUST_PROXY's are exempt)
 environment:
   ADMIN_TOKEN       turns on GET /admin/received and /admin/reminders, and opens the console

@@ -100,15 +100,19 @@ describe('rate limits kept in Redis', () => {
   const noRedis = missing('redis');
   if (noRedis.length) console.warn(`\n*** ${skipReason(noRedis)} ***\n`);
 
-  it.skipIf(noRedis.length > 0)('keep registrations coming when Redis goes away, and refuse to start without it', async () => {
+  it.skipIf(noRedis.length > 0)('keep counting registrations in this instance when Redis goes away, and start without it', async () => {
     const redis = await startRedis();
     const app = await make({ redisUrl: redis.url, rateLimit: 2 });
-    const postOne = (i: number) => post(app, '/content/gcm_reg/addevents.php', `deviceid=d${i}&events=&type=`);
+    const postOne = (i: number, remoteAddress = '127.0.0.1') =>
+      app.inject({ method: 'POST', url: '/content/gcm_reg/addevents.php', headers: FORM, payload: `deviceid=d${i}&events=&type=`, remoteAddress });
     expect([(await postOne(0)).statusCode, (await postOne(1)).statusCode, (await postOne(2)).statusCode]).toEqual([200, 200, 429]);
     await redis.stop();
-    // without its counts the limit is skipped, not the registration
-    expect([(await postOne(3)).statusCode, (await postOne(4)).statusCode, (await postOne(5)).statusCode]).toEqual([200, 200, 200]);
+    // without Redis the budget is this instance's: the address that used it up stays refused, another has its own
+    expect([(await postOne(3)).statusCode, (await postOne(4)).statusCode]).toEqual([429, 429]);
+    expect([(await postOne(5, '192.0.2.9')).statusCode, (await postOne(6, '192.0.2.9')).statusCode, (await postOne(7, '192.0.2.9')).statusCode]).toEqual([200, 200, 429]);
     await app.close();
-    await expect(make({ redisUrl: redis.url })).rejects.toThrow(/cannot reach Redis at redis:\/\/127\.0\.0\.1:\d+/);
+    const without = await make({ redisUrl: redis.url });
+    expect((await without.inject({ url: '/healthz' })).json()).toEqual({ status: 'degraded', store: 'ok', redis: 'down' });
+    await without.close();
   }, 20_000);
 });

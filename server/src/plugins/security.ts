@@ -7,10 +7,9 @@ import fp from 'fastify-plugin';
 import Fastify, { type onRequestHookHandler } from 'fastify';
 import cors from '@fastify/cors';
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
-import rateLimit, { normalizeIP } from '@fastify/rate-limit';
-import { Redis } from 'ioredis';
 import { text } from '../http';
-import { budgetPairs, clientKey, tooMany, windowBudget, type Budget } from '../ratelimit';
+import { budgetPairs, clientKey, tooMany, windowBudget, type Budget, type Verdict } from '../ratelimit';
+import { sharedCounts, type RedisState, type SharedBudget } from '../redisbudget';
 
 export const DEFAULT_RATE_LIMIT = 300;
 /** requests to the operator's view per client address and minute: enough to page, too few to guess a token */
@@ -68,6 +67,15 @@ export interface SecurityOptions {
   corsOrigins?: string[];
   /** redis://... : the rate limits' counts, shared by every instance using it */
   redisUrl?: string;
+  /** how long a Redis call may take before the count is made in memory (ms) */
+  redisTimeoutMs?: number;
+}
+
+/** where the rate limits are counted, for /healthz */
+export interface RateCounts {
+  where: 'memory' | 'redis';
+  /** off: no Redis in use; ok; down: Redis slow or away, counts in memory */
+  check(): Promise<RedisState | 'off'>;
 }
 
 declare module 'fastify' {
@@ -77,6 +85,7 @@ declare module 'fastify' {
     /** the onRequest hooks of the operator's view: a budget per client address of its own */
     adminLimit: onRequestHookHandler[];
     registrationGate: RegistrationGate;
+    rateCounts: RateCounts;
   }
 }
 
@@ -126,14 +135,18 @@ export interface RegistrationGate {
   headers(origin: string | undefined): Readonly<Record<string, string>>;
 }
 
-/** a budget of this process as an onRequest hook: the same headers and 429 as the lean path */
-function budgetHook(budget: Budget, what: string): onRequestHookHandler {
+/** a budget as an onRequest hook: the same headers and 429 as the lean path */
+function budgetHook(budget: Budget | SharedBudget, what: string): onRequestHookHandler {
   return (request, reply, done) => {
+    const answer = (v: Verdict) => {
+      const pairs = budgetPairs(v);
+      for (let i = 0; i < pairs.length; i += 2) reply.header(pairs[i], pairs[i + 1]);
+      if (v.allowed) return done();
+      done(Object.assign(new Error(tooMany(what, v.max, v.resetSeconds)), { statusCode: 429 }));
+    };
     const v = budget.take(clientKey(request.ip));
-    const pairs = budgetPairs(v);
-    for (let i = 0; i < pairs.length; i += 2) reply.header(pairs[i], pairs[i + 1]);
-    if (v.allowed) return done();
-    done(Object.assign(new Error(tooMany(what, v.max, v.resetSeconds)), { statusCode: 429 }));
+    if (v instanceof Promise) v.then(answer, done);
+    else answer(v);
   };
 }
 
@@ -173,41 +186,28 @@ export const security = fp<SecurityOptions>(
 
     if (!options.redisUrl) {
       const budget = limit === false ? null : windowBudget(limit, WINDOW_MS);
+      app.decorate('rateCounts', { where: 'memory', check: async () => 'off' } satisfies RateCounts);
       app.decorate('registrationGate', { refusal, budget, shared: false, headers: answerHeaders } satisfies RegistrationGate);
       app.decorate('registrationLimit', [originCheck, ...(budget ? [budgetHook(budget, 'registrations')] : [])]);
       app.decorate('adminLimit', adminLimit === false ? [] : [budgetHook(windowBudget(adminLimit, WINDOW_MS), 'requests to the operator view')]);
       return;
     }
 
-    let redis: Redis | undefined;
-    if (limit !== false || adminLimit !== false) {
-      // a Redis that is down must not hold requests up: commands fail at once
-      // and the limit is skipped for them (skipOnError below)
-      redis = new Redis(options.redisUrl, { connectTimeout: 1_000, maxRetriesPerRequest: 1, enableOfflineQueue: false, lazyConnect: true });
-      redis.on('error', (err) => app.log.warn({ err }, 'rate-limit store unreachable'));
-      try {
-        await redis.connect();
-      } catch (err) {
-        redis.disconnect();
-        throw new Error(`cannot reach Redis at ${redactUrl(options.redisUrl)}: ${err instanceof Error ? err.message : String(err)}`);
-      }
-      app.addHook('onClose', async () => {
-        await redis!.quit().catch(() => redis!.disconnect());
-      });
-    }
-    await app.register(rateLimit, {
-      global: false,
-      ...(redis ? { redis, nameSpace: 'content-server:limit:', skipOnError: true } : {}),
-      errorResponseBuilder: (req, ctx) => {
-        const what = req.url.startsWith('/admin') ? 'requests to the operator view' : 'registrations';
-        return Object.assign(new Error(`Too many ${what} from this address: at most ${ctx.max} a minute. Try again in ${ctx.after}.`), { statusCode: 429 });
-      },
+    // Counts shared with the other instances in Redis; while Redis is slow or
+    // away they are kept in this process (see redisbudget.ts), never skipped.
+    const counts = sharedCounts({
+      url: options.redisUrl,
+      windowMs: WINDOW_MS,
+      timeoutMs: options.redisTimeoutMs,
+      warn: (message, err) => app.log.warn({ err }, message),
     });
-    // In Redis every limiter made here shares one key space: each budget's keys get a prefix of their own.
-    const budget = (name: string, max: number) => app.rateLimit({ max, timeWindow: WINDOW_MS, keyGenerator: (req) => `${name}:${normalizeIP(req.ip)}` });
-    app.decorate('registrationGate', { refusal, budget: null, shared: redis !== undefined, headers: answerHeaders } satisfies RegistrationGate);
-    app.decorate('registrationLimit', [originCheck, ...(limit === false ? [] : [budget('registrations', limit)])]);
-    app.decorate('adminLimit', adminLimit === false ? [] : [budget('admin', adminLimit)]);
+    app.addHook('onClose', () => counts.close());
+    // a Redis that answers is used from the first request; one that does not is no reason to stay down
+    await counts.started;
+    app.decorate('rateCounts', { where: 'redis', check: () => counts.check() } satisfies RateCounts);
+    app.decorate('registrationGate', { refusal, budget: null, shared: true, headers: answerHeaders } satisfies RegistrationGate);
+    app.decorate('registrationLimit', [originCheck, ...(limit === false ? [] : [budgetHook(counts.budget('registrations', limit), 'registrations')])]);
+    app.decorate('adminLimit', adminLimit === false ? [] : [budgetHook(counts.budget('admin', adminLimit), 'requests to the operator view')]);
   },
   { name: 'security' },
 );

@@ -1,7 +1,7 @@
 // The operator's view of the reminders: a page of rows with what became of
 // each in words.
 
-import { BadRequest } from '../http';
+import { BadRequest, pageLimit } from '../http';
 import { REMINDER_STATES, type ReminderQuery, type ReminderRow, type ReminderState } from './store';
 
 export const REMINDER_PAGE = 500;
@@ -37,7 +37,7 @@ export function reminderQuery(q: Record<string, unknown>): ReminderQuery & { lim
   }
   return {
     after: int('after', q.after, Number.MAX_SAFE_INTEGER),
-    limit: int('limit', q.limit, REMINDER_PAGE) || REMINDER_PAGE,
+    limit: pageLimit(q.limit, REMINDER_PAGE),
     state: state as ReminderState | undefined,
     channel: channel as 'emailer' | 'facebook' | 'twitter' | undefined,
   };

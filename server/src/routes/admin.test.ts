@@ -80,6 +80,29 @@ describe('paging the listing', () => {
   });
 });
 
+describe('paging out of range, on every paged route', () => {
+  const auth = { authorization: 'Bearer s3cret-token' };
+  const routes = ['/admin/received', '/admin/reminders'];
+  const queries = ['limit=0', 'limit=00', 'limit=-1', 'limit=-0', 'limit=501', 'limit=1e2', 'limit=2.5', 'limit=%201', 'limit=', 'limit=ten', 'limit=99999999999999999999', 'limit=1&limit=2', 'after=', 'after=-1', 'after=x'];
+  it.each(routes.flatMap((route) => queries.map((query) => [route, query])))('%s?%s is refused with 400', async (route, query) => {
+    const app = await make({ adminToken: 's3cret-token' });
+    for (let i = 0; i < 3; i++) await post(app, '/content/gcm_reg/addevents.php', `deviceid=p${i}&events=%231&type=emailer`);
+    const res = await app.inject({ url: `${route}?${query}`, headers: auth });
+    expect([res.statusCode, res.body]).toEqual([400, expect.stringMatching(/"(limit|after)"/)]);
+    await app.close();
+  });
+
+  it.each(routes)('%s takes the bounds themselves, 1 and 500', async (route) => {
+    const app = await make({ adminToken: 's3cret-token' });
+    for (let i = 0; i < 2; i++) await post(app, '/content/gcm_reg/addevents.php', `deviceid=p${i}&events=%231&type=emailer`);
+    for (const limit of [1, 500]) {
+      const res = await app.inject({ url: `${route}?limit=${limit}`, headers: auth });
+      expect([res.statusCode, (res.json() as unknown[]).length <= limit]).toEqual([200, true]);
+    }
+    await app.close();
+  });
+});
+
 describe('guessing the operator token', () => {
   it('is limited per client, apart from the registrations budget', async () => {
     const app = await make({ adminToken: 's3cret-token', adminRateLimit: 5, rateLimit: 3 });

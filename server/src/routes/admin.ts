@@ -5,7 +5,7 @@
 
 import type { FastifyPluginAsync } from 'fastify';
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { BadRequest, text } from '../http';
+import { BadRequest, pageLimit, text } from '../http';
 import { reminderPage, reminderQuery } from '../reminders/report';
 import { decodeCursor, type Kind } from '../store/index';
 
@@ -35,9 +35,7 @@ export const admin: FastifyPluginAsync<{ token: string }> = async (app, { token 
       return text(reply.header('www-authenticate', 'Bearer'), 401, 'Give the operator token as Authorization: Bearer TOKEN');
     }
     const query = request.query as Record<string, unknown>;
-    const limitText = one(query, 'limit');
-    const limit = limitText === undefined ? PAGE_LIMIT : /^[1-9]\d{0,5}$/.test(limitText) ? Number(limitText) : NaN;
-    if (!(limit <= PAGE_LIMIT)) throw new BadRequest(`The parameter "limit" must be a whole number from 1 to ${PAGE_LIMIT}`);
+    const limit = pageLimit(query.limit, PAGE_LIMIT);
     const kind = one(query, 'kind');
     if (kind !== undefined && !(KINDS as readonly string[]).includes(kind)) throw new BadRequest(`The parameter "kind" must be one of ${KINDS.join(', ')}`);
     const after = one(query, 'after');

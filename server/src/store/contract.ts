@@ -98,11 +98,16 @@ export function storeContract(name: string, open: () => Promise<RegistrationStor
       await store.close();
     });
 
-    it('answers a ping while open and fails one once closed', async () => {
+    it('answers a ping and takes a probe write while open, and fails both once closed', async () => {
       const store = await open();
       await expect(store.ping()).resolves.toBeUndefined();
+      await expect(store.probeWrite()).resolves.toBeUndefined();
+      await expect(store.probeWrite()).resolves.toBeUndefined();
+      // the probe is no registration
+      expect(await store.list()).toEqual([]);
       await store.close();
       await expect(store.ping()).rejects.toThrow();
+      await expect(store.probeWrite()).rejects.toThrow();
     });
 
     if (reopen) {

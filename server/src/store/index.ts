@@ -51,6 +51,8 @@ export interface RegistrationStore {
   page(query: PageQuery): Promise<Page>;
   /** resolves when the database answers, rejects when it cannot be reached */
   ping(): Promise<void>;
+  /** commits one small write of its own (no registration): rejects while the database takes no writes, as on a full disk */
+  probeWrite(): Promise<void>;
   /** stores what is still pending, then lets go of the database */
   close(): Promise<void>;
 }

@@ -68,6 +68,9 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
   pool.on('error', () => undefined);
   try {
     await migrate(pool);
+    // the health check's own row, outside the numbered schema: nothing reads it
+    await pool.query(`BEGIN; SELECT pg_advisory_xact_lock(${MIGRATION_LOCK});
+      CREATE TABLE IF NOT EXISTS write_probe (id INTEGER PRIMARY KEY CHECK (id = 1), checked_at TIMESTAMPTZ NOT NULL); COMMIT`);
   } catch (err) {
     await pool.end();
     throw err;
@@ -139,6 +142,9 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
     },
     async ping() {
       await pool.query('SELECT 1');
+    },
+    async probeWrite() {
+      await pool.query('INSERT INTO write_probe (id, checked_at) VALUES (1, now()) ON CONFLICT (id) DO UPDATE SET checked_at = excluded.checked_at');
     },
     close() {
       closed ??= (async () => {

@@ -52,6 +52,9 @@ export function openSqliteStore(file: string): RegistrationStore {
       ORDER BY received_at, rowid LIMIT @limit`);
   const pages = [pageOf(false, false), pageOf(false, true), pageOf(true, false), pageOf(true, true)];
   const ping = db.prepare('SELECT 1');
+  // one row rewritten by each health check: a write that must reach the disk as a registration does
+  db.exec('CREATE TABLE IF NOT EXISTS write_probe (id INTEGER PRIMARY KEY CHECK (id = 1), checked_at TEXT NOT NULL)');
+  const probe = db.prepare('INSERT INTO write_probe (id, checked_at) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET checked_at = excluded.checked_at');
   return {
     record(kind, deviceid, fields, at = new Date()) {
       return new Promise<void>((resolve, reject) => {
@@ -77,6 +80,9 @@ export function openSqliteStore(file: string): RegistrationStore {
     },
     async ping() {
       ping.get();
+    },
+    async probeWrite() {
+      probe.run(new Date().toISOString());
     },
     async close() {
       flush();

@@ -282,18 +282,28 @@ export async function startPostgres(): Promise<Postgres> {
   }
 }
 
-/** a Redis server of its own on a free loopback port, keeping nothing on disk */
-export async function startRedis(): Promise<Service> {
+export interface RedisService extends Service {
+  /** the redis-server process, for a test to stop (SIGSTOP) and resume it */
+  pid: number;
+}
+
+/** a Redis server of its own on a free loopback port (or on `port`), keeping nothing on disk */
+export async function startRedis(port?: number): Promise<RedisService> {
   const bin = onPath('redis-server');
   if (!bin) throw new Error(skipReason(['redis']));
   const folder = mkdtempSync(join(tmpdir(), 'throwaway-redis-'));
-  try {
-    return await onFreePort(async (port) => {
-      const { child, log } = await launch(bin, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', folder], {
-        line: /Ready to accept connections/,
-      });
-      return { port, url: `redis://127.0.0.1:${port}`, log, stop: stopper(child, folder) };
+  const start = async (port: number): Promise<RedisService> => {
+    const { child, log } = await launch(bin, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', folder], {
+      line: /Ready to accept connections/,
     });
+    return { port, pid: child.pid!, url: `redis://127.0.0.1:${port}`, log, stop: stopper(child, folder, () => {
+      // a stopped server would never take its SIGTERM
+      child.kill('SIGCONT');
+      child.kill('SIGTERM');
+    }) };
+  };
+  try {
+    return await (port === undefined ? onFreePort(start) : start(port));
   } catch (err) {
     rmSync(folder, { recursive: true, force: true });
     throw err;
