@@ -109,18 +109,20 @@ export const reminders = fp<RemindersOptions>(
     let transport: Transporter | null = null;
     if (o.mail && (o.mail.transport || o.mail.smtpUrl)) {
       const mail = o.mail;
-      transport =
-        mail.transport ??
-        nodemailer.createTransport({
-          url: mail.smtpUrl,
-          pool: true,
-          // one connection for each message in flight
-          maxConnections: DEFAULT_CONCURRENCY,
-          // each well inside the claim's lease, so a dispatcher never sends on a claim it lost
-          connectionTimeout: 10_000,
-          greetingTimeout: 10_000,
-          socketTimeout: 30_000,
-        } satisfies SMTPPool.Options);
+      const pool: SMTPPool.Options & { maxRequeues: number } = {
+        url: mail.smtpUrl,
+        pool: true,
+        // one connection for each message in flight
+        maxConnections: DEFAULT_CONCURRENCY,
+        // each well inside the claim's lease, so a dispatcher never sends on a claim it lost
+        connectionTimeout: 10_000,
+        greetingTimeout: 10_000,
+        socketTimeout: 30_000,
+        // a message whose connection closed goes back to the dispatcher, which alone knows
+        // whether it may be sent again: the pool would send it again as often as it likes
+        maxRequeues: 0,
+      };
+      transport = mail.transport ?? nodemailer.createTransport(pool);
       dispatcher = createDispatcher({
         store: o.store,
         transport,

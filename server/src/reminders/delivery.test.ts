@@ -41,6 +41,8 @@ function scheduleFeed(): FeedSource {
 }
 
 const RETRY = { firstMs: 1 * MIN, maxMs: 4 * MIN, attempts: 4 };
+// reminders whose mail server drops every connection after the final dot (more in check:all)
+const DROPPED_REPLIES = Number(process.env.MAIL_DROPPED_REPLIES ?? 40);
 
 export interface StoreKind {
   name: string;
@@ -273,7 +275,7 @@ for (const kind of STORE_KINDS) {
 
     it.each([
       { name: 'answers 451 twice', setup: (s: SmtpReceiver) => s.next.push({ code: 451, message: 'Try later' }, { code: 451, message: 'Try later' }), failures: 2 },
-      { name: 'drops the connection mid-message', setup: (s: SmtpReceiver) => s.next.push('drop'), failures: 1 },
+      { name: 'drops the connection before the message', setup: (s: SmtpReceiver) => s.next.push('drop'), failures: 1 },
     ])('tries again when the mail server $name, then delivers once', async ({ setup, failures }) => {
       const app = await w.add();
       setup(w.smtp);
@@ -293,6 +295,33 @@ for (const kind of STORE_KINDS) {
       expect(w.smtp.messages).toHaveLength(1);
       expect(w.smtp.attempts).toBe(failures + 1);
       expect((await adminRows(app)).map((r) => [r.state, r.attempts])).toEqual([['sent', failures + 1]]);
+    });
+
+    it('sends once, and lists as interrupted, reminders whose mail server dropped the connection after the final dot', async () => {
+      const app = await w.add();
+      const b = await w.add();
+      // every delivery: the message is in, the answer never comes
+      w.smtp.next.push(...Array.from({ length: 10 * DROPPED_REPLIES }, () => 'drop-after-dot' as const));
+      for (let d = 0; d < DROPPED_REPLIES; d++) {
+        await email(app, `dev-dot-${d}`, `fan.dot${d}@mail.test`);
+        await list(b, `dev-dot-${d}`, '#3');
+      }
+      w.clock.t = Date.UTC(2026, 4, 20, 16, 16);
+      await settle(w.servers);
+      // as long as the match lets a retry go, and past the claims' end
+      for (let i = 0; i < 12; i++) {
+        await w.dispatchAll(1);
+        w.clock.t += 1 * MIN;
+      }
+      await settle(w.servers);
+      expect(w.smtp.messages).toHaveLength(DROPPED_REPLIES);
+      expect(new Set(w.smtp.messages.map((m) => m.to[0])).size).toBe(DROPPED_REPLIES);
+      const rows = await adminRows(app, '?state=interrupted');
+      expect(rows).toHaveLength(DROPPED_REPLIES);
+      expect(new Set(rows.map((r) => r.status))).toEqual(
+        new Set(['interrupted: the connection to the mail server was lost after the whole message went out; it may have gone out and is not sent again']),
+      );
+      expect(rows.every((r) => r.attempts === 1)).toBe(true);
     });
 
     it('tries again while no mail server listens, and delivers once one does', async () => {

@@ -224,6 +224,8 @@ export async function openPgReminders(connectionString: string, options: PgRemin
         await dispatch.query(`UPDATE reminders SET state = 'sent', sent_at = $3, owner = NULL, lease_until = NULL ${mine}`, [id, owner, outcome.sent]);
       } else if ('retryAt' in outcome) {
         await dispatch.query(`UPDATE reminders SET state = 'due', next_try = $3, last_error = $4, owner = NULL, lease_until = NULL ${mine}`, [id, owner, outcome.retryAt, outcome.error]);
+      } else if ('interrupted' in outcome) {
+        await dispatch.query(`UPDATE reminders SET state = 'interrupted', last_error = $3, owner = NULL, lease_until = NULL ${mine}`, [id, owner, outcome.interrupted]);
       } else {
         await dispatch.query(`UPDATE reminders SET state = 'failed', last_error = $3, owner = NULL, lease_until = NULL ${mine}`, [id, owner, outcome.failed]);
       }

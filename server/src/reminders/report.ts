@@ -2,7 +2,7 @@
 // each in words.
 
 import { BadRequest } from '../http';
-import { REMINDER_STATES, type ReminderQuery, type ReminderRow, type ReminderState } from './store';
+import { LOST_AFTER_MESSAGE, REMINDER_STATES, type ReminderQuery, type ReminderRow, type ReminderState } from './store';
 
 export const REMINDER_PAGE = 500;
 
@@ -16,7 +16,10 @@ export function reminderStatus(r: ReminderRow): string {
     failed: 'not sent: gave up',
     missed: 'not sent: the match started first',
     unsubscribed: 'not sent: e-mail reminders stopped by the device',
-    interrupted: 'interrupted: its instance stopped while handing it to the mail server; it may have gone out and is not sent again',
+    interrupted:
+      r.last_error?.startsWith(LOST_AFTER_MESSAGE)
+        ? 'interrupted: the connection to the mail server was lost after the whole message went out; it may have gone out and is not sent again'
+        : 'interrupted: its instance stopped while handing it to the mail server; it may have gone out and is not sent again',
   }[r.state];
 }
 

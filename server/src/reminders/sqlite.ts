@@ -94,6 +94,7 @@ export function openSqliteReminders(file: string): ReminderStore {
   const sent = db.prepare(`UPDATE reminders SET state = 'sent', sent_at = ?, owner = NULL, lease_until = NULL WHERE id = ? AND owner = ? AND state = 'sending'`);
   const retry = db.prepare(`UPDATE reminders SET state = 'due', next_try = ?, last_error = ?, owner = NULL, lease_until = NULL WHERE id = ? AND owner = ? AND state = 'sending'`);
   const failed = db.prepare(`UPDATE reminders SET state = 'failed', last_error = ?, owner = NULL, lease_until = NULL WHERE id = ? AND owner = ? AND state = 'sending'`);
+  const lost = db.prepare(`UPDATE reminders SET state = 'interrupted', last_error = ?, owner = NULL, lease_until = NULL WHERE id = ? AND owner = ? AND state = 'sending'`);
 
   const replace = db.transaction((deviceid: string, list: { events: string; type: string }, reminders: Parameters<ReminderStore['replaceList']>[2], at: number) => {
     const stored = listAt.get(deviceid);
@@ -187,6 +188,7 @@ export function openSqliteReminders(file: string): ReminderStore {
     async settle(id, owner, outcome) {
       if ('sent' in outcome) sent.run(outcome.sent, id, owner);
       else if ('retryAt' in outcome) retry.run(outcome.retryAt, outcome.error, id, owner);
+      else if ('interrupted' in outcome) lost.run(outcome.interrupted, id, owner);
       else failed.run(outcome.failed, id, owner);
     },
     async list({ after = 0, limit, state, channel }) {

@@ -10,12 +10,16 @@ import type { Channel, DueReminder } from './schedule';
  * dispatcher until its lease ends; sent; failed: given up; missed: the match
  * started first; unsubscribed: the device stopped its e-mail reminders;
  * undeliverable: a channel this server cannot post to; interrupted: its
- * dispatcher died after handing the message to the mail server, so it may
- * or may not have gone out, and is not sent again.
+ * dispatcher died after handing the message to the mail server, or the
+ * connection was lost after the whole message went out, so it may or may
+ * not have gone out, and is not sent again.
  */
 export type ReminderState = 'due' | 'sending' | 'sent' | 'failed' | 'missed' | 'unsubscribed' | 'undeliverable' | 'interrupted';
 
 export const REMINDER_STATES: readonly ReminderState[] = ['due', 'sending', 'sent', 'failed', 'missed', 'unsubscribed', 'undeliverable', 'interrupted'];
+
+/** how the error of a reminder interrupted by a lost connection begins */
+export const LOST_AFTER_MESSAGE = 'connection lost after the whole message:';
 
 export interface ReminderRow {
   id: number;
@@ -45,7 +49,9 @@ export interface Claimed extends ReminderRow {
 export type Outcome =
   | { sent: number }
   | { retryAt: number; error: string }
-  | { failed: string };
+  | { failed: string }
+  /** the whole message went out and no answer came: it may have been delivered */
+  | { interrupted: string };
 
 export interface ReminderQuery {
   /** id of the last row of the previous page */
