@@ -34,6 +34,8 @@ export interface DispatcherOptions {
   zone: string;
   /** the unsubscribe address for a message's token */
   unsubscribeUrl: (token: string) => string;
+  /** the confirm address for a confirmation mail's token */
+  confirmUrl: (token: string) => string;
   now?: () => number;
   /** names this dispatcher's claims; random by default */
   owner?: string;
@@ -127,7 +129,7 @@ export function createDispatcher(o: DispatcherOptions): Dispatcher {
       return 'failed';
     }
     const url = o.unsubscribeUrl(r.unsubscribe);
-    const mail = reminderMail(r, o.zone, url);
+    const mail = reminderMail(r, o.zone, url, r.confirm === null ? undefined : o.confirmUrl(r.confirm));
     // one id per reminder, so a receiver can tell a repeat from a new message
     const messageId = `<reminder-${r.id}@${domain}>`;
     // from here on a dispatcher that dies leaves the reminder interrupted, never sent twice
@@ -141,11 +143,11 @@ export function createDispatcher(o: DispatcherOptions): Dispatcher {
         text: mail.text,
         html: mail.html,
         messageId,
-        headers: {
-          'List-Unsubscribe': `<${url}>`,
-          'List-Unsubscribe-Post': 'List-Unsubscribe=One-Click',
-          'Auto-Submitted': 'auto-generated',
-        },
+        // a confirmation mail offers no unsubscribing: nothing more comes unless confirmed
+        headers:
+          r.confirm === null
+            ? { 'List-Unsubscribe': `<${url}>`, 'List-Unsubscribe-Post': 'List-Unsubscribe=One-Click', 'Auto-Submitted': 'auto-generated' }
+            : { 'Auto-Submitted': 'auto-generated' },
       });
     } catch (err) {
       const error = describe(err);

@@ -16,6 +16,8 @@ export function reminderStatus(r: ReminderRow): string {
     failed: 'not sent: gave up',
     missed: 'not sent: the match started first',
     unsubscribed: 'not sent: e-mail reminders stopped by the device',
+    unconfirmed: 'not sent: the address has not confirmed that it wants reminders',
+    duplicate: "not sent: another device's reminder of this match went to the same address",
     interrupted:
       r.last_error?.startsWith(LOST_AFTER_MESSAGE)
         ? 'interrupted: the connection to the mail server was lost after the whole message went out; it may have gone out and is not sent again'
