@@ -46,6 +46,8 @@ const RETRY = { firstMs: 1 * MIN, maxMs: 4 * MIN, attempts: 4 };
 const ABUSE_DEVICES = Number(process.env.MAIL_ABUSE_DEVICES ?? 150);
 // reminders whose mail server drops every connection after the final dot (more in check:all)
 const DROPPED_REPLIES = Number(process.env.MAIL_DROPPED_REPLIES ?? 40);
+/** a test's time, for the long versions */
+const longer = (n: number, bounded: number) => Math.max(5_000, (30_000 * n) / bounded);
 
 export interface StoreKind {
   name: string;
@@ -369,27 +371,42 @@ for (const kind of STORE_KINDS) {
         await email(d % 2 ? app : b, `many-${d}`, d % 3 ? 'victim@mail.test' : 'Victim@Mail.test');
         await list(d % 2 ? b : app, `many-${d}`, '#1#2#3#4');
       }
-      // through today's three matches and tomorrow's
-      for (const t of [Date.UTC(2026, 4, 20, 13, 50), Date.UTC(2026, 4, 20, 14, 5), Date.UTC(2026, 4, 20, 16, 20), Date.UTC(2026, 4, 21, 10, 21)]) {
+      const rounds = Math.ceil(ABUSE_DEVICES / 100) + 2;
+      // through today's three matches
+      for (const t of [Date.UTC(2026, 4, 20, 13, 50), Date.UTC(2026, 4, 20, 14, 5), Date.UTC(2026, 4, 20, 16, 20)]) {
+        // the sends the posts set off end before the clock moves
+        await settle(w.servers);
         w.clock.t = t;
-        await w.dispatchAll();
+        await w.dispatchAll(rounds);
       }
       await settle(w.servers);
-      const subjects = w.smtp.messages.map((m) => m.headers.get('subject')!);
-      figures.push(`${ABUSE_DEVICES} devices naming one address, 4 matches each (${kind.name}): ${subjects.length} e-mails`);
-      // three confirmations on the first day, each for a match of its own; the next day's
-      // match is a new day for confirmations, but the devices already asked for theirs
-      expect(subjects.length).toBeLessThanOrEqual(CONFIRMATIONS_PER_DAY + 1);
-      expect(subjects.every((s) => s.startsWith('Confirm your match reminders:'))).toBe(true);
-      expect(new Set(subjects).size).toBe(subjects.length);
+      const subjects = () => w.smtp.messages.map((m) => m.headers.get('subject')!);
+      figures.push(`${ABUSE_DEVICES} devices naming one address, 4 matches each (${kind.name}): ${subjects().length} e-mails on the first day`);
+      // one confirmation a match until the day's are used up, each naming its match
+      expect(subjects()).toEqual([
+        'Confirm your match reminders: Duskvale <b>Tigers</b> v Granite & "Hill" Rangers at 19:30',
+        'Confirm your match reminders: Emerald Coast Royals v Mistral Port Gales at 19:45',
+        'Confirm your match reminders: Saffron Fields Sultans v Lantern Valley Lions at 22:00',
+      ]);
+      expect(CONFIRMATIONS_PER_DAY).toBe(3);
 
-      // confirming one device lets its own reminders through, still one a match
-      w.clock.t = Date.UTC(2026, 4, 20, 13, 51);
+      // the reader confirms one: tomorrow's match comes to that device alone, once
+      w.clock.t = Date.UTC(2026, 4, 20, 16, 40);
       expect((await app.inject({ method: 'POST', url: pathOf(confirmLink(w.smtp.messages[0])!) })).statusCode).toBe(200);
+      w.clock.t = Date.UTC(2026, 4, 21, 10, 21);
+      await w.dispatchAll(rounds);
+      await settle(w.servers);
+      expect(subjects().slice(3)).toEqual(['Starting at 16:05: Amberpur Falcons v Lantern Valley Lions']);
+      figures.push(`${ABUSE_DEVICES} devices naming one address, after one confirmed (${kind.name}): ${subjects().length} e-mails in two days`);
       const states = new Map<string, number>();
-      for (const r of await adminRows(app, '?limit=500')) states.set(r.state, (states.get(r.state) ?? 0) + 1);
-      expect(states.get('sending') ?? 0).toBe(0);
-    });
+      for (let url: string | null = '/admin/reminders?channel=emailer'; url; ) {
+        const page = await pageAt(app, url);
+        for (const r of page.rows as unknown as { state: string }[]) states.set(r.state, (states.get(r.state) ?? 0) + 1);
+        url = page.next;
+      }
+      expect(states.get("sent")).toBe(4);
+      expect([...states.keys()].every((s) => ['sent', 'duplicate', 'unconfirmed', 'missed'].includes(s))).toBe(true);
+    }, longer(ABUSE_DEVICES, 150));
 
     it.each([
       { name: 'answers 451 twice', setup: (s: SmtpReceiver) => s.next.push({ code: 451, message: 'Try later' }, { code: 451, message: 'Try later' }), failures: 2 },
@@ -440,7 +457,8 @@ for (const kind of STORE_KINDS) {
         new Set(['interrupted: the connection to the mail server was lost after the whole message went out; it may have gone out and is not sent again']),
       );
       expect(rows.every((r) => r.attempts === 1)).toBe(true);
-    });
+      figures.push(`${DROPPED_REPLIES} reminders, every answer after the final dot lost (${kind.name}): ${w.smtp.messages.length} e-mails`);
+    }, longer(DROPPED_REPLIES, 40));
 
     it('tries again while no mail server listens, and delivers once one does', async () => {
       const port = await freePort();
