@@ -501,6 +501,29 @@ for (const kind of STORE_KINDS) {
       }
     });
 
+    it('lets many dispatchers claiming at once for devices sharing addresses give each address one mail a match and its day of confirmations', async () => {
+      const place = await kind.place();
+      const stores = await Promise.all(Array.from({ length: 4 }, () => place.open()));
+      try {
+        const matches = [1, 2, 3].map((i) => ({ ...MATCHES[i], startsAt: T0 + 10 * MIN }));
+        for (let d = 0; d < 90; d++) {
+          await stores[d % 4].setContact(`shared-${d}`, `fan${d % 3}@mail.test`, T0);
+          const list = matches.map((match) => ({ match, channel: 'emailer' as const, dueAt: T0 - 5 * MIN }));
+          await stores[d % 4].replaceList(`shared-${d}`, { events: '#1#2#3', type: 'emailer' }, list, T0);
+        }
+        const taken: { address: string; match_id: number }[] = [];
+        for (let round = 0; round < 10; round++) {
+          const got = await Promise.all(stores.map((st, i) => st.claim(`d${i}`, T0, 7, MIN)));
+          taken.push(...got.flat());
+        }
+        const pairs = taken.map((r) => `${r.address} ${r.match_id}`);
+        expect(new Set(pairs).size).toBe(pairs.length);
+        for (let a = 0; a < 3; a++) expect(taken.filter((r) => r.address === `fan${a}@mail.test`)).toHaveLength(CONFIRMATIONS_PER_DAY);
+      } finally {
+        for (const st of stores) await st.close();
+      }
+    });
+
     it('sends, once its claim runs out, a reminder that a dispatcher took and then died with', async () => {
       const app = await w.add();
       await app.reminders.dispatcher!.stop();

@@ -76,6 +76,9 @@ export interface PgReminderOptions {
   max?: number;
 }
 
+// the first key of the advisory locks taken per address (any constant, the same in every instance)
+const ADDRESS_LOCK = 7_240_316;
+
 // one of the address's confirmation mails for the day, or no row once they are used up
 const QUOTA = `INSERT INTO mail_addresses (address, window_start, confirmations) VALUES ($1, $2, 1)
   ON CONFLICT (address) DO UPDATE SET
@@ -193,6 +196,8 @@ export async function openPgReminders(connectionString: string, options: PgRemin
                  AND reminder_contacts.confirmed_at IS NOT NULL THEN reminder_contacts.confirm_reminder END,
                confirm_hash = CASE WHEN reminder_contacts.address = excluded.address AND reminder_contacts.unsubscribed_at IS NULL
                  AND reminder_contacts.confirmed_at IS NOT NULL THEN reminder_contacts.confirm_hash END,
+               takeover_key = CASE WHEN reminder_contacts.address = excluded.address THEN reminder_contacts.takeover_key END,
+               takeover_hash = CASE WHEN reminder_contacts.address = excluded.address THEN reminder_contacts.takeover_hash END,
                unsubscribed_at = NULL
              WHERE reminder_contacts.updated_at <= excluded.updated_at
              RETURNING confirmed_at
@@ -227,11 +232,16 @@ export async function openPgReminders(connectionString: string, options: PgRemin
 
     takeover(deviceid, keyHash, at) {
       return tx(async (c) => {
+        const on = await c.query<{ address: string }>('SELECT address FROM reminder_contacts WHERE deviceid = $1', [deviceid]);
+        if (on.rowCount === 0) return null;
+        // the address's lock before the contact's, in the order a claim takes them
+        await c.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [ADDRESS_LOCK, on.rows[0].address.toLowerCase()]);
         const found = await c.query<{ address: string; takeover_key: string | null; takeover_at: number | null }>(
           'SELECT address, takeover_key, takeover_at FROM reminder_contacts WHERE deviceid = $1 FOR UPDATE',
           [deviceid],
         );
-        if (found.rowCount === 0) return null;
+        // the address changed meanwhile: the request is its owner's to make again
+        if (found.rows[0]?.address !== on.rows[0].address) return null;
         const { address, takeover_key, takeover_at } = found.rows[0];
         if (takeover_key === keyHash && takeover_at !== null && takeover_at > at - DAY_MS) return null;
         if ((await c.query(QUOTA, [address.toLowerCase(), at])).rowCount === 0) return null;
@@ -277,6 +287,12 @@ export async function openPgReminders(connectionString: string, options: PgRemin
           [now, limit],
         );
         if (due.rowCount === 0) return [];
+        // Claims, takeovers and the mail slots of one address take turns, each taking
+        // its addresses' locks in one order: a claim that waited on another's slot
+        // while the other waited on its quota would deadlock.
+        for (const address of [...new Set(due.rows.map((r) => r.address.toLowerCase()))].sort()) {
+          await c.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [ADDRESS_LOCK, address]);
+        }
         const out: Claimed[] = [];
         const hold = (state: string, id: number) => c.query('UPDATE reminders SET state = $1, owner = NULL, lease_until = NULL WHERE id = $2', [state, id]);
         // confirmation mails asked for by the rows before, which the rows read do not show yet

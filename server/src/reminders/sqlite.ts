@@ -97,6 +97,8 @@ export function openSqliteReminders(file: string): ReminderStore {
         AND reminder_contacts.confirmed_at IS NOT NULL THEN reminder_contacts.confirm_reminder END,
       confirm_hash = CASE WHEN reminder_contacts.address = excluded.address AND reminder_contacts.unsubscribed_at IS NULL
         AND reminder_contacts.confirmed_at IS NOT NULL THEN reminder_contacts.confirm_hash END,
+      takeover_key = CASE WHEN reminder_contacts.address = excluded.address THEN reminder_contacts.takeover_key END,
+      takeover_hash = CASE WHEN reminder_contacts.address = excluded.address THEN reminder_contacts.takeover_hash END,
       unsubscribed_at = NULL
     WHERE reminder_contacts.updated_at <= excluded.updated_at`);
   // what the device's unsubscribing or the missing confirmation held back goes out once it can
