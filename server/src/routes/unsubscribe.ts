@@ -61,7 +61,7 @@ export const unsubscribe: FastifyPluginAsync = async (app) => {
       reply,
       200,
       'Confirm match reminders?',
-      `<p>Match reminders will be e-mailed to this address for the device that asked for them.</p>
+      `<p>Match reminders will be e-mailed to this address for the device that asked for them, as the app is installed on it now.</p>
 <form method="post" action="confirm?t=${escapeHtml(encodeURIComponent(token))}"><button type="submit">Confirm</button></form>`,
     );
   });
