@@ -656,25 +656,55 @@ describe('without an SMTP server', () => {
   });
 });
 
-describe('an address stored before confirmations existed', () => {
-  it('counts as unconfirmed: its next reminder becomes its confirmation, once', async () => {
-    const file = join(root, 'before-confirmations.db');
-    const old = new Database(file);
-    old.exec(`CREATE TABLE reminder_contacts (deviceid TEXT PRIMARY KEY, address TEXT NOT NULL, updated_at INTEGER NOT NULL, unsubscribed_at INTEGER);
-      INSERT INTO reminder_contacts VALUES ('dev-old', 'fan.old@mail.test', ${T0 - 86_400_000}, NULL)`);
-    old.close();
-    const store = openSqliteReminders(file);
-    try {
-      const at = (m: (typeof MATCHES)[number], startsAt: number) => ({ match: { ...m, startsAt }, channel: 'emailer' as const, dueAt: startsAt - 15 * MIN });
-      await store.replaceList('dev-old', { events: '#1#2', type: 'emailer' }, [at(MATCHES[1], T0 + 10 * MIN), at(MATCHES[2], T0 + 20 * MIN)], T0);
-      const [first, ...rest] = await store.claim('d', T0 + 6 * MIN, 10, MIN);
-      expect([first.match_id, first.address, typeof first.confirm, rest]).toEqual([1002, 'fan.old@mail.test', 'string', []]);
-      expect((await store.list({ limit: 10 })).map((r) => [r.match_id, r.state])).toEqual([
-        [1002, 'sending'],
-        [1003, 'unconfirmed'],
-      ]);
-    } finally {
-      await store.close();
-    }
+const OLD_CONTACTS = `CREATE TABLE reminder_contacts (deviceid TEXT PRIMARY KEY, address TEXT NOT NULL, updated_at BIGINT NOT NULL, unsubscribed_at BIGINT);
+  INSERT INTO reminder_contacts VALUES ('dev-old', 'fan.old@mail.test', ${T0 - 86_400_000}, NULL)`;
+
+const OLD_STORES: { name: string; available: boolean; open(): Promise<ReminderStore> }[] = [
+  {
+    name: 'SQLite',
+    available: true,
+    async open() {
+      const file = join(root, 'before-confirmations.db');
+      const old = new Database(file);
+      old.exec(OLD_CONTACTS);
+      old.close();
+      return openSqliteReminders(file);
+    },
+  },
+  {
+    name: 'PostgreSQL',
+    available: pg.available,
+    async open() {
+      const url = await pg.get().freshDatabase();
+      const { default: postgres } = await import('pg');
+      const client = new postgres.Client({ connectionString: url });
+      await client.connect();
+      try {
+        await client.query(OLD_CONTACTS);
+      } finally {
+        await client.end();
+      }
+      return openPgReminders(url);
+    },
+  },
+];
+
+for (const kind of OLD_STORES) {
+  describe.skipIf(!kind.available)(`an address stored before confirmations existed, on ${kind.name}`, () => {
+    it('counts as unconfirmed: its next reminder becomes its confirmation, once', async () => {
+      const store = await kind.open();
+      try {
+        const at = (m: (typeof MATCHES)[number], startsAt: number) => ({ match: { ...m, startsAt }, channel: 'emailer' as const, dueAt: startsAt - 15 * MIN });
+        await store.replaceList('dev-old', { events: '#1#2', type: 'emailer' }, [at(MATCHES[1], T0 + 10 * MIN), at(MATCHES[2], T0 + 20 * MIN)], T0);
+        const [first, ...rest] = await store.claim('d', T0 + 6 * MIN, 10, MIN);
+        expect([first.match_id, first.address, typeof first.confirm, rest]).toEqual([1002, 'fan.old@mail.test', 'string', []]);
+        expect((await store.list({ limit: 10 })).map((r) => [r.match_id, r.state])).toEqual([
+          [1002, 'sending'],
+          [1003, 'unconfirmed'],
+        ]);
+      } finally {
+        await store.close();
+      }
+    });
   });
-});
+}
