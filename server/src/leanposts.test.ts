@@ -116,6 +116,11 @@ const cases: Case[] = [
   ['the first-run form', 'lean', 200, { path: form, headers: FORM, body: 'deviceid=n5&fname=+A+&phone=12-34&city=Port+Elin' }],
   ['the form type with a charset', 'lean', 200, { path: reg, headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }, body: 'deviceid=n6&facebook=1&token=facebook' }],
   ['a repeated registration, which replaces the first', 'lean', 200, { path: reg, headers: FORM, body: 'deviceid=n2&twitter=%40other&token=twitter' }],
+  ['a device that proves itself with a key', 'lean', 200, { path: reg, headers: FORM, body: 'deviceid=k1&emailer=k%40mail.test&token=emailer&devicekey=q3v9XkP2mN7rT4wY8zL1bQ' }],
+  ['that device without its key', 'lean', 403, { path: events, headers: FORM, body: 'deviceid=k1&events=%2340&type=emailer' }],
+  ['that device with another key', 'lean', 403, { path: reg, headers: FORM, body: 'deviceid=k1&emailer=evil%40mail.test&token=emailer&devicekey=Zx8c7v6b5n4m3a2s1d0fGh' }],
+  ['that device with its key', 'lean', 200, { path: events, headers: FORM, body: 'deviceid=k1&events=%2340&type=emailer&devicekey=q3v9XkP2mN7rT4wY8zL1bQ' }],
+  ['a key too short to be one', 'lean', 400, { path: form, headers: FORM, body: 'deviceid=k2&fname=A&phone=1&city=C&devicekey=abc' }],
   ['an extra origin of the settings', 'lean', 200, { path: reg, headers: { ...FORM, origin: 'https://fans.league.test' }, body: 'deviceid=n7&facebook=7&token=facebook' }],
   ['a page of this server itself', 'lean', 200, { path: reg, headers: { ...FORM, host: 'league.test:8080', origin: 'http://league.test:8080' }, body: 'deviceid=n8&facebook=8&token=facebook' }],
   ['no deviceid', 'lean', 400, { path: reg, headers: FORM, body: 'emailer=a%40b&token=emailer' }],
@@ -142,6 +147,9 @@ const cases: Case[] = [
   ['a foreign page with another body type', 'framework', 403, { path: reg, headers: { 'content-type': 'text/plain', origin: 'https://evil.cc' }, body: 'x' }],
 ];
 
+// a refused key answers 403 too; the origin check's refusals are the ones that name no key
+const refusedOrigin = (status: number, bodyOrPost: string) => status === 403 && !/registered with another key|deviceid=k1/.test(bodyOrPost);
+
 describe('registrations taken past the framework', () => {
   let p: Pair;
   beforeAll(async () => {
@@ -158,18 +166,20 @@ describe('registrations taken past the framework', () => {
     const want = await injected(p.ref, send);
     expect(want.status).toBe(status);
     expect(got).toEqual(want);
-    // a refused origin is not counted
-    expect(got.headers['x-ratelimit-limit']).toBe(status === 403 ? undefined : '1000');
+    // a refused origin is not counted; a refused key is
+    expect(got.headers['x-ratelimit-limit']).toBe(refusedOrigin(status, got.body) ? undefined : '1000');
   });
 
   it('left both servers with the same registrations and reminders, counted in one budget', async () => {
     const [lean, framework] = [await stored(p.host), await stored(p.ref)];
     expect(lean).toEqual(framework);
     expect(lean.reminders.length).toBeGreaterThan(0);
-    expect(lean.received.map((r) => r.deviceid).sort()).toEqual(['f1', 'f2', 'f3', 'n1', 'n1', 'n2', 'n3', 'n4', 'n5', 'n6', 'n7', 'n8']);
+    expect(lean.received.map((r) => r.deviceid).sort()).toEqual(['f1', 'f2', 'f3', 'k1', 'k1', 'n1', 'n1', 'n2', 'n3', 'n4', 'n5', 'n6', 'n7', 'n8']);
+    // the refused posts changed nothing: the device's address is the one its own key sent
+    expect(lean.received.find((r) => r.deviceid === 'k1' && r.kind === 'emailer')?.fields.emailer).toBe('k@mail.test');
     // every case but the refused origins counted, whichever way it went
     const next = await overTheWire(p.port, cases[0][3]);
-    expect(next.headers['x-ratelimit-remaining']).toBe(String(1000 - cases.filter(([, , s]) => s !== 403).length - 1));
+    expect(next.headers['x-ratelimit-remaining']).toBe(String(1000 - cases.filter(([, , s, send]) => !refusedOrigin(s, String(send.body))).length - 1));
   });
 });
 

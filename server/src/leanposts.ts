@@ -12,7 +12,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Reminders } from './plugins/reminders';
 import type { RegistrationGate } from './plugins/security';
 import { budgetPairs, clientKey, tooMany } from './ratelimit';
-import { NOT_STORED, parseForm, type Form, type Registration } from './registrations';
+import { ANOTHER_KEY, NOT_STORED, parseForm, type Form, type Registration } from './registrations';
+import { keyHash } from './reminders/store';
 import type { RegistrationStore } from './store/index';
 
 export interface LeanOptions {
@@ -77,7 +78,12 @@ export function leanRegistrations(o: LeanOptions): LeanPath {
       o.log.error(err);
       return say(res, 500, head, 'Internal server error');
     }
+    const key = reg.key ? keyHash(reg.key) : null;
     try {
+      if (!(await store.admit(reg.deviceid, key))) {
+        if (key !== null) void reminders.takeover(reg.deviceid, key);
+        return say(res, 403, head, ANOTHER_KEY);
+      }
       await store.record(reg.kind, reg.deviceid, reg.fields);
       await reminders.take(reg);
     } catch (err) {

@@ -36,3 +36,19 @@ describe('the shared request builders, as the server reads them', () => {
     expect(checks[path](parseForm(Buffer.from(formEncode(fields))))).toEqual(recorded);
   });
 });
+
+describe('the device key of a registration', () => {
+  const key = 'q3v9XkP2mN7rT4wY8zL1bQ';
+  it.each<[string, string, string | Error]>([
+    ['kept apart from the fields', `deviceid=d&events=&type=&devicekey=${key}`, key],
+    ['longer keys too', `deviceid=d&events=&type=&devicekey=${'A'.repeat(86)}`, 'A'.repeat(86)],
+    ['too short to be 128 bits', 'deviceid=d&events=&type=&devicekey=abc', new Error('The field "devicekey" must be 22 to 86 base64url characters (128 random bits or more)')],
+    ['outside base64url', `deviceid=d&events=&type=&devicekey=${key.slice(1)}%2B`, new Error('The field "devicekey" must be 22 to 86 base64url characters (128 random bits or more)')],
+    ['given twice', `deviceid=d&events=&type=&devicekey=${key}&devicekey=${key}`, new Error('The field "devicekey" is given more than once')],
+    ['empty', 'deviceid=d&events=&type=&devicekey=', new Error('The field "devicekey" is empty')],
+  ])('%s', (_label, body, want) => {
+    const read = () => eventsRegistration(parseForm(body));
+    if (want instanceof Error) expect(read).toThrow(want.message);
+    else expect(read()).toEqual({ kind: 'events', deviceid: 'd', fields: { events: '', type: '' }, key: want });
+  });
+});

@@ -72,9 +72,25 @@ function field(form: Form, name: string, opts: { required?: boolean; nonEmpty?: 
 export interface Registration {
   kind: Kind;
   deviceid: string;
-  /** the checked fields, without `deviceid`; unknown fields are left out */
+  /** the checked fields, without `deviceid` and `devicekey`; unknown fields are left out */
   fields: Record<string, string>;
+  /** the key the app made at its install, which proves a later post comes from the same install; null from apps without one */
+  key?: string;
 }
+
+// 128 random bits or more, base64url
+const DEVICE_KEY = /^[A-Za-z0-9_-]{22,86}$/;
+
+/** the registration with the optional `devicekey` every post may carry */
+function keyed(form: Form, reg: Registration): Registration {
+  const key = field(form, 'devicekey', { required: false });
+  if (key === undefined) return reg;
+  if (!DEVICE_KEY.test(key)) throw new BadRequest('The field "devicekey" must be 22 to 86 base64url characters (128 random bits or more)');
+  return { ...reg, key };
+}
+
+/** the answer to a post for a device that proved itself with another key */
+export const ANOTHER_KEY = 'registered with another key';
 
 const TOKENS = REGISTRATION_TOKENS;
 
@@ -88,7 +104,7 @@ export function contactRegistration(form: Form): Registration {
   const kind = token as (typeof TOKENS)[number];
   const fields: Record<string, string> = { token, [kind]: field(form, kind, { id: kind === 'regid' || kind === 'facebook' })! };
   if (kind === 'regid') fields.platform = field(form, 'platform', { id: true })!;
-  return { kind, deviceid, fields };
+  return keyed(form, { kind, deviceid, fields });
 }
 
 const EVENTS = /^(#(0|[1-9]\d*))*$/;
@@ -101,7 +117,7 @@ export function eventsRegistration(form: Form): Registration {
   if (!EVENTS.test(events)) throw new BadRequest('The field "events" must be "#" and a match index, repeated (as #3#4#17), or empty');
   const type = field(form, 'type', { nonEmpty: false })!;
   if (!CHANNELS.test(type)) throw new BadRequest(`The field "type" must be ${CHANNEL_WORDS.join(', ')} joined in that order, or empty`);
-  return { kind: 'events', deviceid, fields: { events, type } };
+  return keyed(form, { kind: 'events', deviceid, fields: { events, type } });
 }
 
 /** submitformdata.php: the first-run form; values are kept exactly as sent */
@@ -112,7 +128,7 @@ export function formRegistration(form: Form): Registration {
   const city = field(form, 'city')!;
   // the value of the list's "Select City" placeholder
   if (city === '-1') throw new BadRequest('The field "city" holds no city');
-  return { kind: 'form', deviceid, fields: { fname, phone, city } };
+  return keyed(form, { kind: 'form', deviceid, fields: { fname, phone, city } });
 }
 
 /** each registration route below /content, with the check of its form */

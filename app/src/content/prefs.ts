@@ -9,9 +9,10 @@ export type ChannelKey = (typeof CHANNEL_KEYS)[number];
 export const PREF_KEYS = [...TEAM_KEYS, ...CHANNEL_KEYS, 'oldnotification', 'frombox', 'gcmregister'] as const;
 /**
  * `lastsync`: when the schedule was last stored, in ms since 1970, as decimal text;
- * `oldnotificationids`: the match ids of the saved list's entries, "#" before each, in the list's order
+ * `oldnotificationids`: the match ids of the saved list's entries, "#" before each, in the list's order;
+ * `devicekey`: the key this install proves itself with to the content server (made once, never shown)
  */
-export type PrefKey = (typeof PREF_KEYS)[number] | 'outbox' | 'lastsync' | 'oldnotificationids';
+export type PrefKey = (typeof PREF_KEYS)[number] | 'outbox' | 'lastsync' | 'oldnotificationids' | 'devicekey';
 
 export function prefGet(app: App, key: PrefKey): string | null {
   try {

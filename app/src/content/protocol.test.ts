@@ -39,7 +39,7 @@ describe('server protocol', () => {
     sendRegistration(app, eventsRequest(id, '#0#12', 'emailerfacebook'));
     sendRegistration(app, formRequest(id, 'Ravi & Sons', '+91 98', 'Port Lumen'));
     await fake.settle();
-    expect(fake.requests.map((r) => [r.url.replace('http://content.test/app/', ''), [...new URLSearchParams(r.body)]])).toEqual([
+    expect(fake.requests.map((r) => [r.url.replace('http://content.test/app/', ''), [...new URLSearchParams(r.unkeyed)]])).toEqual([
       ['get_kovra_standings.php', [['name', '0']]],
       ['gcm_reg/reg.php', [['deviceid', 'dev 42'], ['emailer', "o'hara+1@mail.test"], ['token', 'emailer']]],
       ['gcm_reg/reg.php', [['deviceid', 'dev 42'], ['twitter', '@kovra_fan'], ['token', 'twitter']]],

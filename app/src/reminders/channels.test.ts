@@ -30,7 +30,7 @@ describe('e-mail channel', () => {
     expect(paneShown(m)).toBeNull();
     expect(m.app.state.emailer).toBe(true);
     expect(boxes(m, 'm2', 'mm2')).toEqual([true, true]);
-    expect(registrations(m).map((r) => r.body)).toEqual(['deviceid=device-1&emailer=fan%40example.com&token=emailer']);
+    expect(registrations(m).map((r) => r.unkeyed)).toEqual(['deviceid=device-1&emailer=fan%40example.com&token=emailer']);
     expect(m.fake.prefsData.get('emailer')).toBe('fan@example.com');
 
     // unticked and ticked again: no prompt, no post

@@ -48,7 +48,7 @@ describe('Submit without the calendar', () => {
 
     expect(m.fake.prefsData.get('oldnotification')).toBe('#2#3');
     expect(m.app.state.oldnotification).toBe('#2#3');
-    expect(events(m).map((r) => r.body)).toEqual(['deviceid=device-1&events=%232%233&type=']);
+    expect(events(m).map((r) => r.unkeyed)).toEqual(['deviceid=device-1&events=%232%233&type=']);
     expect([...m.fake.scheduled.keys()].sort()).toEqual([13, 14]);
     expect(m.fake.scheduled.get(13)!.at).toEqual(new Date(2014, 3, 22, 18, 55));
     expect(m.fake.permissionAsks).toBe(1);

@@ -89,7 +89,7 @@ describe('first-run form', () => {
     expect(m.$('#errortxt').textContent).toBe('');
     for (const id of ['screen2', 'footer']) expect(m.$(`#${id}`).hasAttribute('inert')).toBe(false);
     await m.fake.settle();
-    expect(m.fake.requestsTo(FORM).map((r) => r.body)).toEqual(['deviceid=device-1&fname=+Asha+&phone=98765&city=Marrowby++']);
+    expect(m.fake.requestsTo(FORM).map((r) => r.unkeyed)).toEqual(['deviceid=device-1&fname=+Asha+&phone=98765&city=Marrowby++']);
   });
 
   it('is not shown at a later start, whether it was sent or not', () => {

@@ -81,7 +81,7 @@ describe('handleStatusChange with an authorisation', () => {
     expect(fake.requests).toEqual([]);
     await fake.settle();
     expect(fake.prefsData.get('facebooknotification')).toBe('100200300');
-    expect(fake.requestsTo(REG).map((r) => r.body)).toEqual(['deviceid=device-1&facebook=100200300&token=facebook']);
+    expect(fake.requestsTo(REG).map((r) => r.unkeyed)).toEqual(['deviceid=device-1&facebook=100200300&token=facebook']);
   });
 
   it('runs the whole sequence for every answer, so a login kept from an earlier run is posted again', async () => {

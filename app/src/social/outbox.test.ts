@@ -69,10 +69,38 @@ describe('outbox', () => {
     sendRegistration(app, contactRequest('d 1', 'emailer', 'a+b@c.de'));
     expect(fake.requests).toHaveLength(1);
     expect(fake.requests[0].url).toBe('http://content.test/app/gcm_reg/reg.php');
-    expect(fake.requests[0].body).toBe('deviceid=d+1&emailer=a%2Bb%40c.de&token=emailer');
+    expect(fake.requests[0].body).toBe(`deviceid=d+1&emailer=a%2Bb%40c.de&token=emailer&devicekey=${fake.prefsData.get('devicekey')}`);
     await fake.settle();
     expect(pendingOutbox(app)).toEqual([]);
     expect(JSON.parse(fake.prefsData.get('outbox')!)).toEqual([]);
+  });
+
+  it('proves every post with one key, made at the first start and kept, a post queued before keys existed included', async () => {
+    const old = JSON.stringify([{ seq: 1, path: FORM, body: formReq.body }]);
+    const first = run(new Map([['outbox', old]]));
+    answerAll(first.fake, { status: 200 });
+    startOutbox(first.app);
+    sendRegistration(first.app, emailReq);
+    sendRegistration(first.app, eventsReq('#3'));
+    await first.fake.settle();
+    const key = first.fake.prefsData.get('devicekey')!;
+    expect(key).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    expect(first.fake.requests.map((r) => [r.path, r.devicekey, r.fields.deviceid])).toEqual([
+      [FORM, key, 'device-1'],
+      [REG, key, 'device-1'],
+      [EVENTS_PATH, key, 'device-1'],
+    ]);
+    // the next start of this install keeps it; another install makes its own
+    const next = run(first.fake.prefsData);
+    answerAll(next.fake, { status: 200 });
+    startOutbox(next.app);
+    sendRegistration(next.app, formReq);
+    await next.fake.settle();
+    const other = run();
+    startOutbox(other.app);
+    expect([next.fake.requests[0].devicekey, next.fake.prefsData.get('devicekey')]).toEqual([key, key]);
+    expect(other.fake.prefsData.get('devicekey')).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    expect(other.fake.prefsData.get('devicekey')).not.toBe(key);
   });
 
   it('keeps failed posts across a restart and sends them there oldest first, each once', async () => {
@@ -161,6 +189,8 @@ describe('outbox', () => {
 
   it.each([
     { status: 400, left: [FORM], sent: [REG, FORM] },
+    // "registered with another key": this install cannot change the device
+    { status: 403, left: [FORM], sent: [REG, FORM] },
     // a failing post waits for its next try without holding the later one back
     { status: 503, left: [REG, FORM], sent: [REG, FORM] },
     { status: 429, left: [REG, FORM], sent: [REG, FORM] },

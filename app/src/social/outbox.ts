@@ -8,6 +8,8 @@
 // Entries are independent: one that keeps failing waits longer and longer
 // before its next try while the others go on, and after a week or 50 tries it
 // is given up. The user's side never waits: preferences and screens change as before.
+// Every post carries the install's device key, so the server can tell this
+// install's posts from anyone else's naming the same device.
 import type { App } from '../app';
 import { prefGet, prefSet, type PrefKey } from '../content/prefs';
 import { EVENTS_PATH, REGISTRATION_PATH, send, type ServerRequest } from '../content/protocol';
@@ -45,13 +47,37 @@ export { EVENTS_PATH };
 export const REGISTER_PATH = REGISTRATION_PATH;
 
 /**
- * A refusal of the request itself (bad field, too large): sending it again
- * cannot succeed and would hold every later registration back. Anything else
- * (no network, server trouble, not found behind a proxy, rate limit) is tried
- * again.
+ * A refusal of the request itself (bad field, too large, a device the server
+ * knows by another key): sending it again cannot succeed and would hold every
+ * later registration back. Anything else (no network, server trouble, not
+ * found behind a proxy, rate limit) is tried again.
  */
 export function isRefusal(status: number): boolean {
   return status >= 400 && status < 500 && status !== 404 && status !== 408 && status !== 429;
+}
+
+const DEVICE_KEY = /^[A-Za-z0-9_-]{22}$/;
+// the key of each run, so a store that cannot keep it still gives one key a run
+const runKeys = new WeakMap<App, string>();
+
+/** the key this install proves itself with: 128 random bits, base64url, made at the first start and kept */
+export function deviceKey(app: App): string {
+  let key = runKeys.get(app);
+  if (key) return key;
+  const stored = prefGet(app, 'devicekey');
+  if (stored !== null && DEVICE_KEY.test(stored)) key = stored;
+  else {
+    const bits = crypto.getRandomValues(new Uint8Array(16));
+    key = btoa(String.fromCharCode(...bits)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+    prefSet(app, 'devicekey', key);
+  }
+  runKeys.set(app, key);
+  return key;
+}
+
+/** the post as it goes out: queued entries, an earlier run's included, get the key when sent */
+function withKey(app: App, req: ServerRequest): ServerRequest {
+  return { path: req.path, body: `${req.body}${req.body ? '&' : ''}devicekey=${deviceKey(app)}` };
 }
 
 function isEntry(v: unknown): v is OutboxEntry {
@@ -139,7 +165,7 @@ export function flushOutbox(app: App): void {
   // a client that will not even take the request counts as no network
   send(
     app,
-    head,
+    withKey(app, head),
     () => answered(app, head.seq, 'taken'),
     (status) => answered(app, head.seq, isRefusal(status) ? 'refused' : 'failed'),
   );
@@ -202,6 +228,7 @@ function dueNow(app: App): void {
 export function startOutbox(app: App): void {
   if (app.state.outboxStarted) return;
   app.state.outboxStarted = true;
+  deviceKey(app);
   app.platform.onNetwork((type) => {
     if (type !== 'online') return;
     dueNow(app);

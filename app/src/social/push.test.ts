@@ -55,7 +55,7 @@ describe('push registration', () => {
     expect(app.state.gcmkey).toBe('APA91-one');
     expect(fake.prefsData.has('gcmregister')).toBe(false);
     await fake.settle();
-    expect(fake.requestsTo(REG).map((r) => r.body)).toEqual(['deviceid=device-1&platform=Android&regid=APA91-one&token=regid']);
+    expect(fake.requestsTo(REG).map((r) => r.unkeyed)).toEqual(['deviceid=device-1&platform=Android&regid=APA91-one&token=regid']);
     expect(fake.prefsData.get('gcmregister')).toBe('APA91-one');
   });
 

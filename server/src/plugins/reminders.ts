@@ -7,6 +7,7 @@ import fp from 'fastify-plugin';
 import nodemailer, { type Transporter } from 'nodemailer';
 import type SMTPPool from 'nodemailer/lib/smtp-pool';
 import { createDispatcher, DEFAULT_CONCURRENCY, type Dispatcher, type RetryPolicy } from '../reminders/dispatcher';
+import { mailableAddress, takeoverMail } from '../reminders/mail';
 import { dueReminders, type ScheduledMatch } from '../reminders/schedule';
 import type { ReminderStore } from '../reminders/store';
 import type { Registration } from '../registrations';
@@ -43,6 +44,12 @@ export interface Reminders {
   dispatcher: Dispatcher | null;
   /** what a stored registration means for the reminders */
   take(reg: Registration): Promise<void>;
+  /**
+   * A post for a keyed device came with another key: the address on file,
+   * if any, is asked whether the new install may take the device over.
+   * Never throws.
+   */
+  takeover(deviceid: string, keyHash: string): Promise<void>;
 }
 
 declare module 'fastify' {
@@ -103,30 +110,37 @@ export function unsubscribeAddress(publicUrl: string, token: string): string {
   return `${publicUrl}reminders/unsubscribe?t=${encodeURIComponent(token)}`;
 }
 
+export function confirmAddress(publicUrl: string, token: string): string {
+  return `${publicUrl}reminders/confirm?t=${encodeURIComponent(token)}`;
+}
+
 export const reminders = fp<RemindersOptions>(
   async (app, o) => {
     let dispatcher: Dispatcher | null = null;
     let transport: Transporter | null = null;
     if (o.mail && (o.mail.transport || o.mail.smtpUrl)) {
       const mail = o.mail;
-      transport =
-        mail.transport ??
-        nodemailer.createTransport({
-          url: mail.smtpUrl,
-          pool: true,
-          // one connection for each message in flight
-          maxConnections: DEFAULT_CONCURRENCY,
-          // each well inside the claim's lease, so a dispatcher never sends on a claim it lost
-          connectionTimeout: 10_000,
-          greetingTimeout: 10_000,
-          socketTimeout: 30_000,
-        } satisfies SMTPPool.Options);
+      const pool: SMTPPool.Options & { maxRequeues: number } = {
+        url: mail.smtpUrl,
+        pool: true,
+        // one connection for each message in flight
+        maxConnections: DEFAULT_CONCURRENCY,
+        // each well inside the claim's lease, so a dispatcher never sends on a claim it lost
+        connectionTimeout: 10_000,
+        greetingTimeout: 10_000,
+        socketTimeout: 30_000,
+        // a message whose connection closed goes back to the dispatcher, which alone knows
+        // whether it may be sent again: the pool would send it again as often as it likes
+        maxRequeues: 0,
+      };
+      transport = mail.transport ?? nodemailer.createTransport(pool);
       dispatcher = createDispatcher({
         store: o.store,
         transport,
         from: mail.from,
         zone: o.zone,
         unsubscribeUrl: (token) => unsubscribeAddress(mail.publicUrl, token),
+        confirmUrl: (token) => confirmAddress(mail.publicUrl, token),
         now: o.now,
         pollMs: mail.pollMs,
         retry: mail.retry,
@@ -158,6 +172,24 @@ export const reminders = fp<RemindersOptions>(
         } else if (reg.kind === 'events') {
           const due = dueReminders(reg.fields.events, reg.fields.type, await o.schedule(), now);
           if (await o.store.replaceList(reg.deviceid, { events: reg.fields.events, type: reg.fields.type }, due, now)) wakeFor(due, now);
+        }
+      },
+      async takeover(deviceid, keyHash) {
+        if (!transport || !o.mail) return;
+        const mail = o.mail;
+        try {
+          const ask = await o.store.takeover(deviceid, keyHash, o.now());
+          if (!ask || !mailableAddress(ask.address)) return;
+          const m = takeoverMail(confirmAddress(mail.publicUrl, ask.token));
+          await transport.sendMail({
+            from: mail.from,
+            to: { name: '', address: ask.address },
+            envelope: { from: mail.from, to: [ask.address] },
+            ...m,
+            headers: { 'Auto-Submitted': 'auto-generated' },
+          });
+        } catch (err) {
+          app.log.warn({ err }, 'takeover mail not sent');
         }
       },
     };

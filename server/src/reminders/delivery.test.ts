@@ -4,6 +4,7 @@
 // machine has; the clock is a variable the tests move.
 
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,7 +18,7 @@ import { startSmtpReceiver, type Message, type SmtpReceiver } from '../testing/s
 import { writeFeed } from '../xml';
 import { openPgReminders } from './postgres';
 import { openSqliteReminders } from './sqlite';
-import type { ReminderStore } from './store';
+import { CONFIRMATIONS_PER_DAY, type ReminderStore } from './store';
 
 const ZONE = 'Asia/Kolkata';
 // 19:20 in Kolkata
@@ -41,6 +42,12 @@ function scheduleFeed(): FeedSource {
 }
 
 const RETRY = { firstMs: 1 * MIN, maxMs: 4 * MIN, attempts: 4 };
+// devices naming one address (more in check:all)
+const ABUSE_DEVICES = Number(process.env.MAIL_ABUSE_DEVICES ?? 150);
+// reminders whose mail server drops every connection after the final dot (more in check:all)
+const DROPPED_REPLIES = Number(process.env.MAIL_DROPPED_REPLIES ?? 40);
+/** a test's time, for the long versions */
+const longer = (n: number, bounded: number) => Math.max(5_000, (30_000 * n) / bounded);
 
 export interface StoreKind {
   name: string;
@@ -137,6 +144,15 @@ async function pageAt(app: FastifyInstance, url: string): Promise<{ rows: { id: 
   return { rows: res.json(), next: /^<([^>]+)>; rel="next"$/.exec(String(res.headers.link ?? ''))?.[1] ?? null };
 }
 
+const confirmLink = (m: Message) => /https:\/\/league\.test\/reminders\/confirm\?t=[A-Za-z0-9_-]+/.exec(m.parts.get('text/plain') ?? '')?.[0];
+const pathOf = (link: string) => {
+  const u = new URL(link);
+  return u.pathname + u.search;
+};
+const figures: string[] = [];
+afterAll(() => {
+  if (figures.length) console.log(figures.join('\n'));
+});
 const unsubscribeLink = (m: Message) => /https:\/\/league\.test\/reminders\/unsubscribe\?t=[A-Za-z0-9_-]+/.exec(m.parts.get('text/plain') ?? '')?.[0];
 
 /** lets the sends a post set off finish */
@@ -150,7 +166,7 @@ for (const kind of STORE_KINDS) {
     });
     afterEach(() => w.close());
 
-    it('sends one e-mail for a match 10 minutes ahead, even with two dispatchers', async () => {
+    it('sends one e-mail for a match 10 minutes ahead, even with two dispatchers: a confirmation first, then reminders', async () => {
       const a = await w.add();
       const b = await w.add();
       expect((await email(a, 'dev-1', 'fan.one@mail.test')).statusCode).toBe(200);
@@ -165,25 +181,43 @@ for (const kind of STORE_KINDS) {
       w.clock.t += 2 * MIN;
       await w.dispatchAll();
 
-      const [m] = await w.smtp.waitFor(1);
+      // the first mail to a new address is its confirmation, naming the match
+      const [c] = await w.smtp.waitFor(1);
       expect(w.smtp.messages).toHaveLength(1);
+      expect(c.to).toEqual(['fan.one@mail.test']);
+      expect(c.headers.get('subject')).toBe('Confirm your match reminders: Duskvale <b>Tigers</b> v Granite & "Hill" Rangers at 19:30');
+      expect(c.parts.get('text/plain')).toContain('Duskvale <b>Tigers</b> v Granite & "Hill" Rangers starts at 19:30 on Wednesday, 20 May 2026');
+      expect(c.parts.get('text/html')).not.toContain('<b>Tigers');
+      expect(c.headers.has('list-unsubscribe')).toBe(false);
+      const confirm = confirmLink(c)!;
+      expect(c.parts.get('text/html')).toContain(`href="${confirm}"`);
+      // opening the link confirms nothing by itself: a mail scanner may follow it
+      const shown = await a.inject({ url: pathOf(confirm) });
+      expect([shown.statusCode, shown.body.includes('<form method="post"')]).toEqual([200, true]);
+      expect((await a.inject({ method: 'POST', url: '/reminders/confirm?t=not-a-token-we-sent-at-all' })).statusCode).toBe(404);
+      const done = await b.inject({ method: 'POST', url: pathOf(confirm) });
+      expect([done.statusCode, done.body.includes('Match reminders confirmed')]).toEqual([200, true]);
+
+      // tomorrow's match, 15 minutes before it: an ordinary reminder
+      w.clock.t = Date.UTC(2026, 4, 21, 10, 21);
+      await w.dispatchAll();
+      const [, m] = await w.smtp.waitFor(2);
+      expect(w.smtp.messages).toHaveLength(2);
       expect(m.to).toEqual(['fan.one@mail.test']);
-      expect(m.headers.get('subject')).toBe('Starting at 19:30: Duskvale <b>Tigers</b> v Granite & "Hill" Rangers');
+      expect(m.headers.get('subject')).toBe('Starting at 16:05: Amberpur Falcons v Lantern Valley Lions');
       const text = m.parts.get('text/plain')!;
-      expect(text).toContain('Duskvale <b>Tigers</b> v Granite & "Hill" Rangers starts at 19:30 on Wednesday, 20 May 2026 (league time: Asia/Kolkata, GMT+5:30)');
-      const html = m.parts.get('text/html')!;
-      expect(html).toContain('<strong>Duskvale &lt;b&gt;Tigers&lt;/b&gt;</strong> v <strong>Granite &amp; &quot;Hill&quot; Rangers</strong>');
-      expect(html).not.toContain('<b>Tigers');
+      expect(text).toContain('Amberpur Falcons v Lantern Valley Lions starts at 16:05 on Thursday, 21 May 2026 (league time: Asia/Kolkata, GMT+5:30)');
+      expect(c.parts.get('text/html')).toContain('<strong>Duskvale &lt;b&gt;Tigers&lt;/b&gt;</strong> v <strong>Granite &amp; &quot;Hill&quot; Rangers</strong>');
       const link = unsubscribeLink(m)!;
       expect(link).toBeTruthy();
-      expect(html).toContain(`href="${link}"`);
+      expect(m.parts.get('text/html')).toContain(`href="${link}"`);
       expect(m.headers.get('list-unsubscribe')).toBe(`<${link}>`);
 
-      // the played match wanted nothing; tomorrow's waits for its time
+      // the played match wanted nothing
       const rows = await adminRows(a);
       expect(rows.map((r) => [r.match_id, r.state])).toEqual([
         [1002, 'sent'],
-        [1005, 'due'],
+        [1005, 'sent'],
       ]);
     });
 
@@ -230,16 +264,20 @@ for (const kind of STORE_KINDS) {
       expect(w.smtp.attempts).toBe(0);
     });
 
-    it('stops a device e-mailing once its unsubscribe link is used, and only by a POST', async () => {
+    it('stops a device e-mailing once its unsubscribe link is used, only by a POST, until it registers the address again and confirms', async () => {
       const app = await w.add();
       await email(app, 'dev-u', 'fan.u@mail.test');
       await email(app, 'dev-other', 'fan.o@mail.test');
-      await list(app, 'dev-u', '#1#3');
+      await list(app, 'dev-u', '#1#2#3');
       await list(app, 'dev-other', '#3');
       await settle(w.servers);
-      const [first] = await w.smtp.waitFor(1);
-      const link = new URL(unsubscribeLink(first)!);
-      const path = link.pathname + link.search;
+      const [confirmation] = await w.smtp.waitFor(1);
+      expect((await app.inject({ method: 'POST', url: pathOf(confirmLink(confirmation)!) })).statusCode).toBe(200);
+      // 19:45's reminder, the first after confirming
+      w.clock.t = Date.UTC(2026, 4, 20, 14, 0);
+      await w.dispatchAll();
+      const [, first] = await w.smtp.waitFor(2);
+      const path = pathOf(unsubscribeLink(first)!);
 
       // opening the link changes nothing by itself
       const page = await app.inject({ url: path });
@@ -256,24 +294,123 @@ for (const kind of STORE_KINDS) {
       expect(done.body).toContain('E-mail reminders stopped');
 
       // a new list after unsubscribing is not mailed either
-      await list(app, 'dev-u', '#2#3');
+      await list(app, 'dev-u', '#2#3#4');
       w.clock.t = Date.UTC(2026, 4, 20, 16, 20);
       await w.dispatchAll();
-      expect(w.smtp.messages.map((m) => [m.to[0], m.parts.get('text/plain')!.split(' starts')[0]])).toEqual([
-        ['fan.u@mail.test', 'Duskvale <b>Tigers</b> v Granite & "Hill" Rangers'],
-        ['fan.o@mail.test', 'Saffron Fields Sultans v Lantern Valley Lions'],
+      const sent = () => w.smtp.messages.map((m) => [m.to[0], m.headers.get('subject')]);
+      expect(sent()).toEqual([
+        ['fan.u@mail.test', 'Confirm your match reminders: Duskvale <b>Tigers</b> v Granite & "Hill" Rangers at 19:30'],
+        ['fan.u@mail.test', 'Starting at 19:45: Emerald Coast Royals v Mistral Port Gales'],
+        ['fan.o@mail.test', 'Confirm your match reminders: Saffron Fields Sultans v Lantern Valley Lions at 22:00'],
       ]);
-      const mine = (await adminRows(app, '?channel=emailer')).filter((r) => r.deviceid === 'dev-u').sort((a, b) => a.match_id - b.match_id);
-      expect(mine.map((r) => [r.match_id, r.state])).toEqual([
+      const mine = async () =>
+        (await adminRows(app, '?channel=emailer')).filter((r) => r.deviceid === 'dev-u').sort((a, b) => a.match_id - b.match_id).map((r) => [r.match_id, r.state]);
+      expect(await mine()).toEqual([
         [1002, 'sent'],
-        [1003, 'unsubscribed'],
+        [1003, 'sent'],
         [1004, 'unsubscribed'],
+        [1005, 'unsubscribed'],
+      ]);
+
+      // registering the address again asks for a confirmation again, with the next reminder
+      await email(app, 'dev-u', 'fan.u@mail.test');
+      await settle(w.servers);
+      w.clock.t = Date.UTC(2026, 4, 20, 16, 21);
+      await w.dispatchAll();
+      const [again] = (await w.smtp.waitFor(4)).slice(3);
+      expect([again.to[0], again.headers.get('subject')]).toEqual(['fan.u@mail.test', 'Confirm your match reminders: Saffron Fields Sultans v Lantern Valley Lions at 22:00']);
+      // and nothing else until it is confirmed
+      w.clock.t = Date.UTC(2026, 4, 21, 10, 21);
+      await w.dispatchAll();
+      expect(w.smtp.messages).toHaveLength(4);
+      expect((await mine()).at(-1)).toEqual([1005, 'unconfirmed']);
+      w.clock.t = Date.UTC(2026, 4, 21, 10, 22);
+      expect((await app.inject({ method: 'POST', url: pathOf(confirmLink(again)!) })).statusCode).toBe(200);
+      await w.dispatchAll();
+      await w.smtp.waitFor(5);
+      expect(sent().at(-1)).toEqual(['fan.u@mail.test', 'Starting at 16:05: Amberpur Falcons v Lantern Valley Lions']);
+      expect(await mine()).toEqual([
+        [1002, 'sent'],
+        [1003, 'sent'],
+        [1004, 'sent'],
+        [1005, 'sent'],
       ]);
     });
 
+    it('lets a new install take over a keyed device only through a mail to the address on file', async () => {
+      const app = await w.add();
+      const [k1, k2, k3] = ['q3v9XkP2mN7rT4wY8zL1bQ', 'Zx8c7v6b5n4m3a2s1d0fGh', 'Pp0Oo9Ii8Uu7Yy6Tt5Rr4E'];
+      const keyed = (key: string | null, address: string) =>
+        post(app, '/content/gcm_reg/reg.php', formEncode([...registrationFields('dev-t', 'emailer', address), ...(key ? [['devicekey', key] as const] : [])]));
+      expect((await keyed(k1, 'owner@mail.test')).statusCode).toBe(200);
+      for (const [key, address] of [[null, 'thief@mail.test'], [k2, 'thief@mail.test'], [k2, 'thief@mail.test']] as const) {
+        const res = await keyed(key, address);
+        expect([res.statusCode, res.body]).toEqual([403, 'registered with another key\n']);
+      }
+      // one mail for the new key, however often it posts, and to the address on file
+      const [ask] = await w.smtp.waitFor(1);
+      expect(ask.to).toEqual(['owner@mail.test']);
+      expect(ask.headers.get('subject')).toBe('Move your match reminders to a new install of the league app?');
+      expect(w.smtp.messages).toHaveLength(1);
+      expect((await app.store.list()).filter((r) => r.deviceid === 'dev-t').map((r) => r.fields.emailer)).toEqual(['owner@mail.test']);
+      // a third install's request does not make the second one's link work for it
+      expect((await keyed(k3, 'other@mail.test')).statusCode).toBe(403);
+      await w.smtp.waitFor(2);
+      const stale = await app.inject({ method: 'POST', url: pathOf(confirmLink(ask)!) });
+      expect(stale.statusCode).toBe(404);
+      const [, latest] = w.smtp.messages;
+      expect((await app.inject({ method: 'POST', url: pathOf(confirmLink(latest)!) })).statusCode).toBe(200);
+      expect((await keyed(k3, 'new.owner@mail.test')).statusCode).toBe(200);
+      expect((await keyed(k1, 'owner@mail.test')).statusCode).toBe(403);
+    });
+
+    it('sends an address named by many devices a handful of confirmations a day, and at most one mail a match', async () => {
+      const app = await w.add();
+      const b = await w.add();
+      for (let d = 0; d < ABUSE_DEVICES; d++) {
+        await email(d % 2 ? app : b, `many-${d}`, d % 3 ? 'victim@mail.test' : 'Victim@Mail.test');
+        await list(d % 2 ? b : app, `many-${d}`, '#1#2#3#4');
+      }
+      const rounds = Math.ceil(ABUSE_DEVICES / 100) + 2;
+      // through today's three matches
+      for (const t of [Date.UTC(2026, 4, 20, 13, 50), Date.UTC(2026, 4, 20, 14, 5), Date.UTC(2026, 4, 20, 16, 20)]) {
+        // the sends the posts set off end before the clock moves
+        await settle(w.servers);
+        w.clock.t = t;
+        await w.dispatchAll(rounds);
+      }
+      await settle(w.servers);
+      const subjects = () => w.smtp.messages.map((m) => m.headers.get('subject')!);
+      figures.push(`${ABUSE_DEVICES} devices naming one address, 4 matches each (${kind.name}): ${subjects().length} e-mails on the first day`);
+      // one confirmation a match until the day's are used up, each naming its match
+      expect(subjects()).toEqual([
+        'Confirm your match reminders: Duskvale <b>Tigers</b> v Granite & "Hill" Rangers at 19:30',
+        'Confirm your match reminders: Emerald Coast Royals v Mistral Port Gales at 19:45',
+        'Confirm your match reminders: Saffron Fields Sultans v Lantern Valley Lions at 22:00',
+      ]);
+      expect(CONFIRMATIONS_PER_DAY).toBe(3);
+
+      // the reader confirms one: tomorrow's match comes to that device alone, once
+      w.clock.t = Date.UTC(2026, 4, 20, 16, 40);
+      expect((await app.inject({ method: 'POST', url: pathOf(confirmLink(w.smtp.messages[0])!) })).statusCode).toBe(200);
+      w.clock.t = Date.UTC(2026, 4, 21, 10, 21);
+      await w.dispatchAll(rounds);
+      await settle(w.servers);
+      expect(subjects().slice(3)).toEqual(['Starting at 16:05: Amberpur Falcons v Lantern Valley Lions']);
+      figures.push(`${ABUSE_DEVICES} devices naming one address, after one confirmed (${kind.name}): ${subjects().length} e-mails in two days`);
+      const states = new Map<string, number>();
+      for (let url: string | null = '/admin/reminders?channel=emailer'; url; ) {
+        const page = await pageAt(app, url);
+        for (const r of page.rows as unknown as { state: string }[]) states.set(r.state, (states.get(r.state) ?? 0) + 1);
+        url = page.next;
+      }
+      expect(states.get("sent")).toBe(4);
+      expect([...states.keys()].every((s) => ['sent', 'duplicate', 'unconfirmed', 'missed'].includes(s))).toBe(true);
+    }, longer(ABUSE_DEVICES, 150));
+
     it.each([
       { name: 'answers 451 twice', setup: (s: SmtpReceiver) => s.next.push({ code: 451, message: 'Try later' }, { code: 451, message: 'Try later' }), failures: 2 },
-      { name: 'drops the connection mid-message', setup: (s: SmtpReceiver) => s.next.push('drop'), failures: 1 },
+      { name: 'drops the connection before the message', setup: (s: SmtpReceiver) => s.next.push('drop'), failures: 1 },
     ])('tries again when the mail server $name, then delivers once', async ({ setup, failures }) => {
       const app = await w.add();
       setup(w.smtp);
@@ -294,6 +431,34 @@ for (const kind of STORE_KINDS) {
       expect(w.smtp.attempts).toBe(failures + 1);
       expect((await adminRows(app)).map((r) => [r.state, r.attempts])).toEqual([['sent', failures + 1]]);
     });
+
+    it('sends once, and lists as interrupted, reminders whose mail server dropped the connection after the final dot', async () => {
+      const app = await w.add();
+      const b = await w.add();
+      // every delivery: the message is in, the answer never comes
+      w.smtp.next.push(...Array.from({ length: 10 * DROPPED_REPLIES }, () => 'drop-after-dot' as const));
+      for (let d = 0; d < DROPPED_REPLIES; d++) {
+        await email(app, `dev-dot-${d}`, `fan.dot${d}@mail.test`);
+        await list(b, `dev-dot-${d}`, '#3');
+      }
+      w.clock.t = Date.UTC(2026, 4, 20, 16, 16);
+      await settle(w.servers);
+      // as long as the match lets a retry go, and past the claims' end
+      for (let i = 0; i < 12; i++) {
+        await w.dispatchAll(1);
+        w.clock.t += 1 * MIN;
+      }
+      await settle(w.servers);
+      expect(w.smtp.messages).toHaveLength(DROPPED_REPLIES);
+      expect(new Set(w.smtp.messages.map((m) => m.to[0])).size).toBe(DROPPED_REPLIES);
+      const rows = await adminRows(app, '?state=interrupted');
+      expect(rows).toHaveLength(DROPPED_REPLIES);
+      expect(new Set(rows.map((r) => r.status))).toEqual(
+        new Set(['interrupted: the connection to the mail server was lost after the whole message went out; it may have gone out and is not sent again']),
+      );
+      expect(rows.every((r) => r.attempts === 1)).toBe(true);
+      figures.push(`${DROPPED_REPLIES} reminders, every answer after the final dot lost (${kind.name}): ${w.smtp.messages.length} e-mails`);
+    }, longer(DROPPED_REPLIES, 40));
 
     it('tries again while no mail server listens, and delivers once one does', async () => {
       const port = await freePort();
@@ -331,6 +496,29 @@ for (const kind of STORE_KINDS) {
         }
         expect(taken).toHaveLength(120);
         expect(new Set(taken).size).toBe(120);
+      } finally {
+        for (const st of stores) await st.close();
+      }
+    });
+
+    it('lets many dispatchers claiming at once for devices sharing addresses give each address one mail a match and its day of confirmations', async () => {
+      const place = await kind.place();
+      const stores = await Promise.all(Array.from({ length: 4 }, () => place.open()));
+      try {
+        const matches = [1, 2, 3].map((i) => ({ ...MATCHES[i], startsAt: T0 + 10 * MIN }));
+        for (let d = 0; d < 90; d++) {
+          await stores[d % 4].setContact(`shared-${d}`, `fan${d % 3}@mail.test`, T0);
+          const list = matches.map((match) => ({ match, channel: 'emailer' as const, dueAt: T0 - 5 * MIN }));
+          await stores[d % 4].replaceList(`shared-${d}`, { events: '#1#2#3', type: 'emailer' }, list, T0);
+        }
+        const taken: { address: string; match_id: number }[] = [];
+        for (let round = 0; round < 10; round++) {
+          const got = await Promise.all(stores.map((st, i) => st.claim(`d${i}`, T0, 7, MIN)));
+          taken.push(...got.flat());
+        }
+        const pairs = taken.map((r) => `${r.address} ${r.match_id}`);
+        expect(new Set(pairs).size).toBe(pairs.length);
+        for (let a = 0; a < 3; a++) expect(taken.filter((r) => r.address === `fan${a}@mail.test`)).toHaveLength(CONFIRMATIONS_PER_DAY);
       } finally {
         for (const st of stores) await st.close();
       }
@@ -467,3 +655,56 @@ describe('without an SMTP server', () => {
     }
   });
 });
+
+const OLD_CONTACTS = `CREATE TABLE reminder_contacts (deviceid TEXT PRIMARY KEY, address TEXT NOT NULL, updated_at BIGINT NOT NULL, unsubscribed_at BIGINT);
+  INSERT INTO reminder_contacts VALUES ('dev-old', 'fan.old@mail.test', ${T0 - 86_400_000}, NULL)`;
+
+const OLD_STORES: { name: string; available: boolean; open(): Promise<ReminderStore> }[] = [
+  {
+    name: 'SQLite',
+    available: true,
+    async open() {
+      const file = join(root, 'before-confirmations.db');
+      const old = new Database(file);
+      old.exec(OLD_CONTACTS);
+      old.close();
+      return openSqliteReminders(file);
+    },
+  },
+  {
+    name: 'PostgreSQL',
+    available: pg.available,
+    async open() {
+      const url = await pg.get().freshDatabase();
+      const { default: postgres } = await import('pg');
+      const client = new postgres.Client({ connectionString: url });
+      await client.connect();
+      try {
+        await client.query(OLD_CONTACTS);
+      } finally {
+        await client.end();
+      }
+      return openPgReminders(url);
+    },
+  },
+];
+
+for (const kind of OLD_STORES) {
+  describe.skipIf(!kind.available)(`an address stored before confirmations existed, on ${kind.name}`, () => {
+    it('counts as unconfirmed: its next reminder becomes its confirmation, once', async () => {
+      const store = await kind.open();
+      try {
+        const at = (m: (typeof MATCHES)[number], startsAt: number) => ({ match: { ...m, startsAt }, channel: 'emailer' as const, dueAt: startsAt - 15 * MIN });
+        await store.replaceList('dev-old', { events: '#1#2', type: 'emailer' }, [at(MATCHES[1], T0 + 10 * MIN), at(MATCHES[2], T0 + 20 * MIN)], T0);
+        const [first, ...rest] = await store.claim('d', T0 + 6 * MIN, 10, MIN);
+        expect([first.match_id, first.address, typeof first.confirm, rest]).toEqual([1002, 'fan.old@mail.test', 'string', []]);
+        expect((await store.list({ limit: 10 })).map((r) => [r.match_id, r.state])).toEqual([
+          [1002, 'sending'],
+          [1003, 'unconfirmed'],
+        ]);
+      } finally {
+        await store.close();
+      }
+    });
+  });
+}

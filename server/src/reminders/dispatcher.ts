@@ -2,12 +2,15 @@
 // on one store: each takes its rows with a claim the store gives to one of
 // them only, and records the outcome against that claim. A failed delivery
 // is tried again later with a growing pause, as long as the match has not
-// started; a refusal the mail server calls permanent is not.
+// started; a refusal the mail server calls permanent is not. A connection
+// lost once the whole message is out, before the mail server's answer, may
+// have delivered it: such a reminder is interrupted, never sent again.
 
 import { randomBytes } from 'node:crypto';
+import { PassThrough } from 'node:stream';
 import type { Transporter } from 'nodemailer';
 import { mailableAddress, reminderMail } from './mail';
-import type { Claimed, ReminderStore } from './store';
+import { LOST_AFTER_MESSAGE, type Claimed, type ReminderStore } from './store';
 
 export interface RetryPolicy {
   /** pause after the first failed attempt; each further failure doubles it */
@@ -31,6 +34,8 @@ export interface DispatcherOptions {
   zone: string;
   /** the unsubscribe address for a message's token */
   unsubscribeUrl: (token: string) => string;
+  /** the confirm address for a confirmation mail's token */
+  confirmUrl: (token: string) => string;
   now?: () => number;
   /** names this dispatcher's claims; random by default */
   owner?: string;
@@ -49,6 +54,8 @@ export interface RunResult {
   sent: number;
   retried: number;
   failed: number;
+  /** messages out in full whose answer never came: perhaps delivered, not sent again */
+  interrupted: number;
   /** claims that ran out before their message could go */
   skipped: number;
 }
@@ -73,6 +80,11 @@ function permanent(err: unknown): boolean {
   return typeof code === 'number' && code >= 500 && code < 600;
 }
 
+/** the mail server answered: its reply, not a lost connection, ended the delivery */
+function answered(err: unknown): boolean {
+  return typeof (err as { responseCode?: unknown }).responseCode === 'number';
+}
+
 function describe(err: unknown): string {
   const e = err as { responseCode?: number; code?: string; message?: string };
   return (e.responseCode ? `${e.responseCode} ` : '') + (e.message ?? e.code ?? String(err)).slice(0, 300);
@@ -94,13 +106,32 @@ export function createDispatcher(o: DispatcherOptions): Dispatcher {
   const log = o.log ?? (() => {});
   const domain = domainOf(o.from);
 
+  // The messages the transport has read to their end: the last stage of the
+  // message's stream ends only once the connection has taken every byte, so
+  // from then on the final dot is on its way and the mail server may take
+  // the message even when its answer is lost.
+  const wholeOut = new Set<string>();
+  o.transport.use('stream', (mail, done) => {
+    const id = mail.data.messageId;
+    if (typeof id === 'string') {
+      mail.message.processFunc((input) => {
+        const last = new PassThrough();
+        last.once('end', () => wholeOut.add(id));
+        return input.pipe(last);
+      });
+    }
+    done();
+  });
+
   async function send(r: Claimed): Promise<keyof RunResult> {
     if (!mailableAddress(r.address)) {
       await o.store.settle(r.id, owner, { failed: 'not an e-mail address this server sends to' });
       return 'failed';
     }
     const url = o.unsubscribeUrl(r.unsubscribe);
-    const mail = reminderMail(r, o.zone, url);
+    const mail = reminderMail(r, o.zone, url, r.confirm === null ? undefined : o.confirmUrl(r.confirm));
+    // one id per reminder, so a receiver can tell a repeat from a new message
+    const messageId = `<reminder-${r.id}@${domain}>`;
     // from here on a dispatcher that dies leaves the reminder interrupted, never sent twice
     if (!(await o.store.handOver(r.id, owner, now()))) return 'skipped';
     try {
@@ -111,16 +142,20 @@ export function createDispatcher(o: DispatcherOptions): Dispatcher {
         subject: mail.subject,
         text: mail.text,
         html: mail.html,
-        // one id per reminder, so a receiver can tell a repeat from a new message
-        messageId: `<reminder-${r.id}@${domain}>`,
-        headers: {
-          'List-Unsubscribe': `<${url}>`,
-          'List-Unsubscribe-Post': 'List-Unsubscribe=One-Click',
-          'Auto-Submitted': 'auto-generated',
-        },
+        messageId,
+        // a confirmation mail offers no unsubscribing: nothing more comes unless confirmed
+        headers:
+          r.confirm === null
+            ? { 'List-Unsubscribe': `<${url}>`, 'List-Unsubscribe-Post': 'List-Unsubscribe=One-Click', 'Auto-Submitted': 'auto-generated' }
+            : { 'Auto-Submitted': 'auto-generated' },
       });
     } catch (err) {
       const error = describe(err);
+      if (wholeOut.has(messageId) && !answered(err)) {
+        log(`reminder ${r.id}: the connection was lost after the whole message went out, so it may have been delivered; not sent again: ${error}`);
+        await o.store.settle(r.id, owner, { interrupted: `${LOST_AFTER_MESSAGE} ${error}` });
+        return 'interrupted';
+      }
       const retryAt = now() + backoff(retry, r.attempts);
       if (permanent(err) || r.attempts >= retry.attempts || retryAt >= r.starts_at) {
         log(`reminder ${r.id}: giving up after ${r.attempts} attempt(s): ${error}`);
@@ -130,13 +165,15 @@ export function createDispatcher(o: DispatcherOptions): Dispatcher {
       log(`reminder ${r.id}: attempt ${r.attempts} failed, again in ${Math.round((retryAt - now()) / 1000)} s: ${error}`);
       await o.store.settle(r.id, owner, { retryAt, error });
       return 'retried';
+    } finally {
+      wholeOut.delete(messageId);
     }
     await o.store.settle(r.id, owner, { sent: now() });
     return 'sent';
   }
 
   async function runBatch(): Promise<{ result: RunResult; full: boolean }> {
-    const result: RunResult = { sent: 0, retried: 0, failed: 0, skipped: 0 };
+    const result: RunResult = { sent: 0, retried: 0, failed: 0, interrupted: 0, skipped: 0 };
     const claimed = await o.store.claim(owner, now(), batch, leaseMs);
     let next = 0;
     const worker = async () => {

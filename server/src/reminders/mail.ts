@@ -53,25 +53,62 @@ function when(m: MailMatch, zone: string) {
   return { day, time, zone: `${zone}, ${offsetName(m.starts_at, zone)}` };
 }
 
-export function reminderMail(m: MailMatch, zone: string, unsubscribeUrl: string): ReminderMail {
+/**
+ * A reminder; with `confirmUrl`, the first one to an address, which asks the
+ * reader to confirm before any other comes.
+ */
+export function reminderMail(m: MailMatch, zone: string, unsubscribeUrl: string, confirmUrl?: string): ReminderMail {
   const w = when(m, zone);
   const match = `${oneLine(m.team1)} v ${oneLine(m.team2)}`;
-  const subject = `Starting at ${w.time}: ${match}`;
+  const subject = confirmUrl ? `Confirm your match reminders: ${match} at ${w.time}` : `Starting at ${w.time}: ${match}`;
   const text = [
     `${match} starts at ${w.time} on ${w.day} (league time: ${w.zone}).`,
     '',
-    'You asked to be reminded of this match by e-mail.',
-    '',
-    `To stop these e-mail reminders, open: ${unsubscribeUrl}`,
+    ...(confirmUrl
+      ? [
+          'Someone asked the league app to e-mail match reminders to this address. No more will come until you confirm that it was you.',
+          '',
+          `To confirm, open: ${confirmUrl}`,
+          '',
+          'If it was not you, ignore this e-mail.',
+        ]
+      : ['You asked to be reminded of this match by e-mail.', '', `To stop these e-mail reminders, open: ${unsubscribeUrl}`]),
     '',
   ].join('\n');
   const e = escapeHtml;
+  const body = confirmUrl
+    ? `<p>Someone asked the league app to e-mail match reminders to this address. No more will come until you confirm that it was you.</p>
+<p><a href="${e(confirmUrl)}">Confirm match reminders</a></p>
+<p>If it was not you, ignore this e-mail.</p>`
+    : `<p>You asked to be reminded of this match by e-mail.</p>
+<p style="font-size: smaller"><a href="${e(unsubscribeUrl)}">Stop these e-mail reminders</a></p>`;
   const html = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>${e(subject)}</title></head>
 <body style="font-family: sans-serif; line-height: 1.4">
 <p><strong>${e(oneLine(m.team1))}</strong> v <strong>${e(oneLine(m.team2))}</strong> starts at <strong>${e(w.time)}</strong> on ${e(w.day)} (league time: ${e(w.zone)}).</p>
-<p>You asked to be reminded of this match by e-mail.</p>
-<p style="font-size: smaller"><a href="${e(unsubscribeUrl)}">Stop these e-mail reminders</a></p>
+${body}
+</body></html>
+`;
+  return { subject, text, html };
+}
+
+/** the mail that lets the address on file hand a device's reminders to a new install of the app */
+export function takeoverMail(confirmUrl: string): ReminderMail {
+  const subject = 'Move your match reminders to a new install of the league app?';
+  const text = [
+    'The league app was installed again on a device that e-mails match reminders to this address, and asks to take them over.',
+    '',
+    `If that was you, open: ${confirmUrl}`,
+    '',
+    'If it was not you, ignore this e-mail: nothing changes.',
+    '',
+  ].join('\n');
+  const html = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>${escapeHtml(subject)}</title></head>
+<body style="font-family: sans-serif; line-height: 1.4">
+<p>The league app was installed again on a device that e-mails match reminders to this address, and asks to take them over.</p>
+<p><a href="${escapeHtml(confirmUrl)}">Let the new install take over</a></p>
+<p>If it was not you, ignore this e-mail: nothing changes.</p>
 </body></html>
 `;
   return { subject, text, html };

@@ -4,7 +4,7 @@
 // and each row goes to one dispatcher only.
 
 import pg from 'pg';
-import { newToken, tokenHash, type Claimed, type ReminderRow, type ReminderStore } from './store';
+import { CONFIRMATIONS_PER_DAY, DAY_MS, newToken, tokenHash, type Claimed, type ReminderRow, type ReminderStore } from './store';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS reminder_lists (
@@ -42,6 +42,23 @@ CREATE TABLE IF NOT EXISTS reminders (
   UNIQUE (deviceid, match_id, channel)
 );
 ALTER TABLE reminders ADD COLUMN IF NOT EXISTS handed_at bigint;
+-- an address stored before confirmations existed counts as unconfirmed
+ALTER TABLE reminder_contacts ADD COLUMN IF NOT EXISTS confirmed_at bigint,
+  ADD COLUMN IF NOT EXISTS confirm_reminder bigint, ADD COLUMN IF NOT EXISTS confirm_hash text,
+  ADD COLUMN IF NOT EXISTS takeover_key text, ADD COLUMN IF NOT EXISTS takeover_hash text, ADD COLUMN IF NOT EXISTS takeover_at bigint;
+CREATE TABLE IF NOT EXISTS mail_addresses (
+  address text PRIMARY KEY,
+  window_start bigint NOT NULL,
+  confirmations integer NOT NULL
+);
+CREATE TABLE IF NOT EXISTS mail_sends (
+  address text NOT NULL,
+  match_id bigint NOT NULL,
+  reminder_id bigint NOT NULL,
+  PRIMARY KEY (address, match_id)
+);
+CREATE INDEX IF NOT EXISTS contacts_by_confirm ON reminder_contacts (confirm_hash) WHERE confirm_hash IS NOT NULL;
+CREATE INDEX IF NOT EXISTS contacts_by_takeover ON reminder_contacts (takeover_hash) WHERE takeover_hash IS NOT NULL;
 CREATE INDEX IF NOT EXISTS reminders_pending ON reminders (due_at) WHERE state IN ('due', 'sending');
 CREATE INDEX IF NOT EXISTS reminders_by_token ON reminders (unsubscribe_hash) WHERE unsubscribe_hash IS NOT NULL;
 `;
@@ -58,6 +75,20 @@ export interface PgReminderOptions {
   /** connections this instance opens at most */
   max?: number;
 }
+
+// the first key of the advisory locks taken per address (any constant, the same in every instance)
+const ADDRESS_LOCK = 7_240_316;
+
+// one of the address's confirmation mails for the day, or no row once they are used up
+const QUOTA = `INSERT INTO mail_addresses (address, window_start, confirmations) VALUES ($1, $2, 1)
+  ON CONFLICT (address) DO UPDATE SET
+    confirmations = CASE WHEN mail_addresses.window_start <= $2 - ${DAY_MS} THEN 1 ELSE mail_addresses.confirmations + 1 END,
+    window_start = CASE WHEN mail_addresses.window_start <= $2 - ${DAY_MS} THEN $2 ELSE mail_addresses.window_start END
+  WHERE mail_addresses.window_start <= $2 - ${DAY_MS} OR mail_addresses.confirmations < ${CONFIRMATIONS_PER_DAY}
+  RETURNING confirmations`;
+
+// what the device's unsubscribing or the missing confirmation held back goes out once it can
+const RESUME = `UPDATE reminders SET state = 'due' WHERE deviceid = $1 AND channel = 'emailer' AND state IN ('unsubscribed', 'unconfirmed') AND starts_at > $2`;
 
 export async function openPgReminders(connectionString: string, options: PgReminderOptions = {}): Promise<ReminderStore> {
   const pool = new pg.Pool({ connectionString, max: options.max ?? 10, types });
@@ -152,14 +183,72 @@ export async function openPgReminders(connectionString: string, options: PgRemin
     },
 
     async setContact(deviceid, address, at) {
+      // a new address, or one registered again after unsubscribing, waits for its confirmation
+      // again; what that held back is due again, so the next one can ask for it
       await tracked(
         pool.query(
-          `INSERT INTO reminder_contacts (deviceid, address, updated_at) VALUES ($1, $2, $3)
-           ON CONFLICT (deviceid) DO UPDATE SET address = excluded.address, updated_at = excluded.updated_at
-           WHERE reminder_contacts.updated_at <= excluded.updated_at`,
+          `WITH c AS (
+             INSERT INTO reminder_contacts (deviceid, address, updated_at) VALUES ($1, $2, $3)
+             ON CONFLICT (deviceid) DO UPDATE SET address = excluded.address, updated_at = excluded.updated_at,
+               confirmed_at = CASE WHEN reminder_contacts.address = excluded.address AND reminder_contacts.unsubscribed_at IS NULL
+                 THEN reminder_contacts.confirmed_at END,
+               confirm_reminder = CASE WHEN reminder_contacts.address = excluded.address AND reminder_contacts.unsubscribed_at IS NULL
+                 AND reminder_contacts.confirmed_at IS NOT NULL THEN reminder_contacts.confirm_reminder END,
+               confirm_hash = CASE WHEN reminder_contacts.address = excluded.address AND reminder_contacts.unsubscribed_at IS NULL
+                 AND reminder_contacts.confirmed_at IS NOT NULL THEN reminder_contacts.confirm_hash END,
+               takeover_key = CASE WHEN reminder_contacts.address = excluded.address THEN reminder_contacts.takeover_key END,
+               takeover_hash = CASE WHEN reminder_contacts.address = excluded.address THEN reminder_contacts.takeover_hash END,
+               unsubscribed_at = NULL
+             WHERE reminder_contacts.updated_at <= excluded.updated_at
+             RETURNING confirmed_at
+           )
+           UPDATE reminders SET state = 'due' WHERE deviceid = $1 AND channel = 'emailer' AND state IN ('unsubscribed', 'unconfirmed')
+             AND starts_at > $3 AND EXISTS (SELECT 1 FROM c WHERE c.confirmed_at IS NULL)`,
           [deviceid, address, at],
         ),
       );
+    },
+
+    confirm(token, at) {
+      const hash = tokenHash(token);
+      return tx(async (c) => {
+        const found = await c.query<{ deviceid: string; takeover_key: string | null; takeover_hash: string | null }>(
+          'SELECT deviceid, takeover_key, takeover_hash FROM reminder_contacts WHERE confirm_hash = $1 OR takeover_hash = $1 LIMIT 1 FOR UPDATE',
+          [hash],
+        );
+        if (found.rowCount === 0) return null;
+        const { deviceid, takeover_hash, takeover_key } = found.rows[0];
+        const key = takeover_hash === hash ? takeover_key : null;
+        await c.query(
+          `UPDATE reminder_contacts SET confirmed_at = coalesce(confirmed_at, $2), unsubscribed_at = NULL,
+             takeover_key = CASE WHEN $3 THEN NULL ELSE takeover_key END, takeover_hash = CASE WHEN $3 THEN NULL ELSE takeover_hash END
+           WHERE deviceid = $1`,
+          [deviceid, at, key !== null],
+        );
+        await c.query(RESUME, [deviceid, at]);
+        return { deviceid, key };
+      });
+    },
+
+    takeover(deviceid, keyHash, at) {
+      return tx(async (c) => {
+        const on = await c.query<{ address: string }>('SELECT address FROM reminder_contacts WHERE deviceid = $1', [deviceid]);
+        if (on.rowCount === 0) return null;
+        // the address's lock before the contact's, in the order a claim takes them
+        await c.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [ADDRESS_LOCK, on.rows[0].address.toLowerCase()]);
+        const found = await c.query<{ address: string; takeover_key: string | null; takeover_at: number | null }>(
+          'SELECT address, takeover_key, takeover_at FROM reminder_contacts WHERE deviceid = $1 FOR UPDATE',
+          [deviceid],
+        );
+        // the address changed meanwhile: the request is its owner's to make again
+        if (found.rows[0]?.address !== on.rows[0].address) return null;
+        const { address, takeover_key, takeover_at } = found.rows[0];
+        if (takeover_key === keyHash && takeover_at !== null && takeover_at > at - DAY_MS) return null;
+        if ((await c.query(QUOTA, [address.toLowerCase(), at])).rowCount === 0) return null;
+        const t = newToken();
+        await c.query('UPDATE reminder_contacts SET takeover_key = $2, takeover_hash = $3, takeover_at = $4 WHERE deviceid = $1', [deviceid, keyHash, t.hash, at]);
+        return { address, token: t.token };
+      });
     },
 
     unsubscribe(token, at) {
@@ -187,9 +276,9 @@ export async function openPgReminders(connectionString: string, options: PgRemin
              FOR UPDATE SKIP LOCKED)`,
           [now],
         );
-        const due = await c.query<ReminderRow & { address: string }>(
+        const due = await c.query<ReminderRow & { address: string; confirmed_at: number | null; confirm_reminder: number | null }>(
           `SELECT r.id, r.deviceid, r.match_id, r.channel, r.team1, r.team2, r.match_date, r.match_time, r.starts_at, r.due_at,
-             r.state, r.attempts, r.last_error, r.sent_at, c.address
+             r.state, r.attempts, r.last_error, r.sent_at, c.address, c.confirmed_at, c.confirm_reminder
            FROM reminders r JOIN reminder_contacts c ON c.deviceid = r.deviceid AND c.unsubscribed_at IS NULL
            WHERE r.state IN ('due', 'sending') AND r.channel = 'emailer' AND r.due_at <= $1 AND r.starts_at > $1
              AND ((r.state = 'due' AND r.next_try <= $1) OR (r.state = 'sending' AND r.lease_until <= $1 AND r.handed_at IS NULL))
@@ -198,14 +287,55 @@ export async function openPgReminders(connectionString: string, options: PgRemin
           [now, limit],
         );
         if (due.rowCount === 0) return [];
-        const tokens = due.rows.map(() => newToken());
+        // Claims, takeovers and the mail slots of one address take turns, each taking
+        // its addresses' locks in one order: a claim that waited on another's slot
+        // while the other waited on its quota would deadlock.
+        for (const address of [...new Set(due.rows.map((r) => r.address.toLowerCase()))].sort()) {
+          await c.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [ADDRESS_LOCK, address]);
+        }
+        const out: Claimed[] = [];
+        const hold = (state: string, id: number) => c.query('UPDATE reminders SET state = $1, owner = NULL, lease_until = NULL WHERE id = $2', [state, id]);
+        // confirmation mails asked for by the rows before, which the rows read do not show yet
+        const asked = new Map<string, number>();
+        for (const { confirmed_at, confirm_reminder: stored, ...r } of due.rows) {
+          const confirm_reminder = asked.get(r.deviceid) ?? stored;
+          const address = r.address.toLowerCase();
+          // one mail per match to an address, whichever device asked: a claim of another
+          // instance that took the same slot meanwhile makes this insert wait for its end
+          const slot = await c.query<{ reminder_id: number }>(
+            `WITH ins AS (INSERT INTO mail_sends (address, match_id, reminder_id) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING RETURNING reminder_id)
+             SELECT reminder_id FROM ins UNION ALL SELECT reminder_id FROM mail_sends WHERE address = $1 AND match_id = $2`,
+            [address, r.match_id, r.id],
+          );
+          // no row: the other claim committed its slot after this statement's snapshot
+          if (slot.rows[0]?.reminder_id !== r.id) {
+            await hold('duplicate', r.id);
+            continue;
+          }
+          let confirm: string | null = null;
+          if (confirmed_at === null) {
+            // the first reminder to an unconfirmed address is its confirmation mail; the rest wait
+            if (confirm_reminder !== r.id && (confirm_reminder !== null || (await c.query(QUOTA, [address, now])).rowCount === 0)) {
+              await c.query('DELETE FROM mail_sends WHERE address = $1 AND match_id = $2 AND reminder_id = $3', [address, r.match_id, r.id]);
+              await hold('unconfirmed', r.id);
+              continue;
+            }
+            const t = newToken();
+            await c.query('UPDATE reminder_contacts SET confirm_reminder = $2, confirm_hash = $3 WHERE deviceid = $1', [r.deviceid, r.id, t.hash]);
+            asked.set(r.deviceid, r.id);
+            confirm = t.token;
+          }
+          out.push({ ...r, state: 'sending', attempts: r.attempts + 1, unsubscribe: '', confirm });
+        }
+        if (out.length === 0) return [];
+        const tokens = out.map(() => newToken());
         await c.query(
           `UPDATE reminders r SET state = 'sending', owner = $1, lease_until = $2, attempts = r.attempts + 1, unsubscribe_hash = v.hash,
              handed_at = NULL
            FROM unnest($3::bigint[], $4::text[]) AS v(id, hash) WHERE r.id = v.id`,
-          [owner, now + leaseMs, due.rows.map((r) => r.id), tokens.map((t) => t.hash)],
+          [owner, now + leaseMs, out.map((r) => r.id), tokens.map((t) => t.hash)],
         );
-        return due.rows.map((r, i): Claimed => ({ ...r, state: 'sending', attempts: r.attempts + 1, unsubscribe: tokens[i].token }));
+        return out.map((r, i): Claimed => ({ ...r, unsubscribe: tokens[i].token }));
       }, dispatch);
     },
 
@@ -224,6 +354,8 @@ export async function openPgReminders(connectionString: string, options: PgRemin
         await dispatch.query(`UPDATE reminders SET state = 'sent', sent_at = $3, owner = NULL, lease_until = NULL ${mine}`, [id, owner, outcome.sent]);
       } else if ('retryAt' in outcome) {
         await dispatch.query(`UPDATE reminders SET state = 'due', next_try = $3, last_error = $4, owner = NULL, lease_until = NULL ${mine}`, [id, owner, outcome.retryAt, outcome.error]);
+      } else if ('interrupted' in outcome) {
+        await dispatch.query(`UPDATE reminders SET state = 'interrupted', last_error = $3, owner = NULL, lease_until = NULL ${mine}`, [id, owner, outcome.interrupted]);
       } else {
         await dispatch.query(`UPDATE reminders SET state = 'failed', last_error = $3, owner = NULL, lease_until = NULL ${mine}`, [id, owner, outcome.failed]);
       }

@@ -2,7 +2,7 @@
 // each in words.
 
 import { BadRequest, pageLimit } from '../http';
-import { REMINDER_STATES, type ReminderQuery, type ReminderRow, type ReminderState } from './store';
+import { LOST_AFTER_MESSAGE, REMINDER_STATES, type ReminderQuery, type ReminderRow, type ReminderState } from './store';
 
 export const REMINDER_PAGE = 500;
 
@@ -16,7 +16,12 @@ export function reminderStatus(r: ReminderRow): string {
     failed: 'not sent: gave up',
     missed: 'not sent: the match started first',
     unsubscribed: 'not sent: e-mail reminders stopped by the device',
-    interrupted: 'interrupted: its instance stopped while handing it to the mail server; it may have gone out and is not sent again',
+    unconfirmed: 'not sent: the address has not confirmed that it wants reminders',
+    duplicate: "not sent: another device's reminder of this match went to the same address",
+    interrupted:
+      r.last_error?.startsWith(LOST_AFTER_MESSAGE)
+        ? 'interrupted: the connection to the mail server was lost after the whole message went out; it may have gone out and is not sent again'
+        : 'interrupted: its instance stopped while handing it to the mail server; it may have gone out and is not sent again',
   }[r.state];
 }
 

@@ -10,12 +10,21 @@ import type { Channel, DueReminder } from './schedule';
  * dispatcher until its lease ends; sent; failed: given up; missed: the match
  * started first; unsubscribed: the device stopped its e-mail reminders;
  * undeliverable: a channel this server cannot post to; interrupted: its
- * dispatcher died after handing the message to the mail server, so it may
- * or may not have gone out, and is not sent again.
+ * dispatcher died after handing the message to the mail server, or the
+ * connection was lost after the whole message went out, so it may or may
+ * not have gone out, and is not sent again.
  */
-export type ReminderState = 'due' | 'sending' | 'sent' | 'failed' | 'missed' | 'unsubscribed' | 'undeliverable' | 'interrupted';
+export type ReminderState = 'due' | 'sending' | 'sent' | 'failed' | 'missed' | 'unsubscribed' | 'undeliverable' | 'interrupted' | 'unconfirmed' | 'duplicate';
 
-export const REMINDER_STATES: readonly ReminderState[] = ['due', 'sending', 'sent', 'failed', 'missed', 'unsubscribed', 'undeliverable', 'interrupted'];
+/** unconfirmed: held until its address is confirmed; duplicate: another device's reminder of the match went to the same address */
+export const REMINDER_STATES: readonly ReminderState[] = ['due', 'sending', 'sent', 'failed', 'missed', 'unsubscribed', 'undeliverable', 'interrupted', 'unconfirmed', 'duplicate'];
+
+/** confirmation mails an address gets at most in a day, however many devices name it */
+export const CONFIRMATIONS_PER_DAY = 3;
+export const DAY_MS = 24 * 60 * 60_000;
+
+/** how the error of a reminder interrupted by a lost connection begins */
+export const LOST_AFTER_MESSAGE = 'connection lost after the whole message:';
 
 export interface ReminderRow {
   id: number;
@@ -40,12 +49,23 @@ export interface Claimed extends ReminderRow {
   address: string;
   /** the unsubscribe token of this one message, in clear; the store keeps only its hash */
   unsubscribe: string;
+  /** set when this reminder is the address's confirmation mail: the token of its confirm link, in clear */
+  confirm: string | null;
+}
+
+/** what a used confirm link did */
+export interface Confirmed {
+  deviceid: string;
+  /** the hash of the key a new install of the device asked to take over with; null for an address's confirmation */
+  key: string | null;
 }
 
 export type Outcome =
   | { sent: number }
   | { retryAt: number; error: string }
-  | { failed: string };
+  | { failed: string }
+  /** the whole message went out and no answer came: it may have been delivered */
+  | { interrupted: string };
 
 export interface ReminderQuery {
   /** id of the last row of the previous page */
@@ -62,8 +82,23 @@ export interface ReminderStore {
    * stay and are not made again. False (and nothing changed) when a later list is stored.
    */
   replaceList(deviceid: string, list: { events: string; type: string }, reminders: readonly DueReminder[], at: number): Promise<boolean>;
-  /** the device's e-mail address, as last registered */
+  /**
+   * The device's e-mail address, as last registered. Nothing is mailed to it
+   * before it is confirmed: the device's next due reminder goes as the
+   * address's confirmation mail. Registering an address again after
+   * unsubscribing asks for that confirmation again; an address already
+   * confirmed for the device stays so.
+   */
   setContact(deviceid: string, address: string, at: number): Promise<void>;
+  /** what a confirm link's token stood for, once used; null for an unknown or outdated token */
+  confirm(token: string, at: number): Promise<Confirmed | null>;
+  /**
+   * A new install of a keyed device asks to take it over with the key whose
+   * hash is `keyHash`: the address on file and a fresh confirm token, or null
+   * when there is no address, the same request went out within a day, or
+   * the address has had its confirmation mails for the day.
+   */
+  takeover(deviceid: string, keyHash: string, at: number): Promise<{ address: string; token: string } | null>;
   /** stops the e-mail reminders of the device whose message carried `token`; false for an unknown token */
   unsubscribe(token: string, at: number): Promise<boolean>;
   /**
@@ -98,6 +133,9 @@ export function newToken(): { token: string; hash: string } {
 export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
+
+/** hashes of device keys: the stores never hold a key itself */
+export const keyHash = tokenHash;
 
 /** the state a reported reminder starts in */
 export function initialState(channel: Channel, unsubscribed: boolean): ReminderState {

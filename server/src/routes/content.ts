@@ -8,7 +8,8 @@ import { CARD_FIELDS } from '../../../protocol';
 import { MIN_BYTES, bodyPacker, pickEncoding, varyOnEncoding } from '../compress';
 import { feedNames, type FeedSource } from '../feeds';
 import { isFile, onlyPost, relativePath, text } from '../http';
-import { NOT_STORED, parseForm, REGISTRATION_ROUTES, type Form, type Registration } from '../registrations';
+import { ANOTHER_KEY, NOT_STORED, parseForm, REGISTRATION_ROUTES, type Form, type Registration } from '../registrations';
+import { keyHash } from '../reminders/store';
 
 // the registrations' only body type, with or without parameters (a charset)
 const FORM_TYPE = /^application\/x-www-form-urlencoded[\t ]*(;|$)/i;
@@ -60,8 +61,13 @@ export const content: FastifyPluginAsync<ContentOptions> = async (app, { feeds, 
       }
       const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
       const reg = check(parseForm(body));
+      const key = reg.key ? keyHash(reg.key) : null;
       // answered once stored: many posts at once share one transaction
       try {
+        if (!(await app.store.admit(reg.deviceid, key))) {
+          if (key !== null) void app.reminders.takeover(reg.deviceid, key);
+          return text(reply, 403, ANOTHER_KEY);
+        }
         await app.store.record(reg.kind, reg.deviceid, reg.fields);
         await app.reminders.take(reg);
       } catch (err) {

@@ -1,7 +1,8 @@
-// The unsubscribe link of a reminder e-mail, under /reminders. Opening the
-// link shows a button; only the POST stops anything, so a mail scanner that
-// follows links does not unsubscribe the reader. Mail programs that offer
-// one-click unsubscribing POST to the same address.
+// The unsubscribe and confirm links of the reminder e-mails, under
+// /reminders. Opening a link shows a button; only the POST does anything, so
+// a mail scanner that follows links neither unsubscribes nor confirms for
+// the reader. Mail programs that offer one-click unsubscribing POST to the
+// same address.
 
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { escapeHtml } from '../reminders/mail';
@@ -48,5 +49,29 @@ export const unsubscribe: FastifyPluginAsync = async (app) => {
     const token = tokenOf(request.query);
     if (!token || !(await app.reminders.store.unsubscribe(token, app.reminders.now()))) return unknown(reply);
     return page(reply, 200, 'E-mail reminders stopped', '<p>No more match reminders will be e-mailed for this device.</p>');
+  });
+
+  const stale = (reply: FastifyReply) =>
+    page(reply, 404, 'Link not recognised', '<p>This confirm link is not one this server sent, or a newer e-mail replaced it.</p>');
+
+  app.get('/confirm', async (request, reply) => {
+    const token = tokenOf(request.query);
+    if (!token) return stale(reply);
+    return page(
+      reply,
+      200,
+      'Confirm match reminders?',
+      `<p>Match reminders will be e-mailed to this address for the device that asked for them, as the app is installed on it now.</p>
+<form method="post" action="confirm?t=${escapeHtml(encodeURIComponent(token))}"><button type="submit">Confirm</button></form>`,
+    );
+  });
+
+  app.post('/confirm', async (request, reply) => {
+    const token = tokenOf(request.query);
+    const done = token ? await app.reminders.store.confirm(token, app.reminders.now()) : null;
+    if (!done) return stale(reply);
+    // a new install of the device takes it over with its own key
+    if (done.key !== null) await app.store.replaceKey(done.deviceid, done.key);
+    return page(reply, 200, 'Match reminders confirmed', '<p>Match reminders will be e-mailed to this address from now on.</p>');
   });
 };

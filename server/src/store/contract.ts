@@ -98,6 +98,17 @@ export function storeContract(name: string, open: () => Promise<RegistrationStor
       await store.close();
     });
 
+    it('lets a keyed device be changed only with its key, until the key is replaced', async () => {
+      const store = await open();
+      // an unkeyed device takes any post, and the first key it gets is its own
+      expect(await store.admit('d', null)).toBe(true);
+      expect(await Promise.all([store.admit('d', 'h1'), store.admit('d', 'h1')])).toEqual([true, true]);
+      expect([await store.admit('d', null), await store.admit('d', 'h2'), await store.admit('d', 'h1')]).toEqual([false, false, true]);
+      await store.replaceKey('d', 'h2');
+      expect([await store.admit('d', 'h1'), await store.admit('d', 'h2'), await store.admit('other', null)]).toEqual([false, true, true]);
+      await store.close();
+    });
+
     it('answers a ping and takes a probe write while open, and fails both once closed', async () => {
       const store = await open();
       await expect(store.ping()).resolves.toBeUndefined();

@@ -49,6 +49,15 @@ export interface RegistrationStore {
   list(): Promise<Received[]>;
   /** registrations in the order of `list`, `limit` at a time, optionally of one kind */
   page(query: PageQuery): Promise<Page>;
+  /**
+   * Whether a post for `deviceid` carrying the key whose hash is `keyHash`
+   * (null: no key) may change it: a device keyed once takes only its own
+   * key from then on; an unkeyed one takes any post, and the first key it
+   * is sent becomes its own.
+   */
+  admit(deviceid: string, keyHash: string | null): Promise<boolean>;
+  /** makes `keyHash` the device's key, in place of any earlier one */
+  replaceKey(deviceid: string, keyHash: string): Promise<void>;
   /** resolves when the database answers, rejects when it cannot be reached */
   ping(): Promise<void>;
   /** commits one small write of its own (no registration): rejects while the database takes no writes, as on a full disk */

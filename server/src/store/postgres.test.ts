@@ -29,7 +29,7 @@ describe.skipIf(!server.available)('PostgreSQL', () => {
     expect((await again.list()).map((r) => r.deviceid).sort()).toEqual(['d0', 'd1', 'd2', 'd3']);
     const client = new pg.Client({ connectionString: url });
     await client.connect();
-    expect((await client.query('SELECT version FROM schema_migrations ORDER BY version')).rows).toEqual([{ version: 1 }]);
+    expect((await client.query('SELECT version FROM schema_migrations ORDER BY version')).rows).toEqual([{ version: 1 }, { version: 2 }]);
     await client.end();
     await Promise.all([...stores, again].map((s) => s.close()));
   });

@@ -17,6 +17,12 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (kind, deviceid)
   );
   CREATE INDEX received_order ON received (received_at, id)`,
+  // the key each device proves itself with, as a hash
+  `CREATE TABLE device_keys (
+    deviceid TEXT PRIMARY KEY,
+    key_hash TEXT NOT NULL,
+    keyed_at TIMESTAMPTZ NOT NULL
+  )`,
 ];
 
 // any constant, the same in every instance: the key of the migration lock
@@ -112,6 +118,21 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
     return writing;
   };
 
+  const admit = async (deviceid: string, keyHash: string | null): Promise<boolean> => {
+    // one round trip: the key stored, or the one this post brings when it is the first
+    const { rows } = await pool.query<{ key_hash: string }>(
+      `WITH first AS (
+         INSERT INTO device_keys (deviceid, key_hash, keyed_at) SELECT $1, $2, now() WHERE $2::text IS NOT NULL
+         ON CONFLICT DO NOTHING RETURNING key_hash
+       )
+       SELECT key_hash FROM first UNION ALL SELECT key_hash FROM device_keys WHERE deviceid = $1`,
+      [deviceid, keyHash],
+    );
+    // no row: unkeyed and no key given, or keyed by a post that committed after this one began
+    if (rows.length === 0) return keyHash === null || admit(deviceid, keyHash);
+    return rows[0].key_hash === keyHash;
+  };
+
   let closed: Promise<void> | null = null;
   return {
     record(kind, deviceid, fields, at = new Date()) {
@@ -139,6 +160,14 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
       const items = rows.slice(0, limit);
       const last = rows.length > limit ? rows[limit - 1] : undefined;
       return { items: items.map(toReceived), ...(last ? { next: encodeCursor(last.received_at, last.id) } : {}) };
+    },
+    admit,
+    async replaceKey(deviceid, keyHash) {
+      await pool.query(
+        `INSERT INTO device_keys (deviceid, key_hash, keyed_at) VALUES ($1, $2, now())
+         ON CONFLICT (deviceid) DO UPDATE SET key_hash = excluded.key_hash, keyed_at = excluded.keyed_at`,
+        [deviceid, keyHash],
+      );
     },
     async ping() {
       await pool.query('SELECT 1');

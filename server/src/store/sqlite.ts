@@ -23,6 +23,15 @@ export function openSqliteStore(file: string): RegistrationStore {
     PRIMARY KEY (kind, deviceid)
   )`);
   db.exec('CREATE INDEX IF NOT EXISTS received_order ON received (received_at)');
+  db.exec(`CREATE TABLE IF NOT EXISTS device_keys (
+    deviceid TEXT PRIMARY KEY,
+    key_hash TEXT NOT NULL,
+    keyed_at TEXT NOT NULL
+  )`);
+  const keyOf = db.prepare<[string], { key_hash: string }>('SELECT key_hash FROM device_keys WHERE deviceid = ?');
+  const firstKey = db.prepare('INSERT INTO device_keys (deviceid, key_hash, keyed_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING');
+  const putKey = db.prepare(`INSERT INTO device_keys (deviceid, key_hash, keyed_at) VALUES (?, ?, ?)
+    ON CONFLICT (deviceid) DO UPDATE SET key_hash = excluded.key_hash, keyed_at = excluded.keyed_at`);
   const upsert = db.prepare(`INSERT INTO received (kind, deviceid, fields, received_at) VALUES (?, ?, ?, ?)
     ON CONFLICT (kind, deviceid) DO UPDATE SET fields = excluded.fields, received_at = excluded.received_at`);
   type Pending = { args: [Kind, string, string, string]; done: (err?: unknown) => void };
@@ -77,6 +86,16 @@ export function openSqliteStore(file: string): RegistrationStore {
       const items = rows.slice(0, limit);
       const last = rows.length > limit ? rows[limit - 1] : undefined;
       return { items: items.map(toReceived), ...(last ? { next: encodeCursor(last.received_at, last.id) } : {}) };
+    },
+    async admit(deviceid, keyHash) {
+      // a read for every post; the write once in a device's life
+      const stored = keyOf.get(deviceid)?.key_hash;
+      if (stored !== undefined) return stored === keyHash;
+      if (keyHash !== null) firstKey.run(deviceid, keyHash, new Date().toISOString());
+      return true;
+    },
+    async replaceKey(deviceid, keyHash) {
+      putKey.run(deviceid, keyHash, new Date().toISOString());
     },
     async ping() {
       ping.get();

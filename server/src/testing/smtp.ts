@@ -1,6 +1,8 @@
 // A real SMTP receiver on the loopback for tests: it speaks the protocol,
 // keeps every message it accepted, and can be told to refuse or drop the
-// next deliveries the way a failing mail server does.
+// next deliveries the way a failing mail server does: before the message,
+// or after its final dot, when the receiver has it and the sender never
+// hears so.
 
 import { SMTPServer, type SMTPServerOptions } from 'smtp-server';
 import type { AddressInfo, Socket } from 'node:net';
@@ -14,8 +16,12 @@ export interface Message {
   parts: Map<string, string>;
 }
 
-/** what the receiver does with the next delivery: take it, refuse it with a code, or cut the connection */
-export type Behaviour = 'accept' | { code: number; message: string } | 'drop';
+/**
+ * what the receiver does with the next delivery: take it, refuse it with a
+ * code, cut the connection before the message comes ('drop'), or keep the
+ * message and cut the connection instead of answering its final dot
+ */
+export type Behaviour = 'accept' | { code: number; message: string } | 'drop' | 'drop-after-dot';
 
 export interface SmtpReceiver {
   port: number;
@@ -106,23 +112,30 @@ export async function startSmtpReceiver(port = 0): Promise<SmtpReceiver> {
     },
     close: () => new Promise<void>((r) => server.close(() => r())),
   };
+  // each delivery's behaviour, chosen at its MAIL FROM
+  const chosen = new WeakMap<object, Behaviour>();
+  const cut = (session: unknown) => {
+    const connections = (server as unknown as { connections: Set<{ session: unknown; _socket: Socket }> }).connections;
+    for (const c of connections) if (c.session === session) c._socket.destroy();
+  };
   const options: SMTPServerOptions = {
     // plain SMTP on the loopback: no certificate to trust, no login
     disabledCommands: ['STARTTLS', 'AUTH'],
     authOptional: true,
     logger: false,
+    onMailFrom(_address, session, callback) {
+      receiver.attempts++;
+      const behaviour = receiver.next.shift() ?? 'accept';
+      chosen.set(session, behaviour);
+      if (behaviour === 'drop') return cut(session);
+      callback();
+    },
     onData(stream, session, callback) {
       const chunks: Buffer[] = [];
       stream.on('data', (c: Buffer) => chunks.push(c));
       stream.on('end', () => {
-        receiver.attempts++;
-        const behaviour = receiver.next.shift() ?? 'accept';
-        if (behaviour === 'drop') {
-          const connections = (server as unknown as { connections: Set<{ session: unknown; _socket: Socket }> }).connections;
-          for (const c of connections) if (c.session === session) c._socket.destroy();
-          return;
-        }
-        if (behaviour !== 'accept') {
+        const behaviour = chosen.get(session) ?? 'accept';
+        if (typeof behaviour === 'object') {
           return callback(Object.assign(new Error(behaviour.message), { responseCode: behaviour.code }));
         }
         const raw = Buffer.concat(chunks).toString('utf8');
@@ -133,7 +146,9 @@ export async function startSmtpReceiver(port = 0): Promise<SmtpReceiver> {
           headers: headersOf(split(raw)[0]),
           parts: mimeParts(raw),
         });
-        callback();
+        // the message is in; the sender is never told
+        if (behaviour === 'drop-after-dot') cut(session);
+        else callback();
         for (const w of [...waiters]) w();
       });
     },

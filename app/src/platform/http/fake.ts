@@ -5,7 +5,12 @@ export interface FakeRequest {
   body: string;
   /** the path after the content base, when the url starts with it */
   path: string;
+  /** the fields of the body but the device key, as the server keeps them */
   fields: Record<string, string>;
+  /** the device key the post proves itself with, apart from what it registers */
+  devicekey: string | null;
+  /** the body without its device key field */
+  unkeyed: string;
 }
 
 export type FakeAnswer = { status: number; body?: string } | 'fail';
@@ -39,7 +44,10 @@ export class FakeHttp implements HttpFacility {
     const path = url.startsWith(this.contentBaseUrl) ? url.slice(this.contentBaseUrl.length) : url;
     const fields: Record<string, string> = {};
     for (const [k, v] of new URLSearchParams(body)) fields[k] = v;
-    const req = { url, body, path, fields };
+    const devicekey = fields.devicekey ?? null;
+    delete fields.devicekey;
+    const unkeyed = body.replace(/(^|&)devicekey=[^&]*/, '').replace(/^&/, '');
+    const req = { url, body, path, fields, devicekey, unkeyed };
     this.requests.push(req);
     return new Promise((resolve, reject) => this.pending.push({ req, resolve, reject }));
   }
