@@ -355,7 +355,8 @@ export function generateSeason(now: Date, zone: string = DEFAULT_LEAGUE_TIME_ZON
   if (played.length > 0 && !played.some((m) => m.winner === -1)) tieText(rng, scores, played[Math.floor(played.length / 2)]);
 
   const standings = standingsOf(matches);
-  const trivia = triviaOf(rng, matches.filter((m) => m.match_date === key), standings);
+  // the same trivia a publish of this season writes
+  const trivia = triviaFor(key, matches.filter((m) => m.match_date === key), standings);
   return { today: key, matches, trivia, standings };
 }
 

@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readFeed } from '../../../app/src/content/feed';
 import { SCHEDULE_FIELDS } from '../../../protocol';
+import { feedNames, seasonFeeds } from '../feeds';
+import { generateSeason } from '../season';
 import { seasonService } from './service';
 import { openSqliteSeason } from './sqlite';
 
@@ -30,6 +32,14 @@ describe('the served season', () => {
       [2, 'server'],
       [1, 'server'],
     ]);
+    await service.store.close();
+  });
+
+  it('serves the sample exactly as the generator writes it, so what a test expects of the generator holds', async () => {
+    const clock = new Date('2026-05-20T08:00:00Z');
+    const service = await seasonService({ store: openSqliteSeason(':memory:'), startZone: 'Asia/Dubai', channels, now: () => clock });
+    const written = seasonFeeds(generateSeason(clock, 'Asia/Dubai'));
+    for (const name of feedNames) expect((await service.get(name))!.toString(), name).toBe(written[name].toString());
     await service.store.close();
   });
 
