@@ -9,9 +9,10 @@ export type ChannelKey = (typeof CHANNEL_KEYS)[number];
 export const PREF_KEYS = [...TEAM_KEYS, ...CHANNEL_KEYS, 'oldnotification', 'frombox', 'gcmregister'] as const;
 /**
  * `lastsync`: when the schedule was last stored, in ms since 1970, as decimal text;
- * `oldnotificationids`: the match ids of the saved list's entries, "#" before each, in the list's order
+ * `oldnotificationids`: the match ids of the saved list's entries, "#" before each, in the list's order;
+ * `myclock`: "true" while match times show on the device's own clock rather than the league's
  */
-export type PrefKey = (typeof PREF_KEYS)[number] | 'outbox' | 'lastsync' | 'oldnotificationids';
+export type PrefKey = (typeof PREF_KEYS)[number] | 'outbox' | 'lastsync' | 'oldnotificationids' | 'myclock';
 
 export function prefGet(app: App, key: PrefKey): string | null {
   try {

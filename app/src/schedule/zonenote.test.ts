@@ -19,11 +19,11 @@ describe('which clock the shown times keep', () => {
     for (const [id, host] of [['zonenote2', '#page2'], ['zonenote3', '#page3']]) {
       const note = document.getElementById(id);
       expect(note?.textContent ?? '').toBe(text);
-      if (note) expect(note.parentElement).toBe(m.$(host));
+      if (note) expect(note.closest('.page')).toBe(m.$(host));
     }
     // the times stay as the feed gives them, and the note stays above today's blocks
-    if (text) expect(m.$('#page3').firstElementChild).toBe(m.$('#zonenote3'));
-    if (text) expect(m.$('#zonenote2').nextElementSibling).toBe(m.$('.teamlist2'));
+    if (text) expect(m.$('#page3').firstElementChild).toBe(m.$('#zoneline3'));
+    if (text) expect(m.$('#zoneline2').nextElementSibling).toBe(m.$('.teamlist2'));
     expect(m.app.state.scheduleObj[2].mtime).toBe('7:10 p.m.');
   });
 
