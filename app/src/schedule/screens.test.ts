@@ -416,3 +416,21 @@ describe('a long schedule', () => {
     }
   });
 });
+
+describe("Today's Match", () => {
+  it('names both teams under their badges and gives the venue', () => {
+    const m = mount();
+    const rows = [
+      { ...scheduleRow(1, A, B, '2014-04-20'), Venue: 'Harbour & Hills Stadium, Coral Bay' },
+      { ...scheduleRow(2, C, 'Nowhere XI', '2014-04-20'), Venue: '' },
+    ];
+    querySuccess(m.app, rows);
+    const blocks = [...m.$('#page3').querySelectorAll('.matchblock')];
+    expect(blocks.map((b) => [...b.querySelectorAll('.side')].map((s) => [s.querySelector('.tlogo')!.getAttribute('alt'), s.textContent]))).toEqual([
+      [['', A], ['', B]],
+      [['', C], ['', 'Nowhere XI']],
+    ]);
+    // a venue the feed leaves empty gives no empty line
+    expect(blocks.map((b) => b.querySelector('.venue')?.textContent ?? null)).toEqual(['Harbour & Hills Stadium, Coral Bay', null]);
+  });
+});
