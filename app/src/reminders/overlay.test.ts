@@ -195,6 +195,20 @@ describe('single-match reminder', () => {
     expect(m.fake.scheduled.get(13)!.at.toISOString()).toBe('2014-04-22T14:55:00.000Z');
   });
 
+  it('the alert line follows the clock chosen after it was set', async () => {
+    const m = await start(SEASON, { prefs: { localnotification: 'true' }, timeZone: 'America/New_York' });
+    await openReminder(m);
+    bmenuF(m.app, 2);
+    showPage(m.app, 2);
+    click(m, '.sbutton12');
+    await m.fake.settle();
+    expect(m.$('#setnote').textContent).toBe('Alert set for 6:55 p.m. GMT+4');
+    m.$<HTMLInputElement>('#myclock2').click();
+    expect(m.$('#setnote').textContent).toBe('Alert set for 10:55 a.m. EDT');
+    m.$<HTMLInputElement>('#myclock2').click();
+    expect(m.$('#setnote').textContent).toBe('Alert set for 6:55 p.m. GMT+4');
+  });
+
   it.each([
     ['the alarm on', { localnotification: 'true' }, 2, 'Alert set for 6:55 p.m.'],
     ['only e-mail on, the alarm forced', { emailer: 'fan@example.com' }, 3, 'Alert set for 7:15 p.m.'],

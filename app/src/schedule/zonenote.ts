@@ -9,6 +9,8 @@ import { clockOf, MY_CLOCK_TEXT, setMyClock, shownInstantText, type ShownClock }
 import { whenScheduleBuilt } from './model';
 import { refreshTimes } from './list';
 import { leagueInstant, leagueTimesNote } from './zone';
+import { matchAlert } from '../reminders/alerts';
+import { singleSetText } from '../reminders/popup';
 
 /** the line of a section at the top of `host`, there only while it has something to say */
 function setLine(app: App, host: HTMLElement, n: '2' | '3', text: string, mine: boolean, before: Element | null = host.firstElementChild): void {
@@ -31,12 +33,22 @@ function setLine(app: App, host: HTMLElement, n: '2' | '3', text: string, mine: 
     setMyClock(app, box.checked);
     drawNotes(app);
     refreshTimes(app);
+    redrawAlertLine(app);
   });
   const label = make(app, 'label', { className: 'check myclock', attrs: { for: `myclock${n}` } });
   label.append(box, make(app, 'span', { text: MY_CLOCK_TEXT }));
   made.append(make(app, 'p', { className: 'zonenote', text, attrs: { id: `zonenote${n}` } }), label);
   // Today's Match is filled later, under it
   host.insertBefore(made, before);
+}
+
+/** the Schedule's line on the alert just set, told again on the clock now chosen */
+function redrawAlertLine(app: App): void {
+  const line = byId(app, 'setnote');
+  if (!/^Alert set for /.test(line.textContent ?? '')) return;
+  const entry = app.state.specialDays[app.state._alarmid];
+  const alert = entry ? matchAlert(entry, app.platform.now(), app.settings.leagueTimeZone) : null;
+  if (alert) line.textContent = singleSetText(app, alert.at, false);
 }
 
 /** under the device's own clock, each of today's matches says when it starts on it */
