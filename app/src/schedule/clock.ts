@@ -76,11 +76,23 @@ export function setMyClock(app: App, on: boolean): void {
   prefSet(app, 'myclock', on ? 'true' : 'false');
 }
 
+const HOUR_MS = 3_600_000;
+/** the last clock worked out per run: every drawn row asks for it, and it changes at most with the hour */
+const lastClock = new WeakMap<App, { key: string; clock: ShownClock }>();
+
 /** the run's shown clock now; the league's, unnamed, where the platform cannot name the device's zone */
 export function clockOf(app: App): ShownClock {
   const league = app.settings.leagueTimeZone;
   try {
-    return shownClock(app.platform.timeZone(), league, myClockOn(app), app.platform.now());
+    const device = app.platform.timeZone();
+    const mine = myClockOn(app);
+    const now = app.platform.now();
+    const key = `${device} ${league} ${mine} ${Math.floor(now / HOUR_MS)}`;
+    const last = lastClock.get(app);
+    if (last?.key === key) return last.clock;
+    const clock = shownClock(device, league, mine, now);
+    lastClock.set(app, { key, clock });
+    return clock;
   } catch {
     return { zone: league, label: '', mine: false };
   }
