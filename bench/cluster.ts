@@ -14,7 +14,8 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { seasonFeeds } from '../server/src/feeds';
-import { generateSeason, localDateKey } from '../server/src/season';
+import { generateSeason } from '../server/src/season';
+import { dateIn } from '../protocol/zone';
 import { freePort, startHaproxy, startPostgres, startRedis, type Postgres, type Service } from '../server/src/testing/services';
 import { startSmtpReceiver, type SmtpReceiver } from '../server/src/testing/smtp';
 import type { ClientDone, ClientJob, ClientProgress } from './clusterclient';
@@ -93,8 +94,8 @@ function wallClock(t: number, zone: string): { date: string; time: string } {
  */
 function writeFeeds(dir: string, zone: string): { soon: number; later: number } {
   const now = Date.now();
-  const season = generateSeason(new Date(now));
-  const today = localDateKey(new Date(now));
+  const season = generateSeason(new Date(now), zone);
+  const today = dateIn(now, zone);
   const soon = season.matches.findIndex((m) => m.match_date >= today);
   const later = soon + 1;
   const at = (t: number) => {

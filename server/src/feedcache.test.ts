@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { buildServer } from './app';
 import { generatedFeeds, type FeedSource } from './feeds';
+import { leagueDate } from '../../app/src/testing/leaguetime';
 
 // Feed answers kept and written past the framework must be the framework's
 // own answers, byte for byte, and must follow the content when it changes.
@@ -38,7 +39,7 @@ const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 const settle = () => new Promise((r) => setTimeout(r, 20));
 
 describe('feed answers kept past the framework', () => {
-  let clock = new Date(2026, 4, 20, 10);
+  let clock = leagueDate(2026, 4, 20, 10);
   const calls = { get: 0, peek: 0 };
   const inner = generatedFeeds(() => clock);
   // counts which way each answer went: the framework's route calls get, the kept answers only peek
@@ -129,7 +130,7 @@ describe('feed answers kept past the framework', () => {
     }
     const today = decoded(await fetchRaw(port, path, headers));
     const was = clock;
-    clock = new Date(2026, 6, 1, 10);
+    clock = leagueDate(2026, 6, 1, 10);
     try {
       const fresh = (await framework(path, FORM)).body;
       expect(fresh.equals(today)).toBe(false);
@@ -147,7 +148,7 @@ describe('feed answers kept past the framework', () => {
     await fetchRaw(port, path, FORM);
     await settle();
     const today = await fetchRaw(port, path, FORM);
-    clock = new Date(2026, 4, 21, 0, 0, 1);
+    clock = leagueDate(2026, 4, 21, 0, 0, 1);
     const tomorrow = await fetchRaw(port, path, FORM);
     expect(tomorrow.body.equals(today.body)).toBe(false);
     expect(tomorrow.body.equals((await framework(path, FORM)).body)).toBe(true);

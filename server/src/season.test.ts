@@ -4,7 +4,9 @@ import { allteam } from '../../protocol';
 import { generatedFeeds, infographicsFeed, scheduleFeed, standingsFeed } from './feeds';
 import { readFeed } from '../../app/src/content/feed';
 import { SCHEDULE_FIELDS, STANDINGS_ELEMENTS, TRIVIA_FIELDS } from '../../protocol';
-import { cardNames, generateSeason, localDateKey } from './season';
+import { cardNames, generateSeason } from './season';
+import { DEFAULT_LEAGUE_TIME_ZONE, dateIn } from '../../protocol/zone';
+import { leagueDate } from '../../app/src/testing/leaguetime';
 
 // Checks go through the written feeds, so they hold for what the app receives.
 function feedsOn(day: Date) {
@@ -19,22 +21,25 @@ function feedsOn(day: Date) {
   };
 }
 
+/** the league's date of an instant: the season follows the league's day, wherever the machine is */
+const leagueDay = (d: Date) => dateIn(d.getTime(), DEFAULT_LEAGUE_TIME_ZONE);
+
 const days = [
-  ['a weekday', new Date(2026, 2, 11, 9, 30)],
-  ['a Saturday', new Date(2026, 2, 14, 23, 59)],
-  ['New Year', new Date(2027, 0, 1, 0, 0)],
-  ['leap day', new Date(2028, 1, 29, 12)],
-  ['month end', new Date(2026, 3, 30, 18)],
+  ['a weekday', leagueDate(2026, 2, 11, 9, 30)],
+  ['a Saturday', leagueDate(2026, 2, 14, 23, 59)],
+  ['New Year', leagueDate(2027, 0, 1, 0, 0)],
+  ['leap day', leagueDate(2028, 1, 29, 12)],
+  ['month end', leagueDate(2026, 3, 30, 18)],
 ] as const;
 
 const offset = (from: string, to: string) => {
   const [a, b] = [from, to].map((s) => s.split('-').map(Number));
-  return Math.round((new Date(b[0], b[1] - 1, b[2]).getTime() - new Date(a[0], a[1] - 1, a[2]).getTime()) / 86400000);
+  return (Date.UTC(b[0], b[1] - 1, b[2]) - Date.UTC(a[0], a[1] - 1, a[2])) / 86400000;
 };
 
 describe.each(days)('the season generated on %s', (_label, day) => {
   const { season, schedule, trivia, triviaXml, standings } = feedsOn(day);
-  const today = localDateKey(day);
+  const today = leagueDay(day);
 
   it('has about 60 well-formed matches over eight weeks, in date order', () => {
     expect(schedule).toHaveLength(60);
@@ -144,7 +149,8 @@ describe.each(days)('the season generated on %s', (_label, day) => {
   });
 
   it('is the same season for every moment of the same day', () => {
-    const later = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 23, 59, 59);
+    const [y, m, d] = leagueDay(day).split('-').map(Number);
+    const later = leagueDate(y, m - 1, d, 23, 59, 59);
     expect(generateSeason(later)).toEqual(season);
   });
 });
@@ -152,9 +158,9 @@ describe.each(days)('the season generated on %s', (_label, day) => {
 describe('generateSeason over a run of days', () => {
   it('keeps its invariants every day for two years', () => {
     for (let i = 0; i < 730; i++) {
-      const day = new Date(2026, 0, 1 + i);
+      const day = leagueDate(2026, 0, 1 + i);
       const s = generateSeason(day);
-      const today = localDateKey(day);
+      const today = leagueDay(day);
       expect(s.matches).toHaveLength(60);
       expect(s.matches.filter((m) => m.match_date === today)).toHaveLength(2);
       expect(s.trivia).toHaveLength(2);
@@ -164,7 +170,7 @@ describe('generateSeason over a run of days', () => {
   });
 
   it('moves with the date', () => {
-    expect(generateSeason(new Date(2026, 5, 1)).matches).not.toEqual(generateSeason(new Date(2026, 5, 2)).matches);
+    expect(generateSeason(leagueDate(2026, 5, 1)).matches).not.toEqual(generateSeason(leagueDate(2026, 5, 2)).matches);
   });
 });
 

@@ -83,11 +83,6 @@ const SINGLE_TIMES = ['19:30:00', '20:00:00', '19:10:00', '19:30:00'];
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** YYYY-MM-DD of a date in local time */
-export function localDateKey(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
 // mulberry32: small, fast and good enough for sample data
 function rngFrom(seedText: string): () => number {
   let h = 2166136261;

@@ -9,6 +9,8 @@ import { readFile } from 'node:fs/promises';
 import { allteam } from '../../app/src/assets/teams';
 import { today, season, runUntil, ADMIN, LEAGUE_ZONE, startWithFeedsStored, enterScheduleSection, returningUserWithAlerts } from './support';
 import { leagueInstant } from '../../protocol/zone';
+import { shownClock, shownInstantText } from '../../app/src/schedule/clock';
+import { clockText } from '../../app/src/reminders/alerts';
 
 const matches = season.matches;
 
@@ -147,14 +149,9 @@ test('tick a team and ALARM, confirm a day in the calendar by keyboard, Submit; 
   );
   await runUntil(page, async () => (await pendingAlerts(page)).length > 0);
   expect(await pendingAlerts(page)).toEqual([{ id: target.id, title: 'Cricket Ka Zindora', body: ALERT_TEXT(target), at: alertAt(target) }]);
-  // the line under the confirmation names that alert's instant on the page's clock
-  const next = await page.evaluate((at) => {
-    const d = new Date(at);
-    const h = d.getHours();
-    const day = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'][d.getDay()];
-    const month = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'][d.getMonth()];
-    return `Next alert: ${day} ${d.getDate()} ${month}, ${h % 12 || 12}:${String(d.getMinutes()).padStart(2, '0')} ${h < 12 ? 'a.m.' : 'p.m.'}`;
-  }, alertAt(target));
+  // the line under the confirmation names that alert's instant on the league's clock, named where the page keeps another
+  const pageZone = await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone);
+  const next = `Next alert: ${shownInstantText(shownClock(pageZone, LEAGUE_ZONE, false, today.getTime()), alertAt(target))}`;
   await expect(page.locator('#allset .nextalert')).toHaveText(next);
 
   // the chosen match as a calendar file: one event at its start, its alarm 15 minutes before
@@ -208,7 +205,8 @@ test('a single-match reminder from the Schedule list', async ({ page, request })
   expect(await pendingAlerts(page)).toEqual([{ id: target.id, title: 'Cricket Ka Zindora', body: ALERT_TEXT(target), at: alertAt(target) }]);
   const device = await deviceId(page);
   await expect.poll(async () => (await received(request, device, 'events'))?.fields).toEqual({ events: `#${index}`, type: '' });
-  await expect(page.locator('#setnote')).toHaveText(/^Alert set for \d{1,2}:\d\d [ap]\.m\.$/);
+  // on the list's clock: the league's, named where the page keeps another
+  await expect(page.locator('#setnote')).toHaveText(`Alert set for ${clockText(alertAt(target), LEAGUE_ZONE)}${leagueClock ? '' : ' GMT+4'}`);
   await expect(alarm).toHaveAttribute('aria-pressed', 'true');
 
   // a restart: the row still shows its reminder

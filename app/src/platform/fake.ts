@@ -60,7 +60,7 @@ export function platformOf(...facilities: object[]): Partial<Platform> {
 }
 
 export interface FakeOptions {
-  /** virtual clock start, local time */
+  /** virtual clock start (default 2014-04-20 10:00 on the league's clock) */
   start?: Date;
   /** the device's zone (default: the sample league's) */
   timeZone?: string;

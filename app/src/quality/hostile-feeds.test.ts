@@ -398,7 +398,7 @@ describe(`hostile feeds (seed ${SEED}, ${RUNS} runs)`, { timeout: GUARD }, () =>
       expect(run.$('.mcont .tc1').textContent).toBe(`${HOSTILE} Vs Coral Bay Chargers`);
       await visit(run, 3);
       expect(run.$('#m1txt').textContent).toBe(HOSTILE);
-      expect(run.$('#page3 .tlogo').getAttribute('alt')).toBe(HOSTILE);
+      expect(run.$('#page3 .sidename').textContent).toBe(HOSTILE);
       await visit(run, 7);
       expect([...run.$('#id7').querySelectorAll('tbody td')].map((td) => td.textContent)).toEqual(['1', HOSTILE, '6', HOSTILE, '0', '0', '12']);
       await visit(run, 5);

@@ -52,14 +52,14 @@ export function matchAlert(e: SpecialDay, now: number, zone: string): LocalAlert
 const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-/** "7:10 p.m." on the clock of `zone` (the device's) */
+/** "7:10 p.m." on the clock of `zone` */
 export function clockText(at: number, zone: string): string {
   const w = wallClockAt(at, zone);
   const m = String(w.minute).padStart(2, '0');
   return `${w.hour % 12 === 0 ? 12 : w.hour % 12}:${m} ${w.hour < 12 ? 'a.m.' : 'p.m.'}`;
 }
 
-/** "Fri 26 Dec, 7:15 p.m." on the clock of `zone` (the device's) */
+/** "Fri 26 Dec, 7:15 p.m." on the clock of `zone` */
 export function instantText(at: number, zone: string): string {
   const w = wallClockAt(at, zone);
   return `${DAYS[weekday(dateIn(at, zone))]} ${w.day} ${MONTHS[w.month - 1]}, ${clockText(at, zone)}`;

@@ -60,3 +60,16 @@ describe('the calendar file', () => {
     expect(read(calendarFile([e], 'Asia/Dubai')!)[0].summary).toBe('Ayes, Bees; and "Cees" vs Line\\Two');
   });
 });
+
+describe("the calendar entry's place", () => {
+  const location = (text: string) => new ICAL.Component(ICAL.parse(text)).getFirstSubcomponent('vevent')!.getFirstPropertyValue('location');
+  it.each([
+    ['the feed\'s venue', 'Harbour & Hills Stadium, Coral Bay', 'Harbour & Hills Stadium, Coral Bay'],
+    ['a venue with semicolons and a backslash, read back whole', 'Ground; North\\Stand', 'Ground; North\\Stand'],
+    ['no venue: no LOCATION', '', null],
+    ['blanks only: no LOCATION', '   ', null],
+  ])('%s', (_label, venue, expected) => {
+    const text = calendarFile([{ ...day(7, '2014-04-22', '19:10:00'), venue }], 'Asia/Dubai')!;
+    expect(location(text)).toBe(expected);
+  });
+});

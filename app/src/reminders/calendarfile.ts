@@ -20,6 +20,7 @@ export function calendarText(events: readonly CalendarEvent[]): string | null {
     endInputType: 'utc',
     endOutputType: 'utc',
     productId: PRODUCT,
+    ...(e.location ? { location: e.location } : {}),
     alarms: [{ action: 'display', description: e.alarmText, trigger: { minutes: e.alarmMinutesBefore, before: true } }],
   }));
   const { error, value } = createEvents(attrs, { productId: PRODUCT });

@@ -23,6 +23,8 @@ export interface CalendarEvent {
   end: number;
   alarmText: string;
   alarmMinutesBefore: number;
+  /** the venue; absent where the feed gives none */
+  location?: string;
 }
 
 /** the entries an added calendar holds: chosen, with a start still to come */
@@ -41,7 +43,9 @@ export function calendarEvents(entries: readonly SpecialDay[], zone: string): Ca
     const start = matchStart(e, zone);
     if (!start) continue;
     const t = start.getTime();
+    const venue = e.venue?.trim();
     events.push({
+      ...(venue ? { location: venue } : {}),
       uid: matchUid(e.id),
       title: `${e.team1 ?? ''} vs ${e.team2 ?? ''}`,
       start: t,

@@ -178,16 +178,35 @@ describe('single-match reminder', () => {
     expect(m.$('#popin3match').textContent).toBe(`${T[2]} Vs ${T[3]}, Apr 22 3:30 p.m.`);
   });
 
-  it('on a device in another zone: the pane names the league`s clock, and the alert is told on the device`s', async () => {
+  it.each([
+    ['the league`s clock', {}, 'Apr 22 7:10 p.m. (times in GMT+4)', 'Alert set for 6:55 p.m. GMT+4'],
+    // 18:55 in the league is 10:55 in New York, the same day
+    ['the device`s own, asked for', { myclock: 'true' }, 'Apr 22 11:10 a.m. (times in EDT)', 'Alert set for 10:55 a.m. EDT'],
+  ])('on a device in another zone: the pane and the alert line keep one clock, %s, and name it', async (_label, prefs, when, line) => {
+    const m = await start(SEASON, { prefs: { localnotification: 'true', ...prefs }, timeZone: 'America/New_York' });
+    await openReminder(m);
+    bmenuF(m.app, 2);
+    showPage(m.app, 2);
+    expect(m.$('#popin3match').textContent).toBe(`${T[0]} Vs ${T[2]}, ${when}`);
+    click(m, '.sbutton12');
+    await m.fake.settle();
+    expect(m.$('#setnote').textContent).toBe(line);
+    // the alert falls at the real instant either way
+    expect(m.fake.scheduled.get(13)!.at.toISOString()).toBe('2014-04-22T14:55:00.000Z');
+  });
+
+  it('the alert line follows the clock chosen after it was set', async () => {
     const m = await start(SEASON, { prefs: { localnotification: 'true' }, timeZone: 'America/New_York' });
     await openReminder(m);
     bmenuF(m.app, 2);
     showPage(m.app, 2);
-    expect(m.$('#popin3match').textContent).toBe(`${T[0]} Vs ${T[2]}, Apr 22 7:10 p.m. (times in GMT+4)`);
     click(m, '.sbutton12');
     await m.fake.settle();
-    // 18:55 in the league is 10:55 in New York, the same day
-    expect(m.$('#setnote').textContent).toBe('Alert set for 10:55 a.m.');
+    expect(m.$('#setnote').textContent).toBe('Alert set for 6:55 p.m. GMT+4');
+    m.$<HTMLInputElement>('#myclock2').click();
+    expect(m.$('#setnote').textContent).toBe('Alert set for 10:55 a.m. EDT');
+    m.$<HTMLInputElement>('#myclock2').click();
+    expect(m.$('#setnote').textContent).toBe('Alert set for 6:55 p.m. GMT+4');
   });
 
   it.each([

@@ -5,9 +5,10 @@ import type { App } from '../app';
 import { buildSavedList, markSingle } from './model';
 import { anyChannel, cancelBranch, CHANNELS, okBranch } from './channels';
 import { handOverAlert, saveAndPost, syncAlerts } from './submit';
-import { clockText, instantText, matchAlert, matchStart } from './alerts';
+import { matchAlert, matchStart } from './alerts';
 import { byId } from '../shell/dom';
-import { dateIn, leagueTimesNote } from '../schedule/zone';
+import { dateIn } from '../schedule/zone';
+import { clockOf, shownInstantText, shownMatchTime } from '../schedule/clock';
 import { applyDialog, box } from './overlay';
 import type { DialogEffect, DialogEvent, MessageKind } from './dialog';
 import { calendarWriter } from './calendarpick';
@@ -55,14 +56,15 @@ export function showPage(app: App, index: number): void {
 
 /**
  * The match of schedule row `index` as its row shows it: teams, date and
- * time, on the league's clock, which is named where the device keeps another.
+ * time, on the shown clock, which is named where the device keeps another.
  */
 export function matchName(app: App, index: number): string {
   const row = app.state.scheduleObj[index];
   if (!row) return '';
-  const name = `${row.team1} Vs ${row.team2}, ${row.mdate.trim()} ${row.mtime.trim()}`.trim();
-  const note = leagueTimesNote(app.platform.timeZone(), app.settings.leagueTimeZone, app.platform.now());
-  return note ? `${name} (${note})` : name;
+  const clock = clockOf(app);
+  const shown = shownMatchTime(row.date, row.time, app.settings.leagueTimeZone, clock) ?? row;
+  const name = `${row.team1} Vs ${row.team2}, ${shown.mdate.trim()} ${shown.mtime.trim()}`.trim();
+  return clock.label ? `${name} (times in ${clock.label})` : name;
 }
 
 export const NO_ALERT_STARTED = 'This match has already started: no alert was set.';
@@ -70,13 +72,14 @@ export const NO_ALERT_STARTED = 'This match has already started: no alert was se
 /** what a single-match reminder set, for the line under the Schedule filters */
 export function singleSetText(app: App, alertAt: Date | null, started: boolean): string {
   if (alertAt) {
-    const zone = app.platform.timeZone();
+    // the Schedule's clock, so that the line and the rows above it read alike
+    const clock = clockOf(app);
     const entry = app.state.specialDays[app.state._alarmid];
     const start = entry ? matchStart(entry, app.settings.leagueTimeZone) : null;
     const at = alertAt.getTime();
-    // the day is named only where the alert comes on another day than the match, on the device's calendar
-    const sameDay = start && dateIn(start.getTime(), zone) === dateIn(at, zone);
-    return `Alert set for ${sameDay ? clockText(at, zone) : instantText(at, zone)}`;
+    // the day is named only where the alert comes on another day than the match, on that clock's calendar
+    const sameDay = !!start && dateIn(start.getTime(), clock.zone) === dateIn(at, clock.zone);
+    return `Alert set for ${shownInstantText(clock, at, !sameDay)}`;
   }
   if (started) return NO_ALERT_STARTED;
   const via = CHANNELS.filter((c) => c.flag !== 'localnotification' && app.state[c.flag]).map((c) => box(app, c.twin).value);

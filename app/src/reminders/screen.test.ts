@@ -4,6 +4,7 @@ import { matchUid } from './calendarpick';
 import { CALENDAR_FAILED } from './screen';
 import { showPage } from './popup';
 import { mount } from '../testing/mount';
+import { leagueDate } from '../testing/leaguetime';
 import { bmenuF } from '../shell/navigation';
 import { stateOf } from './model';
 import { LATE_ALARMS_NOTICE, OPEN_EXACT_SETTING } from './submit';
@@ -50,7 +51,7 @@ describe('Submit without the calendar', () => {
     expect(m.app.state.oldnotification).toBe('#2#3');
     expect(events(m).map((r) => r.unkeyed)).toEqual(['deviceid=device-1&events=%232%233&type=']);
     expect([...m.fake.scheduled.keys()].sort()).toEqual([13, 14]);
-    expect(m.fake.scheduled.get(13)!.at).toEqual(new Date(2014, 3, 22, 18, 55));
+    expect(m.fake.scheduled.get(13)!.at).toEqual(leagueDate(2014, 3, 22, 18, 55));
     expect(m.fake.permissionAsks).toBe(1);
     // Submit changes no state: they show as saved from the next run on
     expect(states(m)).toEqual(['idle', 'idle', 'pending', 'pending', 'idle']);
@@ -304,7 +305,7 @@ describe('Submit before the schedule model is built', () => {
 describe('match alerts', () => {
   it('a chosen placeholder adds its index and gets no alert; a match already started gets none either', async () => {
     const m = await start(SEASON, { prefs: { oldnotification: '#0', c2: 'true', localnotification: 'true' } });
-    m.fake.setClock(new Date(2014, 3, 22, 16, 0));
+    m.fake.setClock(leagueDate(2014, 3, 22, 16, 0));
     await openReminder(m);
     click(m, '.sbutton');
     await m.fake.settle();

@@ -12,7 +12,8 @@ import { showDailogue, showMessage, singleSubmit, unloadPopup } from './popup';
 import { anyChannel, bindChannelTaps, CHANNELS, restoreChannels } from './channels';
 import { promptLogin } from '../social/facebook';
 import { setAlarm } from './submit';
-import { instantText, matchAlert } from './alerts';
+import { matchAlert } from './alerts';
+import { clockOf, shownInstantText } from '../schedule/clock';
 import { isChosen } from './model';
 import { ADD_TO_CALENDAR, CALENDAR_FILE_NAME, CALENDAR_MIME, calendarEntries, calendarEvents, calendarWriter, NOTHING_TO_ADD } from './calendarpick';
 import type { SpecialDay } from '../schedule/state';
@@ -64,7 +65,7 @@ export function nextAlertText(app: App): string {
     const at = matchAlert(e, now, app.settings.leagueTimeZone)?.at.getTime();
     if (at !== undefined && (next === null || at < next)) next = at;
   }
-  return next === null ? NO_UPCOMING : `Next alert: ${instantText(next, app.platform.timeZone())}`;
+  return next === null ? NO_UPCOMING : `Next alert: ${shownInstantText(clockOf(app), next)}`;
 }
 
 /** below this many pixels of room the team list gets a fixed, scrolling height */

@@ -18,7 +18,7 @@ describe('buildSchedule: match-day entries', () => {
     const [entry] = buildSchedule([scheduleRow(1042, A, B, date, '19:30:00')], TODAY, TODAY).specialDays;
     if (upcoming) {
       const [year, month, day] = date.split('-');
-      expect(entry).toEqual({ id: 1042, active: false, team1: A, team2: B, year, month, day, time: '19:30:00', className: 'event', tooltip: '' });
+      expect(entry).toEqual({ id: 1042, active: false, team1: A, team2: B, year, month, day, time: '19:30:00', venue: 'Harbour Oval', className: 'event', tooltip: '' });
     } else {
       expect(entry).toEqual({ id: -1, active: false, className: 'event' });
     }
@@ -54,7 +54,7 @@ describe('buildSchedule: match-day entries', () => {
     const built = buildSchedule(rows, TODAY, TODAY);
     expect(built.specialDays.map((e) => e.id)).toEqual([-1, 2, -1, 4]);
     expect(built.scheduleObj.map((r) => `${r.team1}|${r.team2}`)).toEqual(rows.map((r) => `${r.team1}|${r.team2}`));
-    expect(built.scheduleObj[1]).toEqual({ team1: C, team2: D, mdate: 'Apr 21', mtime: '7:30 p.m.', venue: 'Harbour Oval', date: '2014-04-21' });
+    expect(built.scheduleObj[1]).toEqual({ team1: C, team2: D, mdate: 'Apr 21', mtime: '7:30 p.m.', venue: 'Harbour Oval', date: '2014-04-21', time: '19:30:00' });
   });
 
   it('reads missing or numeric columns as texts', () => {
@@ -88,9 +88,9 @@ describe('buildSchedule: date options and today', () => {
       scheduleRow(4, D, A, TODAY, '21:00:00', ''),
     ];
     expect(buildSchedule(rows, TODAY, TODAY).today).toEqual([
-      { index: 0, team1: A, team2: B, logo1: 0, logo2: 1, status: 'toss at 3' },
-      { index: 2, team1: `${B} `, team2: 'Nowhere XI', logo1: -1, logo2: -1, status: 'rain' },
-      { index: 3, team1: D, team2: A, logo1: 3, logo2: 0, status: '' },
+      { index: 0, team1: A, team2: B, logo1: 0, logo2: 1, status: 'toss at 3', venue: 'Harbour Oval' },
+      { index: 2, team1: `${B} `, team2: 'Nowhere XI', logo1: -1, logo2: -1, status: 'rain', venue: 'Harbour Oval' },
+      { index: 3, team1: D, team2: A, logo1: 3, logo2: 0, status: '', venue: 'Harbour Oval' },
     ]);
   });
 

@@ -24,6 +24,7 @@ export interface TodayMatch {
   logo1: number;
   logo2: number;
   status: string;
+  venue: string;
 }
 
 export interface BuiltSchedule {
@@ -102,6 +103,7 @@ function upcomingEntry(row: SqlRow, today: string): SpecialDay | null {
     month,
     day,
     time,
+    venue: text(row.Venue),
     className: 'event',
     tooltip: '',
   };
@@ -143,6 +145,7 @@ export function scheduleBuilder(currentDate: string, today: string): ScheduleBui
           logo1: teamIndex(team1),
           logo2: teamIndex(team2),
           status: text(row.match_update),
+          venue: text(row.Venue),
         });
       }
       const listed: ScheduleRow = {
@@ -152,6 +155,7 @@ export function scheduleBuilder(currentDate: string, today: string): ScheduleBui
         mtime: tConvert(text(row.match_time)),
         venue: text(row.Venue),
         date,
+        time: text(row.match_time),
       };
       const status = text(row.match_update);
       if (status !== '' && date < today && isCalendarDate(date)) listed.result = status;

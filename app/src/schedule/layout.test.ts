@@ -3,7 +3,7 @@ import { mount } from '../testing/mount';
 import { listRow, refillListRow } from './layout';
 import type { ScheduleRow } from './state';
 
-const upcoming: ScheduleRow = { team1: 'Amberpur', team2: 'Belmora', mdate: 'Apr 25', mtime: '8:00 p.m.', venue: 'Harbour Oval', date: '2014-04-25' };
+const upcoming: ScheduleRow = { team1: 'Amberpur', team2: 'Belmora', mdate: 'Apr 25', mtime: '8:00 p.m.', venue: 'Harbour Oval', date: '2014-04-25', time: '20:00:00' };
 
 type Case = [string, ScheduleRow, string, { pos: number; size: number } | undefined, string];
 
@@ -16,7 +16,7 @@ const cases: Case[] = [
       '<div class="tcont" data-index="7" role="listitem" aria-posinset="3" aria-setsize="40">' +
         '<span class="tc tc1">Amberpur Vs Belmora</span><span class="tc tc2">Apr 25</span><span class="tc tc3">8:00 p.m.</span>' +
         '<span class="tc tc4"><img class="alarm" src="images/alarm.png" alt="Set a reminder for Amberpur Vs Belmora" role="button" tabindex="0" width="28" height="28" data-index="7" aria-pressed="false"></span>' +
-        '</div><div class="line" aria-hidden="true"></div>',
+        '<span class="venue">Harbour Oval</span></div><div class="line" aria-hidden="true"></div>',
     ],
     [
       'past with its result, texts that are markup, no place',
@@ -26,17 +26,17 @@ const cases: Case[] = [
       '<div class="tcont" data-index="7">' +
         '<span class="tc tc1">Amberpur Vs &lt;b&gt;XI&lt;/b&gt; &amp; "co"</span><span class="tc tc2">Apr 25</span><span class="tc tc3">8:00 p.m.</span>' +
         '<span class="tc tc4"><img class="alarm" src="images/alarm.png" alt="Set a reminder for Amberpur Vs <b>XI</b> &amp; &quot;co&quot;" role="button" tabindex="0" width="28" height="28" data-index="7" aria-pressed="false"></span>' +
-        '<span class="result">Amberpur won &lt;i&gt;by 3&lt;/i&gt;</span></div><div class="line" aria-hidden="true"></div>',
+        '<span class="venue">Harbour Oval</span><span class="result">Amberpur won &lt;i&gt;by 3&lt;/i&gt;</span></div><div class="line" aria-hidden="true"></div>',
     ],
     [
       'reminded, with no date or time text',
-      { ...upcoming, mdate: '', mtime: '' },
+      { ...upcoming, mdate: '', mtime: '', venue: '' },
       '#2#7',
       { pos: 1, size: 1 },
       '<div class="tcont" data-index="7" role="listitem" aria-posinset="1" aria-setsize="1">' +
         '<span class="tc tc1">Amberpur Vs Belmora</span><span class="tc tc2"></span><span class="tc tc3"></span>' +
         '<span class="tc tc4"><img class="alarm set" src="images/alarm_set.svg" alt="Set a reminder for Amberpur Vs Belmora" role="button" tabindex="0" width="28" height="28" data-index="7" aria-pressed="true"></span>' +
-        '</div><div class="line" aria-hidden="true"></div>',
+        '<span class="venue"></span></div><div class="line" aria-hidden="true"></div>',
     ],
 ];
 

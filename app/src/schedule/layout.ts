@@ -6,6 +6,7 @@ import { logoPath } from '../teams/directory';
 import type { FilterOption, TodayMatch } from './build';
 import type { ScheduleRow } from './state';
 import { inSavedList } from '../reminders/model';
+import { clockOf, shownMatchTime, type ShownClock } from './clock';
 
 export const ALARM_PICTURE = 'images/alarm.png';
 /** the alarm of a match that has a reminder */
@@ -74,6 +75,7 @@ function rowTemplate(app: App): [HTMLElement, HTMLElement] {
       make(app, 'span', { className: 'tc tc2', text: ' ' }),
       make(app, 'span', { className: 'tc tc3', text: ' ' }),
       alarmCell,
+      make(app, 'span', { className: 'venue', text: ' ' }),
     );
     t = [rowEl, make(app, 'div', { className: 'line', attrs: { 'aria-hidden': 'true' } })];
     rowTemplates.set(app.doc, t);
@@ -89,7 +91,7 @@ function fillCell(cell: ChildNode, text: string): void {
 }
 
 /** the texts and attributes of list row `index`, written into a row cloned from the template or built for another row */
-function fillRow(app: App, rowEl: HTMLElement, row: ScheduleRow, index: number, place: ListPlace | undefined): void {
+function fillRow(app: App, rowEl: HTMLElement, row: ScheduleRow, index: number, place: ListPlace | undefined, clock: ShownClock): void {
   const at = String(index);
   rowEl.setAttribute('data-index', at);
   if (place) {
@@ -99,11 +101,13 @@ function fillRow(app: App, rowEl: HTMLElement, row: ScheduleRow, index: number, 
   } else {
     for (const name of ['role', 'aria-posinset', 'aria-setsize']) rowEl.removeAttribute(name);
   }
-  const [teams, date, time, alarmCell, result] = rowEl.childNodes;
+  const [teams, date, time, alarmCell, venue, result] = rowEl.childNodes;
   const match = `${row.team1} Vs ${row.team2}`;
+  const shown = shownMatchTime(row.date, row.time, app.settings.leagueTimeZone, clock) ?? row;
   fillCell(teams, match);
-  fillCell(date, row.mdate);
-  fillCell(time, row.mtime);
+  fillCell(date, shown.mdate);
+  fillCell(time, shown.mtime);
+  fillCell(venue, row.venue);
   // painted as it is built: a picture set twice would be fetched twice
   const look = alarmLook(app, index);
   const pic = alarmCell.firstChild as HTMLImageElement;
@@ -119,10 +123,10 @@ function fillRow(app: App, rowEl: HTMLElement, row: ScheduleRow, index: number, 
 }
 
 /** list row `index` (its position in the full schedule) and its separator line */
-export function listRow(app: App, row: ScheduleRow, index: number, place?: ListPlace): [HTMLElement, HTMLElement] {
+export function listRow(app: App, row: ScheduleRow, index: number, place?: ListPlace, clock: ShownClock = clockOf(app)): [HTMLElement, HTMLElement] {
   const [rowTpl, lineTpl] = rowTemplate(app);
   const rowEl = rowTpl.cloneNode(true) as HTMLElement;
-  fillRow(app, rowEl, row, index, place);
+  fillRow(app, rowEl, row, index, place, clock);
   return [rowEl, lineTpl.cloneNode(true) as HTMLElement];
 }
 
@@ -131,10 +135,10 @@ export function listRow(app: App, row: ScheduleRow, index: number, place?: ListP
  * builds for row `index`; false, and nothing touched, for nodes that are not
  * a list row and its line.
  */
-export function refillListRow(app: App, nodes: readonly HTMLElement[], row: ScheduleRow, index: number, place?: ListPlace): boolean {
+export function refillListRow(app: App, nodes: readonly HTMLElement[], row: ScheduleRow, index: number, place?: ListPlace, clock: ShownClock = clockOf(app)): boolean {
   const [rowEl, line] = nodes;
-  if (nodes.length !== 2 || !rowEl.classList.contains('tcont') || !line.classList.contains('line') || rowEl.childNodes.length < 4) return false;
-  fillRow(app, rowEl, row, index, place);
+  if (nodes.length !== 2 || !rowEl.classList.contains('tcont') || !line.classList.contains('line') || rowEl.childNodes.length < 5) return false;
+  fillRow(app, rowEl, row, index, place, clock);
   return true;
 }
 
@@ -143,9 +147,15 @@ export function appendListRow(app: App, into: DocumentFragment, row: ScheduleRow
   into.append(...listRow(app, row, index));
 }
 
-function teamLogo(app: App, team: number, name: string): HTMLImageElement {
+/** a team's badge with its name under it; the name is the text, so the picture says nothing of its own */
+function teamSide(app: App, team: number, name: string): HTMLElement {
+  const side = make(app, 'div', { className: 'side' });
   // an unknown team (-1) names no packaged picture: that logo stays empty
-  return make(app, 'img', { className: 'tlogo', attrs: { src: logoPath(team), alt: name, 'data-team': String(team) } });
+  side.append(
+    make(app, 'img', { className: 'tlogo', attrs: { src: logoPath(team), alt: '', 'data-team': String(team) } }),
+    make(app, 'span', { className: 'sidename', text: name }),
+  );
+  return side;
 }
 
 export type MatchBlockKind = 'one' | 'two';
@@ -166,8 +176,9 @@ export function appendMatchBlock(app: App, into: DocumentFragment, match: TodayM
     status.id = `m${n}txt`;
   }
   const logos = make(app, 'div', { className: 'logoline' });
-  logos.append(teamLogo(app, match.logo1, match.team1), make(app, 'span', { className: 'headp vs', text: 'VS' }), teamLogo(app, match.logo2, match.team2));
+  logos.append(teamSide(app, match.logo1, match.team1), make(app, 'span', { className: 'headp vs', text: 'VS' }), teamSide(app, match.logo2, match.team2));
   block.append(heading, logos, status);
+  if (match.venue.trim() !== '') block.append(make(app, 'p', { className: 'venue', text: match.venue }));
   into.append(block);
 }
 

@@ -8,6 +8,7 @@ import { DATE_PLACEHOLDER, TEAM_PLACEHOLDER, openingRow, selectRows } from './bu
 import type { ScheduleRow } from './state';
 import { listRow, paintAlarm, refillListRow } from './layout';
 import { dateIn } from './zone';
+import { clockOf } from './clock';
 
 export const SHOW_ALL_TEXT = 'Show all';
 export const NO_MATCHES_TEXT = 'No matches';
@@ -151,6 +152,19 @@ export function refreshAlarms(app: App): void {
     const pic = nodes[0].querySelector<HTMLImageElement>('.alarm');
     if (pic) paintAlarm(app, pic, view.shown[k]);
   }
+}
+
+/** every drawn row written again in place, after the shown clock changed */
+export function refreshTimes(app: App): void {
+  const view = views.get(app);
+  if (!view) return;
+  const clock = clockOf(app);
+  for (const [k, nodes] of view.rows.drawn()) {
+    const i = view.shown[k];
+    refillListRow(app, nodes, app.state.scheduleObj[i], i, { pos: k + 1, size: view.shown.length }, clock);
+  }
+  // a time that gained its zone's name may have made its row taller
+  view.rows.update();
 }
 
 /** document ready: "Show all" beside the filters and the line that says when nothing matches */

@@ -4,6 +4,7 @@ import { feedXml, scheduleRecord } from '../content/feedfixtures';
 import { FEED_PATHS } from '../content/protocol';
 import { bmenuF } from '../shell/navigation';
 import { mount } from '../testing/mount';
+import { leagueDate } from '../testing/leaguetime';
 import { allteam } from '../teams/directory';
 import { BUILD_SLICE, querySuccess, whenScheduleBuilt } from './model';
 import { buildSchedule } from './build';
@@ -26,7 +27,7 @@ const fixture: SqlRow[] = [
 ];
 
 /** a device that stored a schedule in an earlier run */
-const SYNCED = { lastsync: String(new Date(2014, 3, 19, 18, 5).getTime()) };
+const SYNCED = { lastsync: String(leagueDate(2014, 3, 19, 18, 5).getTime()) };
 
 /** a run whose once-only read has answered with `rows`, on a device that has synced before */
 function built(rows: SqlRow[], start?: Date) {
@@ -149,7 +150,7 @@ describe('building the screens', () => {
   });
 
   it("reads the clock at the pass: after midnight yesterday's date is past but still today's match", () => {
-    const m = mount({ start: new Date(2014, 3, 20, 23, 59, 59) });
+    const m = mount({ start: leagueDate(2014, 3, 20, 23, 59, 59) });
     m.fake.advance(2000);
     querySuccess(m.app, [scheduleRow(1, A, B, '2014-04-20'), scheduleRow(2, C, D, '2014-04-21')]);
     expect(m.app.state.currentDate).toBe('2014-04-20');
@@ -413,5 +414,23 @@ describe('a long schedule', () => {
     } finally {
       win.ResizeObserver = saved;
     }
+  });
+});
+
+describe("Today's Match", () => {
+  it('names both teams under their badges and gives the venue', () => {
+    const m = mount();
+    const rows = [
+      { ...scheduleRow(1, A, B, '2014-04-20'), Venue: 'Harbour & Hills Stadium, Coral Bay' },
+      { ...scheduleRow(2, C, 'Nowhere XI', '2014-04-20'), Venue: '' },
+    ];
+    querySuccess(m.app, rows);
+    const blocks = [...m.$('#page3').querySelectorAll('.matchblock')];
+    expect(blocks.map((b) => [...b.querySelectorAll('.side')].map((s) => [s.querySelector('.tlogo')!.getAttribute('alt'), s.textContent]))).toEqual([
+      [['', A], ['', B]],
+      [['', C], ['', 'Nowhere XI']],
+    ]);
+    // a venue the feed leaves empty gives no empty line
+    expect(blocks.map((b) => b.querySelector('.venue')?.textContent ?? null)).toEqual(['Harbour & Hills Stadium, Coral Bay', null]);
   });
 });

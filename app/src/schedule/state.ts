@@ -7,6 +7,8 @@ export interface SpecialDay {
   month?: string;
   day?: string;
   time?: string;
+  /** the feed's venue, for the calendar entry's place */
+  venue?: string;
   className: 'event' | 'birthday' | 'green';
   tooltip?: string;
 }
@@ -17,6 +19,8 @@ export interface ScheduleRow {
   mdate: string;
   mtime: string;
   venue: string;
+  /** the feed's time text, which with `date` gives the match's instant */
+  time: string;
   /** the feed's date text, for where the list opens */
   date: string;
   /** a past match's result (the feed's status text); absent for a match to come */

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { freshnessText, type Freshness } from './freshness';
+import { instantOf } from '../schedule/zone';
 
-// device-clock times; the table's "now" is 24 Dec 2026, 10:42
-const at = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime();
+// times on the device's clock, named: not the league's zone; the table's "now" is 24 Dec 2026, 10:42
+const zone = 'Asia/Kolkata';
+const at = (year: number, month: number, day: number, hour = 0, minute = 0) => instantOf({ year, month, day, hour, minute, second: 0 }, zone);
 const now = at(2026, 12, 24, 10, 42);
-const base: Freshness = { outcome: 'failed', at: null, everStored: false, answered: false, now };
+const base: Freshness = { outcome: 'failed', at: null, everStored: false, answered: false, now, zone };
 
 describe('the menu line on the content', () => {
   it.each<[string, Partial<Freshness>, string]>([

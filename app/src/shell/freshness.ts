@@ -3,6 +3,7 @@
 import '../styles/status.css';
 import type { App } from '../app';
 import { lastSyncTime, neverSynced } from '../content/sync';
+import { dateIn, wallClockAt } from '../schedule/zone';
 
 export type SyncOutcome = 'pending' | 'stored' | 'failed';
 
@@ -15,27 +16,31 @@ export interface Freshness {
   /** the content server answered in this run */
   answered: boolean;
   now: number;
+  /** the device's zone: its clock names the times */
+  zone: string;
 }
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const two = (n: number) => String(n).padStart(2, '0');
 
-export const clockTime = (d: Date) => `${two(d.getHours())}:${two(d.getMinutes())}`;
+export function clockTime(at: number, zone: string): string {
+  const w = wallClockAt(at, zone);
+  return `${two(w.hour)}:${two(w.minute)}`;
+}
 
 /** "10:42" today, "22 Dec" another day of this year, "22 Dec 2025" before it; device time */
-export function when(at: number, now: number): string {
-  const d = new Date(at);
-  const n = new Date(now);
-  if (d.toDateString() === n.toDateString()) return `today ${clockTime(d)}`;
-  const day = `${d.getDate()} ${MONTHS[d.getMonth()]}`;
-  return d.getFullYear() === n.getFullYear() ? day : `${day} ${d.getFullYear()}`;
+export function when(at: number, now: number, zone: string): string {
+  if (dateIn(at, zone) === dateIn(now, zone)) return `today ${clockTime(at, zone)}`;
+  const d = wallClockAt(at, zone);
+  const day = `${d.day} ${MONTHS[d.month - 1]}`;
+  return d.year === wallClockAt(now, zone).year ? day : `${day} ${d.year}`;
 }
 
 export function freshnessText(f: Freshness): string {
-  if (f.outcome === 'stored' && f.at !== null) return `Updated ${clockTime(new Date(f.at))}`;
+  if (f.outcome === 'stored' && f.at !== null) return `Updated ${clockTime(f.at, f.zone)}`;
   if (f.outcome === 'pending') return f.everStored ? 'Updating…' : 'Loading the content…';
   if (!f.everStored) return 'Content not loaded: check the connection';
-  const shown = f.at === null ? 'earlier content' : when(f.at, f.now);
+  const shown = f.at === null ? 'earlier content' : when(f.at, f.now, f.zone);
   // the server answered but the answer could not be stored: not a matter of the connection
   return f.answered ? `Not updated: showing ${shown}` : `Offline: showing ${shown}`;
 }
@@ -47,6 +52,7 @@ export function freshnessOf(app: App, outcome: SyncOutcome): Freshness {
     everStored: !neverSynced(app),
     answered: app.state.isNetwork,
     now: app.platform.now(),
+    zone: app.platform.timeZone(),
   };
 }
 

@@ -3,6 +3,7 @@
 // the first sync is still on its way.
 import { describe, expect, it } from 'vitest';
 import { mount, toMainMenu, type Mounted } from '../testing/mount';
+import { leagueDate } from '../testing/leaguetime';
 import { FakePlatform } from '../platform/fake';
 import { FEED_PATHS, type FeedName } from '../content/protocol';
 import { feedXml, scheduleRecord, standingsRecord, triviaRecord } from '../content/feedfixtures';
@@ -112,7 +113,7 @@ describe('a device that stored the content before', () => {
   it('offline on a later day: the stored content, and the menu says which day it is from', async () => {
     const first = await run(FEEDS);
     expect(menuLine(first)).toBe('Updated 10:00');
-    const m = await run({}, { after: first, start: new Date(2014, 3, 22, 9, 30) });
+    const m = await run({}, { after: first, start: leagueDate(2014, 3, 22, 9, 30) });
     expect(menuLine(m)).toBe('Offline: showing 20 Apr');
     for (const s of SCREENS) {
       await enter(m, s.n);

@@ -8,12 +8,13 @@ import { catalogue } from '../catalogue';
 import { feedNames, scheduleFeed } from '../feeds';
 import { generateSeason, type Season } from '../season';
 import { FORM, post, put, serverFixture } from '../testing';
+import { leagueDate } from '../../../app/src/testing/leaguetime';
 
 const { root, dirs, make } = serverFixture();
 
 describe('the feeds', () => {
   let app: FastifyInstance;
-  let clock = new Date(2026, 4, 20, 10);
+  let clock = leagueDate(2026, 4, 20, 10);
   beforeAll(async () => {
     app = await make({ now: () => clock });
   });
@@ -37,13 +38,13 @@ describe('the feeds', () => {
     expect(res.body).toMatch(/takes POST/);
   });
 
-  it('follows the local date: the same bytes all day, a new season the next day', async () => {
+  it("follows the league's date: the same bytes all day, a new season the next day", async () => {
     const schedule = () => post(app, '/content/get_kovra_schedule.php', 'name=0').then((r) => r.body);
-    clock = new Date(2026, 4, 20, 0, 0, 1);
+    clock = leagueDate(2026, 4, 20, 0, 0, 1);
     const morning = await schedule();
-    clock = new Date(2026, 4, 20, 23, 59, 59);
+    clock = leagueDate(2026, 4, 20, 23, 59, 59);
     expect(await schedule()).toBe(morning);
-    clock = new Date(2026, 4, 21, 0, 0, 1);
+    clock = leagueDate(2026, 4, 21, 0, 0, 1);
     const next = await schedule();
     expect(next).not.toBe(morning);
     expect(readFeed(next, SCHEDULE_FIELDS).filter((g) => g.match_date === '2026-05-21')).toHaveLength(2);
@@ -62,7 +63,7 @@ describe('the feeds', () => {
 
   it('carries a status holding "]]>" and every special character through to the reader', async () => {
     const status = `A & B <won> by "3" runs ']]> then ]]]]> more`;
-    const base = generateSeason(new Date(2026, 4, 20));
+    const base = generateSeason(leagueDate(2026, 4, 20));
     const season: Season = { ...base, matches: base.matches.map((m, i) => (i === 3 ? { ...m, match_status: status, Venue: status } : m)) };
     const custom = await make({ feeds: { get: (n) => (n === 'get_kovra_schedule.php' ? Buffer.from(scheduleFeed(season)) : null), season: () => season } });
     const groups = readFeed((await post(custom, '/content/get_kovra_schedule.php', 'name=0')).body, SCHEDULE_FIELDS);

@@ -1,5 +1,5 @@
 import type { ClockFacility } from './contract';
-import { DEFAULT_LEAGUE_TIME_ZONE } from '../../../../protocol';
+import { DEFAULT_LEAGUE_TIME_ZONE, instantOf } from '../../../../protocol';
 
 interface Timer {
   id: number;
@@ -16,7 +16,8 @@ export class FakeClock implements ClockFacility {
   /** the device's zone; the sample league's unless a test moves the device */
   zone = DEFAULT_LEAGUE_TIME_ZONE;
 
-  constructor(start: Date = new Date(2014, 3, 20, 10, 0, 0)) {
+  /** by default 2014-04-20 10:00 on the league's clock, whatever the machine's zone */
+  constructor(start: Date = new Date(instantOf({ year: 2014, month: 4, day: 20, hour: 10, minute: 0, second: 0 }, DEFAULT_LEAGUE_TIME_ZONE))) {
     this.time = start.getTime();
   }
   now(): number {
