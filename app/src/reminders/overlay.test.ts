@@ -153,7 +153,8 @@ describe('single-match reminder', () => {
     showPage(m.app, 3);
     click(m, '.sbutton12');
     await m.fake.settle();
-    expect(m.fake.alertLog.map((a) => a.id)).toEqual([14, 14]);
+    // the first at the build: a saved match held no alert
+    expect(m.fake.alertLog.map((a) => a.id)).toEqual([14, 14, 14]);
     expect(events(m).map((r) => r.fields.events)).toEqual(['#3', '#3']);
   });
 

@@ -6,6 +6,8 @@ export interface ReminderState {
   nonactiveDate: string[];
   selecteddate: string;
   oldnotification: string;
+  /** saved matches the schedule of this run does not hold, as "#" and the match id: kept saved for a later run */
+  savedElsewhere: string;
   localnotification: boolean;
   emailer: boolean;
   facebooknotification: boolean;
@@ -33,6 +35,7 @@ export const initialReminderState = (): ReminderState => ({
   nonactiveDate: [],
   selecteddate: '',
   oldnotification: '',
+  savedElsewhere: '',
   localnotification: false,
   emailer: false,
   facebooknotification: false,
