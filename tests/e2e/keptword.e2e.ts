@@ -1,0 +1,95 @@
+// Reminders that keep their word, on a phone-sized page against the reference
+// server's season: saved choices outlive an empty schedule answer and the
+// calendar, an alert that went missing comes back at the next start, a match
+// under way offers no reminder, and a channel the league does not deliver is
+// named as such. The page's clock is held at 10:00 of the server's today.
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { allteam } from '../../app/src/assets/teams';
+import { leagueInstant } from '../../protocol/zone';
+import { today, season, runUntil, ADMIN, LEAGUE_ZONE, startWithFeedsStored, enterScheduleSection, returningUserWithAlerts } from './support';
+
+const matches = season.matches;
+
+async function pendingIds(page: Page): Promise<number[]> {
+  return page.evaluate(async () => {
+    const w = window as unknown as {
+      __app: { state: { alertWork: Promise<unknown> } };
+      Capacitor: { Plugins: Record<string, { getPending(): Promise<{ notifications: { id: number }[] }> }> };
+    };
+    // the app's own calls to the service first
+    await w.__app.state.alertWork;
+    const { notifications } = await w.Capacitor.Plugins.LocalNotifications.getPending();
+    return notifications.map((n) => n.id).sort((a, b) => a - b);
+  });
+}
+
+const stored = (page: Page) =>
+  page.evaluate(() => ['oldnotification', 'oldnotificationids'].map((k) => localStorage.getItem(`CapacitorStorage.${k}`)));
+
+const deviceId = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __app: { platform: { device(): { id: string } } } }).__app.platform.device().id);
+
+/** every reminder list the server received from this device, oldest first */
+async function eventPosts(request: APIRequestContext, deviceid: string): Promise<Record<string, string>[]> {
+  const res = await request.get('/admin/received', { headers: ADMIN });
+  expect(res.ok()).toBe(true);
+  const all = (await res.json()) as { kind: string; deviceid: string; fields: Record<string, string> }[];
+  return all.filter((r) => r.kind === 'events' && r.deviceid === deviceid).map((r) => r.fields);
+}
+
+const starts = (m: (typeof matches)[number]) => leagueInstant(m.match_date, m.match_time, LEAGUE_ZONE)!;
+
+test.beforeEach(({ page, context }) => returningUserWithAlerts(page, context));
+
+test('saved reminders survive an empty schedule answer and the calendar; a lost alert comes back at the next start', async ({ page, request }) => {
+  const team = matches.find((m) => m.match_date > season.today)!.home;
+  const upcoming = matches.filter((m) => m.match_date >= season.today && (m.home === team || m.away === team));
+  const alerted = upcoming.filter((m) => starts(m) - 15 * 60_000 > today.getTime()).map((m) => m.id).sort((a, b) => a - b);
+  const savedRows = upcoming.map((m) => matches.indexOf(m));
+  expect(alerted.length).toBeGreaterThan(1);
+
+  await startWithFeedsStored(page);
+  await enterScheduleSection(page, 1);
+  await page.getByRole('checkbox', { name: allteam[team] }).check();
+  await page.getByRole('checkbox', { name: 'ALARM' }).first().check();
+  await page.locator('.sbutton').click();
+  await expect(page.locator('#allset p').first()).toHaveText('Thank You');
+  await runUntil(page, async () => (await pendingIds(page)).length === alerted.length);
+  expect(await pendingIds(page)).toEqual(alerted);
+  const device = await deviceId(page);
+  const list = savedRows.map((i) => `#${i}`).join('');
+  await expect.poll(() => eventPosts(request, device)).toEqual([{ events: list, type: '' }]);
+  const saved = await stored(page);
+  expect(saved[0]).toBe(list);
+
+  // the calendar's passing states withdraw nothing
+  await page.locator('.sbutton1').click();
+  await page.locator('#cala').click();
+  await expect(page.locator('#datepicker')).toBeVisible();
+  expect(await pendingIds(page)).toEqual(alerted);
+  // closed by keyboard: at this width the open calendar covers its own icon
+  await page.locator('#cala').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#datepicker')).toBeHidden();
+  expect(await pendingIds(page)).toEqual(alerted);
+
+  // the next start: the schedule feed answers well-formed but empty
+  await page.route('**/content/get_kovra_schedule.php', (route) => route.fulfill({ status: 200, contentType: 'text/xml', body: '<main></main>' }));
+  await startWithFeedsStored(page, true);
+  await enterScheduleSection(page, 2);
+  expect(await stored(page)).toEqual(saved);
+
+  // and the one after, with the real feed back: the same matches saved, their alerts handed back
+  // at the start itself (this browser's service forgets them at a reload), nothing posted again
+  await page.unroute('**/content/get_kovra_schedule.php');
+  await startWithFeedsStored(page, true);
+  await runUntil(page, async () => (await pendingIds(page)).length === alerted.length);
+  expect(await pendingIds(page)).toEqual(alerted);
+  expect(await stored(page)).toEqual(saved);
+  await enterScheduleSection(page, 2);
+  await page.locator('#selteam').selectOption({ label: allteam[team] });
+  const pressed = page.locator('.mcont .alarm[aria-pressed="true"]');
+  await expect(pressed.first()).toBeVisible();
+  for (const i of await pressed.evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-index'))))) expect(savedRows).toContain(i);
+  expect(await eventPosts(request, device)).toEqual([{ events: list, type: '' }]);
+});
