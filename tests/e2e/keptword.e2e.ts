@@ -93,3 +93,46 @@ test('saved reminders survive an empty schedule answer and the calendar; a lost 
   for (const i of await pressed.evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-index'))))) expect(savedRows).toContain(i);
   expect(await eventPosts(request, device)).toEqual([{ events: list, type: '' }]);
 });
+
+test('a match that has begun offers no reminder, and nothing marks it set', async ({ page, request }) => {
+  const target = matches.find((m) => m.match_date === season.today && starts(m) > today.getTime() + 60 * 60_000)!;
+  expect(target).toBeDefined();
+  const index = matches.indexOf(target);
+  const match = `${target.team1} Vs ${target.team2}`;
+  await startWithFeedsStored(page);
+  await enterScheduleSection(page, 2);
+  const alarm = page.locator(`.mcont .alarm[data-index="${index}"]`);
+  await expect(alarm).toHaveAttribute('alt', `Set a reminder for ${match}`);
+  // a match of an earlier day: ended, its alarm disabled and named why
+  const past = matches.findIndex((m) => m.match_date < season.today);
+  await page.locator('#seldate').selectOption({ index: 1 });
+  const pastAlarm = page.locator(`.mcont .alarm[data-index="${past}"]`);
+  await expect(pastAlarm).toHaveAttribute('aria-disabled', 'true');
+  await expect(pastAlarm).toHaveAttribute('alt', `No reminder for ${matches[past].team1} Vs ${matches[past].team2}: it has ended`);
+  // a disabled button still takes a tap, which the checks before a click would wait out
+  await pastAlarm.click({ force: true });
+  await expect(page.locator('.popup')).toBeHidden();
+  await expect(page.locator('#setnote')).toHaveText('This match has ended: no reminder can be set.');
+  await page.getByRole('button', { name: 'Show all' }).click();
+
+  // the pane opened before the start, Submit after it
+  await alarm.click();
+  await expect(page.locator('#popin3')).toBeVisible();
+  await page.locator('#popin3').getByRole('checkbox', { name: 'ALARM' }).check();
+  await page.clock.setSystemTime(starts(target) + 60_000);
+  await page.locator('.sbutton12').click();
+  await expect(page.locator('.popup')).toBeHidden();
+  await expect(page.locator('#setnote')).toHaveText('This match has already started: no alert was set.');
+  await expect(alarm).toHaveAttribute('aria-pressed', 'false');
+  await expect(alarm).toHaveAttribute('aria-disabled', 'true');
+  await expect(alarm).toHaveAttribute('alt', `No reminder for ${match}: it has started`);
+  await expect(page.locator('#setcal')).toBeHidden();
+  expect(await eventPosts(request, await deviceId(page))).toEqual([]);
+  expect(await pendingIds(page)).toEqual([]);
+
+  // a second tap opens nothing and says why
+  await alarm.click({ force: true });
+  await expect(page.locator('.popup')).toBeHidden();
+  await expect(page.locator('#setnote')).toHaveText('This match has already started: no reminder can be set.');
+  await page.screenshot({ path: 'test-results/started-match.png' });
+});

@@ -49,6 +49,35 @@ export function matchAlert(e: SpecialDay, now: number, zone: string): LocalAlert
   };
 }
 
+/** how long a match is taken to last when the feed has no result for it yet */
+export const MATCH_RUNS_MS = 4 * 60 * 60_000;
+
+export type MatchOver = 'started' | 'ended';
+
+/**
+ * Whether a match is past the point of a reminder by its real start: a past
+ * day's match (a placeholder), one with a result or long begun has ended; one
+ * begun, started. Null for a match to come, or one whose start cannot be read.
+ */
+export function matchOver(e: SpecialDay | undefined, result: string | undefined, now: number, zone: string): MatchOver | null {
+  if (!e) return null;
+  if (e.id <= 0 || result !== undefined) return 'ended';
+  const start = matchStart(e, zone);
+  if (!start || start.getTime() > now) return null;
+  return start.getTime() + MATCH_RUNS_MS <= now ? 'ended' : 'started';
+}
+
+/** the name of a row's alarm button that offers no reminder */
+export function noReminderName(match: string, over: MatchOver): string {
+  return `No reminder for ${match}: it has ${over}`;
+}
+
+/** the line a tap on that button writes */
+export const NO_REMINDER_NOTE: Record<MatchOver, string> = {
+  started: 'This match has already started: no reminder can be set.',
+  ended: 'This match has ended: no reminder can be set.',
+};
+
 const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 

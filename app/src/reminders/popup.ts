@@ -5,7 +5,8 @@ import type { App } from '../app';
 import { buildSavedList, markSingle } from './model';
 import { anyChannel, cancelBranch, CHANNELS, okBranch } from './channels';
 import { handOverAlert, saveAndPost, syncAlerts } from './submit';
-import { clockText, instantText, matchAlert, matchStart } from './alerts';
+import { clockText, instantText, matchAlert, matchOver, matchStart, NO_REMINDER_NOTE, type MatchOver } from './alerts';
+import { refreshAlarms } from '../schedule/list';
 import { byId } from '../shell/dom';
 import { dateIn, leagueTimesNote } from '../schedule/zone';
 import { applyDialog, box } from './overlay';
@@ -42,8 +43,21 @@ export function unloadPopup(app: App, id: string): void {
   dialogEvent(app, { type: 'close', id });
 }
 
-/** alarm icon of schedule row `index` (also the entry's index) */
+/** whether entry `index`'s match has begun by the clock now: it offers no reminder */
+function overNow(app: App, index: number): MatchOver | null {
+  return matchOver(app.state.specialDays[index], app.state.scheduleObj[index]?.result, app.platform.now(), app.settings.leagueTimeZone);
+}
+
+/** alarm icon of schedule row `index` (also the entry's index); a match begun says why it offers none */
 export function showPage(app: App, index: number): void {
+  const over = overNow(app, index);
+  if (over) {
+    byId(app, 'setnote').textContent = NO_REMINDER_NOTE[over];
+    byId(app, 'setcal').hidden = true;
+    // a row drawn before the start shows it now
+    refreshAlarms(app);
+    return;
+  }
   app.state._alarmid = index;
   byId(app, 'popin3match').textContent = matchName(app, index);
   byId(app, 'setnote').textContent = '';
@@ -101,6 +115,13 @@ export function setAlarm12(app: App): void {
   const s = app.state;
   const entry = s.specialDays[s._alarmid];
   if (!entry || entry.id <= 0) return;
+  if (overNow(app, s._alarmid)) {
+    // begun while the pane showed: nothing is marked, saved or posted
+    byId(app, 'setnote').textContent = NO_ALERT_STARTED;
+    byId(app, 'setcal').hidden = true;
+    refreshAlarms(app);
+    return;
+  }
   markSingle(entry);
   // some channel must tell the user of the match; the alarm is the one on the handset
   if (!(s.emailer && s.facebooknotification && s.twitternotification)) {
