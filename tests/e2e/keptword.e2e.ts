@@ -136,3 +136,52 @@ test('a match that has begun offers no reminder, and nothing marks it set', asyn
   await expect(page.locator('#setnote')).toHaveText('This match has already started: no reminder can be set.');
   await page.screenshot({ path: 'test-results/started-match.png' });
 });
+
+test('a channel the league does not deliver is named when chosen, and no alert is promised without the alarm', async ({ page }) => {
+  const TW = 'Twitter reminders are not sent in this league';
+  const FB = 'Facebook reminders are not sent in this league';
+  const team = matches.find((m) => m.match_date > season.today)!.home;
+  await startWithFeedsStored(page);
+  await enterScheduleSection(page, 1);
+  const note = page.locator('#channote p');
+  await expect(note).toHaveCount(0);
+
+  await page.locator('#m4').check();
+  await expect(page.locator('#alertid')).toHaveText('Please Enter your Twitter handle');
+  await page.locator('#okvalue').fill('@fan');
+  await page.locator('#popin2 .okbtn').click();
+  await expect(page.locator('.popup')).toBeHidden();
+  await expect(note).toHaveText([TW]);
+  // in view under the box just ticked, above the footer
+  await expect(note).toBeInViewport();
+  const [noteBox, footer] = await Promise.all([note.boundingBox(), page.locator('#footer').boundingBox()]);
+  expect(noteBox!.y + noteBox!.height).toBeLessThanOrEqual(footer!.y);
+  await page.locator('#m3').check();
+  await expect(page.locator('#popin2')).toBeVisible();
+  await expect(note).toHaveText([FB, TW]);
+  await page.locator('#popin2 .cancelbtn').click();
+  await expect(note).toHaveText([TW]);
+  await page.screenshot({ path: 'test-results/twitter-note.png' });
+
+  await page.getByRole('checkbox', { name: allteam[team] }).check();
+  await page.locator('.sbutton').click();
+  await expect(page.locator('#allset p').first()).toHaveText('Thank You');
+  await expect(page.locator('#allset p').nth(1)).toHaveText(`You will be reminded for the matches of the following team:${allteam[team]} via:TWITTER`);
+  await expect(page.locator('#allset .notsent')).toHaveText([TW]);
+  await expect(page.locator('#allset .nextalert')).toBeHidden();
+  await expect(page.locator('#allset')).not.toContainText('Next alert');
+  expect(await pendingIds(page)).toEqual([]);
+  await page.screenshot({ path: 'test-results/twitter-thanks.png' });
+
+  // the single-match pane says the same of its own boxes
+  await page.getByRole('combobox', { name: 'Go to section' }).selectOption({ label: 'Schedule' });
+  await expect(page.locator('#page2')).toBeVisible();
+  await page.locator('.mcont .alarm:not([aria-disabled])').first().click();
+  await expect(page.locator('#popin3')).toBeVisible();
+  // Cancel in the Facebook look left that channel's flag on, and the pane ticks its boxes from the flags
+  await expect(page.locator('#popin3').getByRole('checkbox', { name: 'FACEBOOK' })).toBeChecked();
+  await expect(page.locator('#channote3 p')).toHaveText([FB, TW]);
+  await page.locator('#popin3').getByRole('checkbox', { name: 'TWITTER' }).uncheck();
+  await expect(page.locator('#channote3 p')).toHaveText([FB]);
+  await page.screenshot({ path: 'test-results/pane-note.png' });
+});

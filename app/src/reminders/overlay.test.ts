@@ -194,7 +194,8 @@ describe('single-match reminder', () => {
   it.each([
     ['the alarm on', { localnotification: 'true' }, 2, 'Alert set for 6:55 p.m.'],
     ['only e-mail on, the alarm forced', { emailer: 'fan@example.com' }, 3, 'Alert set for 7:15 p.m.'],
-    ['the three remote channels, no alarm', { emailer: 'a@b.co', facebooknotification: '123', twitternotification: '@fan' }, 3, 'Reminder set via EMAIL, FACEBOOK, TWITTER'],
+    // the league sends no Facebook or Twitter reminders: the line names only what will come
+    ['the three remote channels, no alarm', { emailer: 'a@b.co', facebooknotification: '123', twitternotification: '@fan' }, 3, 'Reminder set via EMAIL'],
   ])('after Submit with %s, the Schedule says what was set and the row`s alarm is pressed', async (_name, prefs, index, note) => {
     const m = await open(prefs);
     bmenuF(m.app, 2);

@@ -3,7 +3,8 @@
 // (./dialog), which the overlay draws, and runs what the move asks for.
 import type { App } from '../app';
 import { buildSavedList, markSingle } from './model';
-import { anyChannel, cancelBranch, CHANNELS, okBranch } from './channels';
+import { anyChannel, cancelBranch, CHANNELS, deliveredRemoteOn, okBranch, paintChannelNotes } from './channels';
+import { deliveredChannels } from './delivery';
 import { handOverAlert, saveAndPost, syncAlerts } from './submit';
 import { clockText, instantText, matchAlert, matchOver, matchStart, NO_REMINDER_NOTE, type MatchOver } from './alerts';
 import { refreshAlarms } from '../schedule/list';
@@ -64,6 +65,7 @@ export function showPage(app: App, index: number): void {
   byId(app, 'setcal').hidden = true;
   // a box whose flag is off keeps whatever it showed last time
   for (const c of CHANNELS) if (app.state[c.flag]) box(app, c.twin).checked = true;
+  paintChannelNotes(app);
   dialogEvent(app, { type: 'page' });
 }
 
@@ -93,7 +95,9 @@ export function singleSetText(app: App, alertAt: Date | null, started: boolean):
     return `Alert set for ${sameDay ? clockText(at, zone) : instantText(at, zone)}`;
   }
   if (started) return NO_ALERT_STARTED;
-  const via = CHANNELS.filter((c) => c.flag !== 'localnotification' && app.state[c.flag]).map((c) => box(app, c.twin).value);
+  // only the channels the league delivers: the others tell nobody
+  const delivered = deliveredChannels(app);
+  const via = CHANNELS.filter((c) => c.league && app.state[c.flag] && delivered[c.league]).map((c) => box(app, c.twin).value);
   return `Reminder set via ${via.join(', ')}`;
 }
 
@@ -124,7 +128,7 @@ export function setAlarm12(app: App): void {
   }
   markSingle(entry);
   // some channel must tell the user of the match; the alarm is the one on the handset
-  if (!(s.emailer && s.facebooknotification && s.twitternotification)) {
+  if (!(s.emailer && s.facebooknotification && s.twitternotification) || !deliveredRemoteOn(app)) {
     s.localnotification = true;
     box(app, 'm1').checked = true;
   }

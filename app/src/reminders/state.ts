@@ -1,4 +1,5 @@
 import type { CalendarWidget } from '../platform/types';
+import type { LeagueChannels } from './delivery';
 import { initialDialogState, type DialogState } from './dialog';
 
 export interface ReminderState {
@@ -28,6 +29,8 @@ export interface ReminderState {
   exactAlarmTold: boolean;
   /** the notification service's calls in the order made */
   alertWork: Promise<unknown>;
+  /** the league's own word on the channels it delivers, once read; till then the build's */
+  leagueChannels: LeagueChannels | null;
 }
 
 export const initialReminderState = (): ReminderState => ({
@@ -49,4 +52,5 @@ export const initialReminderState = (): ReminderState => ({
   alertPermission: null,
   exactAlarmTold: false,
   alertWork: Promise.resolve(),
+  leagueChannels: null,
 });
