@@ -62,6 +62,9 @@ export type MatchOver = 'started' | 'ended';
 export function matchOver(e: SpecialDay | undefined, result: string | undefined, now: number, zone: string): MatchOver | null {
   if (!e) return null;
   if (e.id <= 0 || result !== undefined) return 'ended';
+  // no clock is more than 14 hours ahead of UTC: a day whose midnight is still to come then has not begun
+  const midnight = Date.UTC(Number(e.year), Number(e.month) - 1, Number(e.day));
+  if (midnight - 14 * 60 * 60_000 > now) return null;
   const start = matchStart(e, zone);
   if (!start || start.getTime() > now) return null;
   return start.getTime() + MATCH_RUNS_MS <= now ? 'ended' : 'started';
