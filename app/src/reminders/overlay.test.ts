@@ -410,6 +410,15 @@ describe('a match that has begun offers no reminder', () => {
     expect(m.$('#setnote').textContent).toBe(over === 'started' ? 'This match has already started: no reminder can be set.' : over === 'ended' ? 'This match has ended: no reminder can be set.' : '');
   });
 
+  it('begun while away from the Schedule: the row shows it on coming back', async () => {
+    const m = await scheduleAt('15:29');
+    expect(alarm(m, 1).getAttribute('aria-disabled')).toBeNull();
+    bmenuF(m.app, 7);
+    m.fake.advance(2 * 60_000);
+    bmenuF(m.app, 2);
+    expect(alarm(m, 1).getAttribute('aria-disabled')).toBe('true');
+  });
+
   it('begun while the pane showed: Submit marks nothing set, saves and posts nothing', async () => {
     const m = await scheduleAt('15:29');
     alarm(m, 1).click();
