@@ -26,7 +26,7 @@ export function setAlarm(app: App): void {
     if (s.localnotification && e.time) handOverAlert(app, e);
   });
   saveAndPost(app, list);
-  syncAlerts(app);
+  syncAlerts(app, 'submit');
 }
 
 /** the list into memory and the preference first, then the post */
@@ -77,22 +77,30 @@ function queueAlertWork(app: App, work: () => Promise<unknown>): void {
 }
 
 /**
- * Brings the held match alerts in line with the saved list after a change of
- * it or of the model: withdraws those of matches it no longer holds, moves
- * those the feed moved; with `restore` (the model just built) also hands
- * back the alert of a saved match that has none. The calendar's passing
- * states withdraw nothing. Waits for the model: before it, or with no rows,
- * no choice is known and nothing is withdrawn.
+ * Why the held alerts are looked at: a change of the choices or of the model
+ * ('choice'), a Submit, which with the alarm off takes every match alert back
+ * ('submit'), or the model just built ('restore'), which with the alarm on
+ * also hands back the alert of a saved match that has none.
  */
-export function syncAlerts(app: App, restore = false): void {
+export type AlertSync = 'choice' | 'submit' | 'restore';
+
+/**
+ * Brings the held match alerts in line with the saved list: withdraws those
+ * of matches it no longer holds, moves those the feed moved. The calendar's
+ * passing states withdraw nothing, nor does the alarm box alone: an alert
+ * set stays until a Submit says otherwise. Waits for the model: before it,
+ * or with no rows, no choice is known and nothing is withdrawn.
+ */
+export function syncAlerts(app: App, why: AlertSync = 'choice'): void {
   const service = app.platform.notifications;
   const s = app.state;
   if (!service || !s.scheduleBuilt || s.specialDays.length === 0) return;
   queueAlertWork(app, async () => {
     const held = await service.pending();
-    const changes = alertChanges(held, savedEntries(s.specialDays, s.oldnotification), s.localnotification, app.platform.now(), app.settings.leagueTimeZone, {
+    const alarmOn = why === 'submit' ? s.localnotification : true;
+    const changes = alertChanges(held, savedEntries(s.specialDays, s.oldnotification), alarmOn, app.platform.now(), app.settings.leagueTimeZone, {
       keep: matchIdsOf(s.savedElsewhere),
-      addMissing: restore,
+      addMissing: why === 'restore' && s.localnotification,
     });
     if (changes.cancel.length > 0) await service.cancel(changes.cancel);
     if (changes.schedule.length === 0) return;

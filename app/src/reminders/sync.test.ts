@@ -10,6 +10,7 @@ import { alertChanges } from './alerts';
 import { showPage, singleSubmit } from './popup';
 import { calendar, click, openReminder, SEASON, start, T, tap, type Match } from './harness';
 import type { Mounted } from '../testing/mount';
+import { bmenuF } from '../shell/navigation';
 
 const LEAGUE = 'Asia/Dubai';
 const due = (date: string, time: string) => leagueInstant(date, time, LEAGUE)! - 15 * 60_000;
@@ -78,6 +79,15 @@ describe('the held alerts after a change of the choices', () => {
     // the saved list decides, not the boxes or the calendar before the next Submit
     ['the team unticked', (m) => tap(m, 'c0'), [A13, A14]],
     ['another team ticked besides: nothing is added before Submit', (m) => tap(m, 'c2'), [A13, A14]],
+    [
+      'the alarm box unticked, then a team box changed: nothing before Submit',
+      (m) => {
+        click(m, '.sbutton1');
+        tap(m, 'm1');
+        tap(m, 'c2');
+      },
+      [A13, A14],
+    ],
     [
       'Set Reminder Again and the calendar opened: every day offered, no alert withdrawn',
       (m) => {
@@ -174,6 +184,19 @@ describe('the held alerts at the next start', () => {
     const first = await submitted();
     const next = await nextStart(first, feed);
     expect(held(next)).toEqual(expected);
+  });
+
+  it('a single-match reminder by e-mail, the alarm on for that run only: its alert outlives the next start', async () => {
+    const first = await start(SEASON, { timeZone: 'America/New_York', prefs: { emailer: 'fan@example.com' } });
+    bmenuF(first.app, 2);
+    await first.fake.settle();
+    showPage(first.app, 3);
+    singleSubmit(first.app);
+    await first.fake.settle();
+    expect(held(first)).toEqual([A14]);
+    expect(first.fake.prefsData.get('localnotification')).toBe('false');
+    const next = await nextStart(first, [...SEASON]);
+    expect(held(next)).toEqual([A14]);
   });
 
   it('an empty schedule withdraws nothing: no choice is known', async () => {

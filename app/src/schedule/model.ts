@@ -126,7 +126,7 @@ function commit(app: App, built: BuiltSchedule, later: (fn: () => void) => void)
   setOldNotification(app);
   activeAllReminder(app);
   // a saved match whose alert went missing gets it back
-  syncAlerts(app, true);
+  syncAlerts(app, 'restore');
   later(() => {
     // drawn after the restore, so each row's alarm shows its match's state
     fillList(app);
