@@ -1,6 +1,7 @@
 // Build-time settings. Defaults point at the embedded server of `npm start`:
 // the page's own origin.
 import { DEFAULT_LEAGUE_TIME_ZONE, isTimeZone } from './schedule/zone';
+import { channelsFromBuild, type LeagueChannels } from './reminders/delivery';
 
 export interface Settings {
   contentBaseUrl: string;
@@ -17,6 +18,8 @@ export interface Settings {
   leagueTimeZone: string;
   /** folder of the packaged web assets as the native sound player sees it on Android */
   androidAssetPrefix: string;
+  /** the remote channels the league delivers, until the league's own setting is read */
+  leagueChannels: LeagueChannels;
 }
 
 function origin(): string {
@@ -49,6 +52,7 @@ function buildEnv(): Record<string, string | undefined> {
     VITE_DEVELOPER_DEVICE_ID: import.meta.env.VITE_DEVELOPER_DEVICE_ID,
     VITE_LEAGUE_TIME_ZONE: import.meta.env.VITE_LEAGUE_TIME_ZONE,
     VITE_ANDROID_ASSET_PREFIX: import.meta.env.VITE_ANDROID_ASSET_PREFIX,
+    VITE_LEAGUE_CHANNELS: import.meta.env.VITE_LEAGUE_CHANNELS,
   };
 }
 
@@ -66,6 +70,7 @@ export function loadSettings(env: Record<string, string | undefined> = buildEnv(
     leagueTimeZone: leagueZone(env.VITE_LEAGUE_TIME_ZONE),
     // In the Capacitor shell the packaged web assets are served at the web view's root.
     androidAssetPrefix: env.VITE_ANDROID_ASSET_PREFIX ?? '/',
+    leagueChannels: channelsFromBuild(env.VITE_LEAGUE_CHANNELS),
   };
 }
 
@@ -81,6 +86,7 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     developerDeviceId: 'dev-device',
     leagueTimeZone: DEFAULT_LEAGUE_TIME_ZONE,
     androidAssetPrefix: '/',
+    leagueChannels: channelsFromBuild(undefined),
     ...over,
   };
 }

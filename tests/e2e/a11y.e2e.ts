@@ -193,7 +193,8 @@ const SCREENS: Screen[] = [
     name: 'single-match pane',
     open: async (page) => {
       await filteredSchedule(page);
-      await page.locator('.mcont .alarm').nth(1).click();
+      // a match begun offers no reminder: the first row that does
+      await page.locator('.mcont .alarm:not([aria-disabled])').nth(1).click();
       await expect(page.locator('#popin3')).toBeVisible();
     },
   },
@@ -589,7 +590,7 @@ test.describe('keyboard', () => {
     expect(await pointerOnly(page, '#pages')).toEqual([]);
     expect(await unreachedControls(page, '#page2', 120)).toEqual([]);
 
-    const alarm = page.locator('.mcont .alarm').nth(2);
+    const alarm = page.locator('.mcont .alarm:not([aria-disabled])').nth(2);
     await tabTo(page, alarm);
     await page.keyboard.press('Enter');
     await expect(page.locator('#popin3')).toBeVisible();

@@ -64,7 +64,7 @@ test('a phone in New York: the Schedule says its times are the league\'s, and a 
   await expect(page.locator('#zonenote3')).toHaveText('times in GMT+4');
 });
 
-test('unticking a team withdraws its alerts from the pending list', async ({ page }) => {
+test('unticking a team keeps its alerts until a Submit for another team withdraws them', async ({ page }) => {
   const team = matches.find((m) => m.match_date > season.today)!.home;
   const upcoming = matches.filter((m) => m.match_date >= season.today && (m.home === team || m.away === team));
   await startApp(page);
@@ -80,6 +80,20 @@ test('unticking a team withdraws its alerts from the pending list', async ({ pag
 
   await page.locator('.sbutton1').click();
   await page.getByRole('checkbox', { name: allteam[team] }).uncheck();
-  await runUntil(page, async () => (await pendingAlerts(page)).length === 0);
-  expect(await pendingAlerts(page)).toEqual([]);
+  // the saved list still holds them until the next Submit
+  await page.evaluate(() => (window as unknown as { __app: { state: { alertWork: Promise<unknown> } } }).__app.state.alertWork);
+  expect(await pendingAlerts(page)).toHaveLength(due.length);
+
+  // a Submit for another team: the saved list, and so the alerts, are that team's alone
+  const other = (team + 1) % allteam.length;
+  const otherDue = matches
+    .filter((m) => m.match_date >= season.today && (m.home === other || m.away === other))
+    .filter((m) => leagueInstant(m.match_date, m.match_time, LEAGUE_ZONE)! > today.getTime())
+    .map((m) => ({ id: m.id, at: alertAt(m) }))
+    .sort((a, b) => a.id - b.id);
+  await page.getByRole('checkbox', { name: allteam[other] }).check();
+  await page.locator('.sbutton').click();
+  await expect(page.locator('#allset p').first()).toHaveText('Thank You');
+  await runUntil(page, async () => JSON.stringify(await pendingAlerts(page)) === JSON.stringify(otherDue));
+  expect(await pendingAlerts(page)).toEqual(otherDue);
 });

@@ -80,17 +80,19 @@ test('Schedule lists the season and filters by team, then by team and date; the 
   await page.locator('#selteam').selectOption({ label: team });
   expect(await shownIndexes(page)).toEqual(ofTeam);
 
-  const third = page.locator('.mcont .alarm').nth(2);
-  await expect(third).toHaveAttribute('data-index', String(ofTeam[2]));
+  // the third or a later row, of a match still to come: one begun offers no reminder
+  const k = ofTeam.findIndex((i, n) => n >= 2 && matches[i].match_date > season.today);
+  const third = page.locator('.mcont .alarm').nth(k);
+  await expect(third).toHaveAttribute('data-index', String(ofTeam[k]));
   await third.click();
   await expect(page.locator('#popin3')).toBeVisible();
   await page.locator('#popin3 .closeicon').click();
   await expect(page.locator('.popup')).toBeHidden();
 
-  const day = datetostring(matches[ofTeam[2]].match_date);
+  const day = datetostring(matches[ofTeam[k]].match_date);
   await page.locator('#seldate').selectOption({ label: day });
   const both = indexesWhere((m) => (m.team1 === team || m.team2 === team) && datetostring(m.match_date) === day);
-  expect(both).toContain(ofTeam[2]);
+  expect(both).toContain(ofTeam[k]);
   expect(await shownIndexes(page)).toEqual(both);
 
   // leaving and coming back keeps the choice and the list

@@ -88,7 +88,14 @@ async function nextStart(expected: Partial<Record<Table, 'stored' | 'renewed' | 
 
   bmenuF(run.app, 1);
   await run.fake.settle();
-  expect(run.app.state.oldnotification).toBe(device.prefs.oldnotification ?? '');
+  // the saved matches this run's schedule holds are saved again; with no ids stored, the saved rows
+  const ids = device.prefs.oldnotificationids;
+  if (ids === undefined) expect(run.app.state.oldnotification).toBe(device.prefs.oldnotification ?? '');
+  else {
+    const saved = ids.split('#').slice(1).map(Number);
+    const days = run.app.state.specialDays;
+    expect(days.flatMap((e) => (e.className === 'green' ? [e.id] : []))).toEqual(days.flatMap((e) => (saved.includes(e.id) ? [e.id] : [])));
+  }
   bmenuF(run.app, 2);
   expect(run.$('.mcont').querySelectorAll('.tcont[data-index]')).toHaveLength(tables.KOVRA_Schedule!.length);
   bmenuF(run.app, 7);
@@ -267,7 +274,7 @@ describe('the notification service', { timeout: GUARD }, () => {
     expect(device.prefs.oldnotification).toBe('#1#2#3');
     expect(run.fake.requestsTo('gcm_reg/addevents.php').map((r) => r.fields.events)).toEqual(['#1#2#3']);
     expect(run.fake.scheduled.size).toBe(0);
-    await nextStart({}, { ...storedPrefs, c0: 'true', oldnotification: '#1#2#3' });
+    await nextStart({}, { ...storedPrefs, c0: 'true', oldnotification: '#1#2#3', oldnotificationids: '#2#3#4' });
   });
 });
 
@@ -284,7 +291,6 @@ describe('the schedule feed moves its rows', { timeout: GUARD }, () => {
     // the saved match (id 3) was row 2
     ['a row added at the top', [added, ...goodRows], '#3', [3]],
     ['rows reordered', [goodRows[2], goodRows[0], goodRows[1], goodRows[3], goodRows[4]], '#0', [3]],
-    ['the saved match gone from the feed', [goodRows[0], goodRows[1], goodRows[3], goodRows[4]], '', []],
   ])('%s: the saved reminder follows its match, stored and posted again', async (_name, rows, list, ids) => {
     // a run on the same rows first: it stores the ids beside the indexes it was given
     const before = startRun(device, { feeds: GOOD });
@@ -310,6 +316,29 @@ describe('the schedule feed moves its rows', { timeout: GUARD }, () => {
     await next.fake.settle();
     expect(next.app.state.oldnotification).toBe(list);
     expect(next.fake.requestsTo('gcm_reg/addevents.php')).toEqual([]);
+  });
+});
+
+describe('the schedule feed drops the saved match', { timeout: GUARD }, () => {
+  it('the saved list stands, stored and not posted, and the match is saved again once the feed has it back', async () => {
+    const before = startRun(device, { feeds: GOOD });
+    await toMenu(before);
+    expect([device.prefs.oldnotification, device.prefs.oldnotificationids]).toEqual(['#2', '#3']);
+
+    const rows = feedXml([0, 1, 3, 4].map((i) => scheduleRecord(i, i === 0 ? { match_date: '2014-04-18', team2: allteam[2] } : i === 3 ? { team1: allteam[5], team2: allteam[0], match_date: '2014-04-25' } : i === 4 ? { team1: allteam[6], team2: allteam[7], match_date: '2014-05-02' } : {})));
+    const run = startRun(device, { feeds: { ...GOOD, schedule: rows } });
+    await toMenu(run);
+    bmenuF(run.app, 1);
+    await run.fake.settle();
+    expect(run.app.state.specialDays.filter((e) => e.className === 'green')).toEqual([]);
+    expect([device.prefs.oldnotification, device.prefs.oldnotificationids]).toEqual(['#2', '#3']);
+    expect(run.fake.requestsTo('gcm_reg/addevents.php')).toEqual([]);
+
+    const back = startRun(device, { feeds: GOOD });
+    await toMenu(back);
+    bmenuF(back.app, 1);
+    await back.fake.settle();
+    expect(back.app.state.specialDays.flatMap((e) => (e.className === 'green' ? [e.id] : []))).toEqual([3]);
   });
 });
 
@@ -416,8 +445,9 @@ describe('the app is stopped at a step of its start-up and started again', { tim
     // a killed run does nothing more, even if its callbacks come
     await run.fake.settle();
     expect(run.fake.requests).toHaveLength(stillPending);
-    // the Submit ran over the new schedule: the saved #2 and the upcoming matches of teams 0 and 2
-    const prefs = k >= 10 ? { ...storedPrefs, c0: 'true', oldnotification: '#0#2#5' } : storedPrefs;
+    // the Submit ran over the new schedule: the upcoming matches of teams 0 and 2, and the saved
+    // match 3, which the new schedule does not hold, still saved by its id
+    const prefs = k >= 10 ? { ...storedPrefs, c0: 'true', oldnotification: '#0#2#5', oldnotificationids: '#21#23#26#3' } : storedPrefs;
     // which tables the stopped run could have renewed depends on the chain's order: each is whole either way
     await nextStart(Object.fromEntries(TABLES.map((t) => [t, 'either'])), prefs);
   });

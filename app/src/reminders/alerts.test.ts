@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SpecialDay } from '../schedule/state';
 import { leagueInstant, wallClockAt } from '../schedule/zone';
-import { alertText, alertTime, channelWord, matchAlert, matchStart } from './alerts';
+import { alertText, alertTime, channelWord, matchAlert, matchOver, matchStart } from './alerts';
 
 const LEAGUE = 'Asia/Dubai';
 
@@ -129,5 +129,23 @@ describe('channel word', () => {
     [true, true, true, 'emailerfacebooktwitter'],
   ])('e-mail %s, Facebook %s, Twitter %s: %j', (emailer, facebooknotification, twitternotification, word) => {
     expect(channelWord({ emailer, facebooknotification, twitternotification })).toBe(word);
+  });
+});
+
+describe('a match past the point of a reminder', () => {
+  const ZONE = 'Asia/Dubai';
+  const e: SpecialDay = { id: 7, active: false, className: 'event', team1: 'A', team2: 'B', year: '2014', month: '04', day: '22', time: '15:30:00' };
+  const t = (date: string, time: string) => leagueInstant(date, time, ZONE)!;
+  it.each<[string, SpecialDay | undefined, string | undefined, number, string | null]>([
+    ['a minute before the start', e, undefined, t('2014-04-22', '15:29'), null],
+    ['at the start', e, undefined, t('2014-04-22', '15:30'), 'started'],
+    ['under way', e, undefined, t('2014-04-22', '19:29'), 'started'],
+    ['four hours on', e, undefined, t('2014-04-22', '19:30'), 'ended'],
+    ['with a result, whatever the clock says', e, 'A won', t('2014-04-22', '10:00'), 'ended'],
+    ["a past day's placeholder", { id: -1, active: false, className: 'event' }, undefined, t('2014-04-22', '10:00'), 'ended'],
+    ['a time that cannot be read', { ...e, time: '' }, undefined, t('2014-04-23', '10:00'), null],
+    ['no entry', undefined, undefined, t('2014-04-22', '10:00'), null],
+  ])('%s', (_label, entry, result, now, over) => {
+    expect(matchOver(entry, result, now, ZONE)).toBe(over);
   });
 });

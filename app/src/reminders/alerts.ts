@@ -49,6 +49,38 @@ export function matchAlert(e: SpecialDay, now: number, zone: string): LocalAlert
   };
 }
 
+/** how long a match is taken to last when the feed has no result for it yet */
+export const MATCH_RUNS_MS = 4 * 60 * 60_000;
+
+export type MatchOver = 'started' | 'ended';
+
+/**
+ * Whether a match is past the point of a reminder by its real start: a past
+ * day's match (a placeholder), one with a result or long begun has ended; one
+ * begun, started. Null for a match to come, or one whose start cannot be read.
+ */
+export function matchOver(e: SpecialDay | undefined, result: string | undefined, now: number, zone: string): MatchOver | null {
+  if (!e) return null;
+  if (e.id <= 0 || result !== undefined) return 'ended';
+  // no clock is more than 14 hours ahead of UTC: a day whose midnight is still to come then has not begun
+  const midnight = Date.UTC(Number(e.year), Number(e.month) - 1, Number(e.day));
+  if (midnight - 14 * 60 * 60_000 > now) return null;
+  const start = matchStart(e, zone);
+  if (!start || start.getTime() > now) return null;
+  return start.getTime() + MATCH_RUNS_MS <= now ? 'ended' : 'started';
+}
+
+/** the name of a row's alarm button that offers no reminder */
+export function noReminderName(match: string, over: MatchOver): string {
+  return `No reminder for ${match}: it has ${over}`;
+}
+
+/** the line a tap on that button writes */
+export const NO_REMINDER_NOTE: Record<MatchOver, string> = {
+  started: 'This match has already started: no reminder can be set.',
+  ended: 'This match has ended: no reminder can be set.',
+};
+
 const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -72,26 +104,36 @@ export interface AlertChanges {
   schedule: LocalAlert[];
 }
 
+export interface AlertSyncOptions {
+  /** ids of saved matches the model lacks: their held alerts stand as they are */
+  keep?: ReadonlySet<number>;
+  /** a saved upcoming match with no held alert gets one */
+  addMissing?: boolean;
+}
+
 /**
- * What makes the held match alerts those of the chosen matches: an alert whose
- * match is no longer chosen (or no longer upcoming, or the alarm is off) is
+ * What makes the held match alerts those of the saved matches: an alert whose
+ * match is no longer saved (or no longer upcoming, or the alarm is off) is
  * withdrawn; one whose match the feed moved is handed over again for the new
- * time. Nothing is added here: only Submit and the single-match reminder hand
- * alerts over. A repeating alert is not a match alert (the developer test
- * alert) and is left alone.
+ * time; with `addMissing`, a saved match without one gets it. A repeating
+ * alert is not a match alert (the developer test alert) and is left alone.
  */
 export function alertChanges(
   held: readonly HeldAlert[],
-  chosen: readonly SpecialDay[],
+  saved: readonly SpecialDay[],
   alarmOn: boolean,
   now: number,
   zone: string,
+  options: AlertSyncOptions = {},
 ): AlertChanges {
   const wanted = new Map<number, SpecialDay>();
-  if (alarmOn) for (const e of chosen) if (e.id > 0 && e.time) wanted.set(e.id, e);
+  if (alarmOn) for (const e of saved) if (e.id > 0 && e.time) wanted.set(e.id, e);
   const changes: AlertChanges = { cancel: [], schedule: [] };
+  const heldIds = new Set<number>();
   for (const h of held) {
     if (h.repeatWeekly) continue;
+    heldIds.add(h.id);
+    if (alarmOn && !wanted.has(h.id) && options.keep?.has(h.id)) continue;
     const e = wanted.get(h.id);
     const alert = e ? matchAlert(e, now, zone) : null;
     if (!e || !alert) {
@@ -104,6 +146,14 @@ export function alertChanges(
     // inside the lead time an alert already handed over stands, unless it would come after the start
     if (due <= now && h.at !== null && h.at.getTime() <= start) continue;
     changes.schedule.push(alert);
+  }
+  if (options.addMissing) {
+    for (const [id, e] of wanted) {
+      if (heldIds.has(id)) continue;
+      const alert = matchAlert(e, now, zone);
+      // inside the lead time a missing alert may well have come already: it is not given twice
+      if (alert && alert.at.getTime() === matchStart(e, zone)!.getTime() - ALERT_LEAD_MS) changes.schedule.push(alert);
+    }
   }
   return changes;
 }

@@ -6,7 +6,8 @@ import type { App } from '../app';
 import { prefGet, prefSet, restoreFlag } from '../content/prefs';
 import { contactRequest } from '../../../protocol';
 import { sendRegistration } from '../social/outbox';
-import { byId } from '../shell/dom';
+import { byId, make } from '../shell/dom';
+import { deliveredChannels, readLeagueChannels, undeliveredNotes, type LeagueChannel } from './delivery';
 import { applyDialog, box, EMAIL_PROMPT, FACEBOOK_PROMPT, TWITTER_PROMPT } from './overlay';
 import type { EntryChannel } from './dialog';
 import { deviceId } from '../content/protocol';
@@ -26,15 +27,66 @@ export interface Channel {
   twin: string;
   /** what the contact-entry pane asks for it; null for the alarm, which needs no contact */
   entry: EntryChannel | null;
+  /** its name in the league's channel setting; null for the alarm, which the phone itself gives */
+  league: LeagueChannel | null;
 }
 
 /** the four channels in box order */
 export const CHANNELS: readonly Channel[] = [
-  { flag: 'localnotification', box: 'm1', twin: 'mm1', entry: null },
-  { flag: 'emailer', box: 'm2', twin: 'mm2', entry: 'email' },
-  { flag: 'facebooknotification', box: 'm3', twin: 'mm3', entry: 'facebook' },
-  { flag: 'twitternotification', box: 'm4', twin: 'mm4', entry: 'twitter' },
+  { flag: 'localnotification', box: 'm1', twin: 'mm1', entry: null, league: null },
+  { flag: 'emailer', box: 'm2', twin: 'mm2', entry: 'email', league: 'emailer' },
+  { flag: 'facebooknotification', box: 'm3', twin: 'mm3', entry: 'facebook', league: 'facebook' },
+  { flag: 'twitternotification', box: 'm4', twin: 'mm4', entry: 'twitter', league: 'twitter' },
 ];
+
+/** the notes under a set of channel boxes: on the Reminder screen, in the single-match pane */
+const NOTE_PLACES = [
+  { id: 'channote', after: '#method .methods', box: 'box' },
+  { id: 'channote3', after: '#popin3 .methods', box: 'twin' },
+] as const;
+
+/** the remote channels on, by their league names: by the flags, or by one set of boxes */
+export function chosenRemote(app: App, by: 'flag' | 'box' | 'twin'): Partial<Record<LeagueChannel, boolean>> {
+  const chosen: Partial<Record<LeagueChannel, boolean>> = {};
+  for (const c of CHANNELS) if (c.league) chosen[c.league] = by === 'flag' ? app.state[c.flag] : box(app, c[by]).checked;
+  return chosen;
+}
+
+/** whether a remote channel the league delivers is on */
+export function deliveredRemoteOn(app: App): boolean {
+  const delivered = deliveredChannels(app);
+  return CHANNELS.some((c) => c.league && app.state[c.flag] && delivered[c.league]);
+}
+
+/** document ready: the line under each set of channel boxes that names a channel not delivered */
+function addChannelNotes(app: App): void {
+  for (const place of NOTE_PLACES) {
+    if (app.doc.getElementById(place.id)) continue;
+    const methods = app.doc.querySelector(place.after);
+    methods?.after(make(app, 'div', { className: 'channote', attrs: { id: place.id, 'aria-live': 'polite' } }));
+  }
+}
+
+/** each note says which ticked channels the league does not deliver, one line each */
+export function paintChannelNotes(app: App): void {
+  const delivered = deliveredChannels(app);
+  for (const place of NOTE_PLACES) {
+    const note = app.doc.getElementById(place.id);
+    if (!note) continue;
+    const lines = undeliveredNotes(delivered, chosenRemote(app, place.box));
+    const before = note.children.length;
+    if ([...note.children].map((p) => p.textContent).join('\n') === lines.join('\n')) continue;
+    note.replaceChildren(...lines.map((text) => make(app, 'p', { text })));
+    // a line just added is read where the tap was, not under the fold
+    if (lines.length > before) note.scrollIntoView?.({ block: 'nearest' });
+  }
+}
+
+/** the league's own word on its channels replaces the build's; the notes follow at once */
+export function setLeagueChannels(app: App, setting: unknown): void {
+  app.state.leagueChannels = readLeagueChannels(setting, app.settings.leagueChannels);
+  paintChannelNotes(app);
+}
 
 const channel = (entry: EntryChannel): Channel => CHANNELS.find((c) => c.entry === entry)!;
 
@@ -63,10 +115,13 @@ export function restoreChannels(app: App): void {
       app.state[c.flag] = true;
     }
   }
+  paintChannelNotes(app);
 }
 
 /** init: taps on m1..m4 and mm1..mm4; each handler sees the box as the tap left it and mirrors it into the other */
 export function bindChannelTaps(app: App): void {
+  addChannelNotes(app);
+  paintChannelNotes(app);
   for (const c of CHANNELS) {
     for (const [id, mirror] of [
       [c.box, c.twin],
@@ -82,6 +137,7 @@ function channelTap(app: App, c: Channel, ticked: boolean, mirror: string): void
   if (c.entry === null) alarmTap(app, ticked, mirror);
   else if (c.entry === 'facebook') facebookTap(app, c, ticked, mirror);
   else entryTap(app, c, c.entry, ticked, mirror);
+  paintChannelNotes(app);
 }
 
 function alarmTap(app: App, ticked: boolean, mirror: string): void {
@@ -168,6 +224,7 @@ export function okBranch(app: App): void {
       untick(app, c);
     }
   }
+  paintChannelNotes(app);
 }
 
 /**
@@ -182,4 +239,5 @@ export function cancelBranch(app: App, facebookOn: boolean): void {
     app.state.facebooknotification = false;
     untick(app, channel('facebook'));
   }
+  paintChannelNotes(app);
 }

@@ -15,7 +15,7 @@ import {
   type ReminderStateName,
   type TeamBox,
 } from './model';
-import { listFromIds, savedIds } from './model';
+import { listFromIds, readSaved, savedIds } from './model';
 
 const LOOK: Record<ReminderStateName, Pick<SpecialDay, 'className' | 'active'>> = {
   idle: { className: 'event', active: false },
@@ -278,5 +278,44 @@ describe('the saved list by match ids', () => {
     ['the same match twice', '#1545#1545', '#2'],
   ])('%s', (_name, ids, list) => {
     expect(listFromIds(moved, ids)).toBe(list);
+  });
+});
+
+describe('the saved list read back at a start', () => {
+  const day = (id: number): SpecialDay => ({ id, active: false, className: 'event' });
+  // saved: 1545 at row 1 and 1550 at row 4
+  const stored = '#1#4';
+  const ids = '#1545#1550';
+  const same = [day(-1), day(1545), day(1546), day(-1), day(1550)];
+  it.each<[string, SpecialDay[], string, string | null, string, string, ReturnType<typeof readSaved>['rewrite']]>([
+    ['the same schedule: nothing to store', same, stored, ids, '#1#4', '', null],
+    ['an empty schedule: the stored list stands', [], stored, ids, '', '#1545#1550', null],
+    ['a schedule of other matches: the stored list stands', [day(7), day(8)], stored, ids, '', '#1545#1550', null],
+    [
+      'a row added above: stored and posted at the new rows',
+      [day(1540), ...same],
+      stored,
+      ids,
+      '#2#5',
+      '',
+      { list: '#2#5', ids: '#1545#1550', post: true },
+    ],
+    [
+      'one saved match gone, the other moved: the gone one is kept by its id',
+      [day(1545), day(1546)],
+      stored,
+      ids,
+      '#0',
+      '#1550',
+      { list: '#0', ids: '#1545#1550', post: true },
+    ],
+    ['one saved match gone, the other in place: nothing to store', [day(-1), day(1545)], '#1', '#1545#1550', '#1', '#1550', null],
+    ['a past match kept by its place while the schedule is empty', [], '#0', '#@0', '', '#@0', null],
+    ['an older install: the ids written beside a whole list, not posted', same, stored, null, stored, '', { list: stored, ids, post: false }],
+    ['an older install and an empty schedule: nothing written', [], stored, null, stored, '', null],
+    ['an older install whose list names rows past the end: nothing written', same, '#1#9', null, '#1#9', '', null],
+  ])('%s', (_name, days, list, idsText, restored, elsewhere, rewrite) => {
+    const read = readSaved(days, list, idsText);
+    expect(read).toEqual({ list: restored, elsewhere, rewrite });
   });
 });

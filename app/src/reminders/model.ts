@@ -72,6 +72,41 @@ export function listFromIds(days: readonly SpecialDay[], ids: string): string {
     .join('');
 }
 
+/** what the saved list means against the schedule of this run */
+export interface SavedRead {
+  /** the index list this run restores and shows */
+  list: string;
+  /** saved pieces of the ids list that this schedule does not hold: still saved, kept for a later run */
+  elsewhere: string;
+  /** what to store beside the list, and post, because saved matches really moved; null: what is stored stands */
+  rewrite: { list: string; ids: string; post: boolean } | null;
+}
+
+/**
+ * The stored saved list read against the schedule of this run; reads only.
+ * The stored texts are replaced only when the schedule holds saved matches
+ * at other rows than stored: an empty schedule, or one that holds none of the
+ * saved matches, says nothing about them, so the stored list stands.
+ */
+export function readSaved(days: readonly SpecialDay[], stored: string, ids: string | null): SavedRead {
+  if (ids === null) {
+    // an older install: the indexes are all there is; their ids are written once the schedule holds every one
+    const pieces = stored.split('#').slice(1);
+    const whole = days.length > 0 && pieces.length > 0 && pieces.every((p) => /^\d+$/.test(p) && Number(p) < days.length);
+    return { list: stored, elsewhere: '', rewrite: whole ? { list: stored, ids: savedIds(days, stored), post: false } : null };
+  }
+  const list = listFromIds(days, ids);
+  const here = new Set(days.map((e) => e.id));
+  const kept = new Set<string>();
+  for (const piece of ids.split('#').slice(1)) {
+    // a match this schedule lacks; a past match's place only while there is no row at that place
+    if (/^\d+$/.test(piece) ? !here.has(Number(piece)) : /^@\d+$/.test(piece) && Number(piece.slice(1)) >= days.length) kept.add(piece);
+  }
+  const elsewhere = [...kept].map((p) => `#${p}`).join('');
+  const moved = days.length > 0 && list !== '' && list !== stored;
+  return { list, elsewhere, rewrite: moved ? { list, ids: savedIds(days, list) + elsewhere, post: true } : null };
+}
+
 /** Restore: every index named in the saved list becomes saved. */
 export function restoreSaved(days: SpecialDay[], saved: string): void {
   // by the pieces, not by the days: a long season holds far more days than saved ones
@@ -142,6 +177,26 @@ export function markSingle(e: SpecialDay): void {
 /** whether the saved list names entry `index`: that match has a reminder */
 export function inSavedList(list: string, index: number): boolean {
   return list.split('#').slice(1).includes(String(index));
+}
+
+/** the entries the saved list names, once each */
+export function savedEntries(days: readonly SpecialDay[], list: string): SpecialDay[] {
+  const out = new Set<SpecialDay>();
+  for (const piece of list.split('#').slice(1)) {
+    const e = /^\d+$/.test(piece) ? days[Number(piece)] : undefined;
+    if (e) out.add(e);
+  }
+  return [...out];
+}
+
+/** the match ids of a saved ids text ("#1545#@3" gives 1545) */
+export function matchIdsOf(ids: string): Set<number> {
+  return new Set(
+    ids
+      .split('#')
+      .filter((p) => /^\d+$/.test(p))
+      .map(Number),
+  );
 }
 
 /** "#" and the index of every chosen entry, ascending; changes no state */

@@ -9,6 +9,7 @@ import { checked, click, events, openReminder, paneShown, SEASON, start, T, tap 
 import { ALARM_SET_PICTURE } from '../schedule/layout';
 import type { Mounted } from '../testing/mount';
 import { takeHome } from '../shell/navigation';
+import { leagueInstant } from '../schedule/zone';
 
 describe('close request routing', () => {
   // prompt of the contact-entry pane, id, popin3 flag → pane shown after, flag after, what the branch did
@@ -153,17 +154,17 @@ describe('single-match reminder', () => {
     showPage(m.app, 3);
     click(m, '.sbutton12');
     await m.fake.settle();
-    expect(m.fake.alertLog.map((a) => a.id)).toEqual([14, 14]);
+    // the first at the build: a saved match held no alert
+    expect(m.fake.alertLog.map((a) => a.id)).toEqual([14, 14, 14]);
     expect(events(m).map((r) => r.fields.events)).toEqual(['#3', '#3']);
   });
 
-  it('a past match: the pane opens and Submit closes it with no marking, alert or post', async () => {
+  it('a past match: the pane does not open, the line says why; no marking, alert or post', async () => {
     const m = await open({ localnotification: 'true' });
     showPage(m.app, 0);
-    expect(paneShown(m)).toBe('popin3');
-    click(m, '.sbutton12');
-    await m.fake.settle();
     expect(paneShown(m)).toBeNull();
+    expect(m.$('#setnote').textContent).toBe('This match has ended: no reminder can be set.');
+    await m.fake.settle();
     expect(stateOf(m.app.state.specialDays[0])).toBe('idle');
     expect(m.fake.alertLog).toEqual([]);
     expect(events(m)).toEqual([]);
@@ -212,7 +213,8 @@ describe('single-match reminder', () => {
   it.each([
     ['the alarm on', { localnotification: 'true' }, 2, 'Alert set for 6:55 p.m.'],
     ['only e-mail on, the alarm forced', { emailer: 'fan@example.com' }, 3, 'Alert set for 7:15 p.m.'],
-    ['the three remote channels, no alarm', { emailer: 'a@b.co', facebooknotification: '123', twitternotification: '@fan' }, 3, 'Reminder set via EMAIL, FACEBOOK, TWITTER'],
+    // the league sends no Facebook or Twitter reminders: the line names only what will come
+    ['the three remote channels, no alarm', { emailer: 'a@b.co', facebooknotification: '123', twitternotification: '@fan' }, 3, 'Reminder set via EMAIL'],
   ])('after Submit with %s, the Schedule says what was set and the row`s alarm is pressed', async (_name, prefs, index, note) => {
     const m = await open(prefs);
     bmenuF(m.app, 2);
@@ -395,5 +397,60 @@ describe('keyboard inside the overlay', () => {
     click(m, '#popin2 .cancelbtn');
     expect(paneShown(m)).toBeNull();
     expect(document.activeElement).toBe(m.$('.selectmenu'));
+  });
+});
+
+describe('a match that has begun offers no reminder', () => {
+  // match 12 (row 1) starts at 15:30 on 22 April on the league's clock
+  const at = (time: string) => new Date(leagueInstant('2014-04-22', time, 'Asia/Dubai')!);
+  const alarm = (m: Mounted, i: number) => m.$<HTMLImageElement>(`.mcont .alarm[data-index="${i}"]`);
+
+  async function scheduleAt(time: string, prefs: Record<string, string> = {}): Promise<Mounted> {
+    const m = await start(SEASON, { start: at(time), prefs: { localnotification: 'true', ...prefs } });
+    bmenuF(m.app, 2);
+    await m.fake.settle();
+    return m;
+  }
+
+  it.each<[string, string, string | null]>([
+    ['before the start: offered', '15:29', null],
+    ['at the start: started', '15:30', 'started'],
+    ['long after the start: ended', '20:00', 'ended'],
+  ])('%s', async (_label, time, over) => {
+    const m = await scheduleAt(time, { oldnotification: '#1', oldnotificationids: '#12' });
+    const pic = alarm(m, 1);
+    const match = `${T[2]} Vs ${T[3]}`;
+    expect(pic.getAttribute('aria-disabled')).toBe(over ? 'true' : null);
+    expect(pic.getAttribute('alt')).toBe(over ? `No reminder for ${match}: it has ${over}` : `Set a reminder for ${match}`);
+    // saved earlier, but a match begun shows no reminder as set
+    expect(pic.getAttribute('aria-pressed')).toBe(over ? 'false' : 'true');
+    pic.click();
+    expect(paneShown(m)).toBe(over ? null : 'popin3');
+    expect(m.$('#setnote').textContent).toBe(over === 'started' ? 'This match has already started: no reminder can be set.' : over === 'ended' ? 'This match has ended: no reminder can be set.' : '');
+  });
+
+  it('begun while away from the Schedule: the row shows it on coming back', async () => {
+    const m = await scheduleAt('15:29');
+    expect(alarm(m, 1).getAttribute('aria-disabled')).toBeNull();
+    bmenuF(m.app, 7);
+    m.fake.advance(2 * 60_000);
+    bmenuF(m.app, 2);
+    expect(alarm(m, 1).getAttribute('aria-disabled')).toBe('true');
+  });
+
+  it('begun while the pane showed: Submit marks nothing set, saves and posts nothing', async () => {
+    const m = await scheduleAt('15:29');
+    alarm(m, 1).click();
+    expect(paneShown(m)).toBe('popin3');
+    m.fake.advance(2 * 60_000);
+    click(m, '.sbutton12');
+    await m.fake.settle();
+    expect(paneShown(m)).toBeNull();
+    expect(m.$('#setnote').textContent).toBe('This match has already started: no alert was set.');
+    expect(stateOf(m.app.state.specialDays[1])).not.toBe('saved');
+    expect(alarm(m, 1).getAttribute('aria-pressed')).toBe('false');
+    expect(alarm(m, 1).getAttribute('aria-disabled')).toBe('true');
+    expect(events(m)).toEqual([]);
+    expect(m.fake.prefsData.has('oldnotification')).toBe(false);
   });
 });

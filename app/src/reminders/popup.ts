@@ -3,9 +3,11 @@
 // (./dialog), which the overlay draws, and runs what the move asks for.
 import type { App } from '../app';
 import { buildSavedList, markSingle } from './model';
-import { anyChannel, cancelBranch, CHANNELS, okBranch } from './channels';
+import { anyChannel, cancelBranch, CHANNELS, deliveredRemoteOn, okBranch, paintChannelNotes } from './channels';
+import { deliveredChannels } from './delivery';
 import { handOverAlert, saveAndPost, syncAlerts } from './submit';
-import { matchAlert, matchStart } from './alerts';
+import { matchAlert, matchOver, matchStart, NO_REMINDER_NOTE, type MatchOver } from './alerts';
+import { refreshAlarms } from '../schedule/list';
 import { byId } from '../shell/dom';
 import { dateIn } from '../schedule/zone';
 import { clockOf, shownInstantText, shownMatchTime } from '../schedule/clock';
@@ -43,14 +45,28 @@ export function unloadPopup(app: App, id: string): void {
   dialogEvent(app, { type: 'close', id });
 }
 
-/** alarm icon of schedule row `index` (also the entry's index) */
+/** whether entry `index`'s match has begun by the clock now: it offers no reminder */
+function overNow(app: App, index: number): MatchOver | null {
+  return matchOver(app.state.specialDays[index], app.state.scheduleObj[index]?.result, app.platform.now(), app.settings.leagueTimeZone);
+}
+
+/** alarm icon of schedule row `index` (also the entry's index); a match begun says why it offers none */
 export function showPage(app: App, index: number): void {
+  const over = overNow(app, index);
+  if (over) {
+    byId(app, 'setnote').textContent = NO_REMINDER_NOTE[over];
+    byId(app, 'setcal').hidden = true;
+    // a row drawn before the start shows it now
+    refreshAlarms(app);
+    return;
+  }
   app.state._alarmid = index;
   byId(app, 'popin3match').textContent = matchName(app, index);
   byId(app, 'setnote').textContent = '';
   byId(app, 'setcal').hidden = true;
   // a box whose flag is off keeps whatever it showed last time
   for (const c of CHANNELS) if (app.state[c.flag]) box(app, c.twin).checked = true;
+  paintChannelNotes(app);
   dialogEvent(app, { type: 'page' });
 }
 
@@ -82,7 +98,9 @@ export function singleSetText(app: App, alertAt: Date | null, started: boolean):
     return `Alert set for ${shownInstantText(clock, at, !sameDay)}`;
   }
   if (started) return NO_ALERT_STARTED;
-  const via = CHANNELS.filter((c) => c.flag !== 'localnotification' && app.state[c.flag]).map((c) => box(app, c.twin).value);
+  // only the channels the league delivers: the others tell nobody
+  const delivered = deliveredChannels(app);
+  const via = CHANNELS.filter((c) => c.league && app.state[c.flag] && delivered[c.league]).map((c) => box(app, c.twin).value);
   return `Reminder set via ${via.join(', ')}`;
 }
 
@@ -104,9 +122,16 @@ export function setAlarm12(app: App): void {
   const s = app.state;
   const entry = s.specialDays[s._alarmid];
   if (!entry || entry.id <= 0) return;
+  if (overNow(app, s._alarmid)) {
+    // begun while the pane showed: nothing is marked, saved or posted
+    byId(app, 'setnote').textContent = NO_ALERT_STARTED;
+    byId(app, 'setcal').hidden = true;
+    refreshAlarms(app);
+    return;
+  }
   markSingle(entry);
   // some channel must tell the user of the match; the alarm is the one on the handset
-  if (!(s.emailer && s.facebooknotification && s.twitternotification)) {
+  if (!(s.emailer && s.facebooknotification && s.twitternotification) || !deliveredRemoteOn(app)) {
     s.localnotification = true;
     box(app, 'm1').checked = true;
   }

@@ -275,7 +275,8 @@ describe('the calendar', () => {
 
 describe('Submit before the schedule model is built', () => {
   it('waits for the model and then saves from it, never over the stored list with an empty one', async () => {
-    const m = await start(SEASON, { prefs: { oldnotification: '#3', c0: 'true', localnotification: 'true' } });
+    // no alert service: a start with saved alarms would build the model before any Submit
+    const m = await start(SEASON, { noNotifications: true, prefs: { oldnotification: '#3', c0: 'true', localnotification: 'true' } });
     bmenuF(m.app, 1);
     click(m, '.sbutton');
     expect(m.fake.prefsData.get('oldnotification')).toBe('#3');
@@ -291,7 +292,7 @@ describe('Submit before the schedule model is built', () => {
   });
 
   it('a read that never answers leaves the stored list alone', async () => {
-    const m = await start(SEASON, { prefs: { oldnotification: '#3', c0: 'true', localnotification: 'true' } });
+    const m = await start(SEASON, { noNotifications: true, prefs: { oldnotification: '#3', c0: 'true', localnotification: 'true' } });
     m.app.state.querySet = 1; // the read was made and failed
     bmenuF(m.app, 1);
     click(m, '.sbutton');

@@ -9,7 +9,8 @@ import { calendarDay, dialogEntries } from './model';
 import { activeAllReminder, METHOD_MESSAGE, refreshCalendar, TEAM_MESSAGE, teamBoxes, unactiveAllReminder, unsetReminder } from './states';
 import { bindOverlay, box } from './overlay';
 import { showDailogue, showMessage, singleSubmit, unloadPopup } from './popup';
-import { anyChannel, bindChannelTaps, CHANNELS, restoreChannels } from './channels';
+import { anyChannel, bindChannelTaps, CHANNELS, chosenRemote, restoreChannels } from './channels';
+import { deliveredChannels, undeliveredNotes } from './delivery';
 import { promptLogin } from '../social/facebook';
 import { setAlarm } from './submit';
 import { matchAlert } from './alerts';
@@ -56,8 +57,13 @@ export function addToCalendar(app: App, entries: readonly SpecialDay[], note: HT
   );
 }
 
-/** the line under the confirmation: when the first of the chosen matches will be announced */
+/**
+ * The line under the confirmation: when the first of the chosen matches will
+ * be announced on this phone. Empty where no alert is set at all: the alarm
+ * is off, or the phone has no alert service.
+ */
 export function nextAlertText(app: App): string {
+  if (!app.state.localnotification || !app.platform.notifications) return '';
   const now = app.platform.now();
   let next: number | null = null;
   for (const e of app.state.specialDays) {
@@ -246,6 +252,8 @@ export function showConfirmation(app: App): void {
     make(app, 'p', { className: 'headp thanks', text: THANK_YOU }),
     make(app, 'br'),
     make(app, 'p', { className: 'headp', text: `${REMINDED_FOR}${teams} via:${channels}` }),
+    // of the channels the line above names
+    ...undeliveredNotes(deliveredChannels(app), chosenRemote(app, 'box')).map((text) => make(app, 'p', { className: 'notsent', text })),
     make(app, 'p', { className: 'nextalert', text: nextAlertText(app) }),
     make(app, 'button', { className: 'addcal', text: ADD_TO_CALENDAR, attrs: { type: 'button' } }),
     make(app, 'p', { className: 'calnote', attrs: { role: 'status' } }),

@@ -1,4 +1,5 @@
 import type { CalendarWidget } from '../platform/types';
+import type { LeagueChannels } from './delivery';
 import { initialDialogState, type DialogState } from './dialog';
 
 export interface ReminderState {
@@ -6,6 +7,8 @@ export interface ReminderState {
   nonactiveDate: string[];
   selecteddate: string;
   oldnotification: string;
+  /** saved matches the schedule of this run does not hold, as "#" and the match id: kept saved for a later run */
+  savedElsewhere: string;
   localnotification: boolean;
   emailer: boolean;
   facebooknotification: boolean;
@@ -26,6 +29,8 @@ export interface ReminderState {
   exactAlarmTold: boolean;
   /** the notification service's calls in the order made */
   alertWork: Promise<unknown>;
+  /** the league's own word on the channels it delivers, once read; till then the build's */
+  leagueChannels: LeagueChannels | null;
 }
 
 export const initialReminderState = (): ReminderState => ({
@@ -33,6 +38,7 @@ export const initialReminderState = (): ReminderState => ({
   nonactiveDate: [],
   selecteddate: '',
   oldnotification: '',
+  savedElsewhere: '',
   localnotification: false,
   emailer: false,
   facebooknotification: false,
@@ -46,4 +52,5 @@ export const initialReminderState = (): ReminderState => ({
   alertPermission: null,
   exactAlarmTold: false,
   alertWork: Promise.resolve(),
+  leagueChannels: null,
 });

@@ -3,7 +3,7 @@
 import type { App } from '../app';
 import { TEAM_KEYS, prefGet, prefSet } from '../content/prefs';
 import { byId } from '../shell/dom';
-import { confirmDay, demote, listFromIds, recompute, restoreSaved, savedIds, type TeamBox } from './model';
+import { confirmDay, demote, readSaved, recompute, restoreSaved, type TeamBox } from './model';
 import { dialogEvent } from './popup';
 import { dialogStep, type DialogEvent } from './dialog';
 import { saveAndPost, syncAlerts } from './submit';
@@ -16,17 +16,19 @@ export function teamBoxes(app: App): HTMLInputElement[] {
   return TEAM_KEYS.map((id) => byId<HTMLInputElement>(app, id));
 }
 
-/** Restore, once per run right after the model is built: saved indexes become saved. */
+/**
+ * Restore, once per run right after the model is built: saved matches become
+ * saved. It reads; what is stored changes only when saved matches moved rows.
+ */
 export function setOldNotification(app: App): void {
   const stored = prefGet(app, 'oldnotification') ?? '';
-  const ids = prefGet(app, 'oldnotificationids');
-  const days = app.state.specialDays;
-  // the ids say which matches were saved; without them (an older install) the indexes do
-  const text = ids === null ? stored : listFromIds(days, ids);
-  app.state.oldnotification = text;
-  restoreSaved(days, text);
-  if (text !== stored) saveAndPost(app, text);
-  else if (ids === null && stored !== '') prefSet(app, 'oldnotificationids', savedIds(days, stored));
+  const read = readSaved(app.state.specialDays, stored, prefGet(app, 'oldnotificationids'));
+  app.state.oldnotification = read.list;
+  app.state.savedElsewhere = read.elsewhere;
+  restoreSaved(app.state.specialDays, read.list);
+  const w = read.rewrite;
+  if (w?.post) saveAndPost(app, w.list);
+  else if (w) prefSet(app, 'oldnotificationids', w.ids);
 }
 
 /** Recompute from the ticked team boxes; writes c0..c7. */

@@ -9,7 +9,7 @@ import { eventsRequest } from '../../../protocol';
 import { deviceId } from '../content/protocol';
 import { sendRegistration } from '../social/outbox';
 import { alertChanges, channelWord, matchAlert } from './alerts';
-import { isChosen, savedIds } from './model';
+import { isChosen, matchIdsOf, savedEntries, savedIds } from './model';
 import { refreshAlarms } from '../schedule/list';
 
 export const LATE_ALARMS_NOTICE =
@@ -26,7 +26,7 @@ export function setAlarm(app: App): void {
     if (s.localnotification && e.time) handOverAlert(app, e);
   });
   saveAndPost(app, list);
-  syncAlerts(app);
+  syncAlerts(app, 'submit');
 }
 
 /** the list into memory and the preference first, then the post */
@@ -34,7 +34,8 @@ export function saveAndPost(app: App, list: string): void {
   app.state.oldnotification = list;
   prefSet(app, 'oldnotification', list);
   // beside the list: the matches it means, so a feed that moves rows cannot move a reminder
-  prefSet(app, 'oldnotificationids', savedIds(app.state.specialDays, list));
+  // and the saved matches this run's schedule lacks, which no choice of this run has undone
+  prefSet(app, 'oldnotificationids', savedIds(app.state.specialDays, list) + app.state.savedElsewhere);
   refreshAlarms(app);
   setCronJob(app, list);
 }
@@ -76,19 +77,36 @@ function queueAlertWork(app: App, work: () => Promise<unknown>): void {
 }
 
 /**
- * Brings the held match alerts in line with the chosen matches after a change
- * of the choices or of the model: withdraws those no longer chosen, moves
- * those the feed moved. Waits for the model: before it, or with no rows, no
- * choice is known and nothing is withdrawn.
+ * Why the held alerts are looked at: a change of the choices or of the model
+ * ('choice'), a Submit, which with the alarm off takes every match alert back
+ * ('submit'), or the model just built ('restore'), which with the alarm on
+ * also hands back the alert of a saved match that has none.
  */
-export function syncAlerts(app: App): void {
+export type AlertSync = 'choice' | 'submit' | 'restore';
+
+/**
+ * Brings the held match alerts in line with the saved list: withdraws those
+ * of matches it no longer holds, moves those the feed moved. The calendar's
+ * passing states withdraw nothing, nor does the alarm box alone: an alert
+ * set stays until a Submit says otherwise. Waits for the model: before it,
+ * or with no rows, no choice is known and nothing is withdrawn.
+ */
+export function syncAlerts(app: App, why: AlertSync = 'choice'): void {
   const service = app.platform.notifications;
   const s = app.state;
   if (!service || !s.scheduleBuilt || s.specialDays.length === 0) return;
   queueAlertWork(app, async () => {
     const held = await service.pending();
-    const changes = alertChanges(held, s.specialDays.filter(isChosen), s.localnotification, app.platform.now(), app.settings.leagueTimeZone);
+    const alarmOn = why === 'submit' ? s.localnotification : true;
+    const changes = alertChanges(held, savedEntries(s.specialDays, s.oldnotification), alarmOn, app.platform.now(), app.settings.leagueTimeZone, {
+      keep: matchIdsOf(s.savedElsewhere),
+      addMissing: why === 'restore' && s.localnotification,
+    });
     if (changes.cancel.length > 0) await service.cancel(changes.cancel);
+    if (changes.schedule.length === 0) return;
+    // handed back at a start: the first alert of the run asks as Submit's does
+    const permission = (s.alertPermission ??= firstAlertChecks(app, service));
+    await permission;
     for (const alert of changes.schedule) await service.schedule(alert);
   });
 }

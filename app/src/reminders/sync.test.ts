@@ -10,6 +10,7 @@ import { alertChanges } from './alerts';
 import { showPage, singleSubmit } from './popup';
 import { calendar, click, openReminder, SEASON, start, T, tap, type Match } from './harness';
 import type { Mounted } from '../testing/mount';
+import { bmenuF } from '../shell/navigation';
 
 const LEAGUE = 'Asia/Dubai';
 const due = (date: string, time: string) => leagueInstant(date, time, LEAGUE)! - 15 * 60_000;
@@ -75,15 +76,43 @@ describe('the held alerts after a change of the choices', () => {
   });
 
   it.each<[string, (m: Mounted) => void, (readonly [number, number])[]]>([
-    ['the team unticked', (m) => tap(m, 'c0'), []],
+    // the saved list decides, not the boxes or the calendar before the next Submit
+    ['the team unticked', (m) => tap(m, 'c0'), [A13, A14]],
     ['another team ticked besides: nothing is added before Submit', (m) => tap(m, 'c2'), [A13, A14]],
-    ['the calendar opened: every day offered, none chosen', (m) => click(m, '#cala'), []],
+    [
+      'the alarm box unticked, then a team box changed: nothing before Submit',
+      (m) => {
+        click(m, '.sbutton1');
+        tap(m, 'm1');
+        tap(m, 'c2');
+      },
+      [A13, A14],
+    ],
+    [
+      'Set Reminder Again and the calendar opened: every day offered, no alert withdrawn',
+      (m) => {
+        click(m, '.sbutton1');
+        click(m, '#cala');
+      },
+      [A13, A14],
+    ],
     [
       'the calendar opened and one day confirmed',
       (m) => {
         click(m, '#cala');
         calendar(m).tap(2014, 4, 25);
         click(m, '#popin1ok');
+      },
+      [A13, A14],
+    ],
+    [
+      'the calendar opened, one day confirmed and submitted: only that match keeps its alert',
+      (m) => {
+        click(m, '.sbutton1');
+        click(m, '#cala');
+        calendar(m).tap(2014, 4, 25);
+        click(m, '#popin1ok');
+        click(m, '.sbutton');
       },
       [A14],
     ],
@@ -113,14 +142,16 @@ describe('the held alerts after a change of the choices', () => {
     expect(held(m)).toEqual(expected);
   });
 
-  it('a single-match reminder adds its match and withdraws nothing still chosen', async () => {
+  it('a single-match reminder adds its match and withdraws nothing still saved', async () => {
     const m = await submitted();
     tap(m, 'c0');
     await m.fake.settle();
-    expect(held(m)).toEqual([]);
+    expect(held(m)).toEqual([A13, A14]);
     showPage(m.app, 4);
     singleSubmit(m.app);
     await m.fake.settle();
+    // the list built with no team ticked holds the saved ones of this run and the new one
+    expect(m.fake.prefsData.get('oldnotification')).toBe('#4');
     expect(held(m)).toEqual([[15, due('2014-05-02', '19:30')]]);
   });
 });
@@ -143,10 +174,11 @@ describe('the held alerts at the next start', () => {
       SEASON.map((x) => (x.id === 14 ? { ...x, date: '2014-04-26', time: '16:05:00' } : x)),
       [A13, [14, due('2014-04-26', '16:05')]],
     ],
+    // a saved match the feed no longer holds is still saved: its alert stands
     [
       'a match replaced at its place in the feed',
       SEASON.map((x) => (x.id === 13 ? { ...x, id: 16 } : x)),
-      [A14],
+      [A13, A14],
     ],
   ])('%s', async (_label, feed, expected) => {
     const first = await submitted();
@@ -154,9 +186,54 @@ describe('the held alerts at the next start', () => {
     expect(held(next)).toEqual(expected);
   });
 
+  it('a single-match reminder by e-mail, the alarm on for that run only: its alert outlives the next start', async () => {
+    const first = await start(SEASON, { timeZone: 'America/New_York', prefs: { emailer: 'fan@example.com' } });
+    bmenuF(first.app, 2);
+    await first.fake.settle();
+    showPage(first.app, 3);
+    singleSubmit(first.app);
+    await first.fake.settle();
+    expect(held(first)).toEqual([A14]);
+    expect(first.fake.prefsData.get('localnotification')).toBe('false');
+    const next = await nextStart(first, [...SEASON]);
+    expect(held(next)).toEqual([A14]);
+  });
+
   it('an empty schedule withdraws nothing: no choice is known', async () => {
     const first = await submitted();
     const next = await nextStart(first, []);
     expect(held(next)).toEqual([A13, A14]);
+  });
+
+  it.each<[string, Match[]]>([
+    ['an empty schedule answer', []],
+    ['a schedule of other matches', SEASON.map((x) => ({ ...x, id: x.id + 100 }))],
+  ])('%s rewrites and posts nothing; the real feed back finds the saved matches', async (_label, feed) => {
+    const first = await submitted();
+    const saved = ['oldnotification', 'oldnotificationids'].map((k) => first.fake.prefsData.get(k));
+    expect(saved).toEqual(['#2#3', '#13#14']);
+    const next = await nextStart(first, feed);
+    expect(['oldnotification', 'oldnotificationids'].map((k) => next.fake.prefsData.get(k))).toEqual(saved);
+    expect(next.fake.requestsTo('gcm_reg/addevents.php')).toEqual([]);
+
+    const back = await nextStart(next, [...SEASON]);
+    expect(back.app.state.specialDays.flatMap((e) => (e.className === 'green' ? [e.id] : []))).toEqual([13, 14]);
+    expect(back.fake.requestsTo('gcm_reg/addevents.php')).toEqual([]);
+  });
+
+  it('a saved match without its alert gets it back at the next start, with no section entered', async () => {
+    const first = await submitted();
+    first.fake.scheduled.clear();
+    const next = await start(SEASON, { timeZone: 'America/New_York', prefs: Object.fromEntries(first.fake.prefsData) });
+    await next.fake.settle();
+    expect(held(next)).toEqual([A13, A14]);
+  });
+
+  it('a missing alert is not handed back once the lead time has begun: it may have come already', async () => {
+    const first = await submitted();
+    first.fake.scheduled.clear();
+    const next = await start(SEASON, { timeZone: 'America/New_York', prefs: Object.fromEntries(first.fake.prefsData), start: new Date(due('2014-04-22', '19:20')) });
+    await next.fake.settle();
+    expect(held(next)).toEqual([A14]);
   });
 });

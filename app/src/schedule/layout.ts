@@ -7,6 +7,7 @@ import type { FilterOption, TodayMatch } from './build';
 import type { ScheduleRow } from './state';
 import { inSavedList } from '../reminders/model';
 import { clockOf, shownMatchTime, type ShownClock } from './clock';
+import { matchOver, noReminderName, type MatchOver } from '../reminders/alerts';
 
 export const ALARM_PICTURE = 'images/alarm.png';
 /** the alarm of a match that has a reminder */
@@ -37,9 +38,19 @@ export interface ListPlace {
  * Every drawn row takes it from here, when it is built and when the
  * reminder states change (refreshAlarms), so this is the one place to change.
  */
-function alarmLook(app: App, index: number): { set: boolean; src: string; pressed: string } {
-  const set = inSavedList(app.state.oldnotification, index);
-  return { set, src: set ? ALARM_SET_PICTURE : ALARM_PICTURE, pressed: set ? 'true' : 'false' };
+function alarmLook(app: App, index: number): { set: boolean; src: string; pressed: string; over: MatchOver | null; cls: string } {
+  // a match begun offers no reminder, and none shows as set
+  const over = matchOver(app.state.specialDays[index], app.state.scheduleObj[index]?.result, app.platform.now(), app.settings.leagueTimeZone);
+  const set = !over && inSavedList(app.state.oldnotification, index);
+  return { set, over, src: set ? ALARM_SET_PICTURE : ALARM_PICTURE, pressed: set ? 'true' : 'false', cls: over ? 'alarm over' : set ? 'alarm set' : 'alarm' };
+}
+
+/** the alarm button's name and whether it offers a reminder */
+function nameAlarm(pic: HTMLImageElement, match: string, over: MatchOver | null): void {
+  const name = over ? noReminderName(match, over) : `Set a reminder for ${match}`;
+  if (pic.getAttribute('alt') !== name) pic.setAttribute('alt', name);
+  setAttr(pic, 'title', over ? name : null);
+  setAttr(pic, 'aria-disabled', over ? 'true' : null);
 }
 
 /** paints a drawn row's alarm picture again */
@@ -47,7 +58,9 @@ export function paintAlarm(app: App, pic: HTMLImageElement, index: number): void
   const look = alarmLook(app, index);
   pic.setAttribute('src', look.src);
   pic.setAttribute('aria-pressed', look.pressed);
-  pic.classList.toggle('set', look.set);
+  if (pic.className !== look.cls) pic.className = look.cls;
+  const row = app.state.scheduleObj[index];
+  if (row) nameAlarm(pic, `${row.team1} Vs ${row.team2}`, look.over);
 }
 
 /** more options after those a select holds */
@@ -111,10 +124,9 @@ function fillRow(app: App, rowEl: HTMLElement, row: ScheduleRow, index: number, 
   // painted as it is built: a picture set twice would be fetched twice
   const look = alarmLook(app, index);
   const pic = alarmCell.firstChild as HTMLImageElement;
-  const cls = look.set ? 'alarm set' : 'alarm';
-  if (pic.className !== cls) pic.className = cls;
+  if (pic.className !== look.cls) pic.className = look.cls;
   setAttr(pic, 'src', look.src);
-  pic.setAttribute('alt', `Set a reminder for ${match}`);
+  nameAlarm(pic, match, look.over);
   pic.setAttribute('data-index', at);
   setAttr(pic, 'aria-pressed', look.pressed);
   if (row.result === undefined) result?.remove();

@@ -6,6 +6,7 @@ import { neverSynced, readWhenSynced } from '../content/sync';
 import { showNotLoaded } from '../shell/notloaded';
 import { byClass, byId } from '../shell/dom';
 import { activeAllReminder, setOldNotification } from '../reminders/states';
+import { syncAlerts } from '../reminders/submit';
 import { dateIn } from './zone';
 import { DATE_PLACEHOLDER, TEAM_PLACEHOLDER, scheduleBuilder, teamOptions, type BuiltSchedule } from './build';
 import { addOptions, appendMatchBlock, appendNoMatchNotice, fillFilter } from './layout';
@@ -124,6 +125,8 @@ function commit(app: App, built: BuiltSchedule, later: (fn: () => void) => void)
   s.scheduleBuilt = true;
   setOldNotification(app);
   activeAllReminder(app);
+  // a saved match whose alert went missing gets it back
+  syncAlerts(app, 'restore');
   later(() => {
     // drawn after the restore, so each row's alarm shows its match's state
     fillList(app);

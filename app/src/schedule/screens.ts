@@ -5,7 +5,7 @@ import type { App } from '../app';
 import { afterLayout, byClass, byId, show } from '../shell/dom';
 import { showPage } from '../reminders/popup';
 import { getSqlResultSet } from './model';
-import { addListControls, fillList, placeList } from './list';
+import { addListControls, fillList, placeList, refreshAlarms } from './list';
 import { showZoneNotes } from './zonenote';
 
 /** the list box leaves this much of the content area to the filter bar */
@@ -15,6 +15,8 @@ export function schedulePage(app: App): void {
   show(byId(app, 'page2'));
   showZoneNotes(app);
   getSqlResultSet(app);
+  // a match that began since the rows were drawn shows it
+  refreshAlarms(app);
   const header2 = byClass(app, 'header2');
   // read once the entry's layout is done, so the tap does not wait for that layout
   afterLayout(header2, () => {

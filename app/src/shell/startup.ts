@@ -7,6 +7,7 @@ import { syncAll, type Stored } from '../content/sync';
 import { activeAllReminder } from '../reminders/states';
 import { bindReminderScreen, bindChannelBoxes, buildCalendar, restoreReminderChoices } from '../reminders/screen';
 import { bindScheduleFilters } from '../schedule/screens';
+import { getSqlResultSet } from '../schedule/model';
 import { createTeamCarousel } from '../teams/teamlists';
 import { bindDownloads } from '../tables/downloads';
 import { renderStandingsAtSync } from '../tables/standings';
@@ -118,6 +119,13 @@ export function afterSync(app: App, stored: Stored): void {
     (entries) => renderStandingsAtSync(app, entries),
     (e: unknown) => log(app, `standings: ${failure(e)}`),
   );
+  if (savedAlarms(app)) nextTask(() => getSqlResultSet(app));
+}
+
+/** saved reminders with the alarm on: each start builds the model, whose restore hands back a missing alert */
+function savedAlarms(app: App): boolean {
+  if (!app.platform.notifications || prefGet(app, 'localnotification') !== 'true') return false;
+  return (prefGet(app, 'oldnotificationids') ?? prefGet(app, 'oldnotification') ?? '') !== '';
 }
 
 /** Started just before the sync sends the schedule request: the splash timeline. */
