@@ -7,7 +7,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { allteam, teamColours, teamShortCodes } from '../app/src/assets/teams';
-import { allplayersName } from '../app/src/assets/players';
+import { allplayersName } from '../protocol/players';
 import { catalogue } from '../server/src/catalogue';
 import { outlinedSvg, renderJpeg, renderPng, renderRgba } from './assets/render';
 import { C } from './assets/theme';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { allplayersName } from '../../app/src/assets/players';
+import { allplayersName } from '../../protocol/players';
 import { allteam } from '../../protocol';
 import { generatedFeeds, infographicsFeed, scheduleFeed, standingsFeed } from './feeds';
 import { readFeed } from '../../app/src/content/feed';

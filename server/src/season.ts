@@ -3,7 +3,7 @@
 // matches today and upcoming fixtures. The same date always gives the same
 // season; its dates and times are the league's wall clock.
 
-import { allplayersName } from '../../app/src/assets/players';
+import { allplayersName } from '../../protocol/players';
 import { allteam, CARD_FIELDS, DEFAULT_LEAGUE_TIME_ZONE } from '../../protocol';
 import { addDays, dateIn, weekday } from '../../protocol/zone';
 import { checkResult, resultStatus, type Innings, type Result } from './season/results';
