@@ -11,17 +11,19 @@ describe('the downloads', () => {
   });
   afterAll(() => app.close());
 
+  // a fixtures picture is drawn from the served season, the rest are the prepared files
   it.each([
-    ['schedule_amf.png', 'image/png'],
-    ['ringtone_boundary_beat.mp3', 'audio/mpeg'],
-    ['dusk_android.png', 'image/png'],
-    ['dusk_ios.png', 'image/png'],
-  ])('download %s comes as an attachment', async (file, type) => {
+    ['schedule_amf.png', 'image/png', true],
+    ['ringtone_boundary_beat.mp3', 'audio/mpeg', false],
+    ['dusk_android.png', 'image/png', false],
+    ['dusk_ios.png', 'image/png', false],
+  ])('download %s comes as an attachment', async (file, type, drawn) => {
     const res = await app.inject({ url: `/download/downloadfile/kovra_download.php?file=${file}` });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe(type);
     expect(res.headers['content-disposition']).toMatch(new RegExp(`^attachment; filename="${file}"`));
-    expect(res.body).toBe(`file ${file}`);
+    if (drawn) expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+    else expect(res.body).toBe(`file ${file}`);
   });
 });
 
