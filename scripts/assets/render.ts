@@ -3,7 +3,7 @@
 import { Resvg, type ResvgRenderOptions } from '@resvg/resvg-js';
 
 const FONT_DIR = '/usr/share/fonts/truetype/dejavu/';
-const FONT_FILES = [
+export const FONT_FILES = [
   'DejaVuSans.ttf',
   'DejaVuSans-Bold.ttf',
   'DejaVuSansCondensed.ttf',

@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { serverFixture } from '../testing';
+import { download } from './download';
 
-const { make } = serverFixture();
+const fixture = serverFixture();
+const { make } = fixture;
 
 describe('the downloads', () => {
   let app: FastifyInstance;
@@ -27,3 +29,22 @@ describe('the downloads', () => {
   });
 });
 
+
+describe('a fixtures picture that cannot be drawn', () => {
+  it.each([
+    ['the renderer fails', async () => Promise.reject(new Error('no renderer here'))],
+    ['there is no schedule to draw from', async () => null],
+  ])('when %s, the prepared file is served', async (_label, picture) => {
+    const { dirs } = fixture;
+    const app = Fastify();
+    await app.register(download, { prefix: '/download', downloadDir: dirs.download, pictures: { picture } });
+    try {
+      const res = await app.inject({ url: '/download/downloadfile/kovra_download.php?file=schedule_amf.png' });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toBe('file schedule_amf.png');
+      expect(res.headers['content-disposition']).toMatch(/^attachment; filename="schedule_amf.png"/);
+    } finally {
+      await app.close();
+    }
+  });
+});

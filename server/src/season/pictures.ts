@@ -3,6 +3,7 @@
 // every fixture, as the feed has them. Each is drawn at its first request
 // and kept until the served schedule changes (a publish or a restore).
 
+import { existsSync } from 'node:fs';
 import { allteam, teamIndex } from '../../../protocol';
 import type { PosterFixture } from '../../../scripts/assets/extras';
 import { catalogue } from '../catalogue';
@@ -76,10 +77,12 @@ export function fixturesPictures(schedule: () => Promise<Buffer | null> | Buffer
       let png = drawn.get(file);
       if (!png) {
         png = (async () => {
+          const { FONT_FILES, renderPng } = await import('../../../scripts/assets/render');
+          // without its fonts the renderer would draw a picture with no text at all
+          const missing = FONT_FILES.filter((f) => !existsSync(f));
+          if (missing.length > 0) throw new Error(`the pictures' fonts are missing: ${missing.join(', ')}`);
           const svg = await fixturesSvg(file, scheduleRows(feed, 'UTC'));
-          if (svg === null) return null;
-          const { renderPng } = await import('../../../scripts/assets/render');
-          return renderPng(svg);
+          return svg === null ? null : renderPng(svg);
         })();
         drawn.set(file, png);
         // a failed drawing is tried again at the next request
