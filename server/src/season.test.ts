@@ -161,6 +161,8 @@ describe('generateSeason over a run of days', () => {
       expect(s.matches).toHaveLength(60);
       expect(s.matches.filter((m) => m.match_date === today)).toHaveLength(2);
       expect(s.trivia).toHaveLength(2);
+      expect(s.matches.filter((m) => m.result?.outcome === 'no result')).toHaveLength(1);
+      expect(s.matches.some((m) => m.result?.outcome === 'tie' && /&.*<|<.*&/.test(m.match_status))).toBe(true);
       const perDay = new Set(s.matches.flatMap((m) => [`${m.match_date} ${m.home}`, `${m.match_date} ${m.away}`]));
       expect(perDay.size).toBe(120);
     }
