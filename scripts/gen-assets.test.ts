@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { allplayersName } from '../app/src/assets/players';
+import { allplayersName } from '../protocol/players';
 import { allteam } from '../app/src/assets/teams';
 import { catalogue } from '../server/src/catalogue';
 import { cardNames } from '../server/src/season';

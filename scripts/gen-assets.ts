@@ -6,11 +6,14 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { allteam, teamColours, teamShortCodes } from '../app/src/assets/teams';
-import { allplayersName } from '../app/src/assets/players';
+import { allteam, teamShortCodes } from '../app/src/assets/teams';
+import { allplayersName } from '../protocol/players';
 import { catalogue } from '../server/src/catalogue';
-import { outlinedSvg, renderJpeg, renderPng, renderRgba } from './assets/render';
-import { C } from './assets/theme';
+import { generateSeason } from '../server/src/season';
+import { posterFixtures } from '../server/src/season/pictures';
+import { outlinedSvg, renderPng, renderRgba } from './assets/render';
+import { renderJpeg } from './assets/jpeg';
+import { C, teamColours } from './assets/theme';
 import * as G from './assets/glyphs';
 import * as P from './assets/pictures';
 import * as X from './assets/extras';
@@ -106,6 +109,9 @@ for (const name of CARD_NAMES) jpg(serverAssets, `images/cards/${name}.jpg`, X.s
 // ---- downloads catalogue ----
 const dl = (name: string, data: Uint8Array) => write(serverAssets, `download/${name}`, data);
 const keyOf = (path: string) => path.replace(/^.*\/(?:sched|ring|wall|photo)_/, '').replace(/\.\w+$/, '');
+// the prepared fixtures pictures stand in where the server serves no season of
+// its own (a feeds folder); they show the sample season of a fixed day
+const posterSeason = generateSeason(new Date(Date.UTC(2014, 3, 16, 8)));
 let ringNo = 0;
 for (const item of catalogue) {
   const key = keyOf(item.thumbnail);
@@ -113,10 +119,10 @@ for (const item of catalogue) {
     case 'schedules': {
       const team = allteam.indexOf(item.caption.trim());
       const poster = team >= 0
-        ? X.teamPoster(team, allteam, teamColours, teamShortCodes)
-        : X.leaguePoster(teamColours, teamShortCodes);
+        ? X.teamPoster(team, posterFixtures(posterSeason.matches, team), allteam, teamColours, teamShortCodes)
+        : X.leaguePoster(posterFixtures(posterSeason.matches, null), teamColours, teamShortCodes);
       dl(item.files[0], renderPng(poster));
-      jpg(serverAssets, item.enlarged, poster.replace(/width="540" height="800"/, 'width="360" height="533"'));
+      jpg(serverAssets, item.enlarged, poster.replace(/width="540" height="(\d+)"/, (_, h) => `width="360" height="${Math.round((Number(h) * 2) / 3)}"`));
       const face = team >= 0 ? crest(team, teamColours[team], teamShortCodes[team]) : '';
       simg(item.thumbnail.replace(/^images\//, ''), team >= 0
         ? X.thumbOf(`<svg><rect width="200" height="200" fill="${C.navy800}"/><g transform="translate(30 14) scale(0.7)">${face}</g></svg>`, 200, 200, 'FIXTURES')

@@ -70,47 +70,47 @@ export function promo(colours: readonly string[], codes: readonly string[]): str
 
 // ---- downloads -------------------------------------------------------------
 
-/** Fixture list of one team: each opponent once at home and once away. */
-export function fixturesOf(team: number, count: number): { opponent: number; home: boolean }[] {
-  const out: { opponent: number; home: boolean }[] = [];
-  for (let leg = 0; leg < 2; leg++)
-    for (let k = 1; k < count; k++) {
-      const opponent = (team + k * (leg === 0 ? 1 : 3)) % count;
-      // of each pair exactly one side hosts the first leg
-      const hostsFirst = team < opponent !== ((team + opponent) % 2 === 1);
-      out.push({ opponent, home: leg === 0 ? hostsFirst : !hostsFirst });
-    }
-  return out;
+/** one fixture on a fixtures picture: the league's date and time, the teams by index */
+export interface PosterFixture {
+  /** YYYY-MM-DD */
+  date: string;
+  /** HH:MM or HH:MM:SS, the league's wall clock */
+  time: string;
+  home: number;
+  away: number;
 }
 
-/** Round-robin rounds by the circle method: round r pairs of 8 teams. */
-export function roundRobin(n: number): [number, number][][] {
-  const ids = [...Array(n).keys()];
-  const rounds: [number, number][][] = [];
-  for (let r = 0; r < n - 1; r++) {
-    const round: [number, number][] = [];
-    for (let i = 0; i < n / 2; i++) round.push([ids[i], ids[n - 1 - i]]);
-    rounds.push(round);
-    ids.splice(1, 0, ids.pop() as number);
-  }
-  return rounds;
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "Sat 14 Mar" of 2026-03-14 */
+export function posterDate(date: string): string {
+  const [y, m, d] = date.split('-').map(Number);
+  return `${WEEKDAYS[new Date(Date.UTC(y, m - 1, d)).getUTCDay()]} ${d} ${MONTHS[m - 1]}`;
 }
 
-export function teamPoster(team: number, names: readonly string[], colours: readonly string[], codes: readonly string[]): string {
+const posterTime = (time: string) => time.slice(0, 5);
+
+export function teamPoster(team: number, fixtures: readonly PosterFixture[], names: readonly string[], colours: readonly string[], codes: readonly string[]): string {
   const W = 540;
-  const H = 800;
+  const ROW = 36;
+  const H = Math.max(800, 262 + fixtures.length * ROW + 40);
   const bg = id('poster');
   const colour = colours[team];
   let rows = '';
-  fixturesOf(team, names.length).forEach((f, i) => {
-    const y = 262 + i * 36;
+  fixtures.forEach((f, i) => {
+    const y = 262 + i * ROW;
+    const home = f.home === team;
+    const opponent = home ? f.away : f.home;
     rows += `<rect x="36" y="${y - 24}" width="468" height="32" rx="8" fill="${i % 2 ? C.navy800 : C.navy700}"/>` +
-      text(52, y - 2, `M${i + 1}`, { size: 15, weight: 'bold', fill: C.amber }) +
-      text(100, y - 2, `vs ${names[f.opponent]}`, { size: 16, fill: C.white, max: 300 }) +
-      `<rect x="420" y="${y - 19}" width="72" height="22" rx="11" fill="${f.home ? C.teal : C.slate}"/>` +
-      text(456, y - 3, f.home ? 'HOME' : 'AWAY', { size: 12, weight: 'bold', anchor: 'middle', fill: C.white, spacing: 1 }) +
-      text(400, y - 2, codes[f.opponent], { size: 12, weight: 'bold', anchor: 'end', fill: tint(colours[f.opponent]) });
+      text(48, y - 2, `M${i + 1}`, { size: 14, weight: 'bold', fill: C.amber }) +
+      text(90, y - 2, `${posterDate(f.date)} ${posterTime(f.time)}`, { size: 13, fill: C.mist, max: 124 }) +
+      text(222, y - 2, `vs ${names[opponent]}`, { size: 15, fill: C.white, max: 150 }) +
+      `<rect x="420" y="${y - 19}" width="72" height="22" rx="11" fill="${home ? C.teal : C.slate}"/>` +
+      text(456, y - 3, home ? 'HOME' : 'AWAY', { size: 12, weight: 'bold', anchor: 'middle', fill: C.white, spacing: 1 }) +
+      text(412, y - 2, codes[opponent], { size: 12, weight: 'bold', anchor: 'end', fill: tint(colours[opponent]) });
   });
+  const count = fixtures.length === 1 ? '1 fixture' : `${fixtures.length} fixtures`;
   return svgDoc(W, H,
     `<defs><linearGradient id="${bg}" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${mix(colour, C.navy900, 0.2)}"/><stop offset="0.3" stop-color="${C.navy900}"/></linearGradient></defs>` +
     `<rect width="${W}" height="${H}" fill="url(#${bg})"/>` +
@@ -118,26 +118,24 @@ export function teamPoster(team: number, names: readonly string[], colours: read
     text(206, 90, names[team], { size: 34, weight: 'bold', fill: C.white, max: 310 }) +
     text(208, 126, 'SEASON FIXTURES', { size: 18, weight: 'bold', fill: C.amber, spacing: 4 }) +
     text(208, 156, LEAGUE, { size: 16, fill: C.mist }) +
-    text(36, 220, 'League stage · dates and times in the app', { size: 15, fill: C.mist }) + rows +
+    text(36, 220, `League stage · ${count} · times are the league's`, { size: 15, fill: C.mist }) + rows +
     text(W / 2, H - 18, `${APP_NAME} · download more in the app`, { size: 13, anchor: 'middle', fill: C.mist }));
 }
 
-export function leaguePoster(colours: readonly string[], codes: readonly string[]): string {
+export function leaguePoster(fixtures: readonly PosterFixture[], colours: readonly string[], codes: readonly string[]): string {
   const W = 540;
-  const H = 800;
+  const LINE = 21;
+  const perColumn = Math.ceil(fixtures.length / 2);
+  const H = Math.max(800, 236 + perColumn * LINE + 60);
   let body = '';
-  roundRobin(codes.length).forEach((round, r) => {
-    const col = r % 2;
-    const row = Math.floor(r / 2);
-    const x = 36 + col * 240;
-    const y = 236 + row * 124;
-    body += text(x, y, `ROUND ${r + 1}`, { size: 14, weight: 'bold', fill: C.amber, spacing: 2 });
-    round.forEach(([a, b], k) => {
-      const yy = y + 26 + k * 22;
-      body += text(x, yy, codes[a], { size: 16, weight: 'bold', fill: tint(colours[a]) }) +
-        text(x + 62, yy, 'v', { size: 14, fill: C.mist }) +
-        text(x + 84, yy, codes[b], { size: 16, weight: 'bold', fill: tint(colours[b]) });
-    });
+  fixtures.forEach((f, i) => {
+    const x = 36 + Math.floor(i / perColumn) * 240;
+    const y = 236 + (i % perColumn) * LINE;
+    body += text(x, y, posterDate(f.date), { size: 12, fill: C.mist }) +
+      text(x + 80, y, codes[f.home], { size: 13, weight: 'bold', fill: tint(colours[f.home]) }) +
+      text(x + 126, y, 'v', { size: 12, fill: C.mist }) +
+      text(x + 140, y, codes[f.away], { size: 13, weight: 'bold', fill: tint(colours[f.away]) }) +
+      text(x + 220, y, posterTime(f.time), { size: 12, anchor: 'end', fill: C.mist });
   });
   let crests = '';
   colours.forEach((c, i) => { crests += `<g transform="translate(${30 + i * 61} 130) scale(0.28)">${crest(i, c, codes[i])}</g>`; });
@@ -147,7 +145,7 @@ export function leaguePoster(colours: readonly string[], codes: readonly string[
     `<g transform="translate(30 22) scale(0.45)">${emblem()}</g>` +
     text(134, 64, 'League Fixtures', { size: 34, weight: 'bold', fill: C.white }) +
     text(136, 96, LEAGUE.toUpperCase(), { size: 16, weight: 'bold', fill: C.tealLight, spacing: 3 }) + crests +
-    body + text(36, 740, 'Every team meets every other twice; the second half repeats these rounds with home and away swapped.', { size: 13, fill: C.mist, max: 468 }) +
+    body + text(36, H - 44, `${fixtures.length} fixtures, home side first; times are the league's.`, { size: 13, fill: C.mist, max: 468 }) +
     text(W / 2, H - 18, `${APP_NAME} · download more in the app`, { size: 13, anchor: 'middle', fill: C.mist }));
 }
 

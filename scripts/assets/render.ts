@@ -1,10 +1,9 @@
 // SVG -> PNG/JPEG/RGBA with a fixed font set, so output does not depend on
 // what the build machine happens to have installed.
 import { Resvg, type ResvgRenderOptions } from '@resvg/resvg-js';
-import jpeg from 'jpeg-js';
 
 const FONT_DIR = '/usr/share/fonts/truetype/dejavu/';
-const FONT_FILES = [
+export const FONT_FILES = [
   'DejaVuSans.ttf',
   'DejaVuSans-Bold.ttf',
   'DejaVuSansCondensed.ttf',
@@ -41,12 +40,6 @@ export interface Rgba {
 export function renderRgba(svg: string): Rgba {
   const img = new Resvg(svg, options).render();
   return { width: img.width, height: img.height, data: new Uint8Array(img.pixels) };
-}
-
-/** JPEG has no alpha: callers draw an opaque background first. */
-export function renderJpeg(svg: string, quality = 82): Buffer {
-  const { width, height, data } = renderRgba(svg);
-  return jpeg.encode({ width, height, data }, quality).data;
 }
 
 export function esc(text: string): string {

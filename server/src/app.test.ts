@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import fc from 'fast-check';
 import { connect } from 'node:net';
 import { join } from 'node:path';
-import { allplayersName } from '../../app/src/assets/players';
+import { allplayersName } from '../../protocol/players';
 import { readFeed } from '../../app/src/content/feed';
 import { allteam, TRIVIA_FIELDS } from '../../protocol';
 import { buildServer } from './app';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { allplayersName } from '../../app/src/assets/players';
+import { allplayersName } from '../../protocol/players';
 import { allteam } from '../../protocol';
 import { generatedFeeds, infographicsFeed, scheduleFeed, standingsFeed } from './feeds';
 import { readFeed } from '../../app/src/content/feed';
@@ -68,7 +68,8 @@ describe.each(days)('the season generated on %s', (_label, day) => {
     const future = schedule.filter((m) => m.match_date > today);
     expect(past.length).toBeGreaterThan(20);
     expect(future.length).toBeGreaterThan(20);
-    for (const m of past) expect(m.match_status).toMatch(/ won by \d+ (run|wicket)s?$|^Tied at/);
+    for (const m of past) expect(m.match_status).toMatch(/ won by \d+ (run|wicket)s?$|^Tied at|^No result$/);
+    expect(past.filter((m) => m.match_status === 'No result')).toHaveLength(1);
     for (const m of future) expect(m.match_status).toBe('Upcoming');
   });
 
@@ -90,13 +91,15 @@ describe.each(days)('the season generated on %s', (_label, day) => {
   });
 
   it('ranks the standings from the results in the schedule', () => {
-    const expected = new Map(allteam.map((t) => [t, { match: 0, won: 0, lost: 0, tied: 0 }]));
+    const expected = new Map(allteam.map((t) => [t, { match: 0, won: 0, lost: 0, tied: 0, noResult: 0 }]));
     for (const m of schedule.filter((g) => g.match_date < today)) {
       const winner = / won by /.test(m.match_status) ? m.match_status.split(' won by ')[0] : null;
       for (const t of [m.team1, m.team2]) {
         const r = expected.get(t)!;
         r.match++;
-        if (winner === null) r.tied++;
+        // the feed has no column for no results: played, and a point
+        if (m.match_status === 'No result') r.noResult++;
+        else if (winner === null) r.tied++;
         else if (winner === t) r.won++;
         else r.lost++;
       }
@@ -106,7 +109,7 @@ describe.each(days)('the season generated on %s', (_label, day) => {
     for (const r of standings) {
       const e = expected.get(r.team)!;
       expect([r.match, r.won, r.lost, r.tied].map(Number), r.team).toEqual([e.match, e.won, e.lost, e.tied]);
-      expect(Number(r.points)).toBe(2 * e.won + e.tied);
+      expect(Number(r.points)).toBe(2 * e.won + e.tied + e.noResult);
     }
     for (let i = 1; i < standings.length; i++) {
       const [a, b] = [standings[i - 1], standings[i]];
@@ -164,6 +167,8 @@ describe('generateSeason over a run of days', () => {
       expect(s.matches).toHaveLength(60);
       expect(s.matches.filter((m) => m.match_date === today)).toHaveLength(2);
       expect(s.trivia).toHaveLength(2);
+      expect(s.matches.filter((m) => m.result?.outcome === 'no result')).toHaveLength(1);
+      expect(s.matches.some((m) => m.result?.outcome === 'tie' && /&.*<|<.*&/.test(m.match_status))).toBe(true);
       const perDay = new Set(s.matches.flatMap((m) => [`${m.match_date} ${m.home}`, `${m.match_date} ${m.away}`]));
       expect(perDay.size).toBe(120);
     }

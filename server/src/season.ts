@@ -3,16 +3,15 @@
 // matches today and upcoming fixtures. The same date always gives the same
 // season; its dates and times are the league's wall clock.
 
-import { allplayersName } from '../../app/src/assets/players';
-import { allteam, CARD_FIELDS, DEFAULT_LEAGUE_TIME_ZONE } from '../../protocol';
+import { allteam, DEFAULT_LEAGUE_TIME_ZONE } from '../../protocol';
 import { addDays, dateIn, weekday } from '../../protocol/zone';
+import { int, pick, rngFrom, shuffle, type Rng } from './season/random';
 import { checkResult, resultStatus, type Innings, type Result } from './season/results';
 import { nrrText, standingsFrom } from './season/standings';
+import { triviaFor, type TriviaFixture, type TriviaMatch } from './season/trivia';
 import { DEFAULT_OVERS_PER_INNINGS, type SeasonData } from './season/types';
 
-/** the 18 statistic card texts of a trivia record, in feed order */
-export const cardNames = CARD_FIELDS;
-export type CardName = (typeof cardNames)[number];
+export { cardNames, type CardName, type TriviaMatch } from './season/trivia';
 
 export interface Match {
   id: number;
@@ -26,22 +25,12 @@ export interface Match {
   /** team indexes of team1 and team2 */
   home: number;
   away: number;
-  /** for a played match: the winning team index, or -1 for a tie */
+  /** for a played match: the winning team index, -1 for a tie, -2 for no result */
   winner?: number;
   /** for a played match: the scores */
   result?: Result;
   /** a status text of the league's own, in place of the one the result gives */
   statusText?: string;
-}
-
-export interface TriviaMatch {
-  team1: string;
-  team2: string;
-  team1mem1: string;
-  team1mem2: string;
-  team2mem1: string;
-  team2mem2: string;
-  cards: Record<CardName, string>;
 }
 
 export interface StandingRow {
@@ -82,30 +71,6 @@ const DOUBLE_HEADERS = [['15:30:00', '19:30:00'], ['16:05:00', '20:00:00'], ['15
 const SINGLE_TIMES = ['19:30:00', '20:00:00', '19:10:00', '19:30:00'];
 
 const pad = (n: number) => String(n).padStart(2, '0');
-
-// mulberry32: small, fast and good enough for sample data
-function rngFrom(seedText: string): () => number {
-  let h = 2166136261;
-  for (let i = 0; i < seedText.length; i++) h = Math.imul(h ^ seedText.charCodeAt(i), 16777619);
-  let a = h >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-type Rng = () => number;
-const int = (rng: Rng, lo: number, hi: number) => lo + Math.floor(rng() * (hi - lo + 1));
-const pick = <T>(rng: Rng, xs: readonly T[]): T => xs[Math.floor(rng() * xs.length)];
-function shuffle<T>(rng: Rng, xs: T[]): T[] {
-  for (let i = xs.length - 1; i > 0; i--) {
-    const j = Math.floor(rng() * (i + 1));
-    [xs[i], xs[j]] = [xs[j], xs[i]];
-  }
-  return xs;
-}
 
 /** "19:30:00" as "7:30 p.m." */
 function clock12(time: string, minusMinutes = 0): string {
@@ -224,6 +189,20 @@ function tieText(rng: Rng, scores: Rng, m: Match): void {
   m.match_status = m.statusText;
 }
 
+/** rain in the chase: the first innings done, the second cut short, no result */
+function noResultText(scores: Rng, m: Match): void {
+  m.winner = -2;
+  m.result = checkResult(
+    {
+      outcome: 'no result',
+      team1: innings(scores, int(scores, 130, 200), int(scores, 3, 9)),
+      team2: innings(scores, int(scores, 15, 60), int(scores, 0, 3), int(scores, 12, 60)),
+    },
+    DEFAULT_OVERS_PER_INNINGS,
+  );
+  m.match_status = resultStatus(m.result, m.team1, m.team2);
+}
+
 function standingsOf(matches: readonly Match[]): StandingRow[] {
   return standingsFrom(allteam, matches.map((m) => ({ team1: m.team1, team2: m.team2, result: m.result })), DEFAULT_OVERS_PER_INNINGS).map((r) => ({
     team: r.team,
@@ -237,70 +216,9 @@ function standingsOf(matches: readonly Match[]): StandingRow[] {
   }));
 }
 
-function pickTwo(rng: Rng, squad: readonly string[]): [string, string] {
-  const i = Math.floor(rng() * squad.length);
-  const j = (i + 1 + Math.floor(rng() * (squad.length - 1))) % squad.length;
-  return [squad[i], squad[j]];
-}
-
-function playerCards(rng: Rng, opponent: string): [string, string, string] {
-  const innings = int(rng, 6, 12);
-  if (rng() < 0.5) {
-    const runs = int(rng, 180, 460);
-    return [
-      `Top scorer this season: ${runs} runs at ${(runs / int(rng, 6, innings)).toFixed(1)}`,
-      `Strike rate ${(118 + rng() * 45).toFixed(1)} across ${innings} innings`,
-      `Highest score: ${int(rng, 61, 118)} against ${opponent}`,
-    ];
-  }
-  const wickets = int(rng, 7, 19);
-  return [
-    `Leading wicket-taker: ${wickets} wickets at ${(14 + rng() * 12).toFixed(1)}`,
-    `Economy ${(6 + rng() * 3).toFixed(2)} runs an over in ${innings} matches`,
-    `Best figures: ${int(rng, 3, 5)}/${int(rng, 12, 31)} against ${opponent}`,
-  ];
-}
-
-/** the trivia records of a day's matches, the same for the same day and matches */
-export function triviaFor(key: string, todays: readonly Match[], table: readonly StandingRow[]): TriviaMatch[] {
-  return triviaOf(rngFrom(`trivia ${key}`), todays, table);
-}
-
 /** the status line of a match still to start today: "Match starts at 7:30 p.m. — toss at 7:00" */
 export function startsTodayStatus(time: string): string {
   return `Match starts at ${clock12(time)} ${meridiem(time)} — toss at ${clock12(time, 30)}`;
-}
-
-function triviaOf(rng: Rng, todays: readonly Match[], table: readonly StandingRow[]): TriviaMatch[] {
-  return todays.map((m, mi) => {
-    const [h1, h2] = pickTwo(rng, allplayersName[m.home]);
-    const [a1, a2] = pickTwo(rng, allplayersName[m.away]);
-    // the first match shows a team with a single key player
-    const team2mem2 = mi === 0 ? '' : a2;
-    const record = (t: number) => table.find((r) => r.team === allteam[t])!;
-    const teamCards = (t: number, other: number): [string, string, string] => [
-      `Won ${record(t).won} of ${record(t).match} matches this season`,
-      `Highest total this season: ${int(rng, 176, 231)}/${int(rng, 2, 7)}`,
-      `Most sixes in an innings: ${int(rng, 9, 17)}, against ${allteam[other]}`,
-    ];
-    const subjects: [string, string, string][] = [
-      teamCards(m.home, m.away),
-      teamCards(m.away, m.home),
-      playerCards(rng, m.team2),
-      playerCards(rng, m.team2),
-      playerCards(rng, m.team1),
-      team2mem2 ? playerCards(rng, m.team1) : ['', '', ''],
-    ];
-    // some players get fewer cards: card 3 alone, or cards 2 and 3, left out
-    subjects[1][2] = '';
-    subjects[3][2] = '';
-    if (mi === 1) subjects[4][1] = subjects[4][2] = '';
-    const cards = {} as Record<CardName, string>;
-    cardNames.forEach((name, k) => {
-      cards[name] = subjects[Math.floor(k / 3)][k % 3];
-    });
-    return { team1: m.team1, team2: m.team2, team1mem1: h1, team1mem2: h2, team2mem1: a1, team2mem2, cards };
-  });
 }
 
 /** the season as seen on the league's day of `now` in `zone` */
@@ -348,12 +266,17 @@ export function generateSeason(now: Date, zone: string = DEFAULT_LEAGUE_TIME_ZON
   }
   const played = matches.filter((m) => m.winner !== undefined);
   if (played.length > 0 && !played.some((m) => m.winner === -1)) tieText(rng, scores, played[Math.floor(played.length / 2)]);
+  // one match washed out, never the tie whose status carries the escaped characters
+  const washedOut = played.slice(Math.floor(played.length / 3)).find((m) => m.winner !== -1);
+  if (washedOut) noResultText(scores, washedOut);
 
   const standings = standingsOf(matches);
-  // the same trivia a publish of this season writes
-  const trivia = triviaFor(key, matches.filter((m) => m.match_date === key), standings);
+  // from the fixtures and results alone, as for any season the server publishes
+  const trivia = triviaFor(key, matches.map(triviaFixture), DEFAULT_OVERS_PER_INNINGS);
   return { today: key, matches, trivia, standings };
 }
+
+const triviaFixture = (m: Match): TriviaFixture => ({ id: m.id, team1: m.team1, team2: m.team2, date: m.match_date, result: m.result });
 
 /** the season as the store keeps it: fixtures with their results, league-local HH:MM times */
 export function seasonData(season: Season, zone: string, name = 'Brevon KOVRA'): SeasonData {

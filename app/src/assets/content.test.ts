@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { allplayersName } from './players';
+import { allplayersName } from '../../../protocol/players';
 import { cities } from './cities';
 import { allteam } from './teams';
 

@@ -2,7 +2,7 @@
 // Every lookup is an exact, case-sensitive match.
 import type { App } from '../app';
 import { allteam, teamShortCodes } from '../assets/teams';
-import { allplayersName } from '../assets/players';
+import { allplayersName } from '../../../protocol/players';
 import { teamIndex, teamShortCode } from '../../../protocol/teams';
 
 export { allteam, teamShortCodes, allplayersName, teamIndex, teamShortCode };

@@ -5,9 +5,10 @@
 import { allteam, teamIndex } from '../../../protocol';
 import { catalogue } from '../catalogue';
 import { seasonFeeds, type DownloadEntry, type FeedBodies } from '../feeds';
-import { startsTodayStatus, triviaFor, type Match, type Season } from '../season';
+import { startsTodayStatus, type Match, type Season } from '../season';
 import { resultStatus } from './results';
 import { nrrText, standingsFrom } from './standings';
+import { triviaFor } from './trivia';
 import type { PublishedFiles } from './store';
 import type { Fixture, League, SeasonData } from './types';
 
@@ -38,7 +39,8 @@ export function fixtureStatus(f: Fixture, today: string): string {
 
 /** the season in the form the feed writers take, on the league's day `today` */
 export function feedSeason(data: SeasonData, today: string): Season {
-  const matches: Match[] = [...data.fixtures].sort(byKickOff).map((f) => ({
+  const fixtures = [...data.fixtures].sort(byKickOff);
+  const matches: Match[] = fixtures.map((f) => ({
     id: f.id,
     description: f.description,
     team1: f.team1,
@@ -59,8 +61,7 @@ export function feedSeason(data: SeasonData, today: string): Season {
     points: r.points,
     nrr: nrrText(r.nrr),
   }));
-  const todays = matches.filter((m) => m.match_date === today && m.home >= 0 && m.away >= 0);
-  return { today, matches, standings, trivia: triviaFor(today, todays, standings) };
+  return { today, matches, standings, trivia: triviaFor(today, fixtures, data.league.oversPerInnings) };
 }
 
 export function seasonFeedsFrom(data: SeasonData, today: string, downloads: readonly DownloadEntry[] = catalogue): FeedBodies {
