@@ -1,7 +1,7 @@
 // The content server, under /content: the four feeds, the registrations and
 // the server pictures.
 
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { join } from 'node:path';
 import { CARD_FIELDS } from '../../../protocol';
@@ -31,12 +31,15 @@ export interface ContentOptions {
 export const content: FastifyPluginAsync<ContentOptions> = async (app, { feeds, imagesDir, packer = bodyPacker(), leagueFile }) => {
   await app.register(fastifyStatic, { root: imagesDir, serve: false });
 
-  app.get('/league.json', async (_request, reply) => {
+  // a GET for anyone; the app posts for it as for the feeds, through the same facility
+  const league = async (_request: unknown, reply: FastifyReply) => {
     const body = leagueFile();
     if (!body) return text(reply, 404, 'No league settings are published yet');
     // changes at a publish: the app asks again at each sync
     return reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache').send(body);
-  });
+  };
+  app.get('/league.json', league);
+  app.post('/league.json', league);
 
   for (const name of feedNames) {
     const path = `/${name}`;

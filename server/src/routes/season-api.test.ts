@@ -124,6 +124,8 @@ describe('the operator API', () => {
     const league = await app.inject({ url: '/content/league.json' });
     expect(league.headers['content-type']).toMatch(/application\/json/);
     expect(JSON.parse(league.body)).toEqual({ name: 'Coast League', season: '2027', timeZone: 'Asia/Kolkata', channels: { emailer: false, twitter: false, facebook: false } });
+    // the app posts for it as for the feeds
+    expect((await post(app, '/content/league.json', 'name=0')).body).toBe(league.body);
     const audit = (await api('GET', '/audit?limit=3')).json() as { who: string; action: string }[];
     expect(audit.map((a) => [a.who, a.action])).toEqual([
       ['token', 'publish'],
