@@ -496,7 +496,9 @@ async function unreachedControls(page: Page, scope: string, presses = 80): Promi
     }
     return names;
   });
-  const seen = new Set<number>();
+  // the control that has the focus now is reached already
+  const now = await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.kbd);
+  const seen = new Set<number>(now === undefined ? [] : [Number(now)]);
   for (let i = 0; i < presses && seen.size < wanted.length; i++) {
     await page.keyboard.press('Tab');
     const k = await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.kbd);
