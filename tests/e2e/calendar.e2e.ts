@@ -75,19 +75,33 @@ test('the calendar icon opens and closes the calendar by a tap at every width fr
     const where = `${width} px, ${text} text`;
     await page.setViewportSize({ width, height: 640 });
     await page.evaluate((size) => (document.documentElement.style.fontSize = size), text);
-    await page.locator('#page1').evaluate((el) => (el.scrollTop = 0));
-    await tapAt(page, '#cala');
-    await expect(calendar(page), where).toBeVisible();
-    await expect(page.locator('#calkey'), where).toBeVisible();
-    const icon = await box(page, '#cala');
-    expect(overlap(icon, await box(page, '#datepicker')), `${where}: the icon clear of the calendar`).toBe(false);
-    expect(overlap(icon, await box(page, '#calkey')), `${where}: the icon clear of the key`).toBe(false);
-    expect(await landsOn(page, '#cala'), where).toBe('itself');
-    await tapAt(page, '#cala');
-    await expect(calendar(page), where).toBeHidden();
-    await expect(page.locator('#cala'), where).toHaveAttribute('aria-expanded', 'false');
+    await opensAndClosesByItsIcon(page, where);
   }
 });
+
+test.describe('at a phone\'s large text', () => {
+  test.use({ isMobile: true, hasTouch: true });
+  test('the calendar icon still opens and closes the calendar by a tap, clear of the calendar and its key', async ({ page }) => {
+    await toReminder(page);
+    await page.evaluate(() => document.documentElement.style.setProperty('text-size-adjust', '200%'));
+    await expect.poll(() => page.evaluate(() => getComputedStyle(document.body).fontSize)).toBe('32px');
+    await opensAndClosesByItsIcon(page, 'text-size-adjust 200%');
+  });
+});
+
+async function opensAndClosesByItsIcon(page: Page, where: string): Promise<void> {
+  await page.locator('#page1').evaluate((el) => (el.scrollTop = 0));
+  await tapAt(page, '#cala');
+  await expect(calendar(page), where).toBeVisible();
+  await expect(page.locator('#calkey'), where).toBeVisible();
+  const icon = await box(page, '#cala');
+  expect(overlap(icon, await box(page, '#datepicker')), `${where}: the icon clear of the calendar`).toBe(false);
+  expect(overlap(icon, await box(page, '#calkey')), `${where}: the icon clear of the key`).toBe(false);
+  expect(await landsOn(page, '#cala'), where).toBe('itself');
+  await tapAt(page, '#cala');
+  await expect(calendar(page), where).toBeHidden();
+  await expect(page.locator('#cala'), where).toHaveAttribute('aria-expanded', 'false');
+}
 
 test('a tap outside the calendar closes it and does what it was for; taps inside it and in its day dialog keep it open', async ({ page }) => {
   await toReminder(page);
