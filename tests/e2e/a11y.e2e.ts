@@ -536,11 +536,12 @@ async function unreachableCells(page: Page): Promise<string[]> {
   });
 }
 
+/** each check says all it found, so one run shows every fault of a screen */
 async function expectTextFits(page: Page): Promise<void> {
-  expect(await spillAndClipping(page)).toEqual([]);
-  expect(await brokenWords(page)).toEqual([]);
-  expect(await overlaps(page)).toEqual([]);
-  if (await page.locator('#page7').isVisible()) expect(await unreachableCells(page)).toEqual([]);
+  expect.soft(await spillAndClipping(page), 'spilt or cut').toEqual([]);
+  expect.soft(await brokenWords(page), 'broken words').toEqual([]);
+  expect.soft(await overlaps(page), 'overlaps').toEqual([]);
+  if (await page.locator('#page7').isVisible()) expect.soft(await unreachableCells(page), 'Standings cells out of reach').toEqual([]);
 }
 
 test.describe('every screen and dialog', () => {
