@@ -519,18 +519,31 @@ async function overlaps(page: Page): Promise<string[]> {
   });
 }
 
-/** every cell of the Standings brought into view in turn, each must show whole and on top */
+/**
+ * Every cell of the Standings brought into view in turn: it must show whole
+ * and on top, and with it its row's team and its column's heading, so a
+ * figure scrolled to still says whose it is and what it counts.
+ */
 async function unreachableCells(page: Page): Promise<string[]> {
-  return page.locator('#id7').evaluate((table) => {
+  return page.locator('#id7').evaluate((table: HTMLTableElement) => {
     const out: string[] = [];
-    const box = table.closest('#page7')!.getBoundingClientRect();
-    for (const cell of table.querySelectorAll<HTMLTableCellElement>('th, td')) {
-      if (!cell.textContent?.trim()) continue;
-      cell.scrollIntoView({ block: 'nearest', inline: 'nearest' });
-      const r = cell.getBoundingClientRect();
+    const area = table.closest('#page7')!.getBoundingClientRect();
+    const shows = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      const inside = r.left >= Math.max(0, area.left) - 1 && r.right <= Math.min(innerWidth, area.right) + 1 && r.top >= area.top - 1 && r.bottom <= area.bottom + 1;
       const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-      const whole = r.left >= Math.max(0, box.left) - 1 && r.right <= Math.min(innerWidth, box.right) + 1;
-      if (!whole || !hit || !(hit === cell || cell.contains(hit))) out.push(`"${cell.textContent.trim()}" (column ${cell.cellIndex + 1})`);
+      return inside && !!hit && (hit === el || el.contains(hit));
+    };
+    const heads = [...(table.tHead?.rows[0]?.cells ?? table.rows[0]?.cells ?? [])];
+    for (const row of table.rows) {
+      for (const cell of row.cells) {
+        if (!cell.textContent?.trim()) continue;
+        cell.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+        const what = `"${cell.textContent.trim()}" (row ${row.rowIndex + 1}, column ${cell.cellIndex + 1})`;
+        if (!shows(cell)) out.push(`${what} out of reach`);
+        else if (cell.tagName === 'TD' && !shows(row.cells[1])) out.push(`${what} without its team`);
+        else if (cell.tagName === 'TD' && heads[cell.cellIndex] && !shows(heads[cell.cellIndex])) out.push(`${what} without its heading`);
+      }
     }
     return out;
   });
