@@ -24,6 +24,8 @@ interface StartOptions {
   fresh?: boolean;
   /** text size as the user set it, applied before the app draws anything */
   textSize?: string;
+  /** the text enlarged as a phone's large-text setting does it (a mobile page only) */
+  textAdjust?: string;
   /** a first start with the content server out of reach: nothing is stored */
   offline?: boolean;
 }
@@ -33,11 +35,11 @@ interface StartOptions {
  * at 10:00 of the server's today until then. The checker waits on timers of
  * its own, so the clock runs freely from the menu on.
  */
-async function start(page: Page, { fresh = false, textSize, offline = false }: StartOptions = {}): Promise<void> {
+async function start(page: Page, { fresh = false, textSize, textAdjust, offline = false }: StartOptions = {}): Promise<void> {
   if (offline) await page.route('**/content/**', (route) => route.abort('internetdisconnected'));
   await page.context().grantPermissions(['notifications']);
   await page.addInitScript(
-    ([seen, size]) => {
+    ([seen, size, adjust]) => {
       if (seen) localStorage.setItem('CapacitorStorage.frombox', 'great');
       localStorage.setItem('kovra.debug', '1');
       const opened: string[] = [];
@@ -46,13 +48,16 @@ async function start(page: Page, { fresh = false, textSize, offline = false }: S
         opened.push(String(url));
         return null;
       };
-      if (size) {
-        const apply = () => (document.documentElement.style.fontSize = size);
+      if (size || adjust) {
+        const apply = () => {
+          if (size) document.documentElement.style.fontSize = size;
+          if (adjust) document.documentElement.style.setProperty('text-size-adjust', adjust);
+        };
         if (document.documentElement) apply();
         else document.addEventListener('readystatechange', apply, { once: true });
       }
     },
-    [!fresh, textSize ?? ''] as const,
+    [!fresh, textSize ?? '', textAdjust ?? ''] as const,
   );
   await holdClockAt(page, today);
   await page.goto('/');
@@ -349,9 +354,15 @@ async function contrastFailures(page: Page): Promise<string[]> {
 
 // --- text at twice its size -------------------------------------------------
 
+/**
+ * The one box meant to scroll sideways: the Standings table, too wide for a
+ * phone once its text is enlarged. Every cell of it must still be reachable.
+ */
+const SCROLLS_SIDEWAYS = '#page7';
+
 /** boxes that spill sideways, drop-downs that cut their label, and text cut off by a box that does not scroll */
 async function spillAndClipping(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+  return page.evaluate((sideways) => {
     const problems = new Map<string, string>();
     const shown = (el: Element) => el.checkVisibility({ visibilityProperty: true });
     const name = (el: Element) =>
@@ -373,7 +384,7 @@ async function spillAndClipping(page: Page): Promise<string[]> {
       if (!shown(el) || el.matches('input, select, textarea')) continue;
       // a box that clips is the business of the text check below (the carousel hides logos on purpose)
       const s = getComputedStyle(el);
-      if (['auto', 'scroll'].includes(s.overflowX) && el.scrollWidth > el.clientWidth + 1) {
+      if (['auto', 'scroll'].includes(s.overflowX) && el.scrollWidth > el.clientWidth + 1 && !el.matches(sideways)) {
         const culprits = sticking(el);
         note(`${name(el)} scrolls sideways: ${el.scrollWidth} px in ${el.clientWidth}`, culprits.length ? culprits : [el]);
       }
@@ -406,7 +417,7 @@ async function spillAndClipping(page: Page): Promise<string[]> {
       const text = `${name(el)} "${n.textContent.trim().slice(0, 30)}"`;
       for (const r of range.getClientRects()) {
         if (r.width === 0) continue;
-        if (r.left < -1 || r.right > innerWidth + 1) note(`${text} runs off the screen`, [el]);
+        if ((r.left < -1 || r.right > innerWidth + 1) && !el.closest(sideways)) note(`${text} runs off the screen`, [el]);
         // up to the nearest box that scrolls that way, a box that clips must hold the text
         let x = true;
         let y = true;
@@ -425,11 +436,126 @@ async function spillAndClipping(page: Page): Promise<string[]> {
       }
     }
     return [...problems.values()];
+  }, SCROLLS_SIDEWAYS);
+}
+
+/** words split over two lines: a team name, a time or a label broken inside itself */
+async function brokenWords(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out = new Set<string>();
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n.parentElement;
+      const text = n.textContent ?? '';
+      if (!el || !text.trim() || el.closest('option, select') || !el.checkVisibility({ visibilityProperty: true })) continue;
+      // a line may end after a hyphen: the parts between are the words
+      for (const m of text.matchAll(/[^\s-]{2,}/g)) {
+        const range = document.createRange();
+        range.setStart(n, m.index);
+        range.setEnd(n, m.index + m[0].length);
+        const lines = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+        if (lines.size > 1) out.add(`"${m[0]}" broken in ${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}.${[...el.classList].join('.')}`);
+      }
+    }
+    return [...out];
   });
 }
 
+/** text and controls drawn over one another (what a dialog covers is not seen, so not counted) */
+async function overlaps(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const name = (el: Element) => `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}${el.classList.length ? `.${[...el.classList].join('.')}` : ''}`;
+    interface Area {
+      left: number;
+      top: number;
+      right: number;
+      bottom: number;
+    }
+    const items: { el: Element; r: Area; what: string }[] = [];
+    /** the part of `r` its scrolling and clipping boxes leave in view */
+    const seen = (el: Element, r: DOMRect): Area => {
+      const v = { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+      for (let a = el.parentElement; a; a = a.parentElement) {
+        const st = getComputedStyle(a);
+        if (st.overflowX === 'visible' && st.overflowY === 'visible') continue;
+        const b = a.getBoundingClientRect();
+        v.left = Math.max(v.left, b.left + a.clientLeft);
+        v.top = Math.max(v.top, b.top + a.clientTop);
+        v.right = Math.min(v.right, b.left + a.clientLeft + a.clientWidth);
+        v.bottom = Math.min(v.bottom, b.top + a.clientTop + a.clientHeight);
+      }
+      return v;
+    };
+    const onTop = (el: Element, r: Area) => {
+      if (r.right - r.left <= 2 || r.bottom - r.top <= 2) return false;
+      const hit = document.elementFromPoint((r.left + r.right) / 2, (r.top + r.bottom) / 2);
+      return !!hit && (hit === el || el.contains(hit) || hit.contains(el));
+    };
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n.parentElement;
+      if (!el || !n.textContent?.trim() || el.closest('option, select') || !el.checkVisibility({ visibilityProperty: true })) continue;
+      const range = document.createRange();
+      range.selectNodeContents(n);
+      for (const rect of range.getClientRects()) {
+        const r = seen(el, rect);
+        if (onTop(el, r)) items.push({ el, r, what: `${name(el)} "${n.textContent.trim().slice(0, 20)}"` });
+      }
+    }
+    for (const el of document.querySelectorAll('input, select, button, [role="button"]')) {
+      if (!el.checkVisibility({ visibilityProperty: true })) continue;
+      const r = seen(el, el.getBoundingClientRect());
+      if (onTop(el, r)) items.push({ el, r, what: name(el) });
+    }
+    const out = new Set<string>();
+    for (const [i, a] of items.entries()) {
+      for (const b of items.slice(i + 1)) {
+        if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
+        const w = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left);
+        const h = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top);
+        if (w > 2 && h > 2) out.add(`${a.what} over ${b.what}`);
+      }
+    }
+    return [...out];
+  });
+}
+
+/**
+ * Every cell of the Standings brought into view in turn: it must show whole
+ * and on top, and with it its row's team and its column's heading, so a
+ * figure scrolled to still says whose it is and what it counts.
+ */
+async function unreachableCells(page: Page): Promise<string[]> {
+  return page.locator('#id7').evaluate((table: HTMLTableElement) => {
+    const out: string[] = [];
+    const area = table.closest('#page7')!.getBoundingClientRect();
+    const shows = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      const inside = r.left >= Math.max(0, area.left) - 1 && r.right <= Math.min(innerWidth, area.right) + 1 && r.top >= area.top - 1 && r.bottom <= area.bottom + 1;
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return inside && !!hit && (hit === el || el.contains(hit));
+    };
+    const heads = [...(table.tHead?.rows[0]?.cells ?? table.rows[0]?.cells ?? [])];
+    for (const row of table.rows) {
+      for (const cell of row.cells) {
+        if (!cell.textContent?.trim()) continue;
+        cell.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+        const what = `"${cell.textContent.trim()}" (row ${row.rowIndex + 1}, column ${cell.cellIndex + 1})`;
+        if (!shows(cell)) out.push(`${what} out of reach`);
+        else if (cell.tagName === 'TD' && !shows(row.cells[1])) out.push(`${what} without its team`);
+        else if (cell.tagName === 'TD' && heads[cell.cellIndex] && !shows(heads[cell.cellIndex])) out.push(`${what} without its heading`);
+      }
+    }
+    return out;
+  });
+}
+
+/** each check says all it found, so one run shows every fault of a screen */
 async function expectTextFits(page: Page): Promise<void> {
-  expect(await spillAndClipping(page)).toEqual([]);
+  expect.soft(await spillAndClipping(page), 'spilt or cut').toEqual([]);
+  expect.soft(await brokenWords(page), 'broken words').toEqual([]);
+  expect.soft(await overlaps(page), 'overlaps').toEqual([]);
+  if (await page.locator('#page7').isVisible()) expect.soft(await unreachableCells(page), 'Standings cells out of reach').toEqual([]);
 }
 
 test.describe('every screen and dialog', () => {
@@ -471,6 +597,21 @@ test.describe('every screen and dialog', () => {
   }
 });
 
+// A phone's large-text setting enlarges every font, px sizes too, but no
+// length measured in em: a layout that grows with its text only in em does not.
+test.describe('every screen and dialog at the phone\'s large text', () => {
+  test.use({ isMobile: true, hasTouch: true });
+  for (const screen of SCREENS) {
+    test(`${screen.name} at text-size-adjust 200%: fits the width, no text cut, broken or overlapping`, async ({ page }) => {
+      await start(page, { fresh: screen.fresh, offline: screen.offline, textAdjust: '200%' });
+      await expect.poll(() => page.evaluate(() => getComputedStyle(document.body).fontSize)).toBe('32px');
+      await screen.open(page);
+      await expectTextFits(page);
+      expect(await axeFindings(page)).toEqual([]);
+    });
+  }
+});
+
 // --- keyboard ---------------------------------------------------------------
 
 /** Tab (or Shift+Tab) until `target` has the focus; fails after `limit` presses */
@@ -497,7 +638,9 @@ async function unreachedControls(page: Page, scope: string, presses = 80): Promi
     }
     return names;
   });
-  const seen = new Set<number>();
+  // the control that has the focus now is reached already
+  const now = await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.kbd);
+  const seen = new Set<number>(now === undefined ? [] : [Number(now)]);
   for (let i = 0; i < presses && seen.size < wanted.length; i++) {
     await page.keyboard.press('Tab');
     const k = await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.kbd);

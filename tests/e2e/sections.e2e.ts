@@ -145,3 +145,41 @@ test('a section entered by a tap: the icon is centred and the list box sized onc
   await page.keyboard.press('Tab');
   await expect(page.locator('.homeicon')).toBeFocused();
 });
+
+/**
+ * How far the shown section icon's middle is from the header bar's centre
+ * line. Where the bar is split over two lines (a narrow screen, large text)
+ * the icon's line is the one it shares with the home icon.
+ */
+function iconOffCentre(page: Page): Promise<{ off: number }> {
+  return page.evaluate(async () => {
+    // two frames on: what the entry measures and sets once laid out is set
+    for (let i = 0; i < 2; i++) await new Promise(requestAnimationFrame);
+    const icon = [...document.querySelectorAll<HTMLElement>('.hicon')].find((i) => !i.hidden)!;
+    const bar = document.querySelector<HTMLElement>('.headerbar')!.getBoundingClientRect();
+    const line = bar.height > 0 ? bar : document.querySelector<HTMLElement>('.homeicon')!.getBoundingClientRect();
+    const box = icon.getBoundingClientRect();
+    return { off: Math.abs(box.top + box.height / 2 - (line.top + line.height / 2)) };
+  });
+}
+
+test('the section icon sits on the header bar\'s centre line at every width, entered from the main menu or the header menu', async ({ page }) => {
+  await start(page);
+  // the frames the icon waits for run on the page's own clock
+  await page.clock.resume();
+  const sections = ['Reminder', 'Schedule', "Today's Match", 'Team Lists', 'Trivia', 'Downloads', 'Standings'];
+  const layouts = [...[320, 360, 412, 768].map((width) => ({ width, text: '100%' })), { width: 360, text: '200%' }];
+  for (const { width, text } of layouts) {
+    await page.setViewportSize({ width, height: 640 });
+    await page.evaluate((size) => (document.documentElement.style.fontSize = size), text);
+    for (const [k, name] of sections.entries()) {
+      // every second entry by the header menu, the others from the main menu
+      if (k % 2 === 0) {
+        if (await page.locator('#pages').isVisible()) await page.locator('.homeicon').click();
+        await fromMenu(page, name);
+      } else await page.locator('.selectmenu').selectOption(name);
+      await expect(page.locator(`.icon${k + 1}`)).toBeVisible();
+      expect((await iconOffCentre(page)).off, `${name} at ${width} px, ${text} text`).toBeLessThanOrEqual(1);
+    }
+  }
+});

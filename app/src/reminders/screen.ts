@@ -109,6 +109,7 @@ export function bindReminderScreen(app: App): void {
     onTap(el, () => unloadPopup(app, el.dataset.close ?? ''));
   }
   onTap(byId(app, 'popin1ok'), () => unsetReminder(app));
+  bindCalendarDismiss(app);
   onTap(byId(app, 'facebookconnect'), () => promptLogin(app));
   bindOverlay(app);
 }
@@ -193,7 +194,8 @@ function calendarIcon(app: App): void {
   const opening = app.state.cala !== 1;
   setCalendarShown(app, opening);
   // the calendar comes before its icon in the page: the keyboard follows it there
-  if (opening) byId(app, 'datepicker').focus();
+  // not scrolled to: the icon that closes it stays where the finger left it
+  if (opening) byId(app, 'datepicker').focus({ preventScroll: true });
 }
 
 /**
@@ -267,4 +269,27 @@ function setReminderAgain(app: App): void {
   show(byId(app, 'mainpage1'));
   byId(app, 'allset').replaceChildren();
   byClass(app, 'sbutton').focus();
+}
+
+/** the calendar itself, its icon, and the dialog its days open: all else is outside it */
+function keepsCalendar(target: EventTarget | null): boolean {
+  return !!(target as Element | null)?.closest?.('#calfloat, #cala, .popup');
+}
+
+/**
+ * The calendar floats over the lists: a tap outside it, or the keyboard
+ * moving on past it, puts it away, so nothing under it is ever out of reach
+ * or focused unseen. The tap goes on to do what it was for.
+ */
+function bindCalendarDismiss(app: App): void {
+  app.doc.addEventListener(
+    'pointerdown',
+    (ev) => {
+      if (app.state.cala === 1 && !keepsCalendar(ev.target)) setCalendarShown(app, false);
+    },
+    true,
+  );
+  app.doc.addEventListener('focusin', (ev) => {
+    if (app.state.cala === 1 && !keepsCalendar(ev.target)) setCalendarShown(app, false);
+  });
 }
