@@ -25,7 +25,7 @@ const cases: Case[] = [
       undefined,
       '<div class="tcont" data-index="7">' +
         '<span class="tc tc1">Amberpur Vs &lt;b&gt;XI&lt;/b&gt; &amp; "co"</span><span class="tc tc2">Apr 25</span><span class="tc tc3">8:00 p.m.</span>' +
-        '<span class="tc tc4"><img class="alarm" src="images/alarm.png" alt="Set a reminder for Amberpur Vs <b>XI</b> &amp; &quot;co&quot;" role="button" tabindex="0" width="28" height="28" data-index="7" aria-pressed="false"></span>' +
+        '<span class="tc tc4"><img class="alarm" src="images/alarm.png" alt="Set a reminder for Amberpur Vs &lt;b&gt;XI&lt;/b&gt; &amp; &quot;co&quot;" role="button" tabindex="0" width="28" height="28" data-index="7" aria-pressed="false"></span>' +
         '<span class="result">Amberpur won &lt;i&gt;by 3&lt;/i&gt;</span></div><div class="line" aria-hidden="true"></div>',
     ],
     [

@@ -111,6 +111,8 @@ export async function startSmtpReceiver(port = 0): Promise<SmtpReceiver> {
     disabledCommands: ['STARTTLS', 'AUTH'],
     authOptional: true,
     logger: false,
+    // closing, it turns idle pooled senders away at once, as a mail server that shuts down does
+    closeTimeout: 50,
     onData(stream, session, callback) {
       const chunks: Buffer[] = [];
       stream.on('data', (c: Buffer) => chunks.push(c));
