@@ -109,10 +109,10 @@ export async function startSmtpReceiver(port = 0): Promise<SmtpReceiver> {
   const options: SMTPServerOptions = {
     // plain SMTP on the loopback: no certificate to trust, no login
     disabledCommands: ['STARTTLS', 'AUTH'],
-    authOptional: true,
-    logger: false,
     // closing, it turns idle pooled senders away at once, as a mail server that shuts down does
     closeTimeout: 50,
+    authOptional: true,
+    logger: false,
     onData(stream, session, callback) {
       const chunks: Buffer[] = [];
       stream.on('data', (c: Buffer) => chunks.push(c));
