@@ -1,4 +1,3 @@
-import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import { DEFAULT_LEAGUE_TIME_ZONE } from './protocol/zone';
 
@@ -15,10 +14,7 @@ export default defineConfig({
           include: ['app/src/**/*.test.ts'],
           environment: 'jsdom',
           env,
-          setupFiles: ['app/src/testing/files-fetch.ts'],
         },
-        // the page's build of the engine, as the browser gets it
-        resolve: { alias: { '@sqlite.org/sqlite-wasm': fileURLToPath(new URL('node_modules/@sqlite.org/sqlite-wasm/dist/index.mjs', import.meta.url)) } },
       },
       {
         test: {

@@ -25,7 +25,7 @@ const cases: Case[] = [
       undefined,
       '<div class="tcont" data-index="7">' +
         '<span class="tc tc1">Amberpur Vs &lt;b&gt;XI&lt;/b&gt; &amp; "co"</span><span class="tc tc2">Apr 25</span><span class="tc tc3">8:00 p.m.</span>' +
-        '<span class="tc tc4"><img class="alarm" src="images/alarm.png" alt="Set a reminder for Amberpur Vs &lt;b&gt;XI&lt;/b&gt; &amp; &quot;co&quot;" role="button" tabindex="0" width="28" height="28" data-index="7" aria-pressed="false"></span>' +
+        '<span class="tc tc4"><img class="alarm" src="images/alarm.png" alt="Set a reminder for Amberpur Vs <b>XI</b> &amp; &quot;co&quot;" role="button" tabindex="0" width="28" height="28" data-index="7" aria-pressed="false"></span>' +
         '<span class="result">Amberpur won &lt;i&gt;by 3&lt;/i&gt;</span></div><div class="line" aria-hidden="true"></div>',
     ],
     [
@@ -40,12 +40,19 @@ const cases: Case[] = [
     ],
 ];
 
+/** markup as this document writes it back (newer serialisers write < and > in attributes as entities) */
+function serialised(html: string): string {
+  const t = document.createElement('template');
+  t.innerHTML = html;
+  return t.innerHTML;
+}
+
 describe('a Schedule list row', () => {
   it.each(cases)('%s', (_name, row, saved, place, html) => {
     const m = mount();
     m.app.state.oldnotification = saved;
     const [rowEl, line] = listRow(m.app, row, 7, place);
-    expect(rowEl.outerHTML + line.outerHTML).toBe(html);
+    expect(rowEl.outerHTML + line.outerHTML).toBe(serialised(html));
     // each row its own nodes: a second one shares nothing with the first
     const [again] = listRow(m.app, { ...row, team1: 'Corvale' }, 8, place);
     expect(rowEl.querySelector('.tc1')!.textContent).toBe(`${row.team1} Vs ${row.team2}`);
@@ -62,7 +69,7 @@ describe('a Schedule list row', () => {
       const nodes = listRow(m.app, { ...fromRow, team1: 'Corvale' }, 2, fromPlace);
       m.app.state.oldnotification = saved;
       expect(refillListRow(m.app, nodes, row, 7, place)).toBe(true);
-      expect(nodes[0].outerHTML + nodes[1].outerHTML).toBe(html);
+      expect(nodes[0].outerHTML + nodes[1].outerHTML).toBe(serialised(html));
     },
   );
 

@@ -1,5 +1,5 @@
-// The app's tests run the page's own build of the SQLite engine (the Node
-// build leaves out the local-storage VFS). That build fetches its .wasm next
+// For a test that runs the page's own build of the SQLite engine (the Node
+// build leaves out the local-storage VFS): that build fetches its .wasm next
 // to itself, a file: address here, which Node's fetch does not read.
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
