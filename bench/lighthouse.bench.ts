@@ -74,7 +74,8 @@ async function oneFlow(browser: Browser, url: string, report: string | undefined
     const flow = await startFlow(page, { flags, name: 'Cricket Ka Zindora' });
     await flow.navigate(url, { name: 'Main menu' });
     await page.waitForSelector('#screen2:not([hidden])', { timeout: 30_000 });
-    await flow.startTimespan({ name: 'Open the Schedule screen' });
+    // a timespan has no accessibility audits, and Lighthouse refuses a category it cannot run
+    await flow.startTimespan({ name: 'Open the Schedule screen', onlyCategories: ['performance'] });
     await page.click('.button2');
     await page.waitForSelector('#page2:not([hidden])', { timeout: 30_000 });
     await new Promise((r) => setTimeout(r, 1500));

@@ -97,7 +97,10 @@ async function injected(app: FastifyInstance, s: Send): Promise<Got> {
 }
 
 const stored = async (app: FastifyInstance) => ({
-  received: (await app.store.list()).map(({ kind, deviceid, fields }) => ({ kind, deviceid, fields })),
+  // in a fixed order: a replaced registration moves behind the others only when it came a millisecond later
+  received: (await app.store.list())
+    .map(({ kind, deviceid, fields }) => ({ kind, deviceid, fields }))
+    .sort((a, b) => `${a.kind} ${a.deviceid}`.localeCompare(`${b.kind} ${b.deviceid}`)),
   reminders: (await app.reminders.store.list({ limit: 1000 })).map(({ id: _id, ...row }) => row),
 });
 

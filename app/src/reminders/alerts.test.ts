@@ -47,13 +47,14 @@ describe('the alert handed over', () => {
   const e = entry('2014-04-22', '19:30:00', 1234);
   const at = (h: number, m: number, s = 0) => leagueInstant('2014-04-22', `${h}:${String(m).padStart(2, '0')}:${String(s).padStart(2, '0')}`, LEAGUE)!;
 
-  it('carries the match id, the title and the text exactly', () => {
+  it('carries the match id, the title, the text and the match alerts channel exactly', () => {
     const a = matchAlert(e, at(10, 0), LEAGUE)!;
     expect(a).toEqual({
       id: 1234,
       title: 'Cricket Ka Zindora',
       text: 'In just a few minutes witness the Brevon KOVRA 2014 match between Alpha Kings - Bravo Riders Live & Exclusive only on Velmar Corvel & Velmar Dranix',
       at: new Date(at(19, 15)),
+      channel: 'match_alerts',
     });
     expect(a.text).toBe(alertText(e));
     expect(a.repeatWeekly).toBeUndefined();

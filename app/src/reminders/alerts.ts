@@ -1,13 +1,15 @@
 // What leaves the app for one chosen match: the alert fields, its due time and
 // the channel word of the reminder sync. DOM-free and clock-free: `now` comes in.
 import type { SpecialDay } from '../schedule/state';
-import type { HeldAlert, LocalAlert } from '../platform/types';
+import type { AlertChannel, HeldAlert, LocalAlert } from '../platform/types';
 import { dateIn, leagueInstant, wallClockAt, weekday } from '../schedule/zone';
 
 export const ALERT_TITLE = 'Cricket Ka Zindora';
 export const ALERT_LEAD_MS = 15 * 60 * 1000;
 /** a match that starts within the lead time is announced this soon */
 export const AT_ONCE_MS = 1000;
+/** match alerts have a channel of their own: the user can set their sound apart from other alerts */
+export const MATCH_ALERTS: AlertChannel = { id: 'match_alerts', name: 'Match alerts', importance: 'high' };
 
 export function alertText(e: SpecialDay): string {
   return (
@@ -46,6 +48,7 @@ export function matchAlert(e: SpecialDay, now: number, zone: string): LocalAlert
     title: ALERT_TITLE,
     text: alertText(e),
     at: new Date(due > now ? due : now + AT_ONCE_MS),
+    channel: MATCH_ALERTS.id,
   };
 }
 

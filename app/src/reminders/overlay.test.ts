@@ -329,6 +329,8 @@ describe('keyboard inside the overlay', () => {
 
   it('from outside the cycle the keyboard goes into the pane, forwards to its first control, backwards to its last', () => {
     const m = inSection(mount());
+    // the footer shows once the app has started
+    m.$('#footer').hidden = false;
     showMessage(m.app, 'method', 'Please select a Method to continue');
     for (const [from, shift, to] of [
       ['#fbshare', false, '#popin1 .closeicon'],

@@ -69,7 +69,7 @@ export function handOverAlert(app: App, e: SpecialDay): void {
 }
 
 /** the service's calls one after the other, so a withdrawal never overtakes a hand-over */
-function queueAlertWork(app: App, work: () => Promise<unknown>): void {
+export function queueAlertWork(app: App, work: () => Promise<unknown>): void {
   const s = app.state;
   s.alertWork = s.alertWork.then(work).catch(() => {
     // a failing service costs the alerts and nothing else

@@ -40,12 +40,19 @@ const cases: Case[] = [
     ],
 ];
 
+/** markup as this document writes it back (newer serialisers write < and > in attributes as entities) */
+function serialised(html: string): string {
+  const t = document.createElement('template');
+  t.innerHTML = html;
+  return t.innerHTML;
+}
+
 describe('a Schedule list row', () => {
   it.each(cases)('%s', (_name, row, saved, place, html) => {
     const m = mount();
     m.app.state.oldnotification = saved;
     const [rowEl, line] = listRow(m.app, row, 7, place);
-    expect(rowEl.outerHTML + line.outerHTML).toBe(html);
+    expect(rowEl.outerHTML + line.outerHTML).toBe(serialised(html));
     // each row its own nodes: a second one shares nothing with the first
     const [again] = listRow(m.app, { ...row, team1: 'Corvale' }, 8, place);
     expect(rowEl.querySelector('.tc1')!.textContent).toBe(`${row.team1} Vs ${row.team2}`);
@@ -62,7 +69,7 @@ describe('a Schedule list row', () => {
       const nodes = listRow(m.app, { ...fromRow, team1: 'Corvale' }, 2, fromPlace);
       m.app.state.oldnotification = saved;
       expect(refillListRow(m.app, nodes, row, 7, place)).toBe(true);
-      expect(nodes[0].outerHTML + nodes[1].outerHTML).toBe(html);
+      expect(nodes[0].outerHTML + nodes[1].outerHTML).toBe(serialised(html));
     },
   );
 

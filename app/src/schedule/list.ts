@@ -24,6 +24,8 @@ interface ListView {
   placed: boolean;
   /** the filter choice `shown` came from */
   picked: Picked | null;
+  /** the row of `scheduleObj` the next placing opens at, in place of today's */
+  target?: number;
 }
 
 const views = new WeakMap<App, ListView>();
@@ -139,9 +141,31 @@ export function placeList(app: App): boolean {
     return true;
   }
   view.placed = true;
+  const wanted = view.target === undefined ? -1 : view.shown.indexOf(view.target);
+  view.target = undefined;
   const today = dateIn(app.platform.now(), app.settings.leagueTimeZone);
-  view.rows.scrollToRow(view.picked ? openingOf(app.state.scheduleObj, view.picked, today) : 0);
+  view.rows.scrollToRow(wanted >= 0 ? wanted : view.picked ? openingOf(app.state.scheduleObj, view.picked, today) : 0);
   return true;
+}
+
+/**
+ * Has the list open at row `index` of `scheduleObj` (now when the Schedule
+ * shows, else when it next does); filters that hide that row are set back.
+ */
+export function openListAt(app: App, index: number): void {
+  const view = viewOf(app);
+  view.target = index;
+  if (view.shown.includes(index)) {
+    view.placed = false;
+    placeList(app);
+    return;
+  }
+  for (const id of ['selteam', 'seldate']) {
+    const select = byId<HTMLSelectElement>(app, id);
+    if (select.selectedIndex !== 0) select.selectedIndex = 0;
+  }
+  // placed as it is filled, where the Schedule shows
+  fillList(app);
 }
 
 /** every drawn row's alarm picture painted again, after the reminder states changed */

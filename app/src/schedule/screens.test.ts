@@ -319,7 +319,8 @@ describe('the list as drawn', () => {
   });
 
   it('"Show all" shows while a filter is set and brings the whole list back; no match says so', () => {
-    const m = built(fixture);
+    // before the season, so that the shown Schedule opens at its top
+    const m = built(fixture, new Date(2014, 3, 1, 12, 0));
     const showAll = m.$<HTMLButtonElement>('.filters .showall');
     const none = m.$('.teamlist2 .nomatches');
     expect(showAll.textContent).toBe('Show all');
@@ -335,7 +336,10 @@ describe('the list as drawn', () => {
     expect(m.$('.mcont').hasAttribute('role')).toBe(false);
     expect(m.$('.mcont').hasAttribute('aria-label')).toBe(false);
 
+    // the keyboard reaches the control only while the Schedule shows
+    bmenuF(m.app, 2);
     showAll.focus();
+    expect(document.activeElement).toBe(showAll);
     showAll.click();
     expect(shownIndexes()).toEqual([0, 1, 2, 3, 4, 5, 6]);
     expect(showAll.hidden).toBe(true);

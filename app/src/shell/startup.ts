@@ -6,6 +6,7 @@ import { createDB } from '../content/store';
 import { syncAll, type Stored } from '../content/sync';
 import { activeAllReminder } from '../reminders/states';
 import { bindReminderScreen, bindChannelBoxes, buildCalendar, restoreReminderChoices } from '../reminders/screen';
+import { bindMatchAlerts } from '../reminders/alerttap';
 import { bindScheduleFilters } from '../schedule/screens';
 import { getSqlResultSet } from '../schedule/model';
 import { createTeamCarousel } from '../teams/teamlists';
@@ -49,6 +50,7 @@ export function documentReady(app: App): void {
 export function init(app: App): void {
   for (const id of ['csound', 'csound1']) onTap(byId(app, id), () => logoTap(app));
   app.platform.onNetwork((type) => onNetwork(app, type));
+  bindMatchAlerts(app);
   // the key only: a value may be the user's address
   try {
     app.platform.prefs.onWriteFailed?.((key, tries) => log(app, `preferences: ${key} not stored (try ${tries}), trying again`));
@@ -186,6 +188,7 @@ export function showStartScreen(app: App): void {
   centreMenuPictures(app);
   centreForm(app);
   bindFirstRunForm(app);
+  for (const fn of app.state.startScreenWaiters.splice(0)) fn();
 }
 
 function centreForm(app: App): void {

@@ -11,6 +11,8 @@ export interface ShellState {
   my_media: SoundPlayer | null;
   /** main menu buttons are live once the splash has ended */
   startScreenShown: boolean;
+  /** what waits for the main menu (a tapped alert that started the app) */
+  startScreenWaiters: (() => void)[];
   /** where each modal frame gives the keyboard back when it closes */
   modals: ModalState;
   /** how this run's sync of the schedule ended, for the menu's freshness line */
@@ -23,6 +25,7 @@ export const initialShellState = (): ShellState => ({
   currentDate: '',
   my_media: null,
   startScreenShown: false,
+  startScreenWaiters: [],
   modals: initialModalState(),
   syncOutcome: 'pending',
 });

@@ -121,6 +121,8 @@ export async function startSmtpReceiver(port = 0): Promise<SmtpReceiver> {
   const options: SMTPServerOptions = {
     // plain SMTP on the loopback: no certificate to trust, no login
     disabledCommands: ['STARTTLS', 'AUTH'],
+    // closing, it turns idle pooled senders away at once, as a mail server that shuts down does
+    closeTimeout: 50,
     authOptional: true,
     logger: false,
     onMailFrom(_address, session, callback) {

@@ -10,11 +10,14 @@ export class FakeCalendar implements CalendarWidget {
   refresh(): void {
     this.refreshes++;
   }
+  // the host shows and hides as the real widget's does: the keyboard can reach it only while shown
   show(): void {
     this.shown = true;
+    this.host.hidden = false;
   }
   hide(): void {
     this.shown = false;
+    this.host.hidden = true;
   }
   /** what the widget would draw for a day */
   day(year: number, month: number, day: number): CalendarDay {

@@ -29,12 +29,18 @@ function build(current = 0, count = 8): CarouselWidget {
 
 const item = (i: number) => container.children[i] as HTMLElement;
 const transforms = () => Array.from(container.children, (li) => (li as HTMLElement).style.transform);
+/** a transform as the style object gives it back (a zero y may be dropped) */
+function styled(transform: string): string {
+  const el = document.createElement('i');
+  el.style.transform = transform;
+  return el.style.transform;
+}
 
 /** what each item should show with `current` in the middle */
 function expected(current: number): string[] {
   return Array.from({ length: 8 }, (_, i) => {
     const p = i < current ? beforePlacement(W, current - i - 1) : i > current ? afterPlacement(W, i - current - 1) : centerPlacement(W);
-    return placementTransform(p, 80);
+    return styled(placementTransform(p, 80));
   });
 }
 
@@ -52,10 +58,10 @@ describe('cover-flow widget', () => {
     const c = build();
     expect(c.current).toBe(0);
     expect(transforms()).toEqual(expected(0));
-    expect(item(0).style.transform).toBe('translate(-27.4px, 0px) scale(1)');
-    expect(item(1).style.transform).toBe('translate(72.6px, -20px) scale(0.5)');
-    expect(item(2).style.transform).toBe('translate(122.6px, -20px) scale(0.25)');
-    expect(item(3).style.transform).toBe('translate(172.6px, -20px) scale(0.125)');
+    expect(item(0).style.transform).toBe(styled('translate(-27.4px, 0px) scale(1)'));
+    expect(item(1).style.transform).toBe(styled('translate(72.6px, -20px) scale(0.5)'));
+    expect(item(2).style.transform).toBe(styled('translate(122.6px, -20px) scale(0.25)'));
+    expect(item(3).style.transform).toBe(styled('translate(172.6px, -20px) scale(0.125)'));
     for (let i = 0; i < 8; i++) expect(item(i).style.transition).toBe('none');
     expect(changes).toEqual([]);
     // every picture keeps the middle logo's width; sizes are scales of it
@@ -65,8 +71,8 @@ describe('cover-flow widget', () => {
   it('places items before the current one by their offset from it', () => {
     build(7);
     expect(transforms()).toEqual(expected(7));
-    expect(item(6).style.transform).toBe('translate(-77.4px, -20px) scale(0.5)');
-    expect(item(5).style.transform).toBe('translate(-137.4px, -20px) scale(0.25)');
+    expect(item(6).style.transform).toBe(styled('translate(-77.4px, -20px) scale(0.5)'));
+    expect(item(5).style.transform).toBe(styled('translate(-137.4px, -20px) scale(0.25)'));
     expect(item(7).getAttribute('aria-current')).toBe('true');
   });
 
@@ -166,10 +172,10 @@ describe('cover-flow widget', () => {
         onChange: (n) => seen.push(n),
       });
       const first = box.children[0] as HTMLElement;
-      expect(first.style.transform).toBe('translate(-100px, 0px) scale(1)');
+      expect(first.style.transform).toBe(styled('translate(-100px, 0px) scale(1)'));
       width = W;
       resized!();
-      expect(first.style.transform).toBe('translate(-27.4px, 0px) scale(1)');
+      expect(first.style.transform).toBe(styled('translate(-27.4px, 0px) scale(1)'));
       expect(first.style.transition).toBe('none');
       expect(seen).toEqual([]);
     } finally {

@@ -16,6 +16,7 @@ function service(): LocalNotifications {
             schedule: alert.repeatWeekly
               ? { at: alert.at, every: 'week', repeats: true, allowWhileIdle: true }
               : { at: alert.at, allowWhileIdle: true },
+            ...(alert.channel ? { channelId: alert.channel } : {}),
           },
         ],
       });
@@ -49,6 +50,17 @@ function service(): LocalNotifications {
       // only Android has the setting (and only Android reports alarms as inexact)
       if (Capacitor.getPlatform() !== 'android') return;
       if (window.confirm(question)) await Plugin.changeExactNotificationSetting();
+    },
+    async createChannel(channel) {
+      // channels are Android's (8 and later); elsewhere the plugin has none
+      if (Capacitor.getPlatform() !== 'android') return;
+      await Plugin.createChannel({ id: channel.id, name: channel.name, importance: channel.importance === 'high' ? 4 : 3, vibration: true });
+    },
+    onTap(fn) {
+      // the plugin keeps the tap that started the app until a listener comes
+      void Plugin.addListener('localNotificationActionPerformed', (a) => {
+        if (a.actionId === 'tap') fn(a.notification.id);
+      }).catch(() => {});
     },
   };
 }

@@ -8,6 +8,17 @@ export interface LocalAlert {
   at: Date;
   /** weekly repeat (the developer test alert) */
   repeatWeekly?: boolean;
+  /** id of the channel it is shown on (the host's default without) */
+  channel?: string;
+}
+
+/** a kind of alert that the user can set apart in the system's settings (an Android notification channel) */
+export interface AlertChannel {
+  id: string;
+  /** the name the system's settings show */
+  name: string;
+  /** high: sound, and shown over the screen in use */
+  importance: 'high' | 'default';
 }
 
 /** an alert the service still holds, as it reports it */
@@ -31,6 +42,10 @@ export interface LocalNotifications {
   canScheduleExact(): Promise<boolean>;
   /** asks with the host's yes/no dialog whether to open the system setting for exact alarms, and opens it on yes */
   offerExactSetting(question: string): Promise<void>;
+  /** makes the channel known before an alert uses it; again is no error; a host without channels does nothing */
+  createChannel(channel: AlertChannel): Promise<void>;
+  /** `fn` with the alert's id whenever the user taps one of the app's alerts (also the tap that started the app) */
+  onTap(fn: (id: number) => void): void;
 }
 
 export interface NotificationsFacility {

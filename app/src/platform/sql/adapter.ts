@@ -340,7 +340,8 @@ async function mainThreadStore(why: string): Promise<{ link: Link; note: string 
   let db: OoDb;
   let note: string;
   try {
-    db = new s.oo1.JsStorageDb('local');
+    // the key-value VFS keeps the file named "local" in localStorage
+    db = new s.oo1.DB({ filename: 'local', flags: 'c', vfs: 'kvvfs' });
     note = `content store: OPFS unavailable (${why}); SQLite on local storage (key-value VFS) on the main thread`;
   } catch (e) {
     db = new s.oo1.DB(':memory:');

@@ -1,10 +1,14 @@
 // Where the page cannot run the database worker, the run falls back to the
 // engine on the main thread over local storage (the key-value store), and the
 // log says where its rows live.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import '../../testing/files-fetch';
 import { openPersistentDatabase } from './adapter';
 import { createStore } from '../../content/store';
 import { SCHEDULE_TABLE } from '../../content/tables';
+
+// the page's build of the engine: the one for Node leaves the local-storage VFS out
+vi.mock('@sqlite.org/sqlite-wasm', () => import('../../../../node_modules/@sqlite.org/sqlite-wasm/dist/index.mjs'));
 
 describe('the persistent database without workers', () => {
   it('falls back to local storage, says so, and stores and reads there', async () => {
