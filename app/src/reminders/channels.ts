@@ -6,7 +6,7 @@ import type { App } from '../app';
 import { prefGet, prefSet, restoreFlag } from '../content/prefs';
 import { contactRequest } from '../../../protocol';
 import { sendRegistration } from '../social/outbox';
-import { byId, make } from '../shell/dom';
+import { byId, make } from '../ui/dom';
 import { deliveredChannels, readLeagueChannels, undeliveredNotes, type LeagueChannel } from './delivery';
 import { applyDialog, box, EMAIL_PROMPT, FACEBOOK_PROMPT, TWITTER_PROMPT } from './overlay';
 import type { EntryChannel } from './dialog';

@@ -8,7 +8,7 @@ import { deliveredChannels } from './delivery';
 import { handOverAlert, saveAndPost, syncAlerts } from './submit';
 import { matchAlert, matchOver, matchStart, NO_REMINDER_NOTE, type MatchOver } from './alerts';
 import { refreshAlarms } from '../schedule/list';
-import { byId } from '../shell/dom';
+import { byId } from '../ui/dom';
 import { dateIn } from '../schedule/zone';
 import { clockOf, shownInstantText, shownMatchTime } from '../schedule/clock';
 import { applyDialog, box } from './overlay';

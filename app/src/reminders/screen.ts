@@ -4,7 +4,7 @@ import '../styles/reminders.css';
 import type { App } from '../app';
 import { restoreFlag, TEAM_KEYS } from '../content/prefs';
 import { getSqlResultSet, whenScheduleBuilt } from '../schedule/model';
-import { byClass, byId, hide, make, onTap, show } from '../shell/dom';
+import { byClass, byId, hide, make, onTap, show } from '../ui/dom';
 import { calendarDay, dialogEntries } from './model';
 import { activeAllReminder, METHOD_MESSAGE, refreshCalendar, TEAM_MESSAGE, teamBoxes, unactiveAllReminder, unsetReminder } from './states';
 import { bindOverlay, box } from './overlay';

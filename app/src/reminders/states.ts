@@ -2,7 +2,7 @@
 // apply the rules of ./model to `specialDays` and write what outlives the run.
 import type { App } from '../app';
 import { TEAM_KEYS, prefGet, prefSet } from '../content/prefs';
-import { byId } from '../shell/dom';
+import { byId } from '../ui/dom';
 import { confirmDay, demote, readSaved, recompute, restoreSaved, type TeamBox } from './model';
 import { dialogEvent } from './popup';
 import { dialogStep, type DialogEvent } from './dialog';

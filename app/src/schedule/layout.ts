@@ -1,7 +1,7 @@
 // Layouts of the Schedule list rows, the filter options and the Today's Match
 // blocks. Feed text goes in only as text.
 import type { App } from '../app';
-import { make, setAttr } from '../shell/dom';
+import { make, setAttr } from '../ui/dom';
 import { logoPath } from '../teams/directory';
 import type { FilterOption, TodayMatch } from './build';
 import type { ScheduleRow } from './state';

@@ -2,8 +2,8 @@
 // those in view (and a screenful around) exist on the page, the "Show all"
 // control while a filter is set, and the word when nothing matches.
 import type { App } from '../app';
-import { byClass, byId, isShown, make, refocus, setAttr } from '../shell/dom';
-import { createRowWindow, type RowWindow } from '../shell/rowwindow';
+import { byClass, byId, isShown, make, refocus, setAttr } from '../ui/dom';
+import { createRowWindow, type RowWindow } from '../ui/rowwindow';
 import { DATE_PLACEHOLDER, TEAM_PLACEHOLDER, openingRow, selectRows } from './build';
 import type { ScheduleRow } from './state';
 import { listRow, paintAlarm, refillListRow } from './layout';

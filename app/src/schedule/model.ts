@@ -3,8 +3,8 @@
 import type { App } from '../app';
 import { openDB, type SqlRow } from '../content/store';
 import { neverSynced, readWhenSynced } from '../content/sync';
-import { showNotLoaded } from '../shell/notloaded';
-import { byClass, byId } from '../shell/dom';
+import { showNotLoaded } from '../ui/notloaded';
+import { byClass, byId } from '../ui/dom';
 import { activeAllReminder, setOldNotification } from '../reminders/states';
 import { syncAlerts } from '../reminders/submit';
 import { dateIn } from './zone';

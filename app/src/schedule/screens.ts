@@ -2,7 +2,7 @@
 // alarm pictures of the list.
 import '../styles/schedule.css';
 import type { App } from '../app';
-import { afterLayout, byClass, byId, show } from '../shell/dom';
+import { afterLayout, byClass, byId, show } from '../ui/dom';
 import { showPage } from '../reminders/popup';
 import { getSqlResultSet } from './model';
 import { addListControls, fillList, placeList, refreshAlarms } from './list';

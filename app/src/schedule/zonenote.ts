@@ -4,7 +4,7 @@
 // the league's notes (the feed's own words), and under the choice adds each
 // match's start on the device's clock.
 import type { App } from '../app';
-import { byClass, byId, make } from '../shell/dom';
+import { byClass, byId, make } from '../ui/dom';
 import { clockOf, MY_CLOCK_TEXT, setMyClock, shownInstantText, type ShownClock } from './clock';
 import { whenScheduleBuilt } from './model';
 import { refreshTimes } from './list';

@@ -6,8 +6,8 @@ import { cities } from '../assets/cities';
 import { formRequest } from '../../../protocol';
 import { deviceId } from '../content/protocol';
 import { sendRegistration } from '../social/outbox';
-import { byId, isShown, make } from './dom';
-import { bindModal, closeModal, FOCUSABLE, openModal, usable, type ModalFrame } from './modal';
+import { byId, isShown, make } from '../ui/dom';
+import { bindModal, closeModal, FOCUSABLE, openModal, usable, type ModalFrame } from '../ui/modal';
 import '../styles/social.css';
 
 export const CITY_PLACEHOLDER = { label: 'Select City', value: '-1' } as const;

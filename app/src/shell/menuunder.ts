@@ -4,7 +4,7 @@
 // slow phone. While under the splash nothing of it is reached by a tap, Tab
 // or a screen reader, and its `hidden` attribute still says it is not shown.
 import type { App } from '../app';
-import { byClass, byId, isShown } from './dom';
+import { byClass, byId, isShown } from '../ui/dom';
 import { nextTask } from '../platform/nexttask';
 
 const UNDER = ['screen2', 'footer'] as const;

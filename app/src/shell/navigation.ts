@@ -1,6 +1,6 @@
 // Section navigation: entering a section, the header menu, home and back.
 import type { App } from '../app';
-import { afterLayout, byClass, byId, hide, isShown, refocus, show } from './dom';
+import { afterLayout, byClass, byId, hide, isShown, refocus, show } from '../ui/dom';
 import { endMenuUnder } from './menuunder';
 import { reminderPage } from '../reminders/screen';
 import { matchPage, schedulePage } from '../schedule/screens';

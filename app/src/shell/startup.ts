@@ -1,6 +1,6 @@
 // Start-up, splash, sound, network flag, debug log and the developer test alert.
 import type { App } from '../app';
-import { byId, byClass, hide, show, onTap } from './dom';
+import { byId, byClass, hide, show, onTap } from '../ui/dom';
 import { bindHeaderMenu, bmenuF, onBackKeyDown, takeHome } from './navigation';
 import { createDB } from '../content/store';
 import { syncAll, type Stored } from '../content/sync';
@@ -21,10 +21,10 @@ import { showFreshness } from './freshness';
 import { centreMenuPictures, endMenuUnder, prepareMenuUnder } from './menuunder';
 import { dateIn } from '../schedule/zone';
 
-import { log } from './debuglog';
+import { log } from '../ui/debuglog';
 import { LOADING_TEXT } from './splashtext';
 import { nextTask } from '../platform/nexttask';
-export { debugMode, log } from './debuglog';
+export { debugMode, log } from '../ui/debuglog';
 export const JINGLE = '00101.mp3';
 export const SPLASH_MS = 4000;
 export const MENU_MS = 1000;

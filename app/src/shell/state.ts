@@ -1,6 +1,6 @@
 import type { SoundPlayer } from '../platform/types';
 import type { SyncOutcome } from './freshness';
-import { initialModalState, type ModalState } from './modal';
+import { initialModalState, type ModalState } from '../ui/modal';
 
 export interface ShellState {
   isNetwork: boolean;

@@ -9,7 +9,7 @@ import { FEED_PATHS, type FeedName } from '../content/protocol';
 import { feedXml, scheduleRecord, standingsRecord, triviaRecord } from '../content/feedfixtures';
 import { allteam } from '../teams/directory';
 import { bmenuF } from './navigation';
-import { NOT_LOADED_TEXT, RETRY_TEXT } from './notloaded';
+import { NOT_LOADED_TEXT, RETRY_TEXT } from '../ui/notloaded';
 
 const FEEDS: Record<Exclude<FeedName, 'downloads'>, string> = {
   // two matches today (the fake clock starts on 20 Apr 2014)

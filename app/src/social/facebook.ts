@@ -6,7 +6,7 @@ import type { App } from '../app';
 import type { FacebookStatusResponse } from '../platform/types';
 import { prefSet } from '../content/prefs';
 import { dialogEvent } from '../reminders/popup';
-import { byId, onTap } from '../shell/dom';
+import { byId, onTap } from '../ui/dom';
 import { sharePictureAddress } from '../teams/trivia';
 import { contactRequest } from '../../../protocol';
 import { deviceId } from '../content/protocol';

@@ -13,7 +13,7 @@
 import type { App } from '../app';
 import { prefGet, prefSet, type PrefKey } from '../content/prefs';
 import { EVENTS_PATH, REGISTRATION_PATH, send, type ServerRequest } from '../content/protocol';
-import { log } from '../shell/debuglog';
+import { log } from '../ui/debuglog';
 
 export interface Registration extends ServerRequest {
   /** a preference written once the server has taken the post (key, value) */

@@ -2,8 +2,8 @@
 import '../styles/tables.css';
 import type { App } from '../app';
 import { openDB } from '../content/store';
-import { byId, hide, make, onTap, refocus, show } from '../shell/dom';
-import { createRowWindow, type RowWindow } from '../shell/rowwindow';
+import { byId, hide, make, onTap, refocus, show } from '../ui/dom';
+import { createRowWindow, type RowWindow } from '../ui/rowwindow';
 import type { DownloadItem } from '../content/state';
 import { CATEGORIES, captionFor, downloadAddresses, safeFeedPath, type Category } from './links';
 

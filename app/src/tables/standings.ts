@@ -3,10 +3,10 @@ import '../styles/tables.css';
 import type { App } from '../app';
 import { openDB, type SqlRow } from '../content/store';
 import type { StandingsValues } from '../content/tables';
-import { byId, make, show } from '../shell/dom';
-import { createRowWindow, type RowWindow } from '../shell/rowwindow';
+import { byId, make, show } from '../ui/dom';
+import { createRowWindow, type RowWindow } from '../ui/rowwindow';
 import { neverSynced, readWhenSynced } from '../content/sync';
-import { clearNotLoaded, showNotLoaded } from '../shell/notloaded';
+import { clearNotLoaded, showNotLoaded } from '../ui/notloaded';
 
 export const STANDINGS_HEADERS = ['POS', 'TEAM', 'MAT', 'WON', 'LOST', 'TIED', 'PTS'] as const;
 

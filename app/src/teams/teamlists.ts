@@ -1,7 +1,7 @@
 // Team Lists screen: the logo carousel, the arrows, the caption and the squad grid.
 import '../styles/teams.css';
 import type { App } from '../app';
-import { byId, hide, make, onTap, refocus, show } from '../shell/dom';
+import { byId, hide, make, onTap, refocus, show } from '../ui/dom';
 import { playerList, squadPicturePath, teamName } from './directory';
 import { afterPlacement, beforePlacement, centerPlacement, memberGrid, memberHeight } from './geometry';
 import { laidOutWidth } from '../platform/carousel/coverflow';

@@ -5,10 +5,10 @@ import { openDB, type SqlRow } from '../content/store';
 import { INFOGRAPHIC_TABLE } from '../content/tables';
 import type { InfographicMatch } from './state';
 import { neverSynced, readWhenSynced } from '../content/sync';
-import { notLoadedNotice } from '../shell/notloaded';
+import { notLoadedNotice } from '../ui/notloaded';
 import { applyDialog, focusPane } from '../reminders/overlay';
-import { byId, hide, make, onTap, refocus, show } from '../shell/dom';
-import { createRowWindow, type RowWindow } from '../shell/rowwindow';
+import { byId, hide, make, onTap, refocus, show } from '../ui/dom';
+import { createRowWindow, type RowWindow } from '../ui/rowwindow';
 import { cardSet, sharePicture, toInfographicMatch } from './cards';
 import { DEFAULT_PLAYER_PICTURE, logoPath, playerList, playerPosition, teamIndex, triviaPicturePath } from './directory';
 
