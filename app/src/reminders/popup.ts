@@ -1,7 +1,7 @@
 // The dialogs' operations: the close request and its routing, the message
 // pane, the single-match pane and its reminder. Each moves the dialog state
 // (./dialog), which the overlay draws, and runs what the move asks for.
-import type { App } from '../app';
+import type { App } from '../run';
 import { buildSavedList, markSingle } from './model';
 import { anyChannel, cancelBranch, CHANNELS, deliveredRemoteOn, okBranch, paintChannelNotes } from './channels';
 import { deliveredChannels } from './delivery';

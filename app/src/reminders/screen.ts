@@ -1,7 +1,7 @@
 // The Reminder screen: team and channel boxes, the month calendar, Submit and
 // its confirmation block. It keeps no reminder state of its own.
 import '../styles/reminders.css';
-import type { App } from '../app';
+import type { App } from '../run';
 import { restoreFlag, TEAM_KEYS } from '../content/prefs';
 import { getSqlResultSet, whenScheduleBuilt } from '../schedule/model';
 import { byClass, byId, hide, make, onTap, show } from '../ui/dom';

@@ -1,6 +1,6 @@
 // The reminder rules over the run: they read the boxes and the preferences,
 // apply the rules of ./model to `specialDays` and write what outlives the run.
-import type { App } from '../app';
+import type { App } from '../run';
 import { TEAM_KEYS, prefGet, prefSet } from '../content/prefs';
 import { byId } from '../ui/dom';
 import { confirmDay, demote, readSaved, recompute, restoreSaved, type TeamBox } from './model';

@@ -1,7 +1,7 @@
 // Match alerts and the reminder sync: the saved list of the chosen entries,
 // the alerts handed to the notification service, the post to the content
 // server. A missing or failing notification service costs only the alerts.
-import type { App } from '../app';
+import type { App } from '../run';
 import type { LocalNotifications } from '../platform/types';
 import type { SpecialDay } from '../schedule/state';
 import { prefSet } from '../content/prefs';

@@ -3,7 +3,7 @@
 // device's own, named by its zone. Only the shown times and dates change:
 // today, the date filter and the calendar keep the league's days, and the
 // alerts fall at the real instant either way.
-import type { App } from '../app';
+import type { App } from '../run';
 import { prefGet, prefSet } from '../content/prefs';
 import { datetostring, tConvert } from './display';
 import { clockText, instantText } from '../reminders/alerts';

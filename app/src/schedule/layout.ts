@@ -1,6 +1,6 @@
 // Layouts of the Schedule list rows, the filter options and the Today's Match
 // blocks. Feed text goes in only as text.
-import type { App } from '../app';
+import type { App } from '../run';
 import { make, setAttr } from '../ui/dom';
 import { logoPath } from '../teams/directory';
 import type { FilterOption, TodayMatch } from './build';

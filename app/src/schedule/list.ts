@@ -1,7 +1,7 @@
 // The Schedule list as drawn: the rows the filters let through, of which only
 // those in view (and a screenful around) exist on the page, the "Show all"
 // control while a filter is set, and the word when nothing matches.
-import type { App } from '../app';
+import type { App } from '../run';
 import { byClass, byId, isShown, make, refocus, setAttr } from '../ui/dom';
 import { createRowWindow, type RowWindow } from '../ui/rowwindow';
 import { DATE_PLACEHOLDER, TEAM_PLACEHOLDER, openingRow, selectRows } from './build';

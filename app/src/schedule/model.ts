@@ -1,6 +1,6 @@
 // Schedule model: built once per run from the once-only schedule read, for
 // the Reminder, Schedule and Today's Match screens at once.
-import type { App } from '../app';
+import type { App } from '../run';
 import { openDB, type SqlRow } from '../content/store';
 import { neverSynced, readWhenSynced } from '../content/sync';
 import { showNotLoaded } from '../ui/notloaded';

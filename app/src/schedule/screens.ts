@@ -1,7 +1,7 @@
 // Schedule and Today's Match screens: section entries, the filters and the
 // alarm pictures of the list.
 import '../styles/schedule.css';
-import type { App } from '../app';
+import type { App } from '../run';
 import { afterLayout, byClass, byId, show } from '../ui/dom';
 import { showPage } from '../reminders/popup';
 import { getSqlResultSet } from './model';

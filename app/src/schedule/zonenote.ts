@@ -3,7 +3,7 @@
 // match times. The Schedule's times follow that choice; Today's Match keeps
 // the league's notes (the feed's own words), and under the choice adds each
 // match's start on the device's clock.
-import type { App } from '../app';
+import type { App } from '../run';
 import { byClass, byId, make } from '../ui/dom';
 import { clockOf, MY_CLOCK_TEXT, setMyClock, shownInstantText, type ShownClock } from './clock';
 import { whenScheduleBuilt } from './model';

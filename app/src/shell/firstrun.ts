@@ -1,7 +1,7 @@
 // First-run registration form: name, phone and city, asked once, posted with
 // the device id. The form is modal: while it shows, the menu and footer under
 // it take neither taps nor keyboard focus.
-import type { App } from '../app';
+import type { App } from '../run';
 import { cities } from '../assets/cities';
 import { formRequest } from '../../../protocol';
 import { deviceId } from '../content/protocol';

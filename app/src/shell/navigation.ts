@@ -1,5 +1,5 @@
 // Section navigation: entering a section, the header menu, home and back.
-import type { App } from '../app';
+import type { App } from '../run';
 import { afterLayout, byClass, byId, hide, isShown, refocus, show } from '../ui/dom';
 import { endMenuUnder } from './menuunder';
 import { reminderPage } from '../reminders/screen';

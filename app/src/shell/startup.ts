@@ -1,5 +1,5 @@
 // Start-up, splash, sound, network flag, debug log and the developer test alert.
-import type { App } from '../app';
+import type { App } from '../run';
 import { byId, byClass, hide, show, onTap } from '../ui/dom';
 import { bindHeaderMenu, bmenuF, onBackKeyDown, takeHome } from './navigation';
 import { createDB } from '../content/store';

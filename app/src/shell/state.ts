@@ -1,6 +1,7 @@
 import type { SoundPlayer } from '../platform/types';
-import type { SyncOutcome } from './freshness';
 import { initialModalState, type ModalState } from '../ui/modal';
+
+export type SyncOutcome = 'pending' | 'stored' | 'failed';
 
 export interface ShellState {
   isNetwork: boolean;

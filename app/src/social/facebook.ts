@@ -2,7 +2,7 @@
 // the user's Facebook id, and the feed posts and tweets that advertise the app.
 // Without a Facebook service (no application id set) every Facebook call is
 // skipped silently; Twitter shares still work.
-import type { App } from '../app';
+import type { App } from '../run';
 import type { FacebookStatusResponse } from '../platform/types';
 import { prefSet } from '../content/prefs';
 import { dialogEvent } from '../reminders/popup';

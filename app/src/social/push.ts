@@ -1,7 +1,7 @@
 // Push registration: the device registers with the push service at every
 // start and reports its registration id to the content server whenever the
 // id differs from the one last reported; an unchanged id is reported once.
-import type { App } from '../app';
+import type { App } from '../run';
 import type { PushEvent } from '../platform/types';
 import { prefGet } from '../content/prefs';
 import { pushRequest } from '../../../protocol';

@@ -1,6 +1,6 @@
 // Downloads screen: four category tiles, each opening its list of items.
 import '../styles/tables.css';
-import type { App } from '../app';
+import type { App } from '../run';
 import { openDB } from '../content/store';
 import { byId, hide, make, onTap, refocus, show } from '../ui/dom';
 import { createRowWindow, type RowWindow } from '../ui/rowwindow';

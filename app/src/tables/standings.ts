@@ -1,6 +1,6 @@
 // Standings screen: the league table, drawn at sync time and at every visit.
 import '../styles/tables.css';
-import type { App } from '../app';
+import type { App } from '../run';
 import { openDB, type SqlRow } from '../content/store';
 import type { StandingsValues } from '../content/tables';
 import { byId, make, show } from '../ui/dom';

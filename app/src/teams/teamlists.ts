@@ -1,6 +1,6 @@
 // Team Lists screen: the logo carousel, the arrows, the caption and the squad grid.
 import '../styles/teams.css';
-import type { App } from '../app';
+import type { App } from '../run';
 import { byId, hide, make, onTap, refocus, show } from '../ui/dom';
 import { playerList, squadPicturePath, teamName } from './directory';
 import { afterPlacement, beforePlacement, centerPlacement, memberGrid, memberHeight } from './geometry';

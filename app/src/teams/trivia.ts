@@ -1,6 +1,6 @@
 // Trivia screen: the day's matches, their key players and the statistic cards.
 import '../styles/teams.css';
-import type { App } from '../app';
+import type { App } from '../run';
 import { openDB, type SqlRow } from '../content/store';
 import { INFOGRAPHIC_TABLE } from '../content/tables';
 import type { InfographicMatch } from './state';
