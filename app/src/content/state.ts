@@ -10,8 +10,8 @@ export interface DownloadItem {
 
 export interface ContentState {
   db: Database | null;
-  querySet: 0 | 1;
-  querySet1: 0 | 1;
+  scheduleReadStarted: 0 | 1;
+  triviaReadStarted: 0 | 1;
   /** the Downloads items as read from their table at the section's last entry */
   downloadFile: DownloadItem[];
   /** preference keys whose read failed in this run: they are not written again in it */
@@ -23,8 +23,8 @@ export interface ContentState {
 
 export const initialContentState = (): ContentState => ({
   db: null,
-  querySet: 0,
-  querySet1: 0,
+  scheduleReadStarted: 0,
+  triviaReadStarted: 0,
   downloadFile: [],
   prefsUnread: new Set(),
   contentSync: null,

@@ -8,9 +8,9 @@ import { tapDatabase, type DatabaseTap } from '../testing/dbtap';
 import { openMemoryDatabase } from '../platform/sql/adapter';
 import { FEED_PATHS, type FeedName } from './protocol';
 import { downloadRecord, feedXml, scheduleRecord, standingsRecord, triviaRecord } from './feedfixtures';
-import { getSqlResultSet } from '../schedule/model';
-import { getSqlResultSet1 } from '../teams/trivia';
-import { queryDB4 } from '../tables/standings';
+import { loadScheduleModel } from '../schedule/model';
+import { loadTrivia } from '../teams/trivia';
+import { loadStandings } from '../tables/standings';
 import { readDownloads } from '../tables/downloads';
 import { syncAll } from './sync';
 import { allteam, teamShortCodes } from '../teams/directory';
@@ -356,18 +356,18 @@ describe('reads', () => {
   it('the schedule and trivia reads run once per run, guard set before the read, opening the database', async () => {
     const { app, fake, tap } = await start(ALL);
     const reads = () => tap.reads.map((r) => r.sql);
-    expect(app.state.querySet).toBe(0);
-    getSqlResultSet(app);
-    getSqlResultSet1(app);
-    expect([app.state.querySet, app.state.querySet1]).toEqual([1, 1]);
-    getSqlResultSet(app);
-    getSqlResultSet1(app);
+    expect(app.state.scheduleReadStarted).toBe(0);
+    loadScheduleModel(app);
+    loadTrivia(app);
+    expect([app.state.scheduleReadStarted, app.state.triviaReadStarted]).toEqual([1, 1]);
+    loadScheduleModel(app);
+    loadTrivia(app);
     await fake.settle();
     expect(reads()).toEqual(['SELECT * FROM KOVRA_Schedule ORDER BY rowid', 'SELECT * FROM KOVRA_Infographic ORDER BY rowid']);
     expect(tap.reads[0].rows.map((r) => r.id)).toEqual(['1', '2', '3']);
 
     const late = mount({ noStart: true });
-    getSqlResultSet(late.app);
+    loadScheduleModel(late.app);
     expect(late.fake.openCalls).toEqual([['Database', '1.0', expect.any(String), 200000]]);
   });
 
@@ -376,7 +376,7 @@ describe('reads', () => {
     const tap = tapDatabase(fake);
     fake.holdHttp = true;
     const { app } = mount({ platform: fake });
-    getSqlResultSet1(app);
+    loadTrivia(app);
     await fake.settle();
     // the trivia table does not exist yet: the read fails
     expect(tap.reads).toEqual([]);
@@ -385,7 +385,7 @@ describe('reads', () => {
     await fake.settle();
     const triviaReads = () => tap.statements.filter((s) => s.sql.includes('FROM KOVRA_Infographic')).length;
     expect(triviaReads()).toBe(2);
-    getSqlResultSet1(app);
+    loadTrivia(app);
     await fake.settle();
     expect(triviaReads()).toBe(2);
   });
@@ -394,9 +394,9 @@ describe('reads', () => {
     const first = await start(ALL);
     const { app, fake, tap } = await start({}, first.fake.sharedDbKey);
     expect(feedRequests(fake)).toHaveLength(1);
-    getSqlResultSet(app);
-    void queryDB4(app);
-    void queryDB4(app);
+    loadScheduleModel(app);
+    void loadStandings(app);
+    void loadStandings(app);
     await readDownloads(app);
     await fake.settle();
     const found = (table: string) => tap.reads.filter((r) => r.sql.includes(table)).map((r) => r.rows.length);

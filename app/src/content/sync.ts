@@ -3,7 +3,6 @@
 // it stored (a table whose reload failed is left out, its old rows kept), so
 // whoever started the chain decides what to show of it.
 import type { ContentRun } from './run';
-import type { FeedRecord } from './feed';
 import { postFeed, postFeedForBlob, type FeedName } from './protocol';
 import { prefGet, prefSet } from './prefs';
 import { downloadFromRow, openDB, type FeedBody, type FeedReload, type SqlRow, type SqlValue } from './store';
@@ -17,12 +16,7 @@ import {
   SCHEDULE_TABLE,
   STANDINGS_PLAN,
   STANDINGS_TABLE,
-  TRIVIA_FIELDS,
   TRIVIA_PLAN,
-  downloadItem,
-  scheduleValues,
-  standingsEntry,
-  triviaValues,
   type StandingsValues,
   type TableSpec,
 } from './tables';
@@ -148,8 +142,8 @@ export async function syncAll(app: ContentRun): Promise<Stored> {
   const schedule = await readAndReload(app, SCHEDULE_TABLE, body, SCHEDULE_PLAN, stored.refused);
   if (!schedule) return stored;
   // the later feeds are asked for at once, not after the schedule is stored
-  const trivia = loadinfograhicphp(app);
-  const downloads = loaddownloadphp(app);
+  const trivia = syncTrivia(app);
+  const downloads = syncDownloads(app);
   if (await schedule.stored) {
     stored.schedule = storedRows(app, schedule, SCHEDULE_TABLE, SCHEDULE_PLAN, (r) => r);
     stored.syncedAt = app.platform.now();
@@ -158,18 +152,18 @@ export async function syncAll(app: ContentRun): Promise<Stored> {
   return merge(merge(stored, await trivia), await downloads);
 }
 
-export async function loadinfograhicphp(app: ContentRun): Promise<Stored> {
+export async function syncTrivia(app: ContentRun): Promise<Stored> {
   const body = await fetchFeed(app, 'trivia');
   const stored: Stored = { refused: [] };
   if (body === null) return stored;
   const trivia = await readAndReload(app, INFOGRAPHIC_TABLE, body, TRIVIA_PLAN, stored.refused);
   if (!trivia) return stored;
-  const standings = syncAll123(app);
+  const standings = syncStandings(app);
   if (await trivia.stored) stored.trivia = storedRows(app, trivia, INFOGRAPHIC_TABLE, TRIVIA_PLAN, (r) => r);
   return merge(stored, await standings);
 }
 
-export async function syncAll123(app: ContentRun): Promise<Stored> {
+export async function syncStandings(app: ContentRun): Promise<Stored> {
   const body = await fetchFeed(app, 'standings');
   const stored: Stored = { refused: [] };
   if (body === null) return stored;
@@ -179,7 +173,7 @@ export async function syncAll123(app: ContentRun): Promise<Stored> {
   return stored;
 }
 
-export async function loaddownloadphp(app: ContentRun): Promise<Stored> {
+export async function syncDownloads(app: ContentRun): Promise<Stored> {
   const body = await fetchFeed(app, 'downloads');
   const stored: Stored = { refused: [] };
   if (body === null) return stored;
@@ -196,18 +190,6 @@ function rowOf(columns: readonly string[], values: readonly string[]): SqlRow {
   for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
   return row;
 }
-
-// `date_added` and `date_updated` are never written; the status element fills `match_update`
-const SCHEDULE_COLUMNS = ['id', 'description', 'team1', 'team2', 'match_date', 'match_time', 'match_update', 'Venue'];
-
-export const insertintoDB = (records: readonly FeedRecord[]): SqlRow[] => records.map((r) => rowOf(SCHEDULE_COLUMNS, scheduleValues(r)));
-
-export const insertintoDB1 = (records: readonly FeedRecord[]): SqlRow[] => records.map((r) => rowOf(TRIVIA_FIELDS, triviaValues(r)));
-
-/** team names as short codes */
-export const insertintoDB123 = (records: readonly FeedRecord[]): StandingsValues[] => records.map(standingsEntry);
-
-export const insertintoDB2 = (records: readonly FeedRecord[]): DownloadItem[] => records.map(downloadItem);
 
 const cell = (v: SqlValue | undefined): string => (v === null || v === undefined ? '' : String(v));
 

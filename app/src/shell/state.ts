@@ -6,10 +6,10 @@ export type SyncOutcome = 'pending' | 'stored' | 'failed';
 export interface ShellState {
   isNetwork: boolean;
   /** logo-sound guard: 1 while a logo tap's jingle holds the guard */
-  aSound: 0 | 1;
+  soundGuard: 0 | 1;
   /** YYYY-MM-DD, set once by init */
   currentDate: string;
-  my_media: SoundPlayer | null;
+  soundPlayer: SoundPlayer | null;
   /** main menu buttons are live once the splash has ended */
   startScreenShown: boolean;
   /** where each modal frame gives the keyboard back when it closes */
@@ -20,9 +20,9 @@ export interface ShellState {
 
 export const initialShellState = (): ShellState => ({
   isNetwork: false,
-  aSound: 0,
+  soundGuard: 0,
   currentDate: '',
-  my_media: null,
+  soundPlayer: null,
   startScreenShown: false,
   modals: initialModalState(),
   syncOutcome: 'pending',

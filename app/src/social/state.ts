@@ -18,7 +18,7 @@ export interface OutboxEntry extends Registration {
 
 export interface SocialState {
   /** the push registration id received last in this run */
-  gcmkey: string;
+  pushToken: string;
   /** Facebook is initialised once per run */
   facebookStarted: boolean;
   /** queued registration posts; loaded from the preference on first use */
@@ -32,7 +32,7 @@ export interface SocialState {
 }
 
 export const initialSocialState = (): SocialState => ({
-  gcmkey: '',
+  pushToken: '',
   facebookStarted: false,
   outbox: null,
   outboxSending: null,

@@ -47,6 +47,6 @@ export function cardSet(rec: InfographicMatch, matchIndex: number, target: numbe
 }
 
 /** the server picture a card's share carries: base + day of month + share name */
-export function sharePicture(mainurl: string, now: Date, shareName: string): string {
-  return `${mainurl}${now.getDate()}${shareName}`;
+export function sharePicture(triviaImagesBase: string, now: Date, shareName: string): string {
+  return `${triviaImagesBase}${now.getDate()}${shareName}`;
 }

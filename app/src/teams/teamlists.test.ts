@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mount, toMainMenu, type Mounted } from '../testing/mount';
-import { bmenuF } from '../shell/navigation';
+import { openSection } from '../shell/navigation';
 import { allteam, playerList } from './directory';
 import { afterPlacement, beforePlacement, centerPlacement, memberGrid, memberHeight } from './geometry';
 import { nextTeam, prevTeam, SET_FLIP_MS, teamPage } from './teamlists';
@@ -14,7 +14,7 @@ function menu(): Mounted {
 }
 
 function openTeams(m: Mounted): void {
-  bmenuF(m.app, 4);
+  openSection(m.app, 4);
   m.fake.advance(SET_FLIP_MS);
 }
 
@@ -104,7 +104,7 @@ describe('Team Lists screen', () => {
   it('opens on team 1: caption at once, the move and pictures after 100 ms', () => {
     const m = menu();
     expect(m.$('#stxt').textContent).toBe(allteam[1]);
-    bmenuF(m.app, 4);
+    openSection(m.app, 4);
     expect(carousel(m).current).toBe(0);
     expect(pictures(m)).toEqual([]);
     m.fake.advance(SET_FLIP_MS - 1);
@@ -120,14 +120,14 @@ describe('Team Lists screen', () => {
     const m = menu();
     openTeams(m);
     m.$('#prev').click();
-    expect(m.app.state.current1).toBe(0);
+    expect(m.app.state.shownTeam).toBe(0);
     expect(carousel(m).current).toBe(0);
     expect(shown(m.$('#prev'))).toBe(false);
     expect(shown(m.$('#next'))).toBe(true);
     expect(m.$('#stxt').textContent).toBe(allteam[0]);
     expect(pictures(m)).toHaveLength(23);
     prevTeam(m.app);
-    expect(m.app.state.current1).toBe(0);
+    expect(m.app.state.shownTeam).toBe(0);
     expect(carousel(m).moves).toEqual([1, 0]);
   });
 
@@ -135,12 +135,12 @@ describe('Team Lists screen', () => {
     const m = menu();
     openTeams(m);
     for (let i = 0; i < 6; i++) m.$('#next').click();
-    expect(m.app.state.current1).toBe(7);
+    expect(m.app.state.shownTeam).toBe(7);
     expect(shown(m.$('#next'))).toBe(false);
     expect(shown(m.$('#prev'))).toBe(true);
     expect(pictures(m)).toHaveLength(20);
     nextTeam(m.app);
-    expect(m.app.state.current1).toBe(7);
+    expect(m.app.state.shownTeam).toBe(7);
     expect(carousel(m).moves).toEqual([1, 2, 3, 4, 5, 6, 7]);
     // the arrows come back away from the ends
     m.$('#prev').click();
@@ -151,7 +151,7 @@ describe('Team Lists screen', () => {
     const m = menu();
     openTeams(m);
     m.$('#next').click();
-    bmenuF(m.app, 2);
+    openSection(m.app, 2);
     openTeams(m);
     expect(carousel(m).moves).toEqual([1, 2]);
     expect(m.$('#stxt').textContent).toBe(allteam[2]);
@@ -162,7 +162,7 @@ describe('Team Lists screen', () => {
     const m = menu();
     openTeams(m);
     carousel(m).makeCurrent(5);
-    expect(m.app.state.current1).toBe(5);
+    expect(m.app.state.shownTeam).toBe(5);
     expect(m.$('#stxt').textContent).toBe(allteam[5]);
     expect(pictures(m)[0]).toBe('images/team5/mm0.png');
   });

@@ -13,7 +13,7 @@ const widthOf = (el: HTMLElement): number => laidOutWidth(el);
 
 /**
  * Document ready: the carousel on `flip` (item 0 current, although the
- * caption already names team `current1`) and the arrows.
+ * caption already names team `shownTeam`) and the arrows.
  */
 export function createTeamCarousel(app: App): void {
   const flip = byId(app, 'flip');
@@ -24,15 +24,15 @@ export function createTeamCarousel(app: App): void {
     center: (_item, container) => centerPlacement(widthOf(container)),
     onChange: (n) => onTeamChange(app, n),
   });
-  byId(app, 'stxt').textContent = teamName(app.state.current1);
+  byId(app, 'stxt').textContent = teamName(app.state.shownTeam);
   onTap(byId(app, 'next'), () => nextTeam(app));
   onTap(byId(app, 'prev'), () => prevTeam(app));
 }
 
 function onTeamChange(app: App, n: number): void {
-  app.state.current1 = n;
+  app.state.shownTeam = n;
   byId(app, 'stxt').textContent = teamName(n);
-  setmember(app);
+  drawSquad(app);
   const prev = byId(app, 'prev');
   const next = byId(app, 'next');
   const before = app.doc.activeElement;
@@ -61,17 +61,17 @@ export function teamPage(app: App): void {
 }
 
 export function setFlip(app: App): void {
-  app.state.carousel?.makeCurrent(app.state.current1);
+  app.state.carousel?.makeCurrent(app.state.shownTeam);
   refresh(app);
 }
 
 function refresh(app: App): void {
-  byId(app, 'stxt').textContent = teamName(app.state.current1);
-  setmember(app);
+  byId(app, 'stxt').textContent = teamName(app.state.shownTeam);
+  drawSquad(app);
 }
 
-export function setmember(app: App): void {
-  const team = app.state.current1;
+export function drawSquad(app: App): void {
+  const team = app.state.shownTeam;
   const blocks = playerList(team).map((name, j) => {
     const block = make(app, 'div', { className: 'member' });
     const pic = make(app, 'img', { attrs: { src: squadPicturePath(team, j), alt: name, width: '106', loading: 'lazy' } });
@@ -82,13 +82,13 @@ export function setmember(app: App): void {
 }
 
 export function nextTeam(app: App): void {
-  app.state.current1 = Math.min(LAST_TEAM, app.state.current1 + 1);
-  app.state.carousel?.makeCurrent(app.state.current1);
+  app.state.shownTeam = Math.min(LAST_TEAM, app.state.shownTeam + 1);
+  app.state.carousel?.makeCurrent(app.state.shownTeam);
   refresh(app);
 }
 
 export function prevTeam(app: App): void {
-  app.state.current1 = Math.max(0, app.state.current1 - 1);
-  app.state.carousel?.makeCurrent(app.state.current1);
+  app.state.shownTeam = Math.max(0, app.state.shownTeam - 1);
+  app.state.carousel?.makeCurrent(app.state.shownTeam);
   refresh(app);
 }
