@@ -13,7 +13,7 @@ export interface ContentState {
   scheduleReadStarted: 0 | 1;
   triviaReadStarted: 0 | 1;
   /** the Downloads items as read from their table at the section's last entry */
-  downloadFile: DownloadItem[];
+  downloadItems: DownloadItem[];
   /** preference keys whose read failed in this run: they are not written again in it */
   prefsUnread: Set<string>;
   /** this run's sync chain, settled once every link has ended; null before it starts */
@@ -25,7 +25,7 @@ export const initialContentState = (): ContentState => ({
   db: null,
   scheduleReadStarted: 0,
   triviaReadStarted: 0,
-  downloadFile: [],
+  downloadItems: [],
   prefsUnread: new Set(),
   contentSync: null,
   syncSettled: false,

@@ -215,9 +215,9 @@ describe('local tables', () => {
   it('Downloads finds every item in feed order, shown or not, read from its table', async () => {
     const { app } = await start(ALL);
     // the sync itself hands the screen nothing
-    expect(app.state.downloadFile).toEqual([]);
+    expect(app.state.downloadItems).toEqual([]);
     await readDownloads(app);
-    expect(app.state.downloadFile).toEqual([
+    expect(app.state.downloadItems).toEqual([
       { id: '100', thumb: 'images/thumbs/t0.png', filename: 'wall0.jpg', section: 'wallpapers', caption: 'Wallpaper 0' },
       { id: '101', thumb: 'images/thumbs/t1.png', filename: 'wall1.jpg', section: 'photos', caption: 'Wallpaper 1' },
       { id: '102', thumb: 'images/thumbs/t2.png', filename: 'wall2.jpg', section: 'posters', caption: 'Wallpaper 2' },
@@ -232,7 +232,7 @@ describe('local tables', () => {
       expect(await tableRows(first.fake.sharedDbKey, t)).toEqual([]);
     }
     await readDownloads(app);
-    expect(app.state.downloadFile).toEqual([]);
+    expect(app.state.downloadItems).toEqual([]);
   });
 
   it('a schedule answer that is not well-formed leaves every table as the last good sync left it', async () => {
@@ -286,7 +286,7 @@ describe('atomic reload', () => {
     await fake.settle();
     // Downloads shows the last good sync's items, not the rolled-back ones
     await readDownloads(app);
-    expect(app.state.downloadFile).toEqual(before[2]);
+    expect(app.state.downloadItems).toEqual(before[2]);
 
     expect(tap.statements.filter((s) => s.sql.startsWith('INSERT INTO KOVRA_Schedule'))).toHaveLength(5);
     const after = await Promise.all(['KOVRA_Schedule', 'KOVRA_Standings', 'KOVRA_Download'].map((t) => tableRows(key, t)));
@@ -403,6 +403,6 @@ describe('reads', () => {
     expect(found('KOVRA_Schedule')).toEqual([3]);
     expect(found('KOVRA_Standings')).toEqual([4, 4]);
     // Downloads too shows what the last good sync stored
-    expect(app.state.downloadFile).toEqual(await tableRows(first.fake.sharedDbKey, 'KOVRA_Download'));
+    expect(app.state.downloadItems).toEqual(await tableRows(first.fake.sharedDbKey, 'KOVRA_Download'));
   });
 });

@@ -249,7 +249,7 @@ describe('Downloads screen', () => {
     const many = Array.from({ length: 5_000 }, (_, i) => item(String(i + 1), i % 2 ? 'photos' : 'wallpapers', `Picture ${i + 1}`, `p${i + 1}.jpg`));
     const m = await screen(many);
     // a read this long is made into items a slice a task
-    await vi.waitFor(() => expect(m.app.state.downloadFile).toHaveLength(5_000));
+    await vi.waitFor(() => expect(m.app.state.downloadItems).toHaveLength(5_000));
     m.$('#ybb4').click();
     const shown = blocks(m);
     expect(shown.length).toBeGreaterThan(0);

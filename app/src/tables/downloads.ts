@@ -41,7 +41,7 @@ export function readDownloads(app: App): Promise<void> {
     .readDownloads()
     .then(
       (items) => {
-        app.state.downloadFile = items;
+        app.state.downloadItems = items;
       },
       () => {},
     );
@@ -141,14 +141,14 @@ function tile(app: App, item: DownloadItem, n: number): HTMLElement {
 
 function fillList(app: App, c: Category): void {
   const list = itemList(app);
-  list.items = app.state.downloadFile.filter((it) => it.section === c.section);
+  list.items = app.state.downloadItems.filter((it) => it.section === c.section);
   list.lines.reset(Math.ceil(list.items.length / TILES_PER_LINE));
   if (list.items.length) list.lines.update();
   else byId(app, 'ddcont').replaceChildren(make(app, 'p', { className: 'ddnone', text: c.empty }));
 }
 
 export function startDownload(app: App, id: string): void {
-  for (const url of downloadAddresses(app.state.downloadFile, id, app.platform.device().platform, app.settings.downloadBaseUrl)) {
+  for (const url of downloadAddresses(app.state.downloadItems, id, app.platform.device().platform, app.settings.downloadBaseUrl)) {
     app.platform.openExternal(url);
   }
 }
