@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '../testing/mount';
 import { openSection } from '../shell/navigation';
 import { stateOf } from './model';
-import { takeDayChannels, showMessage, showPage, unloadPopup } from './popup';
+import { takeDayChannels, showMessage, showPage, requestClose } from './popup';
 import { applyDialog } from './overlay';
 import { EMAIL_PROMPT, FACEBOOK_PROMPT } from './channels';
 import { checked, click, events, openReminder, paneShown, SEASON, start, T, tap } from './harness';
@@ -30,7 +30,7 @@ describe('close request routing', () => {
     expect(paneShown(m)).toBe('popin2');
     m.$<HTMLInputElement>('#okvalue').value = 'fan@example.com';
     m.app.state.dialog.popin3 = flag;
-    unloadPopup(m.app, id);
+    requestClose(m.app, id);
     expect(paneShown(m)).toBe(pane);
     expect(m.app.state.dialog.popin3).toBe(flagAfter);
     expect(m.fake.prefsData.get('emailer')).toBe(emailStored ? 'fan@example.com' : 'false');

@@ -41,7 +41,7 @@ export function takeDayChannels(app: App, first: string, second: string): void {
 }
 
 /** The close request. While a single-match reminder is being prepared, every request but its own leads back to it. */
-export function unloadPopup(app: App, id: string): void {
+export function requestClose(app: App, id: string): void {
   dialogEvent(app, { type: 'close', id });
 }
 

@@ -8,7 +8,7 @@ import { byClass, byId, hide, make, onTap, show } from '../ui/dom';
 import { calendarDay, dialogEntries } from './model';
 import { recomputeReminders, METHOD_MESSAGE, refreshCalendar, TEAM_MESSAGE, teamBoxes, demoteAllReminders, unsetReminder } from './states';
 import { bindOverlay, box } from './overlay';
-import { takeDayChannels, showMessage, singleSubmit, unloadPopup } from './popup';
+import { takeDayChannels, showMessage, singleSubmit, requestClose } from './popup';
 import { anyChannel, bindChannelTaps, CHANNELS, chosenRemote, restoreChannels } from './channels';
 import { deliveredChannels, undeliveredNotes } from './delivery';
 import { promptLogin } from '../social/facebook';
@@ -106,7 +106,7 @@ export function bindReminderScreen(app: App): void {
     addToCalendar(app, entries, byId(app, 'setnote'));
   });
   for (const el of byClass(app, 'popup').querySelectorAll<HTMLElement>('[data-close]')) {
-    onTap(el, () => unloadPopup(app, el.dataset.close ?? ''));
+    onTap(el, () => requestClose(app, el.dataset.close ?? ''));
   }
   onTap(byId(app, 'popin1ok'), () => unsetReminder(app));
   bindCalendarDismiss(app);

@@ -133,7 +133,7 @@ export function startSplash(app: App): void {
   byId(app, 'txtloading').textContent = LOADING_TEXT;
   const since = splashSince(app);
   splashStarted.set(app, since);
-  runAt(app, since + SPLASH_MS, () => animationScreen(app));
+  runAt(app, since + SPLASH_MS, () => endSplash(app));
 }
 
 /**
@@ -157,7 +157,7 @@ function runAt(app: App, when: number, fn: () => void): void {
   else nextTask(fn);
 }
 
-export function animationScreen(app: App): void {
+export function endSplash(app: App): void {
   playAudio(app, JINGLE);
   hide(byId(app, 'txtloading'));
   hide(byId(app, 'loading'));

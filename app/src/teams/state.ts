@@ -1,13 +1,13 @@
 import type { CarouselWidget } from '../platform/types';
 
-export interface InfographicMatch {
+export interface TriviaRecord {
   [field: string]: string;
 }
 
 export interface TeamsState {
   shownTeam: number;
   carousel: CarouselWidget | null;
-  triviaMatches: InfographicMatch[];
+  triviaMatches: TriviaRecord[];
   /** what the first rendering put into the trivia area; Back restores it */
   triviaListNodes: Node[];
   shownTriviaMatch: number;

@@ -3,7 +3,7 @@ import { mount, toMainMenu, type Mounted } from '../testing/mount';
 import { openSection } from '../shell/navigation';
 import { allteam, playerList } from './directory';
 import { afterPlacement, beforePlacement, centerPlacement, memberGrid, memberHeight } from './geometry';
-import { nextTeam, prevTeam, SET_FLIP_MS, teamPage } from './teamlists';
+import { nextTeam, prevTeam, TEAM_TURN_MS, teamPage } from './teamlists';
 
 const shown = (el: HTMLElement) => !el.hidden;
 
@@ -15,7 +15,7 @@ function menu(): Mounted {
 
 function openTeams(m: Mounted): void {
   openSection(m.app, 4);
-  m.fake.advance(SET_FLIP_MS);
+  m.fake.advance(TEAM_TURN_MS);
 }
 
 const pictures = (m: Mounted) => Array.from(m.$('#teammember').querySelectorAll('img'), (i) => i.getAttribute('src'));
@@ -107,7 +107,7 @@ describe('Team Lists screen', () => {
     openSection(m.app, 4);
     expect(carousel(m).current).toBe(0);
     expect(pictures(m)).toEqual([]);
-    m.fake.advance(SET_FLIP_MS - 1);
+    m.fake.advance(TEAM_TURN_MS - 1);
     expect(carousel(m).moves).toEqual([]);
     m.fake.advance(1);
     expect(carousel(m).moves).toEqual([1]);

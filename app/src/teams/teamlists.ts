@@ -6,7 +6,7 @@ import { playerList, squadPicturePath, teamName } from './directory';
 import { afterPlacement, beforePlacement, centerPlacement, memberGrid, memberHeight } from './geometry';
 import { laidOutWidth } from '../platform/carousel/coverflow';
 
-export const SET_FLIP_MS = 100;
+export const TEAM_TURN_MS = 100;
 const LAST_TEAM = 7;
 
 const widthOf = (el: HTMLElement): number => laidOutWidth(el);
@@ -48,7 +48,7 @@ function onTeamChange(app: App, n: number): void {
 
 export function teamPage(app: App): void {
   show(byId(app, 'page4'));
-  app.platform.setTimeout(() => setFlip(app), SET_FLIP_MS);
+  app.platform.setTimeout(() => turnToShownTeam(app), TEAM_TURN_MS);
   const panel = byId(app, 'header2');
   const member = byId(app, 'teammember');
   const top = member.getBoundingClientRect().top - panel.getBoundingClientRect().top;
@@ -60,7 +60,7 @@ export function teamPage(app: App): void {
   member.style.overflowY = 'auto';
 }
 
-export function setFlip(app: App): void {
+export function turnToShownTeam(app: App): void {
   app.state.carousel?.makeCurrent(app.state.shownTeam);
   refresh(app);
 }

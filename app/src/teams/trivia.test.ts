@@ -4,7 +4,7 @@ import { INFOGRAPHIC_TABLE } from '../content/tables';
 import { mount, toMainMenu, type Mounted } from '../testing/mount';
 import { openSection } from '../shell/navigation';
 import { allteam, playerList } from './directory';
-import { CARD_FIELDS, INFOGRAPHIC_FIELDS, cardSet, sharePicture, toInfographicMatch } from './cards';
+import { CARD_FIELDS, INFOGRAPHIC_FIELDS, cardSet, sharePicture, toTriviaRecord } from './cards';
 import { NO_MATCH_TEXT, TUNE_IN_TEXT, showTriviaMatch, drawTrivia, sharePictureAddress, showPlayerCards } from './trivia';
 
 /** a trivia row between teams a and b; every card text names its field */
@@ -181,7 +181,7 @@ describe('key players', () => {
 
 describe('statistic cards', () => {
   it.each(Object.entries(CARD_FIELDS).map(([t, f]) => [Number(t), f] as const))('target %d shows %j', (target, fields) => {
-    const rec = toInfographicMatch(row(0, 1));
+    const rec = toTriviaRecord(row(0, 1));
     const set = cardSet(rec, 4, target)!;
     expect(set.texts).toEqual(fields.map((f) => `${f} of 0v1`));
     expect(set.names).toEqual(fields.map((f) => `match4${f}.jpg`));
@@ -193,7 +193,7 @@ describe('statistic cards', () => {
     [{ statsteam1mem1: '' }, [true, true, true]],
     [{ stats2team1mem1: '' }, [true, false, true]],
   ])('offers card 1 always and cards 2 and 3 only with a text (%j)', (over, shown) => {
-    expect(cardSet(toInfographicMatch(row(0, 1, over)), 0, 3)!.shown).toEqual(shown);
+    expect(cardSet(toTriviaRecord(row(0, 1, over)), 0, 3)!.shown).toEqual(shown);
   });
 
   it('opens the card pane from a key player, texts as plain text', () => {

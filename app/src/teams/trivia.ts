@@ -3,13 +3,13 @@ import '../styles/teams.css';
 import type { App } from '../run';
 import { openDB, type SqlRow } from '../content/store';
 import { INFOGRAPHIC_TABLE } from '../content/tables';
-import type { InfographicMatch } from './state';
+import type { TriviaRecord } from './state';
 import { neverSynced, readWhenSynced } from '../content/sync';
 import { notLoadedNotice } from '../ui/notloaded';
 import { applyDialog, focusPane } from '../reminders/overlay';
 import { byId, hide, make, onTap, refocus, show } from '../ui/dom';
 import { createRowWindow, type RowWindow } from '../ui/rowwindow';
-import { cardSet, sharePicture, toInfographicMatch } from './cards';
+import { cardSet, sharePicture, toTriviaRecord } from './cards';
 import { DEFAULT_PLAYER_PICTURE, logoPath, playerList, playerPosition, teamIndex, triviaPicturePath } from './directory';
 
 export const NO_MATCH_TEXT = 'No Match Today.';
@@ -37,7 +37,7 @@ export function loadTrivia(app: App): void {
   app.state.triviaReadStarted = 1;
   const store = openDB(app);
   // each row made a match as it is read: a long table costs no single long task
-  readWhenSynced(app, () => store.readRowsAs(INFOGRAPHIC_TABLE, toInfographicMatch)).then(
+  readWhenSynced(app, () => store.readRowsAs(INFOGRAPHIC_TABLE, toTriviaRecord)).then(
     (matches) => showTrivia(app, matches),
     // no table: the trivia feed never reached the device
     () => triviaNotLoaded(app),
@@ -82,10 +82,10 @@ function matchList(app: App): MatchList {
 }
 
 export function drawTrivia(app: App, rows: SqlRow[]): void {
-  showTrivia(app, rows.map(toInfographicMatch));
+  showTrivia(app, rows.map(toTriviaRecord));
 }
 
-function showTrivia(app: App, matches: InfographicMatch[]): void {
+function showTrivia(app: App, matches: TriviaRecord[]): void {
   app.state.triviaMatches = matches;
   if (matches.length === 0 && neverSynced(app)) return triviaNotLoaded(app);
   let content: Node[];
