@@ -1,31 +1,25 @@
-// Fails when the import graph breaks the house's one-way rule: a run-time
-// import cycle in the app, the server or the shared protocol module, or the
-// content store or the platform layer reaching up into a screen, the shell or
-// the social modules. Type-only imports are skipped: they vanish at build time
-// and cannot change the order in which modules run.
+// Fails when the import graph breaks the house's one-way rule: a file circle
+// in the app, the server or the shared protocol module, or an app file
+// reaching a higher floor (scripts/floors.ts). Type imports count: a type
+// taken from above ties the lower floor to the upper one as surely as a call.
 import { existsSync } from 'node:fs';
 import madge from 'madge';
+import { upwardImports } from './floors';
 
 const roots = ['app/src', 'server/src', 'protocol'].filter((r) => existsSync(r));
-const detectiveOptions = { ts: { skipTypeImports: true }, es6: { skipTypeImports: true } };
-const excludeRegExp = [/\.test\.ts$/, /\.d\.ts$/];
+const detectiveOptions = { ts: { skipTypeImports: false }, es6: { skipTypeImports: false } };
+// tests and their helpers sit beside the code and may reach anywhere
+const excludeRegExp = [/\.test\.ts$/, /\.d\.ts$/, /(^|\/)(testing|quality)\//, /\/harness\.ts$/];
+const options = { fileExtensions: ['ts'], tsConfig: 'tsconfig.json', excludeRegExp, detectiveOptions };
 
-const all = await madge(roots, { fileExtensions: ['ts'], tsConfig: 'tsconfig.json', excludeRegExp, detectiveOptions });
+const all = await madge(roots, options);
 const problems: string[] = [];
 for (const c of all.circular()) problems.push('cycle: ' + [...c, c[0]].join(' -> '));
-
-// below the screens: they may use each other, protocol/, the typed content data and nothing else
-const app = await madge('app/src', { fileExtensions: ['ts'], tsConfig: 'tsconfig.json', excludeRegExp, detectiveOptions });
-const low = /^(content|platform)\//;
-const allowed = /^(content|platform|assets)\/|^(\.\.\/)+protocol\//;
-for (const [file, deps] of Object.entries(app.obj())) {
-  if (!low.test(file)) continue;
-  for (const d of deps) if (!allowed.test(d)) problems.push(`upward import: app/src/${file} -> ${d}`);
-}
+problems.push(...upwardImports((await madge('app/src', options)).obj()));
 
 if (problems.length > 0) {
   console.error(`${problems.length} import rule(s) broken:`);
   for (const p of problems) console.error('  ' + p);
   process.exit(1);
 }
-console.log(`imports one way: no run-time cycle in ${roots.join(', ')}; content/ and platform/ import nothing above them`);
+console.log(`imports one way, type imports included: no cycle in ${roots.join(', ')}; each app floor imports only those below it`);

@@ -2,15 +2,11 @@
 // Operations are plain functions over the run, grouped by subsystem folder.
 import type { Platform } from './platform/types';
 import type { Settings } from './settings';
-import { initialState, type AppState } from './state';
+import type { App } from './run';
+import { initialState } from './state';
 import { onDeviceReady } from './shell/startup';
 
-export interface App {
-  platform: Platform;
-  settings: Settings;
-  doc: Document;
-  state: AppState;
-}
+export type { App } from './run';
 
 /**
  * Makes a fresh run. Like the page's load-time scripts, it only gives the

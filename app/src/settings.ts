@@ -1,6 +1,6 @@
 // Build-time settings. Defaults point at the embedded server of `npm start`:
 // the page's own origin.
-import { DEFAULT_LEAGUE_TIME_ZONE, isTimeZone } from './schedule/zone';
+import { DEFAULT_LEAGUE_TIME_ZONE, isTimeZone } from '../../protocol/zone';
 import { channelsFromBuild, type LeagueChannels } from './reminders/delivery';
 
 export interface Settings {

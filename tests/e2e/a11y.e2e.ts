@@ -5,7 +5,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { PNG } from 'pngjs';
 import { allteam } from '../../app/src/assets/teams';
-import { datetostring } from '../../app/src/schedule/display';
+import { shortDate } from '../../app/src/schedule/display';
 import { today, season, holdClockAt } from './support';
 
 const BLOCKING = ['serious', 'critical'];
@@ -189,7 +189,7 @@ const SCREENS: Screen[] = [
     open: async (page) => {
       await filteredSchedule(page);
       const off = season.matches.find((m) => !season.matches.some((n) => n.match_date === m.match_date && (n.home === TEAM || n.away === TEAM)))!;
-      await page.locator('#seldate').selectOption({ label: datetostring(off.match_date) });
+      await page.locator('#seldate').selectOption({ label: shortDate(off.match_date) });
       await expect(page.locator('.nomatches')).toHaveText('No matches');
       await expect(page.getByRole('button', { name: 'Show all' })).toBeVisible();
     },

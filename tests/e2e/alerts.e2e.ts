@@ -4,7 +4,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { allteam } from '../../app/src/assets/teams';
 import { leagueInstant } from '../../protocol/zone';
-import { datetostring } from '../../app/src/schedule/display';
+import { shortDate } from '../../app/src/schedule/display';
 import { today, season, runUntil, LEAGUE_ZONE, startWithFeedsStored, enterScheduleSection, returningUserWithAlerts } from './support';
 
 test.use({ timezoneId: 'America/New_York' });
@@ -47,7 +47,7 @@ test('a phone in New York: the Schedule says its times are the league\'s, and a 
   const [h, mi] = target.match_time.split(':').map(Number);
   const shown = `${h % 12 || 12}:${String(mi).padStart(2, '0')} ${h < 12 ? 'a.m.' : 'p.m.'}`;
   // the match's day chosen in the date filter, so its row is drawn
-  await page.locator('#seldate').selectOption({ label: datetostring(target.match_date) });
+  await page.locator('#seldate').selectOption({ label: shortDate(target.match_date) });
   const row = page.locator('.mcont .tcont').filter({ has: page.locator(`.alarm[data-index="${index}"]`) });
   await expect(row.locator('.tc3')).toHaveText(shown);
 

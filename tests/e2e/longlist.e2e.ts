@@ -183,7 +183,7 @@ test('10,000 matches: Tab and Shift+Tab walk the alarm buttons in order; the foc
   // Enter on it opens that row's match
   await page.keyboard.press('Enter');
   await expect(page.locator('#popin3')).toBeVisible();
-  expect(await page.evaluate(() => (window as unknown as { __app: { state: { _alarmid: number } } }).__app.state._alarmid)).toBe(start);
+  expect(await page.evaluate(() => (window as unknown as { __app: { state: { singleMatchIndex: number } } }).__app.state.singleMatchIndex)).toBe(start);
 });
 
 /** where the Schedule is scrolled: the page itself (it scrolls at large text), the list, and the row at the list's top, its offset and text */

@@ -6,7 +6,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import ICAL from 'ical.js';
 import { readFile } from 'node:fs/promises';
 import { allteam } from '../../app/src/assets/teams';
-import { datetostring, tConvert } from '../../app/src/schedule/display';
+import { shortDate, twelveHourTime } from '../../app/src/schedule/display';
 import { shownClock, shownInstantText, shownMatchTime } from '../../app/src/schedule/clock';
 import { dateIn, leagueInstant } from '../../protocol/zone';
 import { today, season, LEAGUE_ZONE, startWithFeedsStored, enterScheduleSection, returningUserWithAlerts } from './support';
@@ -53,8 +53,8 @@ test('one clock per screen: the league`s, named, or the phone`s own on request, 
   await expect(page.locator('#zonenote2')).toHaveText('times in GMT+4');
   const mine = page.getByRole('checkbox', { name: 'Show times in my clock' });
   await expect(mine).not.toBeChecked();
-  await page.locator('#seldate').selectOption({ label: datetostring(target.match_date) });
-  await expect(cells(page, index)).toHaveText([datetostring(target.match_date), tConvert(target.match_time)]);
+  await page.locator('#seldate').selectOption({ label: shortDate(target.match_date) });
+  await expect(cells(page, index)).toHaveText([shortDate(target.match_date), twelveHourTime(target.match_time)]);
 
   // a single-match reminder: its line keeps the list's clock, named
   await page.locator(`.mcont .alarm[data-index="${index}"]`).click();
@@ -70,7 +70,7 @@ test('one clock per screen: the league`s, named, or the phone`s own on request, 
   const sameDay = dateIn(alertAt(target), PHONE) === dateIn(alertAt(target) + 15 * 60_000, PHONE);
   await expect(page.locator('#setnote')).toHaveText(`Alert set for ${shownInstantText(phoneClock, alertAt(target), !sameDay)}`);
   // the date filter stays the league's: the same choice, the same rows
-  await expect(page.locator('#seldate option:checked')).toHaveText(datetostring(target.match_date));
+  await expect(page.locator('#seldate option:checked')).toHaveText(shortDate(target.match_date));
   await expect(page.locator(`.mcont .tcont[data-index="${index}"]`)).toHaveCount(1);
 
   // Today's Match: the league's notes stay as the feed gives them; each match says when it starts here
@@ -87,7 +87,7 @@ test('one clock per screen: the league`s, named, or the phone`s own on request, 
   await startWithFeedsStored(page, true);
   await enterScheduleSection(page, 2);
   await expect(mine).toBeChecked();
-  await page.locator('#seldate').selectOption({ label: datetostring(target.match_date) });
+  await page.locator('#seldate').selectOption({ label: shortDate(target.match_date) });
   await expect(cells(page, index)).toHaveText([shown.mdate, shown.mtime]);
 
   // the Thank You's next alert keeps the same clock

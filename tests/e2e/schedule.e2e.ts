@@ -2,7 +2,7 @@
 // server's season, with the page's clock held at the server's today.
 import { expect, test, type Page } from '@playwright/test';
 import { allteam } from '../../app/src/assets/teams';
-import { datetostring, tConvert } from '../../app/src/schedule/display';
+import { shortDate, twelveHourTime } from '../../app/src/schedule/display';
 import { season, runUntil, toMenuWithFeedsStored } from './support';
 
 const matches = season.matches;
@@ -66,8 +66,8 @@ test('Schedule lists the season and filters by team, then by team and date; the 
   await openSchedule(page);
   const rows = await readList(page);
   expect(rows.map((r) => r.cells[0])).toEqual(matches.map((m) => `${m.team1} Vs ${m.team2}`));
-  expect(rows.map((r) => r.cells[1])).toEqual(matches.map((m) => datetostring(m.match_date)));
-  expect(rows.map((r) => r.cells[2])).toEqual(matches.map((m) => tConvert(m.match_time)));
+  expect(rows.map((r) => r.cells[1])).toEqual(matches.map((m) => shortDate(m.match_date)));
+  expect(rows.map((r) => r.cells[2])).toEqual(matches.map((m) => twelveHourTime(m.match_time)));
   // nothing spills sideways on a 360 px screen
   const spill = await page.locator('.mcont').evaluate((el) => el.scrollWidth - el.clientWidth);
   expect(spill).toBeLessThanOrEqual(0);
@@ -89,9 +89,9 @@ test('Schedule lists the season and filters by team, then by team and date; the 
   await page.locator('#popin3 .closeicon').click();
   await expect(page.locator('.popup')).toBeHidden();
 
-  const day = datetostring(matches[ofTeam[k]].match_date);
+  const day = shortDate(matches[ofTeam[k]].match_date);
   await page.locator('#seldate').selectOption({ label: day });
-  const both = indexesWhere((m) => (m.team1 === team || m.team2 === team) && datetostring(m.match_date) === day);
+  const both = indexesWhere((m) => (m.team1 === team || m.team2 === team) && shortDate(m.match_date) === day);
   expect(both).toContain(ofTeam[k]);
   expect(await shownIndexes(page)).toEqual(both);
 
@@ -104,7 +104,7 @@ test('Schedule lists the season and filters by team, then by team and date; the 
 
 test("a date alone shows that day's matches; Today's Match shows today's two", async ({ page }) => {
   await openSchedule(page);
-  const day = datetostring(season.today);
+  const day = shortDate(season.today);
   await page.locator('#seldate').selectOption({ label: day });
   const todays = indexesWhere((m) => m.match_date === season.today);
   expect(todays).toHaveLength(2);
@@ -165,7 +165,7 @@ test('"Show all" clears a team filter; a filter with no match says "No matches"'
 
   // a day this team does not play
   const other = matches.find((m) => !matches.some((n) => n.match_date === m.match_date && (n.team1 === team || n.team2 === team)))!;
-  await page.locator('#seldate').selectOption({ label: datetostring(other.match_date) });
+  await page.locator('#seldate').selectOption({ label: shortDate(other.match_date) });
   await expect(page.locator('.nomatches')).toHaveText('No matches');
   await expect(page.locator('.mcont .tcont')).toHaveCount(0);
 

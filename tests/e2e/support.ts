@@ -62,9 +62,9 @@ export async function enterScheduleSection(page: Page, n: 1 | 2): Promise<void> 
   await page.locator(`#page${n}`).waitFor({ state: 'visible' });
   await runUntil(page, () =>
     page.evaluate(() => {
-      const { state } = (window as unknown as { __app: { state: { scheduleBuilt: boolean; scheduleObj: unknown[] } } }).__app;
+      const { state } = (window as unknown as { __app: { state: { scheduleBuilt: boolean; scheduleRows: unknown[] } } }).__app;
       if (!state.scheduleBuilt) return false;
-      if (state.scheduleObj.length === 0) return true;
+      if (state.scheduleRows.length === 0) return true;
       return document.querySelector('.mcont .tcont[aria-setsize]') !== null && document.querySelectorAll('#seldate option').length > 1;
     }),
   );

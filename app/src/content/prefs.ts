@@ -1,7 +1,7 @@
 // Preference store: a persistent map of texts. Absent (null) is not the same
 // as the empty text. Reads are synchronous: the platform loads the store
 // before the app is created; every write is persisted at once.
-import type { App } from '../app';
+import type { ContentRun } from './run';
 
 export const TEAM_KEYS = ['c0', 'c1', 'c2', 'c3', 'c4', 'c5', 'c6', 'c7'] as const;
 export const CHANNEL_KEYS = ['localnotification', 'emailer', 'facebooknotification', 'twitternotification'] as const;
@@ -15,7 +15,7 @@ export const PREF_KEYS = [...TEAM_KEYS, ...CHANNEL_KEYS, 'oldnotification', 'fro
  */
 export type PrefKey = (typeof PREF_KEYS)[number] | 'outbox' | 'lastsync' | 'oldnotificationids' | 'devicekey' | 'myclock';
 
-export function prefGet(app: App, key: PrefKey): string | null {
+export function prefGet(app: ContentRun, key: PrefKey): string | null {
   try {
     return app.platform.prefs.get(key);
   } catch {
@@ -29,7 +29,7 @@ export function prefGet(app: App, key: PrefKey): string | null {
  * whatever the run would write there rests on a wrong picture of it (a
  * default, boxes never restored), and would overwrite the user's choice.
  */
-export function prefSet(app: App, key: PrefKey, value: string): void {
+export function prefSet(app: ContentRun, key: PrefKey, value: string): void {
   if (app.state.prefsUnread.has(key)) return;
   try {
     app.platform.prefs.set(key, value);
@@ -42,7 +42,7 @@ export function prefSet(app: App, key: PrefKey, value: string): void {
  * Start-up read of a flag key: an absent key is written as "false". Returns
  * whether the stored text counts as on (anything but "false").
  */
-export function restoreFlag(app: App, key: (typeof TEAM_KEYS)[number] | ChannelKey): boolean {
+export function restoreFlag(app: ContentRun, key: (typeof TEAM_KEYS)[number] | ChannelKey): boolean {
   const value = prefGet(app, key);
   if (value === null) {
     prefSet(app, key, 'false');

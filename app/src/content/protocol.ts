@@ -1,7 +1,7 @@
 // The requests the app makes of its content server. Every request is a POST
 // to `contentBaseUrl` + path with a form-encoded body, fields in the order
 // given; success is any 2xx. There is no time-out and no retry here.
-import type { App } from '../app';
+import type { ContentRun } from './run';
 import { feedRequest, type FeedName, type ServerRequest } from '../../../protocol';
 import { failureStatus } from '../platform/http/contract';
 
@@ -21,7 +21,7 @@ export {
 export type { ContactKind, FeedName, FormFields, ServerRequest } from '../../../protocol';
 
 /** the device id, '' until device-ready */
-export function deviceId(app: App): string {
+export function deviceId(app: ContentRun): string {
   return app.platform.device().id;
 }
 
@@ -30,7 +30,7 @@ type Failure = (status: number) => void;
 const nothing = () => {};
 
 /** sends one request; a client that refuses it outright counts as a failure */
-export function send(app: App, req: ServerRequest, success: Success = nothing, failure: Failure = nothing): void {
+export function send(app: ContentRun, req: ServerRequest, success: Success = nothing, failure: Failure = nothing): void {
   let answer: Promise<string>;
   try {
     answer = app.platform.post(app.settings.contentBaseUrl + req.path, req.body);
@@ -41,7 +41,7 @@ export function send(app: App, req: ServerRequest, success: Success = nothing, f
   answer.then(success, (e: unknown) => failure(failureStatus(e)));
 }
 
-export function postFeed(app: App, feed: FeedName, success: Success, failure: Failure = nothing): void {
+export function postFeed(app: ContentRun, feed: FeedName, success: Success, failure: Failure = nothing): void {
   send(app, feedRequest(feed), success, failure);
 }
 
@@ -49,7 +49,7 @@ export function postFeed(app: App, feed: FeedName, success: Success, failure: Fa
  * A feed's answer with its body as bytes, where the platform can hand it on
  * so (null where it cannot); rejects with the status of a failed request.
  */
-export function postFeedForBlob(app: App, feed: FeedName): Promise<Blob> | null {
+export function postFeedForBlob(app: ContentRun, feed: FeedName): Promise<Blob> | null {
   const post = app.platform.postForBlob;
   if (!post) return null;
   const req = feedRequest(feed);

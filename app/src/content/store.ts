@@ -5,7 +5,7 @@
 // its callers changing. A table's reload (drop, create, every insert) is one
 // transaction: a store that fails halfway leaves the rows of the last good
 // sync, and no read can ever find the table between its drop and its refill.
-import type { App } from '../app';
+import type { ContentRun } from './run';
 import type { Database, FeedPlan, FeedReader, SqlError, SqlResultSet, SqlRow, SqlTransaction, SqlValue } from '../platform/sql/types';
 import type { DownloadItem } from './state';
 import { DOWNLOAD_TABLE, INFOGRAPHIC_TABLE, SCHEDULE_TABLE, STANDINGS_TABLE, createSql, dropSql, selectSql, type TableSpec } from './tables';
@@ -275,7 +275,7 @@ export function createStore(db: Database): ContentStore {
 const stores = new WeakMap<Database, ContentStore>();
 
 /** the run's store, its database opened on first use and kept open for the run */
-export function openDB(app: App): ContentStore {
+export function openDB(app: ContentRun): ContentStore {
   const db = (app.state.db ??= app.platform.openDatabase(DB_NAME, DB_VERSION, DB_DISPLAY_NAME, DB_SIZE));
   let store = stores.get(db);
   if (!store) stores.set(db, (store = createStore(db)));
@@ -286,7 +286,7 @@ export function openDB(app: App): ContentStore {
  * opens the database and makes sure the schedule table exists (empty at the
  * first start); `log` hears the store's notices
  */
-export function createDB(app: App, log?: (line: string) => void): Promise<void> {
+export function createDB(app: ContentRun, log?: (line: string) => void): Promise<void> {
   const store = openDB(app);
   if (log) store.onNotice(log);
   return populateDB(store);

@@ -8,9 +8,9 @@ import { tapDatabase, type DatabaseTap } from '../testing/dbtap';
 import { openMemoryDatabase } from '../platform/sql/adapter';
 import { FEED_PATHS, type FeedName } from './protocol';
 import { downloadRecord, feedXml, scheduleRecord, standingsRecord, triviaRecord } from './feedfixtures';
-import { getSqlResultSet } from '../schedule/model';
-import { getSqlResultSet1 } from '../teams/trivia';
-import { queryDB4 } from '../tables/standings';
+import { loadScheduleModel } from '../schedule/model';
+import { loadTrivia } from '../teams/trivia';
+import { loadStandings } from '../tables/standings';
 import { readDownloads } from '../tables/downloads';
 import { syncAll } from './sync';
 import { allteam, teamShortCodes } from '../teams/directory';
@@ -215,9 +215,9 @@ describe('local tables', () => {
   it('Downloads finds every item in feed order, shown or not, read from its table', async () => {
     const { app } = await start(ALL);
     // the sync itself hands the screen nothing
-    expect(app.state.downloadFile).toEqual([]);
+    expect(app.state.downloadItems).toEqual([]);
     await readDownloads(app);
-    expect(app.state.downloadFile).toEqual([
+    expect(app.state.downloadItems).toEqual([
       { id: '100', thumb: 'images/thumbs/t0.png', filename: 'wall0.jpg', section: 'wallpapers', caption: 'Wallpaper 0' },
       { id: '101', thumb: 'images/thumbs/t1.png', filename: 'wall1.jpg', section: 'photos', caption: 'Wallpaper 1' },
       { id: '102', thumb: 'images/thumbs/t2.png', filename: 'wall2.jpg', section: 'posters', caption: 'Wallpaper 2' },
@@ -232,7 +232,7 @@ describe('local tables', () => {
       expect(await tableRows(first.fake.sharedDbKey, t)).toEqual([]);
     }
     await readDownloads(app);
-    expect(app.state.downloadFile).toEqual([]);
+    expect(app.state.downloadItems).toEqual([]);
   });
 
   it('a schedule answer that is not well-formed leaves every table as the last good sync left it', async () => {
@@ -286,7 +286,7 @@ describe('atomic reload', () => {
     await fake.settle();
     // Downloads shows the last good sync's items, not the rolled-back ones
     await readDownloads(app);
-    expect(app.state.downloadFile).toEqual(before[2]);
+    expect(app.state.downloadItems).toEqual(before[2]);
 
     expect(tap.statements.filter((s) => s.sql.startsWith('INSERT INTO KOVRA_Schedule'))).toHaveLength(5);
     const after = await Promise.all(['KOVRA_Schedule', 'KOVRA_Standings', 'KOVRA_Download'].map((t) => tableRows(key, t)));
@@ -356,18 +356,18 @@ describe('reads', () => {
   it('the schedule and trivia reads run once per run, guard set before the read, opening the database', async () => {
     const { app, fake, tap } = await start(ALL);
     const reads = () => tap.reads.map((r) => r.sql);
-    expect(app.state.querySet).toBe(0);
-    getSqlResultSet(app);
-    getSqlResultSet1(app);
-    expect([app.state.querySet, app.state.querySet1]).toEqual([1, 1]);
-    getSqlResultSet(app);
-    getSqlResultSet1(app);
+    expect(app.state.scheduleReadStarted).toBe(0);
+    loadScheduleModel(app);
+    loadTrivia(app);
+    expect([app.state.scheduleReadStarted, app.state.triviaReadStarted]).toEqual([1, 1]);
+    loadScheduleModel(app);
+    loadTrivia(app);
     await fake.settle();
     expect(reads()).toEqual(['SELECT * FROM KOVRA_Schedule ORDER BY rowid', 'SELECT * FROM KOVRA_Infographic ORDER BY rowid']);
     expect(tap.reads[0].rows.map((r) => r.id)).toEqual(['1', '2', '3']);
 
     const late = mount({ noStart: true });
-    getSqlResultSet(late.app);
+    loadScheduleModel(late.app);
     expect(late.fake.openCalls).toEqual([['Database', '1.0', expect.any(String), 200000]]);
   });
 
@@ -376,7 +376,7 @@ describe('reads', () => {
     const tap = tapDatabase(fake);
     fake.holdHttp = true;
     const { app } = mount({ platform: fake });
-    getSqlResultSet1(app);
+    loadTrivia(app);
     await fake.settle();
     // the trivia table does not exist yet: the read fails
     expect(tap.reads).toEqual([]);
@@ -385,7 +385,7 @@ describe('reads', () => {
     await fake.settle();
     const triviaReads = () => tap.statements.filter((s) => s.sql.includes('FROM KOVRA_Infographic')).length;
     expect(triviaReads()).toBe(2);
-    getSqlResultSet1(app);
+    loadTrivia(app);
     await fake.settle();
     expect(triviaReads()).toBe(2);
   });
@@ -394,15 +394,15 @@ describe('reads', () => {
     const first = await start(ALL);
     const { app, fake, tap } = await start({}, first.fake.sharedDbKey);
     expect(feedRequests(fake)).toHaveLength(1);
-    getSqlResultSet(app);
-    void queryDB4(app);
-    void queryDB4(app);
+    loadScheduleModel(app);
+    void loadStandings(app);
+    void loadStandings(app);
     await readDownloads(app);
     await fake.settle();
     const found = (table: string) => tap.reads.filter((r) => r.sql.includes(table)).map((r) => r.rows.length);
     expect(found('KOVRA_Schedule')).toEqual([3]);
     expect(found('KOVRA_Standings')).toEqual([4, 4]);
     // Downloads too shows what the last good sync stored
-    expect(app.state.downloadFile).toEqual(await tableRows(first.fake.sharedDbKey, 'KOVRA_Download'));
+    expect(app.state.downloadItems).toEqual(await tableRows(first.fake.sharedDbKey, 'KOVRA_Download'));
   });
 });

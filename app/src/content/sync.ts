@@ -2,8 +2,7 @@
 // their local tables through the content store. Each step resolves with what
 // it stored (a table whose reload failed is left out, its old rows kept), so
 // whoever started the chain decides what to show of it.
-import type { App } from '../app';
-import type { FeedRecord } from './feed';
+import type { ContentRun } from './run';
 import { postFeed, postFeedForBlob, type FeedName } from './protocol';
 import { prefGet, prefSet } from './prefs';
 import { downloadFromRow, openDB, type FeedBody, type FeedReload, type SqlRow, type SqlValue } from './store';
@@ -17,12 +16,7 @@ import {
   SCHEDULE_TABLE,
   STANDINGS_PLAN,
   STANDINGS_TABLE,
-  TRIVIA_FIELDS,
   TRIVIA_PLAN,
-  downloadItem,
-  scheduleValues,
-  standingsEntry,
-  triviaValues,
   type StandingsValues,
   type TableSpec,
 } from './tables';
@@ -49,13 +43,13 @@ export interface Stored {
 export const LAST_SYNC_KEY = 'lastsync';
 
 /** no schedule has ever been stored on this device */
-export function neverSynced(app: App): boolean {
+export function neverSynced(app: ContentRun): boolean {
   const v = prefGet(app, LAST_SYNC_KEY);
   return v === null || v === '';
 }
 
 /** the device-clock time of the last stored schedule; null when never stored or not readable as a time */
-export function lastSyncTime(app: App): number | null {
+export function lastSyncTime(app: ContentRun): number | null {
   const v = prefGet(app, LAST_SYNC_KEY);
   if (v === null || !/^\d{1,15}$/.test(v)) return null;
   return Number(v);
@@ -67,7 +61,7 @@ export function lastSyncTime(app: App): number | null {
  * first sync's content rather than an empty screen for the whole run. A read
  * that finds rows is used as it is, whatever the chain does later.
  */
-export function readWhenSynced<T>(app: App, read: () => Promise<T[]>): Promise<T[]> {
+export function readWhenSynced<T>(app: ContentRun, read: () => Promise<T[]>): Promise<T[]> {
   const again = (): Promise<T[]> | null => {
     const sync = app.state.contentSync;
     return sync && !app.state.syncSettled ? sync.then(read, read) : null;
@@ -79,7 +73,7 @@ export function readWhenSynced<T>(app: App, read: () => Promise<T[]>): Promise<T
 }
 
 /** the answer's body, or null when the request failed: a failure is silent to the user */
-function fetchFeed(app: App, feed: FeedName): Promise<FeedBody | null> {
+function fetchFeed(app: ContentRun, feed: FeedName): Promise<FeedBody | null> {
   const streamed = postFeedForBlob(app, feed);
   if (streamed) return streamed.catch(() => null);
   return new Promise((resolve) => postFeed(app, feed, resolve, () => resolve(null)));
@@ -92,7 +86,7 @@ function fetchFeed(app: App, feed: FeedName): Promise<FeedBody | null> {
  * stored and false when it rolled back.
  */
 async function readAndReload(
-  app: App,
+  app: ContentRun,
   spec: TableSpec,
   body: FeedBody,
   plan: FeedPlan,
@@ -124,7 +118,7 @@ async function readAndReload(
 
 /** the table's rows as they were stored: those read on this thread, or read back from the table when asked for */
 function storedRows<T>(
-  app: App,
+  app: ContentRun,
   reloaded: { count: number; here?: readonly (readonly string[])[] },
   spec: TableSpec,
   plan: FeedPlan,
@@ -140,7 +134,7 @@ const merge = (into: Stored, from: Stored): Stored => ({ ...into, ...from, refus
 
 // ---- the chain
 
-export async function syncAll(app: App): Promise<Stored> {
+export async function syncAll(app: ContentRun): Promise<Stored> {
   const body = await fetchFeed(app, 'schedule');
   if (body === null) return { refused: [] };
   app.state.isNetwork = true;
@@ -148,8 +142,8 @@ export async function syncAll(app: App): Promise<Stored> {
   const schedule = await readAndReload(app, SCHEDULE_TABLE, body, SCHEDULE_PLAN, stored.refused);
   if (!schedule) return stored;
   // the later feeds are asked for at once, not after the schedule is stored
-  const trivia = loadinfograhicphp(app);
-  const downloads = loaddownloadphp(app);
+  const trivia = syncTrivia(app);
+  const downloads = syncDownloads(app);
   if (await schedule.stored) {
     stored.schedule = storedRows(app, schedule, SCHEDULE_TABLE, SCHEDULE_PLAN, (r) => r);
     stored.syncedAt = app.platform.now();
@@ -158,18 +152,18 @@ export async function syncAll(app: App): Promise<Stored> {
   return merge(merge(stored, await trivia), await downloads);
 }
 
-export async function loadinfograhicphp(app: App): Promise<Stored> {
+export async function syncTrivia(app: ContentRun): Promise<Stored> {
   const body = await fetchFeed(app, 'trivia');
   const stored: Stored = { refused: [] };
   if (body === null) return stored;
   const trivia = await readAndReload(app, INFOGRAPHIC_TABLE, body, TRIVIA_PLAN, stored.refused);
   if (!trivia) return stored;
-  const standings = syncAll123(app);
+  const standings = syncStandings(app);
   if (await trivia.stored) stored.trivia = storedRows(app, trivia, INFOGRAPHIC_TABLE, TRIVIA_PLAN, (r) => r);
   return merge(stored, await standings);
 }
 
-export async function syncAll123(app: App): Promise<Stored> {
+export async function syncStandings(app: ContentRun): Promise<Stored> {
   const body = await fetchFeed(app, 'standings');
   const stored: Stored = { refused: [] };
   if (body === null) return stored;
@@ -179,7 +173,7 @@ export async function syncAll123(app: App): Promise<Stored> {
   return stored;
 }
 
-export async function loaddownloadphp(app: App): Promise<Stored> {
+export async function syncDownloads(app: ContentRun): Promise<Stored> {
   const body = await fetchFeed(app, 'downloads');
   const stored: Stored = { refused: [] };
   if (body === null) return stored;
@@ -196,18 +190,6 @@ function rowOf(columns: readonly string[], values: readonly string[]): SqlRow {
   for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
   return row;
 }
-
-// `date_added` and `date_updated` are never written; the status element fills `match_update`
-const SCHEDULE_COLUMNS = ['id', 'description', 'team1', 'team2', 'match_date', 'match_time', 'match_update', 'Venue'];
-
-export const insertintoDB = (records: readonly FeedRecord[]): SqlRow[] => records.map((r) => rowOf(SCHEDULE_COLUMNS, scheduleValues(r)));
-
-export const insertintoDB1 = (records: readonly FeedRecord[]): SqlRow[] => records.map((r) => rowOf(TRIVIA_FIELDS, triviaValues(r)));
-
-/** team names as short codes */
-export const insertintoDB123 = (records: readonly FeedRecord[]): StandingsValues[] => records.map(standingsEntry);
-
-export const insertintoDB2 = (records: readonly FeedRecord[]): DownloadItem[] => records.map(downloadItem);
 
 const cell = (v: SqlValue | undefined): string => (v === null || v === undefined ? '' : String(v));
 

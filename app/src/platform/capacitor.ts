@@ -1,7 +1,6 @@
 // The real platform: Capacitor 7 plugins, with their web implementations on a
 // plain page and small browser extras where the web has a natural form.
 import type { Platform } from './types';
-import type { Settings } from '../settings';
 import { openPersistentDatabase } from './sql/adapter';
 import { webAlertBox } from './alertbox/capacitor';
 import { capacitorBrowser } from './browser/capacitor';
@@ -18,7 +17,7 @@ import { capacitorPush } from './push/capacitor';
 import { capacitorShare } from './share/capacitor';
 import { webSound } from './sound/capacitor';
 
-export async function createCapacitorPlatform(settings: Settings, doc: Document = document): Promise<Platform> {
+export async function createCapacitorPlatform(settings: { facebookAppId: string }, doc: Document = document): Promise<Platform> {
   const prefs = await capacitorPreferences();
   return {
     ...browserClock(),

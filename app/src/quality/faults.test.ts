@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { feedXml, scheduleRecord, standingsRecord, triviaRecord, downloadRecord } from '../content/feedfixtures';
 import { FEED_PATHS, type FeedName } from '../content/protocol';
 import type { Database } from '../platform/sql/types';
-import { bmenuF } from '../shell/navigation';
+import { openSection } from '../shell/navigation';
 import { documentReady, init } from '../shell/startup';
 import { allteam } from '../teams/directory';
 import { CATEGORIES } from '../tables/links';
@@ -86,22 +86,22 @@ async function nextStart(expected: Partial<Record<Table, 'stored' | 'renewed' | 
   expect(atMainMenu(run)).toBe(true);
   await run.fake.settle();
 
-  bmenuF(run.app, 1);
+  openSection(run.app, 1);
   await run.fake.settle();
   // the saved matches this run's schedule holds are saved again; with no ids stored, the saved rows
   const ids = device.prefs.oldnotificationids;
-  if (ids === undefined) expect(run.app.state.oldnotification).toBe(device.prefs.oldnotification ?? '');
+  if (ids === undefined) expect(run.app.state.savedList).toBe(device.prefs.oldnotification ?? '');
   else {
     const saved = ids.split('#').slice(1).map(Number);
     const days = run.app.state.specialDays;
     expect(days.flatMap((e) => (e.className === 'green' ? [e.id] : []))).toEqual(days.flatMap((e) => (saved.includes(e.id) ? [e.id] : [])));
   }
-  bmenuF(run.app, 2);
+  openSection(run.app, 2);
   expect(run.$('.mcont').querySelectorAll('.tcont[data-index]')).toHaveLength(tables.KOVRA_Schedule!.length);
-  bmenuF(run.app, 7);
+  openSection(run.app, 7);
   await run.fake.settle();
   expect(run.$('#id7').querySelectorAll('tbody tr')).toHaveLength(tables.KOVRA_Standings!.length);
-  bmenuF(run.app, 6);
+  openSection(run.app, 6);
   await run.fake.settle();
   const listed = CATEGORIES.map((c) => {
     run.$(`#${c.tile}`).click();
@@ -206,7 +206,7 @@ describe('a database statement fails halfway through a reload', { timeout: GUARD
     const run = startRun(device, { feeds: NEW });
     run.failWhen = (sql) => /^SELECT \* FROM KOVRA_Schedule/.test(sql);
     await toMenu(run);
-    bmenuF(run.app, 2);
+    openSection(run.app, 2);
     await run.fake.settle();
     expect(run.$('.mcont').querySelectorAll('.tcont[data-index]')).toHaveLength(0);
     expect(run.app.state.specialDays).toEqual([]);
@@ -218,7 +218,7 @@ describe('a database statement fails halfway through a reload', { timeout: GUARD
     let failing = true;
     run.failWhen = (sql) => failing && /^SELECT \* FROM KOVRA_Schedule/.test(sql);
     await toMenu(run);
-    bmenuF(run.app, 1);
+    openSection(run.app, 1);
     run.$<HTMLElement>('.sbutton').click();
     await run.fake.settle();
     expect(run.$('#remwait').textContent).toBe(READ_FAILED);
@@ -241,7 +241,7 @@ describe('a database statement fails halfway through a reload', { timeout: GUARD
     const run = startRun(device, { feeds: NEW, before: (f) => (f.openDatabase = () => broken) });
     await toMenu(run);
     expect(atMainMenu(run)).toBe(true);
-    for (const section of [1, 2, 3, 5, 6, 7]) bmenuF(run.app, section);
+    for (const section of [1, 2, 3, 5, 6, 7]) openSection(run.app, section);
     await run.fake.settle();
     await nextStart();
   });
@@ -264,7 +264,7 @@ describe('the notification service', { timeout: GUARD }, () => {
     expect(atMainMenu(run)).toBe(true);
     // the developer test alert on a logo tap
     run.$('#csound1').click();
-    bmenuF(run.app, 1);
+    openSection(run.app, 1);
     await run.fake.settle();
     run.$<HTMLInputElement>('#c0').click();
     run.$('.sbutton').click();
@@ -295,14 +295,14 @@ describe('the schedule feed moves its rows', { timeout: GUARD }, () => {
     // a run on the same rows first: it stores the ids beside the indexes it was given
     const before = startRun(device, { feeds: GOOD });
     await toMenu(before);
-    bmenuF(before.app, 1);
+    openSection(before.app, 1);
     await before.fake.settle();
     expect([device.prefs.oldnotification, device.prefs.oldnotificationids]).toEqual(['#2', '#3']);
     expect(before.fake.requestsTo('gcm_reg/addevents.php')).toEqual([]);
 
     const run = startRun(device, { feeds: { ...GOOD, schedule: feedXml(rows) } });
     await toMenu(run);
-    bmenuF(run.app, 1);
+    openSection(run.app, 1);
     await run.fake.settle();
     const saved = run.app.state.specialDays.flatMap((e) => (e.className === 'green' ? [e.id] : []));
     expect(saved).toEqual(ids);
@@ -312,9 +312,9 @@ describe('the schedule feed moves its rows', { timeout: GUARD }, () => {
     // the start after that finds the same, and has nothing to post
     const next = startRun(device, { feeds: { ...GOOD, schedule: feedXml(rows) } });
     await toMenu(next);
-    bmenuF(next.app, 1);
+    openSection(next.app, 1);
     await next.fake.settle();
-    expect(next.app.state.oldnotification).toBe(list);
+    expect(next.app.state.savedList).toBe(list);
     expect(next.fake.requestsTo('gcm_reg/addevents.php')).toEqual([]);
   });
 });
@@ -328,7 +328,7 @@ describe('the schedule feed drops the saved match', { timeout: GUARD }, () => {
     const rows = feedXml([0, 1, 3, 4].map((i) => scheduleRecord(i, i === 0 ? { match_date: '2014-04-18', team2: allteam[2] } : i === 3 ? { team1: allteam[5], team2: allteam[0], match_date: '2014-04-25' } : i === 4 ? { team1: allteam[6], team2: allteam[7], match_date: '2014-05-02' } : {})));
     const run = startRun(device, { feeds: { ...GOOD, schedule: rows } });
     await toMenu(run);
-    bmenuF(run.app, 1);
+    openSection(run.app, 1);
     await run.fake.settle();
     expect(run.app.state.specialDays.filter((e) => e.className === 'green')).toEqual([]);
     expect([device.prefs.oldnotification, device.prefs.oldnotificationids]).toEqual(['#2', '#3']);
@@ -336,7 +336,7 @@ describe('the schedule feed drops the saved match', { timeout: GUARD }, () => {
 
     const back = startRun(device, { feeds: GOOD });
     await toMenu(back);
-    bmenuF(back.app, 1);
+    openSection(back.app, 1);
     await back.fake.settle();
     expect(back.app.state.specialDays.flatMap((e) => (e.className === 'green' ? [e.id] : []))).toEqual([3]);
   });
@@ -349,7 +349,7 @@ describe('a registration the server never takes', { timeout: GUARD }, () => {
     run.fake.route(/^gcm_reg\/reg\.php/, { status: 404 });
     // the e-mail channel's registration, then a Submit's reminder list
     sendRegistration(run.app, contactRequest('device-1', 'emailer', 'fan@example.com'));
-    bmenuF(run.app, 1);
+    openSection(run.app, 1);
     await run.fake.settle();
     run.$('.sbutton').click();
     await run.fake.settle();
@@ -369,7 +369,7 @@ describe('the preference store throws', { timeout: GUARD }, () => {
     const run = startRun(device, { feeds: GOOD, before: (f) => (f.prefsThrow = true) });
     await toMenu(run);
     expect(atMainMenu(run)).toBe(true);
-    bmenuF(run.app, 1);
+    openSection(run.app, 1);
     await run.fake.settle();
     run.$<HTMLInputElement>('#c5').click();
     await nextStart();
@@ -414,7 +414,7 @@ describe('the app is stopped at a step of its start-up and started again', { tim
     [
       'a Reminder Submit',
       async (r) => {
-        bmenuF(r.app, 1);
+        openSection(r.app, 1);
         await r.fake.settle();
         r.$<HTMLInputElement>('#c0').click();
         r.$('.sbutton').click();
@@ -424,8 +424,8 @@ describe('the app is stopped at a step of its start-up and started again', { tim
     [
       'the Standings and Trivia sections',
       async (r) => {
-        bmenuF(r.app, 7);
-        bmenuF(r.app, 5);
+        openSection(r.app, 7);
+        openSection(r.app, 5);
         await r.fake.settle();
       },
     ],

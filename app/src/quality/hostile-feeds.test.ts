@@ -21,7 +21,7 @@ import {
   standingsValues,
   triviaValues,
 } from '../content/tables';
-import { bmenuF } from '../shell/navigation';
+import { openSection } from '../shell/navigation';
 import { allteam, teamShortCodes } from '../teams/directory';
 import { GOOD, TABLES, atMainMenu, fullRun, seasonedDevice, snapshot, type Device, type Run, type Snapshot, type Table } from './runs';
 
@@ -119,7 +119,7 @@ async function hostileStart(device: Device, stored: Snapshot, feed: FeedName, bo
 
 /** enters a section and lets its read answer */
 async function visit(run: Run, section: number): Promise<void> {
-  bmenuF(run.app, section);
+  openSection(run.app, section);
   await run.fake.settle();
   // a list draws its rows in view at once and those around them a task later
   run.fake.advance(0);

@@ -1,8 +1,8 @@
 // Match alerts on a channel of their own, and a tap on one opening the Schedule at its match.
 import { describe, expect, it } from 'vitest';
 import { mount, type Mounted } from '../testing/mount';
-import { bmenuF, takeHome } from '../shell/navigation';
-import { addSchedule55 } from '../shell/startup';
+import { openSection, takeHome } from '../shell/navigation';
+import { scheduleDeveloperAlert } from '../shell/startup';
 import { click, openReminder, scheduleFeed, start, T, tap, type Match } from './harness';
 
 /** today is 2014-04-20 on the fake clock: a season of 40 matches, one a day from the day before */
@@ -26,7 +26,7 @@ describe('the match alerts channel', () => {
     tap(m, 'm1');
     click(m, '.sbutton');
     await m.fake.settle();
-    addSchedule55(m.app);
+    scheduleDeveloperAlert(m.app);
     await m.fake.settle();
     expect(n.unknownChannel).toEqual([]);
     expect(n.log.filter((a) => !a.repeatWeekly).map((a) => [a.id, a.channel])).toEqual([
@@ -51,7 +51,7 @@ describe('the match alerts channel', () => {
 describe('a tap on a match alert', () => {
   it('opens the Schedule at its match from wherever the app is, setting back a filter that hides it', async () => {
     const m = await start(LONG);
-    bmenuF(m.app, 2);
+    openSection(m.app, 2);
     await m.fake.settle();
     // the list opens at today's match
     expect(drawnIndexes(m)[0]).toBe(1);

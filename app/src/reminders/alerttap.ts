@@ -1,20 +1,22 @@
 // Match alerts on the handset past their hand-over: the channel they are
 // shown on, made before any of them, and a tap on one, which opens the
 // Schedule at its match.
-import type { App } from '../app';
-import { bmenuF } from '../shell/navigation';
+import type { App } from '../run';
 import { openListAt } from '../schedule/list';
 import { whenScheduleBuilt } from '../schedule/model';
 import { MATCH_ALERTS } from './alerts';
 import { queueAlertWork } from './submit';
 
-/** page load: the channel first in the queue of the service's calls, and the taps heard */
-export function bindMatchAlerts(app: App): void {
+/**
+ * Page load: the channel first in the queue of the service's calls, and the
+ * taps heard; `openSchedule` is the shell's way into the Schedule section.
+ */
+export function bindMatchAlerts(app: App, openSchedule: () => void): void {
   const service = app.platform.notifications;
   if (!service) return;
   queueAlertWork(app, () => service.createChannel(MATCH_ALERTS));
   try {
-    service.onTap((id) => openAlertMatch(app, id));
+    service.onTap((id) => openAlertMatch(app, id, openSchedule));
   } catch {
     // without taps heard an alert still shows; its tap opens the app only
   }
@@ -25,9 +27,9 @@ export function bindMatchAlerts(app: App): void {
  * the main menu is up. A match no longer in the list (past by its date)
  * leaves the Schedule where it opens.
  */
-export function openAlertMatch(app: App, id: number): void {
+export function openAlertMatch(app: App, id: number, openSchedule: () => void): void {
   const open = () => {
-    bmenuF(app, 2);
+    openSchedule();
     whenScheduleBuilt(app, () => {
       const index = app.state.specialDays.findIndex((e) => e.id === id);
       if (index >= 0) openListAt(app, index);

@@ -3,7 +3,18 @@
 // before it. Loaded on the first file asked for; it must import nothing of
 // the app but types, or the app's own code would come with it.
 import { createEvents, type EventAttributes } from 'ics';
-import type { CalendarEvent } from './calendarpick';
+
+/** one match as the file writes it; instants in ms since the epoch */
+export interface CalendarEvent {
+  uid: string;
+  title: string;
+  start: number;
+  end: number;
+  alarmText: string;
+  alarmMinutesBefore: number;
+  /** the venue; absent where the feed gives none */
+  location?: string;
+}
 
 const PRODUCT = 'brevon/kovra-zindora';
 

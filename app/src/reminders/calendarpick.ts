@@ -2,6 +2,7 @@
 // Kept apart from the file writer: that one and its library are loaded only
 // when a file is made, and import nothing else of the app.
 import type { SpecialDay } from '../schedule/state';
+import type { CalendarEvent } from './calendarfile';
 import { ALERT_LEAD_MS, alertText, matchStart } from './alerts';
 import { isChosen } from './model';
 
@@ -15,17 +16,7 @@ export const MATCH_LENGTH_MS = 4 * 60 * 60_000;
 /** the UID of a match's event: the same match gives the same UID, so a second import updates it */
 export const matchUid = (id: number) => `match-${id}@kovra-zindora.brevon`;
 
-/** one match as the file writes it; instants in ms since the epoch */
-export interface CalendarEvent {
-  uid: string;
-  title: string;
-  start: number;
-  end: number;
-  alarmText: string;
-  alarmMinutesBefore: number;
-  /** the venue; absent where the feed gives none */
-  location?: string;
-}
+export type { CalendarEvent } from './calendarfile';
 
 /** the entries an added calendar holds: chosen, with a start still to come */
 export function calendarEntries(days: readonly SpecialDay[], now: number, zone: string): SpecialDay[] {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '../testing/mount';
 import { FakePlatform } from '../platform/fake';
-import { unloadPopup } from './popup';
+import { requestClose } from './popup';
 import { EMAIL_PROMPT, FACEBOOK_PROMPT, INVALID_EMAIL, INVALID_TWITTER, TWITTER_PROMPT } from './channels';
 import { checked, click, paneShown, registrations, tap } from './harness';
 
@@ -147,7 +147,7 @@ describe('cancel branch by the prompt left from the last opening', () => {
     const all = ['m2', 'mm2', 'm3', 'mm3', 'm4', 'mm4'];
     for (const id of all) m.$<HTMLInputElement>(`#${id}`).checked = true;
     expect(m.$('#alertid').textContent).toBe(prompt);
-    unloadPopup(m.app, 'popin2');
+    requestClose(m.app, 'popin2');
     expect(all.filter((id) => !checked(m, id))).toEqual(unticked);
     expect(m.app.state.facebooknotification).toBe(fbFlag);
     expect(m.fake.prefsData.get('emailer')).toBe('false');
@@ -166,7 +166,7 @@ describe('cancel branch by the prompt left from the last opening', () => {
   it('with no prompt yet in the run, turns an on Facebook flag off and unticks its boxes', () => {
     const m = mount({ prefs: { facebooknotification: '100200300' } });
     m.$<HTMLInputElement>('#mm3').checked = true;
-    unloadPopup(m.app, 'popin2');
+    requestClose(m.app, 'popin2');
     expect(m.app.state.facebooknotification).toBe(false);
     expect(boxes(m, 'm3', 'mm3')).toEqual([false, false]);
     expect(m.fake.prefsData.get('facebooknotification')).toBe('100200300');

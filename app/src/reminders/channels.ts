@@ -2,11 +2,11 @@
 // single-match pane (mm1..mm4), their start-up restore, the contact-entry pane
 // and its OK and cancel branches. A remote channel's preference holds "false"
 // or the contact the user gave.
-import type { App } from '../app';
+import type { App } from '../run';
 import { prefGet, prefSet, restoreFlag } from '../content/prefs';
 import { contactRequest } from '../../../protocol';
 import { sendRegistration } from '../social/outbox';
-import { byId, make } from '../shell/dom';
+import { byId, make } from '../ui/dom';
 import { deliveredChannels, readLeagueChannels, undeliveredNotes, type LeagueChannel } from './delivery';
 import { applyDialog, box, EMAIL_PROMPT, FACEBOOK_PROMPT, TWITTER_PROMPT } from './overlay';
 import type { EntryChannel } from './dialog';

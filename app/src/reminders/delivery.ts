@@ -2,7 +2,6 @@
 // sends nothing on them itself: a channel the league does not deliver is
 // still recorded there, but the screens must not promise it. The build gives
 // the fallback; a league's own setting, once read, takes its place.
-import type { App } from '../app';
 
 /** the remote channels by the names of a league's `channels` setting */
 export type LeagueChannel = 'emailer' | 'twitter' | 'facebook';
@@ -46,7 +45,7 @@ export function channelsFromBuild(list: string | undefined): LeagueChannels {
 }
 
 /** the channels this run counts on: the league's setting once read, else the build's */
-export function deliveredChannels(app: App): Readonly<LeagueChannels> {
+export function deliveredChannels(app: { state: { leagueChannels: LeagueChannels | null }; settings: { leagueChannels: LeagueChannels } }): Readonly<LeagueChannels> {
   return app.state.leagueChannels ?? app.settings.leagueChannels;
 }
 

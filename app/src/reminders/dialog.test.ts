@@ -67,7 +67,7 @@ const TABLE: Record<From, Partial<Record<Ev, string | null>>> = {
     facebook: 'facebook/single',
     ...HELD,
     ok: null,
-    submit: 'closed · setAlarm12',
+    submit: 'closed · remindSingleMatch',
   },
   'email/single': { ...HELD, ok: null, submit: null },
 };

@@ -50,9 +50,9 @@ export type DialogEvent =
  * - 'ok' / 'cancel': the contact-entry pane's branch for `entryFor`;
  * - 'cancelLogin': the cancel branch with the Facebook channel counted on;
  * - 'confirmDay': the day of the day dialog becomes confirmed;
- * - 'setAlarm12': the single-match reminder.
+ * - 'remindSingleMatch': the single-match reminder.
  */
-export type DialogEffect = 'ok' | 'cancel' | 'cancelLogin' | 'confirmDay' | 'setAlarm12';
+export type DialogEffect = 'ok' | 'cancel' | 'cancelLogin' | 'confirmDay' | 'remindSingleMatch';
 
 export interface DialogStep {
   state: DialogState;
@@ -91,7 +91,7 @@ export function dialogStep(s: DialogState, ev: DialogEvent): DialogStep {
       return s.message?.kind === 'day' ? { ...step, effects: ['confirmDay', ...step.effects] } : step;
     }
     case 'submit':
-      return { state: { ...s, pane: null, popin3: false }, effects: ['setAlarm12'] };
+      return { state: { ...s, pane: null, popin3: false }, effects: ['remindSingleMatch'] };
   }
 }
 

@@ -1,7 +1,7 @@
 // Test harness of the reminder tests: a run whose schedule feed holds given
 // matches, and taps as the user makes them.
 import { mount, type Mounted, type MountOptions } from '../testing/mount';
-import { bmenuF } from '../shell/navigation';
+import { openSection } from '../shell/navigation';
 import { allteam } from '../teams/directory';
 import type { FakeCalendar } from '../platform/fake';
 
@@ -49,7 +49,7 @@ export async function start(matches: readonly Match[] = SEASON, options: MountOp
 
 /** enters the Reminder screen and lets the schedule read answer */
 export async function openReminder(m: Mounted): Promise<void> {
-  bmenuF(m.app, 1);
+  openSection(m.app, 1);
   await m.fake.settle();
 }
 

@@ -3,7 +3,7 @@ import type { SpecialDay } from '../schedule/state';
 import {
   buildSavedList,
   calendarDay,
-  cnonactive,
+  dayClass,
   confirmDay,
   demote,
   dialogEntries,
@@ -157,10 +157,10 @@ describe('saved reminder list', () => {
 });
 
 describe('recompute and day confirmation', () => {
-  it('cnonactive compares the two-digit texts of a confirmed date', () => {
+  it('dayClass compares the two-digit texts of a confirmed date', () => {
     const e = match(1, 'Alpha', 'Bravo', '2014-04-07');
-    expect(cnonactive(e, ['04/07/2014'])).toBe('event');
-    expect(cnonactive(e, ['4/7/2014', '04/07/2015'])).toBe('birthday');
+    expect(dayClass(e, ['04/07/2014'])).toBe('event');
+    expect(dayClass(e, ['4/7/2014', '04/07/2015'])).toBe('birthday');
   });
 
   it('a day with two matches: ticking the second match`s team, confirming the day, saving only the second', () => {

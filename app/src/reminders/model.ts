@@ -120,7 +120,7 @@ export function restoreSaved(days: SpecialDay[], saved: string): void {
 }
 
 /** 'event' when the entry's date was confirmed earlier in the run, else 'birthday' */
-export function cnonactive(e: SpecialDay, confirmed: readonly string[]): 'event' | 'birthday' {
+export function dayClass(e: SpecialDay, confirmed: readonly string[]): 'event' | 'birthday' {
   for (const text of confirmed) {
     const [month, day, year] = splitCalendarDate(text);
     if (sameDate(e, month, day, year)) return 'event';
@@ -134,7 +134,7 @@ export interface TeamBox {
   value: string;
 }
 
-/** Recompute from the team boxes (index order). Returns `teamselected`. */
+/** Recompute from the team boxes (index order). Returns `anyTeamChosen`. */
 export function recompute(days: SpecialDay[], boxes: readonly TeamBox[], confirmed: readonly string[]): boolean {
   for (const e of days) {
     e.active = false;
@@ -148,7 +148,7 @@ export function recompute(days: SpecialDay[], boxes: readonly TeamBox[], confirm
     for (const e of days) {
       if (e.team1 !== box.value && e.team2 !== box.value) continue;
       e.active = true;
-      if (e.className !== 'green') e.className = cnonactive(e, confirmed);
+      if (e.className !== 'green') e.className = dayClass(e, confirmed);
     }
   }
   return selected;

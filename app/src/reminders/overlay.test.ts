@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '../testing/mount';
-import { bmenuF } from '../shell/navigation';
+import { openSection } from '../shell/navigation';
 import { stateOf } from './model';
-import { showDailogue, showMessage, showPage, unloadPopup } from './popup';
+import { takeDayChannels, showMessage, showPage, requestClose } from './popup';
 import { applyDialog } from './overlay';
 import { EMAIL_PROMPT, FACEBOOK_PROMPT } from './channels';
 import { checked, click, events, openReminder, paneShown, SEASON, start, T, tap } from './harness';
@@ -30,7 +30,7 @@ describe('close request routing', () => {
     expect(paneShown(m)).toBe('popin2');
     m.$<HTMLInputElement>('#okvalue').value = 'fan@example.com';
     m.app.state.dialog.popin3 = flag;
-    unloadPopup(m.app, id);
+    requestClose(m.app, id);
     expect(paneShown(m)).toBe(pane);
     expect(m.app.state.dialog.popin3).toBe(flagAfter);
     expect(m.fake.prefsData.get('emailer')).toBe(emailStored ? 'fan@example.com' : 'false');
@@ -108,7 +108,7 @@ describe('single-match reminder', () => {
     m.$<HTMLInputElement>('#mm4').checked = true;
     showPage(m.app, 2);
     expect(['mm1', 'mm2', 'mm3', 'mm4'].map((id) => checked(m, id))).toEqual([true, true, false, true]);
-    expect(m.app.state._alarmid).toBe(2);
+    expect(m.app.state.singleMatchIndex).toBe(2);
   });
 
   it('with only e-mail on: the alarm is forced on for the run, the alert handed over, the entry saved and the list posted', async () => {
@@ -186,7 +186,7 @@ describe('single-match reminder', () => {
   ])('on a device in another zone: the pane and the alert line keep one clock, %s, and name it', async (_label, prefs, when, line) => {
     const m = await start(SEASON, { prefs: { localnotification: 'true', ...prefs }, timeZone: 'America/New_York' });
     await openReminder(m);
-    bmenuF(m.app, 2);
+    openSection(m.app, 2);
     showPage(m.app, 2);
     expect(m.$('#popin3match').textContent).toBe(`${T[0]} Vs ${T[2]}, ${when}`);
     click(m, '.sbutton12');
@@ -199,7 +199,7 @@ describe('single-match reminder', () => {
   it('the alert line follows the clock chosen after it was set', async () => {
     const m = await start(SEASON, { prefs: { localnotification: 'true' }, timeZone: 'America/New_York' });
     await openReminder(m);
-    bmenuF(m.app, 2);
+    openSection(m.app, 2);
     showPage(m.app, 2);
     click(m, '.sbutton12');
     await m.fake.settle();
@@ -217,7 +217,7 @@ describe('single-match reminder', () => {
     ['the three remote channels, no alarm', { emailer: 'a@b.co', facebooknotification: '123', twitternotification: '@fan' }, 3, 'Reminder set via EMAIL'],
   ])('after Submit with %s, the Schedule says what was set and the row`s alarm is pressed', async (_name, prefs, index, note) => {
     const m = await open(prefs);
-    bmenuF(m.app, 2);
+    openSection(m.app, 2);
     const alarm = () => m.$(`.mcont .alarm[data-index="${index}"]`);
     expect(alarm().getAttribute('aria-pressed')).toBe('false');
     showPage(m.app, index);
@@ -233,7 +233,7 @@ describe('single-match reminder', () => {
 
   it('a Submit the alert box refuses says nothing was set', async () => {
     const m = await open();
-    bmenuF(m.app, 2);
+    openSection(m.app, 2);
     showPage(m.app, 3);
     click(m, '.sbutton12');
     await m.fake.settle();
@@ -245,7 +245,7 @@ describe('single-match reminder', () => {
   it('the pane stays open across a section change, flag and all', async () => {
     const m = await open();
     showPage(m.app, 3);
-    bmenuF(m.app, 3);
+    openSection(m.app, 3);
     expect(paneShown(m)).toBe('popin3');
     expect(m.app.state.dialog.popin3).toBe(true);
   });
@@ -285,7 +285,7 @@ describe('keyboard inside the overlay', () => {
       return name(document.activeElement);
     });
   const inSection = (m: Mounted) => {
-    bmenuF(m.app, 1);
+    openSection(m.app, 1);
     return m;
   };
   const HEADER = ['.selectmenu', '.homeicon'];
@@ -370,7 +370,7 @@ describe('keyboard inside the overlay', () => {
     m.$<HTMLElement>('.button3').focus();
     expect(press()).toBe(false);
     expect(press(true)).toBe(false);
-    bmenuF(m.app, 3);
+    openSection(m.app, 3);
     expect(paneShown(m)).toBe('popin3');
     expect(m.$('#page3').hasAttribute('inert')).toBe(true);
     m.$<HTMLElement>('.selectmenu').focus();
@@ -384,7 +384,7 @@ describe('keyboard inside the overlay', () => {
     const day = document.createElement('button');
     host.append(day);
     day.focus();
-    showDailogue(m.app, 'You are about to set a reminder for:A VS B', 'on 04/22/2014');
+    takeDayChannels(m.app, 'You are about to set a reminder for:A VS B', 'on 04/22/2014');
     day.remove();
     click(m, '#popin1 .cancelbtn');
     expect(document.activeElement).toBe(host);
@@ -394,7 +394,7 @@ describe('keyboard inside the overlay', () => {
     const m = inSection(mount());
     m.$('#m2').focus();
     tap(m, 'm2');
-    bmenuF(m.app, 2);
+    openSection(m.app, 2);
     m.$('#popin2 .cancelbtn').focus();
     click(m, '#popin2 .cancelbtn');
     expect(paneShown(m)).toBeNull();
@@ -409,7 +409,7 @@ describe('a match that has begun offers no reminder', () => {
 
   async function scheduleAt(time: string, prefs: Record<string, string> = {}): Promise<Mounted> {
     const m = await start(SEASON, { start: at(time), prefs: { localnotification: 'true', ...prefs } });
-    bmenuF(m.app, 2);
+    openSection(m.app, 2);
     await m.fake.settle();
     return m;
   }
@@ -434,9 +434,9 @@ describe('a match that has begun offers no reminder', () => {
   it('begun while away from the Schedule: the row shows it on coming back', async () => {
     const m = await scheduleAt('15:29');
     expect(alarm(m, 1).getAttribute('aria-disabled')).toBeNull();
-    bmenuF(m.app, 7);
+    openSection(m.app, 7);
     m.fake.advance(2 * 60_000);
-    bmenuF(m.app, 2);
+    openSection(m.app, 2);
     expect(alarm(m, 1).getAttribute('aria-disabled')).toBe('true');
   });
 

@@ -1,8 +1,8 @@
 // The dialog overlay: draws the dialog state (./dialog) into the layer
 // `.popup` and its four panes, inside the shared modal frame.
-import type { App } from '../app';
-import { byClass, byId, hide, show } from '../shell/dom';
-import { bindModal, closeModal, FOCUSABLE, openModal, usable, type ModalFrame } from '../shell/modal';
+import type { App } from '../run';
+import { byClass, byId, hide, show } from '../ui/dom';
+import { bindModal, closeModal, FOCUSABLE, openModal, usable, type ModalFrame } from '../ui/modal';
 import { dialogStep, facebookLook, PANES, type DialogEffect, type DialogEvent, type DialogState, type EntryChannel, type Pane } from './dialog';
 
 export { PANES, type Pane as PaneId };

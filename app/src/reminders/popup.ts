@@ -1,14 +1,14 @@
 // The dialogs' operations: the close request and its routing, the message
 // pane, the single-match pane and its reminder. Each moves the dialog state
 // (./dialog), which the overlay draws, and runs what the move asks for.
-import type { App } from '../app';
+import type { App } from '../run';
 import { buildSavedList, markSingle } from './model';
 import { anyChannel, cancelBranch, CHANNELS, deliveredRemoteOn, okBranch, paintChannelNotes } from './channels';
 import { deliveredChannels } from './delivery';
 import { handOverAlert, saveAndPost, syncAlerts } from './submit';
 import { matchAlert, matchOver, matchStart, NO_REMINDER_NOTE, type MatchOver } from './alerts';
 import { refreshAlarms } from '../schedule/list';
-import { byId } from '../shell/dom';
+import { byId } from '../ui/dom';
 import { dateIn } from '../schedule/zone';
 import { clockOf, shownInstantText, shownMatchTime } from '../schedule/clock';
 import { applyDialog, box } from './overlay';
@@ -24,7 +24,7 @@ export function dialogEvent(app: App, ev: DialogEvent): DialogEffect[] {
     if (e === 'ok') okBranch(app);
     else if (e === 'cancel') cancelBranch(app, false);
     else if (e === 'cancelLogin') cancelBranch(app, true);
-    else if (e === 'setAlarm12') setAlarm12(app);
+    else if (e === 'remindSingleMatch') remindSingleMatch(app);
   }
   return effects;
 }
@@ -35,19 +35,19 @@ export function showMessage(app: App, kind: Exclude<MessageKind, 'day'>, first: 
 }
 
 /** the day dialog: every ticked channel box switches its flag on */
-export function showDailogue(app: App, first: string, second: string): void {
+export function takeDayChannels(app: App, first: string, second: string): void {
   for (const c of CHANNELS) if (box(app, c.box).checked) app.state[c.flag] = true;
   dialogEvent(app, { type: 'message', message: { kind: 'day', lines: [first, second] } });
 }
 
 /** The close request. While a single-match reminder is being prepared, every request but its own leads back to it. */
-export function unloadPopup(app: App, id: string): void {
+export function requestClose(app: App, id: string): void {
   dialogEvent(app, { type: 'close', id });
 }
 
 /** whether entry `index`'s match has begun by the clock now: it offers no reminder */
 function overNow(app: App, index: number): MatchOver | null {
-  return matchOver(app.state.specialDays[index], app.state.scheduleObj[index]?.result, app.platform.now(), app.settings.leagueTimeZone);
+  return matchOver(app.state.specialDays[index], app.state.scheduleRows[index]?.result, app.platform.now(), app.settings.leagueTimeZone);
 }
 
 /** alarm icon of schedule row `index` (also the entry's index); a match begun says why it offers none */
@@ -60,7 +60,7 @@ export function showPage(app: App, index: number): void {
     refreshAlarms(app);
     return;
   }
-  app.state._alarmid = index;
+  app.state.singleMatchIndex = index;
   byId(app, 'popin3match').textContent = matchName(app, index);
   byId(app, 'setnote').textContent = '';
   byId(app, 'setcal').hidden = true;
@@ -75,7 +75,7 @@ export function showPage(app: App, index: number): void {
  * time, on the shown clock, which is named where the device keeps another.
  */
 export function matchName(app: App, index: number): string {
-  const row = app.state.scheduleObj[index];
+  const row = app.state.scheduleRows[index];
   if (!row) return '';
   const clock = clockOf(app);
   const shown = shownMatchTime(row.date, row.time, app.settings.leagueTimeZone, clock) ?? row;
@@ -90,7 +90,7 @@ export function singleSetText(app: App, alertAt: Date | null, started: boolean):
   if (alertAt) {
     // the Schedule's clock, so that the line and the rows above it read alike
     const clock = clockOf(app);
-    const entry = app.state.specialDays[app.state._alarmid];
+    const entry = app.state.specialDays[app.state.singleMatchIndex];
     const start = entry ? matchStart(entry, app.settings.leagueTimeZone) : null;
     const at = alertAt.getTime();
     // the day is named only where the alert comes on another day than the match, on that clock's calendar
@@ -117,12 +117,12 @@ export function singleSubmit(app: App): void {
   }
 }
 
-/** the single-match reminder for the entry at `_alarmid`; the Submit that runs it closes the overlay */
-export function setAlarm12(app: App): void {
+/** the single-match reminder for the entry at `singleMatchIndex`; the Submit that runs it closes the overlay */
+export function remindSingleMatch(app: App): void {
   const s = app.state;
-  const entry = s.specialDays[s._alarmid];
+  const entry = s.specialDays[s.singleMatchIndex];
   if (!entry || entry.id <= 0) return;
-  if (overNow(app, s._alarmid)) {
+  if (overNow(app, s.singleMatchIndex)) {
     // begun while the pane showed: nothing is marked, saved or posted
     byId(app, 'setnote').textContent = NO_ALERT_STARTED;
     byId(app, 'setcal').hidden = true;

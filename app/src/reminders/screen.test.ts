@@ -5,7 +5,7 @@ import { CALENDAR_FAILED } from './screen';
 import { showPage } from './popup';
 import { mount } from '../testing/mount';
 import { leagueDate } from '../testing/leaguetime';
-import { bmenuF } from '../shell/navigation';
+import { openSection } from '../shell/navigation';
 import { stateOf } from './model';
 import { LATE_ALARMS_NOTICE, OPEN_EXACT_SETTING } from './submit';
 import { calendar, checked, click, events, openReminder, paneShown, SEASON, start, T, tap } from './harness';
@@ -18,7 +18,7 @@ describe('start-up restore', () => {
       prefs: { c2: 'true', c5: 'yes', c7: 'false', localnotification: 'true', emailer: 'fan@example.com', twitternotification: 'false' },
     });
     expect([0, 1, 2, 3, 4, 5, 6, 7].filter((i) => checked(m, `c${i}`))).toEqual([2, 5]);
-    expect(m.app.state.teamselected).toBe(true);
+    expect(m.app.state.anyTeamChosen).toBe(true);
     expect(['m1', 'm2', 'm3', 'm4'].map((id) => checked(m, id))).toEqual([true, true, false, false]);
     const s = m.app.state;
     expect([s.localnotification, s.emailer, s.facebooknotification, s.twitternotification]).toEqual([true, true, false, false]);
@@ -48,7 +48,7 @@ describe('Submit without the calendar', () => {
     await m.fake.settle();
 
     expect(m.fake.prefsData.get('oldnotification')).toBe('#2#3');
-    expect(m.app.state.oldnotification).toBe('#2#3');
+    expect(m.app.state.savedList).toBe('#2#3');
     expect(events(m).map((r) => r.unkeyed)).toEqual(['deviceid=device-1&events=%232%233&type=']);
     expect([...m.fake.scheduled.keys()].sort()).toEqual([13, 14]);
     expect(m.fake.scheduled.get(13)!.at).toEqual(leagueDate(2014, 3, 22, 18, 55));
@@ -162,7 +162,7 @@ describe('Submit messages', () => {
     expect(m.$('#stats2').textContent).toBe('');
     click(m, '#popin1ok');
     expect(paneShown(m)).toBeNull();
-    expect(m.app.state.nonactiveDate).toEqual([]);
+    expect(m.app.state.confirmedDates).toEqual([]);
     expect(events(m)).toEqual([]);
     expect(m.fake.prefsData.has('oldnotification')).toBe(false);
   });
@@ -179,7 +179,7 @@ describe('the calendar', () => {
 
     click(m, '#cala');
     expect(cal.shown).toBe(true);
-    expect(m.app.state.cala).toBe(1);
+    expect(m.app.state.calendarShown).toBe(1);
     expect(m.$('#cala').getAttribute('aria-expanded')).toBe('true');
     // the calendar sits before its icon in the page: the keyboard is taken to it
     expect(document.activeElement).toBe(m.$('#datepicker'));
@@ -196,7 +196,7 @@ describe('the calendar', () => {
     click(m, '#popin1ok');
     expect(paneShown(m)).toBeNull();
     expect(cal.refreshes).toBe(refreshes + 1);
-    expect(m.app.state.nonactiveDate).toEqual(['04/22/2014']);
+    expect(m.app.state.confirmedDates).toEqual(['04/22/2014']);
     // the other match of that day, whose teams are not ticked, turns stray
     expect(states(m)).toEqual(['idle', 'stray', 'pending', 'offered', 'idle']);
     expect(cal.day(2014, 4, 22).className).toBe('birthday');
@@ -239,7 +239,7 @@ describe('the calendar', () => {
     click(m, '#popin1 .cancelbtn');
     expect(m.app.state.localnotification).toBe(true);
     expect(m.app.state.emailer).toBe(true);
-    expect(m.app.state.nonactiveDate).toEqual([]);
+    expect(m.app.state.confirmedDates).toEqual([]);
   });
 
   it('leaving with the calendar shown and coming back hides it; one tap shows it again', async () => {
@@ -247,10 +247,10 @@ describe('the calendar', () => {
     await openReminder(m);
     tap(m, 'c0');
     click(m, '#cala');
-    bmenuF(m.app, 2);
-    bmenuF(m.app, 1);
+    openSection(m.app, 2);
+    openSection(m.app, 1);
     expect(calendar(m).shown).toBe(false);
-    expect(m.app.state.cala).toBe(0);
+    expect(m.app.state.calendarShown).toBe(0);
     click(m, '#cala');
     expect(calendar(m).shown).toBe(true);
   });
@@ -267,8 +267,8 @@ describe('the calendar', () => {
     click(m, '#cala');
     expect(key.hidden).toBe(true);
     click(m, '#cala');
-    bmenuF(m.app, 2);
-    bmenuF(m.app, 1);
+    openSection(m.app, 2);
+    openSection(m.app, 1);
     expect(key.hidden).toBe(true);
   });
 });
@@ -277,7 +277,7 @@ describe('Submit before the schedule model is built', () => {
   it('waits for the model and then saves from it, never over the stored list with an empty one', async () => {
     // no alert service: a start with saved alarms would build the model before any Submit
     const m = await start(SEASON, { noNotifications: true, prefs: { oldnotification: '#3', c0: 'true', localnotification: 'true' } });
-    bmenuF(m.app, 1);
+    openSection(m.app, 1);
     click(m, '.sbutton');
     expect(m.fake.prefsData.get('oldnotification')).toBe('#3');
     expect(events(m)).toEqual([]);
@@ -293,8 +293,8 @@ describe('Submit before the schedule model is built', () => {
 
   it('a read that never answers leaves the stored list alone', async () => {
     const m = await start(SEASON, { noNotifications: true, prefs: { oldnotification: '#3', c0: 'true', localnotification: 'true' } });
-    m.app.state.querySet = 1; // the read was made and failed
-    bmenuF(m.app, 1);
+    m.app.state.scheduleReadStarted = 1; // the read was made and failed
+    openSection(m.app, 1);
     click(m, '.sbutton');
     await m.fake.settle();
     expect(m.fake.prefsData.get('oldnotification')).toBe('#3');
@@ -380,7 +380,7 @@ describe('screen entry', () => {
     const m = await start(SEASON, { prefs: { c0: 'true', localnotification: 'true' } });
     await openReminder(m);
     click(m, '.sbutton');
-    bmenuF(m.app, 1);
+    openSection(m.app, 1);
     expect(m.$('#allset').children.length).toBe(0);
     expect(m.$('#mainpage1').hidden).toBe(false);
   });
@@ -394,7 +394,7 @@ describe('screen entry', () => {
     expect(calendar(m).refreshes).toBe(before + 1);
     tap(m, 'c4');
     expect([...Array(8).keys()].map((i) => m.fake.prefsData.get(`c${i}`))).toEqual(Array(8).fill('false'));
-    expect(m.app.state.teamselected).toBe(false);
+    expect(m.app.state.anyTeamChosen).toBe(false);
   });
 });
 
@@ -451,7 +451,7 @@ describe('Add to calendar', () => {
   it('after a single-match reminder: that match alone', async () => {
     const m = await start(SEASON, { prefs: { localnotification: 'true', c0: 'true' } });
     await openReminder(m);
-    bmenuF(m.app, 2);
+    openSection(m.app, 2);
     expect(m.$('#setcal').hidden).toBe(true);
     showPage(m.app, 4);
     click(m, '.sbutton12');

@@ -1,18 +1,18 @@
 // The Reminder screen: team and channel boxes, the month calendar, Submit and
 // its confirmation block. It keeps no reminder state of its own.
 import '../styles/reminders.css';
-import type { App } from '../app';
+import type { App } from '../run';
 import { restoreFlag, TEAM_KEYS } from '../content/prefs';
-import { getSqlResultSet, whenScheduleBuilt } from '../schedule/model';
-import { byClass, byId, hide, make, onTap, show } from '../shell/dom';
+import { loadScheduleModel, whenScheduleBuilt } from '../schedule/model';
+import { byClass, byId, hide, make, onTap, show } from '../ui/dom';
 import { calendarDay, dialogEntries } from './model';
-import { activeAllReminder, METHOD_MESSAGE, refreshCalendar, TEAM_MESSAGE, teamBoxes, unactiveAllReminder, unsetReminder } from './states';
+import { recomputeReminders, METHOD_MESSAGE, refreshCalendar, TEAM_MESSAGE, teamBoxes, demoteAllReminders, unsetReminder } from './states';
 import { bindOverlay, box } from './overlay';
-import { showDailogue, showMessage, singleSubmit, unloadPopup } from './popup';
+import { takeDayChannels, showMessage, singleSubmit, requestClose } from './popup';
 import { anyChannel, bindChannelTaps, CHANNELS, chosenRemote, restoreChannels } from './channels';
 import { deliveredChannels, undeliveredNotes } from './delivery';
 import { promptLogin } from '../social/facebook';
-import { setAlarm } from './submit';
+import { submitChosen } from './submit';
 import { matchAlert } from './alerts';
 import { clockOf, shownInstantText } from '../schedule/clock';
 import { isChosen } from './model';
@@ -88,7 +88,7 @@ export function bindReminderScreen(app: App): void {
   onTap(byId(app, 'cala'), () => calendarIcon(app));
   for (const b of teamBoxes(app)) {
     b.addEventListener('change', () => {
-      activeAllReminder(app);
+      recomputeReminders(app);
       refreshCalendar(app);
     });
   }
@@ -101,12 +101,12 @@ export function bindReminderScreen(app: App): void {
     }
   });
   onTap(byId(app, 'setcal'), () => {
-    const entry = app.state.specialDays[app.state._alarmid];
+    const entry = app.state.specialDays[app.state.singleMatchIndex];
     const entries = entry ? calendarEntries([entry], app.platform.now(), app.settings.leagueTimeZone) : [];
     addToCalendar(app, entries, byId(app, 'setnote'));
   });
   for (const el of byClass(app, 'popup').querySelectorAll<HTMLElement>('[data-close]')) {
-    onTap(el, () => unloadPopup(app, el.dataset.close ?? ''));
+    onTap(el, () => requestClose(app, el.dataset.close ?? ''));
   }
   onTap(byId(app, 'popin1ok'), () => unsetReminder(app));
   bindCalendarDismiss(app);
@@ -119,7 +119,7 @@ export function restoreReminderChoices(app: App): void {
   TEAM_KEYS.forEach((key) => {
     if (restoreFlag(app, key)) {
       byId<HTMLInputElement>(app, key).checked = true;
-      app.state.teamselected = true;
+      app.state.anyTeamChosen = true;
     }
   });
   restoreChannels(app);
@@ -145,14 +145,14 @@ export function buildCalendar(app: App): void {
 
 /** a selectable day was tapped (MM/DD/YYYY) */
 export function onSelectDate(app: App, text: string): void {
-  app.state.selecteddate = text;
+  app.state.pickedDate = text;
   for (const e of dialogEntries(app.state.specialDays, text)) {
-    showDailogue(app, `You are about to set a reminder for:${e.team1 ?? ''} VS ${e.team2 ?? ''}`, `on ${text}`);
+    takeDayChannels(app, `You are about to set a reminder for:${e.team1 ?? ''} VS ${e.team2 ?? ''}`, `on ${text}`);
   }
 }
 
 function setCalendarShown(app: App, shown: boolean): void {
-  app.state.cala = shown ? 1 : 0;
+  app.state.calendarShown = shown ? 1 : 0;
   const cal = app.state.calendar;
   try {
     if (shown) cal?.show();
@@ -169,8 +169,8 @@ export function reminderPage(app: App): void {
   show(byId(app, 'page1'));
   show(byId(app, 'mainpage1'));
   byId(app, 'allset').replaceChildren();
-  getSqlResultSet(app);
-  activeAllReminder(app);
+  loadScheduleModel(app);
+  recomputeReminders(app);
   refreshCalendar(app);
   setCalendarShown(app, false);
   show(byId(app, 'cala'));
@@ -184,14 +184,14 @@ export function reminderPage(app: App): void {
 }
 
 function calendarIcon(app: App): void {
-  activeAllReminder(app);
-  unactiveAllReminder(app);
+  recomputeReminders(app);
+  demoteAllReminders(app);
   refreshCalendar(app);
-  if (!app.state.teamselected) {
+  if (!app.state.anyTeamChosen) {
     showMessage(app, 'team', TEAM_MESSAGE);
     return;
   }
-  const opening = app.state.cala !== 1;
+  const opening = app.state.calendarShown !== 1;
   setCalendarShown(app, opening);
   // the calendar comes before its icon in the page: the keyboard follows it there
   // not scrolled to: the icon that closes it stays where the finger left it
@@ -204,7 +204,7 @@ function calendarIcon(app: App): void {
  */
 export function submitReminder(app: App): void {
   const s = app.state;
-  if (!s.teamselected) {
+  if (!s.anyTeamChosen) {
     showMessage(app, 'team', TEAM_MESSAGE);
     return;
   }
@@ -229,10 +229,10 @@ export function submitReminder(app: App): void {
       },
     );
     // after a failed read, this Submit is what tries again
-    getSqlResultSet(app);
+    loadScheduleModel(app);
     return;
   }
-  setAlarm(app);
+  submitChosen(app);
   showConfirmation(app);
 }
 
@@ -285,11 +285,11 @@ function bindCalendarDismiss(app: App): void {
   app.doc.addEventListener(
     'pointerdown',
     (ev) => {
-      if (app.state.cala === 1 && !keepsCalendar(ev.target)) setCalendarShown(app, false);
+      if (app.state.calendarShown === 1 && !keepsCalendar(ev.target)) setCalendarShown(app, false);
     },
     true,
   );
   app.doc.addEventListener('focusin', (ev) => {
-    if (app.state.cala === 1 && !keepsCalendar(ev.target)) setCalendarShown(app, false);
+    if (app.state.calendarShown === 1 && !keepsCalendar(ev.target)) setCalendarShown(app, false);
   });
 }

@@ -3,10 +3,10 @@ import type { LeagueChannels } from './delivery';
 import { initialDialogState, type DialogState } from './dialog';
 
 export interface ReminderState {
-  teamselected: boolean;
-  nonactiveDate: string[];
-  selecteddate: string;
-  oldnotification: string;
+  anyTeamChosen: boolean;
+  confirmedDates: string[];
+  pickedDate: string;
+  savedList: string;
   /** saved matches the schedule of this run does not hold, as "#" and the match id: kept saved for a later run */
   savedElsewhere: string;
   localnotification: boolean;
@@ -14,10 +14,10 @@ export interface ReminderState {
   facebooknotification: boolean;
   twitternotification: boolean;
   /** 1 while the calendar is shown */
-  cala: 0 | 1;
+  calendarShown: 0 | 1;
   /** which dialog shows and what it is for */
   dialog: DialogState;
-  _alarmid: number;
+  singleMatchIndex: number;
   calendar: CalendarWidget | null;
   /** the saved list has been read back against a freshly built schedule model */
   remindersRestored: boolean;
@@ -34,18 +34,18 @@ export interface ReminderState {
 }
 
 export const initialReminderState = (): ReminderState => ({
-  teamselected: false,
-  nonactiveDate: [],
-  selecteddate: '',
-  oldnotification: '',
+  anyTeamChosen: false,
+  confirmedDates: [],
+  pickedDate: '',
+  savedList: '',
   savedElsewhere: '',
   localnotification: false,
   emailer: false,
   facebooknotification: false,
   twitternotification: false,
-  cala: 0,
+  calendarShown: 0,
   dialog: initialDialogState(),
-  _alarmid: -1,
+  singleMatchIndex: -1,
   calendar: null,
   remindersRestored: false,
   pendingSubmit: false,

@@ -1,8 +1,8 @@
 // The reminder rules over the run: they read the boxes and the preferences,
 // apply the rules of ./model to `specialDays` and write what outlives the run.
-import type { App } from '../app';
+import type { App } from '../run';
 import { TEAM_KEYS, prefGet, prefSet } from '../content/prefs';
-import { byId } from '../shell/dom';
+import { byId } from '../ui/dom';
 import { confirmDay, demote, readSaved, recompute, restoreSaved, type TeamBox } from './model';
 import { dialogEvent } from './popup';
 import { dialogStep, type DialogEvent } from './dialog';
@@ -20,10 +20,10 @@ export function teamBoxes(app: App): HTMLInputElement[] {
  * Restore, once per run right after the model is built: saved matches become
  * saved. It reads; what is stored changes only when saved matches moved rows.
  */
-export function setOldNotification(app: App): void {
+export function restoreSavedReminders(app: App): void {
   const stored = prefGet(app, 'oldnotification') ?? '';
   const read = readSaved(app.state.specialDays, stored, prefGet(app, 'oldnotificationids'));
-  app.state.oldnotification = read.list;
+  app.state.savedList = read.list;
   app.state.savedElsewhere = read.elsewhere;
   restoreSaved(app.state.specialDays, read.list);
   const w = read.rewrite;
@@ -32,16 +32,16 @@ export function setOldNotification(app: App): void {
 }
 
 /** Recompute from the ticked team boxes; writes c0..c7. */
-export function activeAllReminder(app: App): void {
+export function recomputeReminders(app: App): void {
   const boxes = teamBoxes(app);
   const ticks: TeamBox[] = boxes.map((b) => ({ ticked: b.checked, value: b.value }));
-  app.state.teamselected = recompute(app.state.specialDays, ticks, app.state.nonactiveDate);
+  app.state.anyTeamChosen = recompute(app.state.specialDays, ticks, app.state.confirmedDates);
   ticks.forEach((t, i) => prefSet(app, TEAM_KEYS[i], t.ticked ? 'true' : 'false'));
   syncAlerts(app);
 }
 
 /** Calendar-toggle demotion: pending entries become offered. */
-export function unactiveAllReminder(app: App): void {
+export function demoteAllReminders(app: App): void {
   demote(app.state.specialDays);
   syncAlerts(app);
 }
@@ -59,7 +59,7 @@ export function unsetReminder(app: App): void {
   const ok: DialogEvent = { type: 'ok' };
   // the calendar is redrawn before the close gives the keyboard back to its day
   if (dialogStep(app.state.dialog, ok).effects.includes('confirmDay')) {
-    confirmDay(app.state.specialDays, app.state.selecteddate, app.state.nonactiveDate);
+    confirmDay(app.state.specialDays, app.state.pickedDate, app.state.confirmedDates);
     refreshCalendar(app);
     syncAlerts(app);
   }

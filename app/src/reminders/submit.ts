@@ -1,7 +1,7 @@
 // Match alerts and the reminder sync: the saved list of the chosen entries,
 // the alerts handed to the notification service, the post to the content
 // server. A missing or failing notification service costs only the alerts.
-import type { App } from '../app';
+import type { App } from '../run';
 import type { LocalNotifications } from '../platform/types';
 import type { SpecialDay } from '../schedule/state';
 import { prefSet } from '../content/prefs';
@@ -17,7 +17,7 @@ export const LATE_ALARMS_NOTICE =
 export const OPEN_EXACT_SETTING = 'Open that setting now?';
 
 /** Submit: saves every chosen entry and alerts those with a time while the alarm is on. */
-export function setAlarm(app: App): void {
+export function submitChosen(app: App): void {
   const s = app.state;
   let list = '';
   s.specialDays.forEach((e, i) => {
@@ -31,17 +31,17 @@ export function setAlarm(app: App): void {
 
 /** the list into memory and the preference first, then the post */
 export function saveAndPost(app: App, list: string): void {
-  app.state.oldnotification = list;
+  app.state.savedList = list;
   prefSet(app, 'oldnotification', list);
   // beside the list: the matches it means, so a feed that moves rows cannot move a reminder
   // and the saved matches this run's schedule lacks, which no choice of this run has undone
   prefSet(app, 'oldnotificationids', savedIds(app.state.specialDays, list) + app.state.savedElsewhere);
   refreshAlarms(app);
-  setCronJob(app, list);
+  postReminderSync(app, list);
 }
 
 /** the reminder sync: the chosen matches and the remote channels, to the content server */
-export function setCronJob(app: App, list: string): void {
+export function postReminderSync(app: App, list: string): void {
   try {
     sendRegistration(app, eventsRequest(deviceId(app), list, channelWord(app.state)));
   } catch {
@@ -98,7 +98,7 @@ export function syncAlerts(app: App, why: AlertSync = 'choice'): void {
   queueAlertWork(app, async () => {
     const held = await service.pending();
     const alarmOn = why === 'submit' ? s.localnotification : true;
-    const changes = alertChanges(held, savedEntries(s.specialDays, s.oldnotification), alarmOn, app.platform.now(), app.settings.leagueTimeZone, {
+    const changes = alertChanges(held, savedEntries(s.specialDays, s.savedList), alarmOn, app.platform.now(), app.settings.leagueTimeZone, {
       keep: matchIdsOf(s.savedElsewhere),
       addMissing: why === 'restore' && s.localnotification,
     });

@@ -10,7 +10,7 @@ import { alertChanges } from './alerts';
 import { showPage, singleSubmit } from './popup';
 import { calendar, click, openReminder, SEASON, start, T, tap, type Match } from './harness';
 import type { Mounted } from '../testing/mount';
-import { bmenuF } from '../shell/navigation';
+import { openSection } from '../shell/navigation';
 
 const LEAGUE = 'Asia/Dubai';
 const due = (date: string, time: string) => leagueInstant(date, time, LEAGUE)! - 15 * 60_000;
@@ -188,7 +188,7 @@ describe('the held alerts at the next start', () => {
 
   it('a single-match reminder by e-mail, the alarm on for that run only: its alert outlives the next start', async () => {
     const first = await start(SEASON, { timeZone: 'America/New_York', prefs: { emailer: 'fan@example.com' } });
-    bmenuF(first.app, 2);
+    openSection(first.app, 2);
     await first.fake.settle();
     showPage(first.app, 3);
     singleSubmit(first.app);

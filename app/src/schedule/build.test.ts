@@ -41,7 +41,7 @@ describe('buildSchedule: match-day entries', () => {
   ])('gives %s a placeholder entry but still a list row', (_what, row) => {
     const built = buildSchedule([row], TODAY, TODAY);
     expect(built.specialDays).toEqual([{ id: -1, active: false, className: 'event' }]);
-    expect(built.scheduleObj).toHaveLength(1);
+    expect(built.scheduleRows).toHaveLength(1);
   });
 
   it('aligns entry i, schedule row i and the source row i, placeholders included', () => {
@@ -53,14 +53,14 @@ describe('buildSchedule: match-day entries', () => {
     ];
     const built = buildSchedule(rows, TODAY, TODAY);
     expect(built.specialDays.map((e) => e.id)).toEqual([-1, 2, -1, 4]);
-    expect(built.scheduleObj.map((r) => `${r.team1}|${r.team2}`)).toEqual(rows.map((r) => `${r.team1}|${r.team2}`));
-    expect(built.scheduleObj[1]).toEqual({ team1: C, team2: D, mdate: 'Apr 21', mtime: '7:30 p.m.', venue: 'Harbour Oval', date: '2014-04-21', time: '19:30:00' });
+    expect(built.scheduleRows.map((r) => `${r.team1}|${r.team2}`)).toEqual(rows.map((r) => `${r.team1}|${r.team2}`));
+    expect(built.scheduleRows[1]).toEqual({ team1: C, team2: D, mdate: 'Apr 21', mtime: '7:30 p.m.', venue: 'Harbour Oval', date: '2014-04-21', time: '19:30:00' });
   });
 
   it('reads missing or numeric columns as texts', () => {
     const built = buildSchedule([{ id: 5, team1: A, team2: null, match_date: '2014-05-01', match_time: '19:30:00' }], TODAY, TODAY);
     expect(built.specialDays[0]).toMatchObject({ id: 5, team1: A, team2: '' });
-    expect(built.scheduleObj[0]).toMatchObject({ team2: '', venue: '' });
+    expect(built.scheduleRows[0]).toMatchObject({ team2: '', venue: '' });
   });
 });
 
@@ -102,7 +102,7 @@ describe('buildSchedule: date options and today', () => {
   });
 
   it('gives empty lists for an empty table', () => {
-    expect(buildSchedule([], TODAY, TODAY)).toEqual({ specialDays: [], scheduleObj: [], dateOptions: [], today: [] });
+    expect(buildSchedule([], TODAY, TODAY)).toEqual({ specialDays: [], scheduleRows: [], dateOptions: [], today: [] });
   });
 });
 
@@ -124,7 +124,7 @@ describe('selectRows', () => {
     ],
     TODAY,
     TODAY,
-  ).scheduleObj;
+  ).scheduleRows;
 
   it.each([
     [TEAM_PLACEHOLDER, DATE_PLACEHOLDER, [0, 1, 2, 3, 4, 5]],
@@ -140,7 +140,7 @@ describe('selectRows', () => {
 });
 
 describe('openingRow', () => {
-  const rows = (dates: string[]) => buildSchedule(dates.map((d, i) => scheduleRow(i + 1, A, B, d)), TODAY, TODAY).scheduleObj;
+  const rows = (dates: string[]) => buildSchedule(dates.map((d, i) => scheduleRow(i + 1, A, B, d)), TODAY, TODAY).scheduleRows;
   const all = (n: number) => [...Array(n).keys()];
 
   it.each([
@@ -170,7 +170,7 @@ describe('past results', () => {
     ['a past match without a status', '2014-04-01', '', undefined],
     ['a date that is no calendar date', '2014-02-30', 'won', undefined],
   ])('%s carries result %j', (_what, date, status, result) => {
-    const [row] = buildSchedule([scheduleRow(1, A, B, date, '19:30:00', status)], TODAY, TODAY).scheduleObj;
+    const [row] = buildSchedule([scheduleRow(1, A, B, date, '19:30:00', status)], TODAY, TODAY).scheduleRows;
     expect(row.result).toBe(result);
   });
 });

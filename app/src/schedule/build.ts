@@ -3,7 +3,7 @@
 // names the same match everywhere.
 import type { SqlRow, SqlValue } from '../content/store';
 import { allteam, teamIndex } from '../teams/directory';
-import { datetostring, tConvert } from './display';
+import { shortDate, twelveHourTime } from './display';
 import type { ScheduleRow, SpecialDay } from './state';
 
 export const TEAM_PLACEHOLDER = 'SELECT TEAM';
@@ -29,7 +29,7 @@ export interface TodayMatch {
 
 export interface BuiltSchedule {
   specialDays: SpecialDay[];
-  scheduleObj: ScheduleRow[];
+  scheduleRows: ScheduleRow[];
   /** date filter options after the placeholder, in first-occurrence order */
   dateOptions: FilterOption[];
   /** rows dated `currentDate`, in row order */
@@ -123,7 +123,7 @@ export interface ScheduleBuilder {
  * @param today the league's date when the pass runs: decides which rows are upcoming
  */
 export function scheduleBuilder(currentDate: string, today: string): ScheduleBuilder {
-  const built: BuiltSchedule = { specialDays: [], scheduleObj: [], dateOptions: [], today: [] };
+  const built: BuiltSchedule = { specialDays: [], scheduleRows: [], dateOptions: [], today: [] };
   const seenDates = new Set<string>();
   let i = 0;
   return {
@@ -134,7 +134,7 @@ export function scheduleBuilder(currentDate: string, today: string): ScheduleBui
       const team2 = text(row.team2);
       if (!seenDates.has(date)) {
         seenDates.add(date);
-        built.dateOptions.push({ text: datetostring(date), value: `seloptt${i}` });
+        built.dateOptions.push({ text: shortDate(date), value: `seloptt${i}` });
       }
       built.specialDays.push(upcomingEntry(row, today) ?? placeholderEntry());
       if (date !== '' && date === currentDate) {
@@ -151,15 +151,15 @@ export function scheduleBuilder(currentDate: string, today: string): ScheduleBui
       const listed: ScheduleRow = {
         team1,
         team2,
-        mdate: datetostring(date),
-        mtime: tConvert(text(row.match_time)),
+        mdate: shortDate(date),
+        mtime: twelveHourTime(text(row.match_time)),
         venue: text(row.Venue),
         date,
         time: text(row.match_time),
       };
       const status = text(row.match_update);
       if (status !== '' && date < today && isCalendarDate(date)) listed.result = status;
-      built.scheduleObj.push(listed);
+      built.scheduleRows.push(listed);
       i++;
     },
   };
@@ -172,12 +172,12 @@ export function buildSchedule(rows: readonly SqlRow[], currentDate: string, toda
   return builder.built;
 }
 
-/** indexes into `scheduleObj` of the rows the two filter texts let through, in order */
-export function selectRows(scheduleObj: readonly ScheduleRow[], teamText: string, dateText: string): number[] {
+/** indexes into `scheduleRows` of the rows the two filter texts let through, in order */
+export function selectRows(scheduleRows: readonly ScheduleRow[], teamText: string, dateText: string): number[] {
   const anyTeam = teamText === TEAM_PLACEHOLDER;
   const anyDate = dateText === DATE_PLACEHOLDER;
   const shown: number[] = [];
-  scheduleObj.forEach((row, i) => {
+  scheduleRows.forEach((row, i) => {
     if (!anyTeam && row.team1 !== teamText && row.team2 !== teamText) return;
     if (!anyDate && row.mdate !== dateText) return;
     shown.push(i);
@@ -191,11 +191,11 @@ export function selectRows(scheduleObj: readonly ScheduleRow[], teamText: string
  * over. The earliest date wins, so a feed out of date order still opens at
  * the next match.
  */
-export function openingRow(scheduleObj: readonly ScheduleRow[], shown: readonly number[], today: string): number {
+export function openingRow(scheduleRows: readonly ScheduleRow[], shown: readonly number[], today: string): number {
   let best = -1;
   let bestDate = '';
   for (let k = 0; k < shown.length; k++) {
-    const { date } = scheduleObj[shown[k]];
+    const { date } = scheduleRows[shown[k]];
     // the cheap comparisons first: the calendar check runs only for a new best
     if (date < today || (best !== -1 && date >= bestDate) || !isCalendarDate(date)) continue;
     best = k;

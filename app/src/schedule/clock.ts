@@ -3,9 +3,9 @@
 // device's own, named by its zone. Only the shown times and dates change:
 // today, the date filter and the calendar keep the league's days, and the
 // alerts fall at the real instant either way.
-import type { App } from '../app';
+import type { App } from '../run';
 import { prefGet, prefSet } from '../content/prefs';
-import { datetostring, tConvert } from './display';
+import { shortDate, twelveHourTime } from './display';
 import { clockText, instantText } from '../reminders/alerts';
 import { dateIn, leagueInstant, offsetName, sameClock, wallClockAt } from './zone';
 
@@ -55,9 +55,9 @@ export function shownMatchTime(date: string, time: string, leagueZone: string, c
   const at = leagueInstant(date, time, leagueZone);
   if (at === null) return null;
   const w = wallClockAt(at, clock.zone);
-  const shown = tConvert(`${w.hour}:${pad2(w.minute)}`);
+  const shown = twelveHourTime(`${w.hour}:${pad2(w.minute)}`);
   const name = labelAt(clock, at);
-  return { mdate: datetostring(dateIn(at, clock.zone)), mtime: name === clock.label ? shown : `${shown} ${name}` };
+  return { mdate: shortDate(dateIn(at, clock.zone)), mtime: name === clock.label ? shown : `${shown} ${name}` };
 }
 
 /** an instant on the shown clock, its day only with `withDay`, named where the device keeps another clock */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { datetostring, month_names_short, tConvert } from './display';
+import { shortDate, month_names_short, twelveHourTime } from './display';
 
-describe('datetostring', () => {
+describe('shortDate', () => {
   it.each([
     ['2014-04-17', 'Apr 17'],
     ['2014-05-02', 'May 02'],
@@ -14,7 +14,7 @@ describe('datetostring', () => {
     ['', ' '],
     ['2014-0x-09', ' 09'],
   ])('%j gives %j', (date, shown) => {
-    expect(datetostring(date)).toBe(shown);
+    expect(shortDate(date)).toBe(shown);
   });
 
   it('has an empty name at position 0 and the twelve months after it', () => {
@@ -24,7 +24,7 @@ describe('datetostring', () => {
   });
 });
 
-describe('tConvert', () => {
+describe('twelveHourTime', () => {
   it.each([
     ['19:00:00', '7:00 p.m.'],
     ['15:30:00', '3:30 p.m.'],
@@ -37,10 +37,10 @@ describe('tConvert', () => {
     ['23:45:00', '11:45 p.m.'],
     ['19:30', '7:30 p.m.'],
   ])('%j gives %j', (time, shown) => {
-    expect(tConvert(time)).toBe(shown);
+    expect(twelveHourTime(time)).toBe(shown);
   });
 
   it.each(['', '1930', 'seven:30:00', '24:00:00', '-1:30:00'])('shows %j, which is no clock time, as it is', (time) => {
-    expect(tConvert(time)).toBe(time);
+    expect(twelveHourTime(time)).toBe(time);
   });
 });

@@ -18,7 +18,7 @@ export const month_names_short: readonly string[] = [
 ];
 
 /** "2014-04-17" → "Apr 17": the year is dropped, the day keeps its leading zero */
-export function datetostring(date: string): string {
+export function shortDate(date: string): string {
   const [, month = '', day = ''] = date.split('-');
   // a month piece outside 00..12 (or not a number) names no month
   const name = /^\d+$/.test(month) ? (month_names_short[Number(month)] ?? '') : '';
@@ -26,7 +26,7 @@ export function datetostring(date: string): string {
 }
 
 /** "19:00:00" → "7:00 p.m."; a text without an hour and minutes is shown as it is */
-export function tConvert(time: string): string {
+export function twelveHourTime(time: string): string {
   const [hourText, minutes] = time.split(':');
   if (minutes === undefined || !/^\d{1,2}$/.test(hourText.trim())) return time;
   const hour = Number(hourText);

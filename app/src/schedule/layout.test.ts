@@ -50,7 +50,7 @@ function serialised(html: string): string {
 describe('a Schedule list row', () => {
   it.each(cases)('%s', (_name, row, saved, place, html) => {
     const m = mount();
-    m.app.state.oldnotification = saved;
+    m.app.state.savedList = saved;
     const [rowEl, line] = listRow(m.app, row, 7, place);
     expect(rowEl.outerHTML + line.outerHTML).toBe(serialised(html));
     // each row its own nodes: a second one shares nothing with the first
@@ -65,9 +65,9 @@ describe('a Schedule list row', () => {
     'rewritten from "%s" into "%s"',
     (_from, _to, [, fromRow, fromSaved, fromPlace], [, row, saved, place, html]) => {
       const m = mount();
-      m.app.state.oldnotification = fromSaved;
+      m.app.state.savedList = fromSaved;
       const nodes = listRow(m.app, { ...fromRow, team1: 'Corvale' }, 2, fromPlace);
-      m.app.state.oldnotification = saved;
+      m.app.state.savedList = saved;
       expect(refillListRow(m.app, nodes, row, 7, place)).toBe(true);
       expect(nodes[0].outerHTML + nodes[1].outerHTML).toBe(serialised(html));
     },

@@ -1,7 +1,7 @@
 // Layouts of the Schedule list rows, the filter options and the Today's Match
 // blocks. Feed text goes in only as text.
-import type { App } from '../app';
-import { make, setAttr } from '../shell/dom';
+import type { App } from '../run';
+import { make, setAttr } from '../ui/dom';
 import { logoPath } from '../teams/directory';
 import type { FilterOption, TodayMatch } from './build';
 import type { ScheduleRow } from './state';
@@ -40,8 +40,8 @@ export interface ListPlace {
  */
 function alarmLook(app: App, index: number): { set: boolean; src: string; pressed: string; over: MatchOver | null; cls: string } {
   // a match begun offers no reminder, and none shows as set
-  const over = matchOver(app.state.specialDays[index], app.state.scheduleObj[index]?.result, app.platform.now(), app.settings.leagueTimeZone);
-  const set = !over && inSavedList(app.state.oldnotification, index);
+  const over = matchOver(app.state.specialDays[index], app.state.scheduleRows[index]?.result, app.platform.now(), app.settings.leagueTimeZone);
+  const set = !over && inSavedList(app.state.savedList, index);
   return { set, over, src: set ? ALARM_SET_PICTURE : ALARM_PICTURE, pressed: set ? 'true' : 'false', cls: over ? 'alarm over' : set ? 'alarm set' : 'alarm' };
 }
 
@@ -59,7 +59,7 @@ export function paintAlarm(app: App, pic: HTMLImageElement, index: number): void
   pic.setAttribute('src', look.src);
   pic.setAttribute('aria-pressed', look.pressed);
   if (pic.className !== look.cls) pic.className = look.cls;
-  const row = app.state.scheduleObj[index];
+  const row = app.state.scheduleRows[index];
   if (row) nameAlarm(pic, `${row.team1} Vs ${row.team2}`, look.over);
 }
 

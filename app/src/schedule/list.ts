@@ -1,9 +1,9 @@
 // The Schedule list as drawn: the rows the filters let through, of which only
 // those in view (and a screenful around) exist on the page, the "Show all"
 // control while a filter is set, and the word when nothing matches.
-import type { App } from '../app';
-import { byClass, byId, isShown, make, refocus, setAttr } from '../shell/dom';
-import { createRowWindow, type RowWindow } from '../shell/rowwindow';
+import type { App } from '../run';
+import { byClass, byId, isShown, make, refocus, setAttr } from '../ui/dom';
+import { createRowWindow, type RowWindow } from '../ui/rowwindow';
 import { DATE_PLACEHOLDER, TEAM_PLACEHOLDER, openingRow, selectRows } from './build';
 import type { ScheduleRow } from './state';
 import { listRow, paintAlarm, refillListRow } from './layout';
@@ -18,7 +18,7 @@ const ROW_GUESS = 72;
 
 interface ListView {
   rows: RowWindow;
-  /** indexes into `scheduleObj` of the rows shown, in order */
+  /** indexes into `scheduleRows` of the rows shown, in order */
   shown: number[];
   /** the list has been scrolled to where it opens since it was last filled */
   placed: boolean;
@@ -45,11 +45,11 @@ function viewOf(app: App): ListView {
         defer: (fn) => void app.platform.setTimeout(fn, 0),
         build: (k) => {
           const i = v.shown[k];
-          return listRow(app, app.state.scheduleObj[i], i, { pos: k + 1, size: v.shown.length });
+          return listRow(app, app.state.scheduleRows[i], i, { pos: k + 1, size: v.shown.length });
         },
         refill: (k, nodes) => {
           const i = v.shown[k];
-          return refillListRow(app, nodes, app.state.scheduleObj[i], i, { pos: k + 1, size: v.shown.length });
+          return refillListRow(app, nodes, app.state.scheduleRows[i], i, { pos: k + 1, size: v.shown.length });
         },
         spacer: () => make(app, 'div', { className: 'rowgap' }),
       }),
@@ -104,11 +104,11 @@ function openingOf(model: readonly ScheduleRow[], p: Picked, today: string): num
 /** a filter chosen: the placeholder is no longer the selected option */
 const filtered = (f: { team: string; date: string }) => f.team !== TEAM_PLACEHOLDER || f.date !== DATE_PLACEHOLDER;
 
-/** fills the list from `scheduleObj` and the current filter choices */
+/** fills the list from `scheduleRows` and the current filter choices */
 export function fillList(app: App): void {
   const view = viewOf(app);
   const f = filterTexts(app);
-  view.picked = picked(app.state.scheduleObj, f.team, f.date);
+  view.picked = picked(app.state.scheduleRows, f.team, f.date);
   view.shown = view.picked.shown;
   const list = byClass(app, 'mcont');
   // an empty list would be a list without items, and a name needs a role:
@@ -144,7 +144,7 @@ export function placeList(app: App): boolean {
   const wanted = view.target === undefined ? -1 : view.shown.indexOf(view.target);
   view.target = undefined;
   const today = dateIn(app.platform.now(), app.settings.leagueTimeZone);
-  view.rows.scrollToRow(wanted >= 0 ? wanted : view.picked ? openingOf(app.state.scheduleObj, view.picked, today) : 0);
+  view.rows.scrollToRow(wanted >= 0 ? wanted : view.picked ? openingOf(app.state.scheduleRows, view.picked, today) : 0);
   return true;
 }
 
@@ -185,7 +185,7 @@ export function refreshTimes(app: App): void {
   const clock = clockOf(app);
   for (const [k, nodes] of view.rows.drawn()) {
     const i = view.shown[k];
-    refillListRow(app, nodes, app.state.scheduleObj[i], i, { pos: k + 1, size: view.shown.length }, clock);
+    refillListRow(app, nodes, app.state.scheduleRows[i], i, { pos: k + 1, size: view.shown.length }, clock);
   }
   // a time that gained its zone's name may have made its row taller
   view.rows.update();

@@ -1,11 +1,11 @@
 // Schedule model: built once per run from the once-only schedule read, for
 // the Reminder, Schedule and Today's Match screens at once.
-import type { App } from '../app';
+import type { App } from '../run';
 import { openDB, type SqlRow } from '../content/store';
 import { neverSynced, readWhenSynced } from '../content/sync';
-import { showNotLoaded } from '../shell/notloaded';
-import { byClass, byId } from '../shell/dom';
-import { activeAllReminder, setOldNotification } from '../reminders/states';
+import { showNotLoaded } from '../ui/notloaded';
+import { byClass, byId } from '../ui/dom';
+import { recomputeReminders, restoreSavedReminders } from '../reminders/states';
 import { syncAlerts } from '../reminders/submit';
 import { dateIn } from './zone';
 import { DATE_PLACEHOLDER, TEAM_PLACEHOLDER, scheduleBuilder, teamOptions, type BuiltSchedule } from './build';
@@ -17,12 +17,12 @@ import { fillList } from './list';
  * empty read is not repeated. A read that failed may be made again by the
  * next caller, and whoever waits for the model hears of the failure.
  */
-export function getSqlResultSet(app: App): void {
-  if (app.state.querySet === 1) return;
-  app.state.querySet = 1;
+export function loadScheduleModel(app: App): void {
+  if (app.state.scheduleReadStarted === 1) return;
+  app.state.scheduleReadStarted = 1;
   const store = openDB(app);
   readWhenSynced(app, () => store.readSchedule()).then(
-    (rows) => querySuccess(app, rows),
+    (rows) => buildScheduleModel(app, rows),
     () => {
       // no table: the screens keep their first content, unless nothing was ever stored
       if (neverSynced(app)) scheduleNotLoaded(app);
@@ -34,7 +34,7 @@ export function getSqlResultSet(app: App): void {
 function scheduleReadFailed(app: App): void {
   const s = app.state;
   if (s.scheduleBuilt) return;
-  s.querySet = 0;
+  s.scheduleReadStarted = 0;
   s.scheduleWaiters.splice(0);
   for (const fail of s.scheduleFailWaiters.splice(0)) fail();
 }
@@ -65,7 +65,7 @@ const laysOut = (app: App): boolean => app.doc.defaultView?.ResizeObserver !== u
 /** runs are building now: a second result during a sliced pass is dropped like one after it */
 const building = new WeakSet<App>();
 
-export function querySuccess(app: App, rows: readonly SqlRow[]): void {
+export function buildScheduleModel(app: App, rows: readonly SqlRow[]): void {
   const s = app.state;
   // `specialDays` only grows: a second pass would misalign its indexes with the list's
   if (s.scheduleBuilt || building.has(app)) return;
@@ -104,27 +104,27 @@ function commit(app: App, built: BuiltSchedule, later: (fn: () => void) => void)
   fillFilter(app, selteam, TEAM_PLACEHOLDER, teamOptions());
   fillFilter(app, seldate, DATE_PLACEHOLDER, []);
   for (const entry of built.specialDays) s.specialDays.push(entry);
-  s.scheduleObj = built.scheduleObj;
+  s.scheduleRows = built.scheduleRows;
 
   const todays = app.doc.createDocumentFragment();
   let laterBlocks = 0;
   for (const match of built.today) {
-    if (s.matchCount === 0) {
-      s.matchCount = 1;
+    if (s.todayHasMatch === 0) {
+      s.todayHasMatch = 1;
       appendMatchBlock(app, todays, match, 'one', true);
     } else {
       appendMatchBlock(app, todays, match, 'two', laterBlocks++ === 0);
     }
   }
   // an empty table on a device that never stored a schedule is a failure, not a day without matches
-  const notLoaded = built.scheduleObj.length === 0 && neverSynced(app);
-  if (s.matchCount === 0 && !notLoaded) appendNoMatchNotice(app, todays);
+  const notLoaded = built.scheduleRows.length === 0 && neverSynced(app);
+  if (s.todayHasMatch === 0 && !notLoaded) appendNoMatchNotice(app, todays);
   byId(app, 'page3').append(todays);
   if (notLoaded) scheduleNotLoaded(app);
 
   s.scheduleBuilt = true;
-  setOldNotification(app);
-  activeAllReminder(app);
+  restoreSavedReminders(app);
+  recomputeReminders(app);
   // a saved match whose alert went missing gets it back
   syncAlerts(app, 'restore');
   later(() => {

@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { SqlRow } from '../content/store';
 import { feedXml, scheduleRecord } from '../content/feedfixtures';
 import { FEED_PATHS } from '../content/protocol';
-import { bmenuF } from '../shell/navigation';
+import { openSection } from '../shell/navigation';
 import { mount } from '../testing/mount';
 import { leagueDate } from '../testing/leaguetime';
 import { allteam } from '../teams/directory';
-import { BUILD_SLICE, querySuccess, whenScheduleBuilt } from './model';
+import { BUILD_SLICE, buildScheduleModel, whenScheduleBuilt } from './model';
 import { buildSchedule } from './build';
 import { TUNE_IN_TEXT, listRow } from './layout';
 import { matchPage, schedulePage } from './screens';
@@ -32,8 +32,8 @@ const SYNCED = { lastsync: String(leagueDate(2014, 3, 19, 18, 5).getTime()) };
 /** a run whose once-only read has answered with `rows`, on a device that has synced before */
 function built(rows: SqlRow[], start?: Date) {
   const m = mount({ prefs: SYNCED, ...(start ? { start } : {}) });
-  m.app.state.querySet = 1;
-  querySuccess(m.app, rows);
+  m.app.state.scheduleReadStarted = 1;
+  buildScheduleModel(m.app, rows);
   return m;
 }
 
@@ -51,7 +51,7 @@ describe('building the screens', () => {
   it('lists every row with its index, fills both filters and ends with restore then recompute', () => {
     // saved reminder #2 and team C ticked in an earlier run
     const m = mount({ prefs: { oldnotification: '#2#9', c2: 'true' } });
-    querySuccess(m.app, fixture);
+    buildScheduleModel(m.app, fixture);
 
     const list = m.$('.mcont');
     expect([...list.children].map((c) => c.className)).toEqual(fixture.flatMap(() => ['tcont', 'line']));
@@ -77,7 +77,7 @@ describe('building the screens', () => {
     }
 
     expect(m.app.state.specialDays.map((e) => e.id)).toEqual([-1, 1002, 1003, 1004, 1005, 1006, 1007]);
-    expect(m.app.state.scheduleObj.map((r) => r.team1)).toEqual(fixture.map((r) => r.team1));
+    expect(m.app.state.scheduleRows.map((r) => r.team1)).toEqual(fixture.map((r) => r.team1));
     expect(m.app.state.scheduleBuilt).toBe(true);
     // restored, then recomputed over the built entries
     expect(m.app.state.specialDays.map((e) => [e.className, e.active])).toEqual([
@@ -100,7 +100,7 @@ describe('building the screens', () => {
     expect(blocks.map((b) => b.querySelector('h2')!.textContent)).toEqual(['MATCH ONE', 'MATCH TWO', 'MATCH TWO']);
     for (const id of ['match1', 'm1txt', 'match2', 'm2txt']) expect(page.querySelectorAll(`#${id}`)).toHaveLength(1);
     expect(page.querySelectorAll('.match2, .m2txt')).toHaveLength(4);
-    expect(m.app.state.matchCount).toBe(1);
+    expect(m.app.state.todayHasMatch).toBe(1);
 
     // feed text stays text
     expect(m.$('#m1txt').textContent).toBe(STATUS);
@@ -145,14 +145,14 @@ describe('building the screens', () => {
     expect(m.app.state.specialDays).toEqual([]);
     // the sample row's picture does nothing
     m.$<HTMLImageElement>('.mcont .sample img').click();
-    expect(m.app.state._alarmid).toBe(-1);
+    expect(m.app.state.singleMatchIndex).toBe(-1);
     expect(m.$('#popin3').hidden).toBe(true);
   });
 
   it("reads the clock at the pass: after midnight yesterday's date is past but still today's match", () => {
     const m = mount({ start: leagueDate(2014, 3, 20, 23, 59, 59) });
     m.fake.advance(2000);
-    querySuccess(m.app, [scheduleRow(1, A, B, '2014-04-20'), scheduleRow(2, C, D, '2014-04-21')]);
+    buildScheduleModel(m.app, [scheduleRow(1, A, B, '2014-04-20'), scheduleRow(2, C, D, '2014-04-21')]);
     expect(m.app.state.currentDate).toBe('2014-04-20');
     expect(m.app.state.specialDays.map((e) => e.id)).toEqual([-1, 2]);
     expect(m.$('#match1').textContent).toBe('MATCH ONE');
@@ -163,8 +163,8 @@ describe('building the screens', () => {
     const order: string[] = [];
     const saw = () => m.app.state.specialDays.map((e) => e.className[0]).join('');
     whenScheduleBuilt(m.app, () => order.push(`waiter saw ${saw()}`));
-    querySuccess(m.app, fixture);
-    querySuccess(m.app, fixture);
+    buildScheduleModel(m.app, fixture);
+    buildScheduleModel(m.app, fixture);
     whenScheduleBuilt(m.app, () => order.push('late waiter'));
     // the waiter finds the restored states
     expect(order).toEqual(['waiter saw eegeeee', 'late waiter']);
@@ -194,25 +194,25 @@ describe('Schedule filters and alarm pictures', () => {
     choose('selteam', 'selopt0');
     const third = document.querySelectorAll<HTMLImageElement>('.mcont .alarm')[2];
     third.click();
-    expect(m.app.state._alarmid).toBe(4);
+    expect(m.app.state.singleMatchIndex).toBe(4);
     expect(m.$('#popin3').hidden).toBe(false);
     for (const [key, index] of [['a', -1], ['Enter', 4], [' ', 4]] as const) {
-      m.app.state._alarmid = -1;
+      m.app.state.singleMatchIndex = -1;
       third.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
-      expect(m.app.state._alarmid).toBe(index);
+      expect(m.app.state.singleMatchIndex).toBe(index);
     }
   });
 
   it("Today's Match first builds the Schedule too; a chosen filter survives leaving and coming back", () => {
     const m = mount();
-    m.app.state.querySet = 1;
-    bmenuF(m.app, 3);
-    querySuccess(m.app, fixture);
-    bmenuF(m.app, 2);
+    m.app.state.scheduleReadStarted = 1;
+    openSection(m.app, 3);
+    buildScheduleModel(m.app, fixture);
+    openSection(m.app, 2);
     expect(shownIndexes()).toEqual([0, 1, 2, 3, 4, 5, 6]);
     choose('selteam', 'selopt2');
-    bmenuF(m.app, 3);
-    bmenuF(m.app, 2);
+    openSection(m.app, 3);
+    openSection(m.app, 2);
     expect(m.$<HTMLSelectElement>('#selteam').value).toBe('selopt2');
     expect(shownIndexes()).toEqual([1, 2, 5]);
   });
@@ -235,8 +235,8 @@ describe('through the stored schedule', () => {
     const m = mount();
     m.fake.route(FEED_PATHS.schedule, { status: 200, body: feedXml(records) });
     await m.fake.settle();
-    bmenuF(m.app, 3);
-    bmenuF(m.app, 2);
+    openSection(m.app, 3);
+    openSection(m.app, 2);
     await m.fake.settle();
     // the list opens at today's match; the row above it is drawn a task later
     expect(texts(m.$('.mcont').querySelectorAll('.tc1'))).toEqual([`${C} Vs ${D}`, `${B} Vs ${A}`]);
@@ -293,12 +293,12 @@ describe('the list as drawn', () => {
   it('a new list takes over the drawn rows, which then read exactly as rows built fresh', () => {
     const m = built(fixture);
     // a reminder on match 2 only: its row goes on to show matches without one, and back
-    m.app.state.oldnotification = '#2';
+    m.app.state.savedList = '#2';
     choose('seldate', 'seloptt0');
     const list = m.$('.mcont');
     const first = new Set(list.querySelectorAll('.tcont'));
     const fresh = (shown: number[]) =>
-      shown.map((i, k) => listRow(m.app, m.app.state.scheduleObj[i], i, { pos: k + 1, size: shown.length }).map((n) => n.outerHTML).join('')).join('');
+      shown.map((i, k) => listRow(m.app, m.app.state.scheduleRows[i], i, { pos: k + 1, size: shown.length }).map((n) => n.outerHTML).join('')).join('');
     const drawn = () => [...list.children].filter((e) => !e.classList.contains('rowgap')).map((e) => e.outerHTML).join('');
     for (const [id, value, shown] of [
       ['seldate', '', [0, 1, 2, 3, 4, 5, 6]],
@@ -337,7 +337,7 @@ describe('the list as drawn', () => {
     expect(m.$('.mcont').hasAttribute('aria-label')).toBe(false);
 
     // the keyboard reaches the control only while the Schedule shows
-    bmenuF(m.app, 2);
+    openSection(m.app, 2);
     showAll.focus();
     expect(document.activeElement).toBe(showAll);
     showAll.click();
@@ -367,24 +367,24 @@ describe('a long schedule', () => {
   it('is built a slice a task, the same model as at once; a second result meanwhile changes nothing', () => {
     const rows = seasonRows(2 * BUILD_SLICE + 600);
     const m = mount({ prefs: { oldnotification: '#1#2' } });
-    m.app.state.querySet = 1;
+    m.app.state.scheduleReadStarted = 1;
     let waited = 0;
     whenScheduleBuilt(m.app, () => waited++);
-    querySuccess(m.app, rows);
+    buildScheduleModel(m.app, rows);
     // nothing of it shows until the last slice is in
     expect(m.app.state.scheduleBuilt).toBe(false);
     expect(m.app.state.specialDays).toEqual([]);
-    querySuccess(m.app, rows.slice(0, 5));
+    buildScheduleModel(m.app, rows.slice(0, 5));
     m.fake.advance(0);
 
     const whole = buildSchedule(rows, m.app.state.currentDate, m.app.state.currentDate);
-    expect(m.app.state.scheduleObj).toEqual(whole.scheduleObj);
+    expect(m.app.state.scheduleRows).toEqual(whole.scheduleRows);
     expect(m.app.state.specialDays.map((e) => e.id)).toEqual(whole.specialDays.map((e) => e.id));
     expect([...m.$<HTMLSelectElement>('#seldate').options].slice(1).map((o) => [o.textContent, o.value])).toEqual(whole.dateOptions.map((o) => [o.text, o.value]));
     expect(m.$<HTMLSelectElement>('#seldate').selectedIndex).toBe(0);
     expect(waited).toBe(1);
     // the restore ran over the whole list
-    expect(m.app.state.oldnotification).toBe('#1#2');
+    expect(m.app.state.savedList).toBe('#1#2');
     // the list says how long it is, and draws only a screenful or so
     const drawn = m.$('.mcont').querySelectorAll('.tcont');
     expect(drawn[0].getAttribute('aria-setsize')).toBe(String(rows.length));
@@ -400,10 +400,10 @@ describe('a long schedule', () => {
     };
     try {
       const m = mount({ prefs: { ...SYNCED, oldnotification: '#2' } });
-      m.app.state.querySet = 1;
+      m.app.state.scheduleReadStarted = 1;
       let waited = 0;
       whenScheduleBuilt(m.app, () => waited++);
-      querySuccess(m.app, fixture);
+      buildScheduleModel(m.app, fixture);
       // the read's own task: the model, the team filter and Today's Match, no rows
       expect(m.app.state.scheduleBuilt).toBe(true);
       expect(m.$<HTMLSelectElement>('#selteam').options).toHaveLength(9);
@@ -428,7 +428,7 @@ describe("Today's Match", () => {
       { ...scheduleRow(1, A, B, '2014-04-20'), Venue: 'Harbour & Hills Stadium, Coral Bay' },
       { ...scheduleRow(2, C, 'Nowhere XI', '2014-04-20'), Venue: '' },
     ];
-    querySuccess(m.app, rows);
+    buildScheduleModel(m.app, rows);
     const blocks = [...m.$('#page3').querySelectorAll('.matchblock')];
     expect(blocks.map((b) => [...b.querySelectorAll('.side')].map((s) => [s.querySelector('.tlogo')!.getAttribute('alt'), s.textContent]))).toEqual([
       [['', A], ['', B]],

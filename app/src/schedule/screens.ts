@@ -1,10 +1,10 @@
 // Schedule and Today's Match screens: section entries, the filters and the
 // alarm pictures of the list.
 import '../styles/schedule.css';
-import type { App } from '../app';
-import { afterLayout, byClass, byId, show } from '../shell/dom';
+import type { App } from '../run';
+import { afterLayout, byClass, byId, show } from '../ui/dom';
 import { showPage } from '../reminders/popup';
-import { getSqlResultSet } from './model';
+import { loadScheduleModel } from './model';
 import { addListControls, fillList, placeList, refreshAlarms } from './list';
 import { showZoneNotes } from './zonenote';
 
@@ -14,7 +14,7 @@ export const LIST_BOX_MARGIN = 50;
 export function schedulePage(app: App): void {
   show(byId(app, 'page2'));
   showZoneNotes(app);
-  getSqlResultSet(app);
+  loadScheduleModel(app);
   // a match that began since the rows were drawn shows it
   refreshAlarms(app);
   const header2 = byClass(app, 'header2');
@@ -31,12 +31,12 @@ export function schedulePage(app: App): void {
 export function matchPage(app: App): void {
   show(byId(app, 'page3'));
   showZoneNotes(app);
-  getSqlResultSet(app);
+  loadScheduleModel(app);
 }
 
 /** Document ready: the two filters, and the alarm pictures of the list rows. */
 export function bindScheduleFilters(app: App): void {
-  for (const id of ['selteam', 'seldate']) byId(app, id).addEventListener('change', () => selSchedule(app));
+  for (const id of ['selteam', 'seldate']) byId(app, id).addEventListener('change', () => filterSchedule(app));
   addListControls(app);
   bindAlarmTaps(app);
 }
@@ -67,7 +67,7 @@ function bindAlarmTaps(app: App): void {
   });
 }
 
-/** Rebuilds the list from `scheduleObj` and the current filter choices. */
-export function selSchedule(app: App): void {
+/** Rebuilds the list from `scheduleRows` and the current filter choices. */
+export function filterSchedule(app: App): void {
   fillList(app);
 }

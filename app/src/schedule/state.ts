@@ -29,8 +29,8 @@ export interface ScheduleRow {
 
 export interface ScheduleState {
   specialDays: SpecialDay[];
-  scheduleObj: ScheduleRow[];
-  matchCount: 0 | 1;
+  scheduleRows: ScheduleRow[];
+  todayHasMatch: 0 | 1;
   /** the model has been built from the once-only read */
   scheduleBuilt: boolean;
   /** work waiting for the model (see whenScheduleBuilt) */
@@ -41,8 +41,8 @@ export interface ScheduleState {
 
 export const initialScheduleState = (): ScheduleState => ({
   specialDays: [],
-  scheduleObj: [],
-  matchCount: 0,
+  scheduleRows: [],
+  todayHasMatch: 0,
   scheduleBuilt: false,
   scheduleWaiters: [],
   scheduleFailWaiters: [],

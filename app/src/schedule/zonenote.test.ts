@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bmenuF } from '../shell/navigation';
+import { openSection } from '../shell/navigation';
 import { SEASON, start, T } from '../reminders/harness';
 
 describe('which clock the shown times keep', () => {
@@ -12,9 +12,9 @@ describe('which clock the shown times keep', () => {
     ['Asia/Dubai', ''],
   ])('a device in %s: %j above the Schedule list and on Today\'s Match', async (timeZone, text) => {
     const m = await start([...SEASON, { id: 16, team1: T[1], team2: T[3], date: '2014-04-20' }], { timeZone });
-    bmenuF(m.app, 3);
+    openSection(m.app, 3);
     await m.fake.settle();
-    bmenuF(m.app, 2);
+    openSection(m.app, 2);
     await m.fake.settle();
     for (const [id, host] of [['zonenote2', '#page2'], ['zonenote3', '#page3']]) {
       const note = document.getElementById(id);
@@ -24,27 +24,27 @@ describe('which clock the shown times keep', () => {
     // the times stay as the feed gives them, and the note stays above today's blocks
     if (text) expect(m.$('#page3').firstElementChild).toBe(m.$('#zoneline3'));
     if (text) expect(m.$('#zoneline2').nextElementSibling).toBe(m.$('.teamlist2'));
-    expect(m.app.state.scheduleObj[2].mtime).toBe('7:10 p.m.');
+    expect(m.app.state.scheduleRows[2].mtime).toBe('7:10 p.m.');
   });
 
   it('follows a device that changes its zone while the app runs', async () => {
     const m = await start(undefined, { timeZone: 'Asia/Dubai' });
-    bmenuF(m.app, 2);
+    openSection(m.app, 2);
     await m.fake.settle();
     expect(document.querySelectorAll('.zonenote')).toHaveLength(0);
     m.fake.clock.zone = 'Europe/London';
-    bmenuF(m.app, 2);
+    openSection(m.app, 2);
     expect(m.$('#zonenote2').textContent).toBe('times in GMT+4');
-    bmenuF(m.app, 2);
+    openSection(m.app, 2);
     expect(document.querySelectorAll('.zonenote')).toHaveLength(1);
     m.fake.clock.zone = 'Asia/Muscat';
-    bmenuF(m.app, 2);
+    openSection(m.app, 2);
     expect(document.querySelectorAll('.zonenote')).toHaveLength(0);
   });
 
   it('no note over an empty schedule', async () => {
     const m = await start([], { timeZone: 'Europe/London' });
-    bmenuF(m.app, 2);
+    openSection(m.app, 2);
     await m.fake.settle();
     expect(document.querySelectorAll('.zonenote')).toHaveLength(0);
   });
@@ -55,7 +55,7 @@ describe('which clock the shown times keep', () => {
   ])('Today\'s Match on a device in London when %s', async (_label, feed, noted) => {
     const m = await start(feed, { timeZone: 'Europe/London' });
     // entered before the model is built: the note follows the build
-    bmenuF(m.app, 3);
+    openSection(m.app, 3);
     expect(document.getElementById('zonenote3')).toBeNull();
     await m.fake.settle();
     expect(document.getElementById('zonenote3')?.textContent).toBe(noted ? 'times in GMT+4' : undefined);
@@ -75,7 +75,7 @@ describe("today is the league's date, whatever the device's", () => {
     ['Asia/Kathmandu', '2014-04-20T19:50:00Z', '2014-04-20', [21, 22]],
   ])('a device in %s at %s', async (timeZone, at, today, ids) => {
     const m = await start(feed, { timeZone, start: new Date(at) });
-    bmenuF(m.app, 3);
+    openSection(m.app, 3);
     await m.fake.settle();
     expect(m.app.state.currentDate).toBe(today);
     expect(m.app.state.specialDays.map((e) => e.id)).toEqual(ids);
@@ -101,9 +101,9 @@ describe('"Show times in my clock"', () => {
 
   async function schedule(prefs: Record<string, string> = {}, timeZone = 'America/New_York') {
     const m = await start(feed, { timeZone, prefs });
-    bmenuF(m.app, 3);
+    openSection(m.app, 3);
     await m.fake.settle();
-    bmenuF(m.app, 2);
+    openSection(m.app, 2);
     await m.fake.settle();
     return m;
   }
@@ -159,7 +159,7 @@ describe('"Show times in my clock"', () => {
     ['the phone`s own, named', { myclock: 'true' }, 'Next alert: Tue 22 Apr, 10:55 a.m. EDT'],
   ])('the Thank You`s next alert keeps the Schedule`s clock: %s', async (_label, prefs, line) => {
     const m = await start(SEASON, { timeZone: 'America/New_York', prefs });
-    bmenuF(m.app, 1);
+    openSection(m.app, 1);
     await m.fake.settle();
     m.$<HTMLInputElement>('#c0').click();
     m.$<HTMLInputElement>('#m1').click();

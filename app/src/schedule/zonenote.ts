@@ -3,8 +3,8 @@
 // match times. The Schedule's times follow that choice; Today's Match keeps
 // the league's notes (the feed's own words), and under the choice adds each
 // match's start on the device's clock.
-import type { App } from '../app';
-import { byClass, byId, make } from '../shell/dom';
+import type { App } from '../run';
+import { byClass, byId, make } from '../ui/dom';
 import { clockOf, MY_CLOCK_TEXT, setMyClock, shownInstantText, type ShownClock } from './clock';
 import { whenScheduleBuilt } from './model';
 import { refreshTimes } from './list';
@@ -46,7 +46,7 @@ function setLine(app: App, host: HTMLElement, n: '2' | '3', text: string, mine: 
 function redrawAlertLine(app: App): void {
   const line = byId(app, 'setnote');
   if (!/^Alert set for /.test(line.textContent ?? '')) return;
-  const entry = app.state.specialDays[app.state._alarmid];
+  const entry = app.state.specialDays[app.state.singleMatchIndex];
   const alert = entry ? matchAlert(entry, app.platform.now(), app.settings.leagueTimeZone) : null;
   if (alert) line.textContent = singleSetText(app, alert.at, false);
 }
@@ -54,7 +54,7 @@ function redrawAlertLine(app: App): void {
 /** under the device's own clock, each of today's matches says when it starts on it */
 function drawStarts(app: App, clock: ShownClock): void {
   for (const block of byId(app, 'page3').querySelectorAll<HTMLElement>('.matchblock')) {
-    const row = app.state.scheduleObj[Number(block.getAttribute('data-index'))];
+    const row = app.state.scheduleRows[Number(block.getAttribute('data-index'))];
     const at = row && clock.mine ? leagueInstant(row.date, row.time, app.settings.leagueTimeZone) : null;
     let line = block.querySelector('.mystart');
     if (at === null) {
@@ -78,8 +78,8 @@ function drawNotes(app: App): void {
   const listed = clock.label ? `times in ${clock.label}` : '';
   // over the list box, which keeps its own layout; only beside times: none
   // before the model, none on an empty schedule or the no-match notice
-  setLine(app, byId(app, 'page2'), '2', app.state.scheduleObj.length > 0 ? listed : '', clock.mine, byClass(app, 'teamlist2'));
-  setLine(app, byId(app, 'page3'), '3', app.state.matchCount === 1 ? league : '', clock.mine);
+  setLine(app, byId(app, 'page2'), '2', app.state.scheduleRows.length > 0 ? listed : '', clock.mine, byClass(app, 'teamlist2'));
+  setLine(app, byId(app, 'page3'), '3', app.state.todayHasMatch === 1 ? league : '', clock.mine);
   drawStarts(app, clock);
 }
 

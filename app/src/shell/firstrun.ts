@@ -1,13 +1,13 @@
 // First-run registration form: name, phone and city, asked once, posted with
 // the device id. The form is modal: while it shows, the menu and footer under
 // it take neither taps nor keyboard focus.
-import type { App } from '../app';
+import type { App } from '../run';
 import { cities } from '../assets/cities';
 import { formRequest } from '../../../protocol';
 import { deviceId } from '../content/protocol';
 import { sendRegistration } from '../social/outbox';
-import { byId, isShown, make } from './dom';
-import { bindModal, closeModal, FOCUSABLE, openModal, usable, type ModalFrame } from './modal';
+import { byId, isShown, make } from '../ui/dom';
+import { bindModal, closeModal, FOCUSABLE, openModal, usable, type ModalFrame } from '../ui/modal';
 import '../styles/social.css';
 
 export const CITY_PLACEHOLDER = { label: 'Select City', value: '-1' } as const;

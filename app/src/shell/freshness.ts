@@ -1,11 +1,12 @@
 // The main menu's line on how fresh the content is: when this run brought it
 // up to date, or, when it could not, which day's content the sections show.
 import '../styles/status.css';
-import type { App } from '../app';
+import type { App } from '../run';
+import type { SyncOutcome } from './state';
 import { lastSyncTime, neverSynced } from '../content/sync';
 import { dateIn, wallClockAt } from '../schedule/zone';
 
-export type SyncOutcome = 'pending' | 'stored' | 'failed';
+export type { SyncOutcome } from './state';
 
 export interface Freshness {
   outcome: SyncOutcome;

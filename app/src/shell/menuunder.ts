@@ -3,8 +3,8 @@
 // pictures are vector art that the page's own thread draws, tens of ms on a
 // slow phone. While under the splash nothing of it is reached by a tap, Tab
 // or a screen reader, and its `hidden` attribute still says it is not shown.
-import type { App } from '../app';
-import { byClass, byId, isShown } from './dom';
+import type { App } from '../run';
+import { byClass, byId, isShown } from '../ui/dom';
 import { nextTask } from '../platform/nexttask';
 
 const UNDER = ['screen2', 'footer'] as const;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mount, toMainMenu, type Mounted } from '../testing/mount';
-import { bmenuF, header2Height, HEADER_MENU, SECTIONS } from './navigation';
+import { openSection, contentBoxHeight, HEADER_MENU, SECTIONS } from './navigation';
 
 const shown = (el: Element) => !(el as HTMLElement).hidden;
 
@@ -28,11 +28,11 @@ describe('the header section icon', () => {
       const icon = m.$<HTMLElement>(`.icon${s.id}`);
       Object.defineProperty(icon, 'offsetHeight', { configurable: true, get: () => (icon.hidden ? 0 : 18) });
     }
-    bmenuF(m.app, first);
+    openSection(m.app, first);
     pick(m, 'Menu');
-    bmenuF(m.app, then);
+    openSection(m.app, then);
     expect(m.$<HTMLElement>(`.icon${then}`).style.marginTop).toBe('-9px');
-    bmenuF(m.app, first);
+    openSection(m.app, first);
     expect(m.$<HTMLElement>(`.icon${first}`).style.marginTop).toBe('-9px');
   });
 });
@@ -52,7 +52,7 @@ describe('entering a section', () => {
 
   it('switches from one section to another through the header menu', () => {
     const m = menuReady();
-    bmenuF(m.app, 2);
+    openSection(m.app, 2);
     pick(m, 'Standings');
     expect(shown(m.$('#page7'))).toBe(true);
     expect(shown(m.$('#page2'))).toBe(false);
@@ -80,14 +80,14 @@ describe('entering a section', () => {
     [640, '60%'],
     [320, '56%'],
   ])('a %i px screen gets a %s content box', (h, pct) => {
-    expect(header2Height(h)).toBe(pct);
+    expect(contentBoxHeight(h)).toBe(pct);
   });
 });
 
 describe('home and back', () => {
   it('home icon returns to the menu and keeps the header menu value', () => {
     const m = menuReady();
-    bmenuF(m.app, 4);
+    openSection(m.app, 4);
     m.$('.homeicon').click();
     expect(shown(m.$('#screen2'))).toBe(true);
     expect(shown(m.$('#pages'))).toBe(false);
@@ -103,15 +103,15 @@ describe('home and back', () => {
     m.$('.homeicon').click();
     expect(document.activeElement).toBe(m.$('.button6'));
     // focus that stays in sight is left alone
-    bmenuF(m.app, 2);
+    openSection(m.app, 2);
     m.$('#selteam').focus();
-    bmenuF(m.app, 2);
+    openSection(m.app, 2);
     expect(document.activeElement).toBe(m.$('#selteam'));
   });
 
   it('back in a section shows the menu; back on the menu leaves the app', () => {
     const m = menuReady();
-    bmenuF(m.app, 3);
+    openSection(m.app, 3);
     m.fake.pressBack();
     expect(m.fake.exited).toBe(0);
     expect(shown(m.$('#screen2'))).toBe(true);

@@ -1,6 +1,6 @@
 // Section navigation: entering a section, the header menu, home and back.
-import type { App } from '../app';
-import { afterLayout, byClass, byId, hide, isShown, refocus, show } from './dom';
+import type { App } from '../run';
+import { afterLayout, byClass, byId, hide, isShown, refocus, show } from '../ui/dom';
 import { endMenuUnder } from './menuunder';
 import { reminderPage } from '../reminders/screen';
 import { matchPage, schedulePage } from '../schedule/screens';
@@ -43,7 +43,7 @@ export const HEADER_MENU: readonly (readonly [string, string])[] = [
 ];
 
 /** content box height: 60% above a 480 px screen, else 56% */
-export function header2Height(screenHeight: number): string {
+export function contentBoxHeight(screenHeight: number): string {
   return screenHeight > 480 ? '60%' : '56%';
 }
 
@@ -52,14 +52,14 @@ function screenHeight(app: App): number {
   return win?.screen?.height || win?.innerHeight || 0;
 }
 
-export function bmenuF(app: App, id: number): void {
+export function openSection(app: App, id: number): void {
   const section = SECTIONS.find((s) => s.id === id);
   if (!section) return;
   const before = app.doc.activeElement;
   const pages = byId(app, 'pages');
   show(pages);
   hide(byId(app, 'screen2'));
-  byClass(app, 'header2').style.height = header2Height(screenHeight(app));
+  byClass(app, 'header2').style.height = contentBoxHeight(screenHeight(app));
   for (const s of SECTIONS) {
     const icon = byClass(app, `icon${s.id}`);
     if (s.id === id) show(icon);
@@ -143,7 +143,7 @@ export function bindHeaderMenu(app: App): void {
       return;
     }
     const section = SECTIONS.find((s) => s.value === value);
-    if (section) bmenuF(app, section.id);
+    if (section) openSection(app, section.id);
   });
 }
 

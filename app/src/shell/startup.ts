@@ -1,18 +1,18 @@
 // Start-up, splash, sound, network flag, debug log and the developer test alert.
-import type { App } from '../app';
-import { byId, byClass, hide, show, onTap } from './dom';
-import { bindHeaderMenu, bmenuF, onBackKeyDown, takeHome } from './navigation';
+import type { App } from '../run';
+import { byId, byClass, hide, show, onTap } from '../ui/dom';
+import { bindHeaderMenu, openSection, onBackKeyDown, takeHome } from './navigation';
 import { createDB } from '../content/store';
 import { syncAll, type Stored } from '../content/sync';
-import { activeAllReminder } from '../reminders/states';
+import { recomputeReminders } from '../reminders/states';
 import { bindReminderScreen, bindChannelBoxes, buildCalendar, restoreReminderChoices } from '../reminders/screen';
 import { bindMatchAlerts } from '../reminders/alerttap';
 import { bindScheduleFilters } from '../schedule/screens';
-import { getSqlResultSet } from '../schedule/model';
+import { loadScheduleModel } from '../schedule/model';
 import { createTeamCarousel } from '../teams/teamlists';
 import { bindDownloads } from '../tables/downloads';
 import { renderStandingsAtSync } from '../tables/standings';
-import { bindCardShares, sharefacebook1, sharetwitter1, startFacebook } from '../social/facebook';
+import { bindCardShares, shareAppOnFacebook, shareAppOnTwitter, startFacebook } from '../social/facebook';
 import { startOutbox } from '../social/outbox';
 import { registerPush } from '../social/push';
 import { bindFirstRunForm, showFirstRunForm } from './firstrun';
@@ -22,10 +22,10 @@ import { showFreshness } from './freshness';
 import { centreMenuPictures, endMenuUnder, prepareMenuUnder } from './menuunder';
 import { dateIn } from '../schedule/zone';
 
-import { log } from './debuglog';
+import { log } from '../ui/debuglog';
 import { LOADING_TEXT } from './splashtext';
 import { nextTask } from '../platform/nexttask';
-export { debugMode, log } from './debuglog';
+export { debugMode, log } from '../ui/debuglog';
 export const JINGLE = '00101.mp3';
 export const SPLASH_MS = 4000;
 export const MENU_MS = 1000;
@@ -42,15 +42,15 @@ export function documentReady(app: App): void {
   bindDownloads(app);
   bindCardShares(app);
   onTap(byClass(app, 'homeicon'), () => takeHome(app));
-  onTap(byId(app, 'fbshare'), () => sharefacebook1(app));
-  onTap(byId(app, 'twshare'), () => sharetwitter1(app));
+  onTap(byId(app, 'fbshare'), () => shareAppOnFacebook(app));
+  onTap(byId(app, 'twshare'), () => shareAppOnTwitter(app));
 }
 
 /** Page load. */
 export function init(app: App): void {
   for (const id of ['csound', 'csound1']) onTap(byId(app, id), () => logoTap(app));
   app.platform.onNetwork((type) => onNetwork(app, type));
-  bindMatchAlerts(app);
+  bindMatchAlerts(app, () => openSection(app, 2));
   // the key only: a value may be the user's address
   try {
     app.platform.prefs.onWriteFailed?.((key, tries) => log(app, `preferences: ${key} not stored (try ${tries}), trying again`));
@@ -77,16 +77,16 @@ export function init(app: App): void {
 }
 
 function logoTap(app: App): void {
-  if (app.state.aSound === 0) {
-    app.state.aSound = 1;
+  if (app.state.soundGuard === 0) {
+    app.state.soundGuard = 1;
     playAudio(app, JINGLE);
-    app.platform.setTimeout(() => activeSoundPlay(app), SOUND_GUARD_MS);
+    app.platform.setTimeout(() => releaseSoundGuard(app), SOUND_GUARD_MS);
   }
-  addSchedule55(app);
+  scheduleDeveloperAlert(app);
 }
 
-export function activeSoundPlay(app: App): void {
-  app.state.aSound = 0;
+export function releaseSoundGuard(app: App): void {
+  app.state.soundGuard = 0;
 }
 
 /** YYYY-MM-DD of the local date */
@@ -97,7 +97,7 @@ export function onDeviceReady(app: App): void {
   } catch (e) {
     log(app, `facebook: ${failure(e)}`);
   }
-  addSchedule55(app);
+  scheduleDeveloperAlert(app);
   try {
     registerPush(app);
   } catch (e) {
@@ -121,7 +121,7 @@ export function afterSync(app: App, stored: Stored): void {
     (entries) => renderStandingsAtSync(app, entries),
     (e: unknown) => log(app, `standings: ${failure(e)}`),
   );
-  if (savedAlarms(app)) nextTask(() => getSqlResultSet(app));
+  if (savedAlarms(app)) nextTask(() => loadScheduleModel(app));
 }
 
 /** saved reminders with the alarm on: each start builds the model, whose restore hands back a missing alert */
@@ -135,7 +135,7 @@ export function startSplash(app: App): void {
   byId(app, 'txtloading').textContent = LOADING_TEXT;
   const since = splashSince(app);
   splashStarted.set(app, since);
-  runAt(app, since + SPLASH_MS, () => animationScreen(app));
+  runAt(app, since + SPLASH_MS, () => endSplash(app));
 }
 
 /**
@@ -159,7 +159,7 @@ function runAt(app: App, when: number, fn: () => void): void {
   else nextTask(fn);
 }
 
-export function animationScreen(app: App): void {
+export function endSplash(app: App): void {
   playAudio(app, JINGLE);
   hide(byId(app, 'txtloading'));
   hide(byId(app, 'loading'));
@@ -172,7 +172,7 @@ export function showStartScreen(app: App): void {
   if (app.state.startScreenShown) return;
   app.state.startScreenShown = true;
   endMenuUnder(app);
-  activeAllReminder(app);
+  recomputeReminders(app);
   show(byId(app, 'footer'));
   const seen = prefGet(app, 'frombox');
   if (seen === null || seen === '') {
@@ -183,7 +183,7 @@ export function showStartScreen(app: App): void {
   hide(byId(app, 'screen1'));
   show(byId(app, 'screen2'));
   for (let i = 1; i <= 7; i++) {
-    onTap(byClass(app, `button${i}`), () => bmenuF(app, i));
+    onTap(byClass(app, `button${i}`), () => openSection(app, i));
   }
   centreMenuPictures(app);
   centreForm(app);
@@ -207,7 +207,7 @@ export function playAudio(app: App, src: string): void {
   const name = app.platform.device().platform;
   try {
     const player = app.platform.createSound(soundPath(name, src, app.settings.androidAssetPrefix));
-    app.state.my_media = player;
+    app.state.soundPlayer = player;
     player.play();
   } catch (e) {
     log(app, `sound: ${failure(e)}`);
@@ -216,7 +216,7 @@ export function playAudio(app: App, src: string): void {
 
 export const DEV_ALERT = { id: 1, title: 'Cricket Ka Zindora', text: 'Come On Zindora' } as const;
 
-export function addSchedule55(app: App): void {
+export function scheduleDeveloperAlert(app: App): void {
   const id = app.platform.device().id;
   if (!app.settings.developerDeviceId || id !== app.settings.developerDeviceId) return;
   const service = app.platform.notifications;

@@ -1,14 +1,15 @@
 import type { SoundPlayer } from '../platform/types';
-import type { SyncOutcome } from './freshness';
-import { initialModalState, type ModalState } from './modal';
+import { initialModalState, type ModalState } from '../ui/modal';
+
+export type SyncOutcome = 'pending' | 'stored' | 'failed';
 
 export interface ShellState {
   isNetwork: boolean;
   /** logo-sound guard: 1 while a logo tap's jingle holds the guard */
-  aSound: 0 | 1;
+  soundGuard: 0 | 1;
   /** YYYY-MM-DD, set once by init */
   currentDate: string;
-  my_media: SoundPlayer | null;
+  soundPlayer: SoundPlayer | null;
   /** main menu buttons are live once the splash has ended */
   startScreenShown: boolean;
   /** what waits for the main menu (a tapped alert that started the app) */
@@ -21,9 +22,9 @@ export interface ShellState {
 
 export const initialShellState = (): ShellState => ({
   isNetwork: false,
-  aSound: 0,
+  soundGuard: 0,
   currentDate: '',
-  my_media: null,
+  soundPlayer: null,
   startScreenShown: false,
   startScreenWaiters: [],
   modals: initialModalState(),

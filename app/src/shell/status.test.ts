@@ -8,8 +8,8 @@ import { FakePlatform } from '../platform/fake';
 import { FEED_PATHS, type FeedName } from '../content/protocol';
 import { feedXml, scheduleRecord, standingsRecord, triviaRecord } from '../content/feedfixtures';
 import { allteam } from '../teams/directory';
-import { bmenuF } from './navigation';
-import { NOT_LOADED_TEXT, RETRY_TEXT } from './notloaded';
+import { openSection } from './navigation';
+import { NOT_LOADED_TEXT, RETRY_TEXT } from '../ui/notloaded';
 
 const FEEDS: Record<Exclude<FeedName, 'downloads'>, string> = {
   // two matches today (the fake clock starts on 20 Apr 2014)
@@ -47,7 +47,7 @@ const SCREENS = [
 ] as const;
 
 async function enter(m: Mounted, n: number): Promise<void> {
-  bmenuF(m.app, n);
+  openSection(m.app, n);
   await m.fake.settle();
 }
 
@@ -83,7 +83,7 @@ describe('a device that never stored the content', () => {
     const m = await run(FEEDS, { hold: true });
     expect(menuLine(m)).toBe('Loading the content…');
     for (const s of SCREENS) {
-      bmenuF(m.app, s.n);
+      openSection(m.app, s.n);
       await m.fake.tick();
     }
     m.fake.holdHttp = false;

@@ -153,27 +153,28 @@ describe('shares', () => {
   const card = (k: number) => `http://content.test/app/images/5match1stats${k === 1 ? '' : k}team2mem1.jpg`;
 
   it.each([
-    ['sharefacebook1', feed('http://content.test/app/images/shareimage.png'), null],
-    ['sharefacebookmatch1_share1', feed(card(1)), null],
-    ['sharefacebookmatch1_share2', feed(card(2)), null],
-    ['sharefacebookmatch1_share3', feed(card(3)), null],
-    ['sharetwitter1', null, { message: TEXT, picture: null }],
-    ['sharetwittermatch1_share1', null, { message: TEXT, picture: card(1) }],
-    ['sharetwittermatch1_share2', null, { message: TEXT, picture: card(2) }],
-    ['sharetwittermatch1_share3', null, { message: TEXT, picture: card(3) }],
-  ] as const)('%s', (op, dialog, tweet) => {
+    ['shareAppOnFacebook', feed('http://content.test/app/images/shareimage.png'), null],
+    ['shareCardOnFacebook 1', feed(card(1)), null],
+    ['shareCardOnFacebook 2', feed(card(2)), null],
+    ['shareCardOnFacebook 3', feed(card(3)), null],
+    ['shareAppOnTwitter', null, { message: TEXT, picture: null }],
+    ['shareCardOnTwitter 1', null, { message: TEXT, picture: card(1) }],
+    ['shareCardOnTwitter 2', null, { message: TEXT, picture: card(2) }],
+    ['shareCardOnTwitter 3', null, { message: TEXT, picture: card(3) }],
+  ] as const)('%s', (name, dialog, tweet) => {
     const { app, fake } = start();
-    app.state.parturl1 = 'match1statsteam2mem1.jpg';
-    app.state.parturl2 = 'match1stats2team2mem1.jpg';
-    app.state.parturl3 = 'match1stats3team2mem1.jpg';
-    (fb[op] as (a: App) => void)(app);
+    app.state.cardPicture1 = 'match1statsteam2mem1.jpg';
+    app.state.cardPicture2 = 'match1stats2team2mem1.jpg';
+    app.state.cardPicture3 = 'match1stats3team2mem1.jpg';
+    const [op, k] = name.split(' ') as [keyof typeof fb, string?];
+    (fb[op] as (a: App, k?: number) => void)(app, k === undefined ? undefined : Number(k));
     expect(fake.fbDialogs).toEqual(dialog ? [dialog] : []);
     expect(fake.tweets).toEqual(tweet ? [tweet] : []);
   });
 
   it('the card buttons run the share of their network and card', () => {
     const { app, fake } = start();
-    app.state.parturl2 = 'match0stats2team1mem1.jpg';
+    app.state.cardPicture2 = 'match0stats2team1mem1.jpg';
     fb.bindCardShares(app);
     document.querySelector<HTMLElement>('#popin .sharebtn[data-share="facebook"][data-card="2"]')!.click();
     document
@@ -186,10 +187,10 @@ describe('shares', () => {
 
   it('without a Facebook service every Facebook call is skipped and Twitter still shares', async () => {
     const { app, fake } = start({ noFacebook: true });
-    for (const op of ['startFacebook', 'promptLogin', 'sharefacebook1', 'sharefacebookmatch1_share1', 'updateUserInfo'] as const) {
-      expect(() => (fb[op] as (a: App) => void)(app)).not.toThrow();
+    for (const op of ['startFacebook', 'promptLogin', 'shareAppOnFacebook', 'shareCardOnFacebook', 'registerFacebookUser'] as const) {
+      expect(() => (fb[op] as (a: App, k: number) => void)(app, 1)).not.toThrow();
     }
-    fb.sharetwitter1(app);
+    fb.shareAppOnTwitter(app);
     await fake.settle();
     expect(fake.requests).toEqual([]);
     expect(fake.tweets).toHaveLength(1);

@@ -2,11 +2,11 @@
 // the user's Facebook id, and the feed posts and tweets that advertise the app.
 // Without a Facebook service (no application id set) every Facebook call is
 // skipped silently; Twitter shares still work.
-import type { App } from '../app';
+import type { App } from '../run';
 import type { FacebookStatusResponse } from '../platform/types';
 import { prefSet } from '../content/prefs';
 import { dialogEvent } from '../reminders/popup';
-import { byId, onTap } from '../shell/dom';
+import { byId, onTap } from '../ui/dom';
 import { sharePictureAddress } from '../teams/trivia';
 import { contactRequest } from '../../../protocol';
 import { deviceId } from '../content/protocol';
@@ -32,7 +32,7 @@ export function startFacebook(app: App): void {
 
 export function handleStatusChange(app: App, response: FacebookStatusResponse | null | undefined): void {
   if (!response?.authResponse) return;
-  updateUserInfo(app, response);
+  registerFacebookUser(app, response);
   // the close request 'popin2', with the channel counted on for it; it ends off
   dialogEvent(app, { type: 'login' });
   app.state.facebooknotification = false;
@@ -40,7 +40,7 @@ export function handleStatusChange(app: App, response: FacebookStatusResponse | 
 }
 
 /** looks the user up and registers the Facebook id; the answer comes later */
-export function updateUserInfo(app: App, _response?: FacebookStatusResponse): void {
+export function registerFacebookUser(app: App, _response?: FacebookStatusResponse): void {
   const fb = app.platform.facebook;
   if (!fb) return;
   fb.api('/me', { fields: 'id,name' }).then(
@@ -90,41 +90,31 @@ function tweet(app: App, picture: string | null): void {
   }
 }
 
-export function sharefacebook1(app: App): void {
+export function shareAppOnFacebook(app: App): void {
   feedPost(app, `${app.settings.contentBaseUrl}images/shareimage.png`);
 }
-export function sharetwitter1(app: App): void {
+export function shareAppOnTwitter(app: App): void {
   tweet(app, null);
 }
 
-export function sharefacebookmatch1_share1(app: App): void {
-  feedPost(app, sharePictureAddress(app, 1));
+/** shares statistic card k (1 to 3) of the match shown */
+export function shareCardOnFacebook(app: App, k: 1 | 2 | 3): void {
+  feedPost(app, sharePictureAddress(app, k));
 }
-export function sharefacebookmatch1_share2(app: App): void {
-  feedPost(app, sharePictureAddress(app, 2));
-}
-export function sharefacebookmatch1_share3(app: App): void {
-  feedPost(app, sharePictureAddress(app, 3));
-}
-export function sharetwittermatch1_share1(app: App): void {
-  tweet(app, sharePictureAddress(app, 1));
-}
-export function sharetwittermatch1_share2(app: App): void {
-  tweet(app, sharePictureAddress(app, 2));
-}
-export function sharetwittermatch1_share3(app: App): void {
-  tweet(app, sharePictureAddress(app, 3));
+export function shareCardOnTwitter(app: App, k: 1 | 2 | 3): void {
+  tweet(app, sharePictureAddress(app, k));
 }
 
-const CARD_SHARES: Record<string, readonly ((app: App) => void)[]> = {
-  facebook: [sharefacebookmatch1_share1, sharefacebookmatch1_share2, sharefacebookmatch1_share3],
-  twitter: [sharetwittermatch1_share1, sharetwittermatch1_share2, sharetwittermatch1_share3],
+const CARD_SHARES: Record<string, (app: App, k: 1 | 2 | 3) => void> = {
+  facebook: shareCardOnFacebook,
+  twitter: shareCardOnTwitter,
 };
 
 /** document ready: the Facebook and Twitter buttons under the three statistic cards */
 export function bindCardShares(app: App): void {
   for (const btn of app.doc.querySelectorAll<HTMLElement>('#popin .sharebtn[data-share][data-card]')) {
-    const share = CARD_SHARES[btn.dataset.share ?? '']?.[Number(btn.dataset.card) - 1];
-    if (share) onTap(btn, () => share(app));
+    const share = CARD_SHARES[btn.dataset.share ?? ''];
+    const k = Number(btn.dataset.card);
+    if (share && (k === 1 || k === 2 || k === 3)) onTap(btn, () => share(app, k));
   }
 }

@@ -10,25 +10,14 @@
 // is given up. The user's side never waits: preferences and screens change as before.
 // Every post carries the install's device key, so the server can tell this
 // install's posts from anyone else's naming the same device.
-import type { App } from '../app';
-import { prefGet, prefSet, type PrefKey } from '../content/prefs';
+import type { App } from '../run';
+import { prefGet, prefSet } from '../content/prefs';
 import { EVENTS_PATH, REGISTRATION_PATH, send, type ServerRequest } from '../content/protocol';
-import { log } from '../shell/debuglog';
+import { log } from '../ui/debuglog';
 
-export interface Registration extends ServerRequest {
-  /** a preference written once the server has taken the post (key, value) */
-  remember?: readonly [PrefKey, string];
-}
+import type { OutboxEntry, Registration } from './state';
 
-export interface OutboxEntry extends Registration {
-  seq: number;
-  /** failed tries so far */
-  tries?: number;
-  /** when it first failed, ms since 1970 */
-  failedSince?: number;
-  /** not tried again before this moment, ms since 1970 */
-  nextAt?: number;
-}
+export type { OutboxEntry, Registration };
 
 /** the wait after the first failure, doubled after each further one */
 export const RETRY_FIRST_MS = 30_000;

@@ -52,7 +52,7 @@ describe('push registration', () => {
   it('posts the id with the device and platform, and stores it once the post succeeds', async () => {
     const { app, fake } = start();
     fake.pushEmit({ event: 'registered', regid: 'APA91-one' });
-    expect(app.state.gcmkey).toBe('APA91-one');
+    expect(app.state.pushToken).toBe('APA91-one');
     expect(fake.prefsData.has('gcmregister')).toBe(false);
     await fake.settle();
     expect(fake.requestsTo(REG).map((r) => r.unkeyed)).toEqual(['deviceid=device-1&platform=Android&regid=APA91-one&token=regid']);
@@ -71,7 +71,7 @@ describe('push registration', () => {
     await fake.settle();
     expect(fake.requests).toEqual([]);
     expect(fake.alerts).toEqual([]);
-    expect(app.state.gcmkey).toBe('');
+    expect(app.state.pushToken).toBe('');
   });
 
   it.each([

@@ -1,7 +1,7 @@
 // Push registration: the device registers with the push service at every
 // start and reports its registration id to the content server whenever the
 // id differs from the one last reported; an unchanged id is reported once.
-import type { App } from '../app';
+import type { App } from '../run';
 import type { PushEvent } from '../platform/types';
 import { prefGet } from '../content/prefs';
 import { pushRequest } from '../../../protocol';
@@ -19,7 +19,7 @@ export function registerPush(app: App): void {
   if (!push) return;
   let asked: Promise<void>;
   try {
-    asked = push.register((event) => onNotificationGCM(app, event));
+    asked = push.register((event) => onPushEvent(app, event));
   } catch {
     // registration refused at once: the run goes on without push
     return;
@@ -27,14 +27,14 @@ export function registerPush(app: App): void {
   asked.catch(() => {});
 }
 
-export function onNotificationGCM(app: App, event: PushEvent | null | undefined): void {
+export function onPushEvent(app: App, event: PushEvent | null | undefined): void {
   if (event?.event !== 'registered') return;
   const regid = (event as { regid?: unknown }).regid;
-  if (typeof regid === 'string' && regid !== '') registerdeviceforGCM(app, regid);
+  if (typeof regid === 'string' && regid !== '') registerPushToken(app, regid);
 }
 
-export function registerdeviceforGCM(app: App, id: string): void {
-  app.state.gcmkey = id;
+export function registerPushToken(app: App, id: string): void {
+  app.state.pushToken = id;
   const reported = prefGet(app, 'gcmregister');
   if (reported !== null && reported !== '' && reported === id) return;
   // the preference names the id the server now holds: the outbox writes it

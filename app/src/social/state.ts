@@ -1,8 +1,24 @@
-import type { OutboxEntry } from './outbox';
+import type { ServerRequest } from '../content/protocol';
+import type { PrefKey } from '../content/prefs';
+
+export interface Registration extends ServerRequest {
+  /** a preference written once the server has taken the post (key, value) */
+  remember?: readonly [PrefKey, string];
+}
+
+export interface OutboxEntry extends Registration {
+  seq: number;
+  /** failed tries so far */
+  tries?: number;
+  /** when it first failed, ms since 1970 */
+  failedSince?: number;
+  /** not tried again before this moment, ms since 1970 */
+  nextAt?: number;
+}
 
 export interface SocialState {
   /** the push registration id received last in this run */
-  gcmkey: string;
+  pushToken: string;
   /** Facebook is initialised once per run */
   facebookStarted: boolean;
   /** queued registration posts; loaded from the preference on first use */
@@ -16,7 +32,7 @@ export interface SocialState {
 }
 
 export const initialSocialState = (): SocialState => ({
-  gcmkey: '',
+  pushToken: '',
   facebookStarted: false,
   outbox: null,
   outboxSending: null,

@@ -3,10 +3,10 @@ import type { DownloadItem } from '../content/state';
 import { openDB } from '../content/store';
 import { DOWNLOAD_TABLE } from '../content/tables';
 import { mount, toMainMenu, type Mounted } from '../testing/mount';
-import { bmenuF } from '../shell/navigation';
+import { openSection } from '../shell/navigation';
 import { allteam } from '../teams/directory';
-import { CATEGORIES, captionFor, chuncked, downloadAddress, downloadAddresses, safeFeedPath, wallpaperName } from './links';
-import { downloadme, THUMB_PLACEHOLDER } from './downloads';
+import { CATEGORIES, captionFor, truncated, downloadAddress, downloadAddresses, safeFeedPath, wallpaperName } from './links';
+import { startDownload, THUMB_PLACEHOLDER } from './downloads';
 
 const item = (id: string, section: string, caption: string, filename = `file${id}.png`): DownloadItem => ({
   id,
@@ -16,7 +16,7 @@ const item = (id: string, section: string, caption: string, filename = `file${id
   thumb: `images/thumbs/t${id}.png`,
 });
 
-describe('chuncked', () => {
+describe('truncated', () => {
   it.each([
     ['Crossed Bats Classic', 10, 'Crossed Ba...'],
     ['Floodlight', 10, 'Floodlight...'],
@@ -24,7 +24,7 @@ describe('chuncked', () => {
     ['', 10, '...'],
     ['Bats 🏏🏏 Night', 6, 'Bats 🏏...'],
   ])('%j to %d gives %j', (text, n, out) => {
-    expect(chuncked(text, n)).toBe(out);
+    expect(truncated(text, n)).toBe(out);
   });
 });
 
@@ -104,7 +104,7 @@ async function screen(items: DownloadItem[], platform = 'Android'): Promise<Moun
   toMainMenu(m);
   await m.fake.settle();
   await openDB(m.app).reloadTable(DOWNLOAD_TABLE, items.map((it) => ({ ...it })));
-  bmenuF(m.app, 6);
+  openSection(m.app, 6);
   await m.fake.settle();
   return m;
 }
@@ -184,9 +184,9 @@ describe('Downloads screen', () => {
   it('reopens on the category left open, and a tile tap picks up items added since', async () => {
     const m = await screen([]);
     m.$('#ybb2').click();
-    bmenuF(m.app, 7);
+    openSection(m.app, 7);
     await openDB(m.app).reloadTable(DOWNLOAD_TABLE, [{ ...item('8', 'ringtones', 'Boundary Beat') }]);
-    bmenuF(m.app, 6);
+    openSection(m.app, 6);
     await m.fake.settle();
     expect(m.$('#objcont').hidden).toBe(false);
     expect(m.$('#ddcont').textContent).toBe('Ringtones coming soon..');
@@ -199,7 +199,7 @@ describe('Downloads screen', () => {
     toMainMenu(m);
     await m.fake.settle();
     await openDB(m.app).reloadTable(DOWNLOAD_TABLE, catalogue.map((it) => ({ ...it })));
-    bmenuF(m.app, 6);
+    openSection(m.app, 6);
     m.$('#ybb1').click();
     await m.fake.settle();
     expect(blocks(m).map((b) => b.querySelector('.ddp')!.textContent)).toEqual(['DVT', '']);
@@ -207,7 +207,7 @@ describe('Downloads screen', () => {
 
   it('centres the tile icons once per run', async () => {
     const m = await screen([]);
-    expect(m.app.state.ddfirst).toBe(1);
+    expect(m.app.state.downloadsEntered).toBe(1);
     for (let k = 1; k <= 4; k++) expect(m.$(`#ybtn${k}`).style.transform).toBe('translate(-50%, -50%)');
   });
 
@@ -249,7 +249,7 @@ describe('Downloads screen', () => {
     const many = Array.from({ length: 5_000 }, (_, i) => item(String(i + 1), i % 2 ? 'photos' : 'wallpapers', `Picture ${i + 1}`, `p${i + 1}.jpg`));
     const m = await screen(many);
     // a read this long is made into items a slice a task
-    await vi.waitFor(() => expect(m.app.state.downloadFile).toHaveLength(5_000));
+    await vi.waitFor(() => expect(m.app.state.downloadItems).toHaveLength(5_000));
     m.$('#ybb4').click();
     const shown = blocks(m);
     expect(shown.length).toBeGreaterThan(0);
@@ -266,7 +266,7 @@ describe('Downloads screen', () => {
 
   it('opens nothing for an id no item has', async () => {
     const m = await screen(catalogue);
-    downloadme(m.app, '99');
+    startDownload(m.app, '99');
     expect(m.fake.opened).toEqual([]);
   });
 });

@@ -1,9 +1,9 @@
 // Downloads screen: four category tiles, each opening its list of items.
 import '../styles/tables.css';
-import type { App } from '../app';
+import type { App } from '../run';
 import { openDB } from '../content/store';
-import { byId, hide, make, onTap, refocus, show } from '../shell/dom';
-import { createRowWindow, type RowWindow } from '../shell/rowwindow';
+import { byId, hide, make, onTap, refocus, show } from '../ui/dom';
+import { createRowWindow, type RowWindow } from '../ui/rowwindow';
 import type { DownloadItem } from '../content/state';
 import { CATEGORIES, captionFor, downloadAddresses, safeFeedPath, type Category } from './links';
 
@@ -18,14 +18,14 @@ export function bindDownloads(app: App): void {
     show(byId(app, 'ycont'));
     hide(byId(app, 'objcont'));
     // the keyboard returns to the tile it came from
-    refocus(byId(app, (app.state.ddcategory ?? CATEGORIES[0]).tile), before);
+    refocus(byId(app, (app.state.shownCategory ?? CATEGORIES[0]).tile), before);
   });
 }
 
 export function showDownload(app: App): void {
   show(byId(app, 'page6'));
-  if (app.state.ddfirst === 0) {
-    app.state.ddfirst = 1;
+  if (app.state.downloadsEntered === 0) {
+    app.state.downloadsEntered = 1;
     sizeTiles(app);
   }
   readDownloads(app);
@@ -41,7 +41,7 @@ export function readDownloads(app: App): Promise<void> {
     .readDownloads()
     .then(
       (items) => {
-        app.state.downloadFile = items;
+        app.state.downloadItems = items;
       },
       () => {},
     );
@@ -72,7 +72,7 @@ export function openCategory(app: App, c: Category): void {
   const before = app.doc.activeElement;
   hide(byId(app, 'ycont'));
   show(byId(app, 'objcont'));
-  app.state.ddcategory = c;
+  app.state.shownCategory = c;
   byId(app, 'objhead').textContent = c.heading;
   fillList(app, c);
   refocus(byId(app, 'ddback'), before);
@@ -80,7 +80,7 @@ export function openCategory(app: App, c: Category): void {
   const pending = entryReads.get(app);
   if (pending) {
     void pending.then(() => {
-      if (app.state.ddcategory === c && !byId(app, 'objcont').hidden) fillList(app, c);
+      if (app.state.shownCategory === c && !byId(app, 'objcont').hidden) fillList(app, c);
     });
   }
 }
@@ -134,21 +134,21 @@ function tile(app: App, item: DownloadItem, n: number): HTMLElement {
     else img.classList.add('missing');
   });
   thumb.append(img);
-  onTap(thumb, () => downloadme(app, item.id));
+  onTap(thumb, () => startDownload(app, item.id));
   block.append(make(app, 'p', { className: 'ddp', text: captionFor(item.section, item.caption) }), thumb);
   return block;
 }
 
 function fillList(app: App, c: Category): void {
   const list = itemList(app);
-  list.items = app.state.downloadFile.filter((it) => it.section === c.section);
+  list.items = app.state.downloadItems.filter((it) => it.section === c.section);
   list.lines.reset(Math.ceil(list.items.length / TILES_PER_LINE));
   if (list.items.length) list.lines.update();
   else byId(app, 'ddcont').replaceChildren(make(app, 'p', { className: 'ddnone', text: c.empty }));
 }
 
-export function downloadme(app: App, id: string): void {
-  for (const url of downloadAddresses(app.state.downloadFile, id, app.platform.device().platform, app.settings.downloadBaseUrl)) {
+export function startDownload(app: App, id: string): void {
+  for (const url of downloadAddresses(app.state.downloadItems, id, app.platform.device().platform, app.settings.downloadBaseUrl)) {
     app.platform.openExternal(url);
   }
 }

@@ -19,13 +19,13 @@ export const CATEGORIES: readonly Category[] = [
 export const WALLPAPER_CAPTION_LENGTH = 10;
 
 /** the first n characters and "...", always */
-export function chuncked(text: string, n: number): string {
+export function truncated(text: string, n: number): string {
   return Array.from(text).slice(0, Math.max(0, n)).join('') + '...';
 }
 
 export function captionFor(section: string, caption: string): string {
   if (section === 'schedules') return teamShortCode(caption.trim()) ?? '';
-  if (section === 'wallpapers') return chuncked(caption, WALLPAPER_CAPTION_LENGTH);
+  if (section === 'wallpapers') return truncated(caption, WALLPAPER_CAPTION_LENGTH);
   return caption;
 }
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { SqlRow } from '../content/store';
 import { mount, toMainMenu, type Mounted } from '../testing/mount';
-import { bmenuF } from '../shell/navigation';
-import { querySuccess123, renderStandingsAtSync, STANDINGS_HEADERS } from './standings';
+import { openSection } from '../shell/navigation';
+import { drawStandings, renderStandingsAtSync, STANDINGS_HEADERS } from './standings';
 
 const codes = ['AMF', 'CBC', 'DVT', 'ECR', 'GHT', 'LVL', 'MPM', 'SPS'];
 const stored: SqlRow[] = codes.map((team, i) => ({ team, mat: '07', won: String(7 - i), lost: String(i), tied: '0', pts: i < 2 ? '12' : String(14 - 2 * i) }));
@@ -20,7 +20,7 @@ const shaded = (m: Mounted) => rows(m).map((tr) => tr.classList.contains('thc'))
 describe('visit-time rendering', () => {
   it('shades the header and every second data row, in stored order', () => {
     const m = screen();
-    querySuccess123(m.app, stored);
+    drawStandings(m.app, stored);
     expect(cells(rows(m)[0])).toEqual([...STANDINGS_HEADERS]);
     expect(shaded(m)).toEqual([true, false, true, false, true, false, true, false, true]);
     expect(rows(m).slice(1).map((tr) => cells(tr)[0])).toEqual(['1', '2', '3', '4', '5', '6', '7', '8']);
@@ -32,13 +32,13 @@ describe('visit-time rendering', () => {
   it('empties the table, header and all, when the table holds no rows', () => {
     const m = screen();
     renderStandingsAtSync(m.app, [{ team: 'AMF', match: '1', won: '1', lost: '0', tied: '0', points: '2' }]);
-    querySuccess123(m.app, []);
+    drawStandings(m.app, []);
     expect(m.$('#id7').childElementCount).toBe(0);
   });
 
   it('shows text as text', () => {
     const m = screen();
-    querySuccess123(m.app, [{ team: '<i>X</i>', mat: null, won: 3, lost: '', tied: '', pts: '' }]);
+    drawStandings(m.app, [{ team: '<i>X</i>', mat: null, won: 3, lost: '', tied: '', pts: '' }]);
     expect(cells(rows(m)[1])).toEqual(['1', '<i>X</i>', '', '3', '', '', '']);
     expect(m.$('#id7').querySelector('i')).toBeNull();
   });
@@ -56,7 +56,7 @@ describe('sync-time rendering', () => {
 
   it('draws the header alone for a feed without entries', () => {
     const m = screen();
-    querySuccess123(m.app, stored);
+    drawStandings(m.app, stored);
     renderStandingsAtSync(m.app, []);
     expect(rows(m).map(cells)).toEqual([[...STANDINGS_HEADERS]]);
   });
@@ -64,7 +64,7 @@ describe('sync-time rendering', () => {
   it('is replaced by the next visit', () => {
     const m = screen();
     renderStandingsAtSync(m.app, feed);
-    querySuccess123(m.app, stored);
+    drawStandings(m.app, stored);
     expect(shaded(m).filter(Boolean)).toHaveLength(5);
   });
 });
@@ -80,7 +80,7 @@ describe('Standings visits', () => {
       for (const r of stored) tx.executeSql('INSERT INTO KOVRA_Standings VALUES (?,?,?,?,?,?)', [r.team, r.mat, r.won, r.lost, r.tied, r.pts]);
     });
     await m.fake.settle();
-    bmenuF(m.app, 7);
+    openSection(m.app, 7);
     expect(m.$('#page7').hidden).toBe(false);
     await m.fake.settle();
     expect(rows(m)).toHaveLength(9);
@@ -88,7 +88,7 @@ describe('Standings visits', () => {
 
     db.transaction((tx) => tx.executeSql('DELETE FROM KOVRA_Standings WHERE team <> ?', ['AMF']));
     await m.fake.settle();
-    bmenuF(m.app, 7);
+    openSection(m.app, 7);
     await m.fake.settle();
     expect(rows(m)).toHaveLength(2);
   });
@@ -99,7 +99,7 @@ describe('Standings visits', () => {
     m.app.state.db.transaction((tx) => tx.executeSql('DROP TABLE IF EXISTS KOVRA_Standings'));
     await m.fake.settle();
     renderStandingsAtSync(m.app, []);
-    bmenuF(m.app, 7);
+    openSection(m.app, 7);
     await m.fake.settle();
     expect(rows(m)).toHaveLength(1);
   });
@@ -113,7 +113,7 @@ describe('a long table', () => {
     ['at sync time', (m: Mounted) => renderStandingsAtSync(m.app, many), () => true],
     [
       'at a visit',
-      (m: Mounted) => querySuccess123(m.app, many.map((e) => ({ team: e.team, mat: e.match, won: e.won, lost: e.lost, tied: e.tied, pts: e.points }))),
+      (m: Mounted) => drawStandings(m.app, many.map((e) => ({ team: e.team, mat: e.match, won: e.won, lost: e.lost, tied: e.tied, pts: e.points }))),
       (i: number) => i % 2 === 1,
     ],
   ])('drawn %s: the rows in view only, each knowing its place, the rest stood for by its height', (_when, draw, shadedAt) => {
@@ -138,7 +138,7 @@ describe('a long table', () => {
 
   it('an eight-team table has no spacer', () => {
     const m = screen();
-    querySuccess123(m.app, stored);
+    drawStandings(m.app, stored);
     expect(m.$('#id7').querySelectorAll('.rowgap')).toHaveLength(0);
     expect(m.$('#id7').getAttribute('aria-rowcount')).toBe('9');
   });

@@ -1,12 +1,12 @@
 // Standings screen: the league table, drawn at sync time and at every visit.
 import '../styles/tables.css';
-import type { App } from '../app';
+import type { App } from '../run';
 import { openDB, type SqlRow } from '../content/store';
 import type { StandingsValues } from '../content/tables';
-import { byId, make, show } from '../shell/dom';
-import { createRowWindow, type RowWindow } from '../shell/rowwindow';
+import { byId, make, show } from '../ui/dom';
+import { createRowWindow, type RowWindow } from '../ui/rowwindow';
 import { neverSynced, readWhenSynced } from '../content/sync';
-import { clearNotLoaded, showNotLoaded } from '../shell/notloaded';
+import { clearNotLoaded, showNotLoaded } from '../ui/notloaded';
 
 export const STANDINGS_HEADERS = ['POS', 'TEAM', 'MAT', 'WON', 'LOST', 'TIED', 'PTS'] as const;
 
@@ -94,14 +94,14 @@ export function showStandings(app: App): void {
   show(byId(app, 'page7'));
   // what was drawn while the section was hidden is drawn for its real size now
   views.get(app)?.rows.update();
-  queryDB4(app);
+  loadStandings(app);
 }
 
 /** the standings read, at every visit; a failed read keeps what the table showed */
-export function queryDB4(app: App): Promise<void> {
+export function loadStandings(app: App): Promise<void> {
   const store = openDB(app);
   return readWhenSynced(app, () => store.readStandings()).then(
-    (rows) => querySuccess123(app, rows),
+    (rows) => drawStandings(app, rows),
     () => {
       // no table: the standings feed never reached the device, unless a sync has drawn it since
       if (byId(app, 'id7').childElementCount === 0) standingsNotLoaded(app);
@@ -110,7 +110,7 @@ export function queryDB4(app: App): Promise<void> {
 }
 
 /** visit-time rendering: stored order, every second data row shaded */
-export function querySuccess123(app: App, rows: SqlRow[]): void {
+export function drawStandings(app: App, rows: SqlRow[]): void {
   const table = byId(app, 'id7');
   table.replaceChildren();
   table.removeAttribute('aria-rowcount');

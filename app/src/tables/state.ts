@@ -1,9 +1,9 @@
 import type { Category } from './links';
 
 export interface TablesState {
-  ddfirst: 0 | 1;
+  downloadsEntered: 0 | 1;
   /** the category whose list the category view shows last */
-  ddcategory: Category | null;
+  shownCategory: Category | null;
 }
 
-export const initialTablesState = (): TablesState => ({ ddfirst: 0, ddcategory: null });
+export const initialTablesState = (): TablesState => ({ downloadsEntered: 0, shownCategory: null });

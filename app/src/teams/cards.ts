@@ -2,14 +2,14 @@
 // and the names of the pictures their shares carry.
 import type { SqlRow } from '../content/store';
 import { TRIVIA_FIELDS } from '../content/tables';
-import type { InfographicMatch } from './state';
+import type { TriviaRecord } from './state';
 
 /** the 24 fields of a trivia record, in table order */
 export const INFOGRAPHIC_FIELDS = TRIVIA_FIELDS;
 
 /** a stored row as a record of texts; a missing or null column is an empty text */
-export function toInfographicMatch(row: SqlRow): InfographicMatch {
-  const rec: InfographicMatch = {};
+export function toTriviaRecord(row: SqlRow): TriviaRecord {
+  const rec: TriviaRecord = {};
   for (const f of INFOGRAPHIC_FIELDS) {
     const v = row[f];
     rec[f] = v === null || v === undefined ? '' : String(v);
@@ -35,7 +35,7 @@ export interface CardSet {
   shown: [boolean, boolean, boolean];
 }
 
-export function cardSet(rec: InfographicMatch, matchIndex: number, target: number): CardSet | null {
+export function cardSet(rec: TriviaRecord, matchIndex: number, target: number): CardSet | null {
   const fields = CARD_FIELDS[target];
   if (!fields) return null;
   const texts = fields.map((f) => rec[f] ?? '') as [string, string, string];
@@ -47,6 +47,6 @@ export function cardSet(rec: InfographicMatch, matchIndex: number, target: numbe
 }
 
 /** the server picture a card's share carries: base + day of month + share name */
-export function sharePicture(mainurl: string, now: Date, shareName: string): string {
-  return `${mainurl}${now.getDate()}${shareName}`;
+export function sharePicture(triviaImagesBase: string, now: Date, shareName: string): string {
+  return `${triviaImagesBase}${now.getDate()}${shareName}`;
 }

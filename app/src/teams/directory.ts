@@ -1,6 +1,6 @@
 // Team and player directory: the fixed team table, squads and picture paths.
 // Every lookup is an exact, case-sensitive match.
-import type { App } from '../app';
+import type { Page } from '../ui/dom';
 import { allteam, teamShortCodes } from '../assets/teams';
 import { allplayersName } from '../../../protocol/players';
 import { teamIndex, teamShortCode } from '../../../protocol/teams';
@@ -27,7 +27,7 @@ export const triviaPicturePath = (contentBaseUrl: string, team: number, position
 export const DEFAULT_PLAYER_PICTURE = 'images/t0.png';
 
 /** Puts the team table's names on the elements that carry them (boxes, logos, sample row). */
-export function fillTeamContent(app: App): void {
+export function fillTeamContent(app: Page): void {
   allteam.forEach((name, i) => {
     const box = app.doc.getElementById(`c${i}`) as HTMLInputElement | null;
     if (box) box.value = name;

@@ -1,30 +1,30 @@
 import type { CarouselWidget } from '../platform/types';
 
-export interface InfographicMatch {
+export interface TriviaRecord {
   [field: string]: string;
 }
 
 export interface TeamsState {
-  current1: number;
+  shownTeam: number;
   carousel: CarouselWidget | null;
-  infograpobj: InfographicMatch[];
+  triviaMatches: TriviaRecord[];
   /** what the first rendering put into the trivia area; Back restores it */
-  infobackdata: Node[];
-  _cinfoid: number;
-  parturl1: string;
-  parturl2: string;
-  parturl3: string;
-  mainurl: string;
+  triviaListNodes: Node[];
+  shownTriviaMatch: number;
+  cardPicture1: string;
+  cardPicture2: string;
+  cardPicture3: string;
+  triviaImagesBase: string;
 }
 
 export const initialTeamsState = (): TeamsState => ({
-  current1: 1,
+  shownTeam: 1,
   carousel: null,
-  infograpobj: [],
-  infobackdata: [],
-  _cinfoid: -1,
-  parturl1: '',
-  parturl2: '',
-  parturl3: '',
-  mainurl: '',
+  triviaMatches: [],
+  triviaListNodes: [],
+  shownTriviaMatch: -1,
+  cardPicture1: '',
+  cardPicture2: '',
+  cardPicture3: '',
+  triviaImagesBase: '',
 });

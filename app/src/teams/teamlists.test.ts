@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { mount, toMainMenu, type Mounted } from '../testing/mount';
-import { bmenuF } from '../shell/navigation';
+import { openSection } from '../shell/navigation';
 import { allteam, playerList } from './directory';
 import { afterPlacement, beforePlacement, centerPlacement, memberGrid, memberHeight } from './geometry';
-import { nextTeam, prevTeam, SET_FLIP_MS, teamPage } from './teamlists';
+import { nextTeam, prevTeam, TEAM_TURN_MS, teamPage } from './teamlists';
 
 const shown = (el: HTMLElement) => !el.hidden;
 
@@ -14,8 +14,8 @@ function menu(): Mounted {
 }
 
 function openTeams(m: Mounted): void {
-  bmenuF(m.app, 4);
-  m.fake.advance(SET_FLIP_MS);
+  openSection(m.app, 4);
+  m.fake.advance(TEAM_TURN_MS);
 }
 
 const pictures = (m: Mounted) => Array.from(m.$('#teammember').querySelectorAll('img'), (i) => i.getAttribute('src'));
@@ -104,10 +104,10 @@ describe('Team Lists screen', () => {
   it('opens on team 1: caption at once, the move and pictures after 100 ms', () => {
     const m = menu();
     expect(m.$('#stxt').textContent).toBe(allteam[1]);
-    bmenuF(m.app, 4);
+    openSection(m.app, 4);
     expect(carousel(m).current).toBe(0);
     expect(pictures(m)).toEqual([]);
-    m.fake.advance(SET_FLIP_MS - 1);
+    m.fake.advance(TEAM_TURN_MS - 1);
     expect(carousel(m).moves).toEqual([]);
     m.fake.advance(1);
     expect(carousel(m).moves).toEqual([1]);
@@ -120,14 +120,14 @@ describe('Team Lists screen', () => {
     const m = menu();
     openTeams(m);
     m.$('#prev').click();
-    expect(m.app.state.current1).toBe(0);
+    expect(m.app.state.shownTeam).toBe(0);
     expect(carousel(m).current).toBe(0);
     expect(shown(m.$('#prev'))).toBe(false);
     expect(shown(m.$('#next'))).toBe(true);
     expect(m.$('#stxt').textContent).toBe(allteam[0]);
     expect(pictures(m)).toHaveLength(23);
     prevTeam(m.app);
-    expect(m.app.state.current1).toBe(0);
+    expect(m.app.state.shownTeam).toBe(0);
     expect(carousel(m).moves).toEqual([1, 0]);
   });
 
@@ -135,12 +135,12 @@ describe('Team Lists screen', () => {
     const m = menu();
     openTeams(m);
     for (let i = 0; i < 6; i++) m.$('#next').click();
-    expect(m.app.state.current1).toBe(7);
+    expect(m.app.state.shownTeam).toBe(7);
     expect(shown(m.$('#next'))).toBe(false);
     expect(shown(m.$('#prev'))).toBe(true);
     expect(pictures(m)).toHaveLength(20);
     nextTeam(m.app);
-    expect(m.app.state.current1).toBe(7);
+    expect(m.app.state.shownTeam).toBe(7);
     expect(carousel(m).moves).toEqual([1, 2, 3, 4, 5, 6, 7]);
     // the arrows come back away from the ends
     m.$('#prev').click();
@@ -151,7 +151,7 @@ describe('Team Lists screen', () => {
     const m = menu();
     openTeams(m);
     m.$('#next').click();
-    bmenuF(m.app, 2);
+    openSection(m.app, 2);
     openTeams(m);
     expect(carousel(m).moves).toEqual([1, 2]);
     expect(m.$('#stxt').textContent).toBe(allteam[2]);
@@ -162,7 +162,7 @@ describe('Team Lists screen', () => {
     const m = menu();
     openTeams(m);
     carousel(m).makeCurrent(5);
-    expect(m.app.state.current1).toBe(5);
+    expect(m.app.state.shownTeam).toBe(5);
     expect(m.$('#stxt').textContent).toBe(allteam[5]);
     expect(pictures(m)[0]).toBe('images/team5/mm0.png');
   });

@@ -1,19 +1,19 @@
 // Team Lists screen: the logo carousel, the arrows, the caption and the squad grid.
 import '../styles/teams.css';
-import type { App } from '../app';
-import { byId, hide, make, onTap, refocus, show } from '../shell/dom';
+import type { App } from '../run';
+import { byId, hide, make, onTap, refocus, show } from '../ui/dom';
 import { playerList, squadPicturePath, teamName } from './directory';
 import { afterPlacement, beforePlacement, centerPlacement, memberGrid, memberHeight } from './geometry';
 import { laidOutWidth } from '../platform/carousel/coverflow';
 
-export const SET_FLIP_MS = 100;
+export const TEAM_TURN_MS = 100;
 const LAST_TEAM = 7;
 
 const widthOf = (el: HTMLElement): number => laidOutWidth(el);
 
 /**
  * Document ready: the carousel on `flip` (item 0 current, although the
- * caption already names team `current1`) and the arrows.
+ * caption already names team `shownTeam`) and the arrows.
  */
 export function createTeamCarousel(app: App): void {
   const flip = byId(app, 'flip');
@@ -24,15 +24,15 @@ export function createTeamCarousel(app: App): void {
     center: (_item, container) => centerPlacement(widthOf(container)),
     onChange: (n) => onTeamChange(app, n),
   });
-  byId(app, 'stxt').textContent = teamName(app.state.current1);
+  byId(app, 'stxt').textContent = teamName(app.state.shownTeam);
   onTap(byId(app, 'next'), () => nextTeam(app));
   onTap(byId(app, 'prev'), () => prevTeam(app));
 }
 
 function onTeamChange(app: App, n: number): void {
-  app.state.current1 = n;
+  app.state.shownTeam = n;
   byId(app, 'stxt').textContent = teamName(n);
-  setmember(app);
+  drawSquad(app);
   const prev = byId(app, 'prev');
   const next = byId(app, 'next');
   const before = app.doc.activeElement;
@@ -48,7 +48,7 @@ function onTeamChange(app: App, n: number): void {
 
 export function teamPage(app: App): void {
   show(byId(app, 'page4'));
-  app.platform.setTimeout(() => setFlip(app), SET_FLIP_MS);
+  app.platform.setTimeout(() => turnToShownTeam(app), TEAM_TURN_MS);
   const panel = byId(app, 'header2');
   const member = byId(app, 'teammember');
   const top = member.getBoundingClientRect().top - panel.getBoundingClientRect().top;
@@ -60,18 +60,18 @@ export function teamPage(app: App): void {
   member.style.overflowY = 'auto';
 }
 
-export function setFlip(app: App): void {
-  app.state.carousel?.makeCurrent(app.state.current1);
+export function turnToShownTeam(app: App): void {
+  app.state.carousel?.makeCurrent(app.state.shownTeam);
   refresh(app);
 }
 
 function refresh(app: App): void {
-  byId(app, 'stxt').textContent = teamName(app.state.current1);
-  setmember(app);
+  byId(app, 'stxt').textContent = teamName(app.state.shownTeam);
+  drawSquad(app);
 }
 
-export function setmember(app: App): void {
-  const team = app.state.current1;
+export function drawSquad(app: App): void {
+  const team = app.state.shownTeam;
   const blocks = playerList(team).map((name, j) => {
     const block = make(app, 'div', { className: 'member' });
     const pic = make(app, 'img', { attrs: { src: squadPicturePath(team, j), alt: name, width: '106', loading: 'lazy' } });
@@ -82,13 +82,13 @@ export function setmember(app: App): void {
 }
 
 export function nextTeam(app: App): void {
-  app.state.current1 = Math.min(LAST_TEAM, app.state.current1 + 1);
-  app.state.carousel?.makeCurrent(app.state.current1);
+  app.state.shownTeam = Math.min(LAST_TEAM, app.state.shownTeam + 1);
+  app.state.carousel?.makeCurrent(app.state.shownTeam);
   refresh(app);
 }
 
 export function prevTeam(app: App): void {
-  app.state.current1 = Math.max(0, app.state.current1 - 1);
-  app.state.carousel?.makeCurrent(app.state.current1);
+  app.state.shownTeam = Math.max(0, app.state.shownTeam - 1);
+  app.state.carousel?.makeCurrent(app.state.shownTeam);
   refresh(app);
 }

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { openDB, type SqlRow } from '../content/store';
 import { INFOGRAPHIC_TABLE } from '../content/tables';
 import { mount, toMainMenu, type Mounted } from '../testing/mount';
-import { bmenuF } from '../shell/navigation';
+import { openSection } from '../shell/navigation';
 import { allteam, playerList } from './directory';
-import { CARD_FIELDS, INFOGRAPHIC_FIELDS, cardSet, sharePicture, toInfographicMatch } from './cards';
-import { NO_MATCH_TEXT, TUNE_IN_TEXT, getInfoteam, querySuccess1, sharePictureAddress, team1stat } from './trivia';
+import { CARD_FIELDS, INFOGRAPHIC_FIELDS, cardSet, sharePicture, toTriviaRecord } from './cards';
+import { NO_MATCH_TEXT, TUNE_IN_TEXT, showTriviaMatch, drawTrivia, sharePictureAddress, showPlayerCards } from './trivia';
 
 /** a trivia row between teams a and b; every card text names its field */
 function row(a: number, b: number, over: Partial<Record<string, string>> = {}): SqlRow {
@@ -28,8 +28,8 @@ function trivia(rows: SqlRow[], isNetwork = false): Mounted {
   const m = mount({ prefs: { frombox: 'great', lastsync: '1397930700000' } });
   toMainMenu(m);
   m.app.state.isNetwork = isNetwork;
-  bmenuF(m.app, 5);
-  querySuccess1(m.app, rows);
+  openSection(m.app, 5);
+  drawTrivia(m.app, rows);
   return m;
 }
 
@@ -42,7 +42,7 @@ describe('trivia area by number of rows', () => {
   it('shows the two no-match texts without rows', () => {
     const m = trivia([]);
     expect(texts(m, '.nomatch')).toEqual([NO_MATCH_TEXT, TUNE_IN_TEXT]);
-    expect(m.app.state.infograpobj).toEqual([]);
+    expect(m.app.state.triviaMatches).toEqual([]);
   });
 
   it('shows the one match in detail at once, without Back', () => {
@@ -52,7 +52,7 @@ describe('trivia area by number of rows', () => {
     expect(srcs(m, '.tlogo')).toEqual(['images/team_logo/logo0.png', 'images/team_logo/logo3.png']);
     expect(texts(m, '.kname')).toEqual([playerList(0)[2], playerList(0)[5], playerList(3)[0], playerList(3)[7]]);
     expect(area(m).textContent).toContain('VS');
-    expect(m.app.state._cinfoid).toBe(0);
+    expect(m.app.state.shownTriviaMatch).toBe(0);
   });
 
   it.each([2, 3])('lists %d matches, each opening its detail; Back returns to the list', (count) => {
@@ -61,15 +61,15 @@ describe('trivia area by number of rows', () => {
     expect(area(m).querySelectorAll('.infoline')).toHaveLength(count);
     expect(area(m).querySelector('.keyplayer')).toBeNull();
     tap(m, '.infoline .teamblock', 3); // second line, team2's logo
-    expect(m.app.state._cinfoid).toBe(1);
+    expect(m.app.state.shownTriviaMatch).toBe(1);
     expect(texts(m, '.goback')).toEqual(['Back']);
     expect(texts(m, '.tname')).toEqual([allteam[2], allteam[3]]);
     tap(m, '.goback');
     expect(area(m).querySelectorAll('.infoline')).toHaveLength(count);
-    expect(m.app.state._cinfoid).toBe(1);
+    expect(m.app.state.shownTriviaMatch).toBe(1);
     tap(m, '.infoline .teamblock', 0);
     expect(texts(m, '.tname')).toEqual([allteam[0], allteam[1]]);
-    expect(m.app.state._cinfoid).toBe(0);
+    expect(m.app.state.shownTriviaMatch).toBe(0);
   });
 
   it('draws a long list only where it is seen, every match still reachable; Back returns the keyboard to its match', () => {
@@ -79,7 +79,7 @@ describe('trivia area by number of rows', () => {
     expect(drawn().length).toBeGreaterThan(1);
     expect(drawn().length).toBeLessThan(100);
     expect(drawn()[0]).toBe(0);
-    expect(m.app.state.infograpobj).toHaveLength(5_000);
+    expect(m.app.state.triviaMatches).toHaveLength(5_000);
     tap(m, '.infoline .teamblock', 5); // the third line
     expect(texts(m, '.tname')).toEqual([allteam[2], allteam[3]]);
     // Back taken from the keyboard
@@ -87,7 +87,7 @@ describe('trivia area by number of rows', () => {
     tap(m, '.goback');
     expect(drawn()[0]).toBe(0);
     expect(m.app.doc.activeElement?.closest('.infoline')?.getAttribute('data-index')).toBe('2');
-    getInfoteam(m.app, 4_321);
+    showTriviaMatch(m.app, 4_321);
     expect(texts(m, '.tname')).toEqual([allteam[4_321 % 8], allteam[4_322 % 8]]);
   });
 
@@ -95,8 +95,8 @@ describe('trivia area by number of rows', () => {
     const m = trivia([row(0, 1), row(2, 3)]);
     tap(m, '.infoline .teamblock', 2);
     const before = area(m).textContent;
-    bmenuF(m.app, 7);
-    bmenuF(m.app, 5);
+    openSection(m.app, 7);
+    openSection(m.app, 5);
     expect(area(m).textContent).toBe(before);
   });
 });
@@ -109,12 +109,12 @@ describe('trivia read', () => {
     const rows = [row(0, 1), row(2, 3)];
     await openDB(m.app).reloadTable(INFOGRAPHIC_TABLE, rows.map((r) => Object.fromEntries(INFOGRAPHIC_FIELDS.map((f) => [f, r[f]]))));
     await m.fake.settle();
-    bmenuF(m.app, 5);
+    openSection(m.app, 5);
     await m.fake.settle();
     expect(texts(m, '.infoline .tname')).toEqual([allteam[0], allteam[1], allteam[2], allteam[3]]);
     await openDB(m.app).reloadTable(INFOGRAPHIC_TABLE, []);
     await m.fake.settle();
-    bmenuF(m.app, 5);
+    openSection(m.app, 5);
     await m.fake.settle();
     expect(area(m).querySelectorAll('.infoline')).toHaveLength(2);
   });
@@ -155,8 +155,8 @@ describe('key players', () => {
 
   it('copes with rows that miss columns or hold numbers', () => {
     const m = trivia([{ team1: allteam[0], team2: 7, team1mem1: null }]);
-    expect(m.app.state.infograpobj[0].team2).toBe('7');
-    expect(m.app.state.infograpobj[0].statsteam1).toBe('');
+    expect(m.app.state.triviaMatches[0].team2).toBe('7');
+    expect(m.app.state.triviaMatches[0].statsteam1).toBe('');
     expect(area(m).querySelectorAll('.keyplayer')).toHaveLength(0);
   });
 
@@ -166,7 +166,7 @@ describe('key players', () => {
     try {
       const m = trivia([row(0, 1), row(2, 3)]);
       expect(area(m).querySelector<HTMLImageElement>('.tlogo')!.style.width).toBe('');
-      bmenuF(m.app, 5);
+      openSection(m.app, 5);
       for (const img of area(m).querySelectorAll('img')) expect(img.style.width).toBe('84%');
       tap(m, '.infoline .teamblock', 0);
       for (const img of area(m).querySelectorAll('img')) expect(img.style.width).toBe('');
@@ -181,7 +181,7 @@ describe('key players', () => {
 
 describe('statistic cards', () => {
   it.each(Object.entries(CARD_FIELDS).map(([t, f]) => [Number(t), f] as const))('target %d shows %j', (target, fields) => {
-    const rec = toInfographicMatch(row(0, 1));
+    const rec = toTriviaRecord(row(0, 1));
     const set = cardSet(rec, 4, target)!;
     expect(set.texts).toEqual(fields.map((f) => `${f} of 0v1`));
     expect(set.names).toEqual(fields.map((f) => `match4${f}.jpg`));
@@ -193,7 +193,7 @@ describe('statistic cards', () => {
     [{ statsteam1mem1: '' }, [true, true, true]],
     [{ stats2team1mem1: '' }, [true, false, true]],
   ])('offers card 1 always and cards 2 and 3 only with a text (%j)', (over, shown) => {
-    expect(cardSet(toInfographicMatch(row(0, 1, over)), 0, 3)!.shown).toEqual(shown);
+    expect(cardSet(toTriviaRecord(row(0, 1, over)), 0, 3)!.shown).toEqual(shown);
   });
 
   it('opens the card pane from a key player, texts as plain text', () => {
@@ -206,7 +206,7 @@ describe('statistic cards', () => {
     expect(m.$('#stats3').textContent).toBe('<b>42</b> & "more"');
     expect(m.$('#stats3').children).toHaveLength(0);
     expect([m.$('#pop1').hidden, m.$('#pop2').hidden, m.$('#pop3').hidden]).toEqual([false, false, true]);
-    expect([m.app.state.parturl1, m.app.state.parturl2, m.app.state.parturl3]).toEqual([
+    expect([m.app.state.cardPicture1, m.app.state.cardPicture2, m.app.state.cardPicture3]).toEqual([
       'match0statsteam2mem1.jpg',
       'match0stats2team2mem1.jpg',
       'match0stats3team2mem1.jpg',
@@ -218,12 +218,12 @@ describe('statistic cards', () => {
     const m = trivia([row(0, 1), row(2, 3)]);
     tap(m, '.infoline .teamblock', 2);
     tap(m, '.keyplayer', 1);
-    expect(m.app.state.parturl1).toBe('match1statsteam1mem2.jpg');
+    expect(m.app.state.cardPicture1).toBe('match1statsteam1mem2.jpg');
   });
 
   it('opens nothing when no match detail has been shown', () => {
     const m = trivia([row(0, 1), row(2, 3)]);
-    team1stat(m.app, 3);
+    showPlayerCards(m.app, 3);
     expect(m.$('.popup').hidden).toBe(true);
   });
 

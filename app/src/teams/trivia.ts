@@ -1,15 +1,15 @@
 // Trivia screen: the day's matches, their key players and the statistic cards.
 import '../styles/teams.css';
-import type { App } from '../app';
+import type { App } from '../run';
 import { openDB, type SqlRow } from '../content/store';
 import { INFOGRAPHIC_TABLE } from '../content/tables';
-import type { InfographicMatch } from './state';
+import type { TriviaRecord } from './state';
 import { neverSynced, readWhenSynced } from '../content/sync';
-import { notLoadedNotice } from '../shell/notloaded';
+import { notLoadedNotice } from '../ui/notloaded';
 import { applyDialog, focusPane } from '../reminders/overlay';
-import { byId, hide, make, onTap, refocus, show } from '../shell/dom';
-import { createRowWindow, type RowWindow } from '../shell/rowwindow';
-import { cardSet, sharePicture, toInfographicMatch } from './cards';
+import { byId, hide, make, onTap, refocus, show } from '../ui/dom';
+import { createRowWindow, type RowWindow } from '../ui/rowwindow';
+import { cardSet, sharePicture, toTriviaRecord } from './cards';
 import { DEFAULT_PLAYER_PICTURE, logoPath, playerList, playerPosition, teamIndex, triviaPicturePath } from './directory';
 
 export const NO_MATCH_TEXT = 'No Match Today.';
@@ -28,16 +28,16 @@ export function infoPage(app: App): void {
   if (screenHeight(app) === SMALL_SCREEN_HEIGHT) {
     for (const img of area(app).querySelectorAll('img')) img.style.width = '84%';
   }
-  getSqlResultSet1(app);
+  loadTrivia(app);
 }
 
 /** the trivia read, once per run, guarded like the schedule read */
-export function getSqlResultSet1(app: App): void {
-  if (app.state.querySet1 === 1) return;
-  app.state.querySet1 = 1;
+export function loadTrivia(app: App): void {
+  if (app.state.triviaReadStarted === 1) return;
+  app.state.triviaReadStarted = 1;
   const store = openDB(app);
   // each row made a match as it is read: a long table costs no single long task
-  readWhenSynced(app, () => store.readRowsAs(INFOGRAPHIC_TABLE, toInfographicMatch)).then(
+  readWhenSynced(app, () => store.readRowsAs(INFOGRAPHIC_TABLE, toTriviaRecord)).then(
     (matches) => showTrivia(app, matches),
     // no table: the trivia feed never reached the device
     () => triviaNotLoaded(app),
@@ -46,7 +46,7 @@ export function getSqlResultSet1(app: App): void {
 
 function triviaNotLoaded(app: App): void {
   const content = [notLoadedNotice(app)];
-  app.state.infobackdata = content;
+  app.state.triviaListNodes = content;
   area(app).replaceChildren(...content);
 }
 
@@ -81,24 +81,24 @@ function matchList(app: App): MatchList {
   return l;
 }
 
-export function querySuccess1(app: App, rows: SqlRow[]): void {
-  showTrivia(app, rows.map(toInfographicMatch));
+export function drawTrivia(app: App, rows: SqlRow[]): void {
+  showTrivia(app, rows.map(toTriviaRecord));
 }
 
-function showTrivia(app: App, matches: InfographicMatch[]): void {
-  app.state.infograpobj = matches;
+function showTrivia(app: App, matches: TriviaRecord[]): void {
+  app.state.triviaMatches = matches;
   if (matches.length === 0 && neverSynced(app)) return triviaNotLoaded(app);
   let content: Node[];
   if (matches.length === 0) content = noMatch(app);
   else if (matches.length === 1) {
-    content = addgraphinfo(app, 0);
-    app.state._cinfoid = 0;
+    content = triviaMatchDetail(app, 0);
+    app.state.shownTriviaMatch = 0;
   } else {
     const { list, lines } = matchList(app);
     lines.reset(matches.length);
     content = [list];
   }
-  app.state.infobackdata = content;
+  app.state.triviaListNodes = content;
   area(app).replaceChildren(...content);
   if (matches.length > 1) matchList(app).lines.update();
 }
@@ -116,25 +116,25 @@ function teamHead(app: App, name: string, block: HTMLElement): number {
 }
 
 function overviewLine(app: App, i: number): HTMLElement {
-  const r = app.state.infograpobj[i];
+  const r = app.state.triviaMatches[i];
   const line = make(app, 'div', { className: 'infoline', attrs: { 'data-index': String(i) } });
   const label = `${r.team1} vs ${r.team2}: key players`;
   for (const [k, name] of [r.team1, r.team2].entries()) {
     if (k === 1) line.append(make(app, 'span', { className: 'vs', text: 'VS' }));
     const block = make(app, 'div', { className: 'teamblock tap', attrs: { role: 'button', tabindex: '0', 'aria-label': label } });
     teamHead(app, name, block);
-    onTap(block, () => getInfoteam(app, i));
+    onTap(block, () => showTriviaMatch(app, i));
     line.append(block);
   }
   return line;
 }
 
-export function getInfoteam(app: App, i: number): void {
+export function showTriviaMatch(app: App, i: number): void {
   const back = make(app, 'span', { className: 'goback', text: 'Back', attrs: { role: 'button', tabindex: '0' } });
   onTap(back, () => {
     const el = area(app);
     const before = app.doc.activeElement;
-    el.replaceChildren(...app.state.infobackdata);
+    el.replaceChildren(...app.state.triviaListNodes);
     // the list comes back where it was left, drawn there, its match in view
     const l = lists.get(app);
     if (l && el.contains(l.list)) {
@@ -150,14 +150,14 @@ export function getInfoteam(app: App, i: number): void {
   const before = app.doc.activeElement;
   const page = byId(app, 'page5');
   const left = page.scrollTop;
-  area(app).replaceChildren(back, ...addgraphinfo(app, i));
-  app.state._cinfoid = i;
+  area(app).replaceChildren(back, ...triviaMatchDetail(app, i));
+  app.state.shownTriviaMatch = i;
   refocus(back, before);
 }
 
 /** the match detail of match index i; changes no state */
-export function addgraphinfo(app: App, i: number): Node[] {
-  const r = app.state.infograpobj[i];
+export function triviaMatchDetail(app: App, i: number): Node[] {
+  const r = app.state.triviaMatches[i];
   if (!r) return [];
   const detail = make(app, 'div', { className: 'infodetail' });
   const side = (team: string, mem1: string, mem2: string, targets: [number, number]): HTMLElement => {
@@ -185,25 +185,25 @@ function keyPlayer(app: App, team: number, name: string, target: number): HTMLEl
     attrs: { role: 'button', tabindex: '0', 'aria-label': `Statistics of ${shown}`, 'data-target': String(target) },
   });
   block.append(make(app, 'img', { className: 'kpic', attrs: { src, alt: '' } }), make(app, 'span', { className: 'kname', text: shown }));
-  onTap(block, () => team1stat(app, target));
+  onTap(block, () => showPlayerCards(app, target));
   return block;
 }
 
-function mainurl(app: App): string {
-  if (!app.state.mainurl) app.state.mainurl = `${app.settings.contentBaseUrl}images/`;
-  return app.state.mainurl;
+function triviaImagesBase(app: App): string {
+  if (!app.state.triviaImagesBase) app.state.triviaImagesBase = `${app.settings.contentBaseUrl}images/`;
+  return app.state.triviaImagesBase;
 }
 
-export function team1stat(app: App, target: number): void {
-  const r = app.state.infograpobj[app.state._cinfoid];
-  const cards = r ? cardSet(r, app.state._cinfoid, target) : null;
+export function showPlayerCards(app: App, target: number): void {
+  const r = app.state.triviaMatches[app.state.shownTriviaMatch];
+  const cards = r ? cardSet(r, app.state.shownTriviaMatch, target) : null;
   if (!cards) return;
   applyDialog(app, { type: 'cards' });
-  mainurl(app);
+  triviaImagesBase(app);
   byId(app, 'stats').textContent = cards.texts[0];
   byId(app, 'stats3').textContent = cards.texts[1];
   byId(app, 'stats4').textContent = cards.texts[2];
-  [app.state.parturl1, app.state.parturl2, app.state.parturl3] = cards.names;
+  [app.state.cardPicture1, app.state.cardPicture2, app.state.cardPicture3] = cards.names;
   ['pop1', 'pop2', 'pop3'].forEach((id, k) => (cards.shown[k] ? show(byId(app, id)) : hide(byId(app, id))));
   byId(app, 'popin').style.marginTop = '0';
   focusPane(app, 'popin');
@@ -211,6 +211,6 @@ export function team1stat(app: App, target: number): void {
 
 /** the picture address a share of statistic card k (1 to 3) carries, worked out now */
 export function sharePictureAddress(app: App, k: 1 | 2 | 3): string {
-  const name = [app.state.parturl1, app.state.parturl2, app.state.parturl3][k - 1] ?? '';
-  return sharePicture(mainurl(app), new Date(app.platform.now()), name);
+  const name = [app.state.cardPicture1, app.state.cardPicture2, app.state.cardPicture3][k - 1] ?? '';
+  return sharePicture(triviaImagesBase(app), new Date(app.platform.now()), name);
 }

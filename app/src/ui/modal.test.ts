@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { App } from '../app';
+import type { ModalPage } from './modal';
 import { bindModal, closeModal, initialModalState, openModal, type ModalFrame } from './modal';
 
 // a page: a header outside, two covered parts (one already out of reach), the layer with two controls
-function page(): App {
+function page(): ModalPage {
   document.body.innerHTML = `
     <button id="menu">menu</button>
     <main>
@@ -11,7 +11,7 @@ function page(): App {
       <section id="b" inert><button id="other">other</button></section>
       <div id="layer" hidden><button id="first">first</button><input id="mid"><button id="last">last</button></div>
     </main>`;
-  return { doc: document, state: { modals: initialModalState() } } as unknown as App;
+  return { doc: document, state: { modals: initialModalState() } } as unknown as ModalPage;
 }
 
 const $ = (id: string) => document.getElementById(id)!;
@@ -40,7 +40,7 @@ function tab(shiftKey = false): boolean {
 }
 
 describe('modal frame', () => {
-  let app: App;
+  let app: ModalPage;
   beforeEach(() => {
     app = page();
   });

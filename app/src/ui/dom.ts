@@ -1,13 +1,17 @@
 // Small DOM helpers shared by the screens. Text always goes in as text.
-import type { App } from '../app';
 
-export function byId<T extends HTMLElement = HTMLElement>(app: App, id: string): T {
+/** what the toolkit needs of a run: the document it draws in */
+export interface Page {
+  doc: Document;
+}
+
+export function byId<T extends HTMLElement = HTMLElement>(app: Page, id: string): T {
   const el = app.doc.getElementById(id);
   if (!el) throw new Error(`missing element #${id}`);
   return el as T;
 }
 
-export function byClass<T extends HTMLElement = HTMLElement>(app: App, cls: string): T {
+export function byClass<T extends HTMLElement = HTMLElement>(app: Page, cls: string): T {
   const el = app.doc.querySelector(`.${cls}`);
   if (!el) throw new Error(`missing element .${cls}`);
   return el as T;
@@ -27,7 +31,7 @@ export function isShown(el: HTMLElement): boolean {
 
 /** builds an element with optional class and text */
 export function make<K extends keyof HTMLElementTagNameMap>(
-  app: App,
+  app: Page,
   tag: K,
   props: { className?: string; text?: string; attrs?: Record<string, string> } = {},
 ): HTMLElementTagNameMap[K] {

@@ -1,10 +1,10 @@
 // The debug log: lines appended to the hidden panel `debug`. Kept apart from
 // start-up so that any module may write to it without importing the shell.
-import type { App } from '../app';
+import type { Page } from './dom';
 
 export const debugMode = true;
 
-export function log(app: App, text: string): void {
+export function log(app: Page, text: string): void {
   if (!debugMode) return;
   const panel = app.doc.getElementById('debug');
   if (!panel) return;

@@ -2,21 +2,25 @@
 // shows, what it covers takes neither taps nor focus, Tab and Shift+Tab go
 // round its cycle, and when it closes the keyboard goes back to the control
 // that opened it.
-import type { App } from '../app';
-import { refocus } from './dom';
+import { refocus, type Page } from './dom';
 
 export type ModalName = 'overlay' | 'firstrun';
 
-export interface ModalFrame {
+/** a page that keeps where each frame gives the keyboard back */
+export interface ModalPage extends Page {
+  state: { modals: ModalState };
+}
+
+export interface ModalFrame<R extends ModalPage = ModalPage> {
   name: ModalName;
   /** the covering layer */
-  layer(app: App): HTMLElement;
+  layer(app: R): HTMLElement;
   /** what Tab walks through while it shows, in order; controls inside the layer are its own */
-  cycle(app: App): HTMLElement[];
+  cycle(app: R): HTMLElement[];
   /** it shows and is within reach of the user */
-  showing(app: App): boolean;
+  showing(app: R): boolean;
   /** where the keyboard goes when neither the opener nor the part of the page that held it is still there */
-  fallback(app: App): HTMLElement | null;
+  fallback(app: R): HTMLElement | null;
   /** the cycle follows the page's own order, so between its ends the browser moves the focus itself */
   pageOrder: boolean;
 }
@@ -43,14 +47,14 @@ export const usable = (el: HTMLElement): boolean => !el.closest('[hidden]') && !
 const mark = (name: ModalName) => `inert-${name}`;
 
 /** the layer's siblings: what it covers */
-function covered(app: App, frame: ModalFrame): HTMLElement[] {
+function covered<R extends ModalPage>(app: R, frame: ModalFrame<R>): HTMLElement[] {
   const layer = frame.layer(app);
   const parent = layer.parentElement;
   return parent ? (Array.from(parent.children) as HTMLElement[]).filter((el) => el !== layer) : [];
 }
 
 /** marks what the layer covers out of reach; remembers the opener the first time only */
-export function openModal(app: App, frame: ModalFrame): void {
+export function openModal<R extends ModalPage>(app: R, frame: ModalFrame<R>): void {
   const ret = app.state.modals[frame.name];
   const layer = frame.layer(app);
   if (layer.hidden) {
@@ -71,7 +75,7 @@ export function openModal(app: App, frame: ModalFrame): void {
 }
 
 /** hides the layer, frees what it covered, and gives the keyboard back */
-export function closeModal(app: App, frame: ModalFrame): void {
+export function closeModal<R extends ModalPage>(app: R, frame: ModalFrame<R>): void {
   const before = app.doc.activeElement;
   frame.layer(app).hidden = true;
   const key = `data-${mark(frame.name)}`;
@@ -94,7 +98,7 @@ export function closeModal(app: App, frame: ModalFrame): void {
 }
 
 /** keeps Tab and Shift+Tab on the frame's cycle while it shows */
-export function trapTab(app: App, frame: ModalFrame, ev: KeyboardEvent): void {
+export function trapTab<R extends ModalPage>(app: R, frame: ModalFrame<R>, ev: KeyboardEvent): void {
   if (ev.key !== 'Tab' || ev.defaultPrevented || ev.altKey || ev.ctrlKey || ev.metaKey || !frame.showing(app)) return;
   const cycle = frame.cycle(app);
   if (cycle.length === 0) return;
@@ -115,6 +119,6 @@ export function trapTab(app: App, frame: ModalFrame, ev: KeyboardEvent): void {
 }
 
 /** document ready: the frame's Tab cycle */
-export function bindModal(app: App, frame: ModalFrame): void {
+export function bindModal<R extends ModalPage>(app: R, frame: ModalFrame<R>): void {
   app.doc.addEventListener('keydown', (ev) => trapTab(app, frame, ev));
 }
