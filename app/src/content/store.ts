@@ -60,6 +60,12 @@ export interface ContentStore {
    * that failed; a listener added late hears the earlier lines first.
    */
   onNotice(fn: (line: string) => void): void;
+  /**
+   * Hears each time the database was found damaged and made anew: every
+   * table is then gone until the next sync; a listener added late hears the
+   * earlier times first.
+   */
+  onRebuilt(fn: (why: string) => void): void;
 }
 
 export class StoreError extends Error {
@@ -169,6 +175,13 @@ export function createStore(db: Database): ContentStore {
     for (const fn of listeners) fn(line);
   };
   void db.opened?.().then(notice);
+  const rebuilds: string[] = [];
+  const rebuildListeners: ((why: string) => void)[] = [];
+  db.onRebuilt?.((why) => {
+    notice(`content store: the database was damaged (${why}); made anew, empty: its content is downloaded again`);
+    rebuilds.push(why);
+    for (const fn of rebuildListeners) fn(why);
+  });
 
   const run = (steps: (tx: SqlTransaction) => void): Promise<void> =>
     new Promise((resolve, reject) => db.transaction(steps, (e) => reject(storeError(e)), resolve));
@@ -268,6 +281,10 @@ export function createStore(db: Database): ContentStore {
     onNotice(fn) {
       for (const line of notices) fn(line);
       listeners.push(fn);
+    },
+    onRebuilt(fn) {
+      for (const why of rebuilds) fn(why);
+      rebuildListeners.push(fn);
     },
   };
 }

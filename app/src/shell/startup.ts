@@ -3,7 +3,7 @@ import type { App } from '../app';
 import { byId, byClass, hide, show, onTap } from './dom';
 import { bindHeaderMenu, bmenuF, onBackKeyDown, takeHome } from './navigation';
 import { createDB } from '../content/store';
-import { syncAll, type Stored } from '../content/sync';
+import { syncContent, type Stored } from '../content/sync';
 import { activeAllReminder } from '../reminders/states';
 import { bindReminderScreen, bindChannelBoxes, buildCalendar, restoreReminderChoices } from '../reminders/screen';
 import { bindScheduleFilters } from '../schedule/screens';
@@ -61,7 +61,7 @@ export function init(app: App): void {
   bindChannelBoxes(app);
   createDB(app, (line) => log(app, line)).catch(() => {});
   startSplash(app);
-  app.state.contentSync = syncAll(app).then(
+  app.state.contentSync = syncContent(app).then(
     (stored) => afterSync(app, stored),
     () => afterSync(app, { refused: [] }),
   );

@@ -88,4 +88,10 @@ export interface Database {
    * database cannot be reached (the bytes, if any, are then used up).
    */
   parseFeed?(text: string | Blob, plan: FeedPlan): Promise<ParsedFeed>;
+  /**
+   * Hears why, each time the database was found damaged (at its opening or
+   * by a statement) and replaced by an empty one; a listener added late
+   * hears the earlier times first.
+   */
+  onRebuilt?(fn: (why: string) => void): void;
 }
