@@ -4,7 +4,7 @@
 // find the old rows or the new ones, whole: never part of them, never a
 // damaged file. KILL_RUNS sets how many kills (a few in `npm test`).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { closeSync, existsSync, mkdtempSync, openSync, readdirSync, readSync, rmSync, statSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
@@ -27,7 +27,7 @@ interface Started {
 }
 
 /** Chromium on `profile`, in a process group of its own so that one signal reaches every process of it */
-async function launch(profile: string, url: string, feed: Tag | null, delivered?: () => void): Promise<Started> {
+async function launch(profile: string, url: string, feed: Tag | null, delivered?: () => void, held?: Promise<void>): Promise<Started> {
   const child = spawn(
     CHROMIUM,
     [
@@ -60,12 +60,14 @@ async function launch(profile: string, url: string, feed: Tag | null, delivered?
   });
   await context.route('**/content/get_kovra_schedule.php', async (route) => {
     if (feed === null) return route.abort('internetdisconnected');
+    await held;
     await route.fulfill({ status: 200, contentType: 'text/xml; charset=utf-8', body: FEEDS[feed] });
     delivered?.();
   });
   // the other feeds are left unanswered: only the schedule is stored
   await context.route(/get_kovra_(infographics|standings|downloads)\.php/, (route) => route.abort('internetdisconnected'));
   const page = context.pages()[0] ?? (await context.newPage());
+  await page.setViewportSize({ width: 360, height: 640 });
   await page.goto(url);
   return { child, browser, page };
 }
@@ -89,9 +91,16 @@ async function killHard(s: Started): Promise<void> {
   throw new Error('chromium outlived SIGKILL');
 }
 
+/** a browser closed as a user closes it: what it holds in memory (local storage) is written out */
 async function closeGently(s: Started): Promise<void> {
-  await s.browser.close().catch(() => {});
-  await killHard(s);
+  const exited = new Promise<void>((r) => (s.child.exitCode !== null ? r() : s.child.once('exit', () => r())));
+  try {
+    const cdp = await s.browser.newBrowserCDPSession();
+    await cdp.send('Browser.close').catch(() => {});
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
+  } finally {
+    await killHard(s);
+  }
 }
 
 /** the data files of the profile's origin-private file system, each with its size and change time */
@@ -107,7 +116,7 @@ function opfsFiles(profile: string): Map<string, string> {
       for (const f of readdirSync(join(data, dir))) {
         try {
           const st = statSync(join(data, dir, f), { bigint: true });
-          files.set(join(origin, dir, f), `${st.size}:${st.mtimeNs}`);
+          files.set(join(data, dir, f), `${st.size}:${st.mtimeNs}`);
         } catch {
           // removed meanwhile
         }
@@ -117,16 +126,23 @@ function opfsFiles(profile: string): Map<string, string> {
   return files;
 }
 
-/** the largest of them: the database itself once its writes are over */
-function largestFile(profile: string): string {
-  let best = '';
-  let size = -1;
-  for (const [name, v] of opfsFiles(profile)) {
-    const n = Number(v.split(':')[0]);
-    if (n > size) [best, size] = [name, n];
+/** the one holding `path` (the pool writes the name a file stands for at its very start) */
+function poolFile(profile: string, path: string): string {
+  const name = Buffer.from(`${path}\0`);
+  for (const file of opfsFiles(profile).keys()) {
+    const head = Buffer.alloc(name.length);
+    const fd = openSync(file, 'r');
+    try {
+      readSync(fd, head, 0, head.length, 0);
+    } finally {
+      closeSync(fd);
+    }
+    if (head.equals(name)) return file;
   }
-  return best;
+  throw new Error(`no file of the pool holds ${path}`);
 }
+
+const DB_PATH = '/Database.sqlite3';
 
 interface Writes {
   /** when any of the store's files first and last changed since the watch began (ms, performance clock); 0: not yet */
@@ -203,6 +219,16 @@ const tableState = (page: Page) =>
       }),
   );
 
+const checkpoint = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        type Tx = { executeSql(sql: string, p: unknown[]): void };
+        const app = (window as unknown as { __app: { state: { db: { transaction(fn: (tx: Tx) => void, err: (e: { message: string }) => void, ok: () => void): void } } } }).__app;
+        app.state.db.transaction((tx) => tx.executeSql('PRAGMA wal_checkpoint(TRUNCATE)', []), (e) => resolve(e.message), () => resolve('ok'));
+      }),
+  );
+
 const debugLog = (page: Page) => page.evaluate(() => document.getElementById('debug')?.textContent ?? '');
 
 /** waits until the run is up and its store has said where its rows live */
@@ -256,7 +282,7 @@ test('a browser killed at points spread over a 50,000-row re-sync starts with th
   try {
     await freshProfile('A');
     // one re-sync watched: when its writes to the store's files begin and end, and those to the database file
-    const db = largestFile(profile);
+    const db = poolFile(profile, DB_PATH);
     let calibration: Writes | null = null;
     let s = await launch(profile, url, 'B', () => (calibration = watchWrites(profile, db)));
     await storeOpen(s.page);
@@ -307,5 +333,42 @@ test('a browser killed at points spread over a 50,000-row re-sync starts with th
     expect(tally.old + tally.new).toBe(KILLS);
   } finally {
     if (profile) rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+test('a database file overwritten with garbage is made anew at the next start: the menu says so, the content comes afresh, the preferences stay', async () => {
+  test.setTimeout(180_000);
+  const url = `${test.info().project.use.baseURL}/`;
+  const profile = mkdtempSync(join(tmpdir(), 'kovra-garbage-'));
+  try {
+    let s = await launch(profile, url, 'A');
+    await storeOpen(s.page);
+    await storedWhole(s.page, 'A');
+    await s.page.evaluate(() => localStorage.setItem('CapacitorStorage.oldnotification', '#3#4'));
+    // every page folded from the log into the file, so that what is overwritten there is what is read
+    expect(await checkpoint(s.page)).toBe('ok');
+    await closeGently(s);
+
+    // the pool keeps a header of its own in the file's first 4 KiB: the database's first pages follow
+    const db = poolFile(profile, DB_PATH);
+    const fd = openSync(db, 'r+');
+    writeSync(fd, Buffer.from('garbage '.repeat(4096)), 0, 32_768, 4096);
+    closeSync(fd);
+
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    s = await launch(profile, url, 'A', undefined, held);
+    const log = await storeOpen(s.page);
+    expect(log).toMatch(/content store: the database was damaged \(.+\); made anew, empty: its content is downloaded again/);
+    await expect(s.page.locator('#lastsync')).toHaveText('Content is being downloaded again', { timeout: 30_000 });
+    await s.page.locator('#lastsync').scrollIntoViewIfNeeded();
+    await s.page.screenshot({ path: test.info().outputPath('downloaded-again.png') });
+    release();
+    await storedWhole(s.page, 'A');
+    await expect(s.page.locator('#lastsync')).toHaveText(/^Updated \d\d:\d\d$/);
+    expect(await s.page.evaluate(() => localStorage.getItem('CapacitorStorage.oldnotification'))).toBe('#3#4');
+    await closeGently(s);
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
   }
 });

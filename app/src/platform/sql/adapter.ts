@@ -318,9 +318,9 @@ function portLink(port: Port, stopped?: (fail: () => void) => void): Link {
     });
 }
 
-/** a database whose connection answers at the other end of `port` (`answerOn`) */
-export function openOverPort(port: Port, note: string): Database {
-  return new TransactionQueue(Promise.resolve({ link: portLink(port), note })).handle();
+/** a database whose connection answers at the other end of `port` (`answerOn`); `rebuilt`: why it was made anew as it opened */
+export function openOverPort(port: Port, note: string, rebuilt?: string): Database {
+  return new TransactionQueue(Promise.resolve({ link: portLink(port), note, rebuilt })).handle();
 }
 
 const workerLink = (worker: Worker): Link => portLink(worker, (fail) => worker.addEventListener('error', fail));
