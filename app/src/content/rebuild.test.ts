@@ -5,6 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { MessageChannel } from 'node:worker_threads';
 import { mount, toMainMenu } from '../testing/mount';
+import type { App } from '../app';
 import { FakePlatform } from '../platform/fake';
 import { Connection, answerOn, loadEngine, openChecked, type Port } from '../platform/sql/connection';
 import { openOverPort } from '../platform/sql/adapter';
@@ -45,6 +46,14 @@ function device(bytes: Uint8Array, checked: boolean): { fake: FakePlatform; db: 
   return { fake, db };
 }
 
+async function synced(app: App, fake: FakePlatform, db: Database): Promise<void> {
+  for (let i = 0; i < 200 && !app.state.syncSettled; i++) {
+    await fake.settle();
+    await db.idle?.();
+  }
+  await fake.settle();
+}
+
 const rows = (db: Database, sql: string) =>
   new Promise<SqlRow[] | string>((resolve) =>
     db.transaction(
@@ -65,6 +74,8 @@ describe('a damaged content database', () => {
     fake.holdHttp = checked;
     const m = mount({ platform: fake });
     await fake.settle();
+    // the database answers over a channel, beside what the fake platform waits for
+    if (!checked) await synced(m.app, fake, db);
     toMainMenu(m);
     if (checked) expect(m.$('#lastsync').textContent).toBe(CONTENT_AGAIN);
     expect(m.$('#debug').textContent).toMatch(/content store: the database was damaged \(.+\); made anew, empty: its content is downloaded again/);
@@ -72,7 +83,7 @@ describe('a damaged content database', () => {
     if (checked) expect(fake.prefsData.get('lastsync')).toBe('');
 
     fake.holdHttp = false;
-    await fake.settle();
+    await synced(m.app, fake, db);
     expect(fake.requestsTo(FEED_PATHS.schedule)).toHaveLength(chains);
     expect(await rows(db, 'SELECT id FROM KOVRA_Schedule ORDER BY rowid')).toEqual([{ id: '1' }, { id: '2' }]);
     expect(await rows(db, 'SELECT team FROM KOVRA_Standings')).toEqual([{ team: expect.any(String) }]);

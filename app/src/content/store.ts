@@ -10,7 +10,7 @@ import type { Database, FeedPlan, FeedReader, SqlError, SqlResultSet, SqlRow, Sq
 import type { DownloadItem } from './state';
 import { DOWNLOAD_TABLE, INFOGRAPHIC_TABLE, SCHEDULE_TABLE, STANDINGS_TABLE, createSql, dropSql, selectSql, type TableSpec } from './tables';
 import { feedReader } from './feedreader';
-import { blobText } from '../platform/sql/connection';
+import { blobBytes } from '../platform/sql/connection';
 import { nextTask } from '../platform/nexttask';
 
 export type { SqlRow, SqlValue } from '../platform/sql/types';
@@ -213,7 +213,7 @@ export function createStore(db: Database): ContentStore {
     });
 
   /** the feed read on this thread, the rows then sent as values */
-  const reloadFeedHere = async (spec: TableSpec, sql: string, text: string, plan: FeedPlan): Promise<FeedReload> => {
+  const reloadFeedHere = async (spec: TableSpec, sql: string, text: string | Uint8Array, plan: FeedPlan): Promise<FeedReload> => {
     let read: FeedReader;
     try {
       read = await feedReader();
@@ -253,9 +253,9 @@ export function createStore(db: Database): ContentStore {
       // a database that cannot be reached for the reading gets the rows from here, and fails there as it will
       const parsed = db.parseFeed ? await db.parseFeed(body, plan).catch(() => null) : null;
       if (!parsed) {
-        let text: string;
+        let text: string | Uint8Array;
         try {
-          text = typeof body === 'string' ? body : await blobText(body);
+          text = typeof body === 'string' ? body : await blobBytes(body);
         } catch (e) {
           return { unread: message(e) };
         }

@@ -61,7 +61,7 @@ export type Request =
   | { op: 'round'; begin: boolean; commit: boolean; steps: readonly Step[] }
   | { op: 'end'; commit: boolean }
   /** not part of any transaction: reads a feed and keeps its rows for a later `parsed` step */
-  | { op: 'parse'; text: string | Blob; plan: FeedPlan };
+  | { op: 'parse'; text: string | Blob | Uint8Array; plan: FeedPlan };
 
 export type Reply =
   /**
@@ -437,7 +437,7 @@ export class Connection {
   }
 
   /** reads a feed and keeps its rows; anything the reader throws is its refusal */
-  parse(text: string, plan: FeedPlan): ParsedFeed {
+  parse(text: string | Uint8Array, plan: FeedPlan): ParsedFeed {
     let rows: string[][];
     try {
       rows = this.readFeedRows(text, plan);
@@ -505,22 +505,28 @@ export class Connection {
  * caller keeps to the order: a round with `begin`, further rounds, then an
  * end (or a round with `commit`).
  */
-/** a blob's bytes as UTF-8 text; an old web view's blob has no text() of its own */
-export function blobText(b: Blob): Promise<string> {
-  if (typeof b.text === 'function') return b.text();
+/**
+ * A blob's bytes, left for the feed reader to decode: it refuses what is not
+ * UTF-8, where reading the blob as text would put replacement characters in
+ * its place. An old web view's blob has no arrayBuffer() of its own.
+ */
+export function blobBytes(b: Blob): Promise<Uint8Array> {
+  if (typeof b.arrayBuffer === 'function') return b.arrayBuffer().then((a) => new Uint8Array(a));
   return new Promise((resolve, reject) => {
     const r = new FileReader();
-    r.onload = () => resolve(String(r.result));
+    r.onload = () => resolve(new Uint8Array(r.result as ArrayBuffer));
     r.onerror = () => reject(r.error ?? new Error('the bytes could not be read'));
-    r.readAsText(b, 'utf-8');
+    r.readAsArrayBuffer(b);
   });
 }
 
+const isBytes = (x: unknown): x is Uint8Array => ArrayBuffer.isView(x);
+
 /** a parse whose bytes are still to come reads them first; every other request is answered at once */
 export function serveAsync(conn: Connection, req: Request): Reply | Promise<Reply> {
-  if (req.op !== 'parse' || typeof req.text === 'string') return serve(conn, req);
+  if (req.op !== 'parse' || typeof req.text === 'string' || isBytes(req.text)) return serve(conn, req);
   const { plan } = req;
-  return blobText(req.text).then(
+  return blobBytes(req.text).then(
     (text): Reply => serve(conn, { op: 'parse', text, plan }),
     (e): Reply => ({ op: 'parse', parsed: { unread: sqlError(e).message } }),
   );
@@ -548,8 +554,9 @@ export function serve(conn: Connection, req: Request): Reply {
 
 function serveRequest(conn: Connection, req: Request): Reply {
   if (req.op === 'parse') {
-    if (typeof req.text !== 'string') throw new Error('the feed\'s bytes must be read before it is parsed');
-    return { op: 'parse', parsed: conn.parse(req.text, req.plan) };
+    const { text } = req;
+    if (typeof text !== 'string' && !isBytes(text)) throw new Error('the feed\'s bytes must be read before it is parsed');
+    return { op: 'parse', parsed: conn.parse(text, req.plan) };
   }
   if (req.op === 'end') {
     if (!req.commit) {

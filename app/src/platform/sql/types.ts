@@ -25,8 +25,8 @@ export interface FeedPlan {
 }
 
 /** a feed read where the statements run: its rows wait there for one `executeParsed` */
-/** a feed's text to its rows by a plan; throws the reader's refusal */
-export type FeedReader = (text: string, plan: FeedPlan) => string[][];
+/** a feed's bytes (UTF-8) or text to its rows by a plan; throws the reader's refusal */
+export type FeedReader = (text: string | Uint8Array, plan: FeedPlan) => string[][];
 
 export type ParsedFeed =
   | { handle: number; count: number }
