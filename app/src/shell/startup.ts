@@ -2,7 +2,7 @@
 import type { App } from '../app';
 import { byId, byClass, hide, show, onTap } from './dom';
 import { bindHeaderMenu, bmenuF, onBackKeyDown, takeHome } from './navigation';
-import { createDB } from '../content/store';
+import { createDB, openDB } from '../content/store';
 import { syncContent, type Stored } from '../content/sync';
 import { activeAllReminder } from '../reminders/states';
 import { bindReminderScreen, bindChannelBoxes, buildCalendar, restoreReminderChoices } from '../reminders/screen';
@@ -65,6 +65,8 @@ export function init(app: App): void {
     (stored) => afterSync(app, stored),
     () => afterSync(app, { refused: [] }),
   );
+  // a store found damaged mid-run is said at once, not when the sync that refills it ends
+  openDB(app).onRebuilt(() => showFreshness(app));
   // the league's calendar decides what today is, wherever the phone is
   app.state.currentDate = dateIn(app.platform.now(), app.settings.leagueTimeZone);
   buildCalendar(app);
