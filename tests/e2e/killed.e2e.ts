@@ -308,8 +308,11 @@ test('a browser killed at points spread over a 50,000-row re-sync starts with th
       s = await launch(profile, url, fresh, () => (writes = watchWrites(profile, db)));
       await until(() => writes !== null, 'the answer');
       const w = writes as unknown as Writes;
-      await until(() => (onDb ? w.dbFirst : w.first) > 0, onDb ? 'a write of the database file' : 'a write');
-      const from = onDb ? w.dbFirst : w.first;
+      // the log is folded into the file only now and then: a re-sync that writes the log alone is killed once
+      // its writes have stopped
+      const quiet = () => w.last > 0 && performance.now() - w.last > 500;
+      await until(() => (onDb ? w.dbFirst > 0 || quiet() : w.first > 0), onDb ? 'a write of the database file' : 'a write');
+      const from = onDb ? w.dbFirst || performance.now() - delay : w.first;
       await until(() => performance.now() >= from + delay, 'the moment');
       w.stop();
       await killHard(s);
