@@ -5,7 +5,7 @@ import { loadSettings } from './settings';
 import { createCapacitorPlatform } from './platform/capacitor';
 import { Capacitor } from '@capacitor/core';
 import { documentReady, init, MENU_MS, SPLASH_MS } from './shell/startup';
-import { startOfflineCopy } from './shell/offline';
+import { offerNewBuildWhenChunksGone, startOfflineCopy } from './shell/offline';
 import { nextTask, taskBreak } from './platform/nexttask';
 import { leagueClockSteps } from './schedule/zone';
 
@@ -21,6 +21,9 @@ for (const step of leagueClockSteps(settings.leagueTimeZone)) {
   step();
 }
 await taskBreak();
+
+// the native shell packages its files: no deploy ever takes them away from a running page
+if (import.meta.env.PROD && !Capacitor.isNativePlatform()) offerNewBuildWhenChunksGone(window, document);
 
 const whenReady = (fn: () => void) =>
   document.readyState === 'loading' ? document.addEventListener('DOMContentLoaded', fn, { once: true }) : fn();

@@ -78,6 +78,36 @@ describe('readFeed', () => {
     expect(() => readFeed(xml, F)).toThrow(/not a feed/);
   });
 
+  describe('bytes and the declared encoding', () => {
+    const bytes = (...parts: (string | number[])[]) => Uint8Array.from(parts.flatMap((p) => (typeof p === 'string' ? [...Buffer.from(p, 'utf8')] : p)));
+    const feed = (id: string | number[], declaration = '<?xml version="1.0" encoding="UTF-8"?>') => bytes(`${declaration}<main><group><id>`, id, '</id></group></main>');
+
+    it.each<[string, Uint8Array, { id: string }[] | 'refused']>([
+      ['UTF-8 with characters past ASCII', feed('Café ☕ 😀'), [{ id: 'Café ☕ 😀' }]],
+      ['a byte-order mark', bytes([0xef, 0xbb, 0xbf], '<main><group><id>7</id></group></main>'), [{ id: '7' }]],
+      ['no declaration', feed('x', ''), [{ id: 'x' }]],
+      ['a declaration without an encoding', feed('x', '<?xml version="1.0"?>'), [{ id: 'x' }]],
+      ['UTF-8 named in lower case, single quotes', feed('x', "<?xml version='1.0' encoding='utf-8'?>"), [{ id: 'x' }]],
+      ['a byte that starts no character (Latin-1 é)', feed([0x43, 0x61, 0x66, 0xe9]), 'refused'],
+      ['a sequence cut short at the end of a value', feed([0xe2, 0x98]), 'refused'],
+      ['an overlong form of "/"', feed([0xc0, 0xaf]), 'refused'],
+      ['an encoded surrogate', feed([0xed, 0xa0, 0x80]), 'refused'],
+      ['UTF-16 with its byte-order mark', Uint8Array.from([0xff, 0xfe, ...Buffer.from('<main/>', 'utf16le')]), 'refused'],
+      ['a Latin-1 declaration, even on ASCII bytes', feed('Cafe', '<?xml version="1.0" encoding="ISO-8859-1"?>'), 'refused'],
+      ['a Windows-1252 declaration', feed('x', '<?xml version="1.0" encoding="windows-1252" standalone="yes"?>'), 'refused'],
+    ])('%s', (_name, input, expected) => {
+      const read = (f: (text: Uint8Array | string, fields: readonly string[]) => unknown) => verdict(() => f(input, ['id']));
+      for (const reader of [readFeed, readFeedFull]) expect(read(reader)).toEqual(expected);
+      // the same rules whichever reader gives the verdict, and for text already decoded where it was UTF-8
+      expect(verdict(() => readFeedValues(input, ['id'], [0]))).toEqual(expected === 'refused' ? 'refused' : expected.map((r) => [r.id]));
+    });
+
+    it('a declaration of another encoding is refused in text too, with a reason that names it', () => {
+      expect(() => readFeed('<?xml version="1.0" encoding="ISO-8859-1"?><main/>', F)).toThrow(/ISO-8859-1/);
+      expect(() => readFeed(feed([0xe9]), F)).toThrow(/not UTF-8/);
+    });
+  });
+
   it('refuses any document type declaration, so declared entities never expand', () => {
     const lol = ['<!ENTITY l0 "lol">', ...Array.from({ length: 9 }, (_, i) => `<!ENTITY l${i + 1} "${`&l${i};`.repeat(10)}">`)];
     const laughs = `<?xml version="1.0"?><!DOCTYPE main [${lol.join('')}]><main><group><id>&l9;</id></group></main>`;

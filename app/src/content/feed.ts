@@ -6,6 +6,10 @@
 // data and CDATA of it and its descendants), unchanged. A field the group
 // lacks is ''.
 //
+// A feed is UTF-8: bytes that are not, or a declaration naming another
+// encoding, are refused like a malformed feed (never read with replacement
+// characters, never read as the wrong characters).
+//
 // The reader is strict: text that is not well-formed XML throws, and so does
 // a well-formed document whose root is not `main` (an error document or a
 // proxy's error page answered with a success status is not an empty feed). A
@@ -48,11 +52,33 @@ const wellFormedText: (s: string) => boolean =
     ? (s) => (s as unknown as Required<MaybeWellFormed>).isWellFormed()
     : (s) => !LONE_SURROGATE.test(s);
 
+/** a feed as it came: its bytes, or text a platform has already decoded */
+export type FeedInput = string | Uint8Array;
+
+// the mark is kept, so that the text reads the same as a string handed in
+const UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** a feed's bytes as its text; bytes that are not UTF-8 are refused */
+export function feedText(bytes: Uint8Array): string {
+  try {
+    return UTF8.decode(bytes);
+  } catch {
+    throw new FeedError('not a well-formed feed: its bytes are not UTF-8');
+  }
+}
+
+/** the encoding an XML declaration at the very start names, if it names one */
+const DECLARED_ENCODING = /^<\?xml[ \t\r\n]+version[ \t\r\n]*=[ \t\r\n]*(["'])[^"']*\1[ \t\r\n]+encoding[ \t\r\n]*=[ \t\r\n]*(["'])([^"']*)\2/;
+
 /** the checks both readers make first; gives the text to parse */
-function prepare(text: string): string {
+function prepare(input: FeedInput): string {
+  const text = typeof input === 'string' ? input : feedText(input);
   if (!wellFormedText(text)) throw new FeedError('not a well-formed feed: a lone surrogate is not a character');
   // a byte-order mark left by a decoder is not content
-  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+  const body = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+  const declared = body.startsWith('<?xml') ? DECLARED_ENCODING.exec(body) : null;
+  if (declared && declared[3].toLowerCase() !== 'utf-8') throw new FeedError(`not a feed the app reads: it declares the encoding "${declared[3]}", and feeds are UTF-8`);
+  return body;
 }
 
 interface Capture {
@@ -583,16 +609,16 @@ function readLean<T>(body: string, fields: readonly string[], form: Form<T>): T[
  * The lean reader alone: the records, undefined where it leaves the verdict
  * to the full parser, or a FeedError where it refuses on its own.
  */
-export function readFeedLean(text: string, fields: readonly string[]): FeedRecord[] | undefined {
+export function readFeedLean(text: FeedInput, fields: readonly string[]): FeedRecord[] | undefined {
   return readLean(prepare(text), fields, recordForm(fields));
 }
 
 /** The full XML parser alone, with the same rules. */
-export function readFeedFull(text: string, fields: readonly string[]): FeedRecord[] {
+export function readFeedFull(text: FeedInput, fields: readonly string[]): FeedRecord[] {
   return readFull(prepare(text), fields, recordForm(fields));
 }
 
-export function readFeed(text: string, fields: readonly string[]): FeedRecord[] {
+export function readFeed(text: FeedInput, fields: readonly string[]): FeedRecord[] {
   const body = prepare(text);
   const form = recordForm(fields);
   return readLean(body, fields, form) ?? readFull(body, fields, form);
@@ -603,7 +629,7 @@ export function readFeed(text: string, fields: readonly string[]): FeedRecord[] 
  * value of the field fields[columns[k]]. The same rules and refusals as
  * readFeed.
  */
-export function readFeedValues(text: string, fields: readonly string[], columns: readonly number[]): string[][] {
+export function readFeedValues(text: FeedInput, fields: readonly string[], columns: readonly number[]): string[][] {
   for (const c of columns) if (!(c >= 0 && c < fields.length && Number.isInteger(c))) throw new RangeError(`no field ${c} among ${fields.length}`);
   const body = prepare(text);
   const form = rowForm(columns);

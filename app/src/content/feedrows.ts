@@ -1,10 +1,10 @@
 // A feed's text straight to a table's rows by a plan: what the database's
 // worker runs, and the page itself where no worker holds the database.
-import { readFeedValues } from './feed';
+import { readFeedValues, type FeedInput } from './feed';
 import type { FeedPlan } from '../platform/sql/types';
 
-/** the rows of a feed's text in the plan's column order, recoded; throws the reader's refusal */
-export function readFeedRows(text: string, plan: FeedPlan): string[][] {
+/** the rows of a feed's bytes or text in the plan's column order, recoded; throws the reader's refusal */
+export function readFeedRows(text: FeedInput, plan: FeedPlan): string[][] {
   const rows = readFeedValues(
     text,
     plan.fields,

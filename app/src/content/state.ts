@@ -19,6 +19,8 @@ export interface ContentState {
   /** this run's sync chain, settled once every link has ended; null before it starts */
   contentSync: Promise<unknown> | null;
   syncSettled: boolean;
+  /** times in this run the content database was found damaged and made anew */
+  contentRebuilds: number;
 }
 
 export const initialContentState = (): ContentState => ({
@@ -29,4 +31,5 @@ export const initialContentState = (): ContentState => ({
   prefsUnread: new Set(),
   contentSync: null,
   syncSettled: false,
+  contentRebuilds: 0,
 });

@@ -10,7 +10,7 @@ import type { Database, FeedPlan, FeedReader, SqlError, SqlResultSet, SqlRow, Sq
 import type { DownloadItem } from './state';
 import { DOWNLOAD_TABLE, INFOGRAPHIC_TABLE, SCHEDULE_TABLE, STANDINGS_TABLE, createSql, dropSql, selectSql, type TableSpec } from './tables';
 import { feedReader } from './feedreader';
-import { blobText } from '../platform/sql/connection';
+import { blobBytes } from '../platform/sql/connection';
 import { nextTask } from '../platform/nexttask';
 
 export type { SqlRow, SqlValue } from '../platform/sql/types';
@@ -60,6 +60,12 @@ export interface ContentStore {
    * that failed; a listener added late hears the earlier lines first.
    */
   onNotice(fn: (line: string) => void): void;
+  /**
+   * Hears each time the database was found damaged and made anew: every
+   * table is then gone until the next sync; a listener added late hears the
+   * earlier times first.
+   */
+  onRebuilt(fn: (why: string) => void): void;
 }
 
 export class StoreError extends Error {
@@ -169,6 +175,13 @@ export function createStore(db: Database): ContentStore {
     for (const fn of listeners) fn(line);
   };
   void db.opened?.().then(notice);
+  const rebuilds: string[] = [];
+  const rebuildListeners: ((why: string) => void)[] = [];
+  db.onRebuilt?.((why) => {
+    notice(`content store: the database was damaged (${why}); made anew, empty: its content is downloaded again`);
+    rebuilds.push(why);
+    for (const fn of rebuildListeners) fn(why);
+  });
 
   const run = (steps: (tx: SqlTransaction) => void): Promise<void> =>
     new Promise((resolve, reject) => db.transaction(steps, (e) => reject(storeError(e)), resolve));
@@ -200,7 +213,7 @@ export function createStore(db: Database): ContentStore {
     });
 
   /** the feed read on this thread, the rows then sent as values */
-  const reloadFeedHere = async (spec: TableSpec, sql: string, text: string, plan: FeedPlan): Promise<FeedReload> => {
+  const reloadFeedHere = async (spec: TableSpec, sql: string, text: string | Uint8Array, plan: FeedPlan): Promise<FeedReload> => {
     let read: FeedReader;
     try {
       read = await feedReader();
@@ -240,9 +253,9 @@ export function createStore(db: Database): ContentStore {
       // a database that cannot be reached for the reading gets the rows from here, and fails there as it will
       const parsed = db.parseFeed ? await db.parseFeed(body, plan).catch(() => null) : null;
       if (!parsed) {
-        let text: string;
+        let text: string | Uint8Array;
         try {
-          text = typeof body === 'string' ? body : await blobText(body);
+          text = typeof body === 'string' ? body : await blobBytes(body);
         } catch (e) {
           return { unread: message(e) };
         }
@@ -268,6 +281,10 @@ export function createStore(db: Database): ContentStore {
     onNotice(fn) {
       for (const line of notices) fn(line);
       listeners.push(fn);
+    },
+    onRebuilt(fn) {
+      for (const why of rebuilds) fn(why);
+      rebuildListeners.push(fn);
     },
   };
 }

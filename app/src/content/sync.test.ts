@@ -352,6 +352,31 @@ describe('answers handed on as bytes', () => {
   });
 });
 
+describe('answers whose bytes are not UTF-8', () => {
+  const latin1 = (text: string) => Buffer.from(text, 'latin1');
+  it.each([
+    ['a Latin-1 byte in a UTF-8 feed', latin1(feedXml([scheduleRecord(0, { Venue: 'Café Oval' })]))],
+    ['a feed declared Latin-1', latin1(feedXml([scheduleRecord(0, { Venue: 'Café Oval' })]).replace('UTF-8', 'ISO-8859-1'))],
+  ])('%s is refused like a malformed feed: the stored copy stays, nothing else is fetched', async (_label, bytes) => {
+    const first = await start(ALL);
+    const key = first.fake.sharedDbKey;
+    const before = await tableRows(key, 'KOVRA_Schedule');
+    const fake = new FakePlatform();
+    fake.sharedDbKey = key;
+    routeFeeds(fake, ALL);
+    fake.postForBlob = (url, body) =>
+      fake.post(url, body).then((text) => new NodeBlob([url.endsWith(FEED_PATHS.schedule) ? bytes : text]) as unknown as Blob);
+    const { app } = mount({ platform: fake, noStart: true });
+    const chain = syncAll(app);
+    await fake.settle();
+    const stored = await chain;
+    expect(stored.refused).toEqual([expect.stringMatching(/^feed refused: .*(not UTF-8|ISO-8859-1)/)]);
+    expect(stored.schedule).toBeUndefined();
+    expect(feedRequests(fake).map((r) => r.path)).toEqual([FEED_PATHS.schedule]);
+    expect(await tableRows(key, 'KOVRA_Schedule')).toEqual(before);
+  });
+});
+
 describe('reads', () => {
   it('the schedule and trivia reads run once per run, guard set before the read, opening the database', async () => {
     const { app, fake, tap } = await start(ALL);

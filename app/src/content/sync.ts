@@ -134,6 +134,25 @@ const merge = (into: Stored, from: Stored): Stored => ({ ...into, ...from, refus
 
 // ---- the chain
 
+/**
+ * The run's sync: the chain, and the chain once more when it met the
+ * database damaged (a reload that found it so has stored nothing, and the
+ * database made anew holds no table). A database made anew as it opened
+ * needs no second chain: every reload of the first goes into it.
+ */
+export async function syncContent(app: ContentRun): Promise<Stored> {
+  const store = openDB(app);
+  store.onRebuilt(() => {
+    app.state.contentRebuilds++;
+    // nothing of an earlier sync is stored any more
+    prefSet(app, LAST_SYNC_KEY, '');
+  });
+  let atOpen = -1;
+  void app.state.db?.opened?.().then(() => (atOpen = app.state.contentRebuilds));
+  const stored = await syncAll(app);
+  return atOpen >= 0 && app.state.contentRebuilds > atOpen ? syncAll(app) : stored;
+}
+
 export async function syncAll(app: ContentRun): Promise<Stored> {
   const body = await fetchFeed(app, 'schedule');
   if (body === null) return { refused: [] };

@@ -16,6 +16,8 @@ export interface Freshness {
   everStored: boolean;
   /** the content server answered in this run */
   answered: boolean;
+  /** the stored content was found damaged in this run and thrown away */
+  rebuilt?: boolean;
   now: number;
   /** the device's zone: its clock names the times */
   zone: string;
@@ -37,9 +39,11 @@ export function when(at: number, now: number, zone: string): string {
   return d.year === wallClockAt(now, zone).year ? day : `${day} ${d.year}`;
 }
 
+export const CONTENT_AGAIN = 'Content is being downloaded again';
+
 export function freshnessText(f: Freshness): string {
   if (f.outcome === 'stored' && f.at !== null) return `Updated ${clockTime(f.at, f.zone)}`;
-  if (f.outcome === 'pending') return f.everStored ? 'Updating…' : 'Loading the content…';
+  if (f.outcome === 'pending') return f.rebuilt ? CONTENT_AGAIN : f.everStored ? 'Updating…' : 'Loading the content…';
   if (!f.everStored) return 'Content not loaded: check the connection';
   const shown = f.at === null ? 'earlier content' : when(f.at, f.now, f.zone);
   // the server answered but the answer could not be stored: not a matter of the connection
@@ -52,6 +56,7 @@ export function freshnessOf(app: App, outcome: SyncOutcome): Freshness {
     at: lastSyncTime(app),
     everStored: !neverSynced(app),
     answered: app.state.isNetwork,
+    rebuilt: app.state.contentRebuilds > 0,
     now: app.platform.now(),
     zone: app.platform.timeZone(),
   };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NEW_VERSION_ACTION, NEW_VERSION_TEXT, keepOffline, type AppWorker, type OfflineDeps } from './offline';
+import { NEW_VERSION_ACTION, NEW_VERSION_TEXT, keepOffline, offerNewBuildWhenChunksGone, type AppWorker, type OfflineDeps } from './offline';
 
 /** a worker version going through the browser's states */
 class Version extends EventTarget {
@@ -160,5 +160,45 @@ describe('a newer version', () => {
     const s = await setup({ controlled });
     s.takeOver();
     expect(s.reloads()).toBe(reloads);
+  });
+});
+
+describe('a later chunk gone after a deploy', () => {
+  const policy = (hash: string) => `<meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self' 'sha256-${hash}='">`;
+  const page = (head: string) => `<!doctype html><html><head>${head}</head><body></body></html>`;
+
+  /** a page of build `hash`, the server answering `answer` for its address; what the page then shows */
+  async function chunkFails(head: string, answer: (() => Promise<Response>) | null): Promise<{ notice: HTMLElement | null; reloads: number; asked: string[] }> {
+    document.head.innerHTML = head;
+    document.body.replaceChildren();
+    const asked: string[] = [];
+    let reloads = 0;
+    const win = new EventTarget() as unknown as Window;
+    Object.defineProperty(win, 'location', { value: { reload: () => reloads++ } });
+    offerNewBuildWhenChunksGone(win, document, (url) => {
+      asked.push(url);
+      return answer ? answer() : Promise.reject(new TypeError('Failed to fetch'));
+    });
+    win.dispatchEvent(new Event('vite:preloadError'));
+    await new Promise((r) => setTimeout(r, 0));
+    const notice = document.getElementById('newversion');
+    notice?.querySelector('button')?.click();
+    return { notice, reloads, asked };
+  }
+  const served = (html: string, status = 200) => () => Promise.resolve(new Response(html, { status, headers: { 'Content-Type': 'text/html' } }));
+
+  it.each([
+    ['another build served: the new version is offered, its restart reloads', policy('AAAA'), served(page(policy('BBBB'))), true],
+    ['the same build served: the chunk failed for another reason', policy('AAAA'), served(page(policy('AAAA'))), false],
+    ['no answer (offline)', policy('AAAA'), null, false],
+    ['an error answer', policy('AAAA'), served('busy', 503), false],
+    ['a served page without a policy', policy('AAAA'), served(page('')), false],
+    ['a page of no build (development)', '', served(page(policy('BBBB'))), false],
+  ])('%s', async (_name, head, answer, offered) => {
+    const { notice, reloads, asked } = await chunkFails(head, answer);
+    expect(notice !== null).toBe(offered);
+    expect(reloads).toBe(offered ? 1 : 0);
+    if (offered) expect(notice!.textContent).toBe(`${NEW_VERSION_TEXT}${NEW_VERSION_ACTION}`);
+    if (head) expect(asked).toEqual([new URL('./', document.baseURI).href]);
   });
 });

@@ -89,6 +89,49 @@ export function showNewVersion(doc: Document, take: () => void): HTMLElement {
   return notice;
 }
 
+/** the page's policy names the hash of its first code, which names every file of the build */
+function buildMark(doc: Document): string | null {
+  return doc.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content') ?? null;
+}
+
+/** whether the server's page is now another build's; false when it cannot be asked */
+export async function servedBuildDiffers(doc: Document, fetchPage: (url: string) => Promise<Response>): Promise<boolean> {
+  const mine = buildMark(doc);
+  if (mine === null) return false;
+  let html: string;
+  try {
+    const res = await fetchPage(new URL('./', doc.baseURI).href);
+    if (!res.ok) return false;
+    html = await res.text();
+  } catch {
+    return false;
+  }
+  const served = buildMark(new DOMParser().parseFromString(html, 'text/html'));
+  return served !== null && served !== mine;
+}
+
+/**
+ * A page left open across a deploy, with no worker keeping its files, still
+ * names the earlier build's later chunks (the calendar file's writer, the
+ * month calendar), which the server no longer has. When fetching one fails
+ * and the server's page is now another build's, the new version is offered
+ * (its restart loads it) rather than the same failure at every try. A chunk
+ * that fails offline, or on a build still served, stays its caller's
+ * failure alone.
+ */
+export function offerNewBuildWhenChunksGone(win: Window, doc: Document, fetchPage = (url: string) => win.fetch(url, { cache: 'no-store' })): void {
+  let asking = false;
+  // the build's loader of later chunks announces each one that fails
+  win.addEventListener('vite:preloadError', () => {
+    if (asking || doc.getElementById(NOTICE_ID)) return;
+    asking = true;
+    void servedBuildDiffers(doc, fetchPage).then((differs) => {
+      asking = false;
+      if (differs) showNewVersion(doc, () => win.location.reload());
+    });
+  });
+}
+
 /** the page's own registration: workbox-window fetched only where a worker will be registered */
 export async function startOfflineCopy(doc: Document, native: boolean): Promise<boolean> {
   const container = typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;

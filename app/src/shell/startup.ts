@@ -2,8 +2,8 @@
 import type { App } from '../run';
 import { byId, byClass, hide, show, onTap } from '../ui/dom';
 import { bindHeaderMenu, openSection, onBackKeyDown, takeHome } from './navigation';
-import { createDB } from '../content/store';
-import { syncAll, type Stored } from '../content/sync';
+import { createDB, openDB } from '../content/store';
+import { syncContent, type Stored } from '../content/sync';
 import { recomputeReminders } from '../reminders/states';
 import { bindReminderScreen, bindChannelBoxes, buildCalendar, restoreReminderChoices } from '../reminders/screen';
 import { bindMatchAlerts } from '../reminders/alerttap';
@@ -64,13 +64,15 @@ export function init(app: App): void {
   bindChannelBoxes(app);
   createDB(app, (line) => log(app, line)).catch((e: unknown) => log(app, `content store: ${failure(e)}`));
   startSplash(app);
-  app.state.contentSync = syncAll(app).then(
+  app.state.contentSync = syncContent(app).then(
     (stored) => afterSync(app, stored),
     (e: unknown) => {
       log(app, `content sync: ${failure(e)}`);
       afterSync(app, { refused: [] });
     },
   );
+  // a store found damaged mid-run is said at once, not when the sync that refills it ends
+  openDB(app).onRebuilt(() => showFreshness(app));
   // the league's calendar decides what today is, wherever the phone is
   app.state.currentDate = dateIn(app.platform.now(), app.settings.leagueTimeZone);
   buildCalendar(app);

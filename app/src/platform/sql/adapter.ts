@@ -13,7 +13,7 @@
 // only sends it statements and values. Where OPFS cannot be had, the page
 // runs the engine itself over local storage, the only store it can reach
 // synchronously; in tests it runs in memory.
-import { Connection, loadEngine, serveAsync, sqlError, type Answer, type Envelope, type OoDb, type Outcome, type Port, type Reply, type Request, type Step } from './connection';
+import { Connection, loadEngine, openChecked, serveAsync, sqlError, type Answer, type Envelope, type Opened, type Outcome, type Port, type Reply, type Request, type Step, type StoreFile } from './connection';
 import type { Database, FeedPlan, ParsedFeed, SqlError, SqlResultSet, SqlRow, SqlTransaction } from './types';
 import type { WorkerHello } from './sql-worker';
 import { feedReader } from '../../content/feedreader';
@@ -72,13 +72,17 @@ export class TransactionQueue {
   private link: Link | null = null;
   private openError: SqlError | null = null;
   private waiters: (() => void)[] = [];
+  /** why the database was found damaged and made anew, each time it was; and who hears of it */
+  private readonly rebuilds: string[] = [];
+  private readonly rebuildListeners: ((why: string) => void)[] = [];
   /** where the rows live, once the database is open */
   readonly opened: Promise<string>;
 
-  constructor(open: Promise<{ link: Link; note: string }>) {
+  constructor(open: Promise<{ link: Link; note: string; rebuilt?: string }>) {
     this.opened = open.then(
-      ({ link, note }) => {
+      ({ link, note, rebuilt }) => {
         this.link = link;
+        if (rebuilt !== undefined) this.rebuilt(rebuilt);
         this.schedule();
         return note;
       },
@@ -101,7 +105,22 @@ export class TransactionQueue {
       busy: () => this.busy(),
       opened: () => this.opened,
       parseFeed: (text, plan) => this.parseFeed(text, plan),
+      onRebuilt: (fn) => {
+        for (const why of this.rebuilds) fn(why);
+        this.rebuildListeners.push(fn);
+      },
     };
+  }
+
+  private rebuilt(why: string): void {
+    this.rebuilds.push(why);
+    for (const fn of this.rebuildListeners) {
+      try {
+        fn(why);
+      } catch (e) {
+        reportCallbackFault(e);
+      }
+    }
   }
 
   /** a feed read beside the connection, between transactions or during one: it touches no table */
@@ -194,6 +213,7 @@ export class TransactionQueue {
       // with no callback to hear the results, nothing can join later: the worker may commit at once
       const last = round.every((s) => !s.onResult && !s.onError);
       const reply = (await link({ op: 'round', begin: !begun, commit: last, steps: round.map((s) => s.step) })) as Extract<Reply, { op: 'round' }>;
+      if (reply.rebuilt !== undefined) this.rebuilt(reply.rebuilt);
       begun = true;
       ended = reply.ended;
       for (let i = 0; i < reply.results.length && !failure; i++, next++) {
@@ -223,6 +243,7 @@ export class TransactionQueue {
     open = false;
     if (begun && !ended) {
       const end = (await link({ op: 'end', commit: !failure })) as Extract<Reply, { op: 'end' }>;
+      if (end.rebuilt !== undefined) this.rebuilt(end.rebuilt);
       if (!failure && end.error) failure = end.error;
     }
     if (failure) {
@@ -297,15 +318,15 @@ function portLink(port: Port, stopped?: (fail: () => void) => void): Link {
     });
 }
 
-/** a database whose connection answers at the other end of `port` (`answerOn`) */
-export function openOverPort(port: Port, note: string): Database {
-  return new TransactionQueue(Promise.resolve({ link: portLink(port), note })).handle();
+/** a database whose connection answers at the other end of `port` (`answerOn`); `rebuilt`: why it was made anew as it opened */
+export function openOverPort(port: Port, note: string, rebuilt?: string): Database {
+  return new TransactionQueue(Promise.resolve({ link: portLink(port), note, rebuilt })).handle();
 }
 
 const workerLink = (worker: Worker): Link => portLink(worker, (fail) => worker.addEventListener('error', fail));
 
 /** the database worker, once it has its store open; rejects with why it could not */
-function startWorker(name: string): Promise<{ worker: Worker; store: string; waitedMs: number }> {
+function startWorker(name: string): Promise<{ worker: Worker; store: string; waitedMs: number; rebuilt?: string }> {
   return new Promise((resolve, reject) => {
     let worker: Worker;
     try {
@@ -318,7 +339,7 @@ function startWorker(name: string): Promise<{ worker: Worker; store: string; wai
       const msg = ev.data;
       if (msg.t === 'ready') {
         worker.removeEventListener('message', hello);
-        resolve({ worker, store: msg.store, waitedMs: msg.waitedMs });
+        resolve({ worker, store: msg.store, waitedMs: msg.waitedMs, rebuilt: msg.rebuilt });
       } else if (msg.t === 'unavailable') {
         worker.terminate();
         reject(new Error(msg.reason));
@@ -335,27 +356,30 @@ function startWorker(name: string): Promise<{ worker: Worker; store: string; wai
 }
 
 /** the main thread's own engine over local storage, or memory where even that is refused */
-async function mainThreadStore(why: string): Promise<{ link: Link; note: string }> {
+async function mainThreadStore(why: string): Promise<{ link: Link; note: string; rebuilt?: string }> {
   const [s, read] = await Promise.all([loadEngine(), feedReader()]);
-  let db: OoDb;
+  // only the database's own keys go with a damaged one: the preferences stay
+  const local: StoreFile = { open: () => new s.oo1.DB({ filename: 'local', flags: 'c', vfs: 'kvvfs' }), remove: () => void s.capi.sqlite3_js_kvvfs_clear('local') };
+  let opened: Opened;
   let note: string;
+  let file: StoreFile | undefined = local;
   try {
-    // the key-value VFS keeps the file named "local" in localStorage
-    db = new s.oo1.DB({ filename: 'local', flags: 'c', vfs: 'kvvfs' });
+    opened = openChecked(local);
     note = `content store: OPFS unavailable (${why}); SQLite on local storage (key-value VFS) on the main thread`;
   } catch (e) {
-    db = new s.oo1.DB(':memory:');
+    opened = { db: new s.oo1.DB(':memory:') };
+    file = undefined;
     note = `content store: OPFS unavailable (${why}) and local storage refused (${sqlError(e).message}); rows kept in memory for this run`;
   }
-  return { link: direct(new Connection(s, db, read)), note };
+  return { link: direct(new Connection(s, opened.db, read, file)), note, rebuilt: opened.rebuilt };
 }
 
-async function openBrowserStore(name: string): Promise<{ link: Link; note: string }> {
+async function openBrowserStore(name: string): Promise<{ link: Link; note: string; rebuilt?: string }> {
   if (typeof Worker !== 'function') return mainThreadStore('no workers');
   try {
-    const { worker, store, waitedMs } = await startWorker(name);
+    const { worker, store, waitedMs, rebuilt } = await startWorker(name);
     const waited = waitedMs ? ` (its files were busy for ${waitedMs} ms)` : '';
-    return { link: workerLink(worker), note: `content store: SQLite on ${store} in a worker${waited}` };
+    return { link: workerLink(worker), note: `content store: SQLite on ${store} in a worker${waited}`, rebuilt };
   } catch (e) {
     return mainThreadStore(sqlError(e).message);
   }

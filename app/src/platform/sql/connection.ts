@@ -68,17 +68,94 @@ export type Request =
   | { op: 'round'; begin: boolean; commit: boolean; steps: readonly Step[] }
   | { op: 'end'; commit: boolean }
   /** not part of any transaction: reads a feed and keeps its rows for a later `parsed` step */
-  | { op: 'parse'; text: string | Blob; plan: FeedPlan };
+  | { op: 'parse'; text: string | Blob | Uint8Array; plan: FeedPlan };
 
 export type Reply =
-  /** `results` are those of the steps before `failed.at`; `ended` when the transaction is over */
-  | { op: 'round'; results: Outcome[]; failed: { at: number; error: SqlError } | null; ended: boolean; endError: SqlError | null }
-  | { op: 'end'; error: SqlError | null }
+  /**
+   * `results` are those of the steps before `failed.at`; `ended` when the transaction is over;
+   * `rebuilt` when the failure was a damaged database, since replaced by an empty one
+   */
+  | { op: 'round'; results: Outcome[]; failed: { at: number; error: SqlError } | null; ended: boolean; endError: SqlError | null; rebuilt?: string }
+  | { op: 'end'; error: SqlError | null; rebuilt?: string }
   | { op: 'parse'; parsed: ParsedFeed };
 
 export function sqlError(e: unknown): SqlError {
   const code = typeof (e as { resultCode?: unknown })?.resultCode === 'number' ? (e as { resultCode: number }).resultCode : 0;
   return { code, message: e instanceof Error ? e.message : String(e) };
+}
+
+/** the primary result codes of a file that is not, or no longer, a sound database */
+const SQLITE_CORRUPT = 11;
+const SQLITE_NOTADB = 26;
+
+export const isDamage = (e: SqlError): boolean => {
+  const primary = e.code & 0xff;
+  return primary === SQLITE_CORRUPT || primary === SQLITE_NOTADB;
+};
+
+/** how a connection's database is opened, and made anew (empty) when it is found damaged */
+export interface StoreFile {
+  open(): OoDb;
+  /** closes nothing: deletes whatever the damaged database left, so that `open` starts empty */
+  remove(): void;
+  /** statements run on every opening, before the check */
+  setup?: readonly string[];
+}
+
+/** an open database that has passed its check, and why it had to be made anew, when it had to */
+export interface Opened {
+  db: OoDb;
+  rebuilt?: string;
+}
+
+const DAMAGED = 'the database file is damaged';
+
+/** runs the setup and the quick check; throws with a damage code when the check fails */
+function setUpAndCheck(db: OoDb, file: StoreFile): void {
+  for (const sql of file.setup ?? []) db.exec(sql);
+  const found = db.selectValues('PRAGMA quick_check') as unknown[];
+  if (found.length !== 1 || found[0] !== 'ok') {
+    throw Object.assign(new Error(`${DAMAGED}: ${found.slice(0, 3).join('; ')}`), { resultCode: SQLITE_CORRUPT });
+  }
+}
+
+/**
+ * Opens and checks the database. The content it holds is a copy of what the
+ * server publishes, so a file that will not open as a database, fails its
+ * check, or is `doubted` by the caller is deleted and made anew, empty: the
+ * next sync fills it. A fault of another kind is thrown.
+ */
+export function openChecked(file: StoreFile, doubted?: string): Opened {
+  if (doubted) return { db: renewed(file), rebuilt: doubted };
+  let db: OoDb | null = null;
+  try {
+    db = file.open();
+    setUpAndCheck(db, file);
+    return { db };
+  } catch (e) {
+    const err = sqlError(e);
+    if (!isDamage(err)) {
+      try {
+        db?.close();
+      } catch {
+        // never opened
+      }
+      throw e;
+    }
+    try {
+      db?.close();
+    } catch {
+      // its file is being deleted anyway
+    }
+    return { db: renewed(file), rebuilt: err.message };
+  }
+}
+
+function renewed(file: StoreFile): OoDb {
+  file.remove();
+  const db = file.open();
+  setUpAndCheck(db, file);
+  return db;
 }
 
 const SQLITE_STATIC = 0;
@@ -105,9 +182,11 @@ export class Connection {
 
   constructor(
     private readonly sqlite3: Sqlite3,
-    readonly db: OoDb,
+    private db: OoDb,
     /** the strict reader of the feeds, run beside the statements (in the worker: off the page's thread) */
     private readonly readFeedRows: FeedReader,
+    /** where a damaged database can be made anew; without it the damage stays */
+    private readonly file?: StoreFile,
   ) {
     this.raw = sqlite3.wasm.exports as unknown as RawApi;
     // raw pointer binding skips a copy per value; it needs 32-bit pointers
@@ -118,6 +197,30 @@ export class Connection {
 
   exec(sql: string): void {
     this.db.exec(sql);
+  }
+
+  /**
+   * Replaces a damaged database by an empty one, checked as at its opening.
+   * False where this connection has no file to make anew.
+   */
+  rebuild(): boolean {
+    if (!this.file) return false;
+    for (const stmt of this.statements.values()) {
+      try {
+        stmt.finalize();
+      } catch {
+        // its database is going anyway
+      }
+    }
+    this.statements.clear();
+    this.lastSql = '';
+    try {
+      this.db.close();
+    } catch {
+      // a damaged file may not even close cleanly
+    }
+    this.db = renewed(this.file);
+    return true;
   }
 
   /** a transaction left open by a failed rollback is closed first, so one fault cannot block every later one */
@@ -341,7 +444,7 @@ export class Connection {
   }
 
   /** reads a feed and keeps its rows; anything the reader throws is its refusal */
-  parse(text: string, plan: FeedPlan): ParsedFeed {
+  parse(text: string | Uint8Array, plan: FeedPlan): ParsedFeed {
     let rows: string[][];
     try {
       rows = this.readFeedRows(text, plan);
@@ -409,31 +512,58 @@ export class Connection {
  * caller keeps to the order: a round with `begin`, further rounds, then an
  * end (or a round with `commit`).
  */
-/** a blob's bytes as UTF-8 text; an old web view's blob has no text() of its own */
-export function blobText(b: Blob): Promise<string> {
-  if (typeof b.text === 'function') return b.text();
+/**
+ * A blob's bytes, left for the feed reader to decode: it refuses what is not
+ * UTF-8, where reading the blob as text would put replacement characters in
+ * its place. An old web view's blob has no arrayBuffer() of its own.
+ */
+export function blobBytes(b: Blob): Promise<Uint8Array> {
+  if (typeof b.arrayBuffer === 'function') return b.arrayBuffer().then((a) => new Uint8Array(a));
   return new Promise((resolve, reject) => {
     const r = new FileReader();
-    r.onload = () => resolve(String(r.result));
+    r.onload = () => resolve(new Uint8Array(r.result as ArrayBuffer));
     r.onerror = () => reject(r.error ?? new Error('the bytes could not be read'));
-    r.readAsText(b, 'utf-8');
+    r.readAsArrayBuffer(b);
   });
 }
 
+const isBytes = (x: unknown): x is Uint8Array => ArrayBuffer.isView(x);
+
 /** a parse whose bytes are still to come reads them first; every other request is answered at once */
 export function serveAsync(conn: Connection, req: Request): Reply | Promise<Reply> {
-  if (req.op !== 'parse' || typeof req.text === 'string') return serve(conn, req);
+  if (req.op !== 'parse' || typeof req.text === 'string' || isBytes(req.text)) return serve(conn, req);
   const { plan } = req;
-  return blobText(req.text).then(
+  return blobBytes(req.text).then(
     (text): Reply => serve(conn, { op: 'parse', text, plan }),
     (e): Reply => ({ op: 'parse', parsed: { unread: sqlError(e).message } }),
   );
 }
 
+/**
+ * A request whose failure shows the database damaged: the database is made
+ * anew and the reply says so; the transaction is over either way.
+ */
 export function serve(conn: Connection, req: Request): Reply {
+  const reply = serveRequest(conn, req);
+  if (reply.op === 'parse') return reply;
+  const error = reply.op === 'round' ? (reply.failed?.error ?? reply.endError) : reply.error;
+  if (!error || !isDamage(error)) return reply;
+  conn.rollback();
+  if (req.op === 'round') conn.forget(req.steps);
+  const over = reply.op === 'round' ? { ...reply, ended: true } : reply;
+  try {
+    return conn.rebuild() ? { ...over, rebuilt: error.message } : reply;
+  } catch {
+    // no new file could be made: the next request meets the damage again
+    return over;
+  }
+}
+
+function serveRequest(conn: Connection, req: Request): Reply {
   if (req.op === 'parse') {
-    if (typeof req.text !== 'string') throw new Error('the feed\'s bytes must be read before it is parsed');
-    return { op: 'parse', parsed: conn.parse(req.text, req.plan) };
+    const { text } = req;
+    if (typeof text !== 'string' && !isBytes(text)) throw new Error('the feed\'s bytes must be read before it is parsed');
+    return { op: 'parse', parsed: conn.parse(text, req.plan) };
   }
   if (req.op === 'end') {
     if (!req.commit) {
@@ -474,7 +604,7 @@ export function serve(conn: Connection, req: Request): Reply {
     conn.rollback();
     return { op: 'round', results, failed, ended: true, endError: null };
   }
-  const end = serve(conn, { op: 'end', commit: true }) as Extract<Reply, { op: 'end' }>;
+  const end = serveRequest(conn, { op: 'end', commit: true }) as Extract<Reply, { op: 'end' }>;
   return { op: 'round', results, failed: null, ended: true, endError: end.error };
 }
 

@@ -25,8 +25,8 @@ export interface FeedPlan {
 }
 
 /** a feed read where the statements run: its rows wait there for one `executeParsed` */
-/** a feed's text to its rows by a plan; throws the reader's refusal */
-export type FeedReader = (text: string, plan: FeedPlan) => string[][];
+/** a feed's bytes (UTF-8) or text to its rows by a plan; throws the reader's refusal */
+export type FeedReader = (text: string | Uint8Array, plan: FeedPlan) => string[][];
 
 export type ParsedFeed =
   | { handle: number; count: number }
@@ -88,4 +88,10 @@ export interface Database {
    * database cannot be reached (the bytes, if any, are then used up).
    */
   parseFeed?(text: string | Blob, plan: FeedPlan): Promise<ParsedFeed>;
+  /**
+   * Hears why, each time the database was found damaged (at its opening or
+   * by a statement) and replaced by an empty one; a listener added late
+   * hears the earlier times first.
+   */
+  onRebuilt?(fn: (why: string) => void): void;
 }
