@@ -86,7 +86,8 @@ test('Trivia and Downloads of 50,000 draw what is in view: the last match and th
 
   await page.locator('.menubtn[aria-label="Trivia"]').click();
   const lines = page.locator('#infomatch1 .infoline');
-  await runUntil(page, async () => (await lines.count()) > 0);
+  // the first read of 50,000 records takes the worker real time, which the held clock runs past
+  await runUntil(page, async () => (await lines.count()) > 0, 120_000);
   expect(await lines.count()).toBeLessThan(100);
   const trivia = page.locator('#page5');
   await trivia.evaluate((el) => (el.scrollTop = el.scrollHeight));
@@ -112,7 +113,7 @@ test('Trivia and Downloads of 50,000 draw what is in view: the last match and th
   await page.locator('.menubtn[aria-label="Downloads"]').click();
   await page.locator('#ybb4').click();
   const tiles = page.locator('#ddcont .dimg');
-  await runUntil(page, async () => (await tiles.count()) > 0);
+  await runUntil(page, async () => (await tiles.count()) > 0, 120_000);
   expect(await tiles.count()).toBeLessThan(400);
   await expect(tiles.first().locator('.ddthumb')).toHaveAttribute('aria-label', 'Wallpaper 3');
   const downloads = page.locator('#page6');
