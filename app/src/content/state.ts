@@ -1,4 +1,5 @@
 import type { Database } from '../platform/sql/types';
+import type { League } from './league';
 
 export interface DownloadItem {
   id: string;
@@ -19,6 +20,8 @@ export interface ContentState {
   /** this run's sync chain, settled once every link has ended; null before it starts */
   contentSync: Promise<unknown> | null;
   syncSettled: boolean;
+  /** the league's settings as kept: undefined until first read, null when none is kept */
+  league: League | null | undefined;
 }
 
 export const initialContentState = (): ContentState => ({
@@ -29,4 +32,5 @@ export const initialContentState = (): ContentState => ({
   prefsUnread: new Set(),
   contentSync: null,
   syncSettled: false,
+  league: undefined,
 });

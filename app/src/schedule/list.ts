@@ -9,6 +9,7 @@ import type { ScheduleRow } from './state';
 import { listRow, paintAlarm, refillListRow } from './layout';
 import { dateIn } from './zone';
 import { clockOf } from './clock';
+import { leagueZone } from '../content/league';
 
 export const SHOW_ALL_TEXT = 'Show all';
 export const NO_MATCHES_TEXT = 'No matches';
@@ -139,7 +140,7 @@ export function placeList(app: App): boolean {
     return true;
   }
   view.placed = true;
-  const today = dateIn(app.platform.now(), app.settings.leagueTimeZone);
+  const today = dateIn(app.platform.now(), leagueZone(app));
   view.rows.scrollToRow(view.picked ? openingOf(app.state.scheduleObj, view.picked, today) : 0);
   return true;
 }
