@@ -13,6 +13,10 @@ describe('a league.json answer', () => {
     expect(readLeague(body)).toEqual(GOOD);
   });
 
+  it('is read with its season left empty, as a server serving feed files gives it', () => {
+    expect(readLeague(text({ season: '' }))).toEqual({ ...GOOD, season: '' });
+  });
+
   it.each<[string, string]>([
     ['not JSON', 'name=Brevon'],
     ['a web page served in its place', '<!doctype html><html><body>League</body></html>'],
@@ -24,6 +28,7 @@ describe('a league.json answer', () => {
     ['a blank name', text({ name: '  ' })],
     ['a name that is not text', text({ name: 7 })],
     ['no season', text({ season: undefined })],
+    ['a season that is not text', text({ season: 2014 })],
     ['no zone', text({ timeZone: undefined })],
     ['a zone nobody knows', text({ timeZone: 'Mars/Olympus' })],
     ['a zone as an offset number', text({ timeZone: 5.5 })],

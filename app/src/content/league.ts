@@ -28,7 +28,8 @@ const MAX_TEXT = 16_384;
 const MAX_NAME = 200;
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const isName = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '' && v.length <= MAX_NAME;
+const isText = (v: unknown): v is string => typeof v === 'string' && v.length <= MAX_NAME;
+const isName = (v: unknown): v is string => isText(v) && v.trim() !== '';
 
 /**
  * The settings in a league.json answer, or null when the text is not one:
@@ -43,7 +44,7 @@ export function readLeague(text: string): League | null {
   } catch {
     return null;
   }
-  if (!isObject(v) || !isName(v.name) || !isName(v.season)) return null;
+  if (!isObject(v) || !isName(v.name) || !isText(v.season)) return null;
   if (typeof v.timeZone !== 'string' || !isTimeZone(v.timeZone)) return null;
   const c = v.channels;
   if (!isObject(c) || typeof c.emailer !== 'boolean' || typeof c.twitter !== 'boolean' || typeof c.facebook !== 'boolean') return null;

@@ -87,6 +87,8 @@ function draw(app: App, count: number, nrrs: readonly string[], cellsOf: (i: num
   view.cellsOf = (i) => cellsOf(i).slice(0, headers.length);
   view.shaded = shaded;
   const table = byId(app, 'id7');
+  // eight columns keep to a phone's width with less room between them
+  table.classList.toggle('withnrr', headers.length > STANDINGS_HEADERS.length);
   table.replaceChildren(headerRow(app, headers), view.body);
   // the header counts as the first row
   table.setAttribute('aria-rowcount', String(count + 1));
