@@ -5,7 +5,7 @@ import { openDB, type SqlRow } from '../content/store';
 import { neverSynced, readWhenSynced } from '../content/sync';
 import { showNotLoaded } from '../shell/notloaded';
 import { byClass, byId } from '../shell/dom';
-import { activeAllReminder, setOldNotification } from '../reminders/states';
+import { activeAllReminder, refreshCalendar, setOldNotification } from '../reminders/states';
 import { syncAlerts } from '../reminders/submit';
 import { dateIn } from './zone';
 import { DATE_PLACEHOLDER, TEAM_PLACEHOLDER, scheduleBuilder, teamOptions, type BuiltSchedule } from './build';
@@ -179,6 +179,7 @@ export function rebuildSchedule(app: App): void {
     }
     // the alerts follow the saved list, which these states do not touch
     if (moved) refreshAlarms(app);
+    refreshCalendar(app);
   });
   getSqlResultSet(app);
 }

@@ -67,14 +67,24 @@ describe('the Refresh control', () => {
     await m.fake.settle();
     tap(m, 'c0');
     click(m, '#cala');
-    calendar(m);
     const before = states(m);
+    expect(calendar(m).day(2014, 4, 28).selectable).toBe(false);
     expect(before).toMatchObject({ 13: 'offered', 14: 'offered', 15: 'saved' });
 
     const added: Match = { id: 16, team1: T[0], team2: T[7], date: '2014-04-28', time: '18:45:00' };
     m.fake.route('get_kovra_schedule.php', { status: 200, body: scheduleFeed([...SEASON, added]) });
+    // what the calendar draws at each redraw
+    const cal = calendar(m);
+    const drawn: boolean[] = [];
+    const redraw = cal.refresh.bind(cal);
+    cal.refresh = () => {
+      drawn.push(cal.day(2014, 4, 28).selectable);
+      redraw();
+    };
     await refresh(m);
     expect(m.app.state.specialDays.filter((e) => e.id > 0).map((e) => e.id)).toEqual([12, 13, 14, 15, 16]);
+    // the calendar is drawn again once the new model holds the new match's day
+    expect(drawn.at(-1)).toBe(true);
     // the new match of the ticked team is pending, as a recompute makes it; the rest as the run left them
     expect(states(m)).toEqual({ ...before, 16: 'pending' });
     expect(m.app.state.oldnotification).toBe('#4');

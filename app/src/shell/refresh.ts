@@ -9,7 +9,6 @@ import { prefGet } from '../content/prefs';
 import { nextTask } from '../platform/nexttask';
 import { setLeagueChannels } from '../reminders/channels';
 import { syncAlerts } from '../reminders/submit';
-import { refreshCalendar } from '../reminders/states';
 import { getSqlResultSet, rebuildSchedule } from '../schedule/model';
 import { renderStandingsAtSync } from '../tables/standings';
 import { log } from './debuglog';
@@ -93,7 +92,6 @@ export function refreshContent(app: App): Promise<void> {
     // Trivia reads its table again at the next visit
     s.querySet1 = 0;
     rebuildSchedule(app);
-    refreshCalendar(app);
   });
 }
 
