@@ -179,27 +179,53 @@ test.describe('a server whose league keeps another zone than the build', () => {
 });
 
 test.describe('a phone', () => {
-test.use({ isMobile: true, hasTouch: true });
-test('the standings show the net run rate after PTS, and scroll within their box at large text', async ({ page }) => {
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.frombox', 'great'));
-  await holdClockAt(page, today);
-  await startWithFeedsStored(page);
-  await page.locator('.button7').click();
-  await expect(page.locator('#page7')).toBeVisible();
-  await expect(page.locator('#id7 thead th')).toHaveText(['POS', 'TEAM', 'MAT', 'WON', 'LOST', 'TIED', 'PTS', 'NRR']);
-  const nrrs = await page.locator('#id7 tbody tr:not(.rowgap) td:nth-child(8)').allTextContents();
-  expect(nrrs).toHaveLength(8);
-  for (const v of nrrs) expect(v).toMatch(/^-?\d+\.\d{3}$/);
-  await page.screenshot({ path: test.info().outputPath('standings.png') });
-  // at the phone's usual text the eight columns fit the width
-  expect(await page.evaluate(() => document.getElementById('page7')!.scrollWidth <= document.getElementById('page7')!.clientWidth)).toBe(true);
+  test.use({ isMobile: true, hasTouch: true });
+  test('the standings show the net run rate after PTS, and scroll within their box at large text', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.frombox', 'great'));
+    await holdClockAt(page, today);
+    await startWithFeedsStored(page);
+    await page.locator('.button7').click();
+    await expect(page.locator('#page7')).toBeVisible();
+    await expect(page.locator('#id7 thead th')).toHaveText(['POS', 'TEAM', 'MAT', 'WON', 'LOST', 'TIED', 'PTS', 'NRR']);
+    const nrrs = await page.locator('#id7 tbody tr:not(.rowgap) td:nth-child(8)').allTextContents();
+    expect(nrrs).toHaveLength(8);
+    for (const v of nrrs) expect(v).toMatch(/^-?\d+\.\d{3}$/);
+    await page.screenshot({ path: test.info().outputPath('standings.png') });
+    // at the phone's usual text the eight columns fit the width
+    expect(await page.evaluate(() => document.getElementById('page7')!.scrollWidth <= document.getElementById('page7')!.clientWidth)).toBe(true);
 
-  await page.evaluate(() => document.documentElement.style.setProperty('text-size-adjust', '200%'));
-  await runUntil(page, () => page.evaluate(() => document.getElementById('page7')!.scrollWidth > document.getElementById('page7')!.clientWidth));
-  // the page itself does not scroll sideways; the NRR column is reached inside the box
-  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
-  await page.locator('#id7 tbody tr:not(.rowgap) td:nth-child(8)').first().scrollIntoViewIfNeeded();
-  await expect(page.locator('#id7 tbody tr:not(.rowgap) td:nth-child(8)').first()).toBeInViewport();
-  await page.screenshot({ path: test.info().outputPath('standings-large.png') });
-});
+    await page.evaluate(() => document.documentElement.style.setProperty('text-size-adjust', '200%'));
+    await runUntil(page, () => page.evaluate(() => document.getElementById('page7')!.scrollWidth > document.getElementById('page7')!.clientWidth));
+    // the page itself does not scroll sideways; the NRR column is reached inside the box
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+    await page.locator('#id7 tbody tr:not(.rowgap) td:nth-child(8)').first().scrollIntoViewIfNeeded();
+    await expect(page.locator('#id7 tbody tr:not(.rowgap) td:nth-child(8)').first()).toBeInViewport();
+    await page.screenshot({ path: test.info().outputPath('standings-large.png') });
+  });
+
+  test('coming back to the app after a quarter of an hour fetches the content again', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.frombox', 'great'));
+    await holdClockAt(page, today);
+    await startWithFeedsStored(page);
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    /** the user switches to another app and back */
+    const awayAndBack = () =>
+      page.evaluate(() => {
+        for (const state of ['hidden', 'visible'] as const) {
+          Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+          document.dispatchEvent(new Event('visibilitychange'));
+        }
+      });
+    await page.clock.fastForward(5 * 60_000);
+    await awayAndBack();
+    await page.clock.runFor(1000);
+    expect(asked.filter((p) => p.endsWith('get_kovra_schedule.php'))).toEqual([]);
+    await page.clock.fastForward(11 * 60_000);
+    await awayAndBack();
+    await runUntil(page, async () => asked.some((p) => p.endsWith('get_kovra_standings.php')));
+    expect(asked.filter((p) => p.endsWith('get_kovra_schedule.php') || p.endsWith('league.json'))).toHaveLength(2);
+    await runUntil(page, async () => (await page.locator('#refresh').getAttribute('aria-disabled')) === 'false');
+    await expect(page.locator('#lastsync')).toHaveText(/^Updated \d\d:\d\d$/);
+  });
 });
