@@ -160,6 +160,8 @@ export function rebuildSchedule(app: App): void {
   }
   const choices = new Map<number, Pick<SpecialDay, 'className' | 'active'>>();
   for (const e of s.specialDays) if (e.id > 0 && e.className !== 'green') choices.set(e.id, { className: e.className, active: e.active });
+  // the single-match pane keeps its match, wherever the new model puts it
+  const paneMatch = s.specialDays[s._alarmid]?.id ?? -1;
   s.specialDays.length = 0;
   s.scheduleObj = [];
   s.matchCount = 0;
@@ -169,6 +171,7 @@ export function rebuildSchedule(app: App): void {
   // "today" and the zone are the league's as the model is built, as at a start
   s.currentDate = dateIn(app.platform.now(), leagueZone(app));
   whenScheduleBuilt(app, () => {
+    s._alarmid = paneMatch > 0 ? s.specialDays.findIndex((e) => e.id === paneMatch) : -1;
     let moved = false;
     for (const e of s.specialDays) {
       const was = choices.get(e.id);

@@ -92,6 +92,22 @@ describe('the Refresh control', () => {
     await m.fake.settle();
     expect(m.$('.mcont').textContent).toContain(T[7]);
   });
+
+  it('keeps an open single-match pane on its match when the new schedule moves it', async () => {
+    const m = await start(SEASON, { prefs: { emailer: 'fan@example.com' } });
+    bmenuF(m.app, 2);
+    await m.fake.settle();
+    const at = m.app.state.specialDays.findIndex((e) => e.id === 14);
+    showPage(m.app, at);
+    // a new match ahead of it in the feed
+    const added: Match = { id: 16, team1: T[1], team2: T[7], date: '2014-04-21' };
+    m.fake.route('get_kovra_schedule.php', { status: 200, body: scheduleFeed([SEASON[0], added, ...SEASON.slice(1)]) });
+    await refresh(m);
+    singleSubmit(m.app);
+    await m.fake.settle();
+    const saved = m.app.state.specialDays.filter((e) => stateOf(e) === 'saved').map((e) => e.id);
+    expect(saved).toEqual([14]);
+  });
 });
 
 describe('coming back to the app', () => {
