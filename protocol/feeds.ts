@@ -46,9 +46,10 @@ export type CardField = (typeof CARD_FIELDS)[number];
 export const TRIVIA_PLAYER_FIELDS = ['team1', 'team2', 'team1mem1', 'team1mem2', 'team2mem1', 'team2mem2'] as const;
 export const TRIVIA_FIELDS = [...TRIVIA_PLAYER_FIELDS, ...CARD_FIELDS] as const;
 
-export const STANDINGS_FIELDS = ['team', 'match', 'won', 'lost', 'tied', 'points'] as const;
-/** `id` is the server's row number, never read; `nrr` the net run rate, which older apps pass over */
-export const STANDINGS_ELEMENTS = ['id', ...STANDINGS_FIELDS, 'nrr'] as const;
+/** `nrr` is the net run rate ("-0.345"), absent from older feeds; older apps pass over it */
+export const STANDINGS_FIELDS = ['team', 'match', 'won', 'lost', 'tied', 'points', 'nrr'] as const;
+/** `id` is the server's row number, never read */
+export const STANDINGS_ELEMENTS = ['id', ...STANDINGS_FIELDS] as const;
 
 export const DOWNLOAD_FIELDS = ['id', 'thumbnail', 'downloadfilename', 'section', 'caption'] as const;
 /** `enlarged` is a larger picture, never read */

@@ -8,6 +8,7 @@ import { documentReady, init, MENU_MS, SPLASH_MS } from './shell/startup';
 import { offerNewBuildWhenChunksGone, startOfflineCopy } from './shell/offline';
 import { nextTask, taskBreak } from './platform/nexttask';
 import { leagueClockSteps } from './schedule/zone';
+import { leagueZone } from './content/league';
 
 const settings = loadSettings();
 const platform = await createCapacitorPlatform(settings);
@@ -16,7 +17,7 @@ const app = createApp(platform, settings);
 // init reads the league's clock, whose first reading loads the platform's
 // date data: taken here in tasks of their own. The document-ready work then
 // gets a task apart from this script's evaluation.
-for (const step of leagueClockSteps(settings.leagueTimeZone)) {
+for (const step of leagueClockSteps(leagueZone(app))) {
   await taskBreak();
   step();
 }

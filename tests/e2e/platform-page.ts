@@ -55,6 +55,17 @@ function realSubject(): ContractSubject {
       await nextTask();
     },
     left: () => document.getElementById('leftapp') !== null,
+    async goAway(back) {
+      // the page as the browser shows it when another app or tab is in front
+      const shown = (state: DocumentVisibilityState) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+        document.dispatchEvent(new Event('visibilitychange'));
+      };
+      shown('hidden');
+      await nextTask();
+      if (back) shown('visible');
+      await nextTask();
+    },
     device() {
       const facility = capacitorDevice();
       return { facility, ready: () => new Promise<void>((r) => facility.onDeviceReady(r)) };

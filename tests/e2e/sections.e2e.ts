@@ -79,7 +79,7 @@ test('Standings shows eight rows with every second one shaded after a visit', as
   await expect(rows).toHaveCount(9);
   const shaded = await rows.evaluateAll((trs) => trs.map((tr) => tr.classList.contains('thc')));
   expect(shaded).toEqual([true, false, true, false, true, false, true, false, true]);
-  await expect(rows.nth(1).locator('td')).toHaveText(['1', /^[A-Z]{2,4}$/, ...Array<RegExp>(5).fill(/^\d+$/)]);
+  await expect(rows.nth(1).locator('td')).toHaveText(['1', /^[A-Z]{2,4}$/, ...Array<RegExp>(5).fill(/^\d+$/), /^-?\d+\.\d{3}$/]);
 });
 
 test('Downloads opens each category and a wallpaper asks for the Android file', async ({ page }) => {

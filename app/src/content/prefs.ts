@@ -11,9 +11,10 @@ export const PREF_KEYS = [...TEAM_KEYS, ...CHANNEL_KEYS, 'oldnotification', 'fro
  * `lastsync`: when the schedule was last stored, in ms since 1970, as decimal text;
  * `oldnotificationids`: the match ids of the saved list's entries, "#" before each, in the list's order;
  * `devicekey`: the key this install proves itself with to the content server (made once, never shown);
- * `myclock`: "true" while match times show on the device's own clock rather than the league's
+ * `myclock`: "true" while match times show on the device's own clock rather than the league's;
+ * `league`: the league's settings as its server last gave them (JSON text)
  */
-export type PrefKey = (typeof PREF_KEYS)[number] | 'outbox' | 'lastsync' | 'oldnotificationids' | 'devicekey' | 'myclock';
+export type PrefKey = (typeof PREF_KEYS)[number] | 'outbox' | 'lastsync' | 'oldnotificationids' | 'devicekey' | 'myclock' | 'league';
 
 export function prefGet(app: ContentRun, key: PrefKey): string | null {
   try {

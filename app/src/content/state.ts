@@ -21,6 +21,8 @@ export interface ContentState {
   syncSettled: boolean;
   /** times in this run the content database was found damaged and made anew */
   contentRebuilds: number;
+  /** the league's settings as kept: undefined until first read, null when none is kept */
+  league: League | null | undefined;
 }
 
 export const initialContentState = (): ContentState => ({
@@ -32,4 +34,19 @@ export const initialContentState = (): ContentState => ({
   contentSync: null,
   syncSettled: false,
   contentRebuilds: 0,
+  league: undefined,
 });
+
+export interface LeagueChannelSetting {
+  emailer: boolean;
+  twitter: boolean;
+  facebook: boolean;
+}
+
+export interface League {
+  name: string;
+  season: string;
+  /** IANA zone whose wall clock the feeds' dates and times are */
+  timeZone: string;
+  channels: LeagueChannelSetting;
+}

@@ -55,8 +55,8 @@ const SCHEDULE = feedXml([
 ]);
 const TRIVIA = feedXml([triviaRecord(), triviaRecord({ team1: 'Duskvale Tigers', stats2team1: `It's "big"` })]);
 const STANDINGS = feedXml([
-  standingsRecord(0, allteam[3]),
-  standingsRecord(1, 'Unknown Rovers'),
+  standingsRecord(0, allteam[3], { nrr: '1.250' }),
+  standingsRecord(1, 'Unknown Rovers', { nrr: '-0.345' }),
   standingsRecord(2, `${allteam[5]} `),
   standingsRecord(3, allteam[0], { points: '08' }),
 ]);
@@ -168,7 +168,7 @@ describe('local tables', () => {
     );
     expect(schema[1].split(', ')).toHaveLength(24);
     expect(schema[1]).toMatch(/^team1 varchar\(50\), team2 varchar\(50\), team1mem1 varchar\(100\), .*team2mem2 varchar\(100\), statsteam1 varchar\(400\), stats2team1 varchar\(400\), .*stats3team2mem2 varchar\(400\)$/);
-    expect(schema[2]).toBe('team varchar(50), mat varchar(50), won varchar(100), lost varchar(100), tied varchar(100), pts varchar(100)');
+    expect(schema[2]).toBe('team varchar(50), mat varchar(50), won varchar(100), lost varchar(100), tied varchar(100), pts varchar(100), nrr varchar(20)');
     expect(schema[3]).toBe('id varchar(50), thumb varchar(50), filename varchar(100), section varchar(100), caption varchar(100)');
 
     const schedule = (await tableRows(key, 'KOVRA_Schedule')) as SqlRow[];
@@ -201,12 +201,12 @@ describe('local tables', () => {
   it('stores standings teams as short codes (a name outside the table as delivered) and draws them at sync', async () => {
     const { fake, $ } = await start(ALL);
     const rows = (await tableRows(fake.sharedDbKey, 'KOVRA_Standings')) as SqlRow[];
-    expect(rows.map((r) => [r.team, r.mat, r.won, r.lost, r.tied, r.pts])).toEqual([
-      [teamShortCodes[3], '6', '6', '0', '0', '12'],
-      ['Unknown Rovers', '6', '5', '1', '0', '10'],
-      // not trimmed: a trailing blank is not the team's name
-      [`${allteam[5]} `, '6', '4', '2', '0', '8'],
-      [teamShortCodes[0], '6', '3', '3', '0', '08'],
+    expect(rows.map((r) => [r.team, r.mat, r.won, r.lost, r.tied, r.pts, r.nrr])).toEqual([
+      [teamShortCodes[3], '6', '6', '0', '0', '12', '1.250'],
+      ['Unknown Rovers', '6', '5', '1', '0', '10', '-0.345'],
+      // not trimmed: a trailing blank is not the team's name; a record without a net run rate stores none
+      [`${allteam[5]} `, '6', '4', '2', '0', '8', ''],
+      [teamShortCodes[0], '6', '3', '3', '0', '08', ''],
     ]);
     const drawn = Array.from($('#id7').querySelectorAll('tbody tr')).map((tr) => tr.children[1].textContent);
     expect(drawn).toEqual([teamShortCodes[3], 'Unknown Rovers', `${allteam[5]} `, teamShortCodes[0]]);

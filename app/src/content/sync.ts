@@ -220,4 +220,5 @@ export const standingsFromRow = (r: SqlRow): StandingsValues => ({
   lost: cell(r.lost),
   tied: cell(r.tied),
   points: cell(r.pts),
+  nrr: cell(r.nrr),
 });

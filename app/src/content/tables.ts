@@ -55,6 +55,7 @@ export const STANDINGS_TABLE: TableSpec = {
     ['lost', 'varchar(100)'],
     ['tied', 'varchar(100)'],
     ['pts', 'varchar(100)'],
+    ['nrr', 'varchar(20)'],
   ],
 };
 
@@ -81,7 +82,7 @@ const insertSql = (t: TableSpec, columns: readonly string[]) =>
 // `date_added` and `date_updated` are never written
 export const SCHEDULE_INSERT = insertSql(SCHEDULE_TABLE, ['id', 'description', 'team1', 'team2', 'match_date', 'match_time', 'match_update', 'Venue']);
 export const INFOGRAPHIC_INSERT = insertSql(INFOGRAPHIC_TABLE, TRIVIA_FIELDS);
-export const STANDINGS_INSERT = insertSql(STANDINGS_TABLE, ['team', 'mat', 'won', 'lost', 'tied', 'pts']);
+export const STANDINGS_INSERT = insertSql(STANDINGS_TABLE, ['team', 'mat', 'won', 'lost', 'tied', 'pts', 'nrr']);
 export const DOWNLOAD_INSERT = insertSql(DOWNLOAD_TABLE, ['id', 'thumb', 'filename', 'section', 'caption']);
 
 /** the status element fills the `match_update` column */
@@ -97,6 +98,8 @@ export interface StandingsValues {
   lost: string;
   tied: string;
   points: string;
+  /** the net run rate as the feed writes it; '' or absent where the feed has none */
+  nrr?: string;
 }
 
 /**
@@ -114,9 +117,10 @@ export const standingsEntry = (r: FeedRecord): StandingsValues => ({
   lost: r.lost,
   tied: r.tied,
   points: r.points,
+  nrr: r.nrr,
 });
 
-export const standingsValues = (e: StandingsValues): string[] => [e.team, e.match, e.won, e.lost, e.tied, e.points];
+export const standingsValues = (e: StandingsValues): string[] => [e.team, e.match, e.won, e.lost, e.tied, e.points, e.nrr ?? ''];
 
 export const downloadItem = (r: FeedRecord): DownloadItem => ({
   id: r.id,
@@ -164,6 +168,7 @@ export const STANDINGS_PLAN: FeedPlan = {
     ['lost', 'lost'],
     ['tied', 'tied'],
     ['pts', 'points'],
+    ['nrr', 'nrr'],
   ]),
   // the first team of a name wins, as in the short-code lookup
   recode: { column: 0, to: Object.fromEntries(allteam.map((t, i) => [t, teamShortCodes[i]]).reverse()) },

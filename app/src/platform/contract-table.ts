@@ -21,6 +21,8 @@ export interface ContractSubject {
   pressBack(): Promise<void>;
   /** whether the app has been left */
   left(): boolean;
+  /** the user leaves the app for another, then (when `back`) comes back to it */
+  goAway(back: boolean): Promise<void>;
   /** device information as a run starts, and a way to wait for device-ready */
   device(): { facility: DeviceFacility; ready(): Promise<void> };
 }
@@ -125,6 +127,20 @@ export const contractCases: ContractCase[] = [
       same(s.left(), true, 'left after back on the menu');
       await s.pressBack();
       same(presses, 2, 'presses after two');
+    },
+  },
+  {
+    name: 'coming back to the app reaches the handler once per return, and only after leaving',
+    async run(s) {
+      const l = s.lifecycle();
+      let returns = 0;
+      l.onResume(() => returns++);
+      await s.goAway(false);
+      same(returns, 0, 'returns while away');
+      await s.goAway(true);
+      same(returns, 1, 'returns after one');
+      await s.goAway(true);
+      same(returns, 2, 'returns after two');
     },
   },
   {

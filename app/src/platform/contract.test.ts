@@ -23,6 +23,10 @@ function fakes(): ContractSubject {
     lifecycle: () => life,
     pressBack: async () => life.pressBack(),
     left: () => life.exited > 0,
+    // the fake is told of returns only; leaving alone tells it nothing
+    goAway: async (back) => {
+      if (back) life.resume();
+    },
     device() {
       const d = new FakeDevice();
       return { facility: d, ready: async () => d.fireDeviceReady() };

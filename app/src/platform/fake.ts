@@ -120,6 +120,7 @@ export class FakePlatform implements Platform {
   exitApp = () => this.lifecycle.exitApp();
   restartApp = () => this.lifecycle.restartApp();
   onNetwork = (fn: (t: 'online' | 'offline') => void) => this.lifecycle.onNetwork(fn);
+  onResume = (fn: () => void) => this.lifecycle.onResume(fn);
   openExternal = (url: string) => this.browser.openExternal(url);
   createSound = (path: string) => this.sound.createSound(path);
   alert = (text: string) => this.alertBox.alert(text);

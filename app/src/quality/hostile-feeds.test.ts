@@ -46,7 +46,7 @@ const STORE: Record<FeedName, { fields: readonly string[]; table: Table; columns
   standings: {
     fields: STANDINGS_FIELDS,
     table: 'KOVRA_Standings',
-    columns: ['team', 'mat', 'won', 'lost', 'tied', 'pts'],
+    columns: ['team', 'mat', 'won', 'lost', 'tied', 'pts', 'nrr'],
     values: (r) => standingsValues(standingsEntry(r)),
   },
   downloads: {

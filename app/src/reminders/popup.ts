@@ -14,6 +14,7 @@ import { clockOf, shownInstantText, shownMatchTime } from '../schedule/clock';
 import { applyDialog, box } from './overlay';
 import type { DialogEffect, DialogEvent, MessageKind } from './dialog';
 import { calendarWriter } from './calendarpick';
+import { leagueZone } from '../content/league';
 
 export const NO_CHANNEL_SINGLE = 'Please Select a INFORM ME VIA.';
 
@@ -47,7 +48,7 @@ export function requestClose(app: App, id: string): void {
 
 /** whether entry `index`'s match has begun by the clock now: it offers no reminder */
 function overNow(app: App, index: number): MatchOver | null {
-  return matchOver(app.state.specialDays[index], app.state.scheduleRows[index]?.result, app.platform.now(), app.settings.leagueTimeZone);
+  return matchOver(app.state.specialDays[index], app.state.scheduleRows[index]?.result, app.platform.now(), leagueZone(app));
 }
 
 /** alarm icon of schedule row `index` (also the entry's index); a match begun says why it offers none */
@@ -78,7 +79,7 @@ export function matchName(app: App, index: number): string {
   const row = app.state.scheduleRows[index];
   if (!row) return '';
   const clock = clockOf(app);
-  const shown = shownMatchTime(row.date, row.time, app.settings.leagueTimeZone, clock) ?? row;
+  const shown = shownMatchTime(row.date, row.time, leagueZone(app), clock) ?? row;
   const name = `${row.team1} Vs ${row.team2}, ${shown.mdate.trim()} ${shown.mtime.trim()}`.trim();
   return clock.label ? `${name} (times in ${clock.label})` : name;
 }
@@ -91,7 +92,7 @@ export function singleSetText(app: App, alertAt: Date | null, started: boolean):
     // the Schedule's clock, so that the line and the rows above it read alike
     const clock = clockOf(app);
     const entry = app.state.specialDays[app.state.singleMatchIndex];
-    const start = entry ? matchStart(entry, app.settings.leagueTimeZone) : null;
+    const start = entry ? matchStart(entry, leagueZone(app)) : null;
     const at = alertAt.getTime();
     // the day is named only where the alert comes on another day than the match, on that clock's calendar
     const sameDay = !!start && dateIn(start.getTime(), clock.zone) === dateIn(at, clock.zone);
@@ -135,10 +136,10 @@ export function remindSingleMatch(app: App): void {
     s.localnotification = true;
     box(app, 'm1').checked = true;
   }
-  const alert = s.localnotification ? matchAlert(entry, app.platform.now(), app.settings.leagueTimeZone) : null;
+  const alert = s.localnotification ? matchAlert(entry, app.platform.now(), leagueZone(app)) : null;
   if (s.localnotification) handOverAlert(app, entry);
   saveAndPost(app, buildSavedList(s.specialDays));
-  const start = matchStart(entry, app.settings.leagueTimeZone);
+  const start = matchStart(entry, leagueZone(app));
   const started = !!start && start.getTime() <= app.platform.now();
   byId(app, 'setnote').textContent = singleSetText(app, alert?.at ?? null, started);
   byId(app, 'setcal').hidden = started;

@@ -18,6 +18,7 @@ import { clockOf, shownInstantText } from '../schedule/clock';
 import { isChosen } from './model';
 import { ADD_TO_CALENDAR, CALENDAR_FILE_NAME, CALENDAR_MIME, calendarEntries, calendarEvents, calendarWriter, NOTHING_TO_ADD } from './calendarpick';
 import type { SpecialDay } from '../schedule/state';
+import { leagueZone } from '../content/league';
 
 export const THANK_YOU = 'Thank You';
 export const REMINDED_FOR = 'You will be reminded for the matches of the following team:';
@@ -37,7 +38,7 @@ export function addToCalendar(app: App, entries: readonly SpecialDay[], note: HT
     ({ calendarText }) => {
       let text: string | null;
       try {
-        text = calendarText(calendarEvents(entries, app.settings.leagueTimeZone));
+        text = calendarText(calendarEvents(entries, leagueZone(app)));
       } catch {
         text = null;
       }
@@ -68,7 +69,7 @@ export function nextAlertText(app: App): string {
   let next: number | null = null;
   for (const e of app.state.specialDays) {
     if (!isChosen(e)) continue;
-    const at = matchAlert(e, now, app.settings.leagueTimeZone)?.at.getTime();
+    const at = matchAlert(e, now, leagueZone(app))?.at.getTime();
     if (at !== undefined && (next === null || at < next)) next = at;
   }
   return next === null ? NO_UPCOMING : `Next alert: ${shownInstantText(clockOf(app), next)}`;
@@ -97,12 +98,12 @@ export function bindReminderScreen(app: App): void {
     if (target?.closest?.('.sbutton1')) setReminderAgain(app);
     else if (target?.closest?.('.addcal')) {
       const s = app.state;
-      addToCalendar(app, calendarEntries(s.specialDays, app.platform.now(), app.settings.leagueTimeZone), byClass(app, 'calnote'));
+      addToCalendar(app, calendarEntries(s.specialDays, app.platform.now(), leagueZone(app)), byClass(app, 'calnote'));
     }
   });
   onTap(byId(app, 'setcal'), () => {
     const entry = app.state.specialDays[app.state.singleMatchIndex];
-    const entries = entry ? calendarEntries([entry], app.platform.now(), app.settings.leagueTimeZone) : [];
+    const entries = entry ? calendarEntries([entry], app.platform.now(), leagueZone(app)) : [];
     addToCalendar(app, entries, byId(app, 'setnote'));
   });
   for (const el of byClass(app, 'popup').querySelectorAll<HTMLElement>('[data-close]')) {

@@ -11,6 +11,7 @@ import { sendRegistration } from '../social/outbox';
 import { alertChanges, channelWord, matchAlert } from './alerts';
 import { isChosen, matchIdsOf, savedEntries, savedIds } from './model';
 import { refreshAlarms } from '../schedule/list';
+import { leagueZone } from '../content/league';
 
 export const LATE_ALARMS_NOTICE =
   "Match alerts may come a few minutes late: exact alarms are turned off for this app in the phone's settings.";
@@ -57,7 +58,7 @@ export function postReminderSync(app: App, list: string): void {
 export function handOverAlert(app: App, e: SpecialDay): void {
   const service = app.platform.notifications;
   if (!service) return;
-  const alert = matchAlert(e, app.platform.now(), app.settings.leagueTimeZone);
+  const alert = matchAlert(e, app.platform.now(), leagueZone(app));
   if (!alert) return;
   try {
     const s = app.state;
@@ -98,7 +99,7 @@ export function syncAlerts(app: App, why: AlertSync = 'choice'): void {
   queueAlertWork(app, async () => {
     const held = await service.pending();
     const alarmOn = why === 'submit' ? s.localnotification : true;
-    const changes = alertChanges(held, savedEntries(s.specialDays, s.savedList), alarmOn, app.platform.now(), app.settings.leagueTimeZone, {
+    const changes = alertChanges(held, savedEntries(s.specialDays, s.savedList), alarmOn, app.platform.now(), leagueZone(app), {
       keep: matchIdsOf(s.savedElsewhere),
       addMissing: why === 'restore' && s.localnotification,
     });

@@ -8,6 +8,7 @@ import { prefGet, prefSet } from '../content/prefs';
 import { shortDate, twelveHourTime } from './display';
 import { clockText, instantText } from '../reminders/alerts';
 import { dateIn, leagueInstant, offsetName, sameClock, wallClockAt } from './zone';
+import { leagueZone } from '../content/league';
 
 export const MY_CLOCK_TEXT = 'Show times in my clock';
 
@@ -82,7 +83,7 @@ const lastClock = new WeakMap<App, { key: string; clock: ShownClock }>();
 
 /** the run's shown clock now; the league's, unnamed, where the platform cannot name the device's zone */
 export function clockOf(app: App): ShownClock {
-  const league = app.settings.leagueTimeZone;
+  const league = leagueZone(app);
   try {
     const device = app.platform.timeZone();
     const mine = myClockOn(app);

@@ -8,6 +8,7 @@ import type { ScheduleRow } from './state';
 import { inSavedList } from '../reminders/model';
 import { clockOf, shownMatchTime, type ShownClock } from './clock';
 import { matchOver, noReminderName, type MatchOver } from '../reminders/alerts';
+import { leagueZone } from '../content/league';
 
 export const ALARM_PICTURE = 'images/alarm.png';
 /** the alarm of a match that has a reminder */
@@ -40,7 +41,7 @@ export interface ListPlace {
  */
 function alarmLook(app: App, index: number): { set: boolean; src: string; pressed: string; over: MatchOver | null; cls: string } {
   // a match begun offers no reminder, and none shows as set
-  const over = matchOver(app.state.specialDays[index], app.state.scheduleRows[index]?.result, app.platform.now(), app.settings.leagueTimeZone);
+  const over = matchOver(app.state.specialDays[index], app.state.scheduleRows[index]?.result, app.platform.now(), leagueZone(app));
   const set = !over && inSavedList(app.state.savedList, index);
   return { set, over, src: set ? ALARM_SET_PICTURE : ALARM_PICTURE, pressed: set ? 'true' : 'false', cls: over ? 'alarm over' : set ? 'alarm set' : 'alarm' };
 }
@@ -116,7 +117,7 @@ function fillRow(app: App, rowEl: HTMLElement, row: ScheduleRow, index: number, 
   }
   const [teams, date, time, alarmCell, venue, result] = rowEl.childNodes;
   const match = `${row.team1} Vs ${row.team2}`;
-  const shown = shownMatchTime(row.date, row.time, app.settings.leagueTimeZone, clock) ?? row;
+  const shown = shownMatchTime(row.date, row.time, leagueZone(app), clock) ?? row;
   fillCell(teams, match);
   fillCell(date, shown.mdate);
   fillCell(time, shown.mtime);

@@ -9,6 +9,7 @@ import type { ScheduleRow } from './state';
 import { listRow, paintAlarm, refillListRow } from './layout';
 import { dateIn } from './zone';
 import { clockOf } from './clock';
+import { leagueZone } from '../content/league';
 
 export const SHOW_ALL_TEXT = 'Show all';
 export const NO_MATCHES_TEXT = 'No matches';
@@ -143,7 +144,7 @@ export function placeList(app: App): boolean {
   view.placed = true;
   const wanted = view.target === undefined ? -1 : view.shown.indexOf(view.target);
   view.target = undefined;
-  const today = dateIn(app.platform.now(), app.settings.leagueTimeZone);
+  const today = dateIn(app.platform.now(), leagueZone(app));
   view.rows.scrollToRow(wanted >= 0 ? wanted : view.picked ? openingOf(app.state.scheduleRows, view.picked, today) : 0);
   return true;
 }

@@ -5,12 +5,14 @@ import { openDB, type SqlRow } from '../content/store';
 import { neverSynced, readWhenSynced } from '../content/sync';
 import { showNotLoaded } from '../ui/notloaded';
 import { byClass, byId } from '../ui/dom';
-import { recomputeReminders, restoreSavedReminders } from '../reminders/states';
+import { recomputeReminders, refreshCalendar, restoreSavedReminders } from '../reminders/states';
 import { syncAlerts } from '../reminders/submit';
 import { dateIn } from './zone';
 import { DATE_PLACEHOLDER, TEAM_PLACEHOLDER, scheduleBuilder, teamOptions, type BuiltSchedule } from './build';
 import { addOptions, appendMatchBlock, appendNoMatchNotice, fillFilter } from './layout';
-import { fillList } from './list';
+import { fillList, refreshAlarms } from './list';
+import type { SpecialDay } from './state';
+import { leagueZone } from '../content/league';
 
 /**
  * The schedule read, once per run; the guard is set before the read, so an
@@ -71,7 +73,7 @@ export function buildScheduleModel(app: App, rows: readonly SqlRow[]): void {
   if (s.scheduleBuilt || building.has(app)) return;
   building.add(app);
 
-  const builder = scheduleBuilder(s.currentDate, dateIn(app.platform.now(), app.settings.leagueTimeZone));
+  const builder = scheduleBuilder(s.currentDate, dateIn(app.platform.now(), leagueZone(app)));
   // A table of one slice is built in this same call; where the page is laid
   // out, its list (the rows in view and the layout they force) and its date
   // options still follow in tasks of their own, so that the read's answer is
@@ -141,6 +143,48 @@ function commit(app: App, built: BuiltSchedule, later: (fn: () => void) => void)
     };
     if (options.length > 0) later(() => add(0));
   });
+}
+
+/**
+ * Refresh: the model built again from the table, as a start builds it. The
+ * saved list is restored from what is stored; the run's choices not yet
+ * submitted (pending, offered, confirmed days) follow their matches by id
+ * into the new model. A build still in its slices is let finish first.
+ */
+export function rebuildSchedule(app: App): void {
+  const s = app.state;
+  if (!s.scheduleBuilt) {
+    // never read: the next read finds the new table; a read on its way is built, then built again
+    if (s.scheduleReadStarted === 1) whenScheduleBuilt(app, () => rebuildSchedule(app));
+    return;
+  }
+  const choices = new Map<number, Pick<SpecialDay, 'className' | 'active'>>();
+  for (const e of s.specialDays) if (e.id > 0 && e.className !== 'green') choices.set(e.id, { className: e.className, active: e.active });
+  // the single-match pane keeps its match, wherever the new model puts it
+  const paneMatch = s.specialDays[s.singleMatchIndex]?.id ?? -1;
+  s.specialDays.length = 0;
+  s.scheduleRows = [];
+  s.todayHasMatch = 0;
+  s.scheduleBuilt = false;
+  s.scheduleReadStarted = 0;
+  byId(app, 'page3').replaceChildren();
+  // "today" and the zone are the league's as the model is built, as at a start
+  s.currentDate = dateIn(app.platform.now(), leagueZone(app));
+  whenScheduleBuilt(app, () => {
+    s.singleMatchIndex = paneMatch > 0 ? s.specialDays.findIndex((e) => e.id === paneMatch) : -1;
+    let moved = false;
+    for (const e of s.specialDays) {
+      const was = choices.get(e.id);
+      if (!was || e.className === 'green') continue;
+      moved ||= was.className !== e.className || was.active !== e.active;
+      e.className = was.className;
+      e.active = was.active;
+    }
+    // the alerts follow the saved list, which these states do not touch
+    if (moved) refreshAlarms(app);
+    refreshCalendar(app);
+  });
+  loadScheduleModel(app);
 }
 
 /**

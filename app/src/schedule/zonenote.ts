@@ -11,6 +11,7 @@ import { refreshTimes } from './list';
 import { leagueInstant, leagueTimesNote } from './zone';
 import { matchAlert } from '../reminders/alerts';
 import { singleSetText } from '../reminders/popup';
+import { leagueZone } from '../content/league';
 
 /** the line of a section at the top of `host`, there only while it has something to say */
 function setLine(app: App, host: HTMLElement, n: '2' | '3', text: string, mine: boolean, before: Element | null = host.firstElementChild): void {
@@ -47,7 +48,7 @@ function redrawAlertLine(app: App): void {
   const line = byId(app, 'setnote');
   if (!/^Alert set for /.test(line.textContent ?? '')) return;
   const entry = app.state.specialDays[app.state.singleMatchIndex];
-  const alert = entry ? matchAlert(entry, app.platform.now(), app.settings.leagueTimeZone) : null;
+  const alert = entry ? matchAlert(entry, app.platform.now(), leagueZone(app)) : null;
   if (alert) line.textContent = singleSetText(app, alert.at, false);
 }
 
@@ -55,7 +56,7 @@ function redrawAlertLine(app: App): void {
 function drawStarts(app: App, clock: ShownClock): void {
   for (const block of byId(app, 'page3').querySelectorAll<HTMLElement>('.matchblock')) {
     const row = app.state.scheduleRows[Number(block.getAttribute('data-index'))];
-    const at = row && clock.mine ? leagueInstant(row.date, row.time, app.settings.leagueTimeZone) : null;
+    const at = row && clock.mine ? leagueInstant(row.date, row.time, leagueZone(app)) : null;
     let line = block.querySelector('.mystart');
     if (at === null) {
       line?.remove();
@@ -71,7 +72,7 @@ function drawNotes(app: App): void {
   const clock = clockOf(app);
   let league = '';
   try {
-    league = leagueTimesNote(app.platform.timeZone(), app.settings.leagueTimeZone, app.platform.now());
+    league = leagueTimesNote(app.platform.timeZone(), leagueZone(app), app.platform.now());
   } catch {
     // a zone the platform cannot name: no note rather than a wrong one
   }

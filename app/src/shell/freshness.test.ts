@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { freshnessText, type Freshness } from './freshness';
+import { foregroundSyncDue, freshnessText, STALE_AFTER_MS, type Freshness } from './freshness';
 import { instantOf } from '../schedule/zone';
 
 // times on the device's clock, named: not the league's zone; the table's "now" is 24 Dec 2026, 10:42
@@ -20,5 +20,22 @@ describe('the menu line on the content', () => {
     ['no answer, stored last year', { at: at(2025, 12, 31, 23, 59), everStored: true }, 'Offline: showing 31 Dec 2025'],
     ['an answer that could not be stored', { at: at(2026, 12, 22, 19, 30), everStored: true, answered: true }, 'Not updated: showing 22 Dec'],
     ['stored once, its time unreadable', { everStored: true }, 'Offline: showing earlier content'],
+    // an app left open past midnight: the line says which day it was updated
+    ['stored yesterday, still open', { outcome: 'stored', at: at(2026, 12, 23, 23, 50), everStored: true, answered: true }, 'Updated 23 Dec 23:50'],
+    ['stored last year, still open', { outcome: 'stored', at: at(2025, 12, 31, 23, 59), everStored: true, answered: true }, 'Updated 31 Dec 2025 23:59'],
   ])('%s', (_label, over, text) => expect(freshnessText({ ...base, ...over })).toBe(text));
+});
+
+describe('a sync on coming back to the app', () => {
+  const MIN = 60_000;
+  it.each<[string, number | null, boolean, boolean]>([
+    ['content of a minute ago', now - MIN, false, false],
+    ['content just under the limit', now - STALE_AFTER_MS + 1, false, false],
+    ['content just at the limit', now - STALE_AFTER_MS, false, true],
+    ['content of yesterday', now - 24 * 60 * MIN, false, true],
+    ['never stored', null, false, true],
+    ['a stored time ahead of the clock (the clock was set back)', now + 60 * MIN, false, true],
+    ['old content while a sync already runs', now - 60 * MIN, true, false],
+    ['never stored while a sync already runs', null, true, false],
+  ])('%s', (_label, last, syncing, due) => expect(foregroundSyncDue(last, now, syncing)).toBe(due));
 });

@@ -41,13 +41,33 @@ export function when(at: number, now: number, zone: string): string {
 
 export const CONTENT_AGAIN = 'Content is being downloaded again';
 
+/** "10:42" today, "22 Dec 10:42" another day: an app left open overnight does not pass yesterday off as today */
+export function updatedAt(at: number, now: number, zone: string): string {
+  const time = clockTime(at, zone);
+  return dateIn(at, zone) === dateIn(now, zone) ? time : `${when(at, now, zone)} ${time}`;
+}
+
 export function freshnessText(f: Freshness): string {
-  if (f.outcome === 'stored' && f.at !== null) return `Updated ${clockTime(f.at, f.zone)}`;
+  if (f.outcome === 'stored' && f.at !== null) return `Updated ${updatedAt(f.at, f.now, f.zone)}`;
   if (f.outcome === 'pending') return f.rebuilt ? CONTENT_AGAIN : f.everStored ? 'Updating…' : 'Loading the content…';
   if (!f.everStored) return 'Content not loaded: check the connection';
   const shown = f.at === null ? 'earlier content' : when(f.at, f.now, f.zone);
   // the server answered but the answer could not be stored: not a matter of the connection
   return f.answered ? `Not updated: showing ${shown}` : `Offline: showing ${shown}`;
+}
+
+/** content older than this is fetched again when the app comes back to the foreground */
+export const STALE_AFTER_MS = 15 * 60_000;
+
+/**
+ * Whether coming back to the app calls for a sync: not while one runs, and
+ * only when the last stored schedule is older than STALE_AFTER_MS. Never
+ * stored, or a time that cannot be right (ahead of the clock), counts as old.
+ */
+export function foregroundSyncDue(lastSync: number | null, now: number, syncing: boolean): boolean {
+  if (syncing) return false;
+  if (lastSync === null || lastSync > now) return true;
+  return now - lastSync >= STALE_AFTER_MS;
 }
 
 export function freshnessOf(app: App, outcome: SyncOutcome): Freshness {
@@ -62,9 +82,18 @@ export function freshnessOf(app: App, outcome: SyncOutcome): Freshness {
   };
 }
 
-/** writes the line; the menu may not be in the page yet in a partial document */
+/** writes the line, and the Refresh beside it says whether a sync runs; the menu may not be in the page yet in a partial document */
 export function showFreshness(app: App): void {
   const line = app.doc.getElementById('lastsync');
-  if (!line) return;
-  line.textContent = freshnessText(freshnessOf(app, app.state.syncOutcome));
+  if (line) line.textContent = freshnessText(freshnessOf(app, app.state.syncOutcome));
+  const refresh = app.doc.getElementById('refresh');
+  if (!refresh) return;
+  const busy = app.state.syncOutcome === 'pending';
+  refresh.setAttribute('aria-disabled', String(busy));
+  if (busy) refresh.setAttribute('aria-busy', 'true');
+  else refresh.removeAttribute('aria-busy');
+  refresh.textContent = busy ? REFRESHING_TEXT : REFRESH_TEXT;
 }
+
+export const REFRESH_TEXT = 'Refresh';
+export const REFRESHING_TEXT = 'Refreshing…';

@@ -3,15 +3,15 @@ import type { App } from '../run';
 import { byId, byClass, hide, show, onTap } from '../ui/dom';
 import { bindHeaderMenu, openSection, onBackKeyDown, takeHome } from './navigation';
 import { createDB, openDB } from '../content/store';
-import { syncContent, type Stored } from '../content/sync';
+import { keptLeague } from '../content/league';
+import { setLeagueChannels } from '../reminders/channels';
+import { addRefreshControl, bindResume, startSync } from './refresh';
 import { recomputeReminders } from '../reminders/states';
 import { bindReminderScreen, bindChannelBoxes, buildCalendar, restoreReminderChoices } from '../reminders/screen';
 import { bindMatchAlerts } from '../reminders/alerttap';
 import { bindScheduleFilters } from '../schedule/screens';
-import { loadScheduleModel } from '../schedule/model';
 import { createTeamCarousel } from '../teams/teamlists';
 import { bindDownloads } from '../tables/downloads';
-import { renderStandingsAtSync } from '../tables/standings';
 import { bindCardShares, shareAppOnFacebook, shareAppOnTwitter, startFacebook } from '../social/facebook';
 import { startOutbox } from '../social/outbox';
 import { registerPush } from '../social/push';
@@ -25,7 +25,9 @@ import { dateIn } from '../schedule/zone';
 import { log } from '../ui/debuglog';
 import { LOADING_TEXT } from './splashtext';
 import { nextTask } from '../platform/nexttask';
+import { leagueZone } from '../content/league';
 export { debugMode, log } from '../ui/debuglog';
+export { afterSync } from './refresh';
 export const JINGLE = '00101.mp3';
 export const SPLASH_MS = 4000;
 export const MENU_MS = 1000;
@@ -44,6 +46,7 @@ export function documentReady(app: App): void {
   onTap(byClass(app, 'homeicon'), () => takeHome(app));
   onTap(byId(app, 'fbshare'), () => shareAppOnFacebook(app));
   onTap(byId(app, 'twshare'), () => shareAppOnTwitter(app));
+  addRefreshControl(app);
 }
 
 /** Page load. */
@@ -64,17 +67,15 @@ export function init(app: App): void {
   bindChannelBoxes(app);
   createDB(app, (line) => log(app, line)).catch((e: unknown) => log(app, `content store: ${failure(e)}`));
   startSplash(app);
-  app.state.contentSync = syncContent(app).then(
-    (stored) => afterSync(app, stored),
-    (e: unknown) => {
-      log(app, `content sync: ${failure(e)}`);
-      afterSync(app, { refused: [] });
-    },
-  );
+  // the league's channels as last kept, until its server says again
+  const league = keptLeague(app);
+  if (league) setLeagueChannels(app, league.channels);
+  void startSync(app);
   // a store found damaged mid-run is said at once, not when the sync that refills it ends
   openDB(app).onRebuilt(() => showFreshness(app));
+  bindResume(app);
   // the league's calendar decides what today is, wherever the phone is
-  app.state.currentDate = dateIn(app.platform.now(), app.settings.leagueTimeZone);
+  app.state.currentDate = dateIn(app.platform.now(), leagueZone(app));
   buildCalendar(app);
 }
 
@@ -110,26 +111,6 @@ export function onDeviceReady(app: App): void {
 function deviceReadyStep(app: App): void {
   const d = app.platform.device();
   log(app, `Device= ${d.platform} ${d.osVersion}`);
-}
-
-/** what the chain stored reaches the screens that draw at sync time */
-export function afterSync(app: App, stored: Stored): void {
-  app.state.syncSettled = true;
-  app.state.syncOutcome = stored.schedule ? 'stored' : 'failed';
-  showFreshness(app);
-  for (const line of stored.refused) log(app, line);
-  // only rows the table now holds: a reload that rolled back draws nothing
-  stored.standings?.rows().then(
-    (entries) => renderStandingsAtSync(app, entries),
-    (e: unknown) => log(app, `standings: ${failure(e)}`),
-  );
-  if (savedAlarms(app)) nextTask(() => loadScheduleModel(app));
-}
-
-/** saved reminders with the alarm on: each start builds the model, whose restore hands back a missing alert */
-function savedAlarms(app: App): boolean {
-  if (!app.platform.notifications || prefGet(app, 'localnotification') !== 'true') return false;
-  return (prefGet(app, 'oldnotificationids') ?? prefGet(app, 'oldnotification') ?? '') !== '';
 }
 
 /** Started just before the sync sends the schedule request: the splash timeline. */

@@ -3,6 +3,7 @@ import type { SqlRow } from '../content/store';
 import { mount, toMainMenu, type Mounted } from '../testing/mount';
 import { openSection } from '../shell/navigation';
 import { drawStandings, renderStandingsAtSync, STANDINGS_HEADERS } from './standings';
+import { standingsFromRow } from '../content/sync';
 
 const codes = ['AMF', 'CBC', 'DVT', 'ECR', 'GHT', 'LVL', 'MPM', 'SPS'];
 const stored: SqlRow[] = codes.map((team, i) => ({ team, mat: '07', won: String(7 - i), lost: String(i), tied: '0', pts: i < 2 ? '12' : String(14 - 2 * i) }));
@@ -102,6 +103,41 @@ describe('Standings visits', () => {
     openSection(m.app, 7);
     await m.fake.settle();
     expect(rows(m)).toHaveLength(1);
+  });
+});
+
+describe('the net run rate', () => {
+  const withNrr = stored.map((r, i) => ({ ...r, nrr: i === 7 ? '' : (i < 4 ? '+' : '-') + `0.${i}45`.replace('+', '') }));
+
+  it.each([
+    ['a visit', (m: Mounted) => drawStandings(m.app, withNrr)],
+    ['a sync', (m: Mounted) => renderStandingsAtSync(m.app, withNrr.map(standingsFromRow))],
+  ])('is a column after PTS at %s, where the rows carry it', (_when, draw) => {
+    const m = screen();
+    draw(m);
+    expect(cells(rows(m)[0])).toEqual([...STANDINGS_HEADERS, 'NRR']);
+    expect(cells(rows(m)[5])).toEqual(['5', 'GHT', '07', '3', '4', '0', '6', '-0.445']);
+    // a team the feed gave no figure keeps its cell, empty
+    expect(cells(rows(m)[8])).toEqual(['8', 'SPS', '07', '0', '7', '0', '0', '']);
+    expect(rows(m)[1].lastElementChild!.getAttribute('data-label')).toBe('NRR');
+  });
+
+  it.each([
+    ['an older table without the column', stored],
+    ['a feed that gave no figure', stored.map((r) => ({ ...r, nrr: '' }))],
+    ['figures of blanks', stored.map((r) => ({ ...r, nrr: '  ' }))],
+  ])('is left out for %s', (_what, table) => {
+    const m = screen();
+    drawStandings(m.app, table);
+    expect(cells(rows(m)[0])).toEqual([...STANDINGS_HEADERS]);
+    expect(cells(rows(m)[1])).toHaveLength(STANDINGS_HEADERS.length);
+  });
+
+  it('comes and goes with the table it is drawn from', () => {
+    const m = screen();
+    drawStandings(m.app, withNrr);
+    drawStandings(m.app, stored);
+    expect(cells(rows(m)[0])).toEqual([...STANDINGS_HEADERS]);
   });
 });
 

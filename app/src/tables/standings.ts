@@ -9,16 +9,23 @@ import { neverSynced, readWhenSynced } from '../content/sync';
 import { clearNotLoaded, showNotLoaded } from '../ui/notloaded';
 
 export const STANDINGS_HEADERS = ['POS', 'TEAM', 'MAT', 'WON', 'LOST', 'TIED', 'PTS'] as const;
+/** after PTS, where the stored rows carry the net run rate */
+export const NRR_HEADER = 'NRR';
+
+/** the columns drawn: the net run rate only where some row has one (an older feed gives none) */
+export function standingsHeaders(nrrs: readonly string[]): string[] {
+  return nrrs.some((v) => v.trim() !== '') ? [...STANDINGS_HEADERS, NRR_HEADER] : [...STANDINGS_HEADERS];
+}
 
 /** one entry of the standings feed, team already as it is stored */
 export type StandingsEntry = StandingsValues;
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
-function headerRow(app: App): HTMLTableSectionElement {
+function headerRow(app: App, headers: readonly string[]): HTMLTableSectionElement {
   const head = make(app, 'thead');
   const tr = make(app, 'tr', { className: 'thc', attrs: { 'aria-rowindex': '1' } });
-  for (const label of STANDINGS_HEADERS) tr.append(make(app, 'th', { text: label, attrs: { scope: 'col' } }));
+  for (const label of headers) tr.append(make(app, 'th', { text: label, attrs: { scope: 'col' } }));
   head.append(tr);
   return head;
 }
@@ -29,6 +36,7 @@ interface TableView {
   rows: RowWindow;
   cellsOf: (i: number) => string[];
   shaded: (i: number) => boolean;
+  headers: readonly string[];
 }
 
 const views = new WeakMap<App, TableView>();
@@ -44,15 +52,16 @@ function viewOf(app: App): TableView {
       body,
       cellsOf: () => [],
       shaded: () => false,
+      headers: STANDINGS_HEADERS,
       rows: createRowWindow({
         scroller: byId(app, 'page7'),
         container: body,
         estimate: ROW_GUESS,
         defer: (fn) => void app.platform.setTimeout(fn, 0),
-        build: (i) => [bodyRow(app, v.cellsOf(i), v.shaded(i), i)],
+        build: (i) => [bodyRow(app, v.cellsOf(i), v.shaded(i), i, v.headers)],
         spacer: () => {
           const tr = make(app, 'tr', { className: 'rowgap' });
-          tr.append(make(app, 'td', { attrs: { colspan: String(STANDINGS_HEADERS.length) } }));
+          tr.append(make(app, 'td', { attrs: { colspan: String(v.headers.length) } }));
           return tr;
         },
       }),
@@ -62,21 +71,25 @@ function viewOf(app: App): TableView {
   return view;
 }
 
-function bodyRow(app: App, cells: string[], shaded: boolean, i: number): HTMLTableRowElement {
+function bodyRow(app: App, cells: string[], shaded: boolean, i: number, headers: readonly string[]): HTMLTableRowElement {
   const attrs = { 'aria-rowindex': String(i + 2) };
   const tr = make(app, 'tr', shaded ? { className: 'thc', attrs } : { attrs });
   // the column's name goes on each figure too, for the layout of large text
-  cells.forEach((c, k) => tr.append(make(app, 'td', { text: c, attrs: { 'data-label': STANDINGS_HEADERS[k] ?? '' } })));
+  cells.forEach((c, k) => tr.append(make(app, 'td', { text: c, attrs: { 'data-label': headers[k] ?? '' } })));
   return tr;
 }
 
 /** the header and `count` rows; only the rows in view are built, each when it comes into view */
-function draw(app: App, count: number, cellsOf: (i: number) => string[], shaded: (i: number) => boolean): void {
+function draw(app: App, count: number, nrrs: readonly string[], cellsOf: (i: number) => string[], shaded: (i: number) => boolean): void {
   const view = viewOf(app);
-  view.cellsOf = cellsOf;
+  const headers = standingsHeaders(nrrs);
+  view.headers = headers;
+  view.cellsOf = (i) => cellsOf(i).slice(0, headers.length);
   view.shaded = shaded;
   const table = byId(app, 'id7');
-  table.replaceChildren(headerRow(app), view.body);
+  // eight columns keep to a phone's width with less room between them
+  table.classList.toggle('withnrr', headers.length > STANDINGS_HEADERS.length);
+  table.replaceChildren(headerRow(app, headers), view.body);
   // the header counts as the first row
   table.setAttribute('aria-rowcount', String(count + 1));
   clearNotLoaded(byId(app, 'page7'));
@@ -121,9 +134,10 @@ export function drawStandings(app: App, rows: SqlRow[]): void {
   draw(
     app,
     rows.length,
+    rows.map((r) => text(r.nrr)),
     (i) => {
       const r = rows[i];
-      return [String(i + 1), text(r.team), text(r.mat), text(r.won), text(r.lost), text(r.tied), text(r.pts)];
+      return [String(i + 1), text(r.team), text(r.mat), text(r.won), text(r.lost), text(r.tied), text(r.pts), text(r.nrr)];
     },
     (i) => i % 2 === 1,
   );
@@ -134,9 +148,10 @@ export function renderStandingsAtSync(app: App, entries: readonly StandingsEntry
   draw(
     app,
     entries.length,
+    entries.map((e) => text(e.nrr)),
     (i) => {
       const e = entries[i];
-      return [String(i + 1), text(e.team), text(e.match), text(e.won), text(e.lost), text(e.tied), text(e.points)];
+      return [String(i + 1), text(e.team), text(e.match), text(e.won), text(e.lost), text(e.tied), text(e.points), text(e.nrr)];
     },
     () => true,
   );

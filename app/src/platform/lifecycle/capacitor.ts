@@ -46,6 +46,21 @@ export function capacitorLifecycle(doc: Document = document): LifecycleFacility 
       // in the native shell too, the web view reloads the app from its packaged files
       win.location.reload();
     },
+    onResume(fn) {
+      if (native) {
+        void CapApp.addListener('resume', () => fn()).catch(() => {});
+        return;
+      }
+      // a page comes back when it shows again after being hidden
+      let hidden = doc.visibilityState === 'hidden';
+      doc.addEventListener('visibilitychange', () => {
+        if (doc.visibilityState === 'hidden') hidden = true;
+        else if (hidden) {
+          hidden = false;
+          fn();
+        }
+      });
+    },
     onNetwork(fn) {
       void Network.addListener('networkStatusChange', (s) => fn(s.connected ? 'online' : 'offline')).catch(() => {});
     },
