@@ -12,7 +12,7 @@ import { createServer, request as httpRequest, type OutgoingHttpHeaders } from '
 import type { AddressInfo } from 'node:net';
 import { EVENTS_PATH, FORM_PATH, REGISTRATION_PATH } from '../protocol';
 import { buildServer } from '../server/src/app';
-import { contactRegistration, eventsRegistration, formRegistration, parseForm, type Registration } from '../server/src/registrations';
+import { contactRegistration, eventsRegistration, formRegistration, parseForm, type Registration } from '../server/src/registrations/checks';
 import { ACCEPT_ENCODING } from './loadclient';
 
 export interface HostRequest {

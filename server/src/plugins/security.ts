@@ -7,9 +7,9 @@ import fp from 'fastify-plugin';
 import Fastify, { type onRequestHookHandler } from 'fastify';
 import cors from '@fastify/cors';
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
-import { text } from '../http';
-import { budgetPairs, clientKey, tooMany, windowBudget, type Budget, type Verdict } from '../ratelimit';
-import { sharedCounts, type RedisState, type SharedBudget } from '../redisbudget';
+import { text } from '../http/helpers';
+import { budgetPairs, clientKey, tooMany, windowBudget, type Budget, type Verdict } from '../limits/ratelimit';
+import { sharedCounts, type RedisState, type SharedBudget } from '../limits/redisbudget';
 
 export const DEFAULT_RATE_LIMIT = 300;
 /** requests to the operator's view per client address and minute: enough to page, too few to guess a token */

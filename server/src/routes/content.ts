@@ -5,10 +5,10 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { join } from 'node:path';
 import { CARD_FIELDS } from '../../../protocol';
-import { MIN_BYTES, bodyPacker, pickEncoding, varyOnEncoding } from '../compress';
-import { feedNames, type FeedSource } from '../feeds';
-import { isFile, onlyPost, relativePath, text } from '../http';
-import { ANOTHER_KEY, NOT_STORED, parseForm, REGISTRATION_ROUTES, type Form, type Registration } from '../registrations';
+import { MIN_BYTES, bodyPacker, pickEncoding, varyOnEncoding } from '../http/compress';
+import { feedNames, type FeedSource } from '../feeds/source';
+import { isFile, onlyPost, relativePath, text } from '../http/helpers';
+import { ANOTHER_KEY, NOT_STORED, parseForm, REGISTRATION_ROUTES, type Form, type Registration } from '../registrations/checks';
 import { keyHash } from '../reminders/store';
 
 // the registrations' only body type, with or without parameters (a charset)

@@ -9,12 +9,12 @@
 
 import type { FastifyBaseLogger } from 'fastify';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Reminders } from './plugins/reminders';
-import type { RegistrationGate } from './plugins/security';
-import { budgetPairs, clientKey, tooMany } from './ratelimit';
-import { ANOTHER_KEY, NOT_STORED, parseForm, type Form, type Registration } from './registrations';
-import { keyHash } from './reminders/store';
-import type { RegistrationStore } from './store/index';
+import type { Reminders } from '../plugins/reminders';
+import type { RegistrationGate } from '../plugins/security';
+import { budgetPairs, clientKey, tooMany } from '../limits/ratelimit';
+import { ANOTHER_KEY, NOT_STORED, parseForm, type Form, type Registration } from '../registrations/checks';
+import { keyHash } from '../reminders/store';
+import type { RegistrationStore } from '../store/index';
 
 export interface LeanOptions {
   /** full request path of each registration route, with the check of its form */

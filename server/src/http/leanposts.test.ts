@@ -2,10 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { createServer, request, type Server } from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
-import { BODY_LIMIT, type ServerOptions } from './app';
+import { BODY_LIMIT, type ServerOptions } from '../app';
 import { leanRegistrations } from './leanposts';
-import { REGISTRATION_ROUTES } from './registrations';
-import { FORM, serverFixture } from './testing';
+import { REGISTRATION_ROUTES } from '../registrations/checks';
+import { FORM, serverFixture } from '../testing/server';
 
 // Registrations taken past the framework must be answered, counted and
 // stored exactly as the framework's route does it. Each case goes to two

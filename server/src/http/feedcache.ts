@@ -7,7 +7,7 @@
 
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { MIN_BYTES, pickEncoding, type bodyPacker, type Encoding } from './compress';
-import type { FeedPath } from './feeds';
+import type { FeedPath } from '../feeds/source';
 
 export interface Answer {
   status: number;
