@@ -1,30 +1,27 @@
 // Registration posts taken straight from node:http. The framework's request
 // pipeline (routing, hooks, body parsing, reply) cost a fifth of the
 // throughput of a bare server doing the same checks and store, so the posts
-// the app sends are read, checked, counted and stored here, with the same
-// checks, budget and store as the framework's route (routes/content.ts) and
-// the same answers, headers and all. Anything unusual (another body type, a
+// the app sends are read here and handed to the very gate and handler the
+// framework's route uses (plugins/security.ts, registrations/handler.ts),
+// answered with the same headers. Anything unusual (another body type, a
 // streamed or oversized body, a query, a load balancer's connection) goes the
 // ordinary way, where every refusal has its own answer.
 
 import type { FastifyBaseLogger } from 'fastify';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Reminders } from '../plugins/reminders';
-import type { RegistrationGate } from '../plugins/security';
-import { budgetPairs, clientKey, tooMany } from '../limits/ratelimit';
-import { ANOTHER_KEY, NOT_STORED, parseForm, type Form, type Registration } from '../registrations/checks';
-import { keyHash } from '../reminders/store';
-import type { RegistrationStore } from '../store/index';
+import type { GateVerdict, RegistrationGate } from '../plugins/security';
+import { takeRegistration, type RegistrationCheck, type RegistrationServices } from '../registrations/handler';
+import { requestLogger } from './requestlog';
 
 export interface LeanOptions {
   /** full request path of each registration route, with the check of its form */
-  routes: ReadonlyMap<string, (form: Form) => Registration>;
+  routes: ReadonlyMap<string, RegistrationCheck>;
   gate: RegistrationGate;
   bodyLimit: number;
-  store: RegistrationStore;
-  reminders: Reminders;
+  services: RegistrationServices;
   /** load balancers: their requests name the client in X-Forwarded-For, which the framework reads */
   trusted(address: string | undefined): boolean;
+  /** faults, and each answer when the log takes request lines (at `info`), as the framework logs its own */
   log: FastifyBaseLogger;
 }
 
@@ -37,17 +34,13 @@ export interface LeanPath {
 const FORM_TYPE = /^application\/x-www-form-urlencoded(; ?charset=utf-8)?$/i;
 const LENGTH = /^\d{1,9}$/;
 const TEXT_TYPE = 'text/plain; charset=utf-8';
-const OK = Buffer.from('OK\n');
 const noop = () => {};
-
-/** an answer's headers: the origin's, then the budget's once counted */
-interface Head {
-  pairs: string[];
-  counts: string[] | null;
-}
+// a gate that failed (its shared counts unreachable) counted nothing
+const UNCOUNTED: GateVerdict = { status: 0, message: '', pairs: null };
 
 export function leanRegistrations(o: LeanOptions): LeanPath {
-  const { gate, store, reminders } = o;
+  const { gate, services } = o;
+  const logged = requestLogger(o.log);
 
   // each origin's headers as name, value, ... (node:http takes them so, without another object)
   const byOrigin = new Map<string, string[]>();
@@ -62,35 +55,25 @@ export function leanRegistrations(o: LeanOptions): LeanPath {
     return pairs;
   };
 
-  const answer = (res: ServerResponse, status: number, head: Head, body: Buffer) => {
-    const headers = head.pairs.concat(head.counts ?? [], 'content-type', TEXT_TYPE, 'content-length', String(body.length));
+  const answer = (req: IncomingMessage, res: ServerResponse, start: number, g: GateVerdict, status: number, body: Buffer) => {
+    const headers = headersFor(req.headers.origin).concat(g.pairs ?? [], 'content-type', TEXT_TYPE, 'content-length', String(body.length));
     res.writeHead(status, headers).end(body);
+    logged?.(req, status, start);
   };
-  const say = (res: ServerResponse, status: number, head: Head, message: string) => answer(res, status, head, Buffer.from(message + '\n'));
 
-  const take = async (res: ServerResponse, head: Head, check: (form: Form) => Registration, body: Buffer) => {
-    let reg: Registration;
-    try {
-      reg = check(parseForm(body));
-    } catch (err) {
-      const status = (err as { statusCode?: number }).statusCode ?? 500;
-      if (status >= 400 && status < 500) return say(res, status, head, (err as Error).message);
-      o.log.error(err);
-      return say(res, 500, head, 'Internal server error');
+  const admitted = (req: IncomingMessage, res: ServerResponse, start: number, check: RegistrationCheck, g: GateVerdict) => {
+    if (g.status !== 0) {
+      req.resume();
+      return answer(req, res, start, g, g.status, Buffer.from(g.message + '\n'));
     }
-    const key = reg.key ? keyHash(reg.key) : null;
-    try {
-      if (!(await store.admit(reg.deviceid, key))) {
-        if (key !== null) void reminders.takeover(reg.deviceid, key);
-        return say(res, 403, head, ANOTHER_KEY);
-      }
-      await store.record(reg.kind, reg.deviceid, reg.fields);
-      await reminders.take(reg);
-    } catch (err) {
-      o.log.error({ err }, 'registration not stored');
-      return say(res, 503, head, NOT_STORED);
-    }
-    answer(res, 200, head, OK);
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    // a client gone before its body arrived leaves nothing to store or answer
+    req.on('error', noop);
+    req.on('end', () => {
+      const body = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
+      void takeRegistration(services, check, req.headers['content-type'], body, o.log).then((a) => answer(req, res, start, g, a.status, a.body));
+    });
   };
 
   return {
@@ -105,30 +88,18 @@ export function leanRegistrations(o: LeanOptions): LeanPath {
       const address = req.socket.remoteAddress;
       if (address === undefined || o.trusted(address)) return false;
 
-      const origin = req.headers.origin;
-      const head: Head = { pairs: headersFor(origin), counts: null };
-      const refused = gate.refusal(origin, req.headers.host);
-      if (refused !== null) {
-        req.resume();
-        say(res, 403, head, refused);
-        return true;
-      }
-      if (gate.budget) {
-        const v = gate.budget.take(clientKey(address));
-        head.counts = budgetPairs(v);
-        if (!v.allowed) {
-          req.resume();
-          say(res, 429, head, tooMany('registrations', v.max, v.resetSeconds));
-          return true;
-        }
-      }
-      const chunks: Buffer[] = [];
-      req.on('data', (c: Buffer) => chunks.push(c));
-      // a client gone before its body arrived leaves nothing to store or answer
-      req.on('error', noop);
-      req.on('end', () => {
-        void take(res, head, check, chunks.length === 1 ? chunks[0] : Buffer.concat(chunks));
-      });
+      const start = logged === null ? 0 : performance.now();
+      const g = gate.check(req.headers.origin, req.headers.host, address);
+      if (g instanceof Promise) {
+        g.then(
+          (v) => admitted(req, res, start, check, v),
+          (err: unknown) => {
+            o.log.error(err);
+            req.resume();
+            answer(req, res, start, UNCOUNTED, 500, Buffer.from('Internal server error\n'));
+          },
+        );
+      } else admitted(req, res, start, check, g);
       return true;
     },
   };
