@@ -8,7 +8,7 @@ import { catalogue } from '../feeds/catalogue';
 import { feedNames, scheduleFeed } from '../feeds/source';
 import { generateSeason, type Season } from '../season/sample';
 import { FORM, post, put, serverFixture } from '../testing/server';
-import { leagueDate } from '../../../app/src/testing/leaguetime';
+import { leagueDate } from '../../../protocol/testing/leaguetime';
 
 const { root, dirs, make } = serverFixture();
 

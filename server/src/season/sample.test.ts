@@ -6,7 +6,7 @@ import { readFeed } from '../../../app/src/content/feed';
 import { SCHEDULE_FIELDS, STANDINGS_ELEMENTS, TRIVIA_FIELDS } from '../../../protocol';
 import { cardNames, generateSeason } from './sample';
 import { DEFAULT_LEAGUE_TIME_ZONE, dateIn } from '../../../protocol/zone';
-import { leagueDate } from '../../../app/src/testing/leaguetime';
+import { leagueDate } from '../../../protocol/testing/leaguetime';
 
 // Checks go through the written feeds, so they hold for what the app receives.
 function feedsOn(day: Date) {
