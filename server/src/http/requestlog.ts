@@ -25,14 +25,17 @@ function loggerParts(log: FastifyBaseLogger): { stream: Destination; bindings: s
   for (let o: object | null = log; o !== null; o = Object.getPrototypeOf(o) as object | null) {
     for (const s of Object.getOwnPropertySymbols(o)) if (s.description && !found.has(s.description)) found.set(s.description, s);
   }
-  const own = log as unknown as Record<symbol, unknown>;
-  const stream = own[found.get('pino.stream') ?? Symbol()] as Destination | undefined;
-  const bindings = own[found.get('pino.chindings') ?? Symbol()];
-  // a logger that shapes its lines itself gets them through its own calls
-  const shaped = ['pino.mixin', 'pino.hooks.streamWrite'].some((d) => {
-    const v = own[found.get(d) ?? Symbol()];
-    return typeof v === 'function';
-  });
+  const at = (description: string) => (log as unknown as Record<symbol, unknown>)[found.get(description) ?? Symbol()];
+  const stream = at('pino.stream') as Destination | undefined;
+  const bindings = at('pino.chindings');
+  // a logger that shapes its lines otherwise than the framework's (buildServer sets none of these) gets them through its own calls
+  const shaped =
+    (at('pino.time') as { name?: string } | undefined)?.name !== 'epochTime' ||
+    at('pino.messageKey') !== 'msg' ||
+    typeof at('pino.mixin') === 'function' ||
+    typeof at('pino.msgPrefix') === 'string' ||
+    typeof at('pino.nestedKey') === 'string' ||
+    typeof (at('pino.hooks') as { streamWrite?: unknown } | undefined)?.streamWrite === 'function';
   if (shaped || typeof stream?.write !== 'function' || typeof bindings !== 'string') return null;
   return { stream, bindings };
 }
