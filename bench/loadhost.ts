@@ -5,20 +5,24 @@
 // server gave it; for a registration it first reads, checks and stores the
 // post as the real server does (the same checks, the very store and reminder
 // scheduling of the real server), since that work is the registration's, not
-// the framework's. Started by loadkit.ts,
-// which sends the targets and gets the ports back.
+// the framework's. With the real server's request log on, the bare one writes
+// the same line for each request to the same place, for the same reason.
+// Started by loadkit.ts, which sends the targets and gets the ports back.
 
 import { createServer, request as httpRequest, type OutgoingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { EVENTS_PATH, FORM_PATH, REGISTRATION_PATH } from '../protocol';
 import { buildServer } from '../server/src/app';
-import { contactRegistration, eventsRegistration, formRegistration, parseForm, type Registration } from '../server/src/registrations';
+import { requestLogger } from '../server/src/http/requestlog';
+import { contactRegistration, eventsRegistration, formRegistration, parseForm, type Registration } from '../server/src/registrations/checks';
 import { ACCEPT_ENCODING } from './loadclient';
 
 export interface HostRequest {
   /** path and form body of each target */
   targets: { path: string; body: string }[];
   adminToken: string;
+  /** the real server's log level (its lines go to /dev/null); none: no log */
+  logLevel?: string;
 }
 export interface HostReady {
   server: number;
@@ -57,7 +61,8 @@ function ask(port: number, path: string, body: string): Promise<Answer> {
 
 async function start(job: HostRequest): Promise<HostReady> {
   // the limiter stays on, with a ceiling no run reaches, so that its cost is measured too
-  const app = await buildServer({ dataFile: ':memory:', rateLimit: Number.MAX_SAFE_INTEGER, adminToken: job.adminToken });
+  const logger = job.logLevel ? { level: job.logLevel, file: '/dev/null' } : false;
+  const app = await buildServer({ dataFile: ':memory:', rateLimit: Number.MAX_SAFE_INTEGER, adminToken: job.adminToken, logger });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const server = (app.server.address() as AddressInfo).port;
 
@@ -73,7 +78,9 @@ async function start(job: HostRequest): Promise<HostReady> {
     [`/content/${EVENTS_PATH}`, eventsRegistration],
     [`/content/${FORM_PATH}`, formRegistration],
   ]);
+  const logged = requestLogger(app.log);
   const bare = createServer((req, res) => {
+    const start = logged === null ? 0 : performance.now();
     const a = answers.get(req.url ?? '');
     const check = checks.get(req.url ?? '');
     if (!a) {
@@ -83,7 +90,10 @@ async function start(job: HostRequest): Promise<HostReady> {
     }
     if (!check) {
       req.resume();
-      req.on('end', () => res.writeHead(a.status, a.headers).end(a.body));
+      req.on('end', () => {
+        res.writeHead(a.status, a.headers).end(a.body);
+        logged?.(req, a.status, start);
+      });
       return;
     }
     const chunks: Buffer[] = [];
@@ -93,7 +103,10 @@ async function start(job: HostRequest): Promise<HostReady> {
       app.store
         .record(reg.kind, reg.deviceid, reg.fields)
         .then(() => app.reminders.take(reg))
-        .then(() => res.writeHead(a.status, a.headers).end(a.body));
+        .then(() => {
+          res.writeHead(a.status, a.headers).end(a.body);
+          logged?.(req, a.status, start);
+        });
     });
   });
   await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));

@@ -73,14 +73,14 @@ function startClient(): Client {
 }
 
 /** the real server and the bare one, in a child process, both on the loopback */
-export async function startHosts(targets: readonly LoadTarget[] = LOAD_TARGETS): Promise<Hosts> {
+export async function startHosts(targets: readonly LoadTarget[] = LOAD_TARGETS, logLevel?: string): Promise<Hosts> {
   const adminToken = randomBytes(18).toString('base64url');
   const child: ChildProcess = fork(join(here, 'loadhost.ts'), [], {
     cwd: repo,
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
-  const job: HostRequest = { targets: targets.map(({ path, body }) => ({ path, body })), adminToken };
+  const job: HostRequest = { targets: targets.map(({ path, body }) => ({ path, body })), adminToken, logLevel };
   const ready = await new Promise<HostReady>((resolveReady, reject) => {
     child.once('message', (m) => resolveReady(m as HostReady));
     child.once('exit', (code) => reject(new Error(`the load host exited with ${code} before it was ready`)));

@@ -7,9 +7,9 @@ import { allplayersName } from '../../protocol/players';
 import { readFeed } from '../../app/src/content/feed';
 import { allteam, TRIVIA_FIELDS } from '../../protocol';
 import { buildServer } from './app';
-import { catalogue } from './catalogue';
-import { cardNames } from './season';
-import { FORM, post, serverFixture } from './testing';
+import { catalogue } from './feeds/catalogue';
+import { cardNames } from './season/sample';
+import { FORM, post, serverFixture } from './testing/server';
 
 // The whole server: what a bad request of any route gets, and every address
 // the packaged feeds compose.

@@ -7,17 +7,17 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { BlockList, isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { bodyPacker } from './compress';
-import { capConnections, connectionCap, openFileLimit, type ConnectionCaps } from './connections';
-import { feedCache, type FeedCache } from './feedcache';
-import { feedNames, fileFeeds, generatedFeeds, type FeedPath, type FeedSource } from './feeds';
-import { leanRegistrations, type LeanPath } from './leanposts';
+import { bodyPacker } from './http/compress';
+import { capConnections, connectionCap, openFileLimit, type ConnectionCaps } from './http/connections';
+import { feedCache, type FeedCache } from './http/feedcache';
+import { feedNames, fileFeeds, generatedFeeds, type FeedPath, type FeedSource } from './feeds/source';
+import { leanRegistrations, type LeanPath } from './http/leanposts';
 import { appFiles } from './plugins/appfiles';
 import { bodies } from './plugins/bodies';
 import { clientError, errors, frameworkError } from './plugins/errors';
 import { DEFAULT_RATE_LIMIT, security } from './plugins/security';
 import { reminders, type MailSettings } from './plugins/reminders';
-import { REGISTRATION_ROUTES } from './registrations';
+import { REGISTRATION_ROUTES } from './registrations/checks';
 import { store } from './plugins/store';
 import { DEFAULT_LEAGUE_TIME_ZONE, isTimeZone } from '../../protocol/zone';
 import { scheduleReader } from './reminders/schedule';
@@ -78,7 +78,8 @@ export interface ServerOptions {
   downloadDir?: string;
   /** extra origins allowed to read the content server's answers */
   corsOrigins?: string[];
-  logger?: boolean | { level: string };
+  /** the log; `stream` or `file` instead of standard output (tests, benchmarks) */
+  logger?: boolean | { level: string; stream?: { write(line: string): void }; file?: string };
   /** the feed source; overrides feedsDir, the season store and now (tests inject their own season) */
   feeds?: FeedSource;
   /** the league's season; by default beside the registrations (PostgreSQL with databaseUrl, else SQLite) */
@@ -236,29 +237,28 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
   await app.ready();
 
-  // Feed answers kept and written as they stand (see feedcache.ts), and
-  // registrations taken past the framework (leanposts.ts); not when each
-  // request is to be logged, nor for feed files read afresh each time, nor
-  // registrations counted in Redis.
+  // Feed answers kept and written as they stand (see http/feedcache.ts), and
+  // registrations taken past the framework (http/leanposts.ts), each logged
+  // as the framework logs its requests; not for feed files read afresh each
+  // time, nor registrations counted in Redis.
   const peek = feeds.peek?.bind(feeds);
-  const logsRequests = logger === true || (typeof logger === 'object' && ['trace', 'debug', 'info'].includes(logger.level));
-  if (!logsRequests && !app.registrationGate.shared) {
+  if (!app.registrationGate.shared) {
     lean = leanRegistrations({
       routes: new Map(REGISTRATION_ROUTES.map(([path, check]) => [`/content${path}`, check])),
       gate: app.registrationGate,
       bodyLimit: BODY_LIMIT,
-      store: app.store,
-      reminders: app.reminders,
+      services: app,
       trusted,
       log: app.log,
     });
   }
-  if (peek && !logsRequests) {
+  if (peek) {
     quick = feedCache({
       paths: new Map<string, FeedPath>(feedNames.map((n) => [`/content/${n}`, n])),
       peek,
       bodyLimit: BODY_LIMIT,
       packer,
+      log: app.log,
       ask: async (url, origin) => {
         const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
         if (origin) headers.origin = origin;

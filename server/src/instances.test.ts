@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { request } from 'node:http';
-import { serverFixture } from './testing';
+import { serverFixture } from './testing/server';
 import { useRedis } from './testing/hooks';
 import { missing, skipReason, startHaproxy, type Service } from './testing/services';
 

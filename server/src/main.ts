@@ -5,7 +5,7 @@ import { existsSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { addressList, buildServer, DEFAULT_CONNECTIONS, DEFAULT_RATE_LIMIT } from './app';
-import { feedNames } from './feeds';
+import { feedNames } from './feeds/source';
 import { DEFAULT_LEAGUE_TIME_ZONE } from '../../protocol';
 import { isTimeZone, leagueInstant } from '../../protocol/zone';
 import { mailSettings, mailLine } from './plugins/reminders';

@@ -6,7 +6,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { allteam, teamShortCodes } from '../../app/src/assets/teams';
 import { today, season, runUntil, holdClockAt } from './support';
-import { catalogue } from '../../server/src/catalogue';
+import { catalogue } from '../../server/src/feeds/catalogue';
 
 const code = (name: string) => teamShortCodes[allteam.indexOf(name)];
 

@@ -2,7 +2,7 @@
 // reference server, with the page's clock held still and moved by the test.
 import { expect, test, type Page } from '@playwright/test';
 import { allteam } from '../../app/src/assets/teams';
-import { catalogue } from '../../server/src/catalogue';
+import { catalogue } from '../../server/src/feeds/catalogue';
 import { season, runUntil, toMenuWithFeedsStored } from './support';
 
 async function start(page: Page): Promise<void> {

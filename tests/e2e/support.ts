@@ -2,7 +2,7 @@
 // server hands out for it, and a way to move the held clock until the page
 // gets somewhere.
 import type { BrowserContext, Page } from '@playwright/test';
-import { generateSeason } from '../../server/src/season';
+import { generateSeason } from '../../server/src/season/sample';
 import { DEFAULT_LEAGUE_TIME_ZONE } from '../../protocol';
 import { dateIn, leagueInstant } from '../../protocol/zone';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { pagePolicy, policyMeta } from '../../../scripts/build-settings';
-import { put, serverFixture } from '../testing';
+import { put, serverFixture } from '../testing/server';
 
 const { root, dirs, make } = serverFixture();
 

@@ -7,8 +7,8 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { appCacheControl, compressedFiles } from '../compress';
-import { isFile, relativePath, text } from '../http';
+import { appCacheControl, compressedFiles } from '../http/compress';
+import { isFile, relativePath, text } from '../http/helpers';
 
 const PAGE_POLICY = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i;
 

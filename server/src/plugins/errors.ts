@@ -7,7 +7,7 @@ import fp from 'fastify-plugin';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { maxHeaderSize, STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { text } from '../http';
+import { text } from '../http/helpers';
 
 /** a request the HTTP parser could not read: answered in plain words, then the connection is closed (the server's clientErrorHandler) */
 export function clientError(error: Error & { code?: string; reason?: string }, socket: Duplex) {

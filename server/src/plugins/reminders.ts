@@ -10,7 +10,7 @@ import { createDispatcher, DEFAULT_CONCURRENCY, type Dispatcher, type RetryPolic
 import { mailableAddress, takeoverMail } from '../reminders/mail';
 import { dueReminders, type ScheduledMatch } from '../reminders/schedule';
 import type { ReminderStore } from '../reminders/store';
-import type { Registration } from '../registrations';
+import type { Registration } from '../registrations/checks';
 
 export interface MailSettings {
   /** smtp://user:pass@host:port (smtps:// for TLS from the start), or a transport made by the caller */

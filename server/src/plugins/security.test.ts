@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
-import { FORM, post, serverFixture } from '../testing';
+import { FORM, post, serverFixture } from '../testing/server';
 import { missing, skipReason, startRedis } from '../testing/services';
 
 const { dirs, make } = serverFixture();

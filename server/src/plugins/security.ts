@@ -7,9 +7,9 @@ import fp from 'fastify-plugin';
 import Fastify, { type onRequestHookHandler } from 'fastify';
 import cors from '@fastify/cors';
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
-import { text } from '../http';
-import { budgetPairs, clientKey, tooMany, windowBudget, type Budget, type Verdict } from '../ratelimit';
-import { sharedCounts, type RedisState, type SharedBudget } from '../redisbudget';
+import { text } from '../http/helpers';
+import { budgetPairs, clientKey, tooMany, windowBudget, type Budget, type Verdict } from '../limits/ratelimit';
+import { sharedCounts, type RedisState, type SharedBudget } from '../limits/redisbudget';
 
 export const DEFAULT_RATE_LIMIT = 300;
 /** requests to the operator's view per client address and minute: enough to page, too few to guess a token */
@@ -123,19 +123,57 @@ function originRefusal(origins: (string | RegExp)[]) {
   };
 }
 
-/** what the registrations' gate is made of, for the lean path that answers them past the framework */
+/** a registration post's fate before its body is read */
+export interface GateVerdict {
+  /** 0: the post goes on; else the status of its refusal, with `message` */
+  status: 0 | 403 | 429;
+  message: string;
+  /** the budget's headers as name, value, ...; null when the post was not counted */
+  pairs: string[] | null;
+}
+
+/** the registrations' gate, for the framework's hook and the fast path in front of it alike */
 export interface RegistrationGate {
-  /** the 403's message for a post from this Origin (and Host), or null */
-  refusal(origin: string | undefined, host: string | undefined): string | null;
-  /** the budget in this process, or null when there is none */
-  budget: Budget | null;
+  /** the origin check, then the budget of the client at `address` */
+  check(origin: string | undefined, host: string | undefined, address: string): GateVerdict | Promise<GateVerdict>;
   /** the counts live in Redis, shared with other instances: only the framework's route takes the posts */
   shared: boolean;
   /** the headers every answer to a request from `origin` carries: security and CORS */
   headers(origin: string | undefined): Readonly<Record<string, string>>;
 }
 
-/** a budget as an onRequest hook: the same headers and 429 as the lean path */
+const PASS: GateVerdict = { status: 0, message: '', pairs: null };
+
+/** the gate of the registrations: the origin refusal first (a refused post is not counted), then the budget */
+function gateCheck(refusal: ReturnType<typeof originRefusal>, budget: Budget | SharedBudget | null): RegistrationGate['check'] {
+  const verdict = (v: Verdict): GateVerdict =>
+    v.allowed
+      ? { status: 0, message: '', pairs: budgetPairs(v) }
+      : { status: 429, message: tooMany('registrations', v.max, v.resetSeconds), pairs: budgetPairs(v) };
+  return (origin, host, address) => {
+    const refused = refusal(origin, host);
+    if (refused !== null) return { status: 403, message: refused, pairs: null };
+    if (budget === null) return PASS;
+    const v = budget.take(clientKey(address));
+    return v instanceof Promise ? v.then(verdict) : verdict(v);
+  };
+}
+
+/** the gate as the onRequest hook of the framework's registration routes */
+function gateHook(check: RegistrationGate['check']): onRequestHookHandler {
+  return (request, reply, done) => {
+    const settle = (g: GateVerdict) => {
+      if (g.pairs !== null) for (let i = 0; i < g.pairs.length; i += 2) reply.header(g.pairs[i], g.pairs[i + 1]);
+      if (g.status === 0) return done();
+      text(reply, g.status, g.message);
+    };
+    const g = check(request.headers.origin, request.headers.host, request.ip);
+    if (g instanceof Promise) g.then(settle, done);
+    else settle(g);
+  };
+}
+
+/** a budget as an onRequest hook (the operator's view) */
 function budgetHook(budget: Budget | SharedBudget, what: string): onRequestHookHandler {
   return (request, reply, done) => {
     const answer = (v: Verdict) => {
@@ -165,11 +203,6 @@ export const security = fp<SecurityOptions>(
     const limit = options.rateLimit ?? DEFAULT_RATE_LIMIT;
     const adminLimit = options.adminRateLimit ?? DEFAULT_ADMIN_RATE_LIMIT;
     const refusal = originRefusal(origins);
-    const originCheck: onRequestHookHandler = (request, reply, done) => {
-      const refused = refusal(request.headers.origin, request.headers.host);
-      if (refused === null) return done();
-      text(reply, 403, refused);
-    };
 
     // the answers' own headers by origin, as the hooks above set them (vary, then the allowed origin); a few origins kept
     const byOrigin = new Map<string, Readonly<Record<string, string>>>();
@@ -187,8 +220,9 @@ export const security = fp<SecurityOptions>(
     if (!options.redisUrl) {
       const budget = limit === false ? null : windowBudget(limit, WINDOW_MS);
       app.decorate('rateCounts', { where: 'memory', check: async () => 'off' } satisfies RateCounts);
-      app.decorate('registrationGate', { refusal, budget, shared: false, headers: answerHeaders } satisfies RegistrationGate);
-      app.decorate('registrationLimit', [originCheck, ...(budget ? [budgetHook(budget, 'registrations')] : [])]);
+      const gate: RegistrationGate = { check: gateCheck(refusal, budget), shared: false, headers: answerHeaders };
+      app.decorate('registrationGate', gate);
+      app.decorate('registrationLimit', [gateHook(gate.check)]);
       app.decorate('adminLimit', adminLimit === false ? [] : [budgetHook(windowBudget(adminLimit, WINDOW_MS), 'requests to the operator view')]);
       return;
     }
@@ -205,8 +239,13 @@ export const security = fp<SecurityOptions>(
     // a Redis that answers is used from the first request; one that does not is no reason to stay down
     await counts.started;
     app.decorate('rateCounts', { where: 'redis', check: () => counts.check() } satisfies RateCounts);
-    app.decorate('registrationGate', { refusal, budget: null, shared: true, headers: answerHeaders } satisfies RegistrationGate);
-    app.decorate('registrationLimit', [originCheck, ...(limit === false ? [] : [budgetHook(counts.budget('registrations', limit), 'registrations')])]);
+    const gate: RegistrationGate = {
+      check: gateCheck(refusal, limit === false ? null : counts.budget('registrations', limit)),
+      shared: true,
+      headers: answerHeaders,
+    };
+    app.decorate('registrationGate', gate);
+    app.decorate('registrationLimit', [gateHook(gate.check)]);
     app.decorate('adminLimit', adminLimit === false ? [] : [budgetHook(counts.budget('admin', adminLimit), 'requests to the operator view')]);
   },
   { name: 'security' },

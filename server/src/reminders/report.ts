@@ -1,7 +1,7 @@
 // The operator's view of the reminders: a page of rows with what became of
 // each in words.
 
-import { BadRequest, pageLimit } from '../http';
+import { BadRequest, pageLimit } from '../http/helpers';
 import { LOST_AFTER_MESSAGE, REMINDER_STATES, type ReminderQuery, type ReminderRow, type ReminderState } from './store';
 
 export const REMINDER_PAGE = 500;

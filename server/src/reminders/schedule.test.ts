@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SCHEDULE_FIELDS } from '../../../protocol';
-import { writeFeed } from '../xml';
+import { writeFeed } from '../feeds/xml';
 import { channelsOf, dueReminders, scheduleReader, scheduleRows, type ScheduledMatch } from './schedule';
 
 const feed = (rows: Record<string, string>[]) => Buffer.from(writeFeed(rows.map((r) => SCHEDULE_FIELDS.map((f) => ({ name: f, value: r[f] ?? '' })))));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FORM, post, serverFixture } from '../testing';
+import { FORM, post, serverFixture } from '../testing/server';
 
 const { make } = serverFixture();
 

@@ -5,7 +5,7 @@
 
 import type { FastifyPluginAsync } from 'fastify';
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { BadRequest, pageLimit, text } from '../http';
+import { BadRequest, pageLimit, text } from '../http/helpers';
 import { reminderPage, reminderQuery } from '../reminders/report';
 import { decodeCursor, type Kind } from '../store/index';
 

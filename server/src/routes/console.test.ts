@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { hashPassword } from '../season/operators';
 import { openSqliteSeason } from '../season/sqlite';
-import { serverFixture } from '../testing';
+import { serverFixture } from '../testing/server';
 
 const TOKEN = 'console-token-for-tests-0123';
 const PASSWORD = 'correct-horse-battery';

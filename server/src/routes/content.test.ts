@@ -4,11 +4,11 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { readFeed } from '../../../app/src/content/feed';
 import { DOWNLOAD_ELEMENTS, SCHEDULE_FIELDS, TRIVIA_FIELDS } from '../../../protocol';
-import { catalogue } from '../catalogue';
-import { feedNames, scheduleFeed } from '../feeds';
-import { generateSeason, type Season } from '../season';
-import { FORM, post, put, serverFixture } from '../testing';
-import { leagueDate } from '../../../app/src/testing/leaguetime';
+import { catalogue } from '../feeds/catalogue';
+import { feedNames, scheduleFeed } from '../feeds/source';
+import { generateSeason, type Season } from '../season/sample';
+import { FORM, post, put, serverFixture } from '../testing/server';
+import { leagueDate } from '../../../protocol/testing/leaguetime';
 
 const { root, dirs, make } = serverFixture();
 

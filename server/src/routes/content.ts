@@ -5,16 +5,12 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { join } from 'node:path';
 import { CARD_FIELDS } from '../../../protocol';
-import { MIN_BYTES, bodyPacker, pickEncoding, varyOnEncoding } from '../compress';
-import { feedNames, type FeedSource } from '../feeds';
-import { isFile, onlyPost, relativePath, text } from '../http';
-import { ANOTHER_KEY, NOT_STORED, parseForm, REGISTRATION_ROUTES, type Form, type Registration } from '../registrations';
-import { keyHash } from '../reminders/store';
+import { MIN_BYTES, bodyPacker, pickEncoding, varyOnEncoding } from '../http/compress';
+import { feedNames, type FeedSource } from '../feeds/source';
+import { isFile, onlyPost, relativePath, text } from '../http/helpers';
+import { REGISTRATION_ROUTES } from '../registrations/checks';
+import { takeRegistration, type RegistrationCheck } from '../registrations/handler';
 
-// the registrations' only body type, with or without parameters (a charset)
-const FORM_TYPE = /^application\/x-www-form-urlencoded[\t ]*(;|$)/i;
-// the answer to every stored registration, made once
-const OK = Buffer.from('OK\n');
 const TEXT_TYPE = 'text/plain; charset=utf-8';
 
 const CARD_PICTURE = new RegExp(`^([1-9]|[12]\\d|3[01])match(0|[1-9]\\d?)(${CARD_FIELDS.join('|')})\\.jpg$`);
@@ -57,28 +53,11 @@ export const content: FastifyPluginAsync<ContentOptions> = async (app, { feeds, 
     onlyPost(app, path);
   }
 
-  const register = (path: string, check: (form: Form) => Registration) => {
+  const register = (path: string, check: RegistrationCheck) => {
     app.post(path, { onRequest: app.registrationLimit }, async (request, reply) => {
-      if (!FORM_TYPE.test(request.headers['content-type'] ?? '')) {
-        return text(reply, 415, 'Send the fields form-encoded (application/x-www-form-urlencoded)');
-      }
       const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-      const reg = check(parseForm(body));
-      const key = reg.key ? keyHash(reg.key) : null;
-      // answered once stored: many posts at once share one transaction
-      try {
-        if (!(await app.store.admit(reg.deviceid, key))) {
-          if (key !== null) void app.reminders.takeover(reg.deviceid, key);
-          return text(reply, 403, ANOTHER_KEY);
-        }
-        await app.store.record(reg.kind, reg.deviceid, reg.fields);
-        await app.reminders.take(reg);
-      } catch (err) {
-        // the app keeps a refused registration and sends it again
-        request.log.error({ err }, 'registration not stored');
-        return text(reply, 503, NOT_STORED);
-      }
-      return reply.code(200).header('content-type', TEXT_TYPE).send(OK);
+      const answer = await takeRegistration(app, check, request.headers['content-type'], body, request.log);
+      return reply.code(answer.status).header('content-type', TEXT_TYPE).send(answer.body);
     });
     onlyPost(app, path);
   };

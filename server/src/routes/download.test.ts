@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { serverFixture } from '../testing';
+import { serverFixture } from '../testing/server';
 import { download } from './download';
 
 const fixture = serverFixture();

@@ -6,8 +6,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { join } from 'node:path';
-import { catalogue } from '../catalogue';
-import { isFile, text } from '../http';
+import { catalogue } from '../feeds/catalogue';
+import { isFile, text } from '../http/helpers';
 import { fixturesPictures, type FixturesPictures } from '../season/pictures';
 
 export const DOWNLOAD_PATH = '/downloadfile/kovra_download.php';

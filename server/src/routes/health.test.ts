@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { buildServer } from '../app';
 import { openSqliteStore } from '../store/sqlite';
 import { missing, skipReason, startPostgres } from '../testing/services';
-import { FORM } from '../testing';
+import { FORM } from '../testing/server';
 
 const noPostgres = missing('postgresql');
 if (noPostgres.length) console.warn(`\n*** ${skipReason(noPostgres)} ***\n`);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { readFeed } from '../../../app/src/content/feed';
 import { SCHEDULE_FIELDS, STANDINGS_ELEMENTS } from '../../../protocol';
-import { post, serverFixture } from '../testing';
+import { post, serverFixture } from '../testing/server';
 
 const TOKEN = 'operator-token-for-tests-0123';
 const fixture = serverFixture();

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { allteam, teamShortCodes } from '../../../protocol';
 import { scheduleRows } from '../reminders/schedule';
-import { generateSeason, seasonData } from '../season';
-import { serverFixture } from '../testing';
+import { generateSeason, seasonData } from './sample';
+import { serverFixture } from '../testing/server';
 import { seasonFeedsFrom } from './publish';
 import { fixturesPictures, fixturesSvg, pictureSubject, posterFixtures } from './pictures';
 

@@ -6,7 +6,7 @@
 import { existsSync } from 'node:fs';
 import { allteam, teamIndex } from '../../../protocol';
 import type { PosterFixture } from '../../../scripts/assets/extras';
-import { catalogue } from '../catalogue';
+import { catalogue } from '../feeds/catalogue';
 import { scheduleRows } from '../reminders/schedule';
 
 /** what a picture needs of a schedule row */

@@ -3,9 +3,9 @@
 // operator's, so both read alike on the phone.
 
 import { allteam, teamIndex } from '../../../protocol';
-import { catalogue } from '../catalogue';
-import { seasonFeeds, type DownloadEntry, type FeedBodies } from '../feeds';
-import { startsTodayStatus, type Match, type Season } from '../season';
+import { catalogue } from '../feeds/catalogue';
+import { seasonFeeds, type DownloadEntry, type FeedBodies } from '../feeds/source';
+import { startsTodayStatus, type Match, type Season } from './sample';
 import { resultStatus } from './results';
 import { nrrText, standingsFrom } from './standings';
 import { triviaFor } from './trivia';

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readFeed } from '../../../app/src/content/feed';
 import { SCHEDULE_FIELDS } from '../../../protocol';
-import { feedNames, seasonFeeds } from '../feeds';
-import { generateSeason } from '../season';
+import { feedNames, seasonFeeds } from '../feeds/source';
+import { generateSeason } from './sample';
 import { seasonService } from './service';
 import { openSqliteSeason } from './sqlite';
 

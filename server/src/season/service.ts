@@ -4,8 +4,8 @@
 // moves on with the league's day, as a fresh install expects.
 
 import { dateIn } from '../../../protocol/zone';
-import type { FeedPath, FeedSource } from '../feeds';
-import { generateSeason, seasonData } from '../season';
+import type { FeedPath, FeedSource } from '../feeds/source';
+import { generateSeason, seasonData } from './sample';
 import { publishedFiles, type Channels } from './publish';
 import type { Published, SeasonStore, StoredLeague } from './store';
 

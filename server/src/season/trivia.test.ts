@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { allteam } from '../../../protocol';
-import { generateSeason, seasonData } from '../season';
+import { generateSeason, seasonData } from './sample';
 import { feedSeason } from './publish';
 import { checkResult, oversToBalls, resultStatus, type Result } from './results';
 import { standingsFrom } from './standings';

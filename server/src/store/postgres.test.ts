@@ -4,7 +4,7 @@ import { usePostgres } from '../testing/hooks';
 import { storeContract } from './contract';
 import { openPostgresStore } from './postgres';
 import { buildServer } from '../app';
-import { FORM } from '../testing';
+import { FORM } from '../testing/server';
 
 const server = usePostgres();
 

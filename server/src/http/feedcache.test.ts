@@ -5,9 +5,9 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { buildServer } from './app';
-import { generatedFeeds, type FeedSource } from './feeds';
-import { leagueDate } from '../../app/src/testing/leaguetime';
+import { buildServer } from '../app';
+import { generatedFeeds, type FeedSource } from '../feeds/source';
+import { leagueDate } from '../../../protocol/testing/leaguetime';
 
 // Feed answers kept and written past the framework must be the framework's
 // own answers, byte for byte, and must follow the content when it changes.
@@ -165,6 +165,45 @@ describe('feed answers kept past the framework', () => {
     await fetchRaw(port, path, FORM);
     await settle();
     expect((await fetchRaw(port, path, headers, body, method)).status).toBe(status);
+  });
+});
+
+describe('feed answers with request logging on', () => {
+  const calls = { get: 0 };
+  const inner = generatedFeeds(() => leagueDate(2026, 4, 20, 10));
+  const source: FeedSource = { get: (n) => (calls.get++, inner.get(n)), peek: (n) => inner.peek!(n), season: () => inner.season() };
+  const lines: Record<string, unknown>[] = [];
+  let app: FastifyInstance;
+  let port = 0;
+  beforeAll(async () => {
+    const stream = { write: (text: string) => void lines.push(...text.split('\n').filter(Boolean).map((l) => JSON.parse(l) as Record<string, unknown>)) };
+    app = await buildServer({ feeds: source, rateLimit: false, logger: { level: 'info', stream } });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    port = (app.server.address() as { port: number }).port;
+  });
+  afterAll(() => app.close());
+
+  it('are still kept, and each one written from them is logged as the framework logs a request', async () => {
+    const path = '/content/get_kovra_standings.php';
+    const expected = await app.inject({ method: 'POST', url: path, headers: FORM, payload: 'name=0' });
+    // the framework answers until the kept answer is at hand
+    let asked = Infinity;
+    for (let i = 0; i < 200 && asked > 0; i++) {
+      const before = calls.get;
+      await fetchRaw(port, path, FORM);
+      asked = calls.get - before;
+      if (asked > 0) await new Promise((r) => setImmediate(r));
+    }
+    expect(asked).toBe(0);
+    const from = lines.length;
+    const got = await fetchRaw(port, path, FORM);
+    expect(got.body.equals(expected.rawPayload)).toBe(true);
+    // the fast path's lines go out at the end of the event loop's turn
+    for (let i = 0; i < 100 && lines.length === from; i++) await new Promise((r) => setImmediate(r));
+    const mine = lines.slice(from);
+    expect(mine.map((l) => l.msg)).toEqual(['request completed']);
+    expect(mine[0]).toMatchObject({ level: 30, req: { method: 'POST', url: path }, res: { statusCode: 200 } });
+    expect(typeof mine[0].responseTime).toBe('number');
   });
 });
 

@@ -2,9 +2,9 @@
 // is refused whole with a message saying what was wrong; nothing of it is
 // stored.
 
-import { CHANNEL_WORDS, EVENTS_PATH, FORM_PATH, REGISTRATION_PATH, REGISTRATION_TOKENS } from '../../protocol';
-import { BadRequest } from './http';
-import type { Kind } from './store/index';
+import { CHANNEL_WORDS, EVENTS_PATH, FORM_PATH, REGISTRATION_PATH, REGISTRATION_TOKENS } from '../../../protocol';
+import { BadRequest } from '../http/helpers';
+import type { Kind } from '../store/index';
 
 export const MAX_FIELD = 256;
 export const MAX_EVENTS = 4096;

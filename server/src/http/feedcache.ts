@@ -5,9 +5,11 @@
 // is asked of the framework once, kept, and then written as it stands for
 // every like request. Anything unusual goes the ordinary way.
 
+import type { FastifyBaseLogger } from 'fastify';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { MIN_BYTES, pickEncoding, type bodyPacker, type Encoding } from './compress';
-import type { FeedPath } from './feeds';
+import type { FeedPath } from '../feeds/source';
+import { requestLogger } from './requestlog';
 
 export interface Answer {
   status: number;
@@ -25,6 +27,8 @@ export interface FeedCacheOptions {
   bodyLimit: number;
   /** the feeds' compressed forms, shared with the framework's route so both send the same bytes */
   packer: ReturnType<typeof bodyPacker>;
+  /** takes a line for each answer written here when the log takes request lines (at `info`) */
+  log?: FastifyBaseLogger;
 }
 
 export interface FeedCache {
@@ -56,6 +60,7 @@ const MAX_ACCEPTS = 64;
 export function feedCache(opts: FeedCacheOptions): FeedCache {
   const kept = new Map<FeedPath, Kept>();
   const asking = new Set<string>();
+  const logged = opts.log ? requestLogger(opts.log) : null;
   const accepts = new Map<string, Encoding | null>();
   const encodingOf = (accept: string | undefined): Encoding | null => {
     if (!accept) return null;
@@ -140,7 +145,11 @@ export function feedCache(opts: FeedCacheOptions): FeedCache {
       }
       // the body is read to its end (and dropped) so that the connection can carry the next request
       req.resume();
-      req.once('end', () => res.writeHead(200, answerHeaders).end(answer));
+      const start = logged === null ? 0 : performance.now();
+      req.once('end', () => {
+        res.writeHead(200, answerHeaders).end(answer);
+        logged?.(req, 200, start);
+      });
       return true;
     },
   };

@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { buildServer } from './app';
+import { buildServer } from '../app';
 import { appCacheControl, pickEncoding } from './compress';
 
 describe('pickEncoding', () => {

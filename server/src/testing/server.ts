@@ -7,8 +7,8 @@ import type { FastifyInstance } from 'fastify';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { CARD_FIELDS } from '../../protocol';
-import { buildServer, type ServerOptions } from './app';
+import { CARD_FIELDS } from '../../../protocol';
+import { buildServer, type ServerOptions } from '../app';
 
 export const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 

@@ -1,7 +1,7 @@
 // Per-address budgets kept in this process: so many requests per window,
 // counted from an address's first request in the window. The same counts
 // and answers whether a request goes through the framework or the lean
-// registration path (see leanposts.ts). Instances that share their counts
+// registration path (see http/leanposts.ts). Instances that share their counts
 // use Redis instead (plugins/security.ts).
 
 import { normalizeIP } from '@fastify/rate-limit';

@@ -14,9 +14,9 @@ import {
   TRIVIA_PLAYER_FIELDS,
   type FeedPath,
   DEFAULT_LEAGUE_TIME_ZONE,
-} from '../../protocol';
-import { dateIn, dayBounds } from '../../protocol/zone';
-import { generateSeason, type Season } from './season';
+} from '../../../protocol';
+import { dateIn, dayBounds } from '../../../protocol/zone';
+import { generateSeason, type Season } from '../season/sample';
 import { writeFeed, type Field } from './xml';
 
 /** the feed paths, which are also the names of the files of a feeds folder */

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { readFeed } from '../../app/src/content/feed';
-import { FEED_FIELDS, FEED_NAMES, FEED_PATHS, type FeedName } from '../../protocol';
+import { readFeed } from '../../../app/src/content/feed';
+import { FEED_FIELDS, FEED_NAMES, FEED_PATHS, type FeedName } from '../../../protocol';
 import { catalogue } from './catalogue';
-import { seasonFeeds } from './feeds';
-import { generateSeason, type Season } from './season';
+import { seasonFeeds } from './source';
+import { generateSeason, type Season } from '../season/sample';
 
 // The app's own reader on what the server writes: every field of every
 // record of the four feeds arrives as the server held it.

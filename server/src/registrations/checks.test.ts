@@ -9,8 +9,8 @@ import {
   REGISTRATION_PATH,
   registrationFields,
   type FormFields,
-} from '../../protocol';
-import { contactRegistration, eventsRegistration, formRegistration, parseForm, type Registration } from './registrations';
+} from '../../../protocol';
+import { contactRegistration, eventsRegistration, formRegistration, parseForm, type Registration } from './checks';
 
 // The app's request builders against the server's checks: what the one
 // sends, the other records unchanged, whatever characters the values hold.

@@ -7,9 +7,9 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { Redis } from 'ioredis';
-import { buildServer } from './app';
-import { FORM, serverFixture } from './testing';
-import { missing, skipReason, startRedis } from './testing/services';
+import { buildServer } from '../app';
+import { FORM, serverFixture } from '../testing/server';
+import { missing, skipReason, startRedis } from '../testing/services';
 
 const { make } = serverFixture();
 const noRedis = missing('redis');

@@ -1,7 +1,7 @@
 // What the download site offers, in the order the downloads feed lists it.
 // The pictures and files named here are made by scripts/gen-assets.ts and
 // live under server/assets/ (pictures in images/, downloads in download/).
-import { allteam, teamShortCodes, type DownloadSection } from '../../protocol';
+import { allteam, teamShortCodes, type DownloadSection } from '../../../protocol';
 
 export interface CatalogueItem {
   id: string;

@@ -7,10 +7,10 @@ import type { FastifyInstance } from 'fastify';
 import { connect, type Socket } from 'node:net';
 import { request } from 'node:http';
 import { spawnSync } from 'node:child_process';
-import { addressList, DEFAULT_CONNECTIONS } from './app';
+import { addressList, DEFAULT_CONNECTIONS } from '../app';
 import { connectionCap, openFileLimit } from './connections';
-import { serverFixture } from './testing';
-import { missing, skipReason, startHaproxy } from './testing/services';
+import { serverFixture } from '../testing/server';
+import { missing, skipReason, startHaproxy } from '../testing/services';
 
 const { make } = serverFixture();
 const noHaproxy = missing('haproxy');

@@ -3,15 +3,15 @@
 // matches today and upcoming fixtures. The same date always gives the same
 // season; its dates and times are the league's wall clock.
 
-import { allteam, DEFAULT_LEAGUE_TIME_ZONE } from '../../protocol';
-import { addDays, dateIn, weekday } from '../../protocol/zone';
-import { int, pick, rngFrom, shuffle, type Rng } from './season/random';
-import { checkResult, resultStatus, type Innings, type Result } from './season/results';
-import { nrrText, standingsFrom } from './season/standings';
-import { triviaFor, type TriviaFixture, type TriviaMatch } from './season/trivia';
-import { DEFAULT_OVERS_PER_INNINGS, type SeasonData } from './season/types';
+import { allteam, DEFAULT_LEAGUE_TIME_ZONE } from '../../../protocol';
+import { addDays, dateIn, weekday } from '../../../protocol/zone';
+import { int, pick, rngFrom, shuffle, type Rng } from './random';
+import { checkResult, resultStatus, type Innings, type Result } from './results';
+import { nrrText, standingsFrom } from './standings';
+import { triviaFor, type TriviaFixture, type TriviaMatch } from './trivia';
+import { DEFAULT_OVERS_PER_INNINGS, type SeasonData } from './types';
 
-export { cardNames, type CardName, type TriviaMatch } from './season/trivia';
+export { cardNames, type CardName, type TriviaMatch } from './trivia';
 
 export interface Match {
   id: number;

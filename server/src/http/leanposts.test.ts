@@ -2,10 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { createServer, request, type Server } from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
-import { BODY_LIMIT, type ServerOptions } from './app';
+import { BODY_LIMIT, type ServerOptions } from '../app';
 import { leanRegistrations } from './leanposts';
-import { REGISTRATION_ROUTES } from './registrations';
-import { FORM, serverFixture } from './testing';
+import { REGISTRATION_ROUTES } from '../registrations/checks';
+import { FORM, serverFixture } from '../testing/server';
 
 // Registrations taken past the framework must be answered, counted and
 // stored exactly as the framework's route does it. Each case goes to two
@@ -43,8 +43,7 @@ async function pair(over: ServerOptions): Promise<Pair> {
     routes: new Map(REGISTRATION_ROUTES.map(([path, check]) => [`/content${path}`, check])),
     gate: host.registrationGate,
     bodyLimit: BODY_LIMIT,
-    store: host.store,
-    reminders: host.reminders,
+    services: host,
     trusted: () => false,
     log: host.log,
   });
@@ -273,5 +272,50 @@ describe('a server closing', () => {
     const statuses = [...answer.matchAll(/^HTTP\/1\.1 (\d{3})/gm)].map((m) => Number(m[1]));
     expect(statuses).toEqual([200, 503]);
     expect(answer.split('HTTP/1.1 503')[1]).toMatch(/\r\nconnection: close\r\n/i);
+  });
+});
+
+/** a log at `info` whose lines are kept, parsed */
+function keptLog() {
+  const lines: Record<string, unknown>[] = [];
+  return { lines, logger: { level: 'info', stream: { write: (text: string) => void lines.push(...text.split('\n').filter(Boolean).map((l) => JSON.parse(l) as Record<string, unknown>)) } } };
+}
+
+describe('registrations with request logging on', () => {
+  // the server as built for `LOG_LEVEL=info`, beside a like one without a log
+  let ref: FastifyInstance;
+  let host: FastifyInstance;
+  let port = 0;
+  const log = keptLog();
+  beforeAll(async () => {
+    const morning = new Date(2026, 4, 20, 10);
+    const over: ServerOptions = { rateLimit: 1000, corsOrigins: ['https://fans.league.test'], now: () => morning, clock: () => morning.getTime() };
+    ref = await make(over);
+    host = await make({ ...over, logger: log.logger });
+    await host.listen({ port: 0, host: '127.0.0.1' });
+    port = (host.server.address() as AddressInfo).port;
+  });
+  afterAll(async () => {
+    await host.close();
+    await ref.close();
+  });
+
+  it.each(cases)('%s: still taken the %s way, answered %i as without a log, and logged', async (_label, way, status, send) => {
+    const from = log.lines.length;
+    const got = await overTheWire(port, send);
+    expect(got).toEqual(await injected(ref, send));
+    expect(got.status).toBe(status);
+    const mine = () => log.lines.slice(from).filter((l) => (l.req as { url?: string } | undefined)?.url === send.path);
+    // the fast path's lines go out at the end of the event loop's turn
+    for (let i = 0; i < 100 && mine().length === 0; i++) await new Promise((r) => setImmediate(r));
+    // the framework logs the request as it comes in; the fast path once answered, with all the same fields
+    expect(mine().map((l) => l.msg)).toEqual(way === 'lean' ? ['request completed'] : ['incoming request']);
+    if (way === 'lean') {
+      const [line] = mine();
+      expect(line).toMatchObject({ level: 30, pid: process.pid, req: { method: 'POST', url: send.path, remoteAddress: '127.0.0.1' }, res: { statusCode: status } });
+      expect(Object.keys(line)).toEqual(['level', 'time', 'pid', 'hostname', 'req', 'res', 'responseTime', 'msg']);
+      expect(line.time).toBeGreaterThan(Date.now() - 60_000);
+      expect(line.responseTime).toBeGreaterThan(0);
+    }
   });
 });

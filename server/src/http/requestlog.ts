@@ -1,0 +1,92 @@
+// The log line of a request answered past the framework (the fast paths),
+// in the framework's own form: the request (method, url, host, client), its
+// status and response time in ms, under "request completed". With request
+// logging on, every request shows in the log whichever way it went.
+//
+// A line made by the logger cost more than a tenth of a registration's time,
+// so the fast paths write theirs as the logger would (the same fields, in
+// the same order, with its pid and hostname) straight to its destination,
+// the lines of one turn of the event loop in one write.
+
+import type { FastifyBaseLogger } from 'fastify';
+import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
+
+/** logs one answered request; `start` is performance.now() at its arrival */
+export type RequestLogger = (req: IncomingMessage, status: number, start: number) => void;
+
+interface Destination {
+  write(text: string): unknown;
+}
+
+/** the logger's own symbols: its destination and the pid/hostname part of its lines (pino keeps them so) */
+function loggerParts(log: FastifyBaseLogger): { stream: Destination; bindings: string } | null {
+  const found = new Map<string, symbol>();
+  for (let o: object | null = log; o !== null; o = Object.getPrototypeOf(o) as object | null) {
+    for (const s of Object.getOwnPropertySymbols(o)) if (s.description && !found.has(s.description)) found.set(s.description, s);
+  }
+  const at = (description: string) => (log as unknown as Record<symbol, unknown>)[found.get(description) ?? Symbol()];
+  const stream = at('pino.stream') as Destination | undefined;
+  const bindings = at('pino.chindings');
+  // a logger that shapes its lines otherwise than the framework's (buildServer sets none of these) gets them through its own calls
+  const shaped =
+    (at('pino.time') as { name?: string } | undefined)?.name !== 'epochTime' ||
+    at('pino.messageKey') !== 'msg' ||
+    typeof at('pino.mixin') === 'function' ||
+    typeof at('pino.msgPrefix') === 'string' ||
+    typeof at('pino.nestedKey') === 'string' ||
+    typeof (at('pino.hooks') as { streamWrite?: unknown } | undefined)?.streamWrite === 'function';
+  if (shaped || typeof stream?.write !== 'function' || typeof bindings !== 'string') return null;
+  return { stream, bindings };
+}
+
+/** the logger of the fast paths, or null when the log takes no request lines (below `info`) */
+export function requestLogger(log: FastifyBaseLogger): RequestLogger | null {
+  // the framework's logger without a log (logger: false) has no levels at all
+  if ((log as { isLevelEnabled?: (level: string) => boolean }).isLevelEnabled?.('info') !== true) return null;
+  const parts = loggerParts(log);
+  if (parts === null) {
+    return (req, status, start) => {
+      const request = { method: req.method, url: req.url, host: req.headers.host, remoteAddress: req.socket.remoteAddress, remotePort: req.socket.remotePort };
+      log.info({ req: request, res: { statusCode: status }, responseTime: performance.now() - start }, 'request completed');
+    };
+  }
+  const { stream, bindings } = parts;
+  let pending = '';
+  const flush = () => {
+    const text = pending;
+    pending = '';
+    stream.write(text);
+  };
+  // the request's own texts JSON-escaped, and made once: the fast paths serve a few paths, over kept-alive connections
+  const ofUrl = new Map<string, string>();
+  const ofSocket = new WeakMap<Socket, { host: string | undefined; text: string }>();
+  const urlPart = (method: string | undefined, url: string | undefined) => {
+    const key = `${method} ${url}`;
+    let text = ofUrl.get(key);
+    if (text === undefined) {
+      text = `,"req":{"method":${JSON.stringify(method)},"url":${JSON.stringify(url)}`;
+      if (ofUrl.size >= 64) ofUrl.clear();
+      ofUrl.set(key, text);
+    }
+    return text;
+  };
+  const clientPart = (s: Socket, host: string | undefined) => {
+    let kept = ofSocket.get(s);
+    if (kept === undefined || kept.host !== host) {
+      const text =
+        (host === undefined ? '' : `,"host":${JSON.stringify(host)}`) +
+        (s.remoteAddress === undefined ? '' : `,"remoteAddress":${JSON.stringify(s.remoteAddress)}`) +
+        (s.remotePort === undefined ? '' : `,"remotePort":${s.remotePort}`);
+      kept = { host, text };
+      ofSocket.set(s, kept);
+    }
+    return kept.text;
+  };
+  return (req, status, start) => {
+    if (pending === '') setImmediate(flush);
+    pending +=
+      `{"level":30,"time":${Date.now()}${bindings}${urlPart(req.method, req.url)}${clientPart(req.socket, req.headers.host)}` +
+      `},"res":{"statusCode":${status}},"responseTime":${performance.now() - start},"msg":"request completed"}\n`;
+  };
+}
