@@ -9,6 +9,7 @@ import { feedNames } from './feeds';
 import { DEFAULT_LEAGUE_TIME_ZONE } from '../../protocol';
 import { isTimeZone, leagueInstant } from '../../protocol/zone';
 import { mailSettings, mailLine } from './plugins/reminders';
+import { checkStart, SettingError } from './startup';
 
 const usage = `usage: tsx server/src/main.ts [options]
   --port N          port to listen on (default: $PORT or 8080)
@@ -131,6 +132,13 @@ async function main() {
     mail = mailSettings(process.env, args.port);
   } catch (err) {
     fail(err instanceof Error ? err.message : String(err));
+  }
+  try {
+    for (const warning of await checkStart(process.env)) process.stderr.write(`warning: ${warning}\n`);
+  } catch (err) {
+    if (!(err instanceof SettingError)) throw err;
+    process.stderr.write(`cannot start the server: ${err.message}\n`);
+    process.exit(2);
   }
   const app = await buildServer({
     leagueTimeZone: args.timeZone,
