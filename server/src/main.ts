@@ -134,7 +134,9 @@ async function main() {
     fail(err instanceof Error ? err.message : String(err));
   }
   try {
-    for (const warning of await checkStart(process.env)) process.stderr.write(`warning: ${warning}\n`);
+    const { warnings, mailHeld } = await checkStart(process.env);
+    for (const warning of warnings) process.stderr.write(`warning: ${warning}\n`);
+    if (mail && mailHeld) mail.held = true;
   } catch (err) {
     if (!(err instanceof SettingError)) throw err;
     process.stderr.write(`cannot start the server: ${err.message}\n`);

@@ -125,13 +125,13 @@ export async function reachSmtp(url: string): Promise<string | null> {
   }
 }
 
-/** every check; throws a SettingError, or gives the warnings to show */
-export async function checkStart(env: NodeJS.ProcessEnv): Promise<string[]> {
+/** every check; throws a SettingError, or gives the warnings to show and whether mail is to wait */
+export async function checkStart(env: NodeJS.ProcessEnv): Promise<{ warnings: string[]; mailHeld: boolean }> {
   checkSettings(env);
-  const [, ...warnings] = await Promise.all([
+  const [, redis, smtp] = await Promise.all([
     env.DATABASE_URL ? reachDatabase(env.DATABASE_URL) : null,
     env.REDIS_URL ? reachRedis(env.REDIS_URL) : null,
     env.SMTP_URL?.trim() ? reachSmtp(env.SMTP_URL.trim()) : null,
   ]);
-  return warnings.filter((w): w is string => Boolean(w));
+  return { warnings: [redis, smtp].filter((w): w is string => Boolean(w)), mailHeld: Boolean(smtp) };
 }
