@@ -28,6 +28,7 @@ const usage = `usage: tsx server/src/main.ts [options]
 environment:
   ADMIN_TOKEN       turns on GET /admin/received and /admin/reminders, and opens the console
                     (/admin/) and the operator API (/admin/api/); operators: npm run operator -- add NAME
+  METRICS_TOKEN     a token that reads GET /metrics (Prometheus text format) besides ADMIN_TOKEN; at least 16 characters
   LOG_LEVEL         default warn
   DATABASE_URL      postgres://... keeps registrations and reminders in PostgreSQL (shared by instances) in place of --data
   REDIS_URL         redis://... keeps the rate limits' counts in Redis (shared by instances)
@@ -152,6 +153,7 @@ async function main() {
     trustProxy: trustProxy(process.env.TRUST_PROXY),
     connections: { max: args.maxConnections, perClient: args.perClient },
     adminToken: process.env.ADMIN_TOKEN || undefined,
+    metricsToken: process.env.METRICS_TOKEN || undefined,
     rateLimit: args.rateLimit === 0 ? false : args.rateLimit,
     now,
     precompress: true,
