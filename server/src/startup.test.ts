@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isMailbox } from './startup';
+import { allowedOrigins, isMailbox } from './startup';
 import { usePostgres, useRedis } from './testing/hooks';
 import { freePort } from './testing/services';
 import { startSmtpReceiver, type SmtpReceiver } from './testing/smtp';
@@ -13,7 +13,7 @@ import { startSmtpReceiver, type SmtpReceiver } from './testing/smtp';
 const here = dirname(fileURLToPath(import.meta.url));
 const main = join(here, 'main.ts');
 const tsx = join(here, '..', '..', 'node_modules', '.bin', 'tsx');
-const SETTINGS = ['DATABASE_URL', 'REDIS_URL', 'SMTP_URL', 'MAIL_FROM', 'ADMIN_TOKEN', 'METRICS_TOKEN', 'LEAGUE_TIME_ZONE', 'PUBLIC_URL'];
+const SETTINGS = ['ALLOWED_ORIGINS', 'DATABASE_URL', 'REDIS_URL', 'SMTP_URL', 'MAIL_FROM', 'ADMIN_TOKEN', 'METRICS_TOKEN', 'LEAGUE_TIME_ZONE', 'PUBLIC_URL'];
 
 /** runs the server until it serves (then stops it) or exits on its own */
 function run(env: Record<string, string>): Promise<{ code: number | null; out: string; served: boolean }> {
@@ -71,12 +71,34 @@ describe('settings that stop the start', () => {
     ['a malformed REDIS_URL', () => ({ REDIS_URL: 'redis://cache.internal:six/0' }), /REDIS_URL is not an address.*correct REDIS_URL/],
     ['a REDIS_URL with a key path', () => ({ REDIS_URL: 'redis://cache.internal:6379/limits' }), /REDIS_URL may name a database number only/],
     ['a malformed SMTP_URL', () => ({ SMTP_URL: 'smtp://mail:port' }), /SMTP_URL is not a URL/],
+    ['an ALLOWED_ORIGINS entry with a path', () => ({ ALLOWED_ORIGINS: 'https://fans.league.test, https://web.league.test/app' }), /ALLOWED_ORIGINS: "https:\/\/web\.league\.test\/app" is not an origin/],
   ])('%s', async (_label, env, message) => {
     if (!pg.available && /database the server/.test(_label)) return;
     const { code, out, served } = await run(env());
     expect(served, out).toBe(false);
     expect(code, out).toBe(2);
     expect(out).toMatch(message);
+  }, 30_000);
+});
+
+describe('ALLOWED_ORIGINS', () => {
+  it.each([
+    ['https://fans.league.test', ['https://fans.league.test']],
+    [' https://fans.league.test , http://localhost:5173 ', ['https://fans.league.test', 'http://localhost:5173']],
+    ['', undefined],
+  ])('%j: %j', (value, origins) => {
+    expect(allowedOrigins(value)).toEqual(origins);
+  });
+
+  it.each(['https://fans.league.test/', 'fans.league.test', 'ftp://fans.league.test', 'https://fans.league.test:443', 'https://*.league.test'])('%s is refused', (value) => {
+    expect(() => allowedOrigins(value)).toThrow(/ALLOWED_ORIGINS: .* is not an origin/);
+  });
+
+  // what the origins may do is the security plugin's (security.test.ts)
+  it('is taken by the command line, and said at start', async () => {
+    const { out, served } = await run({ ALLOWED_ORIGINS: 'https://fans.league.test' });
+    expect(served, out).toBe(true);
+    expect(out).toMatch(/web apps of https:\/\/fans\.league\.test allowed/);
   }, 30_000);
 });
 

@@ -40,6 +40,7 @@ export function checkSettings(env: NodeJS.ProcessEnv): void {
       `MAIL_FROM is not an e-mail address: ${JSON.stringify(from)}. Give one as reminders@example.org or "League reminders <reminders@example.org>"`,
     );
   }
+  allowedOrigins(env.ALLOWED_ORIGINS);
   if (env.DATABASE_URL) databaseAddress(env.DATABASE_URL);
   if (env.REDIS_URL) {
     try {
@@ -48,6 +49,28 @@ export function checkSettings(env: NodeJS.ProcessEnv): void {
       throw new SettingError(`${(err as Error).message}: correct REDIS_URL, or leave it out to count the rate limits in this instance`);
     }
   }
+}
+
+/** ALLOWED_ORIGINS: the origins of web apps served from elsewhere, each as https://host[:port] */
+export function allowedOrigins(value: string | undefined): string[] | undefined {
+  if (!value?.trim()) return undefined;
+  return value
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean)
+    .map((origin) => {
+      let u: URL | null = null;
+      try {
+        u = new URL(origin);
+      } catch {
+        // said below
+      }
+      // an origin is scheme, host and port alone, as a browser sends it: no path, no trailing slash
+      if (!u || (u.protocol !== 'https:' && u.protocol !== 'http:') || u.origin !== origin || !/^([a-z0-9-]+\.)*[a-z0-9-]+$|^\[[0-9a-f:.]+\]$/i.test(u.hostname)) {
+        throw new SettingError(`ALLOWED_ORIGINS: ${JSON.stringify(origin)} is not an origin; give each as https://host or https://host:port, comma-separated, with no path`);
+      }
+      return origin;
+    });
 }
 
 /** host:port of a postgres:// address, or a SettingError saying what is wrong with it */
