@@ -26,6 +26,6 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { ADMIN_TOKEN: 'e2e-admin-token' },
+    env: { ADMIN_TOKEN: 'e2e-admin-token-0123' },
   },
 });

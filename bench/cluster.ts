@@ -18,6 +18,7 @@ import { generateSeason } from '../server/src/season/sample';
 import { dateIn } from '../protocol/zone';
 import { freePort, startHaproxy, startPostgres, startRedis, type Postgres, type Service } from '../server/src/testing/services';
 import { startSmtpReceiver, type SmtpReceiver } from '../server/src/testing/smtp';
+import { balancerConfig } from '../server/src/testing/balancer';
 import type { ClientDone, ClientJob, ClientProgress } from './clusterclient';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -265,32 +266,10 @@ async function until(what: string, ok: () => Promise<boolean> | boolean, ms: num
   return ok();
 }
 
+// the operator's own deploy/haproxy.cfg, on the loopback, plain HTTP, no request log,
+// the instances checked often enough to see the killed one go within the run
 function haproxyConfig(backends: number[]) {
-  return (port: number) => `global
-  maxconn 8000
-defaults
-  mode http
-  timeout connect 2s
-  timeout client 30s
-  timeout server 30s
-  timeout http-keep-alive 5s
-  option http-keep-alive
-  # a registration is an upsert by device and kind, so sending one again to
-  # another instance after a dropped connection does no harm
-  retries 3
-  option redispatch 1
-  retry-on conn-failure empty-response response-timeout
-frontend handsets
-  bind 127.0.0.1:${port}
-  http-request set-header X-Forwarded-For %[src]
-  default_backend instances
-backend instances
-  balance roundrobin
-  option httpchk GET /healthz
-  http-check expect status 200
-  default-server inter 300ms fall 2 rise 2
-${backends.map((p, i) => `  server s${i + 1} 127.0.0.1:${p} check`).join('\n')}
-`;
+  return (port: number) => balancerConfig({ port, servers: backends, checkEvery: '300ms' });
 }
 
 export async function runCluster(options: ClusterOptions): Promise<ClusterResult> {

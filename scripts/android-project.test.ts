@@ -61,7 +61,10 @@ describe('the Android project', () => {
   });
 
   it('builds in every plugin of the app with the Capacitor 8 Android library, from this machine\'s packages', () => {
-    const plugins = Object.keys(pkg.dependencies).filter((d) => /^@capacitor(-community)?\//.test(d) && d !== '@capacitor/core');
+    // the plugins are the app bundle's, so development dependencies of the server's install
+    const plugins = Object.keys({ ...pkg.dependencies, ...pkg.devDependencies }).filter(
+      (d) => /^@capacitor(-community)?\//.test(d) && !['@capacitor/core', '@capacitor/cli', '@capacitor/android', '@capacitor/ios'].includes(d),
+    );
     const built = read(android, 'app/capacitor.build.gradle');
     expect([...built.matchAll(/implementation project\(':([^']+)'\)/g)].map((m) => m[1]).sort()).toEqual(
       plugins.map((p) => p.replace(/^@/, '').replace('/', '-')).sort(),

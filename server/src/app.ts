@@ -12,6 +12,7 @@ import { capConnections, connectionCap, openFileLimit, type ConnectionCaps } fro
 import { feedCache, type FeedCache } from './http/feedcache';
 import { feedNames, fileFeeds, generatedFeeds, type FeedPath, type FeedSource } from './feeds/source';
 import { leanRegistrations, type LeanPath } from './http/leanposts';
+import { metrics, requestMeter } from './metrics';
 import { appFiles } from './plugins/appfiles';
 import { bodies } from './plugins/bodies';
 import { clientError, errors, frameworkError } from './plugins/errors';
@@ -58,6 +59,8 @@ export interface ServerOptions {
   store?: RegistrationStore;
   /** bearer token of GET /admin/received; without one the route does not exist */
   adminToken?: string;
+  /** a token that reads GET /metrics (the admin token does too); without either the route does not exist */
+  metricsToken?: string;
   /** registration posts allowed per client address and minute; false turns the limit off */
   rateLimit?: number | false;
   /** requests to the operator's view per client address and minute; false turns the limit off */
@@ -164,6 +167,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // set once the app is ready; until then every request goes the ordinary way
   let quick: FeedCache | null = null;
   let lean: LeanPath | null = null;
+  const meter = requestMeter();
   const app = Fastify({
     logger,
     bodyLimit: BODY_LIMIT,
@@ -176,7 +180,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       const server = createServer(
         { headersTimeout: limits.headersTimeout, requestTimeout: limits.requestTimeout, connectionsCheckingInterval: limits.checkInterval },
         (req: IncomingMessage, res: ServerResponse) => {
-          if (!(quick?.serve(req, res) || lean?.serve(req, res))) handler(req, res);
+          const start = performance.now();
+          if (quick?.serve(req, res) || lean?.serve(req, res)) meter.fast(req, res, start);
+          else handler(req, res);
         },
       );
       server.keepAliveTimeout = limits.keepAliveTimeout;
@@ -195,6 +201,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     corsOrigins: options.corsOrigins,
     redisUrl: options.redisUrl,
   });
+  await app.register(metrics, { meter, tokens: [options.metricsToken, options.adminToken].filter((t): t is string => Boolean(t)) });
   await app.register(bodies);
   const registrations =
     options.store ?? (options.databaseUrl ? await openPostgresStore(options.databaseUrl) : openSqliteStore(options.dataFile ?? ':memory:'));

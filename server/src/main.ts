@@ -9,6 +9,7 @@ import { feedNames } from './feeds/source';
 import { DEFAULT_LEAGUE_TIME_ZONE } from '../../protocol';
 import { isTimeZone, leagueInstant } from '../../protocol/zone';
 import { mailSettings, mailLine } from './plugins/reminders';
+import { allowedOrigins, checkStart, SettingError } from './startup';
 
 const usage = `usage: tsx server/src/main.ts [options]
   --port N          port to listen on (default: $PORT or 8080)
@@ -27,9 +28,12 @@ const usage = `usage: tsx server/src/main.ts [options]
 environment:
   ADMIN_TOKEN       turns on GET /admin/received and /admin/reminders, and opens the console
                     (/admin/) and the operator API (/admin/api/); operators: npm run operator -- add NAME
+  METRICS_TOKEN     a token that reads GET /metrics (Prometheus text format) besides ADMIN_TOKEN; at least 16 characters
   LOG_LEVEL         default warn
   DATABASE_URL      postgres://... keeps registrations and reminders in PostgreSQL (shared by instances) in place of --data
   REDIS_URL         redis://... keeps the rate limits' counts in Redis (shared by instances)
+  ALLOWED_ORIGINS   comma-separated origins (https://fans.example.org) of web apps served from elsewhere: they may read
+                    the content and post registrations
   TRUST_PROXY       comma-separated addresses or CIDR ranges of the load balancers whose X-Forwarded-For is believed
   LEAGUE_TIME_ZONE  the same setting as --time-zone, which wins when both are given
   SMTP_URL          smtp://user:pass@host:port (smtps:// for TLS) to send e-mail reminders; none: nothing is sent
@@ -132,6 +136,15 @@ async function main() {
   } catch (err) {
     fail(err instanceof Error ? err.message : String(err));
   }
+  try {
+    const { warnings, mailHeld } = await checkStart(process.env);
+    for (const warning of warnings) process.stderr.write(`warning: ${warning}\n`);
+    if (mail && mailHeld) mail.held = true;
+  } catch (err) {
+    if (!(err instanceof SettingError)) throw err;
+    process.stderr.write(`cannot start the server: ${err.message}\n`);
+    process.exit(2);
+  }
   const app = await buildServer({
     leagueTimeZone: args.timeZone,
     mail,
@@ -140,8 +153,10 @@ async function main() {
     databaseUrl: url('DATABASE_URL', process.env.DATABASE_URL, ['postgres', 'postgresql']),
     redisUrl: url('REDIS_URL', process.env.REDIS_URL, ['redis', 'rediss']),
     trustProxy: trustProxy(process.env.TRUST_PROXY),
+    corsOrigins: allowedOrigins(process.env.ALLOWED_ORIGINS),
     connections: { max: args.maxConnections, perClient: args.perClient },
     adminToken: process.env.ADMIN_TOKEN || undefined,
+    metricsToken: process.env.METRICS_TOKEN || undefined,
     rateLimit: args.rateLimit === 0 ? false : args.rateLimit,
     now,
     precompress: true,
@@ -173,6 +188,7 @@ async function main() {
       `${process.env.DATABASE_URL ? ', registrations in PostgreSQL' : `, registrations in ${args.data}`}` +
       `${process.env.REDIS_URL ? ', rate limits in Redis' : ''}` +
       `${process.env.TRUST_PROXY ? `, client addresses forwarded by ${process.env.TRUST_PROXY}` : ''}` +
+      `${process.env.ALLOWED_ORIGINS ? `, web apps of ${process.env.ALLOWED_ORIGINS} allowed` : ''}` +
       `${process.env.ADMIN_TOKEN ? ', /admin/received on' : ''}\n` +
       `${mailLine(mail, app.reminders.zone)}\n`,
   );

@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-const ADMIN = { Authorization: 'Bearer e2e-admin-token' };
+const ADMIN = { Authorization: 'Bearer e2e-admin-token-0123' };
 
 interface Received {
   kind: string;

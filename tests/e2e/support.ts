@@ -12,7 +12,7 @@ export const LEAGUE_ZONE = DEFAULT_LEAGUE_TIME_ZONE;
 export const today = new Date(leagueInstant(dateIn(Date.now(), LEAGUE_ZONE), '10:00', LEAGUE_ZONE)!);
 export const season = generateSeason(today);
 
-export const ADMIN = { Authorization: 'Bearer e2e-admin-token' };
+export const ADMIN = { Authorization: 'Bearer e2e-admin-token-0123' };
 
 /**
  * Holds the page's clock at `at`. An installed clock runs on from its start

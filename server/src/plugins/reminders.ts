@@ -25,6 +25,8 @@ export interface MailSettings {
   leaseMs?: number;
   /** run the dispatcher here (default true); an instance may take registrations and leave sending to others */
   dispatch?: boolean;
+  /** the mail server did not answer at start: the dispatcher holds the reminders until it does */
+  held?: boolean;
 }
 
 export interface RemindersOptions {
@@ -145,6 +147,7 @@ export const reminders = fp<RemindersOptions>(
         pollMs: mail.pollMs,
         retry: mail.retry,
         leaseMs: mail.leaseMs,
+        held: mail.held,
         log: (line) => app.log.warn(line),
       });
       if (mail.dispatch ?? true) {

@@ -480,6 +480,29 @@ for (const kind of STORE_KINDS) {
       }
     });
 
+    it('holds the reminders while the mail server stays away, counting no more attempts', async () => {
+      const port = await freePort();
+      const app = await w.add(`smtp://127.0.0.1:${port}`);
+      await email(app, 'dev-h', 'fan.h@mail.test');
+      await list(app, 'dev-h', '#1');
+      await settle(w.servers);
+      // past every pause of the retry policy, still before the match
+      for (const pause of [1, 2, 4]) {
+        w.clock.t += pause * MIN;
+        await w.dispatchAll(1);
+      }
+      expect((await adminRows(app)).map((r) => [r.status, r.attempts])).toEqual([['due again (1 attempt failed)', 1]]);
+      const late = await startSmtpReceiver(port);
+      try {
+        w.clock.t += 1 * MIN;
+        await w.dispatchAll(1);
+        const [m] = await late.waitFor(1);
+        expect(m.to).toEqual(['fan.h@mail.test']);
+      } finally {
+        await late.close();
+      }
+    });
+
     it('never hands one row to two of many dispatchers claiming at once', async () => {
       const place = await kind.place();
       const stores = await Promise.all(Array.from({ length: 4 }, () => place.open()));

@@ -48,6 +48,8 @@ export interface DispatcherOptions {
   /** messages in flight at once */
   concurrency?: number;
   log?: (line: string) => void;
+  /** the mail server took no connection at start: nothing is claimed until it answers */
+  held?: boolean;
 }
 
 export interface RunResult {
@@ -85,6 +87,10 @@ function answered(err: unknown): boolean {
   return typeof (err as { responseCode?: unknown }).responseCode === 'number';
 }
 
+// no connection to the mail server at all: every other message would fail alike
+const UNREACHABLE = new Set(['ECONNECTION', 'ETIMEDOUT', 'ESOCKET', 'EDNS', 'ECONNREFUSED']);
+const unreachable = (err: unknown) => !answered(err) && UNREACHABLE.has(String((err as { code?: unknown }).code));
+
 function describe(err: unknown): string {
   const e = err as { responseCode?: number; code?: string; message?: string };
   return (e.responseCode ? `${e.responseCode} ` : '') + (e.message ?? e.code ?? String(err)).slice(0, 300);
@@ -105,6 +111,21 @@ export function createDispatcher(o: DispatcherOptions): Dispatcher {
   const concurrency = o.concurrency ?? DEFAULT_CONCURRENCY;
   const log = o.log ?? (() => {});
   const domain = domainOf(o.from);
+  // While the mail server takes no connection the reminders stay in the
+  // store untouched, their attempts not counted: mail can wait for it.
+  let held = o.held ?? false;
+  if (held) log('the mail server does not answer: e-mail reminders are held until it does');
+  const answers = async (): Promise<boolean> => {
+    try {
+      await o.transport.verify();
+    } catch (err) {
+      // a transport with no connection to check (tests') is taken as there
+      if (!/not support/i.test(String((err as Error).message))) return false;
+    }
+    held = false;
+    log('the mail server answers again: sending the e-mail reminders held');
+    return true;
+  };
 
   // The messages the transport has read to their end: the last stage of the
   // message's stream ends only once the connection has taken every byte, so
@@ -156,6 +177,10 @@ export function createDispatcher(o: DispatcherOptions): Dispatcher {
         await o.store.settle(r.id, owner, { interrupted: `${LOST_AFTER_MESSAGE} ${error}` });
         return 'interrupted';
       }
+      if (unreachable(err) && !held) {
+        held = true;
+        log(`the mail server does not answer (${error}): e-mail reminders are held until it does`);
+      }
       const retryAt = now() + backoff(retry, r.attempts);
       if (permanent(err) || r.attempts >= retry.attempts || retryAt >= r.starts_at) {
         log(`reminder ${r.id}: giving up after ${r.attempts} attempt(s): ${error}`);
@@ -174,6 +199,7 @@ export function createDispatcher(o: DispatcherOptions): Dispatcher {
 
   async function runBatch(): Promise<{ result: RunResult; full: boolean }> {
     const result: RunResult = { sent: 0, retried: 0, failed: 0, interrupted: 0, skipped: 0 };
+    if (held && !(await answers())) return { result, full: false };
     const claimed = await o.store.claim(owner, now(), batch, leaseMs);
     let next = 0;
     const worker = async () => {

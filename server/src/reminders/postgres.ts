@@ -369,6 +369,18 @@ export async function openPgReminders(connectionString: string, options: PgRemin
       return res.rows;
     },
 
+    async stats(now) {
+      const [states, wait] = await Promise.all([
+        pool.query<{ state: string; n: number }>('SELECT state, count(*)::int AS n FROM reminders GROUP BY state'),
+        pool.query<{ since: number | null }>(
+          `SELECT min(greatest(due_at, next_try))::float8 AS since FROM reminders
+            WHERE channel = 'emailer' AND state = 'due' AND due_at <= $1 AND next_try <= $1 AND starts_at > $1`,
+          [now],
+        ),
+      ]);
+      return { states: Object.fromEntries(states.rows.map((r) => [r.state, r.n])), waitingSince: wait.rows[0]?.since ?? null };
+    },
+
     async close() {
       await Promise.allSettled([...writing]);
       await Promise.all([pool.end(), dispatch.end()]);

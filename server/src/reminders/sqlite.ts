@@ -313,6 +313,15 @@ export function openSqliteReminders(file: string): ReminderStore {
       args.push(limit);
       return db.prepare(`SELECT ${ROW} FROM reminders WHERE ${where.join(' AND ')} ORDER BY id LIMIT ?`).all(...args) as ReminderRow[];
     },
+    async stats(now) {
+      flush();
+      const states = db.prepare('SELECT state, count(*) AS n FROM reminders GROUP BY state').all() as { state: string; n: number }[];
+      const { since } = db
+        .prepare(`SELECT min(max(due_at, next_try)) AS since FROM reminders
+          WHERE channel = 'emailer' AND state = 'due' AND due_at <= ? AND next_try <= ? AND starts_at > ?`)
+        .get(now, now, now) as { since: number | null };
+      return { states: Object.fromEntries(states.map((r) => [r.state, r.n])), waitingSince: since };
+    },
     async close() {
       if (db.open) {
         flush();

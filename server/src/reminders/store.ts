@@ -121,7 +121,14 @@ export interface ReminderStore {
   settle(id: number, owner: string, outcome: Outcome): Promise<void>;
   /** rows in id order, for the operator */
   list(query: ReminderQuery): Promise<ReminderRow[]>;
+  /** reminders by state, and since when the longest-waiting e-mail reminder could have gone out (null: none waits) */
+  stats?(now: number): Promise<ReminderStats>;
   close(): Promise<void>;
+}
+
+export interface ReminderStats {
+  states: Record<string, number>;
+  waitingSince: number | null;
 }
 
 /** a fresh unsubscribe token and the hash the store keeps of it */

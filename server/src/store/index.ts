@@ -62,6 +62,8 @@ export interface RegistrationStore {
   ping(): Promise<void>;
   /** commits one small write of its own (no registration): rejects while the database takes no writes, as on a full disk */
   probeWrite(): Promise<void>;
+  /** registrations stored, by kind (for the metrics) */
+  counts?(): Promise<Record<string, number>>;
   /** stores what is still pending, then lets go of the database */
   close(): Promise<void>;
 }

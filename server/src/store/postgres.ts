@@ -172,6 +172,10 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
     async ping() {
       await pool.query('SELECT 1');
     },
+    async counts() {
+      const { rows } = await pool.query<{ kind: string; n: number }>('SELECT kind, count(*)::int AS n FROM received GROUP BY kind');
+      return Object.fromEntries(rows.map((r) => [r.kind, r.n]));
+    },
     async probeWrite() {
       await pool.query('INSERT INTO write_probe (id, checked_at) VALUES (1, now()) ON CONFLICT (id) DO UPDATE SET checked_at = excluded.checked_at');
     },

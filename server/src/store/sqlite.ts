@@ -64,7 +64,11 @@ export function openSqliteStore(file: string): RegistrationStore {
   // one row rewritten by each health check: a write that must reach the disk as a registration does
   db.exec('CREATE TABLE IF NOT EXISTS write_probe (id INTEGER PRIMARY KEY CHECK (id = 1), checked_at TEXT NOT NULL)');
   const probe = db.prepare('INSERT INTO write_probe (id, checked_at) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET checked_at = excluded.checked_at');
+  const countKinds = db.prepare('SELECT kind, count(*) AS n FROM received GROUP BY kind');
   return {
+    async counts() {
+      return Object.fromEntries((countKinds.all() as { kind: string; n: number }[]).map((r) => [r.kind, r.n]));
+    },
     record(kind, deviceid, fields, at = new Date()) {
       return new Promise<void>((resolve, reject) => {
         if (pending.length === 0) setImmediate(flush);
