@@ -1,11 +1,11 @@
 // Command line of the reference content server (`npm start` runs it after
 // building the app).
 
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { addressList, buildServer, DEFAULT_CONNECTIONS, DEFAULT_RATE_LIMIT } from './app';
-import { feedNames } from './feeds/source';
+import { feedFileProblem, feedNames } from './feeds/source';
 import { DEFAULT_LEAGUE_TIME_ZONE } from '../../protocol';
 import { isTimeZone, leagueInstant } from '../../protocol/zone';
 import { mailSettings, mailLine } from './plugins/reminders';
@@ -123,6 +123,11 @@ async function main() {
     const missing = feedNames.filter((n) => !existsSync(join(args.feeds!, n)));
     // a missing file is answered 404, which is how a failing feed can be tried out
     if (missing.length) process.stderr.write(`warning: ${args.feeds} lacks ${missing.join(', ')}; those feeds answer 404\n`);
+    for (const name of feedNames.filter((n) => !missing.includes(n))) {
+      const problem = feedFileProblem(readFileSync(join(args.feeds!, name)));
+      // served all the same: a broken file is how a failing feed is tried out
+      if (problem) process.stderr.write(`warning: ${join(args.feeds!, name)}: ${problem}; the phones will refuse it and keep their copy\n`);
+    }
   }
   let now: (() => Date) | undefined;
   if (args.today) {

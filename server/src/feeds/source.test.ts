@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readFeed } from '../../../app/src/content/feed';
 import { FEED_FIELDS, FEED_NAMES, FEED_PATHS, type FeedName } from '../../../protocol';
 import { catalogue } from './catalogue';
-import { seasonFeeds } from './source';
+import { feedFileProblem, seasonFeeds } from './source';
 import { generateSeason, type Season } from '../season/sample';
 
 // The app's own reader on what the server writes: every field of every
@@ -57,5 +57,22 @@ describe("the app's feed reader on the server's feeds", () => {
   it('carried every awkward text somewhere', () => {
     const read = FEED_NAMES.flatMap((feed) => readFeed(bodies[FEED_PATHS[feed]].toString('utf8'), FEED_FIELDS[feed]).flatMap((r) => Object.values(r)));
     for (const t of awkward) expect(read, JSON.stringify(t)).toContain(t);
+  });
+});
+
+describe('a prepared feed file the phones would refuse', () => {
+  it.each([
+    ['a feed', '<?xml version="1.0" encoding="UTF-8"?>\n<main><item/></main>', null],
+    ['a feed with a byte-order mark and a comment', '\uFEFF<?xml version="1.0"?><!-- made by hand -->\n<main/>', null],
+    ['an empty feed', '<main></main>', null],
+    ['a Latin-1 declaration', '<?xml version="1.0" encoding="ISO-8859-1"?><main/>', 'it declares the encoding ISO-8859-1, not UTF-8'],
+    ['a page in its place', '<!DOCTYPE html><html><body>Sign in</body></html>', 'its document element is not <main>'],
+    ['a JSON answer', '{"error":"down"}', 'its document element is not <main>'],
+  ])('%s', (_what, text, problem) => {
+    expect(feedFileProblem(Buffer.from(text))).toBe(problem);
+  });
+
+  it('bytes that are not UTF-8', () => {
+    expect(feedFileProblem(Buffer.from([0x3c, 0x6d, 0x61, 0x69, 0x6e, 0x3e, 0xe9, 0x3c, 0x2f, 0x6d, 0x61, 0x69, 0x6e, 0x3e]))).toBe('its bytes are not UTF-8');
   });
 });

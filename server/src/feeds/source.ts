@@ -115,6 +115,26 @@ export function generatedFeeds(
  * and times are as before is answered from memory, any other is read again.
  * (Reading the whole file on every request cost nearly half the feed throughput.)
  */
+/**
+ * Why the phones would refuse a prepared feed file, or null: they take only
+ * UTF-8 bytes, declared so or not declared, whose document element is `main`.
+ * A folder's files are served as they stand; this only warns.
+ */
+export function feedFileProblem(bytes: Uint8Array): string | null {
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return 'its bytes are not UTF-8';
+  }
+  const prolog = /^\uFEFF?\s*(<\?xml\s[^>]*\?>)?/.exec(text)!;
+  const encoding = /encoding\s*=\s*["']([^"']*)["']/.exec(prolog[1] ?? '');
+  if (encoding && encoding[1].toLowerCase() !== 'utf-8') return `it declares the encoding ${encoding[1]}, not UTF-8`;
+  const rest = text.slice(prolog[0].length).replace(/^(\s*(<!--[\s\S]*?-->|<\?[\s\S]*?\?>|<!DOCTYPE[^>]*>))*\s*/, '');
+  if (!/^<main[\s>/]/.test(rest)) return 'its document element is not <main>';
+  return null;
+}
+
 export function fileFeeds(dir: string): FeedSource {
   const kept = new Map<string, { key: string; body: Buffer }>();
   return {
