@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { buildServer } from './app';
 import { generatedFeeds, type FeedSource } from './feeds';
-import { leagueDate } from '../../app/src/testing/leaguetime';
+import { leagueDate } from '../../protocol/testing/leaguetime';
 
 // Feed answers kept and written past the framework must be the framework's
 // own answers, byte for byte, and must follow the content when it changes.

@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { allplayersName } from '../../protocol/players';
 import { allteam } from '../../protocol';
 import { generatedFeeds, infographicsFeed, scheduleFeed, standingsFeed } from './feeds';
-import { readFeed } from '../../app/src/content/feed';
+import { readFeed } from '../../protocol/feed';
 import { SCHEDULE_FIELDS, STANDINGS_ELEMENTS, TRIVIA_FIELDS } from '../../protocol';
 import { cardNames, generateSeason } from './season';
 import { DEFAULT_LEAGUE_TIME_ZONE, dateIn } from '../../protocol/zone';
-import { leagueDate } from '../../app/src/testing/leaguetime';
+import { leagueDate } from '../../protocol/testing/leaguetime';
 
 // Checks go through the written feeds, so they hold for what the app receives.
 function feedsOn(day: Date) {

@@ -9,7 +9,7 @@ import type { ContentRun } from './run';
 import type { Database, FeedPlan, FeedReader, SqlError, SqlResultSet, SqlRow, SqlTransaction, SqlValue } from '../platform/sql/types';
 import type { DownloadItem } from './state';
 import { DOWNLOAD_TABLE, INFOGRAPHIC_TABLE, SCHEDULE_TABLE, STANDINGS_TABLE, createSql, dropSql, selectSql, type TableSpec } from './tables';
-import { feedReader } from './feedreader';
+import { feedReader } from '../platform/sql/feedreader';
 import { blobBytes } from '../platform/sql/connection';
 import { nextTask } from '../platform/nexttask';
 

@@ -1,7 +1,7 @@
 // The four local tables: their definitions, the feed fields each is filled
 // from, and the mapping of a feed record to a row. Every value is a text and
 // reaches SQL only as a bound parameter.
-import type { FeedRecord } from './feed';
+import type { FeedRecord } from '../../../protocol/feed';
 import type { DownloadItem } from './state';
 import type { FeedPlan } from '../platform/sql/types';
 import { allteam, teamShortCode, teamShortCodes } from '../../../protocol/teams';

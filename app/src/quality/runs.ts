@@ -8,7 +8,7 @@ import { openMemoryDatabase } from '../platform/sql/adapter';
 import { FEED_PATHS, type FeedName } from '../content/protocol';
 import type { SqlRow, SqlValue } from '../platform/sql/types';
 import { tapDatabase } from '../testing/dbtap';
-import { downloadRecord, feedXml, scheduleRecord, standingsRecord, triviaRecord } from '../content/feedfixtures';
+import { downloadRecord, feedXml, scheduleRecord, standingsRecord, triviaRecord } from '../../../protocol/testing/feedfixtures';
 import { allteam } from '../teams/directory';
 import type { Settings } from '../settings';
 

@@ -2,7 +2,7 @@
 // the schedule feed this server serves, so each position is read against the
 // feed as it stands when the list arrives.
 
-import { readFeed } from '../../../app/src/content/feed';
+import { readFeed } from '../../../protocol/feed';
 import { CHANNEL_WORDS, SCHEDULE_FIELDS } from '../../../protocol';
 import { leagueInstant } from '../../../protocol/zone';
 

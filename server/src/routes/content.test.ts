@@ -2,13 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { readFeed } from '../../../app/src/content/feed';
+import { readFeed } from '../../../protocol/feed';
 import { DOWNLOAD_ELEMENTS, SCHEDULE_FIELDS, TRIVIA_FIELDS } from '../../../protocol';
 import { catalogue } from '../catalogue';
 import { feedNames, scheduleFeed } from '../feeds';
 import { generateSeason, type Season } from '../season';
 import { FORM, post, put, serverFixture } from '../testing';
-import { leagueDate } from '../../../app/src/testing/leaguetime';
+import { leagueDate } from '../../../protocol/testing/leaguetime';
 
 const { root, dirs, make } = serverFixture();
 

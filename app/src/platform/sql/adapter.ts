@@ -16,7 +16,7 @@
 import { Connection, loadEngine, openChecked, serveAsync, sqlError, type Answer, type Envelope, type Opened, type Outcome, type Port, type Reply, type Request, type Step, type StoreFile } from './connection';
 import type { Database, FeedPlan, ParsedFeed, SqlError, SqlResultSet, SqlRow, SqlTransaction } from './types';
 import type { WorkerHello } from './sql-worker';
-import { feedReader } from '../../content/feedreader';
+import { feedReader } from './feedreader';
 import { nextTask } from '../nexttask';
 
 export type { Database } from './types';

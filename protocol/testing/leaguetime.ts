@@ -1,6 +1,6 @@
 // Fixture moments named on the league's clock, so that a test means the same
 // instant on a machine in any zone.
-import { DEFAULT_LEAGUE_TIME_ZONE, instantOf } from '../../../protocol/zone';
+import { DEFAULT_LEAGUE_TIME_ZONE, instantOf } from '../zone';
 
 /**
  * The instant at which the league's clock shows this wall time. The
