@@ -42,7 +42,7 @@ export interface ClusterOptions {
   log?: (line: string) => void;
 }
 
-export interface Figures {
+interface Figures {
   label: string;
   handsets: number;
   requests: number;
@@ -56,7 +56,7 @@ export interface Figures {
   sentTwice: number;
 }
 
-export interface Check {
+interface Check {
   registrationsAcked: number;
   registrationsFound: number;
   listsAcked: number;

@@ -27,7 +27,7 @@ function origin(): string {
 }
 
 /** a switch from the build's environment: on only when said so */
-export function isOn(value: string | undefined): boolean {
+function isOn(value: string | undefined): boolean {
   return /^(1|true|yes|on)$/i.test((value ?? '').trim());
 }
 

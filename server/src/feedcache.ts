@@ -9,7 +9,7 @@ import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:
 import { MIN_BYTES, pickEncoding, type bodyPacker, type Encoding } from './compress';
 import type { FeedPath } from './feeds';
 
-export interface Answer {
+interface Answer {
   status: number;
   headers: OutgoingHttpHeaders;
   body: Buffer;

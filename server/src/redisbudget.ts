@@ -39,7 +39,7 @@ export interface SharedCountsOptions {
   now?: () => number;
 }
 
-export const REDIS_TIMEOUT_MS = 250;
+const REDIS_TIMEOUT_MS = 250;
 const PREFIX = 'content-server:limit:';
 
 // one count and the window's time left (ms), the window opened by the first count
@@ -51,7 +51,7 @@ return {n, ttl}`;
 type Scripted = Redis & { budgetTake(key: string, windowMs: number): Promise<[number, number]> };
 
 /** a redis:// address the client can use, or an error saying what is wrong with it */
-export function checkRedisUrl(url: string): void {
+function checkRedisUrl(url: string): void {
   let u: URL;
   try {
     u = new URL(url);

@@ -19,7 +19,7 @@ export interface ScheduledMatch {
 }
 
 /** how long before a match's start its reminder is due */
-export const LEAD_MS = 15 * 60_000;
+const LEAD_MS = 15 * 60_000;
 
 /** the schedule feed's rows, in feed order */
 export function scheduleRows(feed: Buffer | string, zone: string): ScheduledMatch[] {

@@ -10,7 +10,7 @@ import { catalogue } from '../catalogue';
 import { isFile, text } from '../http';
 import { fixturesPictures, type FixturesPictures } from '../season/pictures';
 
-export const DOWNLOAD_PATH = '/downloadfile/kovra_download.php';
+const DOWNLOAD_PATH = '/downloadfile/kovra_download.php';
 
 export interface DownloadOptions {
   downloadDir: string;

@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import type { DeviceFacility, DeviceInfo } from './contract';
 
-export function platformName(p: string): string {
+function platformName(p: string): string {
   if (p === 'android') return 'Android';
   if (p === 'ios') return 'iPhone';
   return 'browser';
