@@ -73,20 +73,3 @@ export function loadSettings(env: Record<string, string | undefined> = buildEnv(
     leagueChannels: channelsFromBuild(env.VITE_LEAGUE_CHANNELS),
   };
 }
-
-export function testSettings(over: Partial<Settings> = {}): Settings {
-  return {
-    contentBaseUrl: 'http://content.test/app/',
-    downloadBaseUrl: 'http://download.test/site/',
-    promoLink: 'http://promo.test/',
-    facebookAppId: '',
-    facebookClientToken: '',
-    pushEnabled: true,
-    pushSenderId: '123456789',
-    developerDeviceId: 'dev-device',
-    leagueTimeZone: DEFAULT_LEAGUE_TIME_ZONE,
-    androidAssetPrefix: '/',
-    leagueChannels: channelsFromBuild(undefined),
-    ...over,
-  };
-}
