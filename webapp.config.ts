@@ -7,12 +7,12 @@
 import { VitePWA } from 'vite-plugin-pwa';
 import type { PluginOption } from 'vite';
 
-export const APP_NAME = 'Cricket Ka Zindora';
-export const THEME_COLOUR = '#0b1d33';
-export const OFFLINE_WORKER = 'sw.js';
+const APP_NAME = 'Cricket Ka Zindora';
+const THEME_COLOUR = '#0b1d33';
+const OFFLINE_WORKER = 'sw.js';
 
 /** every file the app shell loads, matched by kind so new bundle names (a worker, a wasm) are held too */
-export const PRECACHED = [
+const PRECACHED = [
   'index.html',
   'assets/**/*.{js,mjs,css,wasm}',
   'images/**/*.{png,jpg,gif,svg,webp}',

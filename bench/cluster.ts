@@ -43,7 +43,7 @@ export interface ClusterOptions {
   log?: (line: string) => void;
 }
 
-export interface Figures {
+interface Figures {
   label: string;
   handsets: number;
   requests: number;
@@ -57,7 +57,7 @@ export interface Figures {
   sentTwice: number;
 }
 
-export interface Check {
+interface Check {
   registrationsAcked: number;
   registrationsFound: number;
   listsAcked: number;

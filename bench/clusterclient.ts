@@ -59,7 +59,7 @@ const EVENTS = `/content/${EVENTS_PATH}`;
 const RETRIES = 4;
 
 /** the handset's own loopback address: 127.16.0.1 onwards, never 127.0.0.1, which stands for the balancer */
-export function handsetAddress(n: number): string {
+function handsetAddress(n: number): string {
   const v = (16 << 16) + n + 1;
   return `127.${(v >> 16) & 255}.${(v >> 8) & 255}.${v & 255}`;
 }

@@ -4,7 +4,7 @@
 // bare fragment of only the rows in view.
 import { chromium, type Page } from '@playwright/test';
 import { allteam } from '../app/src/assets/teams';
-import { feedXml, scheduleRecord } from '../app/src/content/feedfixtures';
+import { feedXml, scheduleRecord } from '../protocol/testing/feedfixtures';
 import { isoDate } from '../app/src/schedule/display';
 import { CHROMIUM, PHONE, RETURNING_USER, SPLASH_MS, startAppServer } from './appserver';
 import { longestTask } from './trace';

@@ -49,7 +49,7 @@ function chunkedEnd(buf: Buffer, from: number): number {
   }
 }
 
-export function runJob(job: ClientJob): Promise<ClientResult> {
+function runJob(job: ClientJob): Promise<ClientResult> {
   const unique = job.body.includes('[<id>]');
   const head = (length: number) =>
     `POST ${job.path} HTTP/1.1\r\nHost: 127.0.0.1:${job.port}\r\nAccept-Encoding: ${ACCEPT_ENCODING}\r\n` +

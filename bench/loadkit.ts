@@ -122,7 +122,7 @@ export interface LoadOptions {
 let nextIdBase = 0;
 
 /** the latency below which `share` of the answers fall, from [µs, count] pairs */
-export function percentile(pairs: [number, number][], share: number): number {
+function percentile(pairs: [number, number][], share: number): number {
   const sorted = [...pairs].sort((a, b) => a[0] - b[0]);
   const total = sorted.reduce((n, [, c]) => n + c, 0);
   if (total === 0) return NaN;

@@ -19,7 +19,7 @@ import type { BenchRow } from './types';
 import { CHROMIUM, PHONE, RETURNING_USER, repo, startAppServer } from './appserver';
 import { MATCHES, season } from './sync.season';
 import { longestTask, waitFor as waitUntil } from './trace';
-import { readFeed } from '../app/src/content/feed';
+import { readFeed } from '../protocol/feed';
 import { SCHEDULE_FIELDS, SCHEDULE_INSERT, SCHEDULE_TABLE, createSql, dropSql, scheduleValues } from '../app/src/content/tables';
 
 const RUNS = 5;

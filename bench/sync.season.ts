@@ -1,6 +1,6 @@
 // The large season the sync benchmarks store: 10,000 matches with quotes,
 // markup in CDATA and the usual fields, as the content server writes them.
-import { feedXml, scheduleRecord } from '../app/src/content/feedfixtures';
+import { feedXml, scheduleRecord } from '../protocol/testing/feedfixtures';
 
 export const MATCHES = 10_000;
 

@@ -41,7 +41,6 @@ export const CARD_FIELDS = [
   'stats2team2mem2',
   'stats3team2mem2',
 ] as const;
-export type CardField = (typeof CARD_FIELDS)[number];
 
 export const TRIVIA_PLAYER_FIELDS = ['team1', 'team2', 'team1mem1', 'team1mem2', 'team2mem1', 'team2mem2'] as const;
 export const TRIVIA_FIELDS = [...TRIVIA_PLAYER_FIELDS, ...CARD_FIELDS] as const;
@@ -55,14 +54,6 @@ export const DOWNLOAD_FIELDS = ['id', 'thumbnail', 'downloadfilename', 'section'
 /** `enlarged` is a larger picture, never read */
 export const DOWNLOAD_ELEMENTS = ['id', 'thumbnail', 'enlarged', 'section', 'caption', 'downloadfilename'] as const;
 
-/** every element of each feed's records, in the order the server writes them */
-export const FEED_ELEMENTS: Readonly<Record<FeedName, readonly string[]>> = {
-  schedule: SCHEDULE_FIELDS,
-  trivia: TRIVIA_FIELDS,
-  standings: STANDINGS_ELEMENTS,
-  downloads: DOWNLOAD_ELEMENTS,
-};
-
 /** what the app reads of each feed's records */
 export const FEED_FIELDS: Readonly<Record<FeedName, readonly string[]>> = {
   schedule: SCHEDULE_FIELDS,
@@ -71,5 +62,4 @@ export const FEED_FIELDS: Readonly<Record<FeedName, readonly string[]>> = {
   downloads: DOWNLOAD_FIELDS,
 };
 
-export const DOWNLOAD_SECTIONS = ['schedules', 'ringtones', 'wallpapers', 'photos'] as const;
-export type DownloadSection = (typeof DOWNLOAD_SECTIONS)[number];
+export type DownloadSection = 'schedules' | 'ringtones' | 'wallpapers' | 'photos';

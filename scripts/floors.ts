@@ -16,10 +16,6 @@ export type Floor = (typeof FLOORS)[number];
 const SCREENS = new Set(['schedule', 'reminders', 'teams', 'tables', 'social']);
 const RUN_SHAPE = new Set(['run.ts', 'state.ts', 'settings.ts', 'shell/state.ts']);
 
-// The SQL worker reads the feeds with the content layer's reader until that
-// reader moves to protocol/; these two arrows are known and allowed alone.
-const KNOWN_UPWARD = new Set(['platform/sql/adapter.ts -> content/feedreader.ts', 'platform/sql/sql-worker.ts -> content/feedrows.ts']);
-
 /** the floor of a path relative to app/src (protocol/ is reached as ../../protocol/) */
 export function floorOf(file: string): Floor {
   if (/^(\.\.\/)+protocol\//.test(file)) return 'protocol';
@@ -40,10 +36,25 @@ export function upwardImports(graph: Readonly<Record<string, readonly string[]>>
     const from = floorOf(file);
     for (const d of deps) {
       const to = floorOf(d);
-      if (FLOORS.indexOf(to) > FLOORS.indexOf(from) && !KNOWN_UPWARD.has(`${file} -> ${d}`)) {
+      if (FLOORS.indexOf(to) > FLOORS.indexOf(from)) {
         problems.push(`upward import (${from} -> ${to}): app/src/${file} -> ${d}`);
       }
     }
+  }
+  return problems;
+}
+
+/**
+ * every import in the server's graph (paths relative to server/src, the
+ * shared modules it takes included) that reaches app/: what the server
+ * shares with the app lives in protocol/
+ */
+export function serverImportsOfApp(graph: Readonly<Record<string, readonly string[]>>): string[] {
+  const problems: string[] = [];
+  for (const [file, deps] of Object.entries(graph)) {
+    // the app's own files are reached only through an import already named
+    if (/^(\.\.\/)+app\//.test(file)) continue;
+    for (const d of deps) if (/^(\.\.\/)+app\//.test(d)) problems.push(`server importing the app: server/src/${file} -> ${d}`);
   }
   return problems;
 }

@@ -27,7 +27,7 @@ function origin(): string {
 }
 
 /** a switch from the build's environment: on only when said so */
-export function isOn(value: string | undefined): boolean {
+function isOn(value: string | undefined): boolean {
   return /^(1|true|yes|on)$/i.test((value ?? '').trim());
 }
 
@@ -71,22 +71,5 @@ export function loadSettings(env: Record<string, string | undefined> = buildEnv(
     // In the Capacitor shell the packaged web assets are served at the web view's root.
     androidAssetPrefix: env.VITE_ANDROID_ASSET_PREFIX ?? '/',
     leagueChannels: channelsFromBuild(env.VITE_LEAGUE_CHANNELS),
-  };
-}
-
-export function testSettings(over: Partial<Settings> = {}): Settings {
-  return {
-    contentBaseUrl: 'http://content.test/app/',
-    downloadBaseUrl: 'http://download.test/site/',
-    promoLink: 'http://promo.test/',
-    facebookAppId: '',
-    facebookClientToken: '',
-    pushEnabled: true,
-    pushSenderId: '123456789',
-    developerDeviceId: 'dev-device',
-    leagueTimeZone: DEFAULT_LEAGUE_TIME_ZONE,
-    androidAssetPrefix: '/',
-    leagueChannels: channelsFromBuild(undefined),
-    ...over,
   };
 }

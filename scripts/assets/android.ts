@@ -43,7 +43,7 @@ const glow = (id: string) =>
   `<stop offset="1" stop-color="${SHELL.navy}"/></radialGradient></defs>`;
 
 /** Pre-Oreo square launcher icon: navy tile, 48dp. */
-export function launcherSquare(px: number): string {
+function launcherSquare(px: number): string {
   return iconDoc(px, 48, glow('lsq') +
     `<rect x="2" y="2" width="44" height="44" rx="9" fill="url(#lsq)"/>` +
     `<rect x="2.5" y="2.5" width="43" height="43" rx="8.5" fill="none" stroke="${SHELL.teal}" stroke-opacity="0.5"/>` +
@@ -51,14 +51,14 @@ export function launcherSquare(px: number): string {
 }
 
 /** Round launcher icon, 48dp. */
-export function launcherRound(px: number): string {
+function launcherRound(px: number): string {
   return iconDoc(px, 48, glow('lrd') +
     `<circle cx="24" cy="24" r="22" fill="url(#lrd)"/>` +
     emblemAt(24, 24, 37));
 }
 
 /** Adaptive foreground, 108dp on transparent; the navy comes from the background layer. */
-export function launcherForeground(px: number): string {
+function launcherForeground(px: number): string {
   return iconDoc(px, 108, emblemAt(54, 54, SAFE_ZONE_DP - 2));
 }
 
@@ -67,7 +67,7 @@ export function launcherForeground(px: number): string {
  * colour behind, as the window stretches it to the screen and every folder
  * ships one.
  */
-export function splash(w: number, h: number): string {
+function splash(w: number, h: number): string {
   const m = Math.min(w, h);
   const d = Math.round(m * 0.4);
   const cy = h / 2 - m * 0.08;
@@ -92,7 +92,7 @@ function renderOpaquePng(svg: string): Buffer {
  * Status bar icon, 24dp: a white ball with its seam cut out. Android uses
  * only the alpha, so the seam has to be a real hole, not a dark stroke.
  */
-export function statusIcon(px: number): string {
+function statusIcon(px: number): string {
   const seam = 'fill="none" stroke="#000" stroke-width="1.5" stroke-linecap="round"';
   return iconDoc(px, 24,
     `<defs><mask id="seam" maskUnits="userSpaceOnUse" x="0" y="0" width="24" height="24">` +
@@ -124,12 +124,12 @@ function bat(angle: number): string {
 }
 
 /** Plain navy layer behind the adaptive foreground. */
-export function launcherBackgroundXml(): string {
+function launcherBackgroundXml(): string {
   return vector(path('M0,0h108v108h-108z', '@color/ic_launcher_background'));
 }
 
 /** Flat vector cut of the emblem, inside the safe zone. */
-export function launcherForegroundXml(): string {
+function launcherForegroundXml(): string {
   return vector(
     path(circle(54, 54, 32), SHELL.teal) +
     path(circle(54, 54, 28), SHELL.navy) +
@@ -138,7 +138,7 @@ export function launcherForegroundXml(): string {
     path(circle(54, 66.5, 6.5), C.coral));
 }
 
-export function launcherColourXml(): string {
+function launcherColourXml(): string {
   return `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n` +
     `    <color name="ic_launcher_background">${SHELL.navy.toUpperCase()}</color>\n</resources>\n`;
 }

@@ -1,9 +1,9 @@
 // Small synthesiser for the jingle and ringtones, encoded to MP3 with lamejs.
 import { Mp3Encoder } from '@breezystack/lamejs';
 
-export const RATE = 44100;
+const RATE = 44100;
 
-export interface Note {
+interface Note {
   /** start, seconds */
   t: number;
   /** length, seconds */
@@ -14,7 +14,7 @@ export interface Note {
   voice?: Voice;
 }
 
-export type Voice = 'brass' | 'bell' | 'pluck' | 'pad' | 'kick' | 'snare' | 'hat';
+type Voice = 'brass' | 'bell' | 'pluck' | 'pad' | 'kick' | 'snare' | 'hat';
 
 const freq = (n: number) => 440 * Math.pow(2, (n - 69) / 12);
 
@@ -83,7 +83,7 @@ function renderNote(out: Float32Array, note: Note, seed: number): void {
   }
 }
 
-export function renderScore(notes: Note[], seconds: number): Float32Array {
+function renderScore(notes: Note[], seconds: number): Float32Array {
   const out = new Float32Array(Math.ceil(seconds * RATE));
   notes.forEach((n, i) => renderNote(out, n, 1234 + i * 7919));
   // gentle room: two short echoes

@@ -14,13 +14,13 @@ function brand(x: number, y: number, scale = 1): string {
 }
 
 /** "Team 1 · Key player 2 · Card 3" for a card element name such as stats3team1mem2. */
-export function cardSubject(name: string): { card: number; team: number; member: number } {
+function cardSubject(name: string): { card: number; team: number; member: number } {
   const m = /^stats([23]?)team([12])(?:mem([12]))?$/.exec(name);
   if (!m) throw new Error(`not a card element name: ${name}`);
   return { card: m[1] ? Number(m[1]) : 1, team: Number(m[2]), member: m[3] ? Number(m[3]) : 0 };
 }
 
-export function cardLabel(name: string): string {
+function cardLabel(name: string): string {
   const s = cardSubject(name);
   return [`Team ${s.team}`, s.member ? `Key player ${s.member}` : '', `Card ${s.card}`].filter(Boolean).join(' · ');
 }
@@ -84,7 +84,7 @@ const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** "Sat 14 Mar" of 2026-03-14 */
-export function posterDate(date: string): string {
+function posterDate(date: string): string {
   const [y, m, d] = date.split('-').map(Number);
   return `${WEEKDAYS[new Date(Date.UTC(y, m - 1, d)).getUTCDay()]} ${d} ${MONTHS[m - 1]}`;
 }
@@ -148,8 +148,6 @@ export function leaguePoster(fixtures: readonly PosterFixture[], colours: readon
     body + text(36, H - 44, `${fixtures.length} fixtures, home side first; times are the league's.`, { size: 13, fill: C.mist, max: 468 }) +
     text(W / 2, H - 18, `${APP_NAME} · download more in the app`, { size: 13, anchor: 'middle', fill: C.mist }));
 }
-
-export type WallpaperKey = 'falcons_gold' | 'floodlights' | 'teal_pitch' | 'dusk' | 'crossed_bats' | 'tiger_stripes';
 
 export function wallpaper(key: string, w: number, h: number, colours: readonly string[], codes: readonly string[]): string {
   const g = id('wp');

@@ -8,7 +8,7 @@ import * as G from './glyphs';
  * Player outline in a 200x220 box: head, shoulders and collar, with a cap
  * (style 0), a batting helmet (1) or bare-headed (2).
  */
-export function silhouette(fill: string, collar: string, style = 0): string {
+function silhouette(fill: string, collar: string, style = 0): string {
   const head = style === 1
     ? `<path d="M60 78c0-26 18-42 40-42s40 16 40 42z" fill="${collar}" fill-opacity="0.45"/>` +
       `<path d="M64 84h72M68 94h64M72 104h56" stroke="${collar}" stroke-opacity="0.6" stroke-width="4" stroke-linecap="round"/>`
@@ -21,7 +21,7 @@ export function silhouette(fill: string, collar: string, style = 0): string {
 }
 
 /** First letter of the given name and of the last word of the family name. */
-export function initials(name: string): string {
+function initials(name: string): string {
   const words = name.split(/\s+/).map((w) => w.replace(/^[^\p{L}]+/u, '')).filter(Boolean);
   if (words.length === 0) return '';
   const first = words[0][0];

@@ -14,7 +14,6 @@ export const FONT_FILES = [
 export const SANS = 'DejaVu Sans';
 /** family value meaning DejaVu Sans with condensed stretch */
 export const CONDENSED = 'condensed';
-export const SERIF = 'DejaVu Serif';
 
 const options: ResvgRenderOptions = {
   font: { loadSystemFonts: false, fontFiles: FONT_FILES, defaultFontFamily: SANS, sansSerifFamily: SANS },
@@ -42,7 +41,7 @@ export function renderRgba(svg: string): Rgba {
   return { width: img.width, height: img.height, data: new Uint8Array(img.pixels) };
 }
 
-export function esc(text: string): string {
+function esc(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
@@ -68,7 +67,7 @@ export function textWidth(text: string, size: number, family = SANS, weight = 'n
 }
 
 /** Largest font size not above `size` whose line fits in `max` px. */
-export function fitSize(text: string, max: number, size: number, family = SANS, weight = 'normal', spacing = 0): number {
+function fitSize(text: string, max: number, size: number, family = SANS, weight = 'normal', spacing = 0): number {
   const w = textWidth(text, size, family, weight, spacing);
   if (w <= max || w === 0) return size;
   return Math.floor(((size * max) / w) * 10) / 10;
@@ -107,12 +106,6 @@ export function rng(seed: number): () => number {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
-}
-
-export function hashSeed(s: string): number {
-  let h = 2166136261;
-  for (let i = 0; i < s.length; i++) h = Math.imul(h ^ s.charCodeAt(i), 16777619);
-  return h >>> 0;
 }
 
 const TEXT_ELEMENT = /<text\b[^>]*>[\s\S]*?<\/text>/g;

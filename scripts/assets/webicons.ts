@@ -6,9 +6,9 @@ import { SHELL } from './android';
 import { renderPng, svgDoc } from './render';
 
 /** square icons the web manifest lists, "any" purpose: drawn to the edge of a rounded tile */
-export const WEB_ICON_SIZES = [192, 512] as const;
+const WEB_ICON_SIZES = [192, 512] as const;
 /** a maskable icon may be cropped to this centred circle (fraction of its width) */
-export const MASKABLE_SAFE = 0.8;
+const MASKABLE_SAFE = 0.8;
 const EMBLEM_R = 96; // outer ring of emblem() in its 200x200 box
 
 function emblemAt(cx: number, cy: number, diameter: number): string {
@@ -21,16 +21,16 @@ const ground = (id: string) =>
   `<stop offset="1" stop-color="${SHELL.navy}"/></radialGradient></defs>`;
 
 /** rounded navy tile with the emblem nearly filling it */
-export function webIcon(px: number): string {
+function webIcon(px: number): string {
   return svgDoc(px, px, ground('wic') + `<rect width="100" height="100" rx="18" fill="url(#wic)"/>` + emblemAt(50, 50, 80), '0 0 100 100');
 }
 
 /** full-bleed navy with the emblem inside the safe circle: the launcher cuts its own shape */
-export function maskableIcon(px: number): string {
+function maskableIcon(px: number): string {
   return svgDoc(px, px, ground('wim') + `<rect width="100" height="100" fill="url(#wim)"/>` + emblemAt(50, 50, 100 * MASKABLE_SAFE - 6), '0 0 100 100');
 }
 
-export const webIconFiles = {
+const webIconFiles = {
   any: (px: number) => `icons/icon-${px}.png`,
   maskable: 'icons/icon-maskable-512.png',
   apple: 'icons/apple-touch-icon.png',

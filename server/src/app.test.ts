@@ -4,7 +4,7 @@ import fc from 'fast-check';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { allplayersName } from '../../protocol/players';
-import { readFeed } from '../../app/src/content/feed';
+import { readFeed } from '../../protocol/feed';
 import { allteam, TRIVIA_FIELDS } from '../../protocol';
 import { buildServer } from './app';
 import { catalogue } from './feeds/catalogue';

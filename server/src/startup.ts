@@ -10,7 +10,7 @@ import { checkRedisUrl } from './limits/redisbudget';
 /** a setting that stops the start; the message says which and what to do */
 export class SettingError extends Error {}
 
-export const MIN_TOKEN_LENGTH = 16;
+const MIN_TOKEN_LENGTH = 16;
 const CONNECT_TIMEOUT_MS = 5_000;
 
 // a mailbox as written in a From header: the address alone or "Name <address>"
@@ -24,7 +24,7 @@ export function isMailbox(value: string): boolean {
 }
 
 /** the checks that need no network: a bad value stops the start */
-export function checkSettings(env: NodeJS.ProcessEnv): void {
+function checkSettings(env: NodeJS.ProcessEnv): void {
   for (const name of ['ADMIN_TOKEN', 'METRICS_TOKEN']) {
     const token = env[name];
     if (token && token.length < MIN_TOKEN_LENGTH) {
@@ -74,7 +74,7 @@ export function allowedOrigins(value: string | undefined): string[] | undefined 
 }
 
 /** host:port of a postgres:// address, or a SettingError saying what is wrong with it */
-export function databaseAddress(value: string): string {
+function databaseAddress(value: string): string {
   const form = 'postgres://user:password@host:5432/database, characters such as @ # / in the password as %40 %23 %2F';
   let u: URL;
   try {
@@ -95,7 +95,7 @@ export function databaseAddress(value: string): string {
 const describe = (err: unknown) => (err instanceof Error ? err.message || (err as NodeJS.ErrnoException).code || err.name : String(err));
 
 /** connects once to the database; a SettingError when it cannot be used */
-export async function reachDatabase(url: string): Promise<void> {
+async function reachDatabase(url: string): Promise<void> {
   const where = databaseAddress(url);
   const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
   // an error after a failed connect must not crash the process
@@ -119,7 +119,7 @@ export async function reachDatabase(url: string): Promise<void> {
 }
 
 /** a warning when Redis does not answer now; the instance counts in memory until it does */
-export async function reachRedis(url: string): Promise<string | null> {
+async function reachRedis(url: string): Promise<string | null> {
   const u = new URL(url);
   const redis = new Redis(url, { lazyConnect: true, connectTimeout: 1_000, maxRetriesPerRequest: 0, retryStrategy: () => null, enableOfflineQueue: false });
   redis.on('error', () => {});
@@ -135,7 +135,7 @@ export async function reachRedis(url: string): Promise<string | null> {
 }
 
 /** a warning when the SMTP server does not take a connection and login now; reminders wait for it */
-export async function reachSmtp(url: string): Promise<string | null> {
+async function reachSmtp(url: string): Promise<string | null> {
   const u = new URL(url);
   const transport = nodemailer.createTransport({ url, connectionTimeout: CONNECT_TIMEOUT_MS, greetingTimeout: CONNECT_TIMEOUT_MS, socketTimeout: CONNECT_TIMEOUT_MS });
   try {

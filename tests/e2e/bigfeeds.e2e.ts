@@ -3,7 +3,7 @@
 // first team to its last.
 import { expect, test, type Page } from '@playwright/test';
 import { allteam, teamShortCodes } from '../../app/src/assets/teams';
-import { downloadRecord, feedXml, standingsRecord, triviaRecord } from '../../app/src/content/feedfixtures';
+import { downloadRecord, feedXml, standingsRecord, triviaRecord } from '../../protocol/testing/feedfixtures';
 import { holdClockAt, runUntil, today } from './support';
 
 const N = 50_000;

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
 import { CHROMIUM } from '../../server/src/testing/browser';
-import { feedXml, scheduleRecord } from '../../app/src/content/feedfixtures';
+import { feedXml, scheduleRecord } from '../../protocol/testing/feedfixtures';
 
 const ROWS = 50_000;
 const KILLS = Math.max(1, Number(process.env.KILL_RUNS ?? 4));

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { buildServer } from '../../server/src/app';
 import { hashPassword } from '../../server/src/season/operators';
 import { openSqliteSeason } from '../../server/src/season/sqlite';
-import { readFeed } from '../../app/src/content/feed';
+import { readFeed } from '../../protocol/feed';
 import { shortDate } from '../../app/src/schedule/display';
 import { STANDINGS_FIELDS, teamShortCode } from '../../protocol';
 import { addDays, dateIn, leagueInstant } from '../../protocol/zone';

@@ -3,7 +3,7 @@
 // with the focus kept while the rows around it are replaced.
 import { expect, test, type Page } from '@playwright/test';
 import { allteam } from '../../app/src/assets/teams';
-import { feedXml, scheduleRecord } from '../../app/src/content/feedfixtures';
+import { feedXml, scheduleRecord } from '../../protocol/testing/feedfixtures';
 import { isoDate } from '../../app/src/schedule/display';
 import { runUntil, today, toMenuWithFeedsStored } from './support';
 

@@ -11,9 +11,9 @@ import { isTimeZone } from '../../../protocol/zone';
 import { prefGet, prefSet } from './prefs';
 
 export const LEAGUE_PATH = 'league.json';
-export const LEAGUE_KEY = 'league';
+const LEAGUE_KEY = 'league';
 
-export type { League, LeagueChannelSetting } from './state';
+export type { League } from './state';
 
 /** far above any real answer: a page served in its place is not read whole */
 const MAX_TEXT = 16_384;

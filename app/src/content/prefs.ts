@@ -4,9 +4,7 @@
 import type { ContentRun } from './run';
 
 export const TEAM_KEYS = ['c0', 'c1', 'c2', 'c3', 'c4', 'c5', 'c6', 'c7'] as const;
-export const CHANNEL_KEYS = ['localnotification', 'emailer', 'facebooknotification', 'twitternotification'] as const;
-export type ChannelKey = (typeof CHANNEL_KEYS)[number];
-export const PREF_KEYS = [...TEAM_KEYS, ...CHANNEL_KEYS, 'oldnotification', 'frombox', 'gcmregister'] as const;
+export type ChannelKey = 'localnotification' | 'emailer' | 'facebooknotification' | 'twitternotification';
 /**
  * `lastsync`: when the schedule was last stored, in ms since 1970, as decimal text;
  * `oldnotificationids`: the match ids of the saved list's entries, "#" before each, in the list's order;
@@ -14,7 +12,7 @@ export const PREF_KEYS = [...TEAM_KEYS, ...CHANNEL_KEYS, 'oldnotification', 'fro
  * `myclock`: "true" while match times show on the device's own clock rather than the league's;
  * `league`: the league's settings as its server last gave them (JSON text)
  */
-export type PrefKey = (typeof PREF_KEYS)[number] | 'outbox' | 'lastsync' | 'oldnotificationids' | 'devicekey' | 'myclock' | 'league';
+export type PrefKey = (typeof TEAM_KEYS)[number] | ChannelKey | 'oldnotification' | 'frombox' | 'gcmregister' | 'outbox' | 'lastsync' | 'oldnotificationids' | 'devicekey' | 'myclock' | 'league';
 
 export function prefGet(app: ContentRun, key: PrefKey): string | null {
   try {

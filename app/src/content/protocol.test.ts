@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createApp } from '../app';
 import { FakePlatform } from '../platform/fake';
-import { testSettings } from '../settings';
+import { testSettings } from '../testing/settings';
 import { contactRequest, eventsRequest, formRequest, pushRequest } from '../../../protocol';
 import { sendRegistration } from '../social/outbox';
 import { formEncode, postFeed, send } from './protocol';

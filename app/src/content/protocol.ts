@@ -5,20 +5,8 @@ import type { ContentRun } from './run';
 import { feedRequest, type FeedName, type ServerRequest } from '../../../protocol';
 import { failureStatus } from '../platform/http/contract';
 
-export {
-  FEED_BODY,
-  FEED_PATHS,
-  EVENTS_PATH,
-  FORM_PATH,
-  REGISTRATION_PATH,
-  eventsFields,
-  feedRequest,
-  formEncode,
-  formFields,
-  pushRegistrationFields,
-  registrationFields,
-} from '../../../protocol';
-export type { ContactKind, FeedName, FormFields, ServerRequest } from '../../../protocol';
+export { FEED_PATHS, EVENTS_PATH, formEncode } from '../../../protocol';
+export type { FeedName, ServerRequest } from '../../../protocol';
 
 /** the device id, '' until device-ready */
 export function deviceId(app: ContentRun): string {

@@ -37,7 +37,7 @@ export const initialContentState = (): ContentState => ({
   league: undefined,
 });
 
-export interface LeagueChannelSetting {
+interface LeagueChannelSetting {
   emailer: boolean;
   twitter: boolean;
   facebook: boolean;

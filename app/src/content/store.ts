@@ -9,16 +9,16 @@ import type { ContentRun } from './run';
 import type { Database, FeedPlan, FeedReader, SqlError, SqlResultSet, SqlRow, SqlTransaction, SqlValue } from '../platform/sql/types';
 import type { DownloadItem } from './state';
 import { DOWNLOAD_TABLE, INFOGRAPHIC_TABLE, SCHEDULE_TABLE, STANDINGS_TABLE, createSql, dropSql, selectSql, type TableSpec } from './tables';
-import { feedReader } from './feedreader';
+import { feedReader } from '../platform/sql/feedreader';
 import { blobBytes } from '../platform/sql/connection';
 import { nextTask } from '../platform/nexttask';
 
 export type { SqlRow, SqlValue } from '../platform/sql/types';
 
-export const DB_NAME = 'Database';
-export const DB_VERSION = '1.0';
-export const DB_DISPLAY_NAME = 'Cricket Ka Zindora content';
-export const DB_SIZE = 200000;
+const DB_NAME = 'Database';
+const DB_VERSION = '1.0';
+const DB_DISPLAY_NAME = 'Cricket Ka Zindora content';
+const DB_SIZE = 200000;
 
 /** a feed's answer: its text, or its bytes (UTF-8) still to be read as text */
 export type FeedBody = string | Blob;
@@ -78,7 +78,7 @@ export class StoreError extends Error {
 const storeError = (e: SqlError) => new StoreError(e.code, e.message);
 
 /** a result's rows as plain objects; every stored value is handed on as text */
-export function rowsOf(rs: SqlResultSet): SqlRow[] {
+function rowsOf(rs: SqlResultSet): SqlRow[] {
   const rows: SqlRow[] = [];
   for (let i = 0; i < rs.rows.length; i++) {
     const row: SqlRow = {};
@@ -309,6 +309,6 @@ export function createDB(app: ContentRun, log?: (line: string) => void): Promise
   return populateDB(store);
 }
 
-export function populateDB(store: ContentStore): Promise<void> {
+function populateDB(store: ContentStore): Promise<void> {
   return store.ensureTable(SCHEDULE_TABLE);
 }

@@ -7,7 +7,7 @@ import type { SqlRow } from '../platform/sql/types';
 import { tapDatabase, type DatabaseTap } from '../testing/dbtap';
 import { openMemoryDatabase } from '../platform/sql/adapter';
 import { FEED_PATHS, type FeedName } from './protocol';
-import { downloadRecord, feedXml, scheduleRecord, standingsRecord, triviaRecord } from './feedfixtures';
+import { downloadRecord, feedXml, scheduleRecord, standingsRecord, triviaRecord } from '../../../protocol/testing/feedfixtures';
 import { loadScheduleModel } from '../schedule/model';
 import { loadTrivia } from '../teams/trivia';
 import { loadStandings } from '../tables/standings';

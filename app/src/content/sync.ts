@@ -22,7 +22,7 @@ import {
 } from './tables';
 
 /** the rows one reload stored: how many, and the rows themselves when asked for */
-export interface StoredRows<T> {
+interface StoredRows<T> {
   readonly count: number;
   /** in feed order; read back from the table where they were read into it off the page */
   rows(): Promise<T[]>;
@@ -40,7 +40,7 @@ export interface Stored {
   syncedAt?: number;
 }
 
-export const LAST_SYNC_KEY = 'lastsync';
+const LAST_SYNC_KEY = 'lastsync';
 
 /** no schedule has ever been stored on this device */
 export function neverSynced(app: ContentRun): boolean {
@@ -171,7 +171,7 @@ export async function syncAll(app: ContentRun): Promise<Stored> {
   return merge(merge(stored, await trivia), await downloads);
 }
 
-export async function syncTrivia(app: ContentRun): Promise<Stored> {
+async function syncTrivia(app: ContentRun): Promise<Stored> {
   const body = await fetchFeed(app, 'trivia');
   const stored: Stored = { refused: [] };
   if (body === null) return stored;
@@ -182,7 +182,7 @@ export async function syncTrivia(app: ContentRun): Promise<Stored> {
   return merge(stored, await standings);
 }
 
-export async function syncStandings(app: ContentRun): Promise<Stored> {
+async function syncStandings(app: ContentRun): Promise<Stored> {
   const body = await fetchFeed(app, 'standings');
   const stored: Stored = { refused: [] };
   if (body === null) return stored;
@@ -192,7 +192,7 @@ export async function syncStandings(app: ContentRun): Promise<Stored> {
   return stored;
 }
 
-export async function syncDownloads(app: ContentRun): Promise<Stored> {
+async function syncDownloads(app: ContentRun): Promise<Stored> {
   const body = await fetchFeed(app, 'downloads');
   const stored: Stored = { refused: [] };
   if (body === null) return stored;

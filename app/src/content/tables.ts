@@ -1,13 +1,13 @@
 // The four local tables: their definitions, the feed fields each is filled
 // from, and the mapping of a feed record to a row. Every value is a text and
 // reaches SQL only as a bound parameter.
-import type { FeedRecord } from './feed';
+import type { FeedRecord } from '../../../protocol/feed';
 import type { DownloadItem } from './state';
 import type { FeedPlan } from '../platform/sql/types';
 import { allteam, teamShortCode, teamShortCodes } from '../../../protocol/teams';
 import { CARD_FIELDS, DOWNLOAD_FIELDS, SCHEDULE_FIELDS, STANDINGS_FIELDS, TRIVIA_FIELDS } from '../../../protocol/feeds';
 
-export { CARD_FIELDS, DOWNLOAD_FIELDS, SCHEDULE_FIELDS, STANDINGS_FIELDS, TRIVIA_FIELDS } from '../../../protocol/feeds';
+export { DOWNLOAD_FIELDS, SCHEDULE_FIELDS, STANDINGS_FIELDS, TRIVIA_FIELDS } from '../../../protocol/feeds';
 
 type Columns = readonly (readonly [name: string, type: string])[];
 
@@ -81,9 +81,6 @@ const insertSql = (t: TableSpec, columns: readonly string[]) =>
 
 // `date_added` and `date_updated` are never written
 export const SCHEDULE_INSERT = insertSql(SCHEDULE_TABLE, ['id', 'description', 'team1', 'team2', 'match_date', 'match_time', 'match_update', 'Venue']);
-export const INFOGRAPHIC_INSERT = insertSql(INFOGRAPHIC_TABLE, TRIVIA_FIELDS);
-export const STANDINGS_INSERT = insertSql(STANDINGS_TABLE, ['team', 'mat', 'won', 'lost', 'tied', 'pts', 'nrr']);
-export const DOWNLOAD_INSERT = insertSql(DOWNLOAD_TABLE, ['id', 'thumb', 'filename', 'section', 'caption']);
 
 /** the status element fills the `match_update` column */
 export const scheduleValues = (r: FeedRecord): string[] => [r.id, r.description, r.team1, r.team2, r.match_date, r.match_time, r.match_status, r.Venue];
@@ -106,7 +103,7 @@ export interface StandingsValues {
  * The team is stored as its short code. A name outside the team table has
  * no code; it is stored as delivered so the row is not lost.
  */
-export function standingsTeam(name: string): string {
+function standingsTeam(name: string): string {
   return teamShortCode(name) ?? name;
 }
 

@@ -20,9 +20,8 @@ import { FakePush } from './push/fake';
 import { FakeShare } from './share/fake';
 import { FakeSound } from './sound/fake';
 
-export type { FakeAnswer, FakeRequest, FakeResponder } from './http/fake';
+export type { FakeAnswer, FakeResponder } from './http/fake';
 export { FakeCalendar } from './calendar/fake';
-export { FakeCarousel } from './carousel/fake';
 
 /** binds every method of the given facility objects into one flat object */
 function bindAll<T>(parts: object[]): T {

@@ -34,7 +34,7 @@ export type * from './push/contract';
 export type * from './share/contract';
 export type * from './sound/contract';
 
-export interface SqlFacility {
+interface SqlFacility {
   /** the classic web-database opening call */
   openDatabase(name: string, version: string, displayName: string, size: number): Database;
 }

@@ -5,7 +5,7 @@
 // its main menu at 5 s and every stored row, preference and saved reminder is
 // still there.
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { feedXml, scheduleRecord, standingsRecord, triviaRecord, downloadRecord } from '../content/feedfixtures';
+import { feedXml, scheduleRecord, standingsRecord, triviaRecord, downloadRecord } from '../../../protocol/testing/feedfixtures';
 import { FEED_PATHS, type FeedName } from '../content/protocol';
 import type { Database } from '../platform/sql/types';
 import { openSection } from '../shell/navigation';

@@ -5,8 +5,8 @@
 // a failure prints the seed and the path that replay it.
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import fc from 'fast-check';
-import { FeedError, MAX_DEPTH, readFeed, readFeedFull, readFeedLean, readFeedValues, type FeedRecord } from '../content/feed';
-import { feedXml, scheduleRecord, standingsRecord, triviaRecord, downloadRecord } from '../content/feedfixtures';
+import { FeedError, MAX_DEPTH, readFeed, readFeedFull, readFeedLean, readFeedValues, type FeedRecord } from '../../../protocol/feed';
+import { feedXml, scheduleRecord, standingsRecord, triviaRecord, downloadRecord } from '../../../protocol/testing/feedfixtures';
 import type { FeedName } from '../content/protocol';
 import type { SqlRow } from '../content/store';
 import {

@@ -8,7 +8,7 @@ import { openMemoryDatabase } from '../platform/sql/adapter';
 import { FEED_PATHS, type FeedName } from '../content/protocol';
 import type { SqlRow, SqlValue } from '../platform/sql/types';
 import { tapDatabase } from '../testing/dbtap';
-import { downloadRecord, feedXml, scheduleRecord, standingsRecord, triviaRecord } from '../content/feedfixtures';
+import { downloadRecord, feedXml, scheduleRecord, standingsRecord, triviaRecord } from '../../../protocol/testing/feedfixtures';
 import { allteam } from '../teams/directory';
 import type { Settings } from '../settings';
 
@@ -17,7 +17,7 @@ export type Table = (typeof TABLES)[number];
 /** a table's rows in stored order; null when the table does not exist */
 export type Snapshot = Record<Table, SqlRow[] | null>;
 
-export type Feeds = Partial<Record<FeedName, string | FakeAnswer>>;
+type Feeds = Partial<Record<FeedName, string | FakeAnswer>>;
 
 /** a season as the server would send it; today on the fake clock is 2014-04-20 */
 export const GOOD: Record<FeedName, string> = {
@@ -38,7 +38,7 @@ export const GOOD: Record<FeedName, string> = {
   ]),
 };
 
-export function routeFeeds(fake: FakePlatform, feeds: Feeds): void {
+function routeFeeds(fake: FakePlatform, feeds: Feeds): void {
   for (const [feed, answer] of Object.entries(feeds) as [FeedName, string | FakeAnswer][]) {
     fake.route(FEED_PATHS[feed], typeof answer === 'string' && answer !== 'fail' ? { status: 200, body: answer } : answer);
   }
@@ -90,7 +90,7 @@ function leavePage(): void {
 }
 
 let devices = 0;
-export function newDevice(prefs: Record<string, string> = {}): Device {
+function newDevice(prefs: Record<string, string> = {}): Device {
   return { key: `quality-device-${++devices}-${Math.random()}`, prefs: { ...prefs } };
 }
 

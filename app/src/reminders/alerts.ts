@@ -4,10 +4,10 @@ import type { SpecialDay } from '../schedule/state';
 import type { AlertChannel, HeldAlert, LocalAlert } from '../platform/types';
 import { dateIn, leagueInstant, wallClockAt, weekday } from '../schedule/zone';
 
-export const ALERT_TITLE = 'Cricket Ka Zindora';
+const ALERT_TITLE = 'Cricket Ka Zindora';
 export const ALERT_LEAD_MS = 15 * 60 * 1000;
 /** a match that starts within the lead time is announced this soon */
-export const AT_ONCE_MS = 1000;
+const AT_ONCE_MS = 1000;
 /** match alerts have a channel of their own: the user can set their sound apart from other alerts */
 export const MATCH_ALERTS: AlertChannel = { id: 'match_alerts', name: 'Match alerts', importance: 'high' };
 
@@ -53,7 +53,7 @@ export function matchAlert(e: SpecialDay, now: number, zone: string): LocalAlert
 }
 
 /** how long a match is taken to last when the feed has no result for it yet */
-export const MATCH_RUNS_MS = 4 * 60 * 60_000;
+const MATCH_RUNS_MS = 4 * 60 * 60_000;
 
 export type MatchOver = 'started' | 'ended';
 

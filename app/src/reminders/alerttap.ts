@@ -27,7 +27,7 @@ export function bindMatchAlerts(app: App, openSchedule: () => void): void {
  * the main menu is up. A match no longer in the list (past by its date)
  * leaves the Schedule where it opens.
  */
-export function openAlertMatch(app: App, id: number, openSchedule: () => void): void {
+function openAlertMatch(app: App, id: number, openSchedule: () => void): void {
   const open = () => {
     openSchedule();
     whenScheduleBuilt(app, () => {

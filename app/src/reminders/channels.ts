@@ -17,7 +17,7 @@ export { EMAIL_PROMPT, FACEBOOK_PROMPT, TWITTER_PROMPT };
 export const INVALID_EMAIL = 'Plaese enter a valid email address';
 export const INVALID_TWITTER = 'Please enter a valid twitter handle';
 
-export type ChannelFlag = 'localnotification' | 'emailer' | 'facebooknotification' | 'twitternotification';
+type ChannelFlag = 'localnotification' | 'emailer' | 'facebooknotification' | 'twitternotification';
 
 export interface Channel {
   flag: ChannelFlag;

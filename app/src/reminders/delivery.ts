@@ -8,7 +8,7 @@ export type LeagueChannel = 'emailer' | 'twitter' | 'facebook';
 
 export type LeagueChannels = Record<LeagueChannel, boolean>;
 
-export const LEAGUE_CHANNELS: readonly LeagueChannel[] = ['emailer', 'facebook', 'twitter'];
+const LEAGUE_CHANNELS: readonly LeagueChannel[] = ['emailer', 'facebook', 'twitter'];
 
 /** what a build assumes until the league says otherwise: e-mail is sent, Twitter and Facebook are not */
 export const BUILT_IN_CHANNELS: Readonly<LeagueChannels> = { emailer: true, twitter: false, facebook: false };

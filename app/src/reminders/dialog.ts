@@ -12,7 +12,7 @@ export type EntryChannel = 'email' | 'twitter' | 'facebook';
 /** the Reminder screen's two refusals, or the day dialog of a calendar tap */
 export type MessageKind = 'team' | 'method' | 'day';
 
-export interface Message {
+interface Message {
   kind: MessageKind;
   lines: readonly [string, string];
 }

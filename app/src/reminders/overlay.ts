@@ -5,14 +5,13 @@ import { byClass, byId, hide, show } from '../ui/dom';
 import { bindModal, closeModal, FOCUSABLE, openModal, usable, type ModalFrame } from '../ui/modal';
 import { dialogStep, facebookLook, PANES, type DialogEffect, type DialogEvent, type DialogState, type EntryChannel, type Pane } from './dialog';
 
-export { PANES, type Pane as PaneId };
 
 export const EMAIL_PROMPT = 'Please Enter your Email adddress';
 export const TWITTER_PROMPT = 'Please Enter your Twitter handle';
 export const FACEBOOK_PROMPT = 'facebook';
 
 /** the prompt text of the contact-entry pane for each channel it asks for */
-export const PROMPTS: Record<EntryChannel, string> = {
+const PROMPTS: Record<EntryChannel, string> = {
   email: EMAIL_PROMPT,
   twitter: TWITTER_PROMPT,
   facebook: FACEBOOK_PROMPT,
@@ -21,7 +20,7 @@ export const PROMPTS: Record<EntryChannel, string> = {
 export const box = (app: App, id: string): HTMLInputElement => byId<HTMLInputElement>(app, id);
 
 /** the overlay is up: it shows, and so does the section area around it (home hides it with the sections) */
-export function overlayShowing(app: App): boolean {
+function overlayShowing(app: App): boolean {
   return !byClass(app, 'popup').closest('[hidden]');
 }
 
@@ -29,7 +28,7 @@ export function overlayShowing(app: App): boolean {
  * What Tab walks through while the overlay shows: the header menu and home
  * icon, which stay usable over a dialog, then the shown pane's own controls.
  */
-export function overlayTabCycle(app: App): HTMLElement[] {
+function overlayTabCycle(app: App): HTMLElement[] {
   const header = [byClass(app, 'selectmenu'), byClass(app, 'homeicon')];
   const pane = PANES.map((p) => byId(app, p)).find((p) => !p.hidden);
   const own = pane ? Array.from(pane.querySelectorAll<HTMLElement>(FOCUSABLE)) : [];
@@ -65,7 +64,7 @@ export function focusPane(app: App, id: Pane): void {
 }
 
 /** makes the page show the dialog state `s`; `before` is the state it showed until now */
-export function renderDialog(app: App, s: DialogState, before: DialogState): void {
+function renderDialog(app: App, s: DialogState, before: DialogState): void {
   const overlay = byClass(app, 'popup');
   if (s.pane) openModal(app, OVERLAY);
   for (const p of PANES) {

@@ -16,7 +16,7 @@ import type { DialogEffect, DialogEvent, MessageKind } from './dialog';
 import { calendarWriter } from './calendarpick';
 import { leagueZone } from '../content/league';
 
-export const NO_CHANNEL_SINGLE = 'Please Select a INFORM ME VIA.';
+const NO_CHANNEL_SINGLE = 'Please Select a INFORM ME VIA.';
 
 /** moves the dialog by `ev` and runs the contact-entry branches and the single-match reminder it calls for */
 export function dialogEvent(app: App, ev: DialogEvent): DialogEffect[] {
@@ -75,7 +75,7 @@ export function showPage(app: App, index: number): void {
  * The match of schedule row `index` as its row shows it: teams, date and
  * time, on the shown clock, which is named where the device keeps another.
  */
-export function matchName(app: App, index: number): string {
+function matchName(app: App, index: number): string {
   const row = app.state.scheduleRows[index];
   if (!row) return '';
   const clock = clockOf(app);
@@ -84,7 +84,7 @@ export function matchName(app: App, index: number): string {
   return clock.label ? `${name} (times in ${clock.label})` : name;
 }
 
-export const NO_ALERT_STARTED = 'This match has already started: no alert was set.';
+const NO_ALERT_STARTED = 'This match has already started: no alert was set.';
 
 /** what a single-match reminder set, for the line under the Schedule filters */
 export function singleSetText(app: App, alertAt: Date | null, started: boolean): string {
@@ -119,7 +119,7 @@ export function singleSubmit(app: App): void {
 }
 
 /** the single-match reminder for the entry at `singleMatchIndex`; the Submit that runs it closes the overlay */
-export function remindSingleMatch(app: App): void {
+function remindSingleMatch(app: App): void {
   const s = app.state;
   const entry = s.specialDays[s.singleMatchIndex];
   if (!entry || entry.id <= 0) return;

@@ -4,7 +4,7 @@ import { matchUid } from './calendarpick';
 import { CALENDAR_FAILED } from './screen';
 import { showPage } from './popup';
 import { mount } from '../testing/mount';
-import { leagueDate } from '../testing/leaguetime';
+import { leagueDate } from '../../../protocol/testing/leaguetime';
 import { openSection } from '../shell/navigation';
 import { stateOf } from './model';
 import { LATE_ALARMS_NOTICE, OPEN_EXACT_SETTING } from './submit';

@@ -20,16 +20,16 @@ import { ADD_TO_CALENDAR, CALENDAR_FILE_NAME, CALENDAR_MIME, calendarEntries, ca
 import type { SpecialDay } from '../schedule/state';
 import { leagueZone } from '../content/league';
 
-export const THANK_YOU = 'Thank You';
-export const REMINDED_FOR = 'You will be reminded for the matches of the following team:';
-export const AGAIN = 'Set Reminder Again';
-export const WAITING = 'Loading the matches, your reminders follow in a moment.';
+const THANK_YOU = 'Thank You';
+const REMINDED_FOR = 'You will be reminded for the matches of the following team:';
+const AGAIN = 'Set Reminder Again';
+const WAITING = 'Loading the matches, your reminders follow in a moment.';
 export const READ_FAILED = 'Could not read the matches. Try again.';
-export const NO_UPCOMING = 'No upcoming match to alert for these teams.';
+const NO_UPCOMING = 'No upcoming match to alert for these teams.';
 export const CALENDAR_FAILED = 'Could not hand the calendar file over. Try again.';
 
 /** the matches as a calendar file, handed to the user; `note` says when there is nothing to give or it failed */
-export function addToCalendar(app: App, entries: readonly SpecialDay[], note: HTMLElement): Promise<void> {
+function addToCalendar(app: App, entries: readonly SpecialDay[], note: HTMLElement): Promise<void> {
   if (entries.length === 0) {
     note.textContent = NOTHING_TO_ADD;
     return Promise.resolve();
@@ -63,7 +63,7 @@ export function addToCalendar(app: App, entries: readonly SpecialDay[], note: HT
  * be announced on this phone. Empty where no alert is set at all: the alarm
  * is off, or the phone has no alert service.
  */
-export function nextAlertText(app: App): string {
+function nextAlertText(app: App): string {
   if (!app.state.localnotification || !app.platform.notifications) return '';
   const now = app.platform.now();
   let next: number | null = null;
@@ -76,9 +76,9 @@ export function nextAlertText(app: App): string {
 }
 
 /** below this many pixels of room the team list gets a fixed, scrolling height */
-export const TEAM_LIST_ROOM = 130;
+const TEAM_LIST_ROOM = 130;
 
-export function needsFixedTeamList(areaHeight: number, blockHeight: number): boolean {
+function needsFixedTeamList(areaHeight: number, blockHeight: number): boolean {
   return areaHeight - blockHeight < TEAM_LIST_ROOM;
 }
 
@@ -145,7 +145,7 @@ export function buildCalendar(app: App): void {
 }
 
 /** a selectable day was tapped (MM/DD/YYYY) */
-export function onSelectDate(app: App, text: string): void {
+function onSelectDate(app: App, text: string): void {
   app.state.pickedDate = text;
   for (const e of dialogEntries(app.state.specialDays, text)) {
     takeDayChannels(app, `You are about to set a reminder for:${e.team1 ?? ''} VS ${e.team2 ?? ''}`, `on ${text}`);
@@ -203,7 +203,7 @@ function calendarIcon(app: App): void {
  * Submit of the Reminder screen. One that comes before the schedule model is
  * built waits for it: a list built from no entries would replace the saved one.
  */
-export function submitReminder(app: App): void {
+function submitReminder(app: App): void {
   const s = app.state;
   if (!s.anyTeamChosen) {
     showMessage(app, 'team', TEAM_MESSAGE);
@@ -245,7 +245,7 @@ function tickedValues(boxes: HTMLInputElement[]): string {
 }
 
 /** replaces the form by the "Thank You" block naming the ticked teams and channels */
-export function showConfirmation(app: App): void {
+function showConfirmation(app: App): void {
   const teams = tickedValues(teamBoxes(app));
   const channels = tickedValues(CHANNELS.map((c) => box(app, c.box)));
   hide(byId(app, 'mainpage1'));

@@ -42,7 +42,7 @@ export function saveAndPost(app: App, list: string): void {
 }
 
 /** the reminder sync: the chosen matches and the remote channels, to the content server */
-export function postReminderSync(app: App, list: string): void {
+function postReminderSync(app: App, list: string): void {
   try {
     sendRegistration(app, eventsRequest(deviceId(app), list, channelWord(app.state)));
   } catch {

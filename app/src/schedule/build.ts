@@ -109,7 +109,7 @@ function upcomingEntry(row: SqlRow, today: string): SpecialDay | null {
   };
 }
 
-export const placeholderEntry = (): SpecialDay => ({ id: -1, active: false, className: 'event' });
+const placeholderEntry = (): SpecialDay => ({ id: -1, active: false, className: 'event' });
 
 export interface ScheduleBuilder {
   /** the next row, in table order */

@@ -38,7 +38,7 @@ export function shownClock(deviceZone: string, leagueZone: string, mine: boolean
 }
 
 /** the name of the shown clock at `at`, which a clock change may make another than its name now */
-export function labelAt(clock: ShownClock, at: number): string {
+function labelAt(clock: ShownClock, at: number): string {
   if (clock.label === '') return '';
   return clock.mine ? zoneName(at, clock.zone) : offsetName(at, clock.zone);
 }
@@ -69,7 +69,7 @@ export function shownInstantText(clock: ShownClock, at: number, withDay = true):
 }
 
 /** the fan's choice, kept between runs */
-export function myClockOn(app: App): boolean {
+function myClockOn(app: App): boolean {
   return prefGet(app, 'myclock') === 'true';
 }
 

@@ -10,10 +10,10 @@ import { clockOf, shownMatchTime, type ShownClock } from './clock';
 import { matchOver, noReminderName, type MatchOver } from '../reminders/alerts';
 import { leagueZone } from '../content/league';
 
-export const ALARM_PICTURE = 'images/alarm.png';
+const ALARM_PICTURE = 'images/alarm.png';
 /** the alarm of a match that has a reminder */
 export const ALARM_SET_PICTURE = 'images/alarm_set.svg';
-export const NO_MATCH_TEXT = 'No Match Today.';
+const NO_MATCH_TEXT = 'No Match Today.';
 export const TUNE_IN_TEXT = 'Tune into Corvel & Dranix to watch the Brevon KOVRA 2014 Live!';
 
 /** the placeholder is selected and cannot be chosen again from the list */
@@ -153,11 +153,6 @@ export function refillListRow(app: App, nodes: readonly HTMLElement[], row: Sche
   if (nodes.length !== 2 || !rowEl.classList.contains('tcont') || !line.classList.contains('line') || rowEl.childNodes.length < 5) return false;
   fillRow(app, rowEl, row, index, place, clock);
   return true;
-}
-
-/** the same row appended to a fragment being assembled */
-export function appendListRow(app: App, into: DocumentFragment, row: ScheduleRow, index: number): void {
-  into.append(...listRow(app, row, index));
 }
 
 /** a team's badge with its name under it; the name is the text, so the picture says nothing of its own */

@@ -11,9 +11,9 @@ import { dateIn } from './zone';
 import { clockOf } from './clock';
 import { leagueZone } from '../content/league';
 
-export const SHOW_ALL_TEXT = 'Show all';
-export const NO_MATCHES_TEXT = 'No matches';
-export const LIST_NAME = 'Matches';
+const SHOW_ALL_TEXT = 'Show all';
+const NO_MATCHES_TEXT = 'No matches';
+const LIST_NAME = 'Matches';
 /** a row's height before any is measured: two lines of a phone-sized row */
 const ROW_GUESS = 72;
 

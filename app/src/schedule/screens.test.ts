@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { SqlRow } from '../content/store';
-import { feedXml, scheduleRecord } from '../content/feedfixtures';
+import { feedXml, scheduleRecord } from '../../../protocol/testing/feedfixtures';
 import { FEED_PATHS } from '../content/protocol';
 import { openSection } from '../shell/navigation';
 import { mount } from '../testing/mount';
-import { leagueDate } from '../testing/leaguetime';
+import { leagueDate } from '../../../protocol/testing/leaguetime';
 import { allteam } from '../teams/directory';
 import { BUILD_SLICE, buildScheduleModel, whenScheduleBuilt } from './model';
 import { buildSchedule } from './build';

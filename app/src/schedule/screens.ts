@@ -9,7 +9,7 @@ import { addListControls, fillList, placeList, refreshAlarms } from './list';
 import { showZoneNotes } from './zonenote';
 
 /** the list box leaves this much of the content area to the filter bar */
-export const LIST_BOX_MARGIN = 50;
+const LIST_BOX_MARGIN = 50;
 
 export function schedulePage(app: App): void {
   show(byId(app, 'page2'));
@@ -68,6 +68,6 @@ function bindAlarmTaps(app: App): void {
 }
 
 /** Rebuilds the list from `scheduleRows` and the current filter choices. */
-export function filterSchedule(app: App): void {
+function filterSchedule(app: App): void {
   fillList(app);
 }

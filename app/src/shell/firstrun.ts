@@ -10,9 +10,9 @@ import { byId, isShown, make } from '../ui/dom';
 import { bindModal, closeModal, FOCUSABLE, openModal, usable, type ModalFrame } from '../ui/modal';
 import '../styles/social.css';
 
-export const CITY_PLACEHOLDER = { label: 'Select City', value: '-1' } as const;
+const CITY_PLACEHOLDER = { label: 'Select City', value: '-1' } as const;
 
-export const FORM_MESSAGES = {
+const FORM_MESSAGES = {
   name: 'Please Enter Your Name',
   phone: 'Please Enter Your Phone',
   city: 'Please Enter Your City',
@@ -63,7 +63,7 @@ export function showFirstRunForm(app: App): void {
   byId(app, 'fname').focus();
 }
 
-export function submitFirstRunForm(app: App): void {
+function submitFirstRunForm(app: App): void {
   const box = byId(app, 'frombox');
   // a second tap that races the close must not post again
   if (!isShown(box)) return;

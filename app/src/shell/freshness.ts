@@ -6,7 +6,6 @@ import type { SyncOutcome } from './state';
 import { lastSyncTime, neverSynced } from '../content/sync';
 import { dateIn, wallClockAt } from '../schedule/zone';
 
-export type { SyncOutcome } from './state';
 
 export interface Freshness {
   outcome: SyncOutcome;
@@ -26,13 +25,13 @@ export interface Freshness {
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const two = (n: number) => String(n).padStart(2, '0');
 
-export function clockTime(at: number, zone: string): string {
+function clockTime(at: number, zone: string): string {
   const w = wallClockAt(at, zone);
   return `${two(w.hour)}:${two(w.minute)}`;
 }
 
 /** "10:42" today, "22 Dec" another day of this year, "22 Dec 2025" before it; device time */
-export function when(at: number, now: number, zone: string): string {
+function when(at: number, now: number, zone: string): string {
   if (dateIn(at, zone) === dateIn(now, zone)) return `today ${clockTime(at, zone)}`;
   const d = wallClockAt(at, zone);
   const day = `${d.day} ${MONTHS[d.month - 1]}`;
@@ -42,7 +41,7 @@ export function when(at: number, now: number, zone: string): string {
 export const CONTENT_AGAIN = 'Content is being downloaded again';
 
 /** "10:42" today, "22 Dec 10:42" another day: an app left open overnight does not pass yesterday off as today */
-export function updatedAt(at: number, now: number, zone: string): string {
+function updatedAt(at: number, now: number, zone: string): string {
   const time = clockTime(at, zone);
   return dateIn(at, zone) === dateIn(now, zone) ? time : `${when(at, now, zone)} ${time}`;
 }
@@ -70,7 +69,7 @@ export function foregroundSyncDue(lastSync: number | null, now: number, syncing:
   return now - lastSync >= STALE_AFTER_MS;
 }
 
-export function freshnessOf(app: App, outcome: SyncOutcome): Freshness {
+function freshnessOf(app: App, outcome: SyncOutcome): Freshness {
   return {
     outcome,
     at: lastSyncTime(app),
@@ -96,4 +95,4 @@ export function showFreshness(app: App): void {
 }
 
 export const REFRESH_TEXT = 'Refresh';
-export const REFRESHING_TEXT = 'Refreshing…';
+const REFRESHING_TEXT = 'Refreshing…';

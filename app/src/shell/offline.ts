@@ -5,7 +5,7 @@
 // take it at once from the notice, which restarts the page on the new files.
 import '../styles/offline.css';
 
-export const OFFLINE_WORKER_URL = 'sw.js';
+const OFFLINE_WORKER_URL = 'sw.js';
 export const NEW_VERSION_TEXT = 'A new version of the app is ready.';
 export const NEW_VERSION_ACTION = 'Restart now';
 
@@ -16,7 +16,7 @@ export interface AppWorker {
 }
 
 /** the part of a registration watched for a newer version */
-export type WatchedRegistration = Pick<ServiceWorkerRegistration, 'waiting' | 'installing' | 'addEventListener'>;
+type WatchedRegistration = Pick<ServiceWorkerRegistration, 'waiting' | 'installing' | 'addEventListener'>;
 
 export interface OfflineDeps {
   /** inside the native shell */
@@ -32,7 +32,7 @@ export interface OfflineDeps {
  * serving the page: already waiting, still installing (the browser looks for
  * one on every start, before the page registers), or found later.
  */
-export function watchForNewVersion(reg: WatchedRegistration, container: Pick<ServiceWorkerContainer, 'controller'>, found: () => void): void {
+function watchForNewVersion(reg: WatchedRegistration, container: Pick<ServiceWorkerContainer, 'controller'>, found: () => void): void {
   const check = () => {
     // with no worker serving the page, a new one is the first install and takes over at once
     if (reg.waiting && container.controller) found();
@@ -69,7 +69,7 @@ export function keepOffline(doc: Document, deps: OfflineDeps): boolean {
 
 const NOTICE_ID = 'newversion';
 
-export function showNewVersion(doc: Document, take: () => void): HTMLElement {
+function showNewVersion(doc: Document, take: () => void): HTMLElement {
   const existing = doc.getElementById(NOTICE_ID);
   if (existing) return existing;
   const notice = doc.createElement('div');
@@ -95,7 +95,7 @@ function buildMark(doc: Document): string | null {
 }
 
 /** whether the server's page is now another build's; false when it cannot be asked */
-export async function servedBuildDiffers(doc: Document, fetchPage: (url: string) => Promise<Response>): Promise<boolean> {
+async function servedBuildDiffers(doc: Document, fetchPage: (url: string) => Promise<Response>): Promise<boolean> {
   const mine = buildMark(doc);
   if (mine === null) return false;
   let html: string;

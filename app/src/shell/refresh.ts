@@ -15,7 +15,6 @@ import { log } from '../ui/debuglog';
 import { foregroundSyncDue, REFRESH_TEXT, showFreshness } from './freshness';
 import { make } from '../ui/dom';
 
-export { REFRESH_TEXT, REFRESHING_TEXT } from './freshness';
 
 /**
  * Runs the sync chain and, beside it, the league's settings; resolves with
@@ -46,7 +45,7 @@ export function startSync(app: App): Promise<Stored> {
 }
 
 /** the league's word on its channels reaches the boxes at once; a new zone moves the alerts handed over */
-export function applyLeague(app: App, read: LeagueRead): void {
+function applyLeague(app: App, read: LeagueRead): void {
   if (read.refused) log(app, read.refused);
   if (!read.stored || !read.league) return;
   setLeagueChannels(app, read.league.channels);
@@ -58,7 +57,7 @@ export function applyLeague(app: App, read: LeagueRead): void {
 }
 
 /** what the chain stored reaches the screens that draw at sync time */
-export function afterSync(app: App, stored: Stored): void {
+function afterSync(app: App, stored: Stored): void {
   app.state.syncSettled = true;
   app.state.syncOutcome = stored.schedule ? 'stored' : 'failed';
   showFreshness(app);
@@ -82,7 +81,7 @@ function savedAlarms(app: App): boolean {
  * while a sync runs. A chain that stored no schedule leaves the screens as
  * they are, the menu line saying so.
  */
-export function refreshContent(app: App): Promise<void> {
+function refreshContent(app: App): Promise<void> {
   const s = app.state;
   if (!s.syncSettled) return Promise.resolve();
   // whether the server answers is this sync's to say
@@ -96,7 +95,7 @@ export function refreshContent(app: App): Promise<void> {
 }
 
 /** back in the app: the menu line is brought up to date, and content older than a quarter of an hour fetched again */
-export function onResume(app: App): void {
+function onResume(app: App): void {
   showFreshness(app);
   if (foregroundSyncDue(lastSyncTime(app), app.platform.now(), !app.state.syncSettled)) void refreshContent(app);
 }

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { mount, toMainMenu } from '../testing/mount';
 import { FakePlatform } from '../platform/fake';
 import { createApp } from '../app';
-import { testSettings } from '../settings';
+import { testSettings } from '../testing/settings';
 import { documentReady, init, soundPath } from './startup';
 import { resetDocument } from '../testing/mount';
 

@@ -26,13 +26,11 @@ import { log } from '../ui/debuglog';
 import { LOADING_TEXT } from './splashtext';
 import { nextTask } from '../platform/nexttask';
 import { leagueZone } from '../content/league';
-export { debugMode, log } from '../ui/debuglog';
-export { afterSync } from './refresh';
-export const JINGLE = '00101.mp3';
+const JINGLE = '00101.mp3';
 export const SPLASH_MS = 4000;
 export const MENU_MS = 1000;
-export const SOUND_GUARD_MS = 3000;
-export const DEV_ALERT_MS = 6000;
+const SOUND_GUARD_MS = 3000;
+const DEV_ALERT_MS = 6000;
 
 /** Document ready: bindings that need every element but no stored data. */
 export function documentReady(app: App): void {
@@ -88,7 +86,7 @@ function logoTap(app: App): void {
   scheduleDeveloperAlert(app);
 }
 
-export function releaseSoundGuard(app: App): void {
+function releaseSoundGuard(app: App): void {
   app.state.soundGuard = 0;
 }
 
@@ -114,7 +112,7 @@ function deviceReadyStep(app: App): void {
 }
 
 /** Started just before the sync sends the schedule request: the splash timeline. */
-export function startSplash(app: App): void {
+function startSplash(app: App): void {
   byId(app, 'txtloading').textContent = LOADING_TEXT;
   const since = splashSince(app);
   splashStarted.set(app, since);
@@ -142,7 +140,7 @@ function runAt(app: App, when: number, fn: () => void): void {
   else nextTask(fn);
 }
 
-export function endSplash(app: App): void {
+function endSplash(app: App): void {
   playAudio(app, JINGLE);
   hide(byId(app, 'txtloading'));
   hide(byId(app, 'loading'));
@@ -151,7 +149,7 @@ export function endSplash(app: App): void {
   nextTask(() => prepareMenuUnder(app));
 }
 
-export function showStartScreen(app: App): void {
+function showStartScreen(app: App): void {
   if (app.state.startScreenShown) return;
   app.state.startScreenShown = true;
   endMenuUnder(app);
@@ -186,7 +184,7 @@ export function soundPath(platformName: string, src: string, androidPrefix: stri
   return platformName === 'Android' ? androidPrefix + src : src;
 }
 
-export function playAudio(app: App, src: string): void {
+function playAudio(app: App, src: string): void {
   const name = app.platform.device().platform;
   try {
     const player = app.platform.createSound(soundPath(name, src, app.settings.androidAssetPrefix));
@@ -197,7 +195,7 @@ export function playAudio(app: App, src: string): void {
   }
 }
 
-export const DEV_ALERT = { id: 1, title: 'Cricket Ka Zindora', text: 'Come On Zindora' } as const;
+const DEV_ALERT = { id: 1, title: 'Cricket Ka Zindora', text: 'Come On Zindora' } as const;
 
 export function scheduleDeveloperAlert(app: App): void {
   const id = app.platform.device().id;
@@ -213,7 +211,7 @@ export function scheduleDeveloperAlert(app: App): void {
   }
 }
 
-export function onNetwork(app: App, type: string): void {
+function onNetwork(app: App, type: string): void {
   log(app, `Event of type: ${type}`);
   app.state.isNetwork = type === 'online';
 }

@@ -3,10 +3,10 @@
 // the first sync is still on its way.
 import { describe, expect, it } from 'vitest';
 import { mount, toMainMenu, type Mounted } from '../testing/mount';
-import { leagueDate } from '../testing/leaguetime';
+import { leagueDate } from '../../../protocol/testing/leaguetime';
 import { FakePlatform } from '../platform/fake';
 import { FEED_PATHS, type FeedName } from '../content/protocol';
-import { feedXml, scheduleRecord, standingsRecord, triviaRecord } from '../content/feedfixtures';
+import { feedXml, scheduleRecord, standingsRecord, triviaRecord } from '../../../protocol/testing/feedfixtures';
 import { allteam } from '../teams/directory';
 import { openSection } from './navigation';
 import { NOT_LOADED_TEXT, RETRY_TEXT } from '../ui/notloaded';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createApp, type App } from '../app';
 import { FakePlatform, type FakeOptions } from '../platform/fake';
-import { testSettings } from '../settings';
+import { testSettings } from '../testing/settings';
 import { resetDocument } from '../testing/mount';
 import * as fb from './facebook';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createApp, type App } from '../app';
 import { FakePlatform, type FakeAnswer, type FakeResponder } from '../platform/fake';
-import { testSettings } from '../settings';
+import { testSettings } from '../testing/settings';
 import { contactRequest, eventsRequest, formRequest, pushRequest } from '../../../protocol';
 import { compact, EVENTS_PATH, GIVE_UP_MS, GIVE_UP_TRIES, parseOutbox, pendingOutbox, RETRY_FIRST_MS, RETRY_MAX_MS, retryDelay, sendRegistration, startOutbox, type OutboxEntry } from './outbox';
 

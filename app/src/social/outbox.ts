@@ -12,7 +12,7 @@
 // install's posts from anyone else's naming the same device.
 import type { App } from '../run';
 import { prefGet, prefSet } from '../content/prefs';
-import { EVENTS_PATH, REGISTRATION_PATH, send, type ServerRequest } from '../content/protocol';
+import { EVENTS_PATH, send, type ServerRequest } from '../content/protocol';
 import { log } from '../ui/debuglog';
 
 import type { OutboxEntry, Registration } from './state';
@@ -33,7 +33,6 @@ export function retryDelay(tries: number): number {
 }
 
 export { EVENTS_PATH };
-export const REGISTER_PATH = REGISTRATION_PATH;
 
 /**
  * A refusal of the request itself (bad field, too large, a device the server
@@ -41,7 +40,7 @@ export const REGISTER_PATH = REGISTRATION_PATH;
  * later registration back. Anything else (no network, server trouble, not
  * found behind a proxy, rate limit) is tried again.
  */
-export function isRefusal(status: number): boolean {
+function isRefusal(status: number): boolean {
   return status >= 400 && status < 500 && status !== 404 && status !== 408 && status !== 429;
 }
 
@@ -50,7 +49,7 @@ const DEVICE_KEY = /^[A-Za-z0-9_-]{22}$/;
 const runKeys = new WeakMap<App, string>();
 
 /** the key this install proves itself with: 128 random bits, base64url, made at the first start and kept */
-export function deviceKey(app: App): string {
+function deviceKey(app: App): string {
   let key = runKeys.get(app);
   if (key) return key;
   const stored = prefGet(app, 'devicekey');
@@ -141,7 +140,7 @@ export function sendRegistration(app: App, req: Registration): void {
  * after a failure is passed over, not waited for. When only waiting entries
  * are left, a timer tries the first of them again when its wait is over.
  */
-export function flushOutbox(app: App): void {
+function flushOutbox(app: App): void {
   if (app.state.outboxSending !== null) return;
   const now = app.platform.now();
   const entries = queue(app);

@@ -9,7 +9,7 @@ import { FakeLifecycle } from '../platform/lifecycle/fake';
 import { FakePreferences } from '../platform/prefs/fake';
 import { FakePush } from '../platform/push/fake';
 import type { PushEvent } from '../platform/types';
-import { testSettings } from '../settings';
+import { testSettings } from '../testing/settings';
 import { registerPush } from './push';
 
 const REG = 'gcm_reg/reg.php';

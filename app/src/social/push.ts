@@ -27,13 +27,13 @@ export function registerPush(app: App): void {
   asked.catch(() => {});
 }
 
-export function onPushEvent(app: App, event: PushEvent | null | undefined): void {
+function onPushEvent(app: App, event: PushEvent | null | undefined): void {
   if (event?.event !== 'registered') return;
   const regid = (event as { regid?: unknown }).regid;
   if (typeof regid === 'string' && regid !== '') registerPushToken(app, regid);
 }
 
-export function registerPushToken(app: App, id: string): void {
+function registerPushToken(app: App, id: string): void {
   app.state.pushToken = id;
   const reported = prefGet(app, 'gcmregister');
   if (reported !== null && reported !== '' && reported === id) return;

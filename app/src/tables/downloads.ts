@@ -68,7 +68,7 @@ function sizeTiles(app: App): void {
   for (let k = 1; k <= CATEGORIES.length; k++) byId(app, `ybtn${k}`).style.transform = 'translate(-50%, -50%)';
 }
 
-export function openCategory(app: App, c: Category): void {
+function openCategory(app: App, c: Category): void {
   const before = app.doc.activeElement;
   hide(byId(app, 'ycont'));
   show(byId(app, 'objcont'));

@@ -16,7 +16,7 @@ export const CATEGORIES: readonly Category[] = [
   { tile: 'ybb4', heading: 'Photos', section: 'photos', empty: 'Photos coming soon..' },
 ];
 
-export const WALLPAPER_CAPTION_LENGTH = 10;
+const WALLPAPER_CAPTION_LENGTH = 10;
 
 /** the first n characters and "...", always */
 export function truncated(text: string, n: number): string {
@@ -48,7 +48,7 @@ export function safeFeedPath(path: string): boolean {
   return !path.split(/[\\/]/).includes('..');
 }
 
-export function downloadLink(item: DownloadItem, platformName: string): string {
+function downloadLink(item: DownloadItem, platformName: string): string {
   return item.section === 'wallpapers' ? wallpaperName(item.filename, platformName) : item.filename;
 }
 

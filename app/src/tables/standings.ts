@@ -10,10 +10,10 @@ import { clearNotLoaded, showNotLoaded } from '../ui/notloaded';
 
 export const STANDINGS_HEADERS = ['POS', 'TEAM', 'MAT', 'WON', 'LOST', 'TIED', 'PTS'] as const;
 /** after PTS, where the stored rows carry the net run rate */
-export const NRR_HEADER = 'NRR';
+const NRR_HEADER = 'NRR';
 
 /** the columns drawn: the net run rate only where some row has one (an older feed gives none) */
-export function standingsHeaders(nrrs: readonly string[]): string[] {
+function standingsHeaders(nrrs: readonly string[]): string[] {
   return nrrs.some((v) => v.trim() !== '') ? [...STANDINGS_HEADERS, NRR_HEADER] : [...STANDINGS_HEADERS];
 }
 

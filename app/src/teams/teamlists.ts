@@ -60,7 +60,7 @@ export function teamPage(app: App): void {
   member.style.overflowY = 'auto';
 }
 
-export function turnToShownTeam(app: App): void {
+function turnToShownTeam(app: App): void {
   app.state.carousel?.makeCurrent(app.state.shownTeam);
   refresh(app);
 }
@@ -70,7 +70,7 @@ function refresh(app: App): void {
   drawSquad(app);
 }
 
-export function drawSquad(app: App): void {
+function drawSquad(app: App): void {
   const team = app.state.shownTeam;
   const blocks = playerList(team).map((name, j) => {
     const block = make(app, 'div', { className: 'member' });

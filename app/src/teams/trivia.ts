@@ -156,7 +156,7 @@ export function showTriviaMatch(app: App, i: number): void {
 }
 
 /** the match detail of match index i; changes no state */
-export function triviaMatchDetail(app: App, i: number): Node[] {
+function triviaMatchDetail(app: App, i: number): Node[] {
   const r = app.state.triviaMatches[i];
   if (!r) return [];
   const detail = make(app, 'div', { className: 'infodetail' });

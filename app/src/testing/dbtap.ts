@@ -5,7 +5,7 @@
 import type { FakePlatform } from '../platform/fake';
 import type { Database, SqlError, SqlRow, SqlTransaction, SqlValue } from '../platform/sql/types';
 
-export interface TappedStatement {
+interface TappedStatement {
   /** which transaction, numbered in the order they began */
   tx: number;
   sql: string;

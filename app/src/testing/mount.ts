@@ -3,7 +3,8 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { createApp, type App } from '../app';
 import { FakePlatform, type FakeOptions } from '../platform/fake';
-import { testSettings, type Settings } from '../settings';
+import type { Settings } from '../settings';
+import { testSettings } from './settings';
 import { documentReady, init } from '../shell/startup';
 
 const html = readFileSync(resolve(process.cwd(), 'app/index.html'), 'utf8');

@@ -2,7 +2,7 @@
 // start-up so that any module may write to it without importing the shell.
 import type { Page } from './dom';
 
-export const debugMode = true;
+const debugMode = true;
 
 export function log(app: Page, text: string): void {
   if (!debugMode) return;

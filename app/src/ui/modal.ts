@@ -4,7 +4,7 @@
 // that opened it.
 import { refocus, type Page } from './dom';
 
-export type ModalName = 'overlay' | 'firstrun';
+type ModalName = 'overlay' | 'firstrun';
 
 /** a page that keeps where each frame gives the keyboard back */
 export interface ModalPage extends Page {
@@ -25,7 +25,7 @@ export interface ModalFrame<R extends ModalPage = ModalPage> {
   pageOrder: boolean;
 }
 
-export interface ModalReturn {
+interface ModalReturn {
   /** the control that had the focus when the frame opened */
   focus: HTMLElement | null;
   /** its nearest ancestor with an id, for when a redraw replaced the control meanwhile */
@@ -98,7 +98,7 @@ export function closeModal<R extends ModalPage>(app: R, frame: ModalFrame<R>): v
 }
 
 /** keeps Tab and Shift+Tab on the frame's cycle while it shows */
-export function trapTab<R extends ModalPage>(app: R, frame: ModalFrame<R>, ev: KeyboardEvent): void {
+function trapTab<R extends ModalPage>(app: R, frame: ModalFrame<R>, ev: KeyboardEvent): void {
   if (ev.key !== 'Tab' || ev.defaultPrevented || ev.altKey || ev.ctrlKey || ev.metaKey || !frame.showing(app)) return;
   const cycle = frame.cycle(app);
   if (cycle.length === 0) return;

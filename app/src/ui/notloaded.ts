@@ -11,7 +11,7 @@ export interface RestartablePage extends Page {
 }
 
 export const NOT_LOADED_TEXT = 'The content could not be loaded.';
-export const CHECK_CONNECTION_TEXT = 'Check the connection, then try again.';
+const CHECK_CONNECTION_TEXT = 'Check the connection, then try again.';
 export const RETRY_TEXT = 'Retry';
 
 export function notLoadedNotice(app: RestartablePage): HTMLElement {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readFeed } from '../../../app/src/content/feed';
+import { readFeed } from '../../../protocol/feed';
 import { FEED_FIELDS, FEED_NAMES, FEED_PATHS, type FeedName } from '../../../protocol';
 import { catalogue } from './catalogue';
 import { feedFileProblem, seasonFeeds } from './source';

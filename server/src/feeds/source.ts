@@ -46,7 +46,7 @@ export function standingsFeed(season: Season): string {
   );
 }
 
-export function downloadsFeed(items: readonly DownloadEntry[]): string {
+function downloadsFeed(items: readonly DownloadEntry[]): string {
   return writeFeed(items.map((d) => DOWNLOAD_ELEMENTS.map((f) => text(f, d[f]))));
 }
 

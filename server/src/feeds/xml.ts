@@ -27,7 +27,7 @@ const ENTITY: Record<string, string> = {
 };
 
 /** replaces what XML cannot hold by U+FFFD, so a stray control character costs one character, not the feed */
-export function xmlSafe(text: string): string {
+function xmlSafe(text: string): string {
   return text.replace(NOT_XML, '\uFFFD');
 }
 

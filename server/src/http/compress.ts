@@ -32,14 +32,14 @@ export const MIN_BYTES = 1024;
  * kilobyte of it delays the splash. Past it (the SQLite engine) the best
  * setting takes seconds of the server's time for a few per cent.
  */
-export const BEST_BROTLI_BYTES = 512 * 1024;
+const BEST_BROTLI_BYTES = 512 * 1024;
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
 const extension = (file: string) => /\.([a-z0-9]+)$/i.exec(file)?.[1].toLowerCase() ?? '';
 
-export function compressible(file: string): boolean {
+function compressible(file: string): boolean {
   return extension(file) in TYPES;
 }
 

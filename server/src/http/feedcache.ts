@@ -11,7 +11,7 @@ import { MIN_BYTES, pickEncoding, type bodyPacker, type Encoding } from './compr
 import type { FeedPath } from '../feeds/source';
 import { requestLogger } from './requestlog';
 
-export interface Answer {
+interface Answer {
   status: number;
   headers: OutgoingHttpHeaders;
   body: Buffer;

@@ -39,7 +39,7 @@ export interface SharedCountsOptions {
   now?: () => number;
 }
 
-export const REDIS_TIMEOUT_MS = 250;
+const REDIS_TIMEOUT_MS = 250;
 const PREFIX = 'content-server:limit:';
 
 // one count and the window's time left (ms), the window opened by the first count

@@ -13,7 +13,7 @@ import { isFile, relativePath, text } from '../http/helpers';
 const PAGE_POLICY = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i;
 
 /** the policy a built page carries for itself, or null */
-export function pagePolicyOf(html: string): string | null {
+function pagePolicyOf(html: string): string | null {
   const policy = PAGE_POLICY.exec(html)?.[1]?.trim();
   // a policy is one line of directives; anything else is not taken into a header
   return policy && /^[\x20-\x7e]+$/.test(policy) ? policy : null;

@@ -17,7 +17,7 @@ export interface Operator {
   csrf: string | null;
 }
 
-export interface OperatorAuth {
+interface OperatorAuth {
   who(request: FastifyRequest): Promise<Operator | null>;
   /** signs in with a name and password, or with the ADMIN_TOKEN as the password and no name */
   signIn(request: FastifyRequest, reply: FastifyReply, name: string, password: string): Promise<{ operator: Operator } | { status: number; message: string }>;
@@ -34,16 +34,16 @@ declare module 'fastify' {
   }
 }
 
-export const COOKIE = 'league_operator';
+const COOKIE = 'league_operator';
 const SESSION_MS = 12 * 60 * 60 * 1000;
 const FAILURES = 5;
 const FAILURE_WINDOW_MS = 15 * 60 * 1000;
-export const TOKEN_OPERATOR = 'token';
+const TOKEN_OPERATOR = 'token';
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest();
 const hashHex = (text: string) => sha256(text).toString('hex');
 /** equal-time comparison of two secrets of any length */
-export const sameSecret = (a: string, b: string) => timingSafeEqual(sha256(a), sha256(b));
+const sameSecret = (a: string, b: string) => timingSafeEqual(sha256(a), sha256(b));
 
 function cookieOf(request: FastifyRequest, name: string): string | null {
   for (const part of (request.headers.cookie ?? '').split(';')) {

@@ -61,7 +61,7 @@ declare module 'fastify' {
 }
 
 /** the SMTP address as it may be shown: no user name or password */
-export function shownSmtpUrl(url: string): string {
+function shownSmtpUrl(url: string): string {
   try {
     const u = new URL(url);
     u.username = '';
@@ -108,11 +108,11 @@ export function mailLine(mail: MailSettings | null, zone: string): string {
   return `E-mail reminders: on, through ${shownSmtpUrl(mail.smtpUrl)} from ${mail.from}; league time zone ${zone}`;
 }
 
-export function unsubscribeAddress(publicUrl: string, token: string): string {
+function unsubscribeAddress(publicUrl: string, token: string): string {
   return `${publicUrl}reminders/unsubscribe?t=${encodeURIComponent(token)}`;
 }
 
-export function confirmAddress(publicUrl: string, token: string): string {
+function confirmAddress(publicUrl: string, token: string): string {
   return `${publicUrl}reminders/confirm?t=${encodeURIComponent(token)}`;
 }
 

@@ -13,7 +13,7 @@ import { sharedCounts, type RedisState, type SharedBudget } from '../limits/redi
 
 export const DEFAULT_RATE_LIMIT = 300;
 /** requests to the operator's view per client address and minute: enough to page, too few to guess a token */
-export const DEFAULT_ADMIN_RATE_LIMIT = 120;
+const DEFAULT_ADMIN_RATE_LIMIT = 120;
 const WINDOW_MS = 60_000;
 
 // where the app itself runs: the native shells and local development pages
@@ -72,7 +72,7 @@ export interface SecurityOptions {
 }
 
 /** where the rate limits are counted, for /healthz */
-export interface RateCounts {
+interface RateCounts {
   where: 'memory' | 'redis';
   /** off: no Redis in use; ok; down: Redis slow or away, counts in memory */
   check(): Promise<RedisState | 'off'>;
@@ -86,17 +86,6 @@ declare module 'fastify' {
     adminLimit: onRequestHookHandler[];
     registrationGate: RegistrationGate;
     rateCounts: RateCounts;
-  }
-}
-
-/** an address with its password blanked, fit for a message */
-export function redactUrl(url: string): string {
-  try {
-    const u = new URL(url);
-    if (u.password) u.password = '***';
-    return u.toString();
-  } catch {
-    return '(not an address)';
   }
 }
 

@@ -6,8 +6,8 @@ import { CHANNEL_WORDS, EVENTS_PATH, FORM_PATH, REGISTRATION_PATH, REGISTRATION_
 import { BadRequest } from '../http/helpers';
 import type { Kind } from '../store/index';
 
-export const MAX_FIELD = 256;
-export const MAX_EVENTS = 4096;
+const MAX_FIELD = 256;
+const MAX_EVENTS = 4096;
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 

@@ -23,7 +23,7 @@ export interface RetryPolicy {
 /** messages in flight at once: a mail server's answer takes tens of milliseconds, so one at a time would send a few dozen a second */
 export const DEFAULT_CONCURRENCY = 8;
 
-export const DEFAULT_RETRY: RetryPolicy = { firstMs: 30_000, maxMs: 5 * 60_000, attempts: 8 };
+const DEFAULT_RETRY: RetryPolicy = { firstMs: 30_000, maxMs: 5 * 60_000, attempts: 8 };
 
 export interface DispatcherOptions {
   store: ReminderStore;
@@ -52,7 +52,7 @@ export interface DispatcherOptions {
   held?: boolean;
 }
 
-export interface RunResult {
+interface RunResult {
   sent: number;
   retried: number;
   failed: number;
@@ -73,7 +73,7 @@ export interface Dispatcher {
 }
 
 /** the pause before attempt `n + 1` after `n` failed ones */
-export function backoff(policy: RetryPolicy, failed: number): number {
+function backoff(policy: RetryPolicy, failed: number): number {
   return Math.min(policy.maxMs, policy.firstMs * 2 ** Math.max(0, failed - 1));
 }
 

@@ -4,10 +4,10 @@
 import { BadRequest, pageLimit } from '../http/helpers';
 import { LOST_AFTER_MESSAGE, REMINDER_STATES, type ReminderQuery, type ReminderRow, type ReminderState } from './store';
 
-export const REMINDER_PAGE = 500;
+const REMINDER_PAGE = 500;
 
 /** what the operator reads beside each reminder's state */
-export function reminderStatus(r: ReminderRow): string {
+function reminderStatus(r: ReminderRow): string {
   if (r.state === 'undeliverable') return 'not deliverable by this server';
   return {
     due: r.attempts ? `due again (${r.attempts} attempt${r.attempts === 1 ? '' : 's'} failed)` : 'due',

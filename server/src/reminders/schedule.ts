@@ -2,7 +2,7 @@
 // the schedule feed this server serves, so each position is read against the
 // feed as it stands when the list arrives.
 
-import { readFeed } from '../../../app/src/content/feed';
+import { readFeed } from '../../../protocol/feed';
 import { CHANNEL_WORDS, SCHEDULE_FIELDS } from '../../../protocol';
 import { leagueInstant } from '../../../protocol/zone';
 
@@ -19,7 +19,7 @@ export interface ScheduledMatch {
 }
 
 /** how long before a match's start its reminder is due */
-export const LEAD_MS = 15 * 60_000;
+const LEAD_MS = 15 * 60_000;
 
 /** the schedule feed's rows, in feed order */
 export function scheduleRows(feed: Buffer | string, zone: string): ScheduledMatch[] {

@@ -54,13 +54,13 @@ export interface Claimed extends ReminderRow {
 }
 
 /** what a used confirm link did */
-export interface Confirmed {
+interface Confirmed {
   deviceid: string;
   /** the hash of the key a new install of the device asked to take over with; null for an address's confirmation */
   key: string | null;
 }
 
-export type Outcome =
+type Outcome =
   | { sent: number }
   | { retryAt: number; error: string }
   | { failed: string }
@@ -126,7 +126,7 @@ export interface ReminderStore {
   close(): Promise<void>;
 }
 
-export interface ReminderStats {
+interface ReminderStats {
   states: Record<string, number>;
   waitingSince: number | null;
 }
@@ -142,7 +142,9 @@ export function tokenHash(token: string): string {
 }
 
 /** hashes of device keys: the stores never hold a key itself */
-export const keyHash = tokenHash;
+export function keyHash(key: string): string {
+  return tokenHash(key);
+}
 
 /** the state a reported reminder starts in */
 export function initialState(channel: Channel, unsubscribed: boolean): ReminderState {

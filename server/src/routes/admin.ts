@@ -9,7 +9,7 @@ import { BadRequest, pageLimit, text } from '../http/helpers';
 import { reminderPage, reminderQuery } from '../reminders/report';
 import { decodeCursor, type Kind } from '../store/index';
 
-export const PAGE_LIMIT = 500;
+const PAGE_LIMIT = 500;
 const KINDS: readonly Kind[] = ['emailer', 'twitter', 'facebook', 'regid', 'events', 'form'];
 
 function one(query: Record<string, unknown>, name: string): string | undefined {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { readFeed } from '../../../app/src/content/feed';
+import { readFeed } from '../../../protocol/feed';
 import { DOWNLOAD_ELEMENTS, SCHEDULE_FIELDS, TRIVIA_FIELDS } from '../../../protocol';
 import { catalogue } from '../feeds/catalogue';
 import { feedNames, scheduleFeed } from '../feeds/source';

@@ -10,7 +10,7 @@ import { catalogue } from '../feeds/catalogue';
 import { isFile, text } from '../http/helpers';
 import { fixturesPictures, type FixturesPictures } from '../season/pictures';
 
-export const DOWNLOAD_PATH = '/downloadfile/kovra_download.php';
+const DOWNLOAD_PATH = '/downloadfile/kovra_download.php';
 
 export interface DownloadOptions {
   downloadDir: string;

@@ -9,9 +9,9 @@ import type { FastifyPluginAsync } from 'fastify';
 const PROBE_TIMEOUT = 2_000;
 
 /** ok; read-only: answers but takes no write; down: no answer */
-export type StoreState = 'ok' | 'read-only' | 'down';
+type StoreState = 'ok' | 'read-only' | 'down';
 
-export interface Health {
+interface Health {
   status: 'ok' | 'degraded' | 'down';
   store: StoreState;
   redis: 'ok' | 'down' | 'off';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { readFeed } from '../../../app/src/content/feed';
+import { readFeed } from '../../../protocol/feed';
 import { SCHEDULE_FIELDS, STANDINGS_ELEMENTS } from '../../../protocol';
 import { post, serverFixture } from '../testing/server';
 

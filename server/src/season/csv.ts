@@ -11,7 +11,7 @@ export interface CsvError {
 
 const REQUIRED = ['date', 'time', 'team1', 'team2', 'venue'] as const;
 const OPTIONAL = ['description'] as const;
-export const MAX_CSV_ROWS = 2000;
+const MAX_CSV_ROWS = 2000;
 
 interface Record {
   line: number;

@@ -2,7 +2,6 @@
 // whole before anything is stored, with every problem named.
 
 import { isTimeZone } from '../../../protocol/zone';
-import { allteam } from '../../../protocol';
 import { checkFixture, fieldProblem, teamNamed, MAX_TEXT, type FixtureFields } from './fixtures';
 import { checkResult, ResultError } from './results';
 import type { FixturePatch } from './store';
@@ -82,4 +81,3 @@ export function leagueSettings(body: unknown): League {
   return { name, season, timeZone, oversPerInnings: overs as number };
 }
 
-export const TEAMS = allteam;

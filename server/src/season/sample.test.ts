@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { allplayersName } from '../../../protocol/players';
 import { allteam } from '../../../protocol';
 import { generatedFeeds, infographicsFeed, scheduleFeed, standingsFeed } from '../feeds/source';
-import { readFeed } from '../../../app/src/content/feed';
+import { readFeed } from '../../../protocol/feed';
 import { SCHEDULE_FIELDS, STANDINGS_ELEMENTS, TRIVIA_FIELDS } from '../../../protocol';
 import { cardNames, generateSeason } from './sample';
 import { DEFAULT_LEAGUE_TIME_ZONE, dateIn } from '../../../protocol/zone';

@@ -11,7 +11,7 @@ import { nrrText, standingsFrom } from './standings';
 import { triviaFor, type TriviaFixture, type TriviaMatch } from './trivia';
 import { DEFAULT_OVERS_PER_INNINGS, type SeasonData } from './types';
 
-export { cardNames, type CardName, type TriviaMatch } from './trivia';
+export { cardNames } from './trivia';
 
 export interface Match {
   id: number;
@@ -33,7 +33,7 @@ export interface Match {
   statusText?: string;
 }
 
-export interface StandingRow {
+interface StandingRow {
   team: string;
   match: number;
   won: number;

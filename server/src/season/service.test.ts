@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { readFeed } from '../../../app/src/content/feed';
+import { readFeed } from '../../../protocol/feed';
 import { SCHEDULE_FIELDS } from '../../../protocol';
 import { feedNames, seasonFeeds } from '../feeds/source';
 import { generateSeason } from './sample';

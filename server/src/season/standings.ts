@@ -23,7 +23,7 @@ export interface StandingsRow {
   nrr: number;
 }
 
-export const POINTS = { win: 2, tie: 1, noResult: 1 } as const;
+const POINTS = { win: 2, tie: 1, noResult: 1 } as const;
 
 interface Tally {
   row: StandingsRow;

@@ -24,7 +24,7 @@ export const PUBLISHED_NAMES = [
   'league.json',
 ] as const satisfies readonly (keyof PublishedFiles)[];
 
-export interface VersionInfo {
+interface VersionInfo {
   version: number;
   publishedAt: string;
   publishedBy: string;
@@ -49,14 +49,14 @@ export interface StoredLeague extends League {
   zoneSet: boolean;
 }
 
-export interface AuditEntry {
+interface AuditEntry {
   at: string;
   who: string;
   action: string;
   detail: string;
 }
 
-export interface SessionRow {
+interface SessionRow {
   operator: string;
   csrf: string;
   expiresAt: number;

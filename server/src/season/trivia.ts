@@ -13,7 +13,7 @@ import { standingsFrom, type StandingsRow } from './standings';
 
 /** the 18 statistic card texts of a trivia record, in feed order */
 export const cardNames = CARD_FIELDS;
-export type CardName = (typeof cardNames)[number];
+type CardName = (typeof cardNames)[number];
 
 export interface TriviaMatch {
   team1: string;
@@ -35,7 +35,7 @@ export interface TriviaFixture {
   result?: Result | null;
 }
 
-export interface Batting {
+interface Batting {
   innings: number;
   outs: number;
   runs: number;
@@ -43,7 +43,7 @@ export interface Batting {
   best: { runs: number; out: boolean; against: string } | null;
 }
 
-export interface Bowling {
+interface Bowling {
   /** matches in which he bowled a ball */
   matches: number;
   balls: number;
@@ -60,7 +60,7 @@ export interface PlayerFigures {
   bowling: Bowling;
 }
 
-export interface TeamScore {
+interface TeamScore {
   innings: Innings;
   against: string;
 }
@@ -86,7 +86,7 @@ const BOWLERS = ELEVEN - BATTERS;
 const POSITION_WEIGHT = [1.4, 1.35, 1.3, 1.15, 1.05, 0.95, 0.6, 0.45, 0.3, 0.2, 0.15];
 
 /** the team's eleven for the season in batting order: a seeded draw from its squad */
-export function elevenOf(team: string): string[] {
+function elevenOf(team: string): string[] {
   const squad = allplayersName[teamIndex(team)] ?? [];
   return shuffle(rngFrom(`eleven ${team}`), [...squad]).slice(0, ELEVEN);
 }
@@ -222,7 +222,7 @@ const score = (i: Innings) => (i.wickets >= ALL_OUT ? `${i.runs} all out` : `${i
 
 type Cards = [string, string, string];
 
-export function teamCards(t: TeamFigures): Cards {
+function teamCards(t: TeamFigures): Cards {
   if (t.row.played === 0) return ['No match played yet this season', '', ''];
   return [
     `Won ${t.row.won} of ${plural(t.row.played, 'match', 'matches')} this season`,

@@ -14,13 +14,13 @@ export interface Received {
 }
 
 /** one page of the listing: `after` is the `next` of the page before */
-export interface PageQuery {
+interface PageQuery {
   kind?: Kind;
   after?: string;
   limit: number;
 }
 
-export interface Page {
+interface Page {
   items: Received[];
   /** where the next page starts; absent on the last page */
   next?: string;

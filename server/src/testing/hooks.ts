@@ -2,7 +2,7 @@
 // after them. Where the binaries are missing the tests skip, and say so.
 
 import { afterAll, beforeAll } from 'vitest';
-import { missing, skipReason, startHaproxy, startPostgres, startRedis, type Postgres, type RedisService, type Service, type ServiceName } from './services';
+import { missing, skipReason, startPostgres, startRedis, type Postgres, type RedisService, type Service, type ServiceName } from './services';
 
 export interface Using<T> {
   /** false when the binaries are missing: skip with `describe.skipIf(!x.available)` */
@@ -35,4 +35,3 @@ function using<T extends Service>(name: ServiceName, start: () => Promise<T>): U
 
 export const usePostgres = (): Using<Postgres> => using('postgresql', startPostgres);
 export const useRedis = (): Using<RedisService> => using('redis', () => startRedis());
-export const useHaproxy = (config: (port: number) => string): Using<Service> => using('haproxy', () => startHaproxy(config));

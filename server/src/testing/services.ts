@@ -41,7 +41,7 @@ function onPath(bin: string): string | null {
 }
 
 /** where initdb and postgres live: $PG_BIN, Debian's newest /usr/lib/postgresql/N/bin, or the PATH */
-export function postgresBin(): string | null {
+function postgresBin(): string | null {
   if (process.env.PG_BIN && existsSync(join(process.env.PG_BIN, 'postgres'))) return process.env.PG_BIN;
   const base = '/usr/lib/postgresql';
   if (existsSync(base)) {

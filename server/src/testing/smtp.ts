@@ -21,7 +21,7 @@ export interface Message {
  * code, cut the connection before the message comes ('drop'), or keep the
  * message and cut the connection instead of answering its final dot
  */
-export type Behaviour = 'accept' | { code: number; message: string } | 'drop' | 'drop-after-dot';
+type Behaviour = 'accept' | { code: number; message: string } | 'drop' | 'drop-after-dot';
 
 export interface SmtpReceiver {
   port: number;
@@ -71,7 +71,7 @@ function split(raw: string): [string, string] {
 }
 
 /** the leaf parts of a MIME message, decoded */
-export function mimeParts(raw: string, into = new Map<string, string>()): Map<string, string> {
+function mimeParts(raw: string, into = new Map<string, string>()): Map<string, string> {
   const [head, body] = split(raw);
   const h = headersOf(head);
   const type = (h.get('content-type') ?? 'text/plain').split(';', 1)[0].trim().toLowerCase();

@@ -6,7 +6,7 @@ export interface CarouselPlacement {
   width: number;
 }
 
-export type CarouselGeometry = (item: HTMLElement, container: HTMLElement, offset: number) => CarouselPlacement;
+type CarouselGeometry = (item: HTMLElement, container: HTMLElement, offset: number) => CarouselPlacement;
 
 export interface CarouselOptions {
   current: number;

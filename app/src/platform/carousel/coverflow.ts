@@ -6,7 +6,7 @@ import type { CarouselOptions, CarouselPlacement, CarouselWidget } from './contr
 
 export const MOVE_MS = 500;
 /** horizontal travel that counts as a swipe rather than a tap */
-export const SWIPE_PX = 30;
+const SWIPE_PX = 30;
 
 // a thousandth of a pixel is below what any screen shows; it keeps the style text short
 const px = (n: number): number => Math.round(n * 1000) / 1000 || 0;

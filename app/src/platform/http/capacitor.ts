@@ -5,7 +5,7 @@ import { HttpFailure, type HttpFacility } from './contract';
  * (a captive portal, a dead proxy) must end as a failure, so the chain and the
  * outbox go on with what they have
  */
-export const POST_TIMEOUT_MS = 30_000;
+const POST_TIMEOUT_MS = 30_000;
 
 export function fetchHttp(fetchFn: typeof fetch = (...a) => fetch(...a), timeoutMs = POST_TIMEOUT_MS): Required<HttpFacility> {
   const answer = async (url: string, body: string): Promise<Response> => {

@@ -3,7 +3,7 @@ import { App as CapApp } from '@capacitor/app';
 import { Network } from '@capacitor/network';
 import type { LifecycleFacility } from './contract';
 
-export const LEFT_TEXT = 'Cricket Ka Zindora is closed. Reload the page to start it again.';
+const LEFT_TEXT = 'Cricket Ka Zindora is closed. Reload the page to start it again.';
 
 /** Leaving the app on a plain page: the page goes to a closed state. */
 function leavePage(doc: Document): void {

@@ -20,7 +20,7 @@ async function loadAll(): Promise<Map<string, string> | null> {
 
 /** a failed write is tried again after this, doubled each time, up to the cap */
 export const RETRY_FIRST_MS = 1000;
-export const RETRY_MAX_MS = 60_000;
+const RETRY_MAX_MS = 60_000;
 
 export async function capacitorPreferences(): Promise<PreferencesFacility> {
   const loaded = await loadAll();

@@ -10,7 +10,7 @@ export function twitterShareUrl(message: string, picture: string | null): string
 }
 
 /** a plain page: the browser saves the file under its name */
-export function downloadFile(doc: Document, name: string, text: string, mime: string): void {
+function downloadFile(doc: Document, name: string, text: string, mime: string): void {
   const url = URL.createObjectURL(new Blob([text], { type: mime }));
   const a = doc.createElement('a');
   a.href = url;

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { openMemoryDatabase, openOverPort } from './adapter';
 import { Connection, answerOn, loadEngine, type Port } from './connection';
 import type { Database, FeedPlan, SqlError, SqlResultSet, SqlRow, SqlTransaction, SqlValue } from './types';
-import { readFeedRows } from '../../content/feedrows';
+import { readFeedRows } from './feedrows';
 
 let n = 0;
 

@@ -16,11 +16,10 @@
 import { Connection, loadEngine, openChecked, serveAsync, sqlError, type Answer, type Envelope, type Opened, type Outcome, type Port, type Reply, type Request, type Step, type StoreFile } from './connection';
 import type { Database, FeedPlan, ParsedFeed, SqlError, SqlResultSet, SqlRow, SqlTransaction } from './types';
 import type { WorkerHello } from './sql-worker';
-import { feedReader } from '../../content/feedreader';
+import { feedReader } from './feedreader';
 import { nextTask } from '../nexttask';
 
 export type { Database } from './types';
-export { loadEngine } from './connection';
 
 class ResultSet implements SqlResultSet {
   readonly rows: SqlResultSet['rows'];
@@ -44,7 +43,7 @@ class RowList {
 }
 
 /** how requests reach the connection: a direct call, or a message to the worker */
-export type Link = (req: Request) => Reply | Promise<Reply>;
+type Link = (req: Request) => Reply | Promise<Reply>;
 
 interface Job {
   fn: (tx: SqlTransaction) => void;
@@ -65,7 +64,7 @@ function reportCallbackFault(e: unknown): void {
 
 
 /** the one queue of a database; every handle opened on it hands its transactions here */
-export class TransactionQueue {
+class TransactionQueue {
   private jobs: Job[] = [];
   private running = false;
   private scheduled = false;

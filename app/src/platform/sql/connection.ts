@@ -88,7 +88,7 @@ export function sqlError(e: unknown): SqlError {
 const SQLITE_CORRUPT = 11;
 const SQLITE_NOTADB = 26;
 
-export const isDamage = (e: SqlError): boolean => {
+const isDamage = (e: SqlError): boolean => {
   const primary = e.code & 0xff;
   return primary === SQLITE_CORRUPT || primary === SQLITE_NOTADB;
 };
@@ -543,7 +543,7 @@ export function serveAsync(conn: Connection, req: Request): Reply | Promise<Repl
  * A request whose failure shows the database damaged: the database is made
  * anew and the reply says so; the transaction is over either way.
  */
-export function serve(conn: Connection, req: Request): Reply {
+function serve(conn: Connection, req: Request): Reply {
   const reply = serveRequest(conn, req);
   if (reply.op === 'parse') return reply;
   const error = reply.op === 'round' ? (reply.failed?.error ?? reply.endError) : reply.error;
@@ -624,7 +624,7 @@ export type Answer =
  * Values per message of a long answer: its rows go in parts, so the page
  * takes in one part a task, never the whole answer at once.
  */
-export const PART_VALUES = 10_000;
+const PART_VALUES = 10_000;
 
 /** sends `reply`, the rows of a long result ahead of it in parts */
 function post(port: Port, id: number, reply: Reply): void {

@@ -6,7 +6,7 @@ import { MessageChannel } from 'node:worker_threads';
 import { Connection, answerOn, loadEngine, openChecked, type OoDb, type Port, type Sqlite3, type StoreFile } from './connection';
 import { bytesFile, garbage, soundBytes, withDamagedPages } from '../../testing/dbfiles';
 import { openOverPort } from './adapter';
-import { readFeedRows } from '../../content/feedrows';
+import { readFeedRows } from './feedrows';
 import type { Database, SqlRow } from './types';
 
 const sqlite3: Sqlite3 = await loadEngine();

@@ -3,7 +3,7 @@
 // says first whether it could open the store, then answers the page's
 // requests one at a time, in the order they come.
 import { Connection, answerOn, loadEngine, openChecked, sqlError, type Port, type Sqlite3, type StoreFile } from './connection';
-import { readFeedRows } from '../../content/feedrows';
+import { readFeedRows } from './feedrows';
 
 export type WorkerHello =
   /** `rebuilt`: why the database was found damaged and made anew, empty */

@@ -1,7 +1,7 @@
 // The strict reader of the feeds, for the page: fetched only where the page
 // reads a feed itself (no database worker), so that its parser does not
 // travel with the page's first code. The database worker has its own copy.
-import type { FeedReader } from '../platform/sql/types';
+import type { FeedReader } from './types';
 
 let reader: Promise<FeedReader> | null = null;
 

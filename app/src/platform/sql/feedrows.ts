@@ -1,7 +1,7 @@
 // A feed's text straight to a table's rows by a plan: what the database's
 // worker runs, and the page itself where no worker holds the database.
-import { readFeedValues, type FeedInput } from './feed';
-import type { FeedPlan } from '../platform/sql/types';
+import { readFeedValues, type FeedInput } from '../../../../protocol/feed';
+import type { FeedPlan } from './types';
 
 /** the rows of a feed's bytes or text in the plan's column order, recoded; throws the reader's refusal */
 export function readFeedRows(text: FeedInput, plan: FeedPlan): string[][] {

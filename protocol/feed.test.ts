@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FeedError, MAX_DEPTH, readFeed, readFeedFull, readFeedLean, readFeedValues } from './feed';
-import { feedXml } from './feedfixtures';
+import { feedXml } from './testing/feedfixtures';
 
 /** what a read gives, or 'refused' when it refuses the text as a feed */
 function verdict(read: () => unknown): unknown {

@@ -34,7 +34,7 @@ export type FeedRecord = Readonly<Record<string, string>>;
 export const MAX_DEPTH = 256;
 
 /** the root element of every feed */
-export const FEED_ROOT = 'main';
+const FEED_ROOT = 'main';
 
 export class FeedError extends Error {
   override name = 'FeedError';
@@ -59,7 +59,7 @@ export type FeedInput = string | Uint8Array;
 const UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /** a feed's bytes as its text; bytes that are not UTF-8 are refused */
-export function feedText(bytes: Uint8Array): string {
+function feedText(bytes: Uint8Array): string {
   try {
     return UTF8.decode(bytes);
   } catch {
