@@ -12,13 +12,7 @@ const THEME_COLOUR = '#0b1d33';
 const OFFLINE_WORKER = 'sw.js';
 
 /** every file the app shell loads, matched by kind so new bundle names (a worker, a wasm) are held too */
-const PRECACHED = [
-  'index.html',
-  'assets/**/*.{js,mjs,css,wasm}',
-  'images/**/*.{png,jpg,gif,svg,webp}',
-  'icons/*.png',
-  '*.mp3',
-];
+const PRECACHED = ['index.html', 'assets/**/*.{js,mjs,css,wasm}', 'images/**/*.{png,jpg,gif,svg,webp}', 'icons/*.png', '*.mp3'];
 
 /** the manifest's icons: the launcher picks the size it needs; the maskable one fills its own shape */
 export const MANIFEST_ICONS = [

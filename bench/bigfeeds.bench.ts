@@ -59,7 +59,8 @@ const SCENARIOS: Scenario[] = [
 /** the server's own season and catalogue, each list repeated to `BIG` entries (match and item ids kept unique) */
 function feedSets(): { normal: FeedBodies; big: FeedBodies; counts: { normal: Record<Feed, number>; big: number } } {
   const season = generateSeason(new Date());
-  const cycle = <T>(xs: readonly T[], f: (x: T, i: number) => T = (x) => x): T[] => Array.from({ length: BIG }, (_, i) => f(xs[i % xs.length], i));
+  const cycle = <T>(xs: readonly T[], f: (x: T, i: number) => T = (x) => x): T[] =>
+    Array.from({ length: BIG }, (_, i) => f(xs[i % xs.length], i));
   const big = seasonFeeds(
     {
       ...season,
@@ -73,7 +74,12 @@ function feedSets(): { normal: FeedBodies; big: FeedBodies; counts: { normal: Re
     normal: seasonFeeds(season),
     big,
     counts: {
-      normal: { schedule: season.matches.length, trivia: season.trivia.length, standings: season.standings.length, downloads: catalogue.length },
+      normal: {
+        schedule: season.matches.length,
+        trivia: season.trivia.length,
+        standings: season.standings.length,
+        downloads: catalogue.length,
+      },
       big: BIG,
     },
   };
@@ -110,7 +116,10 @@ const instrument = (stored: Record<string, string>) => {
   for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
   localStorage.setItem('kovra.debug', '1');
   performance.mark('bench-start');
-  const w = window as unknown as { __big: { start: number; menu: number; synced: number; long: [number, number][] }; __app?: { state: { syncSettled: boolean } } };
+  const w = window as unknown as {
+    __big: { start: number; menu: number; synced: number; long: [number, number][] };
+    __app?: { state: { syncSettled: boolean } };
+  };
   w.__big = { start: performance.now(), menu: 0, synced: 0, long: [] };
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) w.__big.long.push([e.startTime, e.duration]);
@@ -137,8 +146,14 @@ const tableCounts = (page: Page) =>
   page.evaluate(
     (tables) =>
       new Promise<Record<string, number> | string>((resolve) => {
-        type Tx = { executeSql(sql: string, p: unknown[], ok: (t: Tx, rs: { rows: { item(i: number): Record<string, number> } }) => void): void };
-        const app = (window as unknown as { __app?: { state: { db: { transaction(fn: (tx: Tx) => void, err: (e: { message: string }) => void): void } | null } } }).__app;
+        type Tx = {
+          executeSql(sql: string, p: unknown[], ok: (t: Tx, rs: { rows: { item(i: number): Record<string, number> } }) => void): void;
+        };
+        const app = (
+          window as unknown as {
+            __app?: { state: { db: { transaction(fn: (tx: Tx) => void, err: (e: { message: string }) => void): void } | null } };
+          }
+        ).__app;
         if (!app?.state.db) return resolve('no database yet');
         const sql = `SELECT ${tables.map((t) => `(SELECT count(*) FROM ${t}) AS ${t}`).join(', ')}`;
         app.state.db.transaction(
@@ -164,7 +179,13 @@ interface Run {
   detail: string;
 }
 
-async function oneRun(browser: Browser, server: BenchServer, bodies: Partial<Record<FeedPath, Buffer>>, want: Record<Feed, number>, cpu: number): Promise<Run> {
+async function oneRun(
+  browser: Browser,
+  server: BenchServer,
+  bodies: Partial<Record<FeedPath, Buffer>>,
+  want: Record<Feed, number>,
+  cpu: number,
+): Promise<Run> {
   const context = await browser.newContext({ viewport: PHONE.viewport, isMobile: true, hasTouch: true });
   try {
     await context.addInitScript(instrument, RETURNING_USER);
@@ -174,7 +195,9 @@ async function oneRun(browser: Browser, server: BenchServer, bodies: Partial<Rec
     // page of the last run to take down first
     const before = await context.newPage();
     await before.goto(server.url);
-    await waitFor('first sync', () => before.evaluate(() => ((window as unknown as { __big: { synced: number } }).__big.synced ? true : null)));
+    await waitFor('first sync', () =>
+      before.evaluate(() => ((window as unknown as { __big: { synced: number } }).__big.synced ? true : null)),
+    );
     await before.close();
     const page = await context.newPage();
     if (cpu > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: cpu });
@@ -191,7 +214,11 @@ async function oneRun(browser: Browser, server: BenchServer, bodies: Partial<Rec
     const log = (await page.locator('#debug').textContent()) ?? '';
     const short = FEEDS.filter((f) => typeof counts !== 'object' || counts[TABLE[f]] !== want[f]);
     const problems = [
-      typeof counts === 'string' ? counts : short.length ? `short: ${short.map((f) => `${f} ${(counts as Record<string, number>)[TABLE[f]]}/${want[f]}`).join(', ')}` : '',
+      typeof counts === 'string'
+        ? counts
+        : short.length
+          ? `short: ${short.map((f) => `${f} ${(counts as Record<string, number>)[TABLE[f]]}/${want[f]}`).join(', ')}`
+          : '',
       log.includes('OPFS (opfs-sahpool) in a worker') ? '' : 'not on OPFS',
       /not reloaded/.test(log) ? 'a reload rolled back' : '',
     ].filter(Boolean);
@@ -204,7 +231,15 @@ async function oneRun(browser: Browser, server: BenchServer, bodies: Partial<Rec
     for (const [at, d] of marks.long) {
       if (at >= marks.start && at <= marks.synced && d > longest) [longest, longestAt] = [d, at - marks.start];
     }
-    return { menu: marks.menu, synced: marks.synced, longest, longestAt, commit: own.before, ok: problems.length === 0, detail: problems.join('; ') };
+    return {
+      menu: marks.menu,
+      synced: marks.synced,
+      longest,
+      longestAt,
+      commit: own.before,
+      ok: problems.length === 0,
+      detail: problems.join('; '),
+    };
   } finally {
     await context.close();
   }
@@ -221,7 +256,10 @@ export default async function run(): Promise<BenchRow[]> {
   const only = process.env.BIGFEEDS_ONLY;
   const scenarios = SCENARIOS.filter((s) => !only || s.big.length === 0 || s.name.includes(only));
   const server = await startServer();
-  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-first-run', '--disable-background-networking', '--disable-component-update'] });
+  const browser = await chromium.launch({
+    executablePath: CHROMIUM,
+    args: ['--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  });
   const rows: BenchRow[] = [];
   try {
     for (const cpu of [1, PHONE.cpuSlowdown]) {

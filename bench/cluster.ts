@@ -81,7 +81,15 @@ export interface ClusterResult {
 
 function wallClock(t: number, zone: string): { date: string; time: string } {
   const p = Object.fromEntries(
-    new Intl.DateTimeFormat('en-US', { timeZone: zone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit' })
+    new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+    })
       .formatToParts(new Date(t))
       .map((x) => [x.type, x.value]),
   );
@@ -123,11 +131,15 @@ function instance(port: number, args: string[], env: Record<string, string>, log
     port,
     child: null as unknown as ChildProcess,
     async start() {
-      const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--port', String(port), '--host', '127.0.0.1', ...args], {
-        cwd: repo,
-        env: { ...process.env, LOG_LEVEL: 'error', ...env },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', 'server/src/main.ts', '--port', String(port), '--host', '127.0.0.1', ...args],
+        {
+          cwd: repo,
+          env: { ...process.env, LOG_LEVEL: 'error', ...env },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        },
+      );
       inst.child = child;
       let out = '';
       await new Promise<void>((resolveUp, reject) => {
@@ -175,12 +187,23 @@ interface Replay {
 }
 
 /** the handsets split among client processes against host:port; `onProgress` hears the share done */
-async function replay(port: number, o: Required<Omit<ClusterOptions, 'log' | 'killAt' | 'zone' | 'instances' | 'baselineHandsets'>>, prefix: string, events: { email: string; other: string }, onProgress?: (share: number) => void): Promise<Replay> {
+async function replay(
+  port: number,
+  o: Required<Omit<ClusterOptions, 'log' | 'killAt' | 'zone' | 'instances' | 'baselineHandsets'>>,
+  prefix: string,
+  events: { email: string; other: string },
+  onProgress?: (share: number) => void,
+): Promise<Replay> {
   const per = Math.ceil(o.handsets / o.clients);
   const done = new Array<number>(o.clients).fill(0);
   const results = await Promise.all(
     Array.from({ length: o.clients }, (_, i) => {
-      const child = fork(join(here, 'clusterclient.ts'), [], { cwd: repo, execArgv: ['--import', 'tsx'], serialization: 'advanced', stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+      const child = fork(join(here, 'clusterclient.ts'), [], {
+        cwd: repo,
+        execArgv: ['--import', 'tsx'],
+        serialization: 'advanced',
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      });
       const job: ClientJob = {
         host: '127.0.0.1',
         port,
@@ -225,7 +248,8 @@ async function replay(port: number, o: Required<Omit<ClusterOptions, 'log' | 'ki
   };
 }
 
-const quantile = (sorted: Float64Array, q: number) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : 0);
+const quantile = (sorted: Float64Array, q: number) =>
+  sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : 0;
 
 /** messages the receiver took, and how many of them repeat a reminder already taken */
 function mailCount(smtp: SmtpReceiver): { sent: number; twice: number } {
@@ -289,7 +313,13 @@ export async function runCluster(options: ClusterOptions): Promise<ClusterResult
   // index 0 is a played match: the app reports chosen played matches too
   const events = { email: `#0#${soon}#${later}`, other: `#${later}#${later + 1}` };
   const run = `${Date.now().toString(36)}`;
-  const mailEnv = (smtp: SmtpReceiver) => ({ SMTP_URL: smtp.url, MAIL_FROM: 'League reminders <reminders@load.test>', PUBLIC_URL: 'http://load.test/', LEAGUE_TIME_ZONE: zone, REMINDER_LEASE_SECONDS: '5' });
+  const mailEnv = (smtp: SmtpReceiver) => ({
+    SMTP_URL: smtp.url,
+    MAIL_FROM: 'League reminders <reminders@load.test>',
+    PUBLIC_URL: 'http://load.test/',
+    LEAGUE_TIME_ZONE: zone,
+    REMINDER_LEASE_SECONDS: '5',
+  });
 
   const stops: (() => Promise<void>)[] = [];
   try {
@@ -308,7 +338,11 @@ export async function runCluster(options: ClusterOptions): Promise<ClusterResult
 
     log('starting PostgreSQL, Redis, the instances and HAProxy');
     const [postgres, redis, smtp] = await Promise.all([startPostgres(), startRedis(), startSmtpReceiver()]);
-    stops.push(() => (postgres as Postgres).stop(), () => (redis as Service).stop(), () => smtp.close());
+    stops.push(
+      () => (postgres as Postgres).stop(),
+      () => (redis as Service).stop(),
+      () => smtp.close(),
+    );
     const db = await postgres.freshDatabase();
     const ports = await Promise.all(Array.from({ length: count }, () => freePort()));
     const env = { ...mailEnv(smtp), DATABASE_URL: db, REDIS_URL: redis.url, TRUST_PROXY: '127.0.0.1' };
@@ -329,7 +363,9 @@ export async function runCluster(options: ClusterOptions): Promise<ClusterResult
         killed = share;
         log(`SIGKILL to the instance on ${victim.port} at ${(share * 100).toFixed(0)}% of the handsets`);
         victim.kill();
-        restarting = new Promise((r) => setTimeout(r, 1000)).then(() => victim.start()).then(() => log(`instance on ${victim.port} is back`));
+        restarting = new Promise((r) => setTimeout(r, 1000))
+          .then(() => victim.start())
+          .then(() => log(`instance on ${victim.port} is back`));
       }
     });
     await restarting;
@@ -338,9 +374,14 @@ export async function runCluster(options: ClusterOptions): Promise<ClusterResult
     const client = new pg.Client({ connectionString: db });
     await client.connect();
     stops.push(() => client.end());
-    const { rows } = await client.query<{ kind: string; deviceid: string }>(`SELECT kind, deviceid FROM received WHERE deviceid LIKE $1`, [`c${run}-%`]);
+    const { rows } = await client.query<{ kind: string; deviceid: string }>(`SELECT kind, deviceid FROM received WHERE deviceid LIKE $1`, [
+      `c${run}-%`,
+    ]);
     const stored = new Set(rows.map((r) => `${r.kind} ${r.deviceid}`));
-    const lists = await client.query<{ deviceid: string; events: string }>(`SELECT deviceid, events FROM reminder_lists WHERE deviceid LIKE $1`, [`c${run}-%`]);
+    const lists = await client.query<{ deviceid: string; events: string }>(
+      `SELECT deviceid, events FROM reminder_lists WHERE deviceid LIKE $1`,
+      [`c${run}-%`],
+    );
     const storedLists = new Map(lists.rows.map((r) => [r.deviceid, r.events]));
     const registrationsFound = [...clustered.acked].filter((k) => stored.has(k)).length;
     const listsFound = [...clustered.lists].filter(([d, e]) => storedLists.get(d) === e).length;
@@ -348,7 +389,9 @@ export async function runCluster(options: ClusterOptions): Promise<ClusterResult
     // every e-mail handset whose address and list were taken is mailed once
     const mailsExpected = [...clustered.lists.keys()].filter((d) => clustered.acked.has(`emailer ${d}`)).length;
     const interrupted = async () =>
-      (await client.query<{ id: string }>(`SELECT id FROM reminders WHERE state = 'interrupted' AND deviceid LIKE $1`, [`c${run}-%`])).rows.map((r) => Number(r.id));
+      (
+        await client.query<{ id: string }>(`SELECT id FROM reminders WHERE state = 'interrupted' AND deviceid LIKE $1`, [`c${run}-%`])
+      ).rows.map((r) => Number(r.id));
     const delivered = () => new Set(smtp.messages.map((m) => m.headers.get('message-id') ?? ''));
     const settled = async () => {
       const got = delivered();
@@ -359,7 +402,10 @@ export async function runCluster(options: ClusterOptions): Promise<ClusterResult
     const interruptedIds = await interrupted();
     const mailsInterrupted = interruptedIds.length;
     const interruptedDelivered = interruptedIds.filter((id) => delivered().has(`<reminder-${id}@load.test>`)).length;
-    const pending = await client.query<{ n: string }>(`SELECT count(*) AS n FROM reminders WHERE channel = 'emailer' AND state IN ('due', 'sending') AND due_at <= $1`, [Date.now()]);
+    const pending = await client.query<{ n: string }>(
+      `SELECT count(*) AS n FROM reminders WHERE channel = 'emailer' AND state IN ('due', 'sending') AND due_at <= $1`,
+      [Date.now()],
+    );
     if (Number(pending.rows[0].n) > 0) log(`${pending.rows[0].n} e-mail reminders still waiting`);
     const mail = mailCount(smtp);
 

@@ -128,9 +128,11 @@ async function run(job: ClientJob): Promise<ClientDone> {
     const agent = new Agent({ keepAlive: true, maxSockets: 1 });
     try {
       for (const path of FEEDS) if (!ok(await post(agent, addr, path, FEED_BODY))) errors++;
-      if (await register(agent, addr, REG, formEncode(pushRegistrationFields(deviceid, 'Android', `push-${deviceid}`)))) acked.push(`regid ${deviceid}`);
+      if (await register(agent, addr, REG, formEncode(pushRegistrationFields(deviceid, 'Android', `push-${deviceid}`))))
+        acked.push(`regid ${deviceid}`);
       const mail = n % job.emailEvery === 0;
-      if (mail && (await register(agent, addr, REG, formEncode(registrationFields(deviceid, 'emailer', `fan${n}@load.test`))))) acked.push(`emailer ${deviceid}`);
+      if (mail && (await register(agent, addr, REG, formEncode(registrationFields(deviceid, 'emailer', `fan${n}@load.test`)))))
+        acked.push(`emailer ${deviceid}`);
       const events = mail ? job.emailEvents : job.otherEvents;
       const type = mail ? 'emailer' : n % 2 ? 'twitter' : '';
       if (await register(agent, addr, EVENTS, formEncode(eventsFields(deviceid, events, type)))) {

@@ -95,7 +95,8 @@ export default async function run(): Promise<BenchRow[]> {
   try {
     const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
     // LIGHTHOUSE_REPORT=file.html keeps the last flow's whole report for a closer look
-    for (let i = 0; i < RUNS; i++) runs.push(await oneFlow(browser, server.url, i === RUNS - 1 ? process.env.LIGHTHOUSE_REPORT : undefined));
+    for (let i = 0; i < RUNS; i++)
+      runs.push(await oneFlow(browser, server.url, i === RUNS - 1 ? process.env.LIGHTHOUSE_REPORT : undefined));
     await browser.disconnect();
   } finally {
     chrome.kill();
@@ -103,7 +104,13 @@ export default async function run(): Promise<BenchRow[]> {
   }
 
   /** the worst run's score of one step and category, with what cost that run points */
-  const figure = (figure: string, step: number, category: 'performance' | 'accessibility', note: string, goal?: BenchRow['goal']): BenchRow => {
+  const figure = (
+    figure: string,
+    step: number,
+    category: 'performance' | 'accessibility',
+    note: string,
+    goal?: BenchRow['goal'],
+  ): BenchRow => {
     const byScore = runs.map((r) => r[step]).sort((a, b) => (a[category] ?? -1) - (b[category] ?? -1));
     const worst = byScore[0];
     const value = worst[category];
@@ -123,7 +130,13 @@ export default async function run(): Promise<BenchRow[]> {
   return [
     figure('lighthouse main menu performance (higher is better)', 0, 'performance', 'mobile navigation, splash included', reach),
     figure('lighthouse main menu accessibility (higher is better)', 0, 'accessibility', 'mobile navigation, after the splash'),
-    figure('lighthouse Schedule performance (higher is better)', 1, 'performance', 'timespan of the tap from the menu: blocking time, layout shift', reach),
+    figure(
+      'lighthouse Schedule performance (higher is better)',
+      1,
+      'performance',
+      'timespan of the tap from the menu: blocking time, layout shift',
+      reach,
+    ),
     figure('lighthouse Schedule accessibility (higher is better)', 2, 'accessibility', 'snapshot of the open screen'),
   ];
 }

@@ -86,10 +86,20 @@ async function oneRun(page: Page, url: string, feed: string | null): Promise<Run
   await page.waitForTimeout(500);
   const tapAt = await page.evaluate(() => performance.now());
   await page.locator('.button2').tap();
-  await page.waitForFunction((n) => document.querySelector(n ? `.mcont .tcont[aria-setsize="${n}"]` : '.mcont .tcont[aria-setsize]') !== null, feed ? N : 0, { timeout: 60_000 });
+  await page.waitForFunction(
+    (n) => document.querySelector(n ? `.mcont .tcont[aria-setsize="${n}"]` : '.mcont .tcont[aria-setsize]') !== null,
+    feed ? N : 0,
+    { timeout: 60_000 },
+  );
   await page.waitForTimeout(1000);
   const longest = await page.evaluate(
-    (from) => Math.max(0, ...(window as unknown as { __tasks: { start: number; duration: number }[] }).__tasks.filter((t) => t.start + t.duration >= from).map((t) => t.duration)),
+    (from) =>
+      Math.max(
+        0,
+        ...(window as unknown as { __tasks: { start: number; duration: number }[] }).__tasks
+          .filter((t) => t.start + t.duration >= from)
+          .map((t) => t.duration),
+      ),
     tapAt,
   );
   if (!feed) return { longest, render: 0, bare: 0, drawn: 0, inView: 0, again: 0, viaHeader: 0 };
@@ -169,7 +179,10 @@ async function oneRun(page: Page, url: string, feed: string | null): Promise<Run
 export default async function run(): Promise<BenchRow[]> {
   const server = await startAppServer();
   const feed = seasonFeed();
-  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] });
+  const browser = await chromium.launch({
+    executablePath: CHROMIUM,
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
   const runs: Run[] = [];
   const small: Run[] = [];
   try {

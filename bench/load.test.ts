@@ -17,11 +17,20 @@ interface Got {
 
 function ask(port: number, path: string, body: string, headers: Record<string, string> = {}, method = 'POST'): Promise<Got> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path, method, headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': ACCEPT_ENCODING, ...headers } }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
-    });
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': ACCEPT_ENCODING, ...headers },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      },
+    );
     req.on('error', reject);
     req.end(body);
   });
@@ -49,13 +58,16 @@ describe('the content server under a short load', () => {
     results.forEach((m, i) => {
       expect(m.requests, LOAD_TARGETS[i].name).toBeGreaterThan(0);
       expect({ target: LOAD_TARGETS[i].name, troubles: troubles(m), errors: m.errors, non2xx: m.non2xx }).toEqual({
-        target: LOAD_TARGETS[i].name, troubles: 0, errors: 0, non2xx: 0,
+        target: LOAD_TARGETS[i].name,
+        troubles: 0,
+        errors: 0,
+        non2xx: 0,
       });
     });
 
     // the listing comes a page at a time; the Link header names the next
     const rows: { kind: string; deviceid: string }[] = [];
-    for (let path: string | undefined = '/admin/received'; path; ) {
+    for (let path: string | undefined = '/admin/received'; path;) {
       const received = await ask(hosts.server, path, '', { authorization: `Bearer ${hosts.adminToken}` }, 'GET');
       expect(received.status).toBe(200);
       rows.push(...(JSON.parse(received.body.toString()) as { kind: string; deviceid: string }[]));

@@ -92,7 +92,11 @@ function runJob(job: ClientJob): Promise<ClientResult> {
           if (end < 0) return;
           const headText = buf.subarray(0, end).toString('latin1');
           const length = /\r\ncontent-length: *(\d+)/i.exec(headText);
-          const total = length ? end + 4 + Number(length[1]) : /\r\ntransfer-encoding: *chunked/i.test(headText) ? chunkedEnd(buf, end + 4) : -1;
+          const total = length
+            ? end + 4 + Number(length[1])
+            : /\r\ntransfer-encoding: *chunked/i.test(headText)
+              ? chunkedEnd(buf, end + 4)
+              : -1;
           if (total === -1) {
             // an answer without a length or chunks cannot be told from the next one
             result.errors++;

@@ -14,7 +14,13 @@ import type { AddressInfo } from 'node:net';
 import { EVENTS_PATH, FORM_PATH, REGISTRATION_PATH } from '../protocol';
 import { buildServer } from '../server/src/app';
 import { requestLogger } from '../server/src/http/requestlog';
-import { contactRegistration, eventsRegistration, formRegistration, parseForm, type Registration } from '../server/src/registrations/checks';
+import {
+  contactRegistration,
+  eventsRegistration,
+  formRegistration,
+  parseForm,
+  type Registration,
+} from '../server/src/registrations/checks';
 import { ACCEPT_ENCODING } from './loadclient';
 
 export interface HostRequest {
@@ -43,7 +49,13 @@ const OWN_HEADERS = new Set(['date', 'connection', 'keep-alive', 'transfer-encod
 function ask(port: number, path: string, body: string): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = httpRequest(
-      { host: '127.0.0.1', port, path, method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': ACCEPT_ENCODING } },
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': ACCEPT_ENCODING },
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));

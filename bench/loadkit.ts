@@ -27,8 +27,16 @@ export const LOAD_TARGETS: readonly LoadTarget[] = [
   { name: 'schedule feed', path: '/content/get_kovra_schedule.php', body: 'name=0' },
   { name: 'standings feed', path: '/content/get_kovra_standings.php', body: 'name=0' },
   // a new device each time, so every post inserts a row
-  { name: 'e-mail registration', path: '/content/gcm_reg/reg.php', body: 'deviceid=load-[<id>]&emailer=fan.load%40example.test&token=emailer' },
-  { name: 'events registration', path: '/content/gcm_reg/addevents.php', body: 'deviceid=load-events&events=%233%234%2317&type=emailertwitter' },
+  {
+    name: 'e-mail registration',
+    path: '/content/gcm_reg/reg.php',
+    body: 'deviceid=load-[<id>]&emailer=fan.load%40example.test&token=emailer',
+  },
+  {
+    name: 'events registration',
+    path: '/content/gcm_reg/addevents.php',
+    body: 'deviceid=load-events&events=%233%234%2317&type=emailertwitter',
+  },
 ];
 
 export interface Hosts extends HostReady {
@@ -45,7 +53,11 @@ interface Client {
 }
 
 function startClient(): Client {
-  const child = fork(join(here, 'loadclient.ts'), [], { cwd: repo, execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const child = fork(join(here, 'loadclient.ts'), [], {
+    cwd: repo,
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
   const exited = new Promise<void>((r) => child.once('exit', () => r()));
   let queue = Promise.resolve<unknown>(undefined);
   return {
@@ -142,13 +154,24 @@ export async function measure(hosts: Hosts, port: number, target: LoadTarget, op
   nextIdBase += 1_000_000_000;
   const results = await Promise.all(
     hosts.clients.map((c, k) =>
-      c.run({ port, path: target.path, body: target.body, connections: per, durationMs: opts.seconds * 1000, idBase: base + k + 1, idStep: hosts.clients.length }),
+      c.run({
+        port,
+        path: target.path,
+        body: target.body,
+        connections: per,
+        durationMs: opts.seconds * 1000,
+        idBase: base + k + 1,
+        idStep: hosts.clients.length,
+      }),
     ),
   );
   const sum = (k: 'requests' | 'ok' | 'non2xx' | 'errors' | 'timeouts') => results.reduce((n, r) => n + r[k], 0);
   return {
     rps: sum('requests') / opts.seconds,
-    p99: percentile(results.flatMap((r) => r.latencyUs), 0.99),
+    p99: percentile(
+      results.flatMap((r) => r.latencyUs),
+      0.99,
+    ),
     requests: sum('requests'),
     ok: sum('ok'),
     errors: sum('errors'),
@@ -217,7 +240,20 @@ export async function compare(hosts: Hosts, opts: LoadOptions, targets: readonly
 const num = (n: number) => (n >= 100 ? n.toFixed(0) : n.toFixed(2));
 
 export function formatTable(rows: readonly Comparison[]): string {
-  const head = ['target', 'bytes', 'req/s', 'bare req/s', 'ratio', 'p99 µs', 'bare p99 µs', 'ratio', 'errors', 'non-2xx', 'bare errors', 'bare non-2xx'];
+  const head = [
+    'target',
+    'bytes',
+    'req/s',
+    'bare req/s',
+    'ratio',
+    'p99 µs',
+    'bare p99 µs',
+    'ratio',
+    'errors',
+    'non-2xx',
+    'bare errors',
+    'bare non-2xx',
+  ];
   const cells = rows.map((r) => [
     r.target.name,
     String(r.bytes),

@@ -21,7 +21,14 @@ for (const f of files) {
   } catch (err) {
     // one broken benchmark must not hide the others' figures; it shows as a goal missed
     process.stderr.write(`${f} failed: ${err instanceof Error ? err.stack : String(err)}\n`);
-    rows.push({ figure: `${f} did not run`, value: NaN, baseline: NaN, unit: '', goal: { min: 0 }, note: String(err instanceof Error ? err.message : err).slice(0, 200) });
+    rows.push({
+      figure: `${f} did not run`,
+      value: NaN,
+      baseline: NaN,
+      unit: '',
+      goal: { min: 0 },
+      note: String(err instanceof Error ? err.message : err).slice(0, 200),
+    });
   }
 }
 

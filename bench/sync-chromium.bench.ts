@@ -87,7 +87,10 @@ const instrument = (stored: Record<string, string>) => {
       });
     }
     override postMessage(msg: unknown, options?: StructuredSerializeOptions | Transferable[]) {
-      const m = msg as { id?: number; req?: { op?: string; plan?: { columns?: [string, number][] }; steps?: { sql: string; rows?: unknown; parsed?: unknown }[] } };
+      const m = msg as {
+        id?: number;
+        req?: { op?: string; plan?: { columns?: [string, number][] }; steps?: { sql: string; rows?: unknown; parsed?: unknown }[] };
+      };
       // the schedule's answer handed to the worker to read (or its rows, where the page reads it)
       const scheduleParse = m?.req?.op === 'parse' && m.req.plan?.columns?.some(([c]) => c === 'match_update');
       if (scheduleParse && !w.__resync.posted) w.__resync.posted = performance.now();
@@ -109,8 +112,18 @@ const storedRows = (page: Page) =>
   page.evaluate(
     () =>
       new Promise<Stored | string>((resolve) => {
-        type Tx = { executeSql(sql: string, p: unknown[], ok: (t: Tx, rs: { rows: { item(i: number): Record<string, string | number> } }) => void): void };
-        const app = (window as unknown as { __app?: { state: { db: { transaction(fn: (tx: Tx) => void, err: (e: { message: string }) => void): void } | null } } }).__app;
+        type Tx = {
+          executeSql(
+            sql: string,
+            p: unknown[],
+            ok: (t: Tx, rs: { rows: { item(i: number): Record<string, string | number> } }) => void,
+          ): void;
+        };
+        const app = (
+          window as unknown as {
+            __app?: { state: { db: { transaction(fn: (tx: Tx) => void, err: (e: { message: string }) => void): void } | null } };
+          }
+        ).__app;
         if (!app?.state.db) return resolve('no database yet');
         app.state.db.transaction(
           (tx) =>
@@ -164,7 +177,12 @@ async function appRun(browser: Browser, server: BenchServer, first: string, seco
     const trace = await browser.stopTracing();
     const s = await storedRows(page);
     const log = (await page.locator('#debug').textContent()) ?? '';
-    const ok = typeof s === 'object' && s.count === MATCHES && s.statuses.join() === 'second' && log.includes('OPFS') && !/not reloaded|unavailable/.test(log);
+    const ok =
+      typeof s === 'object' &&
+      s.count === MATCHES &&
+      s.statuses.join() === 'second' &&
+      log.includes('OPFS') &&
+      !/not reloaded|unavailable/.test(log);
     return {
       ok,
       ms: marks.stored - Math.max(marks.answered, marks.ready),
@@ -251,7 +269,10 @@ async function serveBare(context: BrowserContext, origin: string): Promise<void>
     if (path === 'bare-worker.mjs') return route.fulfill({ contentType: 'text/javascript', body: BARE_WORKER });
     const file = path.replace(/^sqlite\//, '');
     if (!/^[\w.-]+$/.test(file)) return route.abort();
-    return route.fulfill({ contentType: file.endsWith('.wasm') ? 'application/wasm' : 'text/javascript', body: readFileSync(join(SQLITE_DIST, file)) });
+    return route.fulfill({
+      contentType: file.endsWith('.wasm') ? 'application/wasm' : 'text/javascript',
+      body: readFileSync(join(SQLITE_DIST, file)),
+    });
   });
 }
 
@@ -265,11 +286,15 @@ async function bareRun(browser: Browser, origin: string, first: string[][], seco
     page.on('pageerror', (e) => process.stderr.write(`bare page error: ${e.message}\n`));
     await page.goto(`${origin}/bare/index.html`);
     await page.evaluate(() => (window as unknown as { bareReady: Promise<number> }).bareReady);
-    const filled = (await page.evaluate((rows) => (window as unknown as { bare(r: unknown): Promise<{ count: number }> }).bare(rows), first)).count;
+    const filled = (
+      await page.evaluate((rows) => (window as unknown as { bare(r: unknown): Promise<{ count: number }> }).bare(rows), first)
+    ).count;
     if (filled !== MATCHES) throw new Error(`bare fill stored ${filled} rows`);
     await page.reload();
     await page.evaluate(() => (window as unknown as { bareReady: Promise<number> }).bareReady);
-    const again = (await page.evaluate((rows) => (window as unknown as { bare(r: unknown): Promise<{ count: number }> }).bare(rows), second)).count;
+    const again = (
+      await page.evaluate((rows) => (window as unknown as { bare(r: unknown): Promise<{ count: number }> }).bare(rows), second)
+    ).count;
     if (again !== MATCHES) throw new Error(`bare re-fill stored ${again} rows`);
     return await page.evaluate(() => (window as unknown as { bareMs: number }).bareMs);
   } finally {
@@ -312,7 +337,9 @@ export default async function run(): Promise<BenchRow[]> {
         baseline: RUNS + SLOW_RUNS,
         unit: 'runs',
         goal: { min: 1 },
-        note: failed ? `a failed run's log: ${failed.log.trim().split('\n').slice(-2).join(' | ')}` : 'each run: a fresh page over the last sync\'s rows, the new rows all read back',
+        note: failed
+          ? `a failed run's log: ${failed.log.trim().split('\n').slice(-2).join(' | ')}`
+          : "each run: a fresh page over the last sync's rows, the new rows all read back",
       },
       {
         figure: `re-sync ${MATCHES} matches (${kb} KiB) in Chromium into OPFS: answer (store open) to commit, median of ${RUNS}`,

@@ -32,9 +32,16 @@ interface TraceEvent {
  * mark set by an init script falls inside the navigation's own commit, which
  * builds the window and its script contexts before any byte of the page runs.
  */
-export function longestTask(trace: Buffer, from: string, to: string, { begunAfterFrom = false } = {}): { ms: number; at: number; before: number } {
+export function longestTask(
+  trace: Buffer,
+  from: string,
+  to: string,
+  { begunAfterFrom = false } = {},
+): { ms: number; at: number; before: number } {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const mains = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const mains = new Set(
+    events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
+  );
   const markOf = (name: string) => events.find((e) => e.name === name && mains.has(`${e.pid}:${e.tid}`));
   const start = markOf(from);
   const end = markOf(to);

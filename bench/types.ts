@@ -27,5 +27,8 @@ export function goalText(row: BenchRow): string {
   const g = row.goal;
   if (!g) return '';
   const what = g.on === 'value' ? row.unit : 'ratio';
-  return [g.max !== undefined ? `<= ${g.max}` : '', g.min !== undefined ? `>= ${g.min}` : ''].filter(Boolean).join(', ') + (g.on === 'value' ? ` ${what}` : '');
+  return (
+    [g.max !== undefined ? `<= ${g.max}` : '', g.min !== undefined ? `>= ${g.min}` : ''].filter(Boolean).join(', ') +
+    (g.on === 'value' ? ` ${what}` : '')
+  );
 }

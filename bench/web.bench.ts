@@ -49,7 +49,9 @@ interface Run {
 // painted, and every long task
 const watcher = (stored: Record<string, string>) => {
   for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
-  const w = window as unknown as { __bench: { menuShown: number; menuPainted: number; splashAt: number; longTasks: { start: number; duration: number }[] } };
+  const w = window as unknown as {
+    __bench: { menuShown: number; menuPainted: number; splashAt: number; longTasks: { start: number; duration: number }[] };
+  };
   w.__bench = { menuShown: 0, menuPainted: 0, splashAt: 0, longTasks: [] };
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) w.__bench.longTasks.push({ start: e.startTime, duration: e.duration });
@@ -109,7 +111,9 @@ async function oneRun(browser: Browser, url: string): Promise<Run> {
     await page.locator('#screen2').waitFor({ state: 'visible' });
     await page.waitForTimeout(SECTION_MS / 2);
     const b = await page.evaluate(() => {
-      const w = window as unknown as { __bench: { menuShown: number; menuPainted: number; splashAt: number; longTasks: { start: number; duration: number }[] } };
+      const w = window as unknown as {
+        __bench: { menuShown: number; menuPainted: number; splashAt: number; longTasks: { start: number; duration: number }[] };
+      };
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
       return { ...w.__bench, origin: performance.timeOrigin, loadAt: nav.loadEventStart };
     });
@@ -140,7 +144,11 @@ async function oneRun(browser: Browser, url: string): Promise<Run> {
  * start-up cannot show its splash sooner than this.
  */
 async function bareLoad(browser: Browser): Promise<number> {
-  const body = gzipSync('<!doctype html><html lang="en"><head><meta charset="utf-8"><title>bare</title></head><body><p>bare</p>' + '<!-- x -->'.repeat(90) + '</body></html>');
+  const body = gzipSync(
+    '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>bare</title></head><body><p>bare</p>' +
+      '<!-- x -->'.repeat(90) +
+      '</body></html>',
+  );
   const bare = createServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-encoding': 'gzip', 'cache-control': 'no-store' });
     res.end(body);
@@ -155,7 +163,9 @@ async function bareLoad(browser: Browser): Promise<number> {
         const page = await context.newPage();
         await throttle(page);
         await page.goto(`http://127.0.0.1:${port}/`, { waitUntil: 'load', timeout: 60_000 });
-        loads.push(await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventStart));
+        loads.push(
+          await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventStart),
+        );
       } finally {
         await context.close();
       }

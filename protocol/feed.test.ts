@@ -16,17 +16,41 @@ const F = ['id', 'team1', 'match_status'];
 
 describe('readFeed', () => {
   it.each([
-    ['CDATA taken whole, markup inside it unparsed', '<main><group><match_status><![CDATA[Rain <b>stops</b> play & more]]></match_status></group></main>', [{ match_status: 'Rain <b>stops</b> play & more' }]],
-    ['text and CDATA joined, whitespace kept', '<main><group><match_status>  Toss: <![CDATA[A & B]]> won \n</match_status></group></main>', [{ match_status: '  Toss: A & B won \n' }]],
-    ['quotes, apostrophes and escaped markup unchanged', `<main><group><team1>"Lions" 'n' &lt;Co&gt; &amp; &#233;&#x41;</team1></group></main>`, [{ team1: `"Lions" 'n' <Co> & éA` }]],
+    [
+      'CDATA taken whole, markup inside it unparsed',
+      '<main><group><match_status><![CDATA[Rain <b>stops</b> play & more]]></match_status></group></main>',
+      [{ match_status: 'Rain <b>stops</b> play & more' }],
+    ],
+    [
+      'text and CDATA joined, whitespace kept',
+      '<main><group><match_status>  Toss: <![CDATA[A & B]]> won \n</match_status></group></main>',
+      [{ match_status: '  Toss: A & B won \n' }],
+    ],
+    [
+      'quotes, apostrophes and escaped markup unchanged',
+      `<main><group><team1>"Lions" 'n' &lt;Co&gt; &amp; &#233;&#x41;</team1></group></main>`,
+      [{ team1: `"Lions" 'n' <Co> & éA` }],
+    ],
     ['text content of nested elements', '<main><group><id>1<b>2</b>3</id></group></main>', [{ id: '123' }]],
     ['missing and empty elements give the empty text', '<main><group><id/></group><group></group></main>', [{ id: '' }, {}]],
-    ['other elements ignored, grandchildren are not fields', '<main><group><x><id>9</id></x><id>1</id><team2>T</team2></group></main>', [{ id: '1' }]],
+    [
+      'other elements ignored, grandchildren are not fields',
+      '<main><group><x><id>9</id></x><id>1</id><team2>T</team2></group></main>',
+      [{ id: '1' }],
+    ],
     ['first of two same-named children', '<main><group><id>1</id><id>2</id></group></main>', [{ id: '1' }]],
     ['names are case-sensitive', '<main><group><ID>1</ID><Team1>x</Team1></group></main>', [{}]],
     ['no groups', '<main><item><id>1</id></item></main>', []],
-    ['groups at any depth, in start-tag order', '<main><section><group><id>1</id><group><id>2</id></group></group></section><group><id>3</id></group></main>', [{ id: '1' }, { id: '2' }, { id: '3' }]],
-    ['byte-order mark and declaration', '\uFEFF<?xml version="1.0" encoding="UTF-8"?><main><group><id>7</id></group></main>', [{ id: '7' }]],
+    [
+      'groups at any depth, in start-tag order',
+      '<main><section><group><id>1</id><group><id>2</id></group></group></section><group><id>3</id></group></main>',
+      [{ id: '1' }, { id: '2' }, { id: '3' }],
+    ],
+    [
+      'byte-order mark and declaration',
+      '\uFEFF<?xml version="1.0" encoding="UTF-8"?><main><group><id>7</id></group></main>',
+      [{ id: '7' }],
+    ],
     ['an empty root is an empty feed', '<?xml version="1.0"?>\n<main/>\n', []],
     [
       'comments, attributes, instructions and CR line ends, which the full parser reads',
@@ -79,8 +103,10 @@ describe('readFeed', () => {
   });
 
   describe('bytes and the declared encoding', () => {
-    const bytes = (...parts: (string | number[])[]) => Uint8Array.from(parts.flatMap((p) => (typeof p === 'string' ? [...Buffer.from(p, 'utf8')] : p)));
-    const feed = (id: string | number[], declaration = '<?xml version="1.0" encoding="UTF-8"?>') => bytes(`${declaration}<main><group><id>`, id, '</id></group></main>');
+    const bytes = (...parts: (string | number[])[]) =>
+      Uint8Array.from(parts.flatMap((p) => (typeof p === 'string' ? [...Buffer.from(p, 'utf8')] : p)));
+    const feed = (id: string | number[], declaration = '<?xml version="1.0" encoding="UTF-8"?>') =>
+      bytes(`${declaration}<main><group><id>`, id, '</id></group></main>');
 
     it.each<[string, Uint8Array, { id: string }[] | 'refused']>([
       ['UTF-8 with characters past ASCII', feed('Café ☕ 😀'), [{ id: 'Café ☕ 😀' }]],
@@ -125,29 +151,94 @@ describe('readFeed', () => {
   // groups whole. Each case is a group, twice, amid groups of the usual shape,
   // and must read exactly as if it stood alone.
   describe('a group amid groups of one shape', () => {
-    const usual = (id: string) => `<group><id>${id}</id><team1>T${id}</team1><x.y>skip</x.y><match_status><![CDATA[S${id} & <b>]]></match_status></group>`;
+    const usual = (id: string) =>
+      `<group><id>${id}</id><team1>T${id}</team1><x.y>skip</x.y><match_status><![CDATA[S${id} & <b>]]></match_status></group>`;
     const record = (id: string) => ({ id, team1: `T${id}`, match_status: `S${id} & <b>` });
     const doc = (group: string) => `<main>\n  ${usual('1')}\n  ${usual('2')}\n  ${group}\n  ${group}\n  ${usual('4')}\n</main>\n`;
     it.each([
       ['the same shape', usual('3'), record('3')],
-      ['quotes and a ">" in text', `<group><id>"3"</id><team1>a>b 'c'</team1><x.y/><match_status><![CDATA[]]></match_status></group>`, { id: '"3"', team1: `a>b 'c'`, match_status: '' }],
-      ['a reference in a value', `<group><id>&amp;3&#65;</id><team1>T</team1><x.y>s</x.y><match_status><![CDATA[s]]></match_status></group>`, { id: '&3A', team1: 'T', match_status: 's' }],
-      ['a reference in an element outside the fields', `<group><id>3</id><team1>T</team1><x.y>&lt;</x.y><match_status><![CDATA[s]]></match_status></group>`, { id: '3', team1: 'T', match_status: 's' }],
-      ['an element left out', `<group><id>3</id><x.y>skip</x.y><match_status><![CDATA[s]]></match_status></group>`, { id: '3', team1: '', match_status: 's' }],
-      ['an element more', `<group><id>3</id><team1>T</team1><x.y>skip</x.y><team2>U</team2><match_status><![CDATA[s]]></match_status></group>`, { id: '3', team1: 'T', match_status: 's' }],
-      ['the elements in another order', `<group><match_status><![CDATA[s]]></match_status><x.y>skip</x.y><team1>T</team1><id>3</id></group>`, { id: '3', team1: 'T', match_status: 's' }],
-      ['a field twice', `<group><id>3</id><team1>T</team1><x.y>skip</x.y><match_status><![CDATA[s]]></match_status><id>4</id></group>`, { id: '3', team1: 'T', match_status: 's' }],
-      ['plain text where CDATA was and CDATA where text was', `<group><id><![CDATA[3]]></id><team1>T</team1><x.y>s</x.y><match_status>plain</match_status></group>`, { id: '3', team1: 'T', match_status: 'plain' }],
-      ['"]" in text and CDATA', `<group><id>[3]</id><team1>]]</team1><x.y>]</x.y><match_status><![CDATA[a]b]]c]]></match_status></group>`, { id: '[3]', team1: ']]', match_status: 'a]b]]c' }],
-      ['a terminator split over two CDATA sections', `<group><id>3</id><team1>T</team1><x.y>s</x.y><match_status><![CDATA[a]]]]><![CDATA[>b]]></match_status></group>`, { id: '3', team1: 'T', match_status: 'a]]>b' }],
-      ['blanks and line ends between the elements', `<group>\n <id>3</id>\t<team1>T</team1> <x.y>s</x.y>\n<match_status><![CDATA[s]]></match_status>\n</group>`, { id: '3', team1: 'T', match_status: 's' }],
-      ['blanks inside the tags', `<group ><id >3</id><team1>T</team1 ><x.y>s</x.y><match_status><![CDATA[s]]></match_status></group >`, { id: '3', team1: 'T', match_status: 's' }],
+      [
+        'quotes and a ">" in text',
+        `<group><id>"3"</id><team1>a>b 'c'</team1><x.y/><match_status><![CDATA[]]></match_status></group>`,
+        { id: '"3"', team1: `a>b 'c'`, match_status: '' },
+      ],
+      [
+        'a reference in a value',
+        `<group><id>&amp;3&#65;</id><team1>T</team1><x.y>s</x.y><match_status><![CDATA[s]]></match_status></group>`,
+        { id: '&3A', team1: 'T', match_status: 's' },
+      ],
+      [
+        'a reference in an element outside the fields',
+        `<group><id>3</id><team1>T</team1><x.y>&lt;</x.y><match_status><![CDATA[s]]></match_status></group>`,
+        { id: '3', team1: 'T', match_status: 's' },
+      ],
+      [
+        'an element left out',
+        `<group><id>3</id><x.y>skip</x.y><match_status><![CDATA[s]]></match_status></group>`,
+        { id: '3', team1: '', match_status: 's' },
+      ],
+      [
+        'an element more',
+        `<group><id>3</id><team1>T</team1><x.y>skip</x.y><team2>U</team2><match_status><![CDATA[s]]></match_status></group>`,
+        { id: '3', team1: 'T', match_status: 's' },
+      ],
+      [
+        'the elements in another order',
+        `<group><match_status><![CDATA[s]]></match_status><x.y>skip</x.y><team1>T</team1><id>3</id></group>`,
+        { id: '3', team1: 'T', match_status: 's' },
+      ],
+      [
+        'a field twice',
+        `<group><id>3</id><team1>T</team1><x.y>skip</x.y><match_status><![CDATA[s]]></match_status><id>4</id></group>`,
+        { id: '3', team1: 'T', match_status: 's' },
+      ],
+      [
+        'plain text where CDATA was and CDATA where text was',
+        `<group><id><![CDATA[3]]></id><team1>T</team1><x.y>s</x.y><match_status>plain</match_status></group>`,
+        { id: '3', team1: 'T', match_status: 'plain' },
+      ],
+      [
+        '"]" in text and CDATA',
+        `<group><id>[3]</id><team1>]]</team1><x.y>]</x.y><match_status><![CDATA[a]b]]c]]></match_status></group>`,
+        { id: '[3]', team1: ']]', match_status: 'a]b]]c' },
+      ],
+      [
+        'a terminator split over two CDATA sections',
+        `<group><id>3</id><team1>T</team1><x.y>s</x.y><match_status><![CDATA[a]]]]><![CDATA[>b]]></match_status></group>`,
+        { id: '3', team1: 'T', match_status: 'a]]>b' },
+      ],
+      [
+        'blanks and line ends between the elements',
+        `<group>\n <id>3</id>\t<team1>T</team1> <x.y>s</x.y>\n<match_status><![CDATA[s]]></match_status>\n</group>`,
+        { id: '3', team1: 'T', match_status: 's' },
+      ],
+      [
+        'blanks inside the tags',
+        `<group ><id >3</id><team1>T</team1 ><x.y>s</x.y><match_status><![CDATA[s]]></match_status></group >`,
+        { id: '3', team1: 'T', match_status: 's' },
+      ],
       ['empty elements', `<group><id/><team1></team1><x.y/><match_status/></group>`, { id: '', team1: '', match_status: '' }],
-      ['markup inside a field', `<group><id>3<b>4</b>5</id><team1>T</team1><x.y>s</x.y><match_status><![CDATA[s]]></match_status></group>`, { id: '345', team1: 'T', match_status: 's' }],
-      ['text beside the elements', `<group>note<id>3</id><team1>T</team1><x.y>s</x.y><match_status><![CDATA[s]]></match_status></group>`, { id: '3', team1: 'T', match_status: 's' }],
+      [
+        'markup inside a field',
+        `<group><id>3<b>4</b>5</id><team1>T</team1><x.y>s</x.y><match_status><![CDATA[s]]></match_status></group>`,
+        { id: '345', team1: 'T', match_status: 's' },
+      ],
+      [
+        'text beside the elements',
+        `<group>note<id>3</id><team1>T</team1><x.y>s</x.y><match_status><![CDATA[s]]></match_status></group>`,
+        { id: '3', team1: 'T', match_status: 's' },
+      ],
       ['"]]>" in text', `<group><id>3]]>4</id><team1>T</team1><x.y>s</x.y><match_status><![CDATA[s]]></match_status></group>`, 'refused'],
-      ['an entity the feed cannot have', `<group><id>&nbsp;</id><team1>T</team1><x.y>s</x.y><match_status><![CDATA[s]]></match_status></group>`, 'refused'],
-      ['an end tag for another element', `<group><id>3</team1><team1>T</team1><x.y>s</x.y><match_status><![CDATA[s]]></match_status></group>`, 'refused'],
+      [
+        'an entity the feed cannot have',
+        `<group><id>&nbsp;</id><team1>T</team1><x.y>s</x.y><match_status><![CDATA[s]]></match_status></group>`,
+        'refused',
+      ],
+      [
+        'an end tag for another element',
+        `<group><id>3</team1><team1>T</team1><x.y>s</x.y><match_status><![CDATA[s]]></match_status></group>`,
+        'refused',
+      ],
       ['a group left open', `<group><id>3</id><team1>T</team1><x.y>s</x.y><match_status><![CDATA[s]]></match_status>`, 'refused'],
     ] as const)('%s', (_name, group, expected) => {
       const xml = doc(group);
@@ -160,14 +251,23 @@ describe('readFeed', () => {
 
     it('a group inside a group of the shape, and groups of the shape inside other elements', () => {
       const xml = `<main>${usual('1')}${usual('2')}<group><id>3</id>${usual('4')}<team1>T</team1></group><section>${usual('5')}${usual('6')}</section>${usual('7')}</main>`;
-      const want = [record('1'), record('2'), { id: '3', team1: 'T', match_status: '' }, record('4'), record('5'), record('6'), record('7')];
+      const want = [
+        record('1'),
+        record('2'),
+        { id: '3', team1: 'T', match_status: '' },
+        record('4'),
+        record('5'),
+        record('6'),
+        record('7'),
+      ];
       expect(readFeedLean(xml, F)).toEqual(want);
       expect(readFeedFull(xml, F)).toEqual(want);
     });
 
     it('groups of the shape at the depth bound, and one level past it', () => {
       // the fields of the last two groups sit at the given depth
-      const nest = (depth: number) => `<main>${usual('1')}${usual('2')}${'<a>'.repeat(depth - 3)}${usual('3')}${usual('4')}${'</a>'.repeat(depth - 3)}</main>`;
+      const nest = (depth: number) =>
+        `<main>${usual('1')}${usual('2')}${'<a>'.repeat(depth - 3)}${usual('3')}${usual('4')}${'</a>'.repeat(depth - 3)}</main>`;
       const want = ['1', '2', '3', '4'].map(record);
       expect(readFeed(nest(MAX_DEPTH), F)).toEqual(want);
       expect(readFeedLean(nest(MAX_DEPTH), F)).toEqual(want);

@@ -68,7 +68,8 @@ function feedText(bytes: Uint8Array): string {
 }
 
 /** the encoding an XML declaration at the very start names, if it names one */
-const DECLARED_ENCODING = /^<\?xml[ \t\r\n]+version[ \t\r\n]*=[ \t\r\n]*(["'])[^"']*\1[ \t\r\n]+encoding[ \t\r\n]*=[ \t\r\n]*(["'])([^"']*)\2/;
+const DECLARED_ENCODING =
+  /^<\?xml[ \t\r\n]+version[ \t\r\n]*=[ \t\r\n]*(["'])[^"']*\1[ \t\r\n]+encoding[ \t\r\n]*=[ \t\r\n]*(["'])([^"']*)\2/;
 
 /** the checks both readers make first; gives the text to parse */
 function prepare(input: FeedInput): string {
@@ -77,7 +78,8 @@ function prepare(input: FeedInput): string {
   // a byte-order mark left by a decoder is not content
   const body = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
   const declared = body.startsWith('<?xml') ? DECLARED_ENCODING.exec(body) : null;
-  if (declared && declared[3].toLowerCase() !== 'utf-8') throw new FeedError(`not a feed the app reads: it declares the encoding "${declared[3]}", and feeds are UTF-8`);
+  if (declared && declared[3].toLowerCase() !== 'utf-8')
+    throw new FeedError(`not a feed the app reads: it declares the encoding "${declared[3]}", and feeds are UTF-8`);
   return body;
 }
 
@@ -268,7 +270,8 @@ const isBlank = (c: number) => c === 0x20 || c === 0x0a || c === 0x09;
 const isNameStart = (c: number) => (c >= 0x61 && c <= 0x7a) || (c >= 0x41 && c <= 0x5a) || c === 0x5f;
 const isNameChar = (c: number) => isNameStart(c) || (c >= 0x30 && c <= 0x39) || c === 0x2d || c === 0x2e;
 
-const isXmlChar = (c: number) => c === 0x9 || c === 0xa || c === 0xd || (c >= 0x20 && c <= 0xd7ff) || (c >= 0xe000 && c <= 0xfffd) || (c >= 0x10000 && c <= 0x10ffff);
+const isXmlChar = (c: number) =>
+  c === 0x9 || c === 0xa || c === 0xd || (c >= 0x20 && c <= 0xd7ff) || (c >= 0xe000 && c <= 0xfffd) || (c >= 0x10000 && c <= 0x10ffff);
 
 const PREDEFINED: Readonly<Record<string, string>> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
 
@@ -583,7 +586,12 @@ function scan<T>(body: string, records: Records<T>): boolean {
           const close = body.indexOf(']]>', i + 9);
           if (close < 0) return false;
           const k = close + 3;
-          if (body.charCodeAt(k) === LT && body.charCodeAt(k + 1) === SLASH && body.startsWith(name, k + 2) && body.charCodeAt(k + 2 + name.length) === GT) {
+          if (
+            body.charCodeAt(k) === LT &&
+            body.charCodeAt(k + 1) === SLASH &&
+            body.startsWith(name, k + 2) &&
+            body.charCodeAt(k + 2 + name.length) === GT
+          ) {
             records.leaf(tag.field, tag.field >= 0 ? body.slice(i + 9, close) : '');
             if (learning && learning.depth === depth && !learn(learning, `!${name}`)) learning = null;
             i = k + 3 + name.length;
@@ -630,7 +638,8 @@ export function readFeed(text: FeedInput, fields: readonly string[]): FeedRecord
  * readFeed.
  */
 export function readFeedValues(text: FeedInput, fields: readonly string[], columns: readonly number[]): string[][] {
-  for (const c of columns) if (!(c >= 0 && c < fields.length && Number.isInteger(c))) throw new RangeError(`no field ${c} among ${fields.length}`);
+  for (const c of columns)
+    if (!(c >= 0 && c < fields.length && Number.isInteger(c))) throw new RangeError(`no field ${c} among ${fields.length}`);
   const body = prepare(text);
   const form = rowForm(columns);
   return readLean(body, fields, form) ?? readFull(body, fields, form);

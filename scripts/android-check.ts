@@ -29,9 +29,11 @@ export function androidServerProblems(env: Record<string, string | undefined>, d
       url = null;
     }
     if (!given) problems.push(`${name} is not set: ${fix}`);
-    else if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) problems.push(`${name} is no http(s) address (${given}): ${fix}`);
+    else if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:'))
+      problems.push(`${name} is no http(s) address (${given}): ${fix}`);
     else if (devCleartext) continue;
-    else if (url.protocol !== 'https:') problems.push(`${name} is plain http (${given}): ${fix}, or build for development only with DEV_CLEARTEXT=1`);
+    else if (url.protocol !== 'https:')
+      problems.push(`${name} is plain http (${given}): ${fix}, or build for development only with DEV_CLEARTEXT=1`);
     else if (LOOPBACK.has(url.hostname)) problems.push(`${name} names this machine (${given}), which a device cannot reach: ${fix}`);
   }
   return problems;

@@ -60,10 +60,11 @@ describe('the Android project', () => {
     expect(gradleValue(app, 'namespace')).toBe('org.brevon.kovra.zindora');
   });
 
-  it('builds in every plugin of the app with the Capacitor 8 Android library, from this machine\'s packages', () => {
+  it("builds in every plugin of the app with the Capacitor 8 Android library, from this machine's packages", () => {
     // the plugins are the app bundle's, so development dependencies of the server's install
     const plugins = Object.keys({ ...pkg.dependencies, ...pkg.devDependencies }).filter(
-      (d) => /^@capacitor(-community)?\//.test(d) && !['@capacitor/core', '@capacitor/cli', '@capacitor/android', '@capacitor/ios'].includes(d),
+      (d) =>
+        /^@capacitor(-community)?\//.test(d) && !['@capacitor/core', '@capacitor/cli', '@capacitor/android', '@capacitor/ios'].includes(d),
     );
     const built = read(android, 'app/capacitor.build.gradle');
     expect([...built.matchAll(/implementation project\(':([^']+)'\)/g)].map((m) => m[1]).sort()).toEqual(
@@ -81,11 +82,17 @@ describe('the Android project', () => {
     for (const p of ['POST_NOTIFICATIONS', 'SCHEDULE_EXACT_ALARM', 'RECEIVE_BOOT_COMPLETED']) {
       expect(manifest).toContain(`<uses-permission android:name="android.permission.${p}" />`);
     }
-    expect(/android:configChanges="([^"]+)"/.exec(manifest)?.[1].split('|')).toEqual(expect.arrayContaining(['uiMode', 'navigation', 'density']));
+    expect(/android:configChanges="([^"]+)"/.exec(manifest)?.[1].split('|')).toEqual(
+      expect.arrayContaining(['uiMode', 'navigation', 'density']),
+    );
   });
 
   it('lets the web view use plain http only in a build made with DEV_CLEARTEXT=1', () => {
-    const config = (dir: string) => JSON.parse(read(dir, 'app/src/main/assets/capacitor.config.json')) as { server?: { cleartext?: boolean }; android?: { allowMixedContent?: boolean } };
+    const config = (dir: string) =>
+      JSON.parse(read(dir, 'app/src/main/assets/capacitor.config.json')) as {
+        server?: { cleartext?: boolean };
+        android?: { allowMixedContent?: boolean };
+      };
     expect(config(android).server?.cleartext).toBeUndefined();
     expect(config(android).android?.allowMixedContent).toBe(false);
     const dev = synced({ DEV_CLEARTEXT: '1' });
@@ -104,7 +111,12 @@ describe('the content server of an Android build', () => {
     ['plain http with DEV_CLEARTEXT=1', HTTP, true, []],
     ['nothing set, even with DEV_CLEARTEXT=1', {}, true, [/CONTENT_BASE_URL is not set/, /DOWNLOAD_BASE_URL is not set/]],
     ['this machine', { ...HTTPS, VITE_CONTENT_BASE_URL: 'https://localhost/content/' }, false, [/names this machine/]],
-    ['no address', { ...HTTPS, VITE_DOWNLOAD_BASE_URL: 'kovra.example/download/' }, false, [/VITE_DOWNLOAD_BASE_URL is no http\(s\) address/]],
+    [
+      'no address',
+      { ...HTTPS, VITE_DOWNLOAD_BASE_URL: 'kovra.example/download/' },
+      false,
+      [/VITE_DOWNLOAD_BASE_URL is no http\(s\) address/],
+    ],
     ['another scheme', { ...HTTPS, VITE_CONTENT_BASE_URL: 'ftp://kovra.example/' }, true, [/no http\(s\) address/]],
   ] as const)('%s', (_what, given, cleartext, expected) => {
     const problems = androidServerProblems(given, cleartext);
@@ -116,7 +128,11 @@ describe('the content server of an Android build', () => {
     expect(pkg.scripts['android:sync'].split(' && ')[0]).toBe('tsx scripts/android-check.ts');
     const clean = Object.fromEntries(Object.entries(env).filter(([k]) => !k.startsWith('VITE_') && k !== 'DEV_CLEARTEXT'));
     const run = (extra: Record<string, string>) =>
-      spawnSync(join(repo, 'node_modules', '.bin', 'tsx'), ['scripts/android-check.ts'], { cwd: repo, env: { ...clean, ...extra }, encoding: 'utf8' });
+      spawnSync(join(repo, 'node_modules', '.bin', 'tsx'), ['scripts/android-check.ts'], {
+        cwd: repo,
+        env: { ...clean, ...extra },
+        encoding: 'utf8',
+      });
     const refused = run({ VITE_CONTENT_BASE_URL: HTTP.VITE_CONTENT_BASE_URL, VITE_DOWNLOAD_BASE_URL: HTTPS.VITE_DOWNLOAD_BASE_URL });
     expect(refused.status).toBe(1);
     expect(refused.stderr).toMatch(/VITE_CONTENT_BASE_URL is plain http[^\n]*\nNo Android build made\./);

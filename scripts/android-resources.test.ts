@@ -60,7 +60,11 @@ describe('Android resources for Facebook', () => {
       ['com.facebook.sdk.ApplicationId', '@string/facebook_app_id'],
       ['com.facebook.sdk.ClientToken', '@string/facebook_client_token'],
     ]);
-    const strings = Object.fromEntries(elements(once[1]).filter((e) => e.path === 'resources>string').map((e) => [e.attrs.name, e.text]));
+    const strings = Object.fromEntries(
+      elements(once[1])
+        .filter((e) => e.path === 'resources>string')
+        .map((e) => [e.attrs.name, e.text]),
+    );
     expect(strings).toMatchObject({ facebook_app_id: IDS.appId, facebook_client_token: IDS.clientToken, app_name: 'Cricket Ka Zindora' });
 
     writeAndroidResources(dir, IDS);
@@ -86,7 +90,10 @@ describe('Android resources for Facebook', () => {
   it.each([
     [{}, null],
     [{ VITE_FACEBOOK_APP_ID: ' ', VITE_FACEBOOK_CLIENT_TOKEN: 'abc' }, null],
-    [{ VITE_FACEBOOK_APP_ID: '4242', VITE_FACEBOOK_CLIENT_TOKEN: ' abc123 ' }, { appId: '4242', clientToken: 'abc123' }],
+    [
+      { VITE_FACEBOOK_APP_ID: '4242', VITE_FACEBOOK_CLIENT_TOKEN: ' abc123 ' },
+      { appId: '4242', clientToken: 'abc123' },
+    ],
     [{ VITE_FACEBOOK_APP_ID: '4242' }, /CLIENT_TOKEN is needed/],
     [{ VITE_FACEBOOK_APP_ID: '42</string><string name="x">', VITE_FACEBOOK_CLIENT_TOKEN: 'abc' }, /numeric/],
     [{ VITE_FACEBOOK_APP_ID: '4242', VITE_FACEBOOK_CLIENT_TOKEN: '@string/other' }, /letters and digits/],
@@ -95,4 +102,3 @@ describe('Android resources for Facebook', () => {
     else expect(facebookIds(env)).toEqual(expected);
   });
 });
-

@@ -46,7 +46,10 @@ function insertBefore(xml: string, closing: string, lines: string[], file: strin
 
 /** res/values/strings.xml with the two Facebook strings, or without them */
 export function facebookStrings(xml: string, ids: FacebookIds | null): string {
-  const bare = withoutLines(xml, STRINGS.map((name) => `name="${name}"`));
+  const bare = withoutLines(
+    xml,
+    STRINGS.map((name) => `name="${name}"`),
+  );
   if (!ids) return bare;
   return insertBefore(
     bare,
@@ -61,7 +64,10 @@ export function facebookStrings(xml: string, ids: FacebookIds | null): string {
 
 /** AndroidManifest.xml with the SDK's two meta-data entries, or without them */
 export function facebookManifest(xml: string, ids: FacebookIds | null): string {
-  const bare = withoutLines(xml, META.map((name) => `android:name="${name}"`));
+  const bare = withoutLines(
+    xml,
+    META.map((name) => `android:name="${name}"`),
+  );
   if (!ids) return bare;
   return insertBefore(
     bare,

@@ -16,7 +16,9 @@ describe('Android app version', () => {
     expect(out).toMatch(new RegExp(`^\\s+versionCode ${code}$`, 'm'));
     expect(out).toMatch(new RegExp(`^\\s+versionName "${version.replace(/\./g, '\\.')}"$`, 'm'));
     // nothing else in the file moves
-    expect(out.split('\n').filter((l) => !/version(Code|Name)/.test(l))).toEqual(gradle.split('\n').filter((l) => !/version(Code|Name)/.test(l)));
+    expect(out.split('\n').filter((l) => !/version(Code|Name)/.test(l))).toEqual(
+      gradle.split('\n').filter((l) => !/version(Code|Name)/.test(l)),
+    );
   });
 
   it.each([

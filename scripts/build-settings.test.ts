@@ -29,7 +29,10 @@ describe('push in a build', () => {
 });
 
 function directive(policy: string, name: string): string[] {
-  const d = policy.split(';').map((p) => p.trim().split(/\s+/)).find(([n]) => n === name);
+  const d = policy
+    .split(';')
+    .map((p) => p.trim().split(/\s+/))
+    .find(([n]) => n === name);
   return d ? d.slice(1) : [];
 }
 
@@ -38,7 +41,12 @@ describe('page security policy', () => {
     [
       'the embedded server',
       {},
-      { 'script-src': ["'self'", "'wasm-unsafe-eval'"], 'connect-src': ["'self'"], 'img-src': ["'self'", 'data:', 'blob:'], 'frame-src': ["'none'"] },
+      {
+        'script-src': ["'self'", "'wasm-unsafe-eval'"],
+        'connect-src': ["'self'"],
+        'img-src': ["'self'", 'data:', 'blob:'],
+        'frame-src': ["'none'"],
+      },
     ],
     [
       'a Facebook application id',
@@ -61,7 +69,7 @@ describe('page security policy', () => {
     // an address cannot add sources or directives of its own
     [
       'addresses with policy text in them',
-      { VITE_CONTENT_BASE_URL: "https://a.example/x; script-src *", VITE_DOWNLOAD_BASE_URL: "javascript:alert(1)" },
+      { VITE_CONTENT_BASE_URL: 'https://a.example/x; script-src *', VITE_DOWNLOAD_BASE_URL: 'javascript:alert(1)' },
       { 'connect-src': ["'self'", 'https://a.example'], 'script-src': ["'self'", "'wasm-unsafe-eval'"] },
     ],
   ])('%s', (_what, env, expected) => {

@@ -25,4 +25,6 @@ if (problems.length > 0) {
   for (const p of problems) console.error('  ' + p);
   process.exit(1);
 }
-console.log(`imports one way, type imports included: no cycle in ${roots.join(', ')}; each app floor imports only those below it; the server takes nothing of the app`);
+console.log(
+  `imports one way, type imports included: no cycle in ${roots.join(', ')}; each app floor imports only those below it; the server takes nothing of the app`,
+);

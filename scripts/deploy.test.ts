@@ -31,7 +31,29 @@ afterAll(() => rmSync(folder, { recursive: true, force: true }));
 function certificate(): string {
   const key = join(folder, 'key.pem');
   const crt = join(folder, 'crt.pem');
-  const made = spawnSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '2', '-subj', '/CN=localhost', '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', key, '-out', crt], { encoding: 'utf8' });
+  const made = spawnSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-days',
+      '2',
+      '-subj',
+      '/CN=localhost',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+      '-keyout',
+      key,
+      '-out',
+      crt,
+    ],
+    { encoding: 'utf8' },
+  );
   if (made.status !== 0) throw new Error(`openssl: ${made.stderr}`);
   const pem = join(folder, 'league.pem');
   writeFileSync(pem, readFileSync(crt, 'utf8') + readFileSync(key, 'utf8'));
@@ -88,7 +110,9 @@ describe.skipIf(noHaproxy)('deploy/haproxy.cfg', () => {
       });
       await new Promise<void>((r) => dropper.listen(0, '127.0.0.1', r));
       const port = (s: { address(): unknown }) => (s.address() as { port: number }).port;
-      balancer = await startHaproxy((front) => balancerConfig({ port: front, servers: [port(app.server), port(dropper)], cert: pem, log: true }));
+      balancer = await startHaproxy((front) =>
+        balancerConfig({ port: front, servers: [port(app.server), port(dropper)], cert: pem, log: true }),
+      );
     }, 30_000);
     afterAll(async () => {
       await balancer?.stop();
@@ -99,7 +123,15 @@ describe.skipIf(noHaproxy)('deploy/haproxy.cfg', () => {
     const ask = (method: string, path: string, body?: string) =>
       new Promise<number>((resolve, reject) => {
         const req = request(
-          { host: '127.0.0.1', port: balancer.port, method, path, ca: readFileSync(pem), agent: false, headers: body ? { 'content-type': 'application/x-www-form-urlencoded' } : {} },
+          {
+            host: '127.0.0.1',
+            port: balancer.port,
+            method,
+            path,
+            ca: readFileSync(pem),
+            agent: false,
+            headers: body ? { 'content-type': 'application/x-www-form-urlencoded' } : {},
+          },
           (res) => {
             res.resume();
             res.on('end', () => resolve(res.statusCode ?? 0));
@@ -123,7 +155,9 @@ describe.skipIf(noHaproxy)('deploy/haproxy.cfg', () => {
       dropped = [];
       const statuses: number[] = [];
       for (let i = 0; i < 6; i++) {
-        statuses.push(await ask('POST', `/content/${REGISTRATION_PATH}`, formEncode(registrationFields(`dev-${i}`, 'emailer', `fan${i}@mail.test`))));
+        statuses.push(
+          await ask('POST', `/content/${REGISTRATION_PATH}`, formEncode(registrationFields(`dev-${i}`, 'emailer', `fan${i}@mail.test`))),
+        );
       }
       const refused = statuses.filter((s) => s === 502).length;
       expect(refused).toBeGreaterThan(0);
@@ -166,8 +200,16 @@ describe('deploy/league-server.service', () => {
     expect(connectionCap(files)).toBe(Number(said));
   });
 
-  it.skipIf(!prlimit)('gives a server started under that limit the cap it says', () => {
-    const help = spawnSync('prlimit', [`--nofile=${files}:${files}`, join(root, 'node_modules', '.bin', 'tsx'), join(root, 'server', 'src', 'main.ts'), '--help'], { encoding: 'utf8' });
-    expect(help.stdout).toMatch(new RegExp(`the open-file limit less a tenth, here ${said}\\)`));
-  }, 20_000);
+  it.skipIf(!prlimit)(
+    'gives a server started under that limit the cap it says',
+    () => {
+      const help = spawnSync(
+        'prlimit',
+        [`--nofile=${files}:${files}`, join(root, 'node_modules', '.bin', 'tsx'), join(root, 'server', 'src', 'main.ts'), '--help'],
+        { encoding: 'utf8' },
+      );
+      expect(help.stdout).toMatch(new RegExp(`the open-file limit less a tenth, here ${said}\\)`));
+    },
+    20_000,
+  );
 });

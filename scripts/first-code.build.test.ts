@@ -15,13 +15,24 @@ let dir = '';
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 /** builds a small app of `files` beside the page; answers the built files, or the build's error */
-async function buildApp(files: Record<string, string>, later: string[] = [], page = PAGE): Promise<{ out: string; files: string[] } | Error> {
+async function buildApp(
+  files: Record<string, string>,
+  later: string[] = [],
+  page = PAGE,
+): Promise<{ out: string; files: string[] } | Error> {
   dir = mkdtempSync(join(tmpdir(), 'first-code-'));
   writeFileSync(join(dir, 'index.html'), page);
   for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
   const out = join(dir, 'dist');
   try {
-    await build({ root: dir, base: './', logLevel: 'silent', configFile: false, plugins: [bootFirstCode('Loading', later)], build: { outDir: out, emptyOutDir: true } });
+    await build({
+      root: dir,
+      base: './',
+      logLevel: 'silent',
+      configFile: false,
+      plugins: [bootFirstCode('Loading', later)],
+      build: { outDir: out, emptyOutDir: true },
+    });
   } catch (e) {
     return e as Error;
   }
@@ -33,7 +44,8 @@ async function buildApp(files: Record<string, string>, later: string[] = [], pag
 describe("the built page's first code", () => {
   it('holds the boot alone, allowed by its hash; the app and its style are files the boot names, the entry needing no other file', async () => {
     const built = await buildApp({
-      'main.js': "import './look.css';\nimport { twice } from './shared.js';\ndocument.getElementById('out').textContent = String(twice(21));\nglobalThis.later = () => import('./later.js');\n",
+      'main.js':
+        "import './look.css';\nimport { twice } from './shared.js';\ndocument.getElementById('out').textContent = String(twice(21));\nglobalThis.later = () => import('./later.js');\n",
       'shared.js': 'export const twice = (n) => n * 2;\n',
       // a later chunk may share the app's modules: the entry has an address of its own
       'later.js': "import { twice } from './shared.js';\nexport const four = twice(2);\n",
@@ -61,8 +73,15 @@ describe("the built page's first code", () => {
   });
 
   it("a hidden part of the page travels in the app's entry, put back before the app's own code runs", async () => {
-    const page = PAGE.replace('<p id="out"></p>', '<p id="out"></p><section id="later" hidden><b id="inside">"quoted" &amp; more</b></section>');
-    const built = await buildApp({ 'main.js': "document.getElementById('out').textContent = document.getElementById('inside').textContent;\n" }, ['later'], page);
+    const page = PAGE.replace(
+      '<p id="out"></p>',
+      '<p id="out"></p><section id="later" hidden><b id="inside">"quoted" &amp; more</b></section>',
+    );
+    const built = await buildApp(
+      { 'main.js': "document.getElementById('out').textContent = document.getElementById('inside').textContent;\n" },
+      ['later'],
+      page,
+    );
     if (built instanceof Error) throw built;
     const html = readFileSync(join(built.out, 'index.html'), 'utf8');
     expect(html).toContain('<section id="later" hidden></section>');

@@ -18,7 +18,10 @@ describe("a plugin's web form comes with the plugin", () => {
   });
 
   it.each([
-    ['a plugin without a web form', "import { registerPlugin } from '@capacitor/core';\nexport const Push = registerPlugin('PushNotifications', {});"],
+    [
+      'a plugin without a web form',
+      "import { registerPlugin } from '@capacitor/core';\nexport const Push = registerPlugin('PushNotifications', {});",
+    ],
     ['another lazy module', "const x = () => import('./other');"],
   ])('leaves %s alone', (_what, code) => {
     expect(eagerWebForm(code)).toBeNull();
@@ -42,7 +45,11 @@ describe('helper chunks copied into the first code', () => {
   it('the copy answers as the import did, under the names the importer chose', () => {
     const entry = 'import{a as add,b}from"./assets/rolldown-runtime-x.js";globalThis.__out=[add(2,3),b(4)];';
     const kept: string[] = [];
-    const out = withHelpersCopied(entry, (spec) => (spec === './assets/rolldown-runtime-x.js' ? helper : undefined), (s) => kept.push(s));
+    const out = withHelpersCopied(
+      entry,
+      (spec) => (spec === './assets/rolldown-runtime-x.js' ? helper : undefined),
+      (s) => kept.push(s),
+    );
     expect(out).not.toMatch(/\bimport\b/);
     expect(kept).toEqual([]);
     const scope: { __out?: number[] } = {};
@@ -53,7 +60,13 @@ describe('helper chunks copied into the first code', () => {
   it('an import the caller will not copy stays, and is reported', () => {
     const entry = 'import{a}from"./assets/shared-x.js";a();';
     const kept: string[] = [];
-    expect(withHelpersCopied(entry, () => undefined, (s) => kept.push(s))).toBe(entry);
+    expect(
+      withHelpersCopied(
+        entry,
+        () => undefined,
+        (s) => kept.push(s),
+      ),
+    ).toBe(entry);
     expect(kept).toEqual(['./assets/shared-x.js']);
   });
 
@@ -98,7 +111,9 @@ describe("the page's policy allows the code it holds", () => {
 
   it('the hash is the one a browser computes over the exact text', () => {
     const text = 'const s="é";';
-    expect(withScriptHash(page("script-src 'self'"), text, hash)).toContain(`'sha256-${createHash('sha256').update(Buffer.from(text, 'utf8')).digest('base64')}'`);
+    expect(withScriptHash(page("script-src 'self'"), text, hash)).toContain(
+      `'sha256-${createHash('sha256').update(Buffer.from(text, 'utf8')).digest('base64')}'`,
+    );
   });
 
   it('a policy without script-src is an error, a page without a policy is left as it is', () => {
@@ -122,7 +137,9 @@ describe("the page's first code", () => {
       imports.push(href);
       const a = answer(href);
       if (a === 'ok') return Promise.resolve(ran.push(href));
-      return Promise.reject(a === 'lost' ? new window.TypeError(`Failed to fetch dynamically imported module: ${href}`) : new window.Error('the app threw'));
+      return Promise.reject(
+        a === 'lost' ? new window.TypeError(`Failed to fetch dynamically imported module: ${href}`) : new window.Error('the app threw'),
+      );
     };
     // a sheet "arrives" (or not) on the next turn, as the network would answer
     const sheets: string[] = [];
@@ -198,7 +215,11 @@ describe("the page's first code", () => {
 
 describe('a hidden part of the page taken out for the app to bring', () => {
   it.each([
-    ['sections inside it', '<main><section id="pages" hidden><section id="a"><p>x</p></section><section>y</section></section><footer>f</footer></main>', '<section id="a"><p>x</p></section><section>y</section>'],
+    [
+      'sections inside it',
+      '<main><section id="pages" hidden><section id="a"><p>x</p></section><section>y</section></section><footer>f</footer></main>',
+      '<section id="a"><p>x</p></section><section>y</section>',
+    ],
     ['its id after other attributes', '<div class="c" id="pages" hidden><div>in</div></div><div id="pages2">out</div>', '<div>in</div>'],
     ['a look-alike tag inside', '<section id="pages"><sectionhead>t</sectionhead></section><p>after</p>', '<sectionhead>t</sectionhead>'],
     ['nothing inside', '<section id="pages"></section>', ''],

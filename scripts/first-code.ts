@@ -89,7 +89,11 @@ function bindingsOf(specifiers: string, value: string): string {
  * copy of that chunk; `helpers` answers the code of an imported file, or
  * undefined where the import must stay (it is then reported).
  */
-export function withHelpersCopied(code: string, helpers: (specifier: string) => string | undefined, kept: (specifier: string) => void): string {
+export function withHelpersCopied(
+  code: string,
+  helpers: (specifier: string) => string | undefined,
+  kept: (specifier: string) => void,
+): string {
   return code.replace(STATIC_IMPORT, (whole, specifiers: string, from: string) => {
     const helper = helpers(from);
     if (helper === undefined) {
@@ -116,12 +120,16 @@ export function scriptText(code: string): string {
 export function withScriptHash(html: string, script: string, hash: (text: string) => string): string {
   const source = `'sha256-${hash(script)}'`;
   let found = false;
-  const out = html.replace(/(<meta\s+http-equiv="Content-Security-Policy"\s+content="[^"]*?\bscript-src\s)([^;"]*)/i, (_m, head: string, values: string) => {
-    found = true;
-    return `${head}${values.trim()} ${source}`;
-  });
+  const out = html.replace(
+    /(<meta\s+http-equiv="Content-Security-Policy"\s+content="[^"]*?\bscript-src\s)([^;"]*)/i,
+    (_m, head: string, values: string) => {
+      found = true;
+      return `${head}${values.trim()} ${source}`;
+    },
+  );
   // a page without a policy of its own runs any script it holds
-  if (!found && /http-equiv="Content-Security-Policy"/i.test(html)) throw new Error('the page policy has no script-src to allow the first code');
+  if (!found && /http-equiv="Content-Security-Policy"/i.test(html))
+    throw new Error('the page policy has no script-src to allow the first code');
   return out;
 }
 
@@ -253,7 +261,10 @@ export function bootFirstCode(loadingText: string, later: readonly string[] = []
         html = html.replace(/\s*<link rel="(?:modulepreload|stylesheet)"[^>]*href="\.\/assets\/[^"]*"[^>]*>/g, '');
         const at = (file: string) => `./${file}`;
         const script = scriptText(
-          bootScript({ main: at(entry.fileName), modules: entry.imports.map(at), sheets: [...(entry.viteMetadata?.importedCss ?? [])].map(at) }, loadingText),
+          bootScript(
+            { main: at(entry.fileName), modules: entry.imports.map(at), sheets: [...(entry.viteMetadata?.importedCss ?? [])].map(at) },
+            loadingText,
+          ),
         );
         html = html.replace(tag, () => `<script type="module">${script}</script>`);
         page.source = withScriptHash(html, script, sha256);

@@ -28,7 +28,7 @@ function pngSize(file: string): [number, number] {
 function jpegSize(file: string): [number, number] {
   const b = readFileSync(file);
   expect(b.readUInt16BE(0)).toBe(0xffd8);
-  for (let i = 2; i < b.length; ) {
+  for (let i = 2; i < b.length;) {
     const marker = b.readUInt16BE(i);
     if (marker >= 0xffc0 && marker <= 0xffc2) return [b.readUInt16BE(i + 7), b.readUInt16BE(i + 5)];
     i += 2 + b.readUInt16BE(i + 2);
@@ -38,7 +38,9 @@ function jpegSize(file: string): [number, number] {
 
 function dirSize(dir: string): number {
   return readdirSync(dir, { withFileTypes: true }).reduce(
-    (n, e) => n + (e.isDirectory() ? dirSize(join(dir, e.name)) : statSync(join(dir, e.name)).size), 0);
+    (n, e) => n + (e.isDirectory() ? dirSize(join(dir, e.name)) : statSync(join(dir, e.name)).size),
+    0,
+  );
 }
 
 const range = (n: number) => [...Array(n).keys()];
@@ -50,7 +52,11 @@ describe('packaged pictures', () => {
   it.each(squad.map((n, t) => [t, n]))('team%i holds squad pictures mm0..mm%i exactly', (t, n) => {
     expect(n).toBeGreaterThanOrEqual(allplayersName[t].length);
     const names = readdirSync(app(`images/team${t}`)).filter((f) => /^mm\d+\.png$/.test(f));
-    expect(names.sort()).toEqual(range(n).map((j) => `mm${j}.png`).sort());
+    expect(names.sort()).toEqual(
+      range(n)
+        .map((j) => `mm${j}.png`)
+        .sort(),
+    );
   });
 
   it('has a logo per team and the menu, header and control pictures', () => {
@@ -60,8 +66,21 @@ describe('packaged pictures', () => {
       ...['reminder', 'schedule', 'todaymatch', 'teamlist', 'infographic', 'doenload', 'icon7'].map((n) => `images/${n}.png`),
       ...['scheuleimg', 'scheuleimg1', 'scheuleimg2', 'scheuleimg3'].map((n) => `images/${n}.png`),
       'images/splash_bg.jpg',
-      ...['logo', 'footer_logo', 'fb_share', 'tw_share', 'sharef2', 'sharet2', 'facebookconnect',
-        'close', 'calendar', 'alarm', 'arrow', 'home', 't0'].map((n) => `images/${n}.png`),
+      ...[
+        'logo',
+        'footer_logo',
+        'fb_share',
+        'tw_share',
+        'sharef2',
+        'sharet2',
+        'facebookconnect',
+        'close',
+        'calendar',
+        'alarm',
+        'arrow',
+        'home',
+        't0',
+      ].map((n) => `images/${n}.png`),
     ];
     expect(files.filter((f) => !existsSync(app(f)))).toEqual([]);
   });
@@ -134,7 +153,7 @@ describe('compact forms of the first screen', () => {
     expect(svg.length).toBeLessThan(readFileSync(app(`images/${name}.png`)).length);
   });
 
-  it('has the splash background as a WebP of the JPEG\'s size at a fraction of its bytes', () => {
+  it("has the splash background as a WebP of the JPEG's size at a fraction of its bytes", () => {
     const webp = readFileSync(app('images/splash_bg.webp'));
     expect(webp.subarray(0, 4).toString('latin1')).toBe('RIFF');
     // the extended form (the encoder adds a colour profile): canvas width and height less one, 24 bits each
@@ -155,7 +174,11 @@ describe('compact forms of the first screen', () => {
 describe('content server pictures', () => {
   it.each(allplayersName.map((list, t) => [t, list.length]))('team%i has one trivia picture per player (%i)', (t, n) => {
     const names = readdirSync(server(`images/team${t}`)).filter((f) => /^m\d+\.png$/.test(f));
-    expect(names.sort()).toEqual(range(n).map((j) => `m${j}.png`).sort());
+    expect(names.sort()).toEqual(
+      range(n)
+        .map((j) => `m${j}.png`)
+        .sort(),
+    );
   });
 
   it('has a 1200x630 card picture for every card name of the trivia feed, and the promo picture', () => {
@@ -167,10 +190,9 @@ describe('content server pictures', () => {
 describe('downloads catalogue', () => {
   it('gives every item a unique id and its pictures and files', () => {
     expect(new Set(catalogue.map((i) => i.id)).size).toBe(catalogue.length);
-    const missing = catalogue.flatMap((i) => [
-      ...[i.thumbnail, i.enlarged].map((p) => server(p)),
-      ...i.files.map((f) => server(`download/${f}`)),
-    ]).filter((f) => !existsSync(f));
+    const missing = catalogue
+      .flatMap((i) => [...[i.thumbnail, i.enlarged].map((p) => server(p)), ...i.files.map((f) => server(`download/${f}`))])
+      .filter((f) => !existsSync(f));
     expect(missing).toEqual([]);
   });
 
@@ -178,9 +200,8 @@ describe('downloads catalogue', () => {
     for (const item of catalogue) {
       const parts = item.downloadfilename.split('.');
       expect(parts).toHaveLength(2);
-      const expected = item.section === 'wallpapers'
-        ? [`${parts[0]}_android.${parts[1]}`, `${parts[0]}_ios.${parts[1]}`]
-        : [item.downloadfilename];
+      const expected =
+        item.section === 'wallpapers' ? [`${parts[0]}_android.${parts[1]}`, `${parts[0]}_ios.${parts[1]}`] : [item.downloadfilename];
       expect(item.files).toEqual(expected);
       expect(item.downloadfilename).toMatch(/^[\w-]+\.\w+$/);
     }
@@ -190,7 +211,12 @@ describe('downloads catalogue', () => {
     const count = (s: string) => catalogue.filter((i) => i.section === s).length;
     expect([count('schedules'), count('ringtones'), count('wallpapers'), count('photos')]).toEqual([9, 4, 6, 5]);
     const captions = catalogue.filter((i) => i.section === 'schedules').map((i) => i.caption);
-    expect(captions.map((c) => c.trim()).filter((c) => allteam.includes(c)).sort()).toEqual([...allteam].sort());
+    expect(
+      captions
+        .map((c) => c.trim())
+        .filter((c) => allteam.includes(c))
+        .sort(),
+    ).toEqual([...allteam].sort());
     expect(captions.filter((c) => c !== c.trim())).toHaveLength(1);
     expect(captions.filter((c) => !allteam.includes(c.trim()))).toHaveLength(1);
     const walls = catalogue.filter((i) => i.section === 'wallpapers').map((i) => i.caption.length);
@@ -199,7 +225,13 @@ describe('downloads catalogue', () => {
 });
 
 describe('Android shell resources', () => {
-  const densities = [['mdpi', 1], ['hdpi', 1.5], ['xhdpi', 2], ['xxhdpi', 3], ['xxxhdpi', 4]] as const;
+  const densities = [
+    ['mdpi', 1],
+    ['hdpi', 1.5],
+    ['xhdpi', 2],
+    ['xxhdpi', 3],
+    ['xxxhdpi', 4],
+  ] as const;
   const decode = (file: string) => PNG.sync.read(readFileSync(res(file)));
 
   it.each(densities)('mipmap-%s holds the launcher icons at %dx', (name, k) => {
@@ -237,26 +269,46 @@ describe('Android shell resources', () => {
     const pic = decode(`${dir}/splash.png`);
     expect([pic.width, pic.height]).toEqual(size);
     const navy = [1, 3, 5].map((i) => parseInt(SHELL.navy.slice(i, i + 2), 16));
-    for (const [x, y] of [[0, 0], [pic.width - 1, pic.height - 1], [0, pic.height >> 1]])
+    for (const [x, y] of [
+      [0, 0],
+      [pic.width - 1, pic.height - 1],
+      [0, pic.height >> 1],
+    ])
       expect([...pic.data.subarray((y * pic.width + x) * 4, (y * pic.width + x) * 4 + 3)]).toEqual(navy);
   });
 
   it('has every resource the manifest and the adaptive icons name', () => {
-    const xml = ['mipmap-anydpi-v26/ic_launcher.xml', 'mipmap-anydpi-v26/ic_launcher_round.xml',
-      'drawable/ic_launcher_background.xml', 'drawable-v24/ic_launcher_foreground.xml', 'values/styles.xml']
-      .map((f) => readFileSync(res(f), 'utf8')).join('\n') +
-      readFileSync(join(repo, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8');
+    const xml =
+      [
+        'mipmap-anydpi-v26/ic_launcher.xml',
+        'mipmap-anydpi-v26/ic_launcher_round.xml',
+        'drawable/ic_launcher_background.xml',
+        'drawable-v24/ic_launcher_foreground.xml',
+        'values/styles.xml',
+      ]
+        .map((f) => readFileSync(res(f), 'utf8'))
+        .join('\n') + readFileSync(join(repo, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8');
     const colours = readFileSync(res('values/ic_launcher_background.xml'), 'utf8');
     expect(colours).toContain(`<color name="ic_launcher_background">${SHELL.navy.toUpperCase()}</color>`);
     // the theme colours come from the Capacitor library; the icons and launch picture are ours
     const refs = [...new Set([...xml.matchAll(/@(mipmap|drawable|color)\/((?:ic_|splash)\w*)/g)].map((m) => `${m[1]}/${m[2]}`))];
-    expect(refs).toEqual(expect.arrayContaining(['mipmap/ic_launcher', 'mipmap/ic_launcher_round', 'mipmap/ic_launcher_foreground',
-      'color/ic_launcher_background', 'drawable/splash']));
+    expect(refs).toEqual(
+      expect.arrayContaining([
+        'mipmap/ic_launcher',
+        'mipmap/ic_launcher_round',
+        'mipmap/ic_launcher_foreground',
+        'color/ic_launcher_background',
+        'drawable/splash',
+      ]),
+    );
     const resDirs = readdirSync(res('.'));
     const missing = refs.filter((ref) => {
       const [type, name] = ref.split('/');
-      if (type === 'color') return !readdirSync(res('values')).some((f) => readFileSync(res(`values/${f}`), 'utf8').includes(`<color name="${name}">`));
-      return !resDirs.some((d) => (d === type || d.startsWith(`${type}-`)) && readdirSync(res(d)).some((f) => f.replace(/\..*$/, '') === name));
+      if (type === 'color')
+        return !readdirSync(res('values')).some((f) => readFileSync(res(`values/${f}`), 'utf8').includes(`<color name="${name}">`));
+      return !resDirs.some(
+        (d) => (d === type || d.startsWith(`${type}-`)) && readdirSync(res(d)).some((f) => f.replace(/\..*$/, '') === name),
+      );
     });
     expect(missing).toEqual([]);
   });

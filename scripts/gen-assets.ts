@@ -67,7 +67,8 @@ write(appPublic, '00101.mp3', encodeMp3(jingle(), 80));
 firstScreen('button1', P.reminderBar());
 for (let n = 2; n <= 7; n++) firstScreen(`button${n}`, P.tile(n));
 ['reminder', 'schedule', 'todaymatch', 'teamlist', 'infographic', 'doenload', 'icon7'].forEach((name, i) =>
-  img(`${name}.png`, P.headerIcon(i + 1)));
+  img(`${name}.png`, P.headerIcon(i + 1)),
+);
 img('home.png', P.roundIcon(G.house, 48, C.teal, C.white, C.amber));
 img('close.png', P.closeIcon());
 img('calendar.png', P.roundIcon(G.calendar, 48, C.amber, C.navy900, C.white));
@@ -102,7 +103,8 @@ allteam.forEach((_, t) => {
 // ---- content server pictures ----
 const simg = (path: string, svg: string) => png(serverAssets, `images/${path}`, svg);
 allplayersName.forEach((list, t) =>
-  list.forEach((name, j) => simg(`team${t}/m${j}.png`, P.portrait(teamColours[t], name, teamShortCodes[t], (j * 7 + t) % 3))));
+  list.forEach((name, j) => simg(`team${t}/m${j}.png`, P.portrait(teamColours[t], name, teamShortCodes[t], (j * 7 + t) % 3))),
+);
 simg('shareimage.png', X.promo(teamColours, teamShortCodes));
 for (const name of CARD_NAMES) jpg(serverAssets, `images/cards/${name}.jpg`, X.statCard(name), 80);
 
@@ -118,22 +120,40 @@ for (const item of catalogue) {
   switch (item.section) {
     case 'schedules': {
       const team = allteam.indexOf(item.caption.trim());
-      const poster = team >= 0
-        ? X.teamPoster(team, posterFixtures(posterSeason.matches, team), allteam, teamColours, teamShortCodes)
-        : X.leaguePoster(posterFixtures(posterSeason.matches, null), teamColours, teamShortCodes);
+      const poster =
+        team >= 0
+          ? X.teamPoster(team, posterFixtures(posterSeason.matches, team), allteam, teamColours, teamShortCodes)
+          : X.leaguePoster(posterFixtures(posterSeason.matches, null), teamColours, teamShortCodes);
       dl(item.files[0], renderPng(poster));
-      jpg(serverAssets, item.enlarged, poster.replace(/width="540" height="(\d+)"/, (_, h) => `width="360" height="${Math.round((Number(h) * 2) / 3)}"`));
+      jpg(
+        serverAssets,
+        item.enlarged,
+        poster.replace(/width="540" height="(\d+)"/, (_, h) => `width="360" height="${Math.round((Number(h) * 2) / 3)}"`),
+      );
       const face = team >= 0 ? crest(team, teamColours[team], teamShortCodes[team]) : '';
-      simg(item.thumbnail.replace(/^images\//, ''), team >= 0
-        ? X.thumbOf(`<svg><rect width="200" height="200" fill="${C.navy800}"/><g transform="translate(30 14) scale(0.7)">${face}</g></svg>`, 200, 200, 'FIXTURES')
-        : X.thumbOf(poster, 540, 800, 'ALL FIXTURES'));
+      simg(
+        item.thumbnail.replace(/^images\//, ''),
+        team >= 0
+          ? X.thumbOf(
+              `<svg><rect width="200" height="200" fill="${C.navy800}"/><g transform="translate(30 14) scale(0.7)">${face}</g></svg>`,
+              200,
+              200,
+              'FIXTURES',
+            )
+          : X.thumbOf(poster, 540, 800, 'ALL FIXTURES'),
+      );
       break;
     }
     case 'ringtones': {
       dl(item.files[0], encodeMp3(ringtone(ringNo), 64));
       simg(item.thumbnail.replace(/^images\//, ''), X.thumbOf(X.ringtoneCover(item.caption, ringNo), 160, 160, ''));
-      jpg(serverAssets, item.enlarged, `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="320" viewBox="0 0 160 160"><rect width="160" height="160" fill="${C.navy900}"/>` +
-        X.ringtoneCover(item.caption, ringNo).replace(/^<svg[^>]*>|<\/svg>$/g, '') + '</svg>');
+      jpg(
+        serverAssets,
+        item.enlarged,
+        `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="320" viewBox="0 0 160 160"><rect width="160" height="160" fill="${C.navy900}"/>` +
+          X.ringtoneCover(item.caption, ringNo).replace(/^<svg[^>]*>|<\/svg>$/g, '') +
+          '</svg>',
+      );
       ringNo += 1;
       break;
     }

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { inlineSvgPictures, splashStyle, svgDataUrl } from './inline-pictures';
 import { plainSplashLayers } from './assets/splashplain';
 
-const svg = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 4 4"><path fill="#f5a623" d="M0 0h4v4z"/><text>100% "quoted"</text></svg>\n';
+const svg =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 4 4"><path fill="#f5a623" d="M0 0h4v4z"/><text>100% "quoted"</text></svg>\n';
 
 describe('pictures inside the page', () => {
   it('writes an SVG as a data: address a double-quoted attribute can hold and that reads back as the file', () => {
@@ -34,7 +35,7 @@ describe('pictures inside the page', () => {
     else expect(out.replace(/src="[^"]*"/, 'src=""')).toBe(html.replace(/src="[^"]*"/, 'src=""'));
   });
 
-  it('paints the plain splash background from the page\'s style, the full picture over it once the page has loaded', () => {
+  it("paints the plain splash background from the page's style, the full picture over it once the page has loaded", () => {
     const layers = plainSplashLayers();
     const css = splashStyle(layers, 'images/splash_bg.svg');
     // the load event waits for no picture document
@@ -51,7 +52,8 @@ describe('pictures inside the page', () => {
     expect(count(value(plain.body, 'background-image'))).toBe(layers.image.length);
     for (const name of ['background-size', 'background-position']) expect(count(value(plain.body, name))).toBe(layers.image.length);
     expect(loaded.on).toBe('[data-splash-since] #screen1');
-    for (const name of ['background-image', 'background-size', 'background-position']) expect(count(value(loaded.body, name))).toBe(layers.image.length + 1);
+    for (const name of ['background-image', 'background-size', 'background-position'])
+      expect(count(value(loaded.body, name))).toBe(layers.image.length + 1);
     expect(value(loaded.body, 'background-size').startsWith('cover,')).toBe(true);
     expect(css).toContain('@supports (width:1cqw) and (height:1dvh)');
   });

@@ -9,7 +9,9 @@ import { plainSplashLayers, type Layers } from './assets/splashplain';
 
 /** an SVG file as a data: address for an HTML attribute in double quotes */
 export function svgDataUrl(svg: string): string {
-  return 'data:image/svg+xml,' + svg.trim().replace(/[%#"<>\r\n\t]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0'));
+  return (
+    'data:image/svg+xml,' + svg.trim().replace(/[%#"<>\r\n\t]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0'))
+  );
 }
 
 /**
@@ -33,7 +35,8 @@ export function inlineSvgPictures(html: string, read: (path: string) => string):
  */
 export function splashStyle(plain: Layers, fullFile: string): string {
   if (!/^images\/[\w/-]+\.svg$/.test(fullFile)) throw new Error(`${fullFile}: not a picture of the app`);
-  if (plain.size.length !== plain.image.length || plain.position.length !== plain.image.length) throw new Error('every layer needs its size and place');
+  if (plain.size.length !== plain.image.length || plain.position.length !== plain.image.length)
+    throw new Error('every layer needs its size and place');
   const sky = plain.image[plain.image.length - 1];
   const full = `url("${fullFile}")`;
   // written out, not through custom properties: a value taken from a variable

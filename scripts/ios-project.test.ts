@@ -15,7 +15,10 @@ const repo = fileURLToPath(new URL('..', import.meta.url));
 const root = mkdtempSync(join(tmpdir(), 'ios-project-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
-const pkg = JSON.parse(readFileSync(join(repo, 'package.json'), 'utf8')) as { dependencies: Record<string, string>; devDependencies: Record<string, string> };
+const pkg = JSON.parse(readFileSync(join(repo, 'package.json'), 'utf8')) as {
+  dependencies: Record<string, string>;
+  devDependencies: Record<string, string>;
+};
 const env = { ...process.env, PATH: `${dirname(process.execPath)}:${join(repo, 'node_modules', '.bin')}:${process.env.PATH}` };
 
 /** a copy of the project's iOS shell with `cap sync ios` run in it: its ios/App */
@@ -35,13 +38,23 @@ const read = (dir: string, f: string) => readFileSync(join(dir, f), 'utf8');
 /** a property list as JSON, read by Python's plistlib: a malformed file fails here */
 const python = spawnSync('python3', ['-c', 'import plistlib']).status === 0;
 function plist(file: string): Record<string, unknown> {
-  const r = spawnSync('python3', ['-c', 'import json, plistlib, sys; print(json.dumps(plistlib.load(open(sys.argv[1], "rb")), default=str))', file], { encoding: 'utf8' });
+  const r = spawnSync(
+    'python3',
+    ['-c', 'import json, plistlib, sys; print(json.dumps(plistlib.load(open(sys.argv[1], "rb")), default=str))', file],
+    { encoding: 'utf8' },
+  );
   if (r.status !== 0) throw new Error(`${file} is not a property list: ${r.stderr}`);
   return JSON.parse(r.stdout) as Record<string, unknown>;
 }
 
 const FB = { appId: '123456789012345', clientToken: 'abcdef0123456789abcdef0123456789' };
-const settings = (over: Partial<IosSettings>): IosSettings => ({ facebook: null, push: false, appName: 'Cricket Ka Zindora', apsEnvironment: 'production', ...over });
+const settings = (over: Partial<IosSettings>): IosSettings => ({
+  facebook: null,
+  push: false,
+  appName: 'Cricket Ka Zindora',
+  apsEnvironment: 'production',
+  ...over,
+});
 
 describe('the iOS project', () => {
   let app: string;
@@ -52,8 +65,13 @@ describe('the iOS project', () => {
   it('builds every plugin of the app with Capacitor iOS of the same version as Android, by Swift Package Manager', () => {
     expect(pkg.devDependencies['@capacitor/ios']).toBe(pkg.devDependencies['@capacitor/android']);
     const manifest = read(app, 'CapApp-SPM/Package.swift');
-    expect(manifest).toContain(`.package(url: "https://github.com/ionic-team/capacitor-swift-pm.git", exact: "${pkg.devDependencies['@capacitor/ios']}")`);
-    const plugins = Object.keys({ ...pkg.dependencies, ...pkg.devDependencies }).filter((d) => /^@capacitor(-community)?\//.test(d) && !['@capacitor/core', '@capacitor/cli', '@capacitor/android', '@capacitor/ios'].includes(d));
+    expect(manifest).toContain(
+      `.package(url: "https://github.com/ionic-team/capacitor-swift-pm.git", exact: "${pkg.devDependencies['@capacitor/ios']}")`,
+    );
+    const plugins = Object.keys({ ...pkg.dependencies, ...pkg.devDependencies }).filter(
+      (d) =>
+        /^@capacitor(-community)?\//.test(d) && !['@capacitor/core', '@capacitor/cli', '@capacitor/android', '@capacitor/ios'].includes(d),
+    );
     // relative to where node_modules really is (a link in this copy)
     for (const p of plugins) expect(manifest, p).toMatch(new RegExp(`\\.package\\(name: "\\w+", path: "[^"]*node_modules/${p}"\\)`));
     expect(plugins.length).toBeGreaterThanOrEqual(10);
@@ -83,7 +101,8 @@ describe('the iOS project', () => {
       });
       expect(info.LSApplicationQueriesSchemes).toEqual(expect.arrayContaining(['fbapi', 'fbauth2']));
     } else {
-      for (const k of ['FacebookAppID', 'FacebookClientToken', 'FacebookDisplayName', 'CFBundleURLTypes', 'LSApplicationQueriesSchemes']) expect(info).not.toHaveProperty(k);
+      for (const k of ['FacebookAppID', 'FacebookClientToken', 'FacebookDisplayName', 'CFBundleURLTypes', 'LSApplicationQueriesSchemes'])
+        expect(info).not.toHaveProperty(k);
     }
     const project = read(app, 'App.xcodeproj/project.pbxproj');
     const named = project.match(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g) ?? [];

@@ -144,8 +144,14 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     const env = loadEnv(mode, join(repo, 'app'), 'VITE_');
     const facebook = facebookIds(env);
     const push = pushEnabledValue(env, join(repo, 'android', 'app')) === 'true';
-    const appName = (JSON.parse(readFileSync(join(repo, 'ios', 'App', 'App', 'capacitor.config.json'), 'utf8')) as { appName: string }).appName;
-    writeIosResources(join(repo, 'ios', 'App'), { facebook, push, appName, apsEnvironment: mode === 'production' ? 'production' : 'development' });
+    const appName = (JSON.parse(readFileSync(join(repo, 'ios', 'App', 'App', 'capacitor.config.json'), 'utf8')) as { appName: string })
+      .appName;
+    writeIosResources(join(repo, 'ios', 'App'), {
+      facebook,
+      push,
+      appName,
+      apsEnvironment: mode === 'production' ? 'production' : 'development',
+    });
     console.log(
       `${facebook ? `Facebook on for iOS: application id ${facebook.appId}` : 'Facebook off for iOS: no VITE_FACEBOOK_APP_ID'}; ` +
         `push ${push ? `on (aps-environment ${mode === 'production' ? 'production' : 'development'})` : 'off: no push entitlement'}`,

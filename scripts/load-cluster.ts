@@ -14,8 +14,16 @@ if (!Number.isInteger(handsets) || handsets < 100 || handsets > 1_000_000) {
 }
 const t0 = Date.now();
 // the baseline's figures are rates: a quarter of the handsets (at most 25,000) measures them
-const result = await runCluster({ handsets, baselineHandsets: Math.min(handsets, Math.max(25_000, Math.ceil(handsets / 4))), log: (line) => process.stderr.write(`load:cluster: ${line}\n`) });
+const result = await runCluster({
+  handsets,
+  baselineHandsets: Math.min(handsets, Math.max(25_000, Math.ceil(handsets / 4))),
+  log: (line) => process.stderr.write(`load:cluster: ${line}\n`),
+});
 console.log(formatCluster(result));
 console.log(`\n(whole run ${((Date.now() - t0) / 1000).toFixed(0)} s)`);
-const bad = result.lost > 0 || result.check.sentTwice > 0 || result.single.sentTwice > 0 || result.check.mailsSent - result.check.interruptedDelivered + result.check.mailsInterrupted < result.check.mailsExpected;
+const bad =
+  result.lost > 0 ||
+  result.check.sentTwice > 0 ||
+  result.single.sentTwice > 0 ||
+  result.check.mailsSent - result.check.interruptedDelivered + result.check.mailsInterrupted < result.check.mailsExpected;
 process.exit(bad ? 1 : 0);

@@ -21,7 +21,10 @@ try {
   const rows = await compare(hosts, { seconds, connections: CONNECTIONS });
   console.log(formatTable(rows));
   for (const r of rows) {
-    for (const [who, m] of [['ours', r.ours], ['bare', r.bare]] as const) {
+    for (const [who, m] of [
+      ['ours', r.ours],
+      ['bare', r.bare],
+    ] as const) {
       if (troubles(m) > 0) {
         failed = true;
         console.error(`${r.target.name} (${who}): ${m.errors} errors, ${m.timeouts} timeouts, ${m.non2xx} non-2xx of ${m.requests}`);

@@ -86,7 +86,11 @@ describe('a production install', () => {
       `--outdir=${join(copy, 'server', 'dist')}`,
       '--log-level=warning',
     ]);
-    const ci = spawnSync('npm', ['ci', '--omit=dev', '--prefer-offline', '--no-audit', '--no-fund'], { cwd: copy, env: env(), encoding: 'utf8' });
+    const ci = spawnSync('npm', ['ci', '--omit=dev', '--prefer-offline', '--no-audit', '--no-fund'], {
+      cwd: copy,
+      env: env(),
+      encoding: 'utf8',
+    });
     if (ci.status !== 0) throw new Error(`npm ci --omit=dev failed:\n${ci.stderr}${ci.stdout}`);
   }, 300_000);
   afterAll(() => {
@@ -125,13 +129,17 @@ describe('a production install', () => {
     ['start', 'SIGTERM'],
     ['start', 'SIGINT'],
     ['serve', 'SIGTERM'],
-  ] as const)('npm %s stops on %s with nothing left listening', async (script, signal) => {
-    // start's build step needs the development tools, which this install lacks
-    const { child, port, out } = await serve(script === 'start' ? ['start', '--ignore-scripts'] : ['run', 'serve']);
-    expect(await listening(port)).toBe(true);
-    child.kill(signal);
-    expect(await exited(child)).toBe(0);
-    expect(out()).toContain(`${signal}: stopping`);
-    expect(await listening(port)).toBe(false);
-  }, 60_000);
+  ] as const)(
+    'npm %s stops on %s with nothing left listening',
+    async (script, signal) => {
+      // start's build step needs the development tools, which this install lacks
+      const { child, port, out } = await serve(script === 'start' ? ['start', '--ignore-scripts'] : ['run', 'serve']);
+      expect(await listening(port)).toBe(true);
+      child.kill(signal);
+      expect(await exited(child)).toBe(0);
+      expect(out()).toContain(`${signal}: stopping`);
+      expect(await listening(port)).toBe(false);
+    },
+    60_000,
+  );
 });

@@ -34,7 +34,9 @@ describe('the built page', () => {
     expect(text).toContain(probes.VITE_CONTENT_BASE_URL);
     expect(text).not.toContain(probes.VITE_UNNAMED_PROBE);
     expect(text).not.toContain('VITE_UNNAMED_PROBE');
-    expect(readFileSync(join(out, 'index.html'), 'utf8')).toMatch(/<meta http-equiv="Content-Security-Policy" content="[^"]*default-src 'self'/);
+    expect(readFileSync(join(out, 'index.html'), 'utf8')).toMatch(
+      /<meta http-equiv="Content-Security-Policy" content="[^"]*default-src 'self'/,
+    );
   }, 60_000);
 });
 

@@ -28,22 +28,23 @@ if (import.meta.env.PROD && !Capacitor.isNativePlatform()) offerNewBuildWhenChun
 
 const whenReady = (fn: () => void) =>
   document.readyState === 'loading' ? document.addEventListener('DOMContentLoaded', fn, { once: true }) : fn();
-const whenLoaded = (fn: () => void) =>
-  document.readyState === 'complete' ? fn() : window.addEventListener('load', fn, { once: true });
+const whenLoaded = (fn: () => void) => (document.readyState === 'complete' ? fn() : window.addEventListener('load', fn, { once: true }));
 
 whenReady(() => {
   documentReady(app);
   // apart from document ready: once the page has loaded, this code comes after it and both would run at once
-  whenLoaded(() => nextTask(() => {
-    init(app);
-    // The menu's and footer's pictures wait (lazy) while the splash shows: each
-    // vector picture costs the browser a document of its own, and all of them at
-    // once held the page's first task for ~50 ms on a slow phone. Now one a task,
-    // long before the menu shows.
-    for (const img of document.querySelectorAll<HTMLImageElement>('img[data-with-menu]')) nextTask(() => (img.loading = 'eager'));
-    // the offline copy of the app's files is fetched once the menu is up
-    if (import.meta.env.PROD) setTimeout(() => void startOfflineCopy(document, Capacitor.isNativePlatform()), SPLASH_MS + MENU_MS);
-  }));
+  whenLoaded(() =>
+    nextTask(() => {
+      init(app);
+      // The menu's and footer's pictures wait (lazy) while the splash shows: each
+      // vector picture costs the browser a document of its own, and all of them at
+      // once held the page's first task for ~50 ms on a slow phone. Now one a task,
+      // long before the menu shows.
+      for (const img of document.querySelectorAll<HTMLImageElement>('img[data-with-menu]')) nextTask(() => (img.loading = 'eager'));
+      // the offline copy of the app's files is fetched once the menu is up
+      if (import.meta.env.PROD) setTimeout(() => void startOfflineCopy(document, Capacitor.isNativePlatform()), SPLASH_MS + MENU_MS);
+    }),
+  );
 });
 
 // opt-in handle for end-to-end checks and support sessions

@@ -8,7 +8,13 @@ import { renderPng, renderRgba, svgDoc, text } from './render';
 // The web page's own colours, so the shell hands over to it without a flash.
 export const SHELL = { navy: '#0b1d33', navyLight: '#12304f', teal: '#18b7a0', amber: '#f2a93b' } as const;
 
-const DENSITIES = [['mdpi', 1], ['hdpi', 1.5], ['xhdpi', 2], ['xxhdpi', 3], ['xxxhdpi', 4]] as const;
+const DENSITIES = [
+  ['mdpi', 1],
+  ['hdpi', 1.5],
+  ['xhdpi', 2],
+  ['xxhdpi', 3],
+  ['xxxhdpi', 4],
+] as const;
 
 /** Launch picture sizes per folder (width x height in px), as the shell has always shipped them. */
 export const SPLASH_SIZES: Record<string, [number, number]> = {
@@ -44,17 +50,19 @@ const glow = (id: string) =>
 
 /** Pre-Oreo square launcher icon: navy tile, 48dp. */
 function launcherSquare(px: number): string {
-  return iconDoc(px, 48, glow('lsq') +
-    `<rect x="2" y="2" width="44" height="44" rx="9" fill="url(#lsq)"/>` +
-    `<rect x="2.5" y="2.5" width="43" height="43" rx="8.5" fill="none" stroke="${SHELL.teal}" stroke-opacity="0.5"/>` +
-    emblemAt(24, 24, 37));
+  return iconDoc(
+    px,
+    48,
+    glow('lsq') +
+      `<rect x="2" y="2" width="44" height="44" rx="9" fill="url(#lsq)"/>` +
+      `<rect x="2.5" y="2.5" width="43" height="43" rx="8.5" fill="none" stroke="${SHELL.teal}" stroke-opacity="0.5"/>` +
+      emblemAt(24, 24, 37),
+  );
 }
 
 /** Round launcher icon, 48dp. */
 function launcherRound(px: number): string {
-  return iconDoc(px, 48, glow('lrd') +
-    `<circle cx="24" cy="24" r="22" fill="url(#lrd)"/>` +
-    emblemAt(24, 24, 37));
+  return iconDoc(px, 48, glow('lrd') + `<circle cx="24" cy="24" r="22" fill="url(#lrd)"/>` + emblemAt(24, 24, 37));
 }
 
 /** Adaptive foreground, 108dp on transparent; the navy comes from the background layer. */
@@ -73,11 +81,14 @@ function splash(w: number, h: number): string {
   const cy = h / 2 - m * 0.08;
   const nameY = cy + d / 2 + m * 0.13;
   const bar = m * 0.12;
-  return svgDoc(w, h,
+  return svgDoc(
+    w,
+    h,
     `<rect width="${w}" height="${h}" fill="${SHELL.navy}"/>` +
-    emblemAt(w / 2, cy, d) +
-    text(w / 2, nameY, APP_NAME, { size: Math.round(m * 0.075), weight: 'bold', anchor: 'middle', fill: C.white, max: m * 0.84 }) +
-    `<rect x="${w / 2 - bar / 2}" y="${nameY + m * 0.035}" width="${bar}" height="${Math.max(2, m * 0.012)}" rx="${m * 0.006}" fill="${SHELL.amber}"/>`);
+      emblemAt(w / 2, cy, d) +
+      text(w / 2, nameY, APP_NAME, { size: Math.round(m * 0.075), weight: 'bold', anchor: 'middle', fill: C.white, max: m * 0.84 }) +
+      `<rect x="${w / 2 - bar / 2}" y="${nameY + m * 0.035}" width="${bar}" height="${Math.max(2, m * 0.012)}" rx="${m * 0.006}" fill="${SHELL.amber}"/>`,
+  );
 }
 
 /** Opaque pictures go out as RGB: a quarter smaller in the package. */
@@ -94,18 +105,20 @@ function renderOpaquePng(svg: string): Buffer {
  */
 function statusIcon(px: number): string {
   const seam = 'fill="none" stroke="#000" stroke-width="1.5" stroke-linecap="round"';
-  return iconDoc(px, 24,
+  return iconDoc(
+    px,
+    24,
     `<defs><mask id="seam" maskUnits="userSpaceOnUse" x="0" y="0" width="24" height="24">` +
-    `<rect width="24" height="24" fill="#fff"/>` +
-    `<path d="M5.6 3.6Q12.2 12 5.6 20.4" ${seam}/><path d="M8.8 2.4Q15.6 12 8.8 21.6" ${seam}/>` +
-    `</mask></defs>` +
-    `<circle cx="12" cy="12" r="9.5" fill="#ffffff" mask="url(#seam)"/>`);
+      `<rect width="24" height="24" fill="#fff"/>` +
+      `<path d="M5.6 3.6Q12.2 12 5.6 20.4" ${seam}/><path d="M8.8 2.4Q15.6 12 8.8 21.6" ${seam}/>` +
+      `</mask></defs>` +
+      `<circle cx="12" cy="12" r="9.5" fill="#ffffff" mask="url(#seam)"/>`,
+  );
 }
 
 // ---- vector and value resources ----
 
-const circle = (cx: number, cy: number, r: number) =>
-  `M${cx},${cy - r}a${r},${r} 0 1,1 0,${2 * r}a${r},${r} 0 1,1 0,${-2 * r}z`;
+const circle = (cx: number, cy: number, r: number) => `M${cx},${cy - r}a${r},${r} 0 1,1 0,${2 * r}a${r},${r} 0 1,1 0,${-2 * r}z`;
 
 const vector = (body: string) =>
   `<?xml version="1.0" encoding="utf-8"?>\n` +
@@ -113,14 +126,15 @@ const vector = (body: string) =>
   `    android:width="108dp"\n    android:height="108dp"\n` +
   `    android:viewportWidth="108"\n    android:viewportHeight="108">\n${body}</vector>\n`;
 
-const path = (d: string, fill: string, extra = '') =>
-  `    <path android:fillColor="${fill}" android:pathData="${d}"${extra}/>\n`;
+const path = (d: string, fill: string, extra = '') => `    <path android:fillColor="${fill}" android:pathData="${d}"${extra}/>\n`;
 
 function bat(angle: number): string {
-  return `    <group android:pivotX="54" android:pivotY="56" android:rotation="${angle}">\n` +
+  return (
+    `    <group android:pivotX="54" android:pivotY="56" android:rotation="${angle}">\n` +
     `    ${path('M52.6,32.5h2.8v10h-2.8z', C.mist)}` +
     `    ${path('M50.6,41.5h6.8v27q0,4.4 -3.4,4.4t-3.4,-4.4z', C.white)}` +
-    `    </group>\n`;
+    `    </group>\n`
+  );
 }
 
 /** Plain navy layer behind the adaptive foreground. */
@@ -132,15 +146,19 @@ function launcherBackgroundXml(): string {
 function launcherForegroundXml(): string {
   return vector(
     path(circle(54, 54, 32), SHELL.teal) +
-    path(circle(54, 54, 28), SHELL.navy) +
-    path(circle(54, 54, 26.2) + circle(54, 54, 25.4), SHELL.amber, ' android:fillType="evenOdd"') +
-    bat(-32) + bat(32) +
-    path(circle(54, 66.5, 6.5), C.coral));
+      path(circle(54, 54, 28), SHELL.navy) +
+      path(circle(54, 54, 26.2) + circle(54, 54, 25.4), SHELL.amber, ' android:fillType="evenOdd"') +
+      bat(-32) +
+      bat(32) +
+      path(circle(54, 66.5, 6.5), C.coral),
+  );
 }
 
 function launcherColourXml(): string {
-  return `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n` +
-    `    <color name="ic_launcher_background">${SHELL.navy.toUpperCase()}</color>\n</resources>\n`;
+  return (
+    `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n` +
+    `    <color name="ic_launcher_background">${SHELL.navy.toUpperCase()}</color>\n</resources>\n`
+  );
 }
 
 /** Every file, keyed by its path under res/. */

@@ -21,9 +21,11 @@ const freq = (n: number) => 440 * Math.pow(2, (n - 69) / 12);
 function noise(seed: number): () => number {
   let s = seed >>> 0 || 1;
   return () => {
-    s ^= s << 13; s >>>= 0;
+    s ^= s << 13;
+    s >>>= 0;
     s ^= s >> 17;
-    s ^= s << 5; s >>>= 0;
+    s ^= s << 5;
+    s >>>= 0;
     return (s / 4294967296) * 2 - 1;
   };
 }
@@ -52,19 +54,30 @@ function renderNote(out: Float32Array, note: Note, seed: number): void {
       }
       case 'bell': {
         const env = Math.exp(-t * 3.2);
-        s = (Math.sin(2 * Math.PI * f * t) + 0.5 * Math.sin(2 * Math.PI * f * 2.76 * t) * Math.exp(-t * 6) + 0.25 * Math.sin(2 * Math.PI * f * 5.4 * t) * Math.exp(-t * 10)) * env * 0.6;
+        s =
+          (Math.sin(2 * Math.PI * f * t) +
+            0.5 * Math.sin(2 * Math.PI * f * 2.76 * t) * Math.exp(-t * 6) +
+            0.25 * Math.sin(2 * Math.PI * f * 5.4 * t) * Math.exp(-t * 10)) *
+          env *
+          0.6;
         break;
       }
       case 'pluck': {
         const env = Math.exp(-t * 7) * (t > note.d ? Math.max(0, 1 - (t - note.d) / tail) : 1);
-        for (let h = 1; h <= 5; h++) s += Math.sin(2 * Math.PI * f * h * t) * Math.exp(-t * 4 * h) / h;
+        for (let h = 1; h <= 5; h++) s += (Math.sin(2 * Math.PI * f * h * t) * Math.exp(-t * 4 * h)) / h;
         s *= env;
         break;
       }
       case 'pad': {
         const att = Math.min(1, t / 0.2);
         const rel = t > note.d ? Math.max(0, 1 - (t - note.d) / tail) : 1;
-        s = (Math.sin(2 * Math.PI * f * t) + 0.5 * Math.sin(2 * Math.PI * f * 1.003 * 2 * t) + 0.3 * Math.sin(2 * Math.PI * f * 0.997 * 3 * t)) * att * rel * 0.4;
+        s =
+          (Math.sin(2 * Math.PI * f * t) +
+            0.5 * Math.sin(2 * Math.PI * f * 1.003 * 2 * t) +
+            0.3 * Math.sin(2 * Math.PI * f * 0.997 * 3 * t)) *
+          att *
+          rel *
+          0.4;
         break;
       }
       case 'kick': {
@@ -87,7 +100,10 @@ function renderScore(notes: Note[], seconds: number): Float32Array {
   const out = new Float32Array(Math.ceil(seconds * RATE));
   notes.forEach((n, i) => renderNote(out, n, 1234 + i * 7919));
   // gentle room: two short echoes
-  for (const [delay, g] of [[0.071, 0.18], [0.143, 0.09]] as const) {
+  for (const [delay, g] of [
+    [0.071, 0.18],
+    [0.143, 0.09],
+  ] as const) {
     const d = Math.floor(delay * RATE);
     for (let i = out.length - 1; i >= d; i--) out[i] += out[i - d] * g;
   }

@@ -3,8 +3,7 @@ import { C } from './theme';
 
 export type Glyph = (ink: string, accent: string) => string;
 
-const line = (ink: string, w = 7) =>
-  `fill="none" stroke="${ink}" stroke-width="${w}" stroke-linecap="round" stroke-linejoin="round"`;
+const line = (ink: string, w = 7) => `fill="none" stroke="${ink}" stroke-width="${w}" stroke-linecap="round" stroke-linejoin="round"`;
 
 export const bell: Glyph = (ink, accent) =>
   `<path d="M50 16c-3 0-5 2-5 5v2c-12 3-20 13-20 26v15l-8 10v4h66v-4l-8-10V49c0-13-8-23-20-26v-2c0-3-2-5-5-5z" fill="${ink}"/>` +
@@ -18,8 +17,11 @@ export const calendar: Glyph = (ink, accent) => {
       const hot = r === 1 && c === 2;
       cells += `<rect x="${24 + c * 14}" y="${46 + r * 12}" width="9" height="8" rx="2" fill="${hot ? accent : ink}"/>`;
     }
-  return `<rect x="14" y="22" width="72" height="66" rx="10" ${line(ink, 6)}/>` +
-    `<path d="M14 38h72" ${line(ink, 6)}/><path d="M32 14v16M68 14v16" ${line(accent, 7)}/>` + cells;
+  return (
+    `<rect x="14" y="22" width="72" height="66" rx="10" ${line(ink, 6)}/>` +
+    `<path d="M14 38h72" ${line(ink, 6)}/><path d="M32 14v16M68 14v16" ${line(accent, 7)}/>` +
+    cells
+  );
 };
 
 export const stumps: Glyph = (ink, accent) =>
@@ -41,8 +43,7 @@ export const bulb: Glyph = (ink, accent) =>
   `<path d="M44 36c0-4 3-7 7-7s7 3 7 7c0 6-8 6-8 12M50 56v1" fill="none" stroke="${C.navy900}" stroke-width="5" stroke-linecap="round"/>`;
 
 export const download: Glyph = (ink, accent) =>
-  `<path d="M50 14v46M32 44l18 18 18-18" ${line(accent, 8)}/>` +
-  `<path d="M16 62v16c0 4 3 7 7 7h54c4 0 7-3 7-7V62" ${line(ink, 7)}/>`;
+  `<path d="M50 14v46M32 44l18 18 18-18" ${line(accent, 8)}/>` + `<path d="M16 62v16c0 4 3 7 7 7h54c4 0 7-3 7-7V62" ${line(ink, 7)}/>`;
 
 export const trophy: Glyph = (ink, accent) =>
   `<path d="M30 16h40v18c0 14-9 24-20 24S30 48 30 34z" fill="${accent}"/>` +

@@ -59,7 +59,11 @@ export function textWidth(text: string, size: number, family = SANS, weight = 'n
   const hit = widthCache.get(key);
   if (hit !== undefined) return hit;
   const w = 40 + text.length * size * 2;
-  const svg = svgDoc(w, size * 3, `<text x="10" y="${size * 2}" ${fontAttrs(family, weight)} letter-spacing="${spacing}" font-size="${size}">${esc(text)}</text>`);
+  const svg = svgDoc(
+    w,
+    size * 3,
+    `<text x="10" y="${size * 2}" ${fontAttrs(family, weight)} letter-spacing="${spacing}" font-size="${size}">${esc(text)}</text>`,
+  );
   const box = new Resvg(svg, options).getBBox();
   const width = box ? box.width : 0;
   widthCache.set(key, width);
@@ -91,9 +95,12 @@ export function text(x: number, y: number, content: string, o: TextOpts): string
   const weight = o.weight ?? 'normal';
   const spacing = o.spacing ?? 0;
   const size = o.max ? fitSize(content, o.max, o.size, family, weight, spacing) : o.size;
-  return `<text x="${x}" y="${y}" ${fontAttrs(family, weight)} font-size="${size}"` +
+  return (
+    `<text x="${x}" y="${y}" ${fontAttrs(family, weight)} font-size="${size}"` +
     ` letter-spacing="${spacing}" text-anchor="${o.anchor ?? 'start'}" fill="${o.fill}"` +
-    (o.opacity !== undefined ? ` fill-opacity="${o.opacity}"` : '') + ` ${o.extra ?? ''}>${esc(content)}</text>`;
+    (o.opacity !== undefined ? ` fill-opacity="${o.opacity}"` : '') +
+    ` ${o.extra ?? ''}>${esc(content)}</text>`
+  );
 }
 
 /** Seeded generator (mulberry32): the same seed always draws the same picture. */
@@ -112,14 +119,19 @@ const TEXT_ELEMENT = /<text\b[^>]*>[\s\S]*?<\/text>/g;
 
 /** Path data rounded to `digits` decimals and written without the spaces a parser does not need. */
 function tightPath(d: string, digits: number): string {
-  return relativePath(d, digits) ?? d
-    .replace(/-?(\d+\.?\d*|\.\d+)(e-?\d+)?/g, (n) => {
-      const s = Number(n).toFixed(digits).replace(/\.?0+$/, '');
-      return s === '-0' ? '0' : s;
-    })
-    .replace(/\s*([MLHVCSQTAZmlhvcsqtaz])\s*/g, '$1')
-    .replace(/ -/g, '-')
-    .replace(/(^|[^\d])0\./g, '$1.');
+  return (
+    relativePath(d, digits) ??
+    d
+      .replace(/-?(\d+\.?\d*|\.\d+)(e-?\d+)?/g, (n) => {
+        const s = Number(n)
+          .toFixed(digits)
+          .replace(/\.?0+$/, '');
+        return s === '-0' ? '0' : s;
+      })
+      .replace(/\s*([MLHVCSQTAZmlhvcsqtaz])\s*/g, '$1')
+      .replace(/ -/g, '-')
+      .replace(/(^|[^\d])0\./g, '$1.')
+  );
 }
 
 const ARGS: Record<string, number> = { M: 2, L: 2, H: 1, V: 1, C: 6, S: 4, Q: 4, T: 2, Z: 0 };
@@ -138,7 +150,10 @@ function relativePath(d: string, digits: number, grid?: number): string | undefi
   const unit = grid ?? 10 ** digits;
   const fmt = (n: number): string => {
     if (grid) return String(n);
-    const s = (n / unit).toFixed(digits).replace(/\.?0+$/, '').replace(/^(-?)0\./, '$1.');
+    const s = (n / unit)
+      .toFixed(digits)
+      .replace(/\.?0+$/, '')
+      .replace(/^(-?)0\./, '$1.');
     return s === '-0' ? '0' : s;
   };
   let out = '';
@@ -197,7 +212,10 @@ function relativePath(d: string, digits: number, grid?: number): string | undefi
       case 'C':
       case 'S':
       case 'Q':
-        emit(cmd.toLowerCase(), a.map((v, k) => v - (k % 2 ? y : x)));
+        emit(
+          cmd.toLowerCase(),
+          a.map((v, k) => v - (k % 2 ? y : x)),
+        );
         [x, y] = [a[n - 2], a[n - 1]];
         break;
       case 'Z':
@@ -221,7 +239,10 @@ export function outlinedSvg(svg: string, digits = 1, grid?: number): string {
   if (!root) throw new Error('not an SVG document');
   return svg.replace(TEXT_ELEMENT, (el) => {
     const flat = new Resvg(`${root}${el}</svg>`, options).toString();
-    const inner = flat.replace(/^[\s\S]*?<svg\b[^>]*>|<\/svg>\s*$/g, '').replace(/>\s+</g, '><').trim();
+    const inner = flat
+      .replace(/^[\s\S]*?<svg\b[^>]*>|<\/svg>\s*$/g, '')
+      .replace(/>\s+</g, '><')
+      .trim();
     // a fragment with ids of its own could clash with the picture's
     if (/\bid="/.test(inner)) throw new Error(`outlined text brought its own definitions: ${el}`);
     return inner

@@ -16,7 +16,11 @@ export interface Layers {
 }
 
 /** `hex` at `alpha`, as #rrggbbaa */
-const fade = (hex: string, alpha: number) => hex + Math.round(alpha * 255).toString(16).padStart(2, '0');
+const fade = (hex: string, alpha: number) =>
+  hex +
+  Math.round(alpha * 255)
+    .toString(16)
+    .padStart(2, '0');
 
 /** one canvas unit on the screen, the canvas covering the splash (the main box, under its width cap) */
 const UNIT = `max(100cqw/${W},100dvh/${H})`;
@@ -40,12 +44,16 @@ export function plainSplashLayers(): Layers {
   const hard = (color: string) => `${color} 99.6%,${fade(color.slice(0, 7), 0)}`;
   /** a wedge from its tip at (x, y) of its box, between two bearings (0 up, clockwise) */
   const wedge = (box: [number, number, number, number], tipX: number, tipY: number, from: number, to: number, color: string) =>
-    layer(`conic-gradient(from ${num(from)}deg at ${pct((tipX - box[0]) / box[2])} ${pct((tipY - box[1]) / box[3])},${color} 0 ${num(to - from)}deg,#0000 0)`, box);
+    layer(
+      `conic-gradient(from ${num(from)}deg at ${pct((tipX - box[0]) / box[2])} ${pct((tipY - box[1]) / box[3])},${color} 0 ${num(to - from)}deg,#0000 0)`,
+      box,
+    );
 
   layer(`linear-gradient(${C.ink},${C.navy800} 55%,${C.navy700})`);
   layer(`radial-gradient(closest-side,${hard(fade(C.teal, 0.07))})`, [W / 2 - W * 0.55, H * 0.3 - W * 0.55, W * 1.1, W * 1.1]);
   // the floodlights' glow; their lamps, poles and beams come with the full picture
-  for (const x of [110, W - 110]) layer(`radial-gradient(closest-side,${fade(C.amberLight, 0.55)},${fade(C.amberLight, 0)})`, [x - 120, 460, 240, 240]);
+  for (const x of [110, W - 110])
+    layer(`radial-gradient(closest-side,${fade(C.amberLight, 0.55)},${fade(C.amberLight, 0)})`, [x - 120, 460, 240, 240]);
   // a stand: everything under a curve from (0, top) over (W/2, top - rise) to (W, top); its
   // hump is the top of an ellipse through those three points, as wide as the canvas twice
   const stand = (top: number, rise: number, color: string) => {

@@ -35,6 +35,4 @@ export const APP_NAME = 'Cricket Ka Zindora';
 export const LEAGUE = 'Brevon KOVRA 2014';
 
 /** main colour of each team, in team-index order: the generated pictures and the served fixtures pictures */
-export const teamColours: readonly string[] = [
-  '#d9822b', '#1f8fb3', '#5b3f8c', '#178a5a', '#6b6f76', '#c9a227', '#23487d', '#c8442f',
-];
+export const teamColours: readonly string[] = ['#d9822b', '#1f8fb3', '#5b3f8c', '#178a5a', '#6b6f76', '#c9a227', '#23487d', '#c8442f'];

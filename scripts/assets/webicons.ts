@@ -27,7 +27,12 @@ function webIcon(px: number): string {
 
 /** full-bleed navy with the emblem inside the safe circle: the launcher cuts its own shape */
 function maskableIcon(px: number): string {
-  return svgDoc(px, px, ground('wim') + `<rect width="100" height="100" fill="url(#wim)"/>` + emblemAt(50, 50, 100 * MASKABLE_SAFE - 6), '0 0 100 100');
+  return svgDoc(
+    px,
+    px,
+    ground('wim') + `<rect width="100" height="100" fill="url(#wim)"/>` + emblemAt(50, 50, 100 * MASKABLE_SAFE - 6),
+    '0 0 100 100',
+  );
 }
 
 const webIconFiles = {

@@ -29,4 +29,6 @@ if (existsSync(prebuilds)) {
   for (const f of readdirSync(prebuilds)) if (path.join(prebuilds, f) !== keep) drop(path.join(prebuilds, f));
 }
 for (const sources of ['deps', 'src']) drop(path.join(pkg, sources));
-process.stdout.write(`better-sqlite3: kept ${keep ? path.basename(keep) : 'the compiled module'}, dropped ${freed} files and folders unused here\n`);
+process.stdout.write(
+  `better-sqlite3: kept ${keep ? path.basename(keep) : 'the compiled module'}, dropped ${freed} files and folders unused here\n`,
+);

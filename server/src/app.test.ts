@@ -24,7 +24,15 @@ describe('bad requests', () => {
   const long = 'x'.repeat(257);
   const overLimit = `deviceid=d&token=emailer&emailer=a&pad=${'x'.repeat(17 * 1024)}`;
   type Method = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH' | 'OPTIONS';
-  type Case = [label: string, method: Method, url: string, payload: string | Buffer, status: number, message: RegExp, headers?: Record<string, string>];
+  type Case = [
+    label: string,
+    method: Method,
+    url: string,
+    payload: string | Buffer,
+    status: number,
+    message: RegExp,
+    headers?: Record<string, string>,
+  ];
   const cases: Case[] = [
     // fields
     ['no deviceid', 'POST', reg, 'emailer=a%40b&token=emailer', 400, /"deviceid" is missing/],
@@ -62,13 +70,44 @@ describe('bad requests', () => {
     ['truncated percent-encoding', 'POST', form, 'deviceid=d&fname=%E0%A4%A&phone=1&city=C', 400, /malformed percent-encoding/],
     ['percent-encoded invalid UTF-8', 'POST', form, 'deviceid=d&fname=%C3%28&phone=1&city=C', 400, /malformed percent-encoding/],
     ['percent-encoded lone surrogate', 'POST', reg, 'deviceid=d&emailer=%ED%A0%80&token=emailer', 400, /malformed percent-encoding/],
-    ['raw invalid UTF-8', 'POST', form, Buffer.from([...Buffer.from('deviceid=d&fname='), 0xff, 0xfe, ...Buffer.from('&phone=1&city=C')]), 400, /not valid UTF-8/],
+    [
+      'raw invalid UTF-8',
+      'POST',
+      form,
+      Buffer.from([...Buffer.from('deviceid=d&fname='), 0xff, 0xfe, ...Buffer.from('&phone=1&city=C')]),
+      400,
+      /not valid UTF-8/,
+    ],
     ['JSON in place of a form', 'POST', form, '{"deviceid":"d"}', 415, /form-encoded/, { 'content-type': 'application/json' }],
     ['plain text in place of a form', 'POST', events, 'deviceid=d&events=&type=', 415, /form-encoded/, { 'content-type': 'text/plain' }],
-    ['multipart in place of a form', 'POST', reg, 'deviceid=d&emailer=a&token=emailer', 415, /form-encoded/, { 'content-type': 'multipart/form-data; boundary=x' }],
+    [
+      'multipart in place of a form',
+      'POST',
+      reg,
+      'deviceid=d&emailer=a&token=emailer',
+      415,
+      /form-encoded/,
+      { 'content-type': 'multipart/form-data; boundary=x' },
+    ],
     ['no content type', 'POST', reg, 'deviceid=d&emailer=a&token=emailer', 415, /form-encoded/, {}],
-    ['a type that only begins like the form type', 'POST', reg, 'deviceid=d&emailer=a&token=emailer', 415, /form-encoded/, { 'content-type': 'application/x-www-form-urlencodedx' }],
-    ['a content type that is not one', 'POST', '/content/get_kovra_schedule.php', 'name=0', 415, /Unsupported Media Type/i, { 'content-type': ';' }],
+    [
+      'a type that only begins like the form type',
+      'POST',
+      reg,
+      'deviceid=d&emailer=a&token=emailer',
+      415,
+      /form-encoded/,
+      { 'content-type': 'application/x-www-form-urlencodedx' },
+    ],
+    [
+      'a content type that is not one',
+      'POST',
+      '/content/get_kovra_schedule.php',
+      'name=0',
+      415,
+      /Unsupported Media Type/i,
+      { 'content-type': ';' },
+    ],
     // sizes
     ['body over the limit', 'POST', reg, overLimit, 413, /too large/],
     ['body over the limit on a feed', 'POST', '/content/get_kovra_schedule.php', overLimit, 413, /too large/],
@@ -162,11 +201,26 @@ describe('bad requests', () => {
       ['a path over the header limit', get(`/content/images/${'a'.repeat(20_000)}.png`), 431, /longer than \d+ bytes/],
       ['a header over the limit', `GET / HTTP/1.1\r\nHost: x\r\nX-Pad: ${'a'.repeat(20_000)}\r\n\r\n`, 431, /longer than \d+ bytes/],
       ['not HTTP at all', 'HELLO THERE\r\n\r\n', 400, /not well-formed HTTP/],
-      ['two lengths', postRaw(reg, 'Content-Length: 35\r\nContent-Length: 5\r\n', 'deviceid=r1&emailer=a&token=emailer'), 400, /not well-formed HTTP/],
+      [
+        'two lengths',
+        postRaw(reg, 'Content-Length: 35\r\nContent-Length: 5\r\n', 'deviceid=r1&emailer=a&token=emailer'),
+        400,
+        /not well-formed HTTP/,
+      ],
       ['a streamed body over the limit', chunked(reg), 413, /too large/],
       ['a streamed body over the limit on a feed', chunked('/content/get_kovra_schedule.php'), 413, /too large/],
-      ['a stated length over the limit on a feed', postRaw('/content/get_kovra_standings.php', `Content-Length: ${big.length}\r\n`, big), 413, /too large/],
-      ['a stated length longer than the body', postRaw(reg, 'Content-Length: 99999\r\n', 'deviceid=r2&emailer=a&token=emailer'), 413, /too large/],
+      [
+        'a stated length over the limit on a feed',
+        postRaw('/content/get_kovra_standings.php', `Content-Length: ${big.length}\r\n`, big),
+        413,
+        /too large/,
+      ],
+      [
+        'a stated length longer than the body',
+        postRaw(reg, 'Content-Length: 99999\r\n', 'deviceid=r2&emailer=a&token=emailer'),
+        413,
+        /too large/,
+      ],
     ];
 
     let live: FastifyInstance;
@@ -207,10 +261,17 @@ describe('bad requests', () => {
     const app = await make();
     const urls = ['/content/gcm_reg/reg.php', '/content/gcm_reg/addevents.php', '/content/submitformdata.php'];
     await fc.assert(
-      fc.asyncProperty(fc.constantFrom(...urls), fc.oneof(fc.uint8Array({ maxLength: 300 }).map((b) => Buffer.from(b)), fc.string({ maxLength: 300 })), async (url, body) => {
-        const res = await post(app, url, body as string);
-        expect([200, 400]).toContain(res.statusCode);
-      }),
+      fc.asyncProperty(
+        fc.constantFrom(...urls),
+        fc.oneof(
+          fc.uint8Array({ maxLength: 300 }).map((b) => Buffer.from(b)),
+          fc.string({ maxLength: 300 }),
+        ),
+        async (url, body) => {
+          const res = await post(app, url, body as string);
+          expect([200, 400]).toContain(res.statusCode);
+        },
+      ),
       { numRuns: 300, seed: 20260520 },
     );
     await app.close();
@@ -228,7 +289,12 @@ describe('with the packaged assets', () => {
     }
     const groups = readFeed((await post(app, '/content/get_kovra_infographics.php', 'name=0')).body, TRIVIA_FIELDS);
     groups.forEach((t, i) => {
-      for (const [team, member] of [['team1', 'team1mem1'], ['team1', 'team1mem2'], ['team2', 'team2mem1'], ['team2', 'team2mem2']]) {
+      for (const [team, member] of [
+        ['team1', 'team1mem1'],
+        ['team1', 'team1mem2'],
+        ['team2', 'team2mem1'],
+        ['team2', 'team2mem2'],
+      ]) {
         if (!t[member]) continue;
         const ti = allteam.indexOf(t[team]);
         urls.push(`/content/images/team${ti}/m${allplayersName[ti].indexOf(t[member])}.png`);

@@ -145,19 +145,30 @@ export function addressList(entries: string[]): (address: string | undefined) =>
 /** the server, ready to listen or to take injected requests */
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const zone = options.leagueTimeZone ?? DEFAULT_LEAGUE_TIME_ZONE;
-  if (!isTimeZone(zone)) throw new Error(`not a time zone this server knows: ${JSON.stringify(zone)} (give an IANA name such as Asia/Dubai)`);
+  if (!isTimeZone(zone))
+    throw new Error(`not a time zone this server knows: ${JSON.stringify(zone)} (give an IANA name such as Asia/Dubai)`);
   const logger = options.logger ?? false;
   const channels: Channels = { emailer: Boolean(options.mail?.smtpUrl || options.mail?.transport), twitter: false, facebook: false };
   // the league's own season, published from the store, unless the feeds come from elsewhere
   let season: SeasonService | null = null;
   if (!options.feeds && !options.feedsDir) {
     const seasonStore =
-      options.seasonStore ?? (options.databaseUrl ? await openPgSeason(options.databaseUrl) : openSqliteSeason(options.dataFile ?? ':memory:'));
-    season = await seasonService({ store: seasonStore, startZone: zone, channels, now: options.now, log: (line) => process.stderr.write(`${line}\n`) });
+      options.seasonStore ??
+      (options.databaseUrl ? await openPgSeason(options.databaseUrl) : openSqliteSeason(options.dataFile ?? ':memory:'));
+    season = await seasonService({
+      store: seasonStore,
+      startZone: zone,
+      channels,
+      now: options.now,
+      log: (line) => process.stderr.write(`${line}\n`),
+    });
   }
   const feeds = options.feeds ?? season ?? (options.feedsDir ? fileFeeds(options.feedsDir) : generatedFeeds(options.now, undefined, zone));
   // served as it stands for feeds from elsewhere: the server's own settings
-  const fixedLeague = leagueJson({ name: 'Brevon KOVRA', season: '', timeZone: zone, oversPerInnings: DEFAULT_OVERS_PER_INNINGS }, channels);
+  const fixedLeague = leagueJson(
+    { name: 'Brevon KOVRA', season: '', timeZone: zone, oversPerInnings: DEFAULT_OVERS_PER_INNINGS },
+    channels,
+  );
   const limits: ConnectionLimits = { ...DEFAULT_CONNECTIONS, ...options.connections };
   // Node refuses a header time-out past the request's, and a request time-out
   // shorter than the headers' would never let the headers one show
@@ -207,7 +218,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     options.store ?? (options.databaseUrl ? await openPostgresStore(options.databaseUrl) : openSqliteStore(options.dataFile ?? ':memory:'));
   await app.register(store, { store: registrations });
   await app.register(reminders, {
-    store: options.reminderStore ?? (options.databaseUrl ? await openPgReminders(options.databaseUrl) : openSqliteReminders(options.dataFile ?? ':memory:')),
+    store:
+      options.reminderStore ??
+      (options.databaseUrl ? await openPgReminders(options.databaseUrl) : openSqliteReminders(options.dataFile ?? ':memory:')),
     schedule: scheduleReader(() => feeds.get('get_kovra_schedule.php'), season ? () => season.zone() : zone),
     zone,
     now: options.clock ?? Date.now,

@@ -22,8 +22,20 @@ function postFrom(from: string, port: number, deviceid: string, headers: Record<
   const body = `deviceid=${deviceid}&events=&type=`;
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: '127.0.0.1', port, localAddress: from, method: 'POST', path: '/content/gcm_reg/addevents.php', agent: false,
-        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), connection: 'close', ...headers } },
+      {
+        host: '127.0.0.1',
+        port,
+        localAddress: from,
+        method: 'POST',
+        path: '/content/gcm_reg/addevents.php',
+        agent: false,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': Buffer.byteLength(body),
+          connection: 'close',
+          ...headers,
+        },
+      },
       (res) => {
         res.resume();
         res.on('end', () => resolve(res.statusCode ?? 0));
@@ -44,7 +56,8 @@ describe.skipIf(!redis.available || noHaproxy.length > 0)('two instances sharing
     const options = { redisUrl: redis.get().url, trustProxy: [BALANCER], rateLimit: LIMIT };
     [a, b] = await Promise.all([make(options), make(options)]);
     await Promise.all([a.listen({ port: 0, host: '127.0.0.1' }), b.listen({ port: 0, host: '127.0.0.1' })]);
-    balancer = await startHaproxy((front) => `
+    balancer = await startHaproxy(
+      (front) => `
 defaults
   mode http
   option forwardfor
@@ -58,7 +71,8 @@ backend instances
   balance roundrobin
   server a 127.0.0.1:${port(a)} source ${BALANCER}
   server b 127.0.0.1:${port(b)} source ${BALANCER}
-`);
+`,
+    );
   }, 30_000);
   afterAll(async () => {
     await balancer?.stop();
@@ -69,8 +83,18 @@ backend instances
   it.each<[string, string, Route, ((i: number) => Record<string, string>) | undefined]>([
     ['a client through the balancer', '127.0.0.2', 'balancer', undefined],
     ['another client through the balancer, with a budget of its own', '127.0.0.3', 'balancer', undefined],
-    ['a client through the balancer naming other addresses itself', '127.0.0.4', 'balancer', (i) => ({ 'x-forwarded-for': `198.51.100.${i}` })],
-    ['a client straight at the instances naming other addresses', '127.0.0.5', 'a and b', (i) => ({ 'x-forwarded-for': `198.51.100.${i}` })],
+    [
+      'a client through the balancer naming other addresses itself',
+      '127.0.0.4',
+      'balancer',
+      (i) => ({ 'x-forwarded-for': `198.51.100.${i}` }),
+    ],
+    [
+      'a client straight at the instances naming other addresses',
+      '127.0.0.5',
+      'a and b',
+      (i) => ({ 'x-forwarded-for': `198.51.100.${i}` }),
+    ],
   ])(`%s: ${LIMIT} accepted, then 429`, async (_label, from, route, forged) => {
     const target = (i: number) => (route === 'balancer' ? balancer.port : i % 2 ? port(b) : port(a));
     const statuses: number[] = [];

@@ -34,20 +34,28 @@ describe('the league clock of the command line', () => {
     ['the environment alone', [], { LEAGUE_TIME_ZONE: 'Europe/London' }, 'Europe/London'],
     ['the option alone', ['--time-zone', 'America/New_York'], {}, 'America/New_York'],
     ['both: the option wins', ['--time-zone', 'Pacific/Auckland'], { LEAGUE_TIME_ZONE: 'Europe/London' }, 'Pacific/Auckland'],
-  ])('%s', async (_label, args, env, zone) => {
-    const { out } = await run(args, env);
-    expect(out).toMatch(new RegExp(`league time zone ${zone.replace('/', '\\/')}\\b`));
-  }, 20_000);
+  ])(
+    '%s',
+    async (_label, args, env, zone) => {
+      const { out } = await run(args, env);
+      expect(out).toMatch(new RegExp(`league time zone ${zone.replace('/', '\\/')}\\b`));
+    },
+    20_000,
+  );
 
   it.each([
     ['an unknown option value', ['--time-zone', 'Mars/Olympus'], {}],
     ['an unknown environment value', [], { LEAGUE_TIME_ZONE: 'GMT+4 ' }],
     ['a day not on the calendar', ['--today', '2026-02-30'], {}],
-  ])('%s stops the start', async (_label, args, env) => {
-    const { code, out } = await run(args, env);
-    expect(code).toBe(2);
-    expect(out).toMatch(/not a (time zone|date)/);
-  }, 20_000);
+  ])(
+    '%s stops the start',
+    async (_label, args, env) => {
+      const { code, out } = await run(args, env);
+      expect(code).toBe(2);
+      expect(out).toMatch(/not a (time zone|date)/);
+    },
+    20_000,
+  );
 });
 
 describe('the connection cap of the command line', () => {
@@ -58,8 +66,12 @@ describe('the connection cap of the command line', () => {
     ['1024:1024', 900],
     ['4096:4096', 3686],
     ['1024:4096', 3686],
-  ])('follows an open-file limit (soft:hard) of %s: %i connections', (files, cap) => {
-    const help = spawnSync('prlimit', [`--nofile=${files}`, tsx, main, '--help'], { encoding: 'utf8' });
-    expect(help.stdout).toMatch(new RegExp(`the open-file limit less a tenth, here ${cap}\\)`));
-  }, 20_000);
+  ])(
+    'follows an open-file limit (soft:hard) of %s: %i connections',
+    (files, cap) => {
+      const help = spawnSync('prlimit', [`--nofile=${files}`, tsx, main, '--help'], { encoding: 'utf8' });
+      expect(help.stdout).toMatch(new RegExp(`the open-file limit less a tenth, here ${cap}\\)`));
+    },
+    20_000,
+  );
 });

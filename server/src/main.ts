@@ -79,16 +79,35 @@ function parseArgs(argv: string[], env: NodeJS.ProcessEnv): Args {
     if (!flag.startsWith('--') || value === undefined) fail(`unknown or incomplete option: ${flag}`);
     i++;
     switch (flag) {
-      case '--port': args.port = Number(value); break;
-      case '--host': args.host = value; break;
-      case '--feeds': args.feeds = resolve(value); break;
-      case '--data': args.data = value === ':memory:' ? value : resolve(value); break;
-      case '--today': args.today = value; break;
-      case '--time-zone': args.timeZone = value; break;
-      case '--rate-limit': args.rateLimit = Number(value); break;
-      case '--max-connections': args.maxConnections = Number(value); break;
-      case '--max-connections-per-client': args.perClient = Number(value); break;
-      default: fail(`unknown option: ${flag}`);
+      case '--port':
+        args.port = Number(value);
+        break;
+      case '--host':
+        args.host = value;
+        break;
+      case '--feeds':
+        args.feeds = resolve(value);
+        break;
+      case '--data':
+        args.data = value === ':memory:' ? value : resolve(value);
+        break;
+      case '--today':
+        args.today = value;
+        break;
+      case '--time-zone':
+        args.timeZone = value;
+        break;
+      case '--rate-limit':
+        args.rateLimit = Number(value);
+        break;
+      case '--max-connections':
+        args.maxConnections = Number(value);
+        break;
+      case '--max-connections-per-client':
+        args.perClient = Number(value);
+        break;
+      default:
+        fail(`unknown option: ${flag}`);
     }
   }
   if (!Number.isInteger(args.port) || args.port < 0 || args.port > 65535) fail(`not a port: ${args.port}`);
@@ -107,7 +126,10 @@ function url(name: string, value: string | undefined, schemes: string[]): string
 
 function trustProxy(value: string | undefined): string[] | undefined {
   if (!value) return undefined;
-  const entries = value.split(',').map((e) => e.trim()).filter(Boolean);
+  const entries = value
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean);
   try {
     addressList(entries);
   } catch (err) {

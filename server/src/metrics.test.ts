@@ -80,7 +80,11 @@ describe('GET /metrics', () => {
     const base = await serve();
     const feed = `${base}/content/get_kovra_schedule.php`;
     for (let i = 0; i < 3; i++) expect((await fetch(feed, { method: 'POST', headers: FORM, body: 'name=0' })).status).toBe(200);
-    const reg = await fetch(`${base}/content/${REGISTRATION_PATH}`, { method: 'POST', headers: FORM, body: formEncode(registrationFields('dev-m', 'emailer', 'fan@mail.test')) });
+    const reg = await fetch(`${base}/content/${REGISTRATION_PATH}`, {
+      method: 'POST',
+      headers: FORM,
+      body: formEncode(registrationFields('dev-m', 'emailer', 'fan@mail.test')),
+    });
     expect(reg.status).toBe(200);
     expect((await fetch(`${base}/content/${EVENTS_PATH}`, { method: 'POST', headers: FORM, body: 'deviceid=' })).status).toBe(400);
     expect((await fetch(`${base}/healthz`)).status).toBe(200);
@@ -116,7 +120,14 @@ describe('GET /metrics', () => {
     const clock = { t: Date.UTC(2026, 4, 20, 13, 50) };
     const base = await serve({ clock: () => clock.t, reminderStore: openSqliteReminders(':memory:') });
     const store = app!.reminders.store;
-    const match = { id: 1002, team1: 'Amberpur Falcons', team2: 'Coral Bay Mariners', match_date: '2026-05-20', match_time: '19:30:00', startsAt: clock.t + 30 * MIN };
+    const match = {
+      id: 1002,
+      team1: 'Amberpur Falcons',
+      team2: 'Coral Bay Mariners',
+      match_date: '2026-05-20',
+      match_time: '19:30:00',
+      startsAt: clock.t + 30 * MIN,
+    };
     await store.setContact('dev-r', 'fan.r@mail.test', clock.t);
     await store.replaceList('dev-r', { events: '#1', type: 'emailer' }, [{ match, channel: 'emailer', dueAt: clock.t - 2 * MIN }], clock.t);
     const all = await scrape(base);
@@ -137,7 +148,14 @@ describe.each([
     const store: ReminderStore = await open();
     try {
       const t0 = Date.UTC(2026, 4, 20, 13, 50);
-      const match = (id: number, startsAt: number) => ({ id, team1: 'A', team2: 'B', match_date: '2026-05-20', match_time: '19:30:00', startsAt });
+      const match = (id: number, startsAt: number) => ({
+        id,
+        team1: 'A',
+        team2: 'B',
+        match_date: '2026-05-20',
+        match_time: '19:30:00',
+        startsAt,
+      });
       expect(await store.stats!(t0)).toEqual({ states: {}, waitingSince: null });
       for (const [d, dueAt] of [
         ['a', t0 - 5 * MIN],
@@ -145,7 +163,12 @@ describe.each([
         ['c', t0 + 10 * MIN],
       ] as const) {
         await store.setContact(`dev-${d}`, `fan.${d}@mail.test`, t0 - 60 * MIN);
-        await store.replaceList(`dev-${d}`, { events: '#1', type: 'emailer' }, [{ match: match(1002, t0 + 30 * MIN), channel: 'emailer', dueAt }], t0 - 60 * MIN);
+        await store.replaceList(
+          `dev-${d}`,
+          { events: '#1', type: 'emailer' },
+          [{ match: match(1002, t0 + 30 * MIN), channel: 'emailer', dueAt }],
+          t0 - 60 * MIN,
+        );
       }
       expect(await store.stats!(t0)).toEqual({ states: { due: 3 }, waitingSince: t0 - 5 * MIN });
       // one taken by a dispatcher: the next-oldest is the longest wait

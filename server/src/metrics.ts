@@ -48,7 +48,12 @@ export function requestMeter(): RequestMeter {
     let s = series.get(key);
     if (!s) {
       if (series.size >= MAX_SERIES) return;
-      s = { labels: `route="${quote(route)}",method="${quote(method)}",status="${status}"`, count: 0, sum: 0, buckets: BUCKETS.map(() => 0) };
+      s = {
+        labels: `route="${quote(route)}",method="${quote(method)}",status="${status}"`,
+        count: 0,
+        sum: 0,
+        buckets: BUCKETS.map(() => 0),
+      };
       series.set(key, s);
     }
     const seconds = ms / 1000;
@@ -61,7 +66,10 @@ export function requestMeter(): RequestMeter {
   const text = () => {
     const lines = ['# HELP http_requests_total Requests answered, by route, method and status', '# TYPE http_requests_total counter'];
     for (const s of series.values()) lines.push(`http_requests_total{${s.labels}} ${s.count}`);
-    lines.push('# HELP http_request_duration_seconds Time from a request to its answer, by route, method and status', '# TYPE http_request_duration_seconds histogram');
+    lines.push(
+      '# HELP http_request_duration_seconds Time from a request to its answer, by route, method and status',
+      '# TYPE http_request_duration_seconds histogram',
+    );
     for (const s of series.values()) {
       let below = 0;
       BUCKETS.forEach((le, i) => {
@@ -126,90 +134,97 @@ export interface MetricsOptions {
   tokens: string[];
 }
 
-export const metrics = fp<MetricsOptions>(async (app, o) => {
-  const { meter, tokens } = o;
-  // the reminders' own clock, which tests move
-  const now = () => app.reminders.now();
-  app.addHook('onResponse', async (request, reply) => {
-    // the feed cache's own refills (app.inject) are no client's requests
-    if (request.headers['user-agent'] === 'lightMyRequest') return;
-    meter.record(request.routeOptions.url ?? '(no route)', request.method, reply.statusCode, reply.elapsedTime);
-  });
-  if (tokens.length === 0) return;
-
-  const registry = meter.registry;
-  new Gauge({
-    name: 'league_registrations_stored',
-    help: 'Registrations in the store, by kind',
-    labelNames: ['kind'],
-    registers: [registry],
-    async collect() {
-      this.reset();
-      const counts: Record<string, number> = await within(app.store.counts?.() ?? Promise.resolve({}), SCRAPE_TIMEOUT).catch(() => ({}));
-      for (const [kind, n] of Object.entries(counts)) this.set({ kind }, n);
-    },
-  });
-  const reminderStats = () => within(app.reminders.store.stats?.(now()) ?? Promise.resolve(null), SCRAPE_TIMEOUT).catch(() => null);
-  new Gauge({
-    name: 'league_reminders',
-    help: 'Reminders in the store, by state',
-    labelNames: ['state'],
-    registers: [registry],
-    async collect() {
-      this.reset();
-      const stats = await reminderStats();
-      for (const [state, n] of Object.entries(stats?.states ?? {})) this.set({ state }, n);
-    },
-  });
-  new Gauge({
-    name: 'league_reminder_dispatch_lag_seconds',
-    help: 'How long the longest-waiting due e-mail reminder has waited to be sent (0: none waits)',
-    registers: [registry],
-    async collect() {
-      const stats = await reminderStats();
-      this.set(stats?.waitingSince == null ? 0 : Math.max(0, (now() - stats.waitingSince) / 1000));
-    },
-  });
-  new Gauge({
-    name: 'league_store_state',
-    help: 'The registration store: 1 for its state now (ok, read-only: no writes taken, down: no answer)',
-    labelNames: ['state'],
-    registers: [registry],
-    async collect() {
-      let state: (typeof STORE_STATES)[number] = 'ok';
-      try {
-        await within(app.store.ping(), SCRAPE_TIMEOUT);
-        await within(app.store.probeWrite(), SCRAPE_TIMEOUT).catch(() => {
-          state = 'read-only';
-        });
-      } catch {
-        state = 'down';
-      }
-      for (const s of STORE_STATES) this.set({ state: s }, s === state ? 1 : 0);
-    },
-  });
-  new Gauge({
-    name: 'league_redis_state',
-    help: 'Redis for the rate limits: 1 for its state now (off: none in use, counts in memory)',
-    labelNames: ['state'],
-    registers: [registry],
-    async collect() {
-      const state = await app.rateCounts.check();
-      for (const s of REDIS_STATES) this.set({ state: s }, s === state ? 1 : 0);
-    },
-  });
-
-  const refuse = (reply: FastifyReply) =>
-    reply.code(401).header('www-authenticate', 'Bearer').type('text/plain; charset=utf-8').send('Give the metrics token as Authorization: Bearer TOKEN\n');
-  await app.register(async (scope) => {
-    // the operator routes' budget per client, so guessing the token is slow
-    for (const hook of app.adminLimit) scope.addHook('onRequest', hook);
-    scope.get('/metrics', async (request, reply) => {
-      const auth = request.headers.authorization ?? '';
-      const given = auth.startsWith('Bearer ') ? auth.slice(7) : '';
-      if (!given || !tokens.some((t) => sameSecret(given, t))) return refuse(reply);
-      const body = (await processMetrics().metrics()) + '\n' + meter.text() + (await registry.metrics());
-      return reply.header('cache-control', 'no-store').type(registry.contentType).send(body);
+export const metrics = fp<MetricsOptions>(
+  async (app, o) => {
+    const { meter, tokens } = o;
+    // the reminders' own clock, which tests move
+    const now = () => app.reminders.now();
+    app.addHook('onResponse', async (request, reply) => {
+      // the feed cache's own refills (app.inject) are no client's requests
+      if (request.headers['user-agent'] === 'lightMyRequest') return;
+      meter.record(request.routeOptions.url ?? '(no route)', request.method, reply.statusCode, reply.elapsedTime);
     });
-  });
-}, { name: 'metrics' });
+    if (tokens.length === 0) return;
+
+    const registry = meter.registry;
+    new Gauge({
+      name: 'league_registrations_stored',
+      help: 'Registrations in the store, by kind',
+      labelNames: ['kind'],
+      registers: [registry],
+      async collect() {
+        this.reset();
+        const counts: Record<string, number> = await within(app.store.counts?.() ?? Promise.resolve({}), SCRAPE_TIMEOUT).catch(() => ({}));
+        for (const [kind, n] of Object.entries(counts)) this.set({ kind }, n);
+      },
+    });
+    const reminderStats = () => within(app.reminders.store.stats?.(now()) ?? Promise.resolve(null), SCRAPE_TIMEOUT).catch(() => null);
+    new Gauge({
+      name: 'league_reminders',
+      help: 'Reminders in the store, by state',
+      labelNames: ['state'],
+      registers: [registry],
+      async collect() {
+        this.reset();
+        const stats = await reminderStats();
+        for (const [state, n] of Object.entries(stats?.states ?? {})) this.set({ state }, n);
+      },
+    });
+    new Gauge({
+      name: 'league_reminder_dispatch_lag_seconds',
+      help: 'How long the longest-waiting due e-mail reminder has waited to be sent (0: none waits)',
+      registers: [registry],
+      async collect() {
+        const stats = await reminderStats();
+        this.set(stats?.waitingSince == null ? 0 : Math.max(0, (now() - stats.waitingSince) / 1000));
+      },
+    });
+    new Gauge({
+      name: 'league_store_state',
+      help: 'The registration store: 1 for its state now (ok, read-only: no writes taken, down: no answer)',
+      labelNames: ['state'],
+      registers: [registry],
+      async collect() {
+        let state: (typeof STORE_STATES)[number] = 'ok';
+        try {
+          await within(app.store.ping(), SCRAPE_TIMEOUT);
+          await within(app.store.probeWrite(), SCRAPE_TIMEOUT).catch(() => {
+            state = 'read-only';
+          });
+        } catch {
+          state = 'down';
+        }
+        for (const s of STORE_STATES) this.set({ state: s }, s === state ? 1 : 0);
+      },
+    });
+    new Gauge({
+      name: 'league_redis_state',
+      help: 'Redis for the rate limits: 1 for its state now (off: none in use, counts in memory)',
+      labelNames: ['state'],
+      registers: [registry],
+      async collect() {
+        const state = await app.rateCounts.check();
+        for (const s of REDIS_STATES) this.set({ state: s }, s === state ? 1 : 0);
+      },
+    });
+
+    const refuse = (reply: FastifyReply) =>
+      reply
+        .code(401)
+        .header('www-authenticate', 'Bearer')
+        .type('text/plain; charset=utf-8')
+        .send('Give the metrics token as Authorization: Bearer TOKEN\n');
+    await app.register(async (scope) => {
+      // the operator routes' budget per client, so guessing the token is slow
+      for (const hook of app.adminLimit) scope.addHook('onRequest', hook);
+      scope.get('/metrics', async (request, reply) => {
+        const auth = request.headers.authorization ?? '';
+        const given = auth.startsWith('Bearer ') ? auth.slice(7) : '';
+        if (!given || !tokens.some((t) => sameSecret(given, t))) return refuse(reply);
+        const body = (await processMetrics().metrics()) + '\n' + meter.text() + (await registry.metrics());
+        return reply.header('cache-control', 'no-store').type(registry.contentType).send(body);
+      });
+    });
+  },
+  { name: 'metrics' },
+);

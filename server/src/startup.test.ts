@@ -13,7 +13,17 @@ import { startSmtpReceiver, type SmtpReceiver } from './testing/smtp';
 const here = dirname(fileURLToPath(import.meta.url));
 const main = join(here, 'main.ts');
 const tsx = join(here, '..', '..', 'node_modules', '.bin', 'tsx');
-const SETTINGS = ['ALLOWED_ORIGINS', 'DATABASE_URL', 'REDIS_URL', 'SMTP_URL', 'MAIL_FROM', 'ADMIN_TOKEN', 'METRICS_TOKEN', 'LEAGUE_TIME_ZONE', 'PUBLIC_URL'];
+const SETTINGS = [
+  'ALLOWED_ORIGINS',
+  'DATABASE_URL',
+  'REDIS_URL',
+  'SMTP_URL',
+  'MAIL_FROM',
+  'ADMIN_TOKEN',
+  'METRICS_TOKEN',
+  'LEAGUE_TIME_ZONE',
+  'PUBLIC_URL',
+];
 
 /** runs the server until it serves (then stops it) or exits on its own */
 function run(env: Record<string, string>): Promise<{ code: number | null; out: string; served: boolean }> {
@@ -62,23 +72,47 @@ describe('settings that stop the start', () => {
     ['a short ADMIN_TOKEN', () => ({ ADMIN_TOKEN: 'a' }), /ADMIN_TOKEN is 1 characters long; it must have at least 16/],
     ['a short METRICS_TOKEN', () => ({ METRICS_TOKEN: '123456789012345' }), /METRICS_TOKEN is 15 characters long/],
     ['a MAIL_FROM that is no address', () => ({ MAIL_FROM: '<<<' }), /MAIL_FROM is not an e-mail address: "<<<"/],
-    ['a DATABASE_URL nothing answers', () => ({ DATABASE_URL: `postgres://league@127.0.0.1:${closedPort}/league` }), /cannot reach PostgreSQL at 127\.0\.0\.1:\d+ \(DATABASE_URL\): .*ECONNREFUSED.*Start PostgreSQL there, or correct DATABASE_URL/],
+    [
+      'a DATABASE_URL nothing answers',
+      () => ({ DATABASE_URL: `postgres://league@127.0.0.1:${closedPort}/league` }),
+      /cannot reach PostgreSQL at 127\.0\.0\.1:\d+ \(DATABASE_URL\): .*ECONNREFUSED.*Start PostgreSQL there, or correct DATABASE_URL/,
+    ],
     // the # cuts the address short: the host would quietly become "ss"
-    ['a DATABASE_URL with an unescaped password', () => ({ DATABASE_URL: 'postgres://league:p@ss#word@db.internal/league' }), /DATABASE_URL names no database after the host.*%23/],
+    [
+      'a DATABASE_URL with an unescaped password',
+      () => ({ DATABASE_URL: 'postgres://league:p@ss#word@db.internal/league' }),
+      /DATABASE_URL names no database after the host.*%23/,
+    ],
     ['a DATABASE_URL without a host', () => ({ DATABASE_URL: 'postgres:///league' }), /DATABASE_URL names no host/],
     ['a DATABASE_URL of another scheme', () => ({ DATABASE_URL: 'mysql://db/league' }), /DATABASE_URL must start with postgres:\/\//],
-    ['a database the server lacks', () => ({ DATABASE_URL: pg.get().url.replace(/\/[^/]*$/, '/nosuchleague') }), /has no database "nosuchleague": create it/],
+    [
+      'a database the server lacks',
+      () => ({ DATABASE_URL: pg.get().url.replace(/\/[^/]*$/, '/nosuchleague') }),
+      /has no database "nosuchleague": create it/,
+    ],
     ['a malformed REDIS_URL', () => ({ REDIS_URL: 'redis://cache.internal:six/0' }), /REDIS_URL is not an address.*correct REDIS_URL/],
-    ['a REDIS_URL with a key path', () => ({ REDIS_URL: 'redis://cache.internal:6379/limits' }), /REDIS_URL may name a database number only/],
+    [
+      'a REDIS_URL with a key path',
+      () => ({ REDIS_URL: 'redis://cache.internal:6379/limits' }),
+      /REDIS_URL may name a database number only/,
+    ],
     ['a malformed SMTP_URL', () => ({ SMTP_URL: 'smtp://mail:port' }), /SMTP_URL is not a URL/],
-    ['an ALLOWED_ORIGINS entry with a path', () => ({ ALLOWED_ORIGINS: 'https://fans.league.test, https://web.league.test/app' }), /ALLOWED_ORIGINS: "https:\/\/web\.league\.test\/app" is not an origin/],
-  ])('%s', async (_label, env, message) => {
-    if (!pg.available && /database the server/.test(_label)) return;
-    const { code, out, served } = await run(env());
-    expect(served, out).toBe(false);
-    expect(code, out).toBe(2);
-    expect(out).toMatch(message);
-  }, 30_000);
+    [
+      'an ALLOWED_ORIGINS entry with a path',
+      () => ({ ALLOWED_ORIGINS: 'https://fans.league.test, https://web.league.test/app' }),
+      /ALLOWED_ORIGINS: "https:\/\/web\.league\.test\/app" is not an origin/,
+    ],
+  ])(
+    '%s',
+    async (_label, env, message) => {
+      if (!pg.available && /database the server/.test(_label)) return;
+      const { code, out, served } = await run(env());
+      expect(served, out).toBe(false);
+      expect(code, out).toBe(2);
+      expect(out).toMatch(message);
+    },
+    30_000,
+  );
 });
 
 describe('ALLOWED_ORIGINS', () => {
@@ -90,7 +124,13 @@ describe('ALLOWED_ORIGINS', () => {
     expect(allowedOrigins(value)).toEqual(origins);
   });
 
-  it.each(['https://fans.league.test/', 'fans.league.test', 'ftp://fans.league.test', 'https://fans.league.test:443', 'https://*.league.test'])('%s is refused', (value) => {
+  it.each([
+    'https://fans.league.test/',
+    'fans.league.test',
+    'ftp://fans.league.test',
+    'https://fans.league.test:443',
+    'https://*.league.test',
+  ])('%s is refused', (value) => {
     expect(() => allowedOrigins(value)).toThrow(/ALLOWED_ORIGINS: .* is not an origin/);
   });
 
@@ -112,26 +152,42 @@ describe('services away at start', () => {
   afterAll(() => smtp.close());
 
   it.each([
-    ['Redis', () => ({ REDIS_URL: `redis://127.0.0.1:${closedPort}` }), /warning: REDIS_URL: Redis at 127\.0\.0\.1:\d+ does not answer .*counted in this instance/],
-    ['the SMTP server', () => ({ SMTP_URL: `smtp://127.0.0.1:${closedPort}` }), /warning: SMTP_URL: the SMTP server at 127\.0\.0\.1:\d+ does not take mail .*held until it does/],
-  ])('%s: a warning, and the server starts', async (_label, env, warning) => {
-    const { out, served } = await run(env());
-    expect(served, out).toBe(true);
-    expect(out).toMatch(warning);
-  }, 30_000);
+    [
+      'Redis',
+      () => ({ REDIS_URL: `redis://127.0.0.1:${closedPort}` }),
+      /warning: REDIS_URL: Redis at 127\.0\.0\.1:\d+ does not answer .*counted in this instance/,
+    ],
+    [
+      'the SMTP server',
+      () => ({ SMTP_URL: `smtp://127.0.0.1:${closedPort}` }),
+      /warning: SMTP_URL: the SMTP server at 127\.0\.0\.1:\d+ does not take mail .*held until it does/,
+    ],
+  ])(
+    '%s: a warning, and the server starts',
+    async (_label, env, warning) => {
+      const { out, served } = await run(env());
+      expect(served, out).toBe(true);
+      expect(out).toMatch(warning);
+    },
+    30_000,
+  );
 
-  it.skipIf(!pg.available || !redis.available)('every service answering: no warning', async () => {
-    const { out, served } = await run({
-      DATABASE_URL: await pg.get().freshDatabase(),
-      REDIS_URL: redis.get().url,
-      SMTP_URL: smtp.url,
-      MAIL_FROM: 'League reminders <reminders@league.example>',
-      ADMIN_TOKEN: 'x'.repeat(16),
-    });
-    expect(served, out).toBe(true);
-    expect(out).not.toMatch(/warning/i);
-    expect(out).toMatch(/registrations in PostgreSQL, rate limits in Redis/);
-  }, 30_000);
+  it.skipIf(!pg.available || !redis.available)(
+    'every service answering: no warning',
+    async () => {
+      const { out, served } = await run({
+        DATABASE_URL: await pg.get().freshDatabase(),
+        REDIS_URL: redis.get().url,
+        SMTP_URL: smtp.url,
+        MAIL_FROM: 'League reminders <reminders@league.example>',
+        ADMIN_TOKEN: 'x'.repeat(16),
+      });
+      expect(served, out).toBe(true);
+      expect(out).not.toMatch(/warning/i);
+      expect(out).toMatch(/registrations in PostgreSQL, rate limits in Redis/);
+    },
+    30_000,
+  );
 });
 
 let closedPort = 0;

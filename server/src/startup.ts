@@ -66,8 +66,15 @@ export function allowedOrigins(value: string | undefined): string[] | undefined 
         // said below
       }
       // an origin is scheme, host and port alone, as a browser sends it: no path, no trailing slash
-      if (!u || (u.protocol !== 'https:' && u.protocol !== 'http:') || u.origin !== origin || !/^([a-z0-9-]+\.)*[a-z0-9-]+$|^\[[0-9a-f:.]+\]$/i.test(u.hostname)) {
-        throw new SettingError(`ALLOWED_ORIGINS: ${JSON.stringify(origin)} is not an origin; give each as https://host or https://host:port, comma-separated, with no path`);
+      if (
+        !u ||
+        (u.protocol !== 'https:' && u.protocol !== 'http:') ||
+        u.origin !== origin ||
+        !/^([a-z0-9-]+\.)*[a-z0-9-]+$|^\[[0-9a-f:.]+\]$/i.test(u.hostname)
+      ) {
+        throw new SettingError(
+          `ALLOWED_ORIGINS: ${JSON.stringify(origin)} is not an origin; give each as https://host or https://host:port, comma-separated, with no path`,
+        );
       }
       return origin;
     });
@@ -110,9 +117,13 @@ async function reachDatabase(url: string): Promise<void> {
       throw new SettingError(`PostgreSQL at ${where} refused the login (${describe(err)}): correct the user or password in DATABASE_URL`);
     }
     if (code === '3D000') {
-      throw new SettingError(`PostgreSQL at ${where} has no database ${JSON.stringify(database)}: create it (createdb ${database}) or correct DATABASE_URL`);
+      throw new SettingError(
+        `PostgreSQL at ${where} has no database ${JSON.stringify(database)}: create it (createdb ${database}) or correct DATABASE_URL`,
+      );
     }
-    throw new SettingError(`cannot reach PostgreSQL at ${where} (DATABASE_URL): ${describe(err)}. Start PostgreSQL there, or correct DATABASE_URL`);
+    throw new SettingError(
+      `cannot reach PostgreSQL at ${where} (DATABASE_URL): ${describe(err)}. Start PostgreSQL there, or correct DATABASE_URL`,
+    );
   } finally {
     await client.end().catch(() => {});
   }
@@ -121,7 +132,13 @@ async function reachDatabase(url: string): Promise<void> {
 /** a warning when Redis does not answer now; the instance counts in memory until it does */
 async function reachRedis(url: string): Promise<string | null> {
   const u = new URL(url);
-  const redis = new Redis(url, { lazyConnect: true, connectTimeout: 1_000, maxRetriesPerRequest: 0, retryStrategy: () => null, enableOfflineQueue: false });
+  const redis = new Redis(url, {
+    lazyConnect: true,
+    connectTimeout: 1_000,
+    maxRetriesPerRequest: 0,
+    retryStrategy: () => null,
+    enableOfflineQueue: false,
+  });
   redis.on('error', () => {});
   try {
     await redis.connect();
@@ -137,7 +154,12 @@ async function reachRedis(url: string): Promise<string | null> {
 /** a warning when the SMTP server does not take a connection and login now; reminders wait for it */
 async function reachSmtp(url: string): Promise<string | null> {
   const u = new URL(url);
-  const transport = nodemailer.createTransport({ url, connectionTimeout: CONNECT_TIMEOUT_MS, greetingTimeout: CONNECT_TIMEOUT_MS, socketTimeout: CONNECT_TIMEOUT_MS });
+  const transport = nodemailer.createTransport({
+    url,
+    connectionTimeout: CONNECT_TIMEOUT_MS,
+    greetingTimeout: CONNECT_TIMEOUT_MS,
+    socketTimeout: CONNECT_TIMEOUT_MS,
+  });
   try {
     await transport.verify();
     return null;

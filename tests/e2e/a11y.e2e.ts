@@ -12,7 +12,7 @@ const BLOCKING = ['serious', 'critical'];
 
 /** moves the held clock in small steps until the check passes; a slow machine gets the same real time */
 async function runUntil(page: Page, check: () => Promise<boolean>, limitMs = 30_000): Promise<void> {
-  for (const until = Date.now() + limitMs; Date.now() < until; ) {
+  for (const until = Date.now() + limitMs; Date.now() < until;) {
     if (await check()) return;
     await page.clock.runFor(100);
   }
@@ -188,7 +188,9 @@ const SCREENS: Screen[] = [
     name: 'Schedule with no match and Show all',
     open: async (page) => {
       await filteredSchedule(page);
-      const off = season.matches.find((m) => !season.matches.some((n) => n.match_date === m.match_date && (n.home === TEAM || n.away === TEAM)))!;
+      const off = season.matches.find(
+        (m) => !season.matches.some((n) => n.match_date === m.match_date && (n.home === TEAM || n.away === TEAM)),
+      )!;
       await page.locator('#seldate').selectOption({ label: shortDate(off.match_date) });
       await expect(page.locator('.nomatches')).toHaveText('No matches');
       await expect(page.getByRole('button', { name: 'Show all' })).toBeVisible();
@@ -260,8 +262,7 @@ const SCREENS: Screen[] = [
 /** serious and critical findings as readable lines; moderate ones go to the test's notes */
 async function axeFindings(page: Page): Promise<string[]> {
   const result = await new AxeBuilder({ page }).analyze();
-  const line = (v: (typeof result.violations)[number]) =>
-    `${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`;
+  const line = (v: (typeof result.violations)[number]) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`;
   for (const v of result.violations.filter((v) => !BLOCKING.includes(v.impact ?? ''))) {
     test.info().annotations.push({ type: 'axe', description: line(v) });
   }
@@ -331,7 +332,8 @@ async function contrastFailures(page: Page): Promise<string[]> {
   });
   expect(runs.length).toBeGreaterThan(0);
   const hideText = await page.addStyleTag({
-    content: '*, *::before, *::after { color: transparent !important; -webkit-text-fill-color: transparent !important; text-shadow: none !important; caret-color: transparent !important; transition: none !important; }',
+    content:
+      '*, *::before, *::after { color: transparent !important; -webkit-text-fill-color: transparent !important; text-shadow: none !important; caret-color: transparent !important; transition: none !important; }',
   });
   const shot = PNG.sync.read(await page.screenshot({ animations: 'disabled', caret: 'hide' }));
   await hideText.evaluate((el) => (el as Element).remove());
@@ -454,7 +456,8 @@ async function brokenWords(page: Page): Promise<string[]> {
         range.setStart(n, m.index);
         range.setEnd(n, m.index + m[0].length);
         const lines = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
-        if (lines.size > 1) out.add(`"${m[0]}" broken in ${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}.${[...el.classList].join('.')}`);
+        if (lines.size > 1)
+          out.add(`"${m[0]}" broken in ${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}.${[...el.classList].join('.')}`);
       }
     }
     return [...out];
@@ -464,7 +467,8 @@ async function brokenWords(page: Page): Promise<string[]> {
 /** text and controls drawn over one another (what a dialog covers is not seen, so not counted) */
 async function overlaps(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    const name = (el: Element) => `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}${el.classList.length ? `.${[...el.classList].join('.')}` : ''}`;
+    const name = (el: Element) =>
+      `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}${el.classList.length ? `.${[...el.classList].join('.')}` : ''}`;
     interface Area {
       left: number;
       top: number;
@@ -531,7 +535,11 @@ async function unreachableCells(page: Page): Promise<string[]> {
     const area = table.closest('#page7')!.getBoundingClientRect();
     const shows = (el: Element) => {
       const r = el.getBoundingClientRect();
-      const inside = r.left >= Math.max(0, area.left) - 1 && r.right <= Math.min(innerWidth, area.right) + 1 && r.top >= area.top - 1 && r.bottom <= area.bottom + 1;
+      const inside =
+        r.left >= Math.max(0, area.left) - 1 &&
+        r.right <= Math.min(innerWidth, area.right) + 1 &&
+        r.top >= area.top - 1 &&
+        r.bottom <= area.bottom + 1;
       const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
       return inside && !!hit && (hit === el || el.contains(hit));
     };
@@ -571,7 +579,9 @@ test.describe('every screen and dialog', () => {
   });
 
   test('splash at 200% text', async ({ page }) => {
-    await page.addInitScript(() => document.addEventListener('readystatechange', () => (document.documentElement.style.fontSize = '200%'), { once: true }));
+    await page.addInitScript(() =>
+      document.addEventListener('readystatechange', () => (document.documentElement.style.fontSize = '200%'), { once: true }),
+    );
     await page.clock.install({ time: today });
     await page.goto('/');
     await expect(page.locator('#txtloading')).toHaveText('Loading');
@@ -599,7 +609,7 @@ test.describe('every screen and dialog', () => {
 
 // A phone's large-text setting enlarges every font, px sizes too, but no
 // length measured in em: a layout that grows with its text only in em does not.
-test.describe('every screen and dialog at the phone\'s large text', () => {
+test.describe("every screen and dialog at the phone's large text", () => {
   test.use({ isMobile: true, hasTouch: true });
   for (const screen of SCREENS) {
     test(`${screen.name} at text-size-adjust 200%: fits the width, no text cut, broken or overlapping`, async ({ page }) => {
@@ -634,7 +644,9 @@ async function unreachedControls(page: Page, scope: string, presses = 80): Promi
       // a disabled day, or one a grid reaches by its arrow keys, is not a Tab stop
       if (!el.checkVisibility({ visibilityProperty: true }) || el.closest('[inert]') || el.matches(':disabled, [tabindex="-1"]')) continue;
       el.dataset.kbd = String(k++);
-      names.push(`${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''} ${el.getAttribute('aria-label') ?? el.getAttribute('alt') ?? el.textContent?.trim() ?? ''}`);
+      names.push(
+        `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''} ${el.getAttribute('aria-label') ?? el.getAttribute('alt') ?? el.textContent?.trim() ?? ''}`,
+      );
     }
     return names;
   });
@@ -866,7 +878,9 @@ test.describe('keyboard', () => {
     await expect(day).toBeFocused();
   });
 
-  test('Reminder dialogs: Tab stays in the pane and the header, leaving by the header still works, the dialog follows', async ({ page }) => {
+  test('Reminder dialogs: Tab stays in the pane and the header, leaving by the header still works, the dialog follows', async ({
+    page,
+  }) => {
     await start(page);
     await enterReminder(page);
     const submit = page.locator('#method .sbutton');

@@ -19,7 +19,11 @@ interface Pending {
 /** the notification plugin's own pending list, due times in UTC */
 async function pendingAlerts(page: Page): Promise<Pending[]> {
   const list = await page.evaluate(async () => {
-    const plugin = (window as unknown as { Capacitor: { Plugins: Record<string, { getPending(): Promise<{ notifications: { id: number; schedule?: { at?: Date } }[] }> }> } }).Capacitor.Plugins.LocalNotifications;
+    const plugin = (
+      window as unknown as {
+        Capacitor: { Plugins: Record<string, { getPending(): Promise<{ notifications: { id: number; schedule?: { at?: Date } }[] }> }> };
+      }
+    ).Capacitor.Plugins.LocalNotifications;
     const { notifications } = await plugin.getPending();
     return notifications.map((n) => ({ id: n.id, at: new Date(n.schedule?.at ?? 0).toISOString() }));
   });
@@ -27,14 +31,17 @@ async function pendingAlerts(page: Page): Promise<Pending[]> {
 }
 
 /** 15 minutes before the match's start on the league's clock, in UTC */
-const alertAt = (m: (typeof matches)[number]) => new Date(leagueInstant(m.match_date, m.match_time, LEAGUE_ZONE)! - 15 * 60_000).toISOString();
+const alertAt = (m: (typeof matches)[number]) =>
+  new Date(leagueInstant(m.match_date, m.match_time, LEAGUE_ZONE)! - 15 * 60_000).toISOString();
 
 const startApp = startWithFeedsStored;
 const enter = enterScheduleSection;
 
 test.beforeEach(({ page, context }) => returningUserWithAlerts(page, context));
 
-test('a phone in New York: the Schedule says its times are the league\'s, and a reminder is due 15 minutes before the real start', async ({ page }) => {
+test("a phone in New York: the Schedule says its times are the league's, and a reminder is due 15 minutes before the real start", async ({
+  page,
+}) => {
   await startApp(page);
   expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe('America/New_York');
   await enter(page, 2);

@@ -7,9 +7,13 @@ import { downloadRecord, feedXml, standingsRecord, triviaRecord } from '../../pr
 import { holdClockAt, runUntil, today } from './support';
 
 const N = 50_000;
-const standings = feedXml(Array.from({ length: N }, (_, i) => standingsRecord(i, allteam[i % 8], { won: String(i), points: String(2 * i) })));
+const standings = feedXml(
+  Array.from({ length: N }, (_, i) => standingsRecord(i, allteam[i % 8], { won: String(i), points: String(2 * i) })),
+);
 const trivia = feedXml(Array.from({ length: N }, (_, i) => triviaRecord({ team1: allteam[i % 8], team2: allteam[(i + 1) % 8] })));
-const downloads = feedXml(Array.from({ length: N }, (_, i) => downloadRecord(i, { section: ['schedules', 'ringtones', 'wallpapers', 'photos'][i % 4] })));
+const downloads = feedXml(
+  Array.from({ length: N }, (_, i) => downloadRecord(i, { section: ['schedules', 'ringtones', 'wallpapers', 'photos'][i % 4] })),
+);
 
 const FEEDS: Record<string, string> = {
   'get_kovra_standings.php': standings,
@@ -31,7 +35,7 @@ async function startWithBigFeeds(page: Page, feeds: readonly string[]): Promise<
   await expect(page.locator('#screen2')).toBeVisible();
   // the reading and storing take real time, beside the held clock
   const settled = () => page.evaluate(() => (window as unknown as { __app: { state: { syncSettled: boolean } } }).__app.state.syncSettled);
-  for (const end = Date.now() + 120_000; !(await settled()); ) {
+  for (const end = Date.now() + 120_000; !(await settled());) {
     if (Date.now() > end) throw new Error('the sync did not settle');
     await page.clock.runFor(100);
     await page.waitForTimeout(100);
@@ -43,17 +47,28 @@ const counts = (page: Page) =>
   page.evaluate(
     () =>
       new Promise<Record<string, number>>((resolve, reject) => {
-        type Tx = { executeSql(sql: string, p: unknown[], ok: (t: Tx, rs: { rows: { item(i: number): Record<string, number> } }) => void): void };
-        const app = (window as unknown as { __app: { state: { db: { transaction(fn: (tx: Tx) => void, err: (e: { message: string }) => void): void } } } }).__app;
+        type Tx = {
+          executeSql(sql: string, p: unknown[], ok: (t: Tx, rs: { rows: { item(i: number): Record<string, number> } }) => void): void;
+        };
+        const app = (
+          window as unknown as {
+            __app: { state: { db: { transaction(fn: (tx: Tx) => void, err: (e: { message: string }) => void): void } } };
+          }
+        ).__app;
         const tables = ['KOVRA_Infographic', 'KOVRA_Standings', 'KOVRA_Download'];
         app.state.db.transaction(
-          (tx) => tx.executeSql(`SELECT ${tables.map((t) => `(SELECT count(*) FROM ${t}) AS ${t}`).join(', ')}`, [], (_t, rs) => resolve(rs.rows.item(0))),
+          (tx) =>
+            tx.executeSql(`SELECT ${tables.map((t) => `(SELECT count(*) FROM ${t}) AS ${t}`).join(', ')}`, [], (_t, rs) =>
+              resolve(rs.rows.item(0)),
+            ),
           (e) => reject(new Error(e.message)),
         );
       }),
   );
 
-test('a start with 50,000 standings, trivia and downloads shows the menu, stores every row, and Standings scrolls from the first team to the last', async ({ page }) => {
+test('a start with 50,000 standings, trivia and downloads shows the menu, stores every row, and Standings scrolls from the first team to the last', async ({
+  page,
+}) => {
   test.setTimeout(180_000);
   await startWithBigFeeds(page, Object.keys(FEEDS));
   expect(await counts(page)).toEqual({ KOVRA_Infographic: N, KOVRA_Standings: N, KOVRA_Download: N });
@@ -80,7 +95,9 @@ test('a start with 50,000 standings, trivia and downloads shows the menu, stores
   expect(await table.locator('tbody tr:not(.rowgap)').count()).toBeLessThan(200);
 });
 
-test('Trivia and Downloads of 50,000 draw what is in view: the last match and the last photo are reached by scrolling, and Back from a match far down returns to it', async ({ page }) => {
+test('Trivia and Downloads of 50,000 draw what is in view: the last match and the last photo are reached by scrolling, and Back from a match far down returns to it', async ({
+  page,
+}) => {
   test.setTimeout(180_000);
   await startWithBigFeeds(page, Object.keys(FEEDS));
 

@@ -68,7 +68,9 @@ async function toReminder(page: Page): Promise<void> {
 
 test.beforeEach(({ page, context }) => returningUserWithAlerts(page, context));
 
-test('the calendar icon opens and closes the calendar by a tap at every width from 320 px, and is never under the calendar or its key', async ({ page }) => {
+test('the calendar icon opens and closes the calendar by a tap at every width from 320 px, and is never under the calendar or its key', async ({
+  page,
+}) => {
   await toReminder(page);
   const layouts = [...[320, 360, 390, 412, 768].map((width) => ({ width, text: '100%' })), { width: 360, text: '200%' }];
   for (const { width, text } of layouts) {
@@ -79,7 +81,7 @@ test('the calendar icon opens and closes the calendar by a tap at every width fr
   }
 });
 
-test.describe('at a phone\'s large text', () => {
+test.describe("at a phone's large text", () => {
   test.use({ isMobile: true, hasTouch: true });
   test('the calendar icon still opens and closes the calendar by a tap, clear of the calendar and its key', async ({ page }) => {
     await toReminder(page);
@@ -103,7 +105,9 @@ async function opensAndClosesByItsIcon(page: Page, where: string): Promise<void>
   await expect(page.locator('#cala'), where).toHaveAttribute('aria-expanded', 'false');
 }
 
-test('a tap outside the calendar closes it and does what it was for; taps inside it and in its day dialog keep it open', async ({ page }) => {
+test('a tap outside the calendar closes it and does what it was for; taps inside it and in its day dialog keep it open', async ({
+  page,
+}) => {
   await toReminder(page);
   await tapAt(page, '#cala');
   await expect(calendar(page)).toBeVisible();
@@ -112,7 +116,9 @@ test('a tap outside the calendar closes it and does what it was for; taps inside
   await page.locator('#datepicker [data-vc-arrow="next"]').click();
   await page.locator('#datepicker [data-vc-arrow="prev"]').click();
   await expect(calendar(page)).toBeVisible();
-  const day = season.matches.find((m) => m.match_date >= season.today && m.match_date.slice(0, 7) === season.today.slice(0, 7) && (m.home === TEAM || m.away === TEAM));
+  const day = season.matches.find(
+    (m) => m.match_date >= season.today && m.match_date.slice(0, 7) === season.today.slice(0, 7) && (m.home === TEAM || m.away === TEAM),
+  );
   if (day) {
     await page.locator(`#datepicker [data-vc-date="${day.match_date}"] button`).click();
     await expect(page.locator('#popin1')).toBeVisible();
@@ -141,7 +147,9 @@ test('a tap outside the calendar closes it and does what it was for; taps inside
   await expect(page.locator(`#c${free}`)).toBeChecked();
 });
 
-test('nothing the calendar covers is out of reach while it shows: every team box is a tap away and the keyboard never lands under it', async ({ page }) => {
+test('nothing the calendar covers is out of reach while it shows: every team box is a tap away and the keyboard never lands under it', async ({
+  page,
+}) => {
   await toReminder(page);
   for (let k = 0; k < allteam.length; k++) {
     await tapAt(page, '#cala');
@@ -173,7 +181,12 @@ test('nothing the calendar covers is out of reach while it shows: every team box
       const cal = document.querySelector('#datepicker')!;
       const r = el.getBoundingClientRect();
       const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-      return { inCalendar: cal.contains(el), open: !(cal as HTMLElement).hidden, covered: !!hit && cal.contains(hit) && !cal.contains(el), id: el.id };
+      return {
+        inCalendar: cal.contains(el),
+        open: !(cal as HTMLElement).hidden,
+        covered: !!hit && cal.contains(hit) && !cal.contains(el),
+        id: el.id,
+      };
     });
     expect(focused.covered, `#${focused.id} under the calendar`).toBe(false);
     if (!focused.open) break;

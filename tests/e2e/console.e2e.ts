@@ -76,7 +76,10 @@ test.describe('the operator console', () => {
     await page.getByLabel('Outcome').selectOption({ label: `${team2} won` });
     await page.getByLabel('Batted first').selectOption({ label: team1 });
     const sides = page.locator('fieldset');
-    for (const [i, runs, wickets, overs] of [[0, '151', '7', '20'], [1, '152', '5', '19.2']] as const) {
+    for (const [i, runs, wickets, overs] of [
+      [0, '151', '7', '20'],
+      [1, '152', '5', '19.2'],
+    ] as const) {
       await sides.nth(i).getByLabel('Runs').fill(runs);
       await sides.nth(i).getByLabel('Wickets').fill(wickets);
       await sides.nth(i).getByLabel('Overs').fill(overs);
@@ -113,8 +116,13 @@ test.describe('the operator console', () => {
     const [y, m, d] = date.split('-');
     const added = await phone.evaluate(
       ([y, m, d]) =>
-        (window as unknown as { __app: { state: { specialDays: { team1?: string; team2?: string; year?: string; month?: string; day?: string }[] } } }).__app.state.specialDays.filter(
-          (s) => s.team1 === 'Lantern Valley Lions' && s.team2 === 'Saffron Plains Strikers' && s.year === y && s.month === m && s.day === d,
+        (
+          window as unknown as {
+            __app: { state: { specialDays: { team1?: string; team2?: string; year?: string; month?: string; day?: string }[] } };
+          }
+        ).__app.state.specialDays.filter(
+          (s) =>
+            s.team1 === 'Lantern Valley Lions' && s.team2 === 'Saffron Plains Strikers' && s.year === y && s.month === m && s.day === d,
         ).length,
       [y, m, d],
     );

@@ -63,7 +63,22 @@ async function expectStoredSeason(page: Page, { trivia = true } = {}): Promise<v
 }
 
 /** the user's choices as the preference store keeps them */
-const CHOICE_KEYS = ['c0', 'c1', 'c2', 'c3', 'c4', 'c5', 'c6', 'c7', 'localnotification', 'emailer', 'facebooknotification', 'twitternotification', 'oldnotification', 'frombox'];
+const CHOICE_KEYS = [
+  'c0',
+  'c1',
+  'c2',
+  'c3',
+  'c4',
+  'c5',
+  'c6',
+  'c7',
+  'localnotification',
+  'emailer',
+  'facebooknotification',
+  'twitternotification',
+  'oldnotification',
+  'frombox',
+];
 const choices = (page: Page) =>
   page.evaluate((keys) => Object.fromEntries(keys.map((k) => [k, localStorage.getItem(`CapacitorStorage.${k}`)])), CHOICE_KEYS);
 
@@ -109,7 +124,9 @@ test('the content server away on a second start: every section shows the first s
   expect(refused).not.toContain('/content/get_kovra_standings.php');
 });
 
-test('a reload at each moment of the start-up: the next start reaches its menu at 5 s with every stored row and choice', async ({ page }) => {
+test('a reload at each moment of the start-up: the next start reaches its menu at 5 s with every stored row and choice', async ({
+  page,
+}) => {
   await goodStart(page);
   // a choice and a saved reminder to keep: a team and ALARM, Submit
   const target = season.matches.find((m) => m.match_date > season.today)!;

@@ -8,9 +8,15 @@ test.beforeEach(async ({ page }) => {
 
 /** whether every picture under `selector` has been fetched and decoded */
 const allDrawn = (page: Page, selector: string) =>
-  page.locator(selector).evaluateAll((imgs) => imgs.map((i) => [(i as HTMLImageElement).id || (i as HTMLImageElement).className, (i as HTMLImageElement).naturalWidth > 0]));
+  page
+    .locator(selector)
+    .evaluateAll((imgs) =>
+      imgs.map((i) => [(i as HTMLImageElement).id || (i as HTMLImageElement).className, (i as HTMLImageElement).naturalWidth > 0]),
+    );
 
-test('the page holds its splash pictures: its load event waits for no picture of its own, the menu has its pictures when it shows', async ({ page }) => {
+test('the page holds its splash pictures: its load event waits for no picture of its own, the menu has its pictures when it shows', async ({
+  page,
+}) => {
   const before: string[] = [];
   let loaded = false;
   page.on('load', () => (loaded = true));
@@ -51,7 +57,11 @@ test('a section fetches its pictures once it shows', async ({ page }) => {
 
 test.describe('the plain splash background', () => {
   // a phone, a taller phone, and a desktop window wider than the app's box
-  for (const viewport of [{ width: 360, height: 640 }, { width: 412, height: 915 }, { width: 1280, height: 720 }]) {
+  for (const viewport of [
+    { width: 360, height: 640 },
+    { width: 412, height: 915 },
+    { width: 1280, height: 720 },
+  ]) {
     test(`has the shapes of the stadium picture where it draws them, ${viewport.width}x${viewport.height}`, async ({ page }) => {
       await page.setViewportSize(viewport);
       // the full picture never lands: the plain form alone

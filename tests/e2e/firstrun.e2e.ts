@@ -69,9 +69,11 @@ test('the first-run form covers the menu at the first start, is posted once and 
   await fillForm(page, name);
   await page.locator('#sbuttonsubmit').click();
   await expect(form).toBeHidden();
-  await expect.poll(() => formReceived(request, name)).toMatchObject({
-    fields: { fname: name, phone: '98765', city: 'Ambercove' },
-  });
+  await expect
+    .poll(() => formReceived(request, name))
+    .toMatchObject({
+      fields: { fname: name, phone: '98765', city: 'Ambercove' },
+    });
 
   await page.locator('.button1').click();
   await expect(page.locator('#page1')).toBeVisible();

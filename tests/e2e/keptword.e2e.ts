@@ -6,7 +6,16 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { allteam } from '../../app/src/assets/teams';
 import { leagueInstant } from '../../protocol/zone';
-import { today, season, runUntil, ADMIN, LEAGUE_ZONE, startWithFeedsStored, enterScheduleSection, returningUserWithAlerts } from './support';
+import {
+  today,
+  season,
+  runUntil,
+  ADMIN,
+  LEAGUE_ZONE,
+  startWithFeedsStored,
+  enterScheduleSection,
+  returningUserWithAlerts,
+} from './support';
 
 const matches = season.matches;
 
@@ -41,10 +50,16 @@ const starts = (m: (typeof matches)[number]) => leagueInstant(m.match_date, m.ma
 
 test.beforeEach(({ page, context }) => returningUserWithAlerts(page, context));
 
-test('saved reminders survive an empty schedule answer and the calendar; a lost alert comes back at the next start', async ({ page, request }) => {
+test('saved reminders survive an empty schedule answer and the calendar; a lost alert comes back at the next start', async ({
+  page,
+  request,
+}) => {
   const team = matches.find((m) => m.match_date > season.today)!.home;
   const upcoming = matches.filter((m) => m.match_date >= season.today && (m.home === team || m.away === team));
-  const alerted = upcoming.filter((m) => starts(m) - 15 * 60_000 > today.getTime()).map((m) => m.id).sort((a, b) => a - b);
+  const alerted = upcoming
+    .filter((m) => starts(m) - 15 * 60_000 > today.getTime())
+    .map((m) => m.id)
+    .sort((a, b) => a - b);
   const savedRows = upcoming.map((m) => matches.indexOf(m));
   expect(alerted.length).toBeGreaterThan(1);
 
@@ -74,7 +89,9 @@ test('saved reminders survive an empty schedule answer and the calendar; a lost 
   expect(await pendingIds(page)).toEqual(alerted);
 
   // the next start: the schedule feed answers well-formed but empty
-  await page.route('**/content/get_kovra_schedule.php', (route) => route.fulfill({ status: 200, contentType: 'text/xml', body: '<main></main>' }));
+  await page.route('**/content/get_kovra_schedule.php', (route) =>
+    route.fulfill({ status: 200, contentType: 'text/xml', body: '<main></main>' }),
+  );
   await startWithFeedsStored(page, true);
   await enterScheduleSection(page, 2);
   expect(await stored(page)).toEqual(saved);
@@ -166,7 +183,9 @@ test('a channel the league does not deliver is named when chosen, and no alert i
   await page.getByRole('checkbox', { name: allteam[team] }).check();
   await page.locator('.sbutton').click();
   await expect(page.locator('#allset p').first()).toHaveText('Thank You');
-  await expect(page.locator('#allset p').nth(1)).toHaveText(`You will be reminded for the matches of the following team:${allteam[team]} via:TWITTER`);
+  await expect(page.locator('#allset p').nth(1)).toHaveText(
+    `You will be reminded for the matches of the following team:${allteam[team]} via:TWITTER`,
+  );
   await expect(page.locator('#allset .notsent')).toHaveText([TW]);
   await expect(page.locator('#allset .nextalert')).toBeHidden();
   await expect(page.locator('#allset')).not.toContainText('Next alert');

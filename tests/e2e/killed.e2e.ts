@@ -16,7 +16,11 @@ const KILLS = Math.max(1, Number(process.env.KILL_RUNS ?? 4));
 
 /** every status names its sync, so two syncs differ in every row */
 const scheduleFeed = (tag: string) =>
-  feedXml(Array.from({ length: ROWS }, (_, i) => scheduleRecord(i, { description: `Match ${i + 1}: "league" stage, O'Neil's pick`, match_status: `${tag} ${i}` })));
+  feedXml(
+    Array.from({ length: ROWS }, (_, i) =>
+      scheduleRecord(i, { description: `Match ${i + 1}: "league" stage, O'Neil's pick`, match_status: `${tag} ${i}` }),
+    ),
+  );
 const FEEDS = { A: scheduleFeed('sync-A'), B: scheduleFeed('sync-B') };
 type Tag = keyof typeof FEEDS;
 
@@ -80,7 +84,7 @@ async function killHard(s: Started): Promise<void> {
   } catch {
     // already gone
   }
-  for (const end = Date.now() + 10_000; Date.now() < end; ) {
+  for (const end = Date.now() + 10_000; Date.now() < end;) {
     try {
       process.kill(-pid, 0);
     } catch {
@@ -198,7 +202,11 @@ const tableState = (page: Page) =>
       new Promise<{ count: number; tags: string[]; check: string; journal: string } | string>((resolve) => {
         type Rs = { rows: { length: number; item(i: number): Record<string, string | number> } };
         type Tx = { executeSql(sql: string, p: unknown[], ok: (t: Tx, rs: Rs) => void): void };
-        const app = (window as unknown as { __app: { state: { db: { transaction(fn: (tx: Tx) => void, err: (e: { message: string }) => void, ok: () => void): void } } } }).__app;
+        const app = (
+          window as unknown as {
+            __app: { state: { db: { transaction(fn: (tx: Tx) => void, err: (e: { message: string }) => void, ok: () => void): void } } };
+          }
+        ).__app;
         let out: { count: number; tags: string[]; check: string; journal: string } = { count: 0, tags: [], check: '', journal: '' };
         app.state.db.transaction(
           (tx) => {
@@ -208,10 +216,14 @@ const tableState = (page: Page) =>
               for (let i = 0; i < rs.rows.length; i++) lines.push(String(Object.values(rs.rows.item(i))[0]));
               out.check = lines.join('; ');
             });
-            tx.executeSql(`SELECT count(*) AS n, group_concat(DISTINCT substr(match_update, 1, 6)) AS tags FROM KOVRA_Schedule`, [], (_t, rs) => {
-              const r = rs.rows.item(0);
-              out = { ...out, count: Number(r.n), tags: r.tags === null ? [] : String(r.tags).split(',') };
-            });
+            tx.executeSql(
+              `SELECT count(*) AS n, group_concat(DISTINCT substr(match_update, 1, 6)) AS tags FROM KOVRA_Schedule`,
+              [],
+              (_t, rs) => {
+                const r = rs.rows.item(0);
+                out = { ...out, count: Number(r.n), tags: r.tags === null ? [] : String(r.tags).split(',') };
+              },
+            );
           },
           (e) => resolve(e.message),
           () => resolve(out),
@@ -224,8 +236,16 @@ const checkpoint = (page: Page) =>
     () =>
       new Promise<string>((resolve) => {
         type Tx = { executeSql(sql: string, p: unknown[]): void };
-        const app = (window as unknown as { __app: { state: { db: { transaction(fn: (tx: Tx) => void, err: (e: { message: string }) => void, ok: () => void): void } } } }).__app;
-        app.state.db.transaction((tx) => tx.executeSql('PRAGMA wal_checkpoint(TRUNCATE)', []), (e) => resolve(e.message), () => resolve('ok'));
+        const app = (
+          window as unknown as {
+            __app: { state: { db: { transaction(fn: (tx: Tx) => void, err: (e: { message: string }) => void, ok: () => void): void } } };
+          }
+        ).__app;
+        app.state.db.transaction(
+          (tx) => tx.executeSql('PRAGMA wal_checkpoint(TRUNCATE)', []),
+          (e) => resolve(e.message),
+          () => resolve('ok'),
+        );
       }),
   );
 
@@ -235,10 +255,15 @@ const debugLog = (page: Page) => page.evaluate(() => document.getElementById('de
 async function storeOpen(page: Page): Promise<string> {
   let log = '';
   await expect
-    .poll(async () => {
-      log = await debugLog(page).catch(() => '');
-      return /content store: /.test(log) && (await page.evaluate(() => 'state' in ((window as unknown as { __app?: object }).__app ?? {})));
-    }, { timeout: 60_000 })
+    .poll(
+      async () => {
+        log = await debugLog(page).catch(() => '');
+        return (
+          /content store: /.test(log) && (await page.evaluate(() => 'state' in ((window as unknown as { __app?: object }).__app ?? {})))
+        );
+      },
+      { timeout: 60_000 },
+    )
     .toBe(true);
   return log;
 }
@@ -259,10 +284,13 @@ function classify(state: Awaited<ReturnType<typeof tableState>>, log: string, ol
 /** waits until the table holds every row of `tag` */
 async function storedWhole(page: Page, tag: Tag): Promise<void> {
   await expect
-    .poll(async () => {
-      const s = await tableState(page);
-      return typeof s === 'object' && s.count === ROWS && s.tags.join() === `sync-${tag}`;
-    }, { timeout: 120_000, intervals: [100] })
+    .poll(
+      async () => {
+        const s = await tableState(page);
+        return typeof s === 'object' && s.count === ROWS && s.tags.join() === `sync-${tag}`;
+      },
+      { timeout: 120_000, intervals: [100] },
+    )
     .toBe(true);
 }
 
@@ -316,7 +344,7 @@ test('a browser killed at points spread over a 50,000-row re-sync starts with th
       await until(() => performance.now() >= from + delay, 'the moment');
       w.stop();
       await killHard(s);
-      const point = `${Math.round(delay)} ms into the ${onDb ? 'database file\'s writes' : 'writes'}`;
+      const point = `${Math.round(delay)} ms into the ${onDb ? "database file's writes" : 'writes'}`;
 
       s = await launch(profile, url, null);
       const log = await storeOpen(s.page);

@@ -44,12 +44,20 @@ const appState = (page: Page) => page.evaluate(() => (window as unknown as { __a
 
 /** the standings as the phone shows them: team, points and net run rate of each row */
 async function phoneStandings(page: Page): Promise<string[][]> {
-  return page.locator('#id7 tbody tr:not(.rowgap)').evaluateAll((trs) => trs.map((tr) => [1, 6, 7].map((k) => tr.children[k]?.textContent ?? '')));
+  return page
+    .locator('#id7 tbody tr:not(.rowgap)')
+    .evaluateAll((trs) => trs.map((tr) => [1, 6, 7].map((k) => tr.children[k]?.textContent ?? '')));
 }
 
 /** the standings the server publishes now, as the phone would show them */
 async function servedStandings(base: string): Promise<string[][]> {
-  const body = await (await fetch(`${base}/content/get_kovra_standings.php`, { method: 'POST', body: 'name=0', headers: { 'content-type': 'application/x-www-form-urlencoded' } })).text();
+  const body = await (
+    await fetch(`${base}/content/get_kovra_standings.php`, {
+      method: 'POST',
+      body: 'name=0',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
+  ).text();
   return readFeed(body, STANDINGS_FIELDS).map((r) => [teamShortCode(r.team) ?? r.team, r.points, r.nrr]);
 }
 
@@ -92,7 +100,10 @@ test.describe('a season published from the console', () => {
     await page.getByLabel('Outcome').selectOption({ label: `${team2} won` });
     await page.getByLabel('Batted first').selectOption({ label: team1 });
     const sides = page.locator('fieldset');
-    for (const [i, runs, wickets, overs] of [[0, '97', '10', '17.3'], [1, '98', '1', '9.1']] as const) {
+    for (const [i, runs, wickets, overs] of [
+      [0, '97', '10', '17.3'],
+      [1, '98', '1', '9.1'],
+    ] as const) {
       await sides.nth(i).getByLabel('Runs').fill(runs);
       await sides.nth(i).getByLabel('Wickets').fill(wickets);
       await sides.nth(i).getByLabel('Overs').fill(overs);
@@ -137,12 +148,16 @@ test.describe('a server whose league keeps another zone than the build', () => {
   /** the notification plugin's pending list, due times in UTC */
   const pendingAlerts = (page: Page) =>
     page.evaluate(async () => {
-      const plugin = (window as unknown as { Capacitor: { Plugins: Record<string, { getPending(): Promise<{ notifications: { id: number; schedule?: { at?: Date } }[] }> }> } }).Capacitor.Plugins.LocalNotifications;
+      const plugin = (
+        window as unknown as {
+          Capacitor: { Plugins: Record<string, { getPending(): Promise<{ notifications: { id: number; schedule?: { at?: Date } }[] }> }> };
+        }
+      ).Capacitor.Plugins.LocalNotifications;
       const { notifications } = await plugin.getPending();
       return notifications.map((n) => ({ id: n.id, at: new Date(n.schedule?.at ?? 0).toISOString() })).sort((a, b) => a.id - b.id);
     });
 
-  test('alerts handed over on the build zone move to the league\'s instant once its server names its zone', async ({ page, context }) => {
+  test("alerts handed over on the build zone move to the league's instant once its server names its zone", async ({ page, context }) => {
     await returningUserWithAlerts(page, context);
     // an older server first: no league.json, so the build's zone stands
     await page.route('**/content/league.json', (r) => r.fulfill({ status: 404, body: 'Not Found' }));
@@ -192,10 +207,14 @@ test.describe('a phone', () => {
     for (const v of nrrs) expect(v).toMatch(/^-?\d+\.\d{3}$/);
     await page.screenshot({ path: test.info().outputPath('standings.png') });
     // at the phone's usual text the eight columns fit the width
-    expect(await page.evaluate(() => document.getElementById('page7')!.scrollWidth <= document.getElementById('page7')!.clientWidth)).toBe(true);
+    expect(await page.evaluate(() => document.getElementById('page7')!.scrollWidth <= document.getElementById('page7')!.clientWidth)).toBe(
+      true,
+    );
 
     await page.evaluate(() => document.documentElement.style.setProperty('text-size-adjust', '200%'));
-    await runUntil(page, () => page.evaluate(() => document.getElementById('page7')!.scrollWidth > document.getElementById('page7')!.clientWidth));
+    await runUntil(page, () =>
+      page.evaluate(() => document.getElementById('page7')!.scrollWidth > document.getElementById('page7')!.clientWidth),
+    );
     // the page itself does not scroll sideways; the NRR column is reached inside the box
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
     await page.locator('#id7 tbody tr:not(.rowgap) td:nth-child(8)').first().scrollIntoViewIfNeeded();

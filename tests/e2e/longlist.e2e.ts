@@ -47,9 +47,15 @@ async function openLongSchedule(page: Page): Promise<void> {
  * accessibility tree, the controls Tab reaches, and how many Tab stops fell
  * inside `away` (what should be out of reach).
  */
-async function asMet(page: Page, shows: string, away: string): Promise<{ box: unknown; tree: string[]; reached: string[]; intoAway: number }> {
+async function asMet(
+  page: Page,
+  shows: string,
+  away: string,
+): Promise<{ box: unknown; tree: string[]; reached: string[]; intoAway: number }> {
   const cdp = await page.context().newCDPSession(page);
-  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[] };
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+    nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[];
+  };
   await cdp.detach();
   const tree = nodes.filter((n) => !n.ignored).map((n) => `${n.role?.value} ${n.name?.value ?? ''}`);
   const reached = new Set<string>();
@@ -74,9 +80,7 @@ async function asMet(page: Page, shows: string, away: string): Promise<{ box: un
 async function standingsDrawn(page: Page, enter: () => Promise<void>): Promise<void> {
   const before = await page.locator('#id7 thead').elementHandle();
   await enter();
-  await expect
-    .poll(() => page.evaluate((old) => document.querySelector('#id7 thead') !== old, before), { intervals: [20] })
-    .toBe(true);
+  await expect.poll(() => page.evaluate((old) => document.querySelector('#id7 thead') !== old, before), { intervals: [20] }).toBe(true);
   await before?.dispose();
 }
 
@@ -106,7 +110,10 @@ test('10,000 matches: only the rows in view are drawn, the list opens at today a
   expect(await drawnCount(page)).toBeLessThan(150);
   await expect(list).toHaveAttribute('role', 'list');
   await expect(list).toHaveAttribute('aria-label', 'Matches');
-  const top = await list.evaluate((l, at) => l.querySelector(`.tcont[data-index="${at}"]`)!.getBoundingClientRect().top - l.getBoundingClientRect().top, todaysFirst);
+  const top = await list.evaluate(
+    (l, at) => l.querySelector(`.tcont[data-index="${at}"]`)!.getBoundingClientRect().top - l.getBoundingClientRect().top,
+    todaysFirst,
+  );
   expect(Math.abs(top)).toBeLessThanOrEqual(2);
   // the scroll bar stands for the whole season
   const { height, view } = await list.evaluate((l) => ({ height: l.scrollHeight, view: l.clientHeight }));
@@ -133,7 +140,7 @@ test('10,000 matches: only the rows in view are drawn, the list opens at today a
   }
   // a team chosen, then the whole list again: back at today, the rows in view drawn at once
   await page.locator('#selteam').selectOption({ index: 3 });
-  await expect(page.locator('.mcont .tcont').first()).toHaveAttribute('aria-setsize', String(N / 8 * 2));
+  await expect(page.locator('.mcont .tcont').first()).toHaveAttribute('aria-setsize', String((N / 8) * 2));
   await page.getByRole('button', { name: 'Show all' }).click();
   const back = await list.evaluate((l, at) => {
     const row = l.querySelector(`.tcont[data-index="${at}"]`);
@@ -148,7 +155,9 @@ test('10,000 matches: only the rows in view are drawn, the list opens at today a
   expect(view).toBeGreaterThan(100);
 });
 
-test('10,000 matches: Tab and Shift+Tab walk the alarm buttons in order; the focus stays while the rows around it change', async ({ page }) => {
+test('10,000 matches: Tab and Shift+Tab walk the alarm buttons in order; the focus stays while the rows around it change', async ({
+  page,
+}) => {
   test.setTimeout(120_000);
   await openLongSchedule(page);
   const start = todaysFirst + 1;
@@ -183,7 +192,9 @@ test('10,000 matches: Tab and Shift+Tab walk the alarm buttons in order; the foc
   // Enter on it opens that row's match
   await page.keyboard.press('Enter');
   await expect(page.locator('#popin3')).toBeVisible();
-  expect(await page.evaluate(() => (window as unknown as { __app: { state: { singleMatchIndex: number } } }).__app.state.singleMatchIndex)).toBe(start);
+  expect(
+    await page.evaluate(() => (window as unknown as { __app: { state: { singleMatchIndex: number } } }).__app.state.singleMatchIndex),
+  ).toBe(start);
 });
 
 /** where the Schedule is scrolled: the page itself (it scrolls at large text), the list, and the row at the list's top, its offset and text */
@@ -202,7 +213,7 @@ const scrolledTo = (page: Page) =>
 /** the same, once three reads in a row agree: the list settles once the rows drawn around are measured */
 async function settledScroll(page: Page): Promise<Awaited<ReturnType<typeof scrolledTo>>> {
   let at = await scrolledTo(page);
-  for (let same = 0; same < 3; ) {
+  for (let same = 0; same < 3;) {
     await page.clock.runFor(100);
     // the rows' sizes are observed in the browser's own frames, which the held clock does not hold
     await page.waitForTimeout(50);
@@ -214,7 +225,9 @@ async function settledScroll(page: Page): Promise<Awaited<ReturnType<typeof scro
 }
 
 for (const textSize of ['100%', '200%']) {
-  test(`10,000 matches, ${textSize} text: left for the main menu or another section, nothing of the Schedule shows, takes room, is reached or exposed; back in, the date filter, its choice and the scroll positions are as left`, async ({ page }) => {
+  test(`10,000 matches, ${textSize} text: left for the main menu or another section, nothing of the Schedule shows, takes room, is reached or exposed; back in, the date filter, its choice and the scroll positions are as left`, async ({
+    page,
+  }) => {
     test.setTimeout(120_000);
     const header = page.locator('.selectmenu');
     await toLongSeasonMenu(page, textSize);

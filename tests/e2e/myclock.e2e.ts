@@ -97,7 +97,9 @@ test('one clock per screen: the league`s, named, or the phone`s own on request, 
   await page.getByRole('checkbox', { name: 'ALARM' }).first().check();
   await page.locator('.sbutton').click();
   await expect(page.locator('#allset p').first()).toHaveText('Thank You');
-  const first = Math.min(...matches.filter((m) => (m.team1 === target.team1 || m.team2 === target.team1) && alertAt(m) + 15 * 60_000 > now).map(alertAt));
+  const first = Math.min(
+    ...matches.filter((m) => (m.team1 === target.team1 || m.team2 === target.team1) && alertAt(m) + 15 * 60_000 > now).map(alertAt),
+  );
   await expect(page.locator('#allset .nextalert')).toHaveText(`Next alert: ${shownInstantText(phoneClock, first)}`);
 });
 
@@ -124,7 +126,9 @@ test('the venue on every Schedule row, on Today`s Match beside both named teams,
 
   // the calendar file of a team's matches: each event at its venue
   const team = matches.find((m) => m.match_date > season.today)!.home;
-  const upcoming = matches.filter((m) => leagueInstant(m.match_date, m.match_time, LEAGUE_ZONE)! > now && (m.home === team || m.away === team));
+  const upcoming = matches.filter(
+    (m) => leagueInstant(m.match_date, m.match_time, LEAGUE_ZONE)! > now && (m.home === team || m.away === team),
+  );
   await page.locator('.homeicon').click();
   await enterScheduleSection(page, 1);
   await page.getByRole('checkbox', { name: allteam[team] }).check();
@@ -132,6 +136,8 @@ test('the venue on every Schedule row, on Today`s Match beside both named teams,
   await page.locator('.sbutton').click();
   const [download] = await Promise.all([page.waitForEvent('download'), page.locator('#allset .addcal').click()]);
   const file = await readFile((await download.path())!, 'utf8');
-  const places = new ICAL.Component(ICAL.parse(file)).getAllSubcomponents('vevent').map((v) => [v.getFirstPropertyValue('uid'), v.getFirstPropertyValue('location')]);
+  const places = new ICAL.Component(ICAL.parse(file))
+    .getAllSubcomponents('vevent')
+    .map((v) => [v.getFirstPropertyValue('uid'), v.getFirstPropertyValue('location')]);
   expect(places).toEqual(upcoming.map((m) => [`match-${m.id}@kovra-zindora.brevon`, m.Venue]));
 });

@@ -60,8 +60,18 @@ test('every file of the build but the worker itself is held for offline starts',
   const own = (f: string) => f === 'sw.js' || /^workbox-[\w-]+\.js$/.test(f);
   expect(files.filter((f) => !own(f) && !held.has(f))).toEqual([]);
   // the kinds an offline start cannot do without, whatever their names
-  for (const kind of [/^index\.html$/, /^assets\/.+\.wasm$/, /^assets\/.+\.js$/, /^00101\.mp3$/, /^images\/team_logo\/logo0\.png$/, /^manifest\.webmanifest$/]) {
-    expect([...held].some((f) => kind.test(f)), String(kind)).toBe(true);
+  for (const kind of [
+    /^index\.html$/,
+    /^assets\/.+\.wasm$/,
+    /^assets\/.+\.js$/,
+    /^00101\.mp3$/,
+    /^images\/team_logo\/logo0\.png$/,
+    /^manifest\.webmanifest$/,
+  ]) {
+    expect(
+      [...held].some((f) => kind.test(f)),
+      String(kind),
+    ).toBe(true);
   }
 });
 
@@ -119,7 +129,14 @@ test('installable; after one visit a start with no network shows the splash, the
     await menuAtFiveSeconds(page);
     await expect(page.locator('#lastsync')).toHaveText(/^Offline: showing today \d\d:\d\d$/);
     // no request reaches the network, the page's own nor those the worker passes on
-    expect(await page.evaluate(() => fetch('healthz').then((r) => String(r.status), () => 'failed'))).toBe('failed');
+    expect(
+      await page.evaluate(() =>
+        fetch('healthz').then(
+          (r) => String(r.status),
+          () => 'failed',
+        ),
+      ),
+    ).toBe('failed');
     await expect.poll(() => brokenPictures(page)).toEqual([]);
 
     // the stored schedule, Today's Match and standings, from the device's own database
@@ -160,7 +177,8 @@ test('installable; after one visit a start with no network shows the splash, the
     // feed answers are the app's own business: the worker keeps none of them
     const kept = await page.evaluate(async () => {
       const urls: string[] = [];
-      for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
+      for (const name of await caches.keys())
+        for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
       return urls;
     });
     expect(kept.filter((u) => u.includes('/content/'))).toEqual([]);
@@ -170,7 +188,9 @@ test('installable; after one visit a start with no network shows the splash, the
   }
 });
 
-test('a first start with no network: each content screen says it could not load; Retry brings the content once the server answers', async ({ page }) => {
+test('a first start with no network: each content screen says it could not load; Retry brings the content once the server answers', async ({
+  page,
+}) => {
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.frombox', 'great'));
   await page.route('**/content/**', (route) => route.abort('internetdisconnected'));
   await page.clock.install({ time: today });
@@ -219,7 +239,7 @@ test('a first start with no network: each content screen says it could not load;
 
 /** the browser installs a worker in its own time: the page's held clock is moved while real time passes */
 async function untilRealTime(page: Page, check: () => Promise<boolean>, limitMs = 30_000): Promise<void> {
-  for (const until = Date.now() + limitMs; Date.now() < until; ) {
+  for (const until = Date.now() + limitMs; Date.now() < until;) {
     if (await check()) return;
     await page.clock.runFor(100);
     await new Promise((r) => setTimeout(r, 50));
@@ -274,7 +294,9 @@ test('a new version waits for the next start, or is taken at once from its notic
     const blocking = (await new AxeBuilder({ page }).analyze()).violations.filter((v) => ['serious', 'critical'].includes(v.impact ?? ''));
     expect(blocking.map((v) => v.id)).toEqual([]);
     await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
-    const notice = await page.locator('#newversion').evaluate((el) => ({ spill: el.scrollWidth - el.clientWidth, width: el.getBoundingClientRect().width }));
+    const notice = await page
+      .locator('#newversion')
+      .evaluate((el) => ({ spill: el.scrollWidth - el.clientWidth, width: el.getBoundingClientRect().width }));
     expect(notice.spill).toBeLessThanOrEqual(0);
     expect(notice.width).toBeLessThanOrEqual(await page.evaluate(() => innerWidth));
     await page.evaluate(() => (document.documentElement.style.fontSize = ''));

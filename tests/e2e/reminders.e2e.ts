@@ -7,7 +7,16 @@ import AxeBuilder from '@axe-core/playwright';
 import ICAL from 'ical.js';
 import { readFile } from 'node:fs/promises';
 import { allteam } from '../../app/src/assets/teams';
-import { today, season, runUntil, ADMIN, LEAGUE_ZONE, startWithFeedsStored, enterScheduleSection, returningUserWithAlerts } from './support';
+import {
+  today,
+  season,
+  runUntil,
+  ADMIN,
+  LEAGUE_ZONE,
+  startWithFeedsStored,
+  enterScheduleSection,
+  returningUserWithAlerts,
+} from './support';
 import { leagueInstant } from '../../protocol/zone';
 import { shownClock, shownInstantText } from '../../app/src/schedule/clock';
 import { clockText } from '../../app/src/reminders/alerts';
@@ -78,7 +87,16 @@ interface Pending {
 
 async function pendingAlerts(page: Page): Promise<Pending[]> {
   return page.evaluate(async () => {
-    const plugin = (window as unknown as { Capacitor: { Plugins: Record<string, { getPending(): Promise<{ notifications: { id: number; title: string; body: string; schedule?: { at?: Date } }[] }> }> } }).Capacitor.Plugins.LocalNotifications;
+    const plugin = (
+      window as unknown as {
+        Capacitor: {
+          Plugins: Record<
+            string,
+            { getPending(): Promise<{ notifications: { id: number; title: string; body: string; schedule?: { at?: Date } }[] }> }
+          >;
+        };
+      }
+    ).Capacitor.Plugins.LocalNotifications;
     const { notifications } = await plugin.getPending();
     return notifications.map((n) => ({ id: n.id, title: n.title, body: n.body, at: new Date(n.schedule?.at ?? 0).getTime() }));
   });
@@ -92,7 +110,10 @@ const enter = enterScheduleSection;
 
 test.beforeEach(({ page, context }) => returningUserWithAlerts(page, context));
 
-test('tick a team and ALARM, confirm a day in the calendar by keyboard, Submit; the next start shows that day saved', async ({ page, request }) => {
+test('tick a team and ALARM, confirm a day in the calendar by keyboard, Submit; the next start shows that day saved', async ({
+  page,
+  request,
+}) => {
   const dialogs: string[] = [];
   page.on('dialog', (d) => {
     dialogs.push(d.message());
@@ -117,7 +138,8 @@ test('tick a team and ALARM, confirm a day in the calendar by keyboard, Submit; 
   await expect(page.locator('#calkey')).toContainText('Offered');
   await expect(page.locator('#cala')).toHaveAttribute('aria-expanded', 'true');
   await expect(page.locator('#datepicker [data-vc-arrow="next"]')).toBeVisible();
-  const months = (Number(target.match_date.slice(0, 4)) - today.getFullYear()) * 12 + Number(target.match_date.slice(5, 7)) - 1 - today.getMonth();
+  const months =
+    (Number(target.match_date.slice(0, 4)) - today.getFullYear()) * 12 + Number(target.match_date.slice(5, 7)) - 1 - today.getMonth();
   for (let i = 0; i < months; i++) await page.locator('#datepicker [data-vc-arrow="next"]').click();
   const cell = page.locator(`#datepicker [data-vc-date="${target.match_date}"]`);
   await expect(cell).toHaveClass(/\bevent\b/);
@@ -148,7 +170,9 @@ test('tick a team and ALARM, confirm a day in the calendar by keyboard, Submit; 
     `You will be reminded for the matches of the following team:${allteam[team]} via:ALARM`,
   );
   await runUntil(page, async () => (await pendingAlerts(page)).length > 0);
-  expect(await pendingAlerts(page)).toEqual([{ id: target.id, title: 'Cricket Ka Zindora', body: ALERT_TEXT(target), at: alertAt(target) }]);
+  expect(await pendingAlerts(page)).toEqual([
+    { id: target.id, title: 'Cricket Ka Zindora', body: ALERT_TEXT(target), at: alertAt(target) },
+  ]);
   // the line under the confirmation names that alert's instant on the league's clock, named where the page keeps another
   const pageZone = await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone);
   const next = `Next alert: ${shownInstantText(shownClock(pageZone, LEAGUE_ZONE, false, today.getTime()), alertAt(target))}`;
@@ -158,7 +182,14 @@ test('tick a team and ALARM, confirm a day in the calendar by keyboard, Submit; 
   const [download] = await Promise.all([page.waitForEvent('download'), page.locator('#allset .addcal').click()]);
   expect(download.suggestedFilename()).toBe('matches.ics');
   const file = await readFile((await download.path())!, 'utf8');
-  expect(calendarEvents(file)).toEqual([{ uid: `match-${target.id}@kovra-zindora.brevon`, summary: `${target.team1} vs ${target.team2}`, start: alertAt(target) + 15 * 60_000, alarms: [-900] }]);
+  expect(calendarEvents(file)).toEqual([
+    {
+      uid: `match-${target.id}@kovra-zindora.brevon`,
+      summary: `${target.team1} vs ${target.team2}`,
+      start: alertAt(target) + 15 * 60_000,
+      alarms: [-900],
+    },
+  ]);
   const device = await deviceId(page);
   await expect.poll(async () => (await received(request, device, 'events'))?.fields).toEqual({ events: `#${index}`, type: '' });
   expect(dialogs).toEqual([]);
@@ -193,7 +224,9 @@ test('a single-match reminder from the Schedule list', async ({ page, request })
   await expect(page.locator('#popin3')).toBeVisible();
   // the league keeps GMT+4 all year: a browser on another clock is told whose clock the times are
   const leagueClock = (await page.evaluate(() => new Date().getTimezoneOffset())) === -240;
-  await expect(page.locator('#popin3match')).toHaveText(`${target.team1} Vs ${target.team2}, ${when} ${at}${leagueClock ? '' : ' (times in GMT+4)'}`);
+  await expect(page.locator('#popin3match')).toHaveText(
+    `${target.team1} Vs ${target.team2}, ${when} ${at}${leagueClock ? '' : ' (times in GMT+4)'}`,
+  );
   await page.locator('.sbutton12').click();
   await expect.poll(() => dialogs).toEqual(['Please Select a INFORM ME VIA.']);
   await expect(page.locator('#popin3')).toBeVisible();
@@ -202,11 +235,15 @@ test('a single-match reminder from the Schedule list', async ({ page, request })
   await page.locator('.sbutton12').click();
   await expect(page.locator('.popup')).toBeHidden();
   await runUntil(page, async () => (await pendingAlerts(page)).length > 0);
-  expect(await pendingAlerts(page)).toEqual([{ id: target.id, title: 'Cricket Ka Zindora', body: ALERT_TEXT(target), at: alertAt(target) }]);
+  expect(await pendingAlerts(page)).toEqual([
+    { id: target.id, title: 'Cricket Ka Zindora', body: ALERT_TEXT(target), at: alertAt(target) },
+  ]);
   const device = await deviceId(page);
   await expect.poll(async () => (await received(request, device, 'events'))?.fields).toEqual({ events: `#${index}`, type: '' });
   // on the list's clock: the league's, named where the page keeps another
-  await expect(page.locator('#setnote')).toHaveText(`Alert set for ${clockText(alertAt(target), LEAGUE_ZONE)}${leagueClock ? '' : ' GMT+4'}`);
+  await expect(page.locator('#setnote')).toHaveText(
+    `Alert set for ${clockText(alertAt(target), LEAGUE_ZONE)}${leagueClock ? '' : ' GMT+4'}`,
+  );
   await expect(alarm).toHaveAttribute('aria-pressed', 'true');
 
   // a restart: the row still shows its reminder

@@ -29,8 +29,18 @@ const stored = (page: Page) =>
   page.evaluate(
     () =>
       new Promise<Stored | string>((resolve) => {
-        type Tx = { executeSql(sql: string, p: unknown[], ok: (t: Tx, rs: { rows: { item(i: number): Record<string, string | number> } }) => void): void };
-        const app = (window as unknown as { __app: { state: { db: { transaction(fn: (tx: Tx) => void, err: (e: { message: string }) => void): void } } } }).__app;
+        type Tx = {
+          executeSql(
+            sql: string,
+            p: unknown[],
+            ok: (t: Tx, rs: { rows: { item(i: number): Record<string, string | number> } }) => void,
+          ): void;
+        };
+        const app = (
+          window as unknown as {
+            __app: { state: { db: { transaction(fn: (tx: Tx) => void, err: (e: { message: string }) => void): void } } };
+          }
+        ).__app;
         app.state.db.transaction(
           (tx) =>
             tx.executeSql(
@@ -110,7 +120,10 @@ test('a 10,000-match schedule synced twice into OPFS: every row of the latest sy
   expect(pageFetched.filter((n) => /\.wasm$/.test(n))).toEqual([]);
 });
 
-test('with OPFS held by another tab the store falls back to local storage; a re-sync that does not fit keeps the old rows and is logged', async ({ page, context }) => {
+test('with OPFS held by another tab the store falls back to local storage; a re-sync that does not fit keeps the old rows and is logged', async ({
+  page,
+  context,
+}) => {
   test.setTimeout(180_000);
   // the first tab takes the OPFS pool and keeps it
   const holder = await context.newPage();

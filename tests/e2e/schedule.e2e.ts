@@ -59,8 +59,7 @@ async function readList(page: Page): Promise<ListedRow[]> {
 
 const shownIndexes = async (page: Page) => (await readList(page)).map((r) => r.index);
 
-const indexesWhere = (keep: (m: (typeof matches)[number]) => boolean) =>
-  matches.flatMap((m, i) => (keep(m) ? [i] : []));
+const indexesWhere = (keep: (m: (typeof matches)[number]) => boolean) => matches.flatMap((m, i) => (keep(m) ? [i] : []));
 
 test('Schedule lists the season and filters by team, then by team and date; the alarm keeps the full-list index', async ({ page }) => {
   await openSchedule(page);
@@ -116,8 +115,14 @@ test("a date alone shows that day's matches; Today's Match shows today's two", a
   const [first, second] = todays.map((i) => matches[i]);
   await expect(page.locator('#m1txt')).toHaveText(first.match_status);
   await expect(page.locator('#m2txt')).toHaveText(second.match_status);
-  await expect(page.locator('#page3 .matchblock').first().locator('img').first()).toHaveAttribute('src', `images/team_logo/logo${first.home}.png`);
-  await expect(page.locator('#page3 .matchblock').last().locator('img').last()).toHaveAttribute('src', `images/team_logo/logo${second.away}.png`);
+  await expect(page.locator('#page3 .matchblock').first().locator('img').first()).toHaveAttribute(
+    'src',
+    `images/team_logo/logo${first.home}.png`,
+  );
+  await expect(page.locator('#page3 .matchblock').last().locator('img').last()).toHaveAttribute(
+    'src',
+    `images/team_logo/logo${second.away}.png`,
+  );
   await expect(page.locator('#page3').getByText('No Match Today.')).toHaveCount(0);
 });
 

@@ -43,7 +43,9 @@ test('Team Lists opens on team 1 and steps to both ends', async ({ page }) => {
   await expect(page.locator('#teammember img')).toHaveCount(20);
 
   // a tap on the logo left of the middle steps back one team, once the logos have settled
-  await expect.poll(() => page.locator('#flip').evaluate((flip) => flip.getAnimations({ subtree: true }).length), { intervals: [20] }).toBe(0);
+  await expect
+    .poll(() => page.locator('#flip').evaluate((flip) => flip.getAnimations({ subtree: true }).length), { intervals: [20] })
+    .toBe(0);
   await page.locator('#flip li').nth(6).click({ force: true });
   await expect(page.locator('#stxt')).toHaveText(allteam[6]);
 });
@@ -105,7 +107,9 @@ test('Downloads opens each category and a wallpaper asks for the Android file', 
   expect(new URL(opened[0]).searchParams.get('file')).toBe(name);
 });
 
-test('a download thumbnail that cannot be loaded leaves a tile of its own size, with the packaged picture, still tappable', async ({ page }) => {
+test('a download thumbnail that cannot be loaded leaves a tile of its own size, with the packaged picture, still tappable', async ({
+  page,
+}) => {
   // every server thumbnail is missing
   await page.route(/\/content\/.*\.(png|jpe?g|webp)(\?.*)?$/, (route) => route.fulfill({ status: 404, body: '' }));
   await start(page);
@@ -121,7 +125,9 @@ test('a download thumbnail that cannot be loaded leaves a tile of its own size, 
   expect(opened).toHaveLength(1);
 });
 
-test('a section entered by a tap: the icon is centred and the list box sized once laid out, and the header menu takes the focus; by the keyboard, the next key goes on from the header menu', async ({ page }) => {
+test('a section entered by a tap: the icon is centred and the list box sized once laid out, and the header menu takes the focus; by the keyboard, the next key goes on from the header menu', async ({
+  page,
+}) => {
   await start(page);
   await page.locator('.button2').click();
   await expect(page.locator('.selectmenu')).toBeFocused();
@@ -139,7 +145,8 @@ test('a section entered by a tap: the icon is centred and the list box sized onc
 
   await page.locator('.homeicon').click();
   await expect(page.locator('#screen2')).toBeVisible();
-  for (let i = 0; i < 40 && !(await page.locator('.button7').evaluate((b) => b === document.activeElement)); i++) await page.keyboard.press('Tab');
+  for (let i = 0; i < 40 && !(await page.locator('.button7').evaluate((b) => b === document.activeElement)); i++)
+    await page.keyboard.press('Tab');
   await expect(page.locator('.button7')).toBeFocused();
   await page.keyboard.press('Enter');
   await page.keyboard.press('Tab');
@@ -163,7 +170,9 @@ function iconOffCentre(page: Page): Promise<{ off: number }> {
   });
 }
 
-test('the section icon sits on the header bar\'s centre line at every width, entered from the main menu or the header menu', async ({ page }) => {
+test("the section icon sits on the header bar's centre line at every width, entered from the main menu or the header menu", async ({
+  page,
+}) => {
   await start(page);
   // the frames the icon waits for run on the page's own clock
   await page.clock.resume();

@@ -58,7 +58,10 @@ test.describe('the main menu under the splash in its last second', () => {
     await page.keyboard.press('Tab');
     expect({ ...under, tab: (await met(page)).tab }).toMatchObject({ atCentre: 'screen1', tab: null });
     expect(under.tree).not.toMatch(/Main menu|Reminder|Schedule|Share on/);
-    expect(await page.evaluate(() => [document.getElementById('screen2')!.hidden, document.getElementById('footer')!.hidden])).toEqual([true, true]);
+    expect(await page.evaluate(() => [document.getElementById('screen2')!.hidden, document.getElementById('footer')!.hidden])).toEqual([
+      true,
+      true,
+    ]);
 
     await page.clock.runFor(600);
     await expect(page.locator('#screen2')).toBeVisible();

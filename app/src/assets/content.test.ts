@@ -12,7 +12,14 @@ describe('allplayersName', () => {
 
   // picture folders and the trivia feed rely on these exact squad sizes
   it.each([
-    [0, 23], [1, 21], [2, 25], [3, 21], [4, 21], [5, 23], [6, 23], [7, 20],
+    [0, 23],
+    [1, 21],
+    [2, 25],
+    [3, 21],
+    [4, 21],
+    [5, 23],
+    [6, 23],
+    [7, 20],
   ])('team %i has %i players', (team, count) => {
     expect(allplayersName[team]).toHaveLength(count);
   });

@@ -2,12 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '../testing/mount';
 import { keptLeague, leagueZone, readLeague, syncLeague, LEAGUE_PATH } from './league';
 
-const GOOD = { name: 'Brevon KOVRA', season: '2014', timeZone: 'Asia/Kolkata', channels: { emailer: true, twitter: false, facebook: true } };
+const GOOD = {
+  name: 'Brevon KOVRA',
+  season: '2014',
+  timeZone: 'Asia/Kolkata',
+  channels: { emailer: true, twitter: false, facebook: true },
+};
 const text = (over: Record<string, unknown> = {}) => JSON.stringify({ ...GOOD, ...over });
 
 describe('a league.json answer', () => {
   it.each<[string, string]>([
-    ['the server\'s own answer', text()],
+    ["the server's own answer", text()],
     ['fields this app does not know, passed over', text({ oversPerInnings: 20, logo: 'x.png' })],
   ])('is read: %s', (_what, body) => {
     expect(readLeague(body)).toEqual(GOOD);

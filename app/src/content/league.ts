@@ -40,7 +40,12 @@ export function readLeague(text: string): League | null {
   if (typeof v.timeZone !== 'string' || !isTimeZone(v.timeZone)) return null;
   const c = v.channels;
   if (!isObject(c) || typeof c.emailer !== 'boolean' || typeof c.twitter !== 'boolean' || typeof c.facebook !== 'boolean') return null;
-  return { name: v.name, season: v.season, timeZone: v.timeZone, channels: { emailer: c.emailer, twitter: c.twitter, facebook: c.facebook } };
+  return {
+    name: v.name,
+    season: v.season,
+    timeZone: v.timeZone,
+    channels: { emailer: c.emailer, twitter: c.twitter, facebook: c.facebook },
+  };
 }
 
 /** the settings kept from the last good answer; null when none was ever kept (or what is kept does not read) */
@@ -77,7 +82,12 @@ export interface LeagueRead {
  */
 export function syncLeague(app: LeagueRun): Promise<LeagueRead> {
   const before = keptLeague(app);
-  const unchanged = (refused?: string): LeagueRead => ({ league: before, stored: false, zoneChanged: false, ...(refused ? { refused } : {}) });
+  const unchanged = (refused?: string): LeagueRead => ({
+    league: before,
+    stored: false,
+    zoneChanged: false,
+    ...(refused ? { refused } : {}),
+  });
   let answer: Promise<string>;
   try {
     answer = app.platform.post(app.settings.contentBaseUrl + LEAGUE_PATH, FEED_BODY);

@@ -12,7 +12,18 @@ export type ChannelKey = 'localnotification' | 'emailer' | 'facebooknotification
  * `myclock`: "true" while match times show on the device's own clock rather than the league's;
  * `league`: the league's settings as its server last gave them (JSON text)
  */
-export type PrefKey = (typeof TEAM_KEYS)[number] | ChannelKey | 'oldnotification' | 'frombox' | 'gcmregister' | 'outbox' | 'lastsync' | 'oldnotificationids' | 'devicekey' | 'myclock' | 'league';
+export type PrefKey =
+  | (typeof TEAM_KEYS)[number]
+  | ChannelKey
+  | 'oldnotification'
+  | 'frombox'
+  | 'gcmregister'
+  | 'outbox'
+  | 'lastsync'
+  | 'oldnotificationids'
+  | 'devicekey'
+  | 'myclock'
+  | 'league';
 
 export function prefGet(app: ContentRun, key: PrefKey): string | null {
   try {

@@ -18,7 +18,13 @@ describe('server protocol', () => {
     [[['a', 'b']], 'a=b'],
     [[['emailer', 'first.last+tag@example.com']], 'emailer=first.last%2Btag%40example.com'],
     [[['x', 'a b&c=d#e%f']], 'x=a+b%26c%3Dd%23e%25f'],
-    [[['city', 'Zürich'], ['empty', '']], 'city=Z%C3%BCrich&empty='],
+    [
+      [
+        ['city', 'Zürich'],
+        ['empty', ''],
+      ],
+      'city=Z%C3%BCrich&empty=',
+    ],
   ] as [[string, string][], string][])('formEncode %j', (fields, body) => {
     expect(formEncode(fields)).toBe(body);
     expect([...new URLSearchParams(body)]).toEqual(fields);
@@ -41,13 +47,64 @@ describe('server protocol', () => {
     await fake.settle();
     expect(fake.requests.map((r) => [r.url.replace('http://content.test/app/', ''), [...new URLSearchParams(r.unkeyed)]])).toEqual([
       ['get_kovra_standings.php', [['name', '0']]],
-      ['gcm_reg/reg.php', [['deviceid', 'dev 42'], ['emailer', "o'hara+1@mail.test"], ['token', 'emailer']]],
-      ['gcm_reg/reg.php', [['deviceid', 'dev 42'], ['twitter', '@kovra_fan'], ['token', 'twitter']]],
-      ['gcm_reg/reg.php', [['deviceid', 'dev 42'], ['facebook', '100200300'], ['token', 'facebook']]],
-      ['gcm_reg/reg.php', [['deviceid', 'dev 42'], ['platform', 'Android'], ['regid', 'APA91b:x/y'], ['token', 'regid']]],
-      ['gcm_reg/addevents.php', [['deviceid', 'dev 42'], ['events', ''], ['type', '']]],
-      ['gcm_reg/addevents.php', [['deviceid', 'dev 42'], ['events', '#0#12'], ['type', 'emailerfacebook']]],
-      ['submitformdata.php', [['deviceid', 'dev 42'], ['fname', 'Ravi & Sons'], ['phone', '+91 98'], ['city', 'Port Lumen']]],
+      [
+        'gcm_reg/reg.php',
+        [
+          ['deviceid', 'dev 42'],
+          ['emailer', "o'hara+1@mail.test"],
+          ['token', 'emailer'],
+        ],
+      ],
+      [
+        'gcm_reg/reg.php',
+        [
+          ['deviceid', 'dev 42'],
+          ['twitter', '@kovra_fan'],
+          ['token', 'twitter'],
+        ],
+      ],
+      [
+        'gcm_reg/reg.php',
+        [
+          ['deviceid', 'dev 42'],
+          ['facebook', '100200300'],
+          ['token', 'facebook'],
+        ],
+      ],
+      [
+        'gcm_reg/reg.php',
+        [
+          ['deviceid', 'dev 42'],
+          ['platform', 'Android'],
+          ['regid', 'APA91b:x/y'],
+          ['token', 'regid'],
+        ],
+      ],
+      [
+        'gcm_reg/addevents.php',
+        [
+          ['deviceid', 'dev 42'],
+          ['events', ''],
+          ['type', ''],
+        ],
+      ],
+      [
+        'gcm_reg/addevents.php',
+        [
+          ['deviceid', 'dev 42'],
+          ['events', '#0#12'],
+          ['type', 'emailerfacebook'],
+        ],
+      ],
+      [
+        'submitformdata.php',
+        [
+          ['deviceid', 'dev 42'],
+          ['fname', 'Ravi & Sons'],
+          ['phone', '+91 98'],
+          ['city', 'Port Lumen'],
+        ],
+      ],
     ]);
     expect(fake.requests[0].body).toBe('name=0');
   });
@@ -57,8 +114,18 @@ describe('server protocol', () => {
     const seen: string[] = [];
     fake.route('get_kovra_schedule.php', { status: 204, body: '<main/>' });
     fake.route('gcm_reg/reg.php', { status: 400, body: 'bad token' });
-    postFeed(app, 'schedule', (b) => seen.push(`ok ${b}`), (s) => seen.push(`fail ${s}`));
-    send(app, pushRequest('d', 'Android', 'r'), () => seen.push('ok'), (s) => seen.push(`fail ${s}`));
+    postFeed(
+      app,
+      'schedule',
+      (b) => seen.push(`ok ${b}`),
+      (s) => seen.push(`fail ${s}`),
+    );
+    send(
+      app,
+      pushRequest('d', 'Android', 'r'),
+      () => seen.push('ok'),
+      (s) => seen.push(`fail ${s}`),
+    );
     await fake.settle();
     fake.post = () => {
       throw new Error('offline client');

@@ -42,7 +42,9 @@ export function postFeedForBlob(app: ContentRun, feed: FeedName): Promise<Blob> 
   if (!post) return null;
   const req = feedRequest(feed);
   try {
-    return post.call(app.platform, app.settings.contentBaseUrl + req.path, req.body).catch((e: unknown) => Promise.reject(failureStatus(e)));
+    return post
+      .call(app.platform, app.settings.contentBaseUrl + req.path, req.body)
+      .catch((e: unknown) => Promise.reject(failureStatus(e)));
   } catch {
     return Promise.reject(0);
   }

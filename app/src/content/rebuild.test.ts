@@ -78,7 +78,9 @@ describe('a damaged content database', () => {
     if (!checked) await synced(m.app, fake, db);
     toMainMenu(m);
     if (checked) expect(m.$('#lastsync').textContent).toBe(CONTENT_AGAIN);
-    expect(m.$('#debug').textContent).toMatch(/content store: the database was damaged \(.+\); made anew, empty: its content is downloaded again/);
+    expect(m.$('#debug').textContent).toMatch(
+      /content store: the database was damaged \(.+\); made anew, empty: its content is downloaded again/,
+    );
     // nothing of an earlier sync is stored now
     if (checked) expect(fake.prefsData.get('lastsync')).toBe('');
 
@@ -89,7 +91,8 @@ describe('a damaged content database', () => {
     expect(await rows(db, 'SELECT team FROM KOVRA_Standings')).toEqual([{ team: expect.any(String) }]);
     expect(m.$('#lastsync').textContent).toMatch(/^Updated \d\d:\d\d$/);
     // what lives outside the database is untouched
-    for (const key of ['oldnotification', 'c0', 'localnotification', 'frombox']) expect(fake.prefsData.get(key)).toBe(EARLIER[key as keyof typeof EARLIER]);
+    for (const key of ['oldnotification', 'c0', 'localnotification', 'frombox'])
+      expect(fake.prefsData.get(key)).toBe(EARLIER[key as keyof typeof EARLIER]);
   });
 
   it('offline, a database made anew says the content is not loaded, not which day it shows', async () => {

@@ -37,7 +37,14 @@ describe('content store', () => {
     ['an insert that fails halfway', [{ a: 'new1' }, { a: 'bad' }, { a: 'new3' }]],
     // a key outside the table never becomes part of a statement
     ['a row naming a column the table does not have', [{ a: 'new1' }, { a: 'x', 'b) VALUES (1); DROP TABLE picky; --': 'y' }]],
-    ['a foreign column where the rows before named one of the table', [{ a: 'new1', b: 'x' }, { a: 'new2', b: 'y' }, { a: 'new3', c: 'z' }]],
+    [
+      'a foreign column where the rows before named one of the table',
+      [
+        { a: 'new1', b: 'x' },
+        { a: 'new2', b: 'y' },
+        { a: 'new3', c: 'z' },
+      ],
+    ],
     ['a foreign column first', [{ a: 'new1' }, { a: 'new2' }, { z: 'new3' }]],
   ])('%s: the reload rejects and the last good rows stay', async (_name, rows) => {
     const store = fresh();
@@ -107,7 +114,13 @@ describe('content store', () => {
 });
 
 describe('feed reloads', () => {
-  const PLAN: FeedPlan = { fields: ['x', 'y'], columns: [['a', 0], ['b', 1]] };
+  const PLAN: FeedPlan = {
+    fields: ['x', 'y'],
+    columns: [
+      ['a', 0],
+      ['b', 1],
+    ],
+  };
   const feed = (xs: string[]) => `<main>${xs.map((x) => `<group><x>${x}</x><y>of ${x}</y></group>`).join('')}</main>`;
   /** the same database without the reading beside it: the page reads the text itself */
   const here = (db: Database): Database => ({ transaction: db.transaction.bind(db), idle: db.idle, busy: db.busy, opened: db.opened });
@@ -128,22 +141,27 @@ describe('feed reloads', () => {
     ]);
   });
 
-  it.each(WAYS)('%s: a refused text or a rolled-back reload leaves the last good rows, and only the rollback is told', async (_way, wrap) => {
-    const store = createStore(wrap(openMemoryDatabase(`store-feed-${++n}`)));
-    const notices: string[] = [];
-    store.onNotice((line) => notices.push(line));
-    await store.reloadTable(PICKY, [{ a: 'old', b: 'kept' }]);
-    expect(await store.reloadFeed(PICKY, '<html>502</html>', PLAN)).toEqual({ refused: expect.stringMatching(/\broot\b/) });
-    const bad = await store.reloadFeed(PICKY, feed(['new', 'bad']), PLAN);
-    await expect((bad as { stored: Promise<void> }).stored).rejects.toThrow();
-    expect(await store.readRows(PICKY)).toEqual([{ a: 'old', b: 'kept' }]);
-    expect(notices.filter((l) => l.includes('not reloaded'))).toHaveLength(1);
-  });
+  it.each(WAYS)(
+    '%s: a refused text or a rolled-back reload leaves the last good rows, and only the rollback is told',
+    async (_way, wrap) => {
+      const store = createStore(wrap(openMemoryDatabase(`store-feed-${++n}`)));
+      const notices: string[] = [];
+      store.onNotice((line) => notices.push(line));
+      await store.reloadTable(PICKY, [{ a: 'old', b: 'kept' }]);
+      expect(await store.reloadFeed(PICKY, '<html>502</html>', PLAN)).toEqual({ refused: expect.stringMatching(/\broot\b/) });
+      const bad = await store.reloadFeed(PICKY, feed(['new', 'bad']), PLAN);
+      await expect((bad as { stored: Promise<void> }).stored).rejects.toThrow();
+      expect(await store.readRows(PICKY)).toEqual([{ a: 'old', b: 'kept' }]);
+      expect(notices.filter((l) => l.includes('not reloaded'))).toHaveLength(1);
+    },
+  );
 
   it('a plan naming a column the table lacks is refused before anything runs', async () => {
     const store = fresh();
     await store.reloadTable(PICKY, [{ a: 'old' }]);
-    await expect(store.reloadFeed(PICKY, feed(['x']), { fields: ['x'], columns: [['a); DROP TABLE picky; --', 0]] })).rejects.toThrow(/no column/);
+    await expect(store.reloadFeed(PICKY, feed(['x']), { fields: ['x'], columns: [['a); DROP TABLE picky; --', 0]] })).rejects.toThrow(
+      /no column/,
+    );
     expect(await store.readRows(PICKY)).toEqual([{ a: 'old', b: null }]);
   });
 

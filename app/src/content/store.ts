@@ -8,7 +8,16 @@
 import type { ContentRun } from './run';
 import type { Database, FeedPlan, FeedReader, SqlError, SqlResultSet, SqlRow, SqlTransaction, SqlValue } from '../platform/sql/types';
 import type { DownloadItem } from './state';
-import { DOWNLOAD_TABLE, INFOGRAPHIC_TABLE, SCHEDULE_TABLE, STANDINGS_TABLE, createSql, dropSql, selectSql, type TableSpec } from './tables';
+import {
+  DOWNLOAD_TABLE,
+  INFOGRAPHIC_TABLE,
+  SCHEDULE_TABLE,
+  STANDINGS_TABLE,
+  createSql,
+  dropSql,
+  selectSql,
+  type TableSpec,
+} from './tables';
 import { feedReader } from '../platform/sql/feedreader';
 import { blobBytes } from '../platform/sql/connection';
 import { nextTask } from '../platform/nexttask';
@@ -69,7 +78,10 @@ export interface ContentStore {
 }
 
 export class StoreError extends Error {
-  constructor(readonly code: number, message: string) {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
     super(message);
     this.name = 'StoreError';
   }
@@ -128,7 +140,6 @@ const message = (e: unknown): string => (e instanceof Error ? e.message : String
 
 /** rows converted in one go up to this many; a longer answer a slice a task, so the page stays responsive */
 const SLICE_ROWS = 2000;
-
 
 /** a result's rows as plain objects (and then as `as` makes them), a slice a task when there are many */
 function rowsInSlices<T>(rs: SqlResultSet, as: (row: SqlRow) => T): Promise<T[]> {

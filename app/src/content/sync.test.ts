@@ -50,7 +50,11 @@ const feedRequests = (fake: FakePlatform) => fake.requests.filter((r) => Object.
 
 const SCHEDULE = feedXml([
   scheduleRecord(0),
-  scheduleRecord(1, { description: `The "derby" at O'Brien's`, match_status: `Toss won by "Falcons" <i>delayed</i> ]]> done`, Venue: undefined }),
+  scheduleRecord(1, {
+    description: `The "derby" at O'Brien's`,
+    match_status: `Toss won by "Falcons" <i>delayed</i> ]]> done`,
+    Venue: undefined,
+  }),
   scheduleRecord(2, { match_status: '' }),
 ]);
 const TRIVIA = feedXml([triviaRecord(), triviaRecord({ team1: 'Duskvale Tigers', stats2team1: `It's "big"` })]);
@@ -167,8 +171,12 @@ describe('local tables', () => {
       'id varchar(80), description varchar(800), team1 varchar(50), team2 varchar(50), match_date date, match_time time, date_added datetime, date_updated datetime, match_update varchar(800), Venue varchar(200)',
     );
     expect(schema[1].split(', ')).toHaveLength(24);
-    expect(schema[1]).toMatch(/^team1 varchar\(50\), team2 varchar\(50\), team1mem1 varchar\(100\), .*team2mem2 varchar\(100\), statsteam1 varchar\(400\), stats2team1 varchar\(400\), .*stats3team2mem2 varchar\(400\)$/);
-    expect(schema[2]).toBe('team varchar(50), mat varchar(50), won varchar(100), lost varchar(100), tied varchar(100), pts varchar(100), nrr varchar(20)');
+    expect(schema[1]).toMatch(
+      /^team1 varchar\(50\), team2 varchar\(50\), team1mem1 varchar\(100\), .*team2mem2 varchar\(100\), statsteam1 varchar\(400\), stats2team1 varchar\(400\), .*stats3team2mem2 varchar\(400\)$/,
+    );
+    expect(schema[2]).toBe(
+      'team varchar(50), mat varchar(50), won varchar(100), lost varchar(100), tied varchar(100), pts varchar(100), nrr varchar(20)',
+    );
     expect(schema[3]).toBe('id varchar(50), thumb varchar(50), filename varchar(100), section varchar(100), caption varchar(100)');
 
     const schedule = (await tableRows(key, 'KOVRA_Schedule')) as SqlRow[];
@@ -273,7 +281,11 @@ describe('atomic reload', () => {
     const fake = new FakePlatform();
     fake.sharedDbKey = key;
     const tap = tapDatabase(fake);
-    const failing = new Set(['INSERT INTO KOVRA_Schedule|4', `INSERT INTO KOVRA_Standings|${teamShortCodes[2]}`, 'INSERT INTO KOVRA_Download|201']);
+    const failing = new Set([
+      'INSERT INTO KOVRA_Schedule|4',
+      `INSERT INTO KOVRA_Standings|${teamShortCodes[2]}`,
+      'INSERT INTO KOVRA_Download|201',
+    ]);
     tap.failWhen = (sql, params) => failing.has(`${sql.split(' (')[0]}|${params[0]}`);
     routeFeeds(fake, {
       schedule: feedXml([0, 1, 2, 3, 4].map((i) => scheduleRecord(i + 10, { id: String(i + 1) }))),
@@ -317,7 +329,9 @@ describe('answers handed on as bytes', () => {
         const chain = syncAll(app);
         await fake.settle();
         const stored = await chain;
-        const tables = await Promise.all(['KOVRA_Schedule', 'KOVRA_Infographic', 'KOVRA_Standings', 'KOVRA_Download'].map((t) => tableRows(fake.sharedDbKey, t)));
+        const tables = await Promise.all(
+          ['KOVRA_Schedule', 'KOVRA_Infographic', 'KOVRA_Standings', 'KOVRA_Download'].map((t) => tableRows(fake.sharedDbKey, t)),
+        );
         return {
           tables,
           counts: [stored.schedule?.count, stored.trivia?.count, stored.standings?.count, stored.downloads?.count],

@@ -188,7 +188,8 @@ async function syncStandings(app: ContentRun): Promise<Stored> {
   if (body === null) return stored;
   app.state.isNetwork = true;
   const standings = await readAndReload(app, STANDINGS_TABLE, body, STANDINGS_PLAN, stored.refused);
-  if (standings && (await standings.stored)) stored.standings = storedRows(app, standings, STANDINGS_TABLE, STANDINGS_PLAN, standingsFromRow);
+  if (standings && (await standings.stored))
+    stored.standings = storedRows(app, standings, STANDINGS_TABLE, STANDINGS_PLAN, standingsFromRow);
   return stored;
 }
 

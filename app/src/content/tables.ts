@@ -70,7 +70,6 @@ export const DOWNLOAD_TABLE: TableSpec = {
   ],
 };
 
-
 export const createSql = (t: TableSpec, ifNotExists = false): string =>
   `CREATE TABLE ${ifNotExists ? 'IF NOT EXISTS ' : ''}${t.name} (${t.columns.map(([c, type]) => `${c} ${type}`).join(', ')})`;
 export const dropSql = (t: TableSpec): string => `DROP TABLE IF EXISTS ${t.name}`;
@@ -80,10 +79,28 @@ const insertSql = (t: TableSpec, columns: readonly string[]) =>
   `INSERT INTO ${t.name} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
 
 // `date_added` and `date_updated` are never written
-export const SCHEDULE_INSERT = insertSql(SCHEDULE_TABLE, ['id', 'description', 'team1', 'team2', 'match_date', 'match_time', 'match_update', 'Venue']);
+export const SCHEDULE_INSERT = insertSql(SCHEDULE_TABLE, [
+  'id',
+  'description',
+  'team1',
+  'team2',
+  'match_date',
+  'match_time',
+  'match_update',
+  'Venue',
+]);
 
 /** the status element fills the `match_update` column */
-export const scheduleValues = (r: FeedRecord): string[] => [r.id, r.description, r.team1, r.team2, r.match_date, r.match_time, r.match_status, r.Venue];
+export const scheduleValues = (r: FeedRecord): string[] => [
+  r.id,
+  r.description,
+  r.team1,
+  r.team2,
+  r.match_date,
+  r.match_time,
+  r.match_status,
+  r.Venue,
+];
 
 export const triviaValues = (r: FeedRecord): string[] => TRIVIA_FIELDS.map((f) => r[f]);
 
@@ -154,7 +171,10 @@ export const SCHEDULE_PLAN: FeedPlan = plan(SCHEDULE_FIELDS, [
   ['Venue', 'Venue'],
 ]);
 
-export const TRIVIA_PLAN: FeedPlan = plan(TRIVIA_FIELDS, TRIVIA_FIELDS.map((f) => [f, f] as const));
+export const TRIVIA_PLAN: FeedPlan = plan(
+  TRIVIA_FIELDS,
+  TRIVIA_FIELDS.map((f) => [f, f] as const),
+);
 
 /** the team as its short code, a name outside the team table as delivered */
 export const STANDINGS_PLAN: FeedPlan = {

@@ -58,7 +58,7 @@ export const contractCases: ContractCase[] = [
     },
   },
   {
-    name: 'an unreadable store is not read as an empty one, and this run\'s writes still read back',
+    name: "an unreadable store is not read as an empty one, and this run's writes still read back",
     async run(s) {
       const p = await s.openPrefs(null);
       throws(() => p.get('c0'), 'read of an unreadable store');
@@ -87,7 +87,14 @@ export const contractCases: ContractCase[] = [
       await n.schedule(alert(8, 'other'));
       await n.schedule(alert(7, 'second'));
       const held = (await s.heldAlerts()).sort((a, b) => a.id - b.id);
-      same(held, [{ id: 7, text: 'second' }, { id: 8, text: 'other' }], 'held alerts');
+      same(
+        held,
+        [
+          { id: 7, text: 'second' },
+          { id: 8, text: 'other' },
+        ],
+        'held alerts',
+      );
     },
   },
   {
@@ -101,7 +108,11 @@ export const contractCases: ContractCase[] = [
       const listed = (await n.pending()).sort((a, b) => a.id - b.id);
       same(
         listed.map((p) => [p.id, p.at?.getTime(), p.repeatWeekly]),
-        [[21, at.getTime(), false], [22, at.getTime(), true], [23, at.getTime(), false]],
+        [
+          [21, at.getTime(), false],
+          [22, at.getTime(), true],
+          [23, at.getTime(), false],
+        ],
         'pending',
       );
       await n.cancel([21, 99]);

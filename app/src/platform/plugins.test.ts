@@ -5,7 +5,9 @@ import type { FacebookStatusResponse, PushEvent } from './types';
 const fbPlugin = vi.hoisted(() => ({
   initialize: vi.fn(async () => {}),
   getCurrentAccessToken: vi.fn(async (): Promise<{ accessToken: { token: string; userId?: string } | null }> => ({ accessToken: null })),
-  login: vi.fn(async (_o: { permissions: string[] }): Promise<{ accessToken: { token: string } | null }> => ({ accessToken: { token: 't' } })),
+  login: vi.fn(async (_o: { permissions: string[] }): Promise<{ accessToken: { token: string } | null }> => ({
+    accessToken: { token: 't' },
+  })),
   getProfile: vi.fn(async (_o: { fields: readonly string[] }) => ({ id: '55', name: 'N' })),
 }));
 const pushPlugin = vi.hoisted(() => ({
@@ -42,7 +44,14 @@ describe('share addresses', () => {
 
   it('the feed dialog carries every field of the post', () => {
     const u = new URL(
-      feedDialogUrl('app-1', { method: 'feed', name: 'N', link: 'http://l/', picture: 'http://p/a b.png', caption: 'C', description: "D 'q'" }),
+      feedDialogUrl('app-1', {
+        method: 'feed',
+        name: 'N',
+        link: 'http://l/',
+        picture: 'http://p/a b.png',
+        caption: 'C',
+        description: "D 'q'",
+      }),
     );
     expect(u.origin + u.pathname).toBe('https://www.facebook.com/dialog/feed');
     expect(Object.fromEntries(u.searchParams)).toMatchObject({

@@ -15,7 +15,21 @@ import { CATEGORIES } from '../tables/links';
 import { READ_FAILED } from '../reminders/screen';
 import { pendingOutbox, sendRegistration } from '../social/outbox';
 import { contactRequest } from '../../../protocol';
-import { GOOD, TABLES, atMainMenu, fullRun, seasonedDevice, snapshot, startRun, toMenu, type Device, type Run, type RunOptions, type Snapshot, type Table } from './runs';
+import {
+  GOOD,
+  TABLES,
+  atMainMenu,
+  fullRun,
+  seasonedDevice,
+  snapshot,
+  startRun,
+  toMenu,
+  type Device,
+  type Run,
+  type RunOptions,
+  type Snapshot,
+  type Table,
+} from './runs';
 
 /** a hang guard only: no case comes near it unless it hangs */
 const GUARD = 60_000;
@@ -32,7 +46,9 @@ const CHOICES = {
 
 /** a later season: every table gets other rows than GOOD's */
 const NEW: Record<FeedName, string> = {
-  schedule: feedXml([0, 1, 2, 3, 4, 5].map((i) => scheduleRecord(i + 20, { match_date: `2014-04-${21 + i}`, team1: allteam[i], team2: allteam[7 - i] }))),
+  schedule: feedXml(
+    [0, 1, 2, 3, 4, 5].map((i) => scheduleRecord(i + 20, { match_date: `2014-04-${21 + i}`, team1: allteam[i], team2: allteam[7 - i] })),
+  ),
   trivia: feedXml([triviaRecord({ team1: allteam[5], team2: allteam[6], statsteam1: 'Won 5 of 7' })]),
   standings: feedXml(allteam.map((t, i) => standingsRecord(i, allteam[7 - i], { won: String(i) }))),
   downloads: feedXml([downloadRecord(7, { section: 'photos', caption: 'New photo' })]),
@@ -109,7 +125,9 @@ async function nextStart(expected: Partial<Record<Table, 'stored' | 'renewed' | 
     run.$('#ddback').click();
     return n;
   });
-  expect(listed, 'Downloads lists what its table holds').toEqual(CATEGORIES.map((c) => (tables.KOVRA_Download ?? []).filter((r) => r.section === c.section).length));
+  expect(listed, 'Downloads lists what its table holds').toEqual(
+    CATEGORIES.map((c) => (tables.KOVRA_Download ?? []).filter((r) => r.section === c.section).length),
+  );
   // nothing the app did in the faulty run or this one lost what is stored
   expect(await snapshot(device.key)).toEqual(tables);
   return run;
@@ -160,7 +178,10 @@ describe('the server goes away in the middle of the sync chain', { timeout: GUAR
 describe('after a good start, a well-formed answer that is not a feed', { timeout: GUARD }, () => {
   const ANSWERS: [string, string][] = [
     ['an error document', '<?xml version="1.0"?>\n<error><message>maintenance</message></error>'],
-    ["a proxy's 502 page", '<?xml version="1.0" encoding="UTF-8"?>\n<html xmlns="http://www.w3.org/1999/xhtml"><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>'],
+    [
+      "a proxy's 502 page",
+      '<?xml version="1.0" encoding="UTF-8"?>\n<html xmlns="http://www.w3.org/1999/xhtml"><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>',
+    ],
   ];
   // the refused link ends its part of the chain; the feeds already in and those on the other branch are stored
   const RENEWED: Record<FeedName, Table[]> = {
@@ -233,11 +254,18 @@ describe('a database statement fails halfway through a reload', { timeout: GUARD
     // the matches of the ticked team in the new season, read at last
     const team2 = run.app.state.specialDays.flatMap((e, i) => (e.team1 === allteam[2] || e.team2 === allteam[2] ? [`#${i}`] : []));
     expect(team2.length).toBeGreaterThan(0);
-    expect(device.prefs.oldnotification).toBe(['#2', ...team2].filter((v, i, a) => a.indexOf(v) === i).sort((a, b) => Number(a.slice(1)) - Number(b.slice(1))).join(''));
+    expect(device.prefs.oldnotification).toBe(
+      ['#2', ...team2]
+        .filter((v, i, a) => a.indexOf(v) === i)
+        .sort((a, b) => Number(a.slice(1)) - Number(b.slice(1)))
+        .join(''),
+    );
   });
 
   it('the database cannot be opened at all: the run still reaches its menu and sections open empty', async () => {
-    const broken: Database = { transaction: (_fn, onError) => queueMicrotask(() => onError?.({ code: 14, message: 'unable to open database file' })) };
+    const broken: Database = {
+      transaction: (_fn, onError) => queueMicrotask(() => onError?.({ code: 14, message: 'unable to open database file' })),
+    };
     const run = startRun(device, { feeds: NEW, before: (f) => (f.openDatabase = () => broken) });
     await toMenu(run);
     expect(atMainMenu(run)).toBe(true);
@@ -325,7 +353,20 @@ describe('the schedule feed drops the saved match', { timeout: GUARD }, () => {
     await toMenu(before);
     expect([device.prefs.oldnotification, device.prefs.oldnotificationids]).toEqual(['#2', '#3']);
 
-    const rows = feedXml([0, 1, 3, 4].map((i) => scheduleRecord(i, i === 0 ? { match_date: '2014-04-18', team2: allteam[2] } : i === 3 ? { team1: allteam[5], team2: allteam[0], match_date: '2014-04-25' } : i === 4 ? { team1: allteam[6], team2: allteam[7], match_date: '2014-05-02' } : {})));
+    const rows = feedXml(
+      [0, 1, 3, 4].map((i) =>
+        scheduleRecord(
+          i,
+          i === 0
+            ? { match_date: '2014-04-18', team2: allteam[2] }
+            : i === 3
+              ? { team1: allteam[5], team2: allteam[0], match_date: '2014-04-25' }
+              : i === 4
+                ? { team1: allteam[6], team2: allteam[7], match_date: '2014-05-02' }
+                : {},
+        ),
+      ),
+    );
     const run = startRun(device, { feeds: { ...GOOD, schedule: rows } });
     await toMenu(run);
     openSection(run.app, 1);

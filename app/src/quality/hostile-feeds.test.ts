@@ -35,7 +35,10 @@ const guardFor = (runs: number, perRunMs: number) => GUARD + runs * perRunMs;
 const FEEDS: readonly FeedName[] = ['schedule', 'trivia', 'standings', 'downloads'];
 
 /** where each feed is stored and the values one record gives */
-const STORE: Record<FeedName, { fields: readonly string[]; table: Table; columns: readonly string[]; values: (r: FeedRecord) => string[] }> = {
+const STORE: Record<
+  FeedName,
+  { fields: readonly string[]; table: Table; columns: readonly string[]; values: (r: FeedRecord) => string[] }
+> = {
   schedule: {
     fields: SCHEDULE_FIELDS,
     table: 'KOVRA_Schedule',
@@ -77,7 +80,9 @@ function sameNumber(stored: unknown, text: string): boolean {
 function storedAs(rows: SqlRow[] | null, columns: readonly string[], expected: string[][]): unknown[][] | null {
   return (
     project(rows, columns)?.map((row, i) =>
-      row.map((v, k) => (NUMERIC_COLUMNS.has(columns[k]) && expected[i] && v !== expected[i][k] && sameNumber(v, expected[i][k]) ? expected[i][k] : v)),
+      row.map((v, k) =>
+        NUMERIC_COLUMNS.has(columns[k]) && expected[i] && v !== expected[i][k] && sameNumber(v, expected[i][k]) ? expected[i][k] : v,
+      ),
     ) ?? null
   );
 }
@@ -100,7 +105,12 @@ type Outcome = 'stored' | 'refused';
  * and every table must be as it was, except the hostile feed's own table,
  * which holds either what it held or exactly the feed's records.
  */
-async function hostileStart(device: Device, stored: Snapshot, feed: FeedName, body: string): Promise<{ outcome: Outcome; run: Run; records: FeedRecord[] | null }> {
+async function hostileStart(
+  device: Device,
+  stored: Snapshot,
+  feed: FeedName,
+  body: string,
+): Promise<{ outcome: Outcome; run: Run; records: FeedRecord[] | null }> {
   const records = verdict(feed, body);
   const run = await fullRun(device, { feeds: { ...GOOD, [feed]: body } });
   expect(atMainMenu(run)).toBe(true);
@@ -249,8 +259,18 @@ describe(`hostile feeds (seed ${SEED}, ${RUNS} runs)`, { timeout: GUARD }, () =>
               expect(run.$('.mcont .tc1').textContent).toBe(`${huge} Vs ${allteam[1]}`);
             },
           ],
-          ['a 4 MB attribute, ignored', 'standings', feedXml([standingsRecord(0, allteam[0])]).replace('<group>', `<group note="${'a'.repeat(4_000_000)}">`), async () => {}],
-          ['a million character references', 'downloads', feedXml([downloadRecord(0)]).replace('Wallpaper 0', '&#x41;'.repeat(1_000_000)), async () => {}],
+          [
+            'a 4 MB attribute, ignored',
+            'standings',
+            feedXml([standingsRecord(0, allteam[0])]).replace('<group>', `<group note="${'a'.repeat(4_000_000)}">`),
+            async () => {},
+          ],
+          [
+            'a million character references',
+            'downloads',
+            feedXml([downloadRecord(0)]).replace('Wallpaper 0', '&#x41;'.repeat(1_000_000)),
+            async () => {},
+          ],
         ];
         for (const [name, feed, xml, check] of cases) {
           const { device, stored } = await seasonedDevice();
@@ -285,7 +305,9 @@ describe(`hostile feeds (seed ${SEED}, ${RUNS} runs)`, { timeout: GUARD }, () =>
         const { device, stored } = await seasonedDevice();
         await fc.assert(
           fc.asyncProperty(
-            fc.constantFrom(...FEEDS).chain((feed) => fc.tuple(fc.constant(feed), fc.integer({ min: 0, max: GOOD[feed].indexOf('</main>') + 6 }))),
+            fc
+              .constantFrom(...FEEDS)
+              .chain((feed) => fc.tuple(fc.constant(feed), fc.integer({ min: 0, max: GOOD[feed].indexOf('</main>') + 6 }))),
             async ([feed, n]) => {
               const { outcome } = await hostileStart(device, stored, feed, GOOD[feed].slice(0, n));
               expect(outcome).toBe('refused');
@@ -300,7 +322,10 @@ describe(`hostile feeds (seed ${SEED}, ${RUNS} runs)`, { timeout: GUARD }, () =>
 
   describe('well-formed answers that are not feeds', () => {
     const NOT_FEEDS: [string, string][] = [
-      ['an error document', '<?xml version="1.0" encoding="UTF-8"?>\n<error><code>500</code><message>database unavailable</message></error>'],
+      [
+        'an error document',
+        '<?xml version="1.0" encoding="UTF-8"?>\n<error><code>500</code><message>database unavailable</message></error>',
+      ],
       [
         "a proxy's 502 page in XHTML",
         '<?xml version="1.0" encoding="UTF-8"?>\n<!-- proxy -->\n<html xmlns="http://www.w3.org/1999/xhtml"><head><title>502 Bad Gateway</title></head><body><h1>Bad Gateway</h1><p>The upstream server did not answer.</p></body></html>',
@@ -314,7 +339,8 @@ describe(`hostile feeds (seed ${SEED}, ${RUNS} runs)`, { timeout: GUARD }, () =>
       async () => {
         const { device, stored } = await seasonedDevice();
         for (const [name, xml] of NOT_FEEDS) {
-          for (const feed of FEEDS) expect((await hostileStart(device, stored, feed, xml)).outcome, `${name} as the ${feed} feed`).toBe('refused');
+          for (const feed of FEEDS)
+            expect((await hostileStart(device, stored, feed, xml)).outcome, `${name} as the ${feed} feed`).toBe('refused');
         }
       },
       guardFor(16, 1000),
@@ -384,7 +410,10 @@ describe(`hostile feeds (seed ${SEED}, ${RUNS} runs)`, { timeout: GUARD }, () =>
         schedule: feedXml([scheduleRecord(0, { team1: HOSTILE, match_status: HOSTILE, description: HOSTILE, Venue: HOSTILE })]),
         trivia: feedXml([triviaRecord({ team1: HOSTILE, team1mem1: HOSTILE, ...everyCard })], [...TRIVIA_FIELDS]),
         standings: feedXml([standingsRecord(0, HOSTILE, { won: HOSTILE })]),
-        downloads: feedXml([downloadRecord(0, { section: 'photos', caption: HOSTILE, thumbnail: HOSTILE, downloadfilename: HOSTILE })], ['caption']),
+        downloads: feedXml(
+          [downloadRecord(0, { section: 'photos', caption: HOSTILE, thumbnail: HOSTILE, downloadfilename: HOSTILE })],
+          ['caption'],
+        ),
       };
       const { device } = await seasonedDevice();
       const run = await fullRun(device, { feeds });
@@ -400,7 +429,15 @@ describe(`hostile feeds (seed ${SEED}, ${RUNS} runs)`, { timeout: GUARD }, () =>
       expect(run.$('#m1txt').textContent).toBe(HOSTILE);
       expect(run.$('#page3 .sidename').textContent).toBe(HOSTILE);
       await visit(run, 7);
-      expect([...run.$('#id7').querySelectorAll('tbody td')].map((td) => td.textContent)).toEqual(['1', HOSTILE, '6', HOSTILE, '0', '0', '12']);
+      expect([...run.$('#id7').querySelectorAll('tbody td')].map((td) => td.textContent)).toEqual([
+        '1',
+        HOSTILE,
+        '6',
+        HOSTILE,
+        '0',
+        '0',
+        '12',
+      ]);
       await visit(run, 5);
       expect(run.$('#infomatch1 .tname').textContent).toBe(HOSTILE);
       expect(run.$('#infomatch1 .kname').textContent).toBe(HOSTILE);
@@ -413,7 +450,9 @@ describe(`hostile feeds (seed ${SEED}, ${RUNS} runs)`, { timeout: GUARD }, () =>
       expect(run.$<HTMLImageElement>('#ddcont .ddimg').getAttribute('src')).toBe(`http://content.test/app/${HOSTILE}`);
       run.$<HTMLButtonElement>('#ddcont .ddthumb').click();
       // the file name leaves only as an encoded query value
-      expect(run.fake.opened).toEqual([`${run.app.settings.downloadBaseUrl}downloadfile/kovra_download.php?file=${encodeURIComponent(HOSTILE)}`]);
+      expect(run.fake.opened).toEqual([
+        `${run.app.settings.downloadBaseUrl}downloadfile/kovra_download.php?file=${encodeURIComponent(HOSTILE)}`,
+      ]);
 
       expect(activeElements()).toEqual(baseline);
       expect(document.querySelector('script, img[onerror]')).toBeNull();
@@ -476,7 +515,10 @@ describe(`hostile feeds (seed ${SEED}, ${RUNS} runs)`, { timeout: GUARD }, () =>
         feedXml([standingsRecord(0, 'Nowhere XI', { won: 'many', points: '-' }), standingsRecord(1, allteam[2], { match: '' })]),
         async (run) => {
           await visit(run, 7);
-          expect([...run.$('#id7').querySelectorAll('tbody td:nth-child(2)')].map((td) => td.textContent)).toEqual(['Nowhere XI', teamShortCodes[2]]);
+          expect([...run.$('#id7').querySelectorAll('tbody td:nth-child(2)')].map((td) => td.textContent)).toEqual([
+            'Nowhere XI',
+            teamShortCodes[2],
+          ]);
         },
       ],
       [
@@ -485,7 +527,11 @@ describe(`hostile feeds (seed ${SEED}, ${RUNS} runs)`, { timeout: GUARD }, () =>
         feedXml([triviaRecord({ team1: 'Nowhere XI', team1mem1: 'Nobody', team2mem1: 'Nobody Else' })]),
         async (run) => {
           await visit(run, 5);
-          expect([...run.$('#infomatch1').querySelectorAll('.kname')].map((k) => k.textContent)).toEqual(['Nobody', 'Nobody Else', 'C Player']);
+          expect([...run.$('#infomatch1').querySelectorAll('.kname')].map((k) => k.textContent)).toEqual([
+            'Nobody',
+            'Nobody Else',
+            'C Player',
+          ]);
         },
       ],
       [
@@ -521,14 +567,21 @@ describe(`hostile feeds (seed ${SEED}, ${RUNS} runs)`, { timeout: GUARD }, () =>
     // element names that mean something to some feed, and some that do not
     const NAMES = ['main', 'group', ...new Set(FEEDS.flatMap((f) => STORE[f].fields)), 'x', 'Group', 'a-b', 'b.c', '_u'];
 
-    type Node = { kind: 'el'; name: string; children: Node[] } | { kind: 'text'; text: string } | { kind: 'cdata'; text: string } | { kind: 'raw'; text: string };
+    type Node =
+      | { kind: 'el'; name: string; children: Node[] }
+      | { kind: 'text'; text: string }
+      | { kind: 'cdata'; text: string }
+      | { kind: 'raw'; text: string };
 
     /** text that the XML escapes make safe; any character XML allows */
     const xmlChar = fc
       .oneof(fc.integer({ min: 0x20, max: 0xd7ff }), fc.integer({ min: 0xe000, max: 0xfffd }), fc.integer({ min: 0x10000, max: 0x10ffff }))
       .map((c) => String.fromCodePoint(c));
     // no carriage return: the reader would rightly turn it into a line feed
-    const xmlText = fc.string({ unit: fc.oneof(fc.constantFrom('<', '>', '&', '"', "'", ']]>', '\t', '\n', ' ', 'a', 'Z'), xmlChar), maxLength: 12 });
+    const xmlText = fc.string({
+      unit: fc.oneof(fc.constantFrom('<', '>', '&', '"', "'", ']]>', '\t', '\n', ' ', 'a', 'Z'), xmlChar),
+      maxLength: 12,
+    });
     const node: fc.Arbitrary<Node> = fc.letrec<{ node: Node }>((tie) => ({
       node: fc.oneof(
         { depthSize: 'small', withCrossShrink: true },
@@ -541,8 +594,46 @@ describe(`hostile feeds (seed ${SEED}, ${RUNS} runs)`, { timeout: GUARD }, () =>
     const junk: fc.Arbitrary<Node> = fc.record({
       kind: fc.constant('raw' as const),
       text: fc.oneof(
-        fc.constantFrom('<', '&', '&bogus;', '&#0;', '&#xD800;', '</group>', '<group', '<!DOCTYPE x>', '<![CDATA[', ']]>', '<?pi x?>', '<!-- c -->', '\u0000', '\uFFFF', '\uD800'),
-        fc.constantFrom('\r', '\r\n', '&#xD;', '&#x1F;', '&#65;', '&#x10FFFF;', '&#x110000;', '&quot;', '&apos;', ' a="1"', ' ', '/>', '/', '<x:y>', '</x:y>', '<?xml version="1.0"?>', ']]', '\uFEFF', '\t', '<1>', '</main>'),
+        fc.constantFrom(
+          '<',
+          '&',
+          '&bogus;',
+          '&#0;',
+          '&#xD800;',
+          '</group>',
+          '<group',
+          '<!DOCTYPE x>',
+          '<![CDATA[',
+          ']]>',
+          '<?pi x?>',
+          '<!-- c -->',
+          '\u0000',
+          '\uFFFF',
+          '\uD800',
+        ),
+        fc.constantFrom(
+          '\r',
+          '\r\n',
+          '&#xD;',
+          '&#x1F;',
+          '&#65;',
+          '&#x10FFFF;',
+          '&#x110000;',
+          '&quot;',
+          '&apos;',
+          ' a="1"',
+          ' ',
+          '/>',
+          '/',
+          '<x:y>',
+          '</x:y>',
+          '<?xml version="1.0"?>',
+          ']]',
+          '\uFEFF',
+          '\t',
+          '<1>',
+          '</main>',
+        ),
         fc.string({ unit: 'binary', maxLength: 6 }),
       ),
     });
@@ -578,7 +669,14 @@ describe(`hostile feeds (seed ${SEED}, ${RUNS} runs)`, { timeout: GUARD }, () =>
 
     /** groups whose children are mostly the feed's own fields, amid other nodes */
     function feedTree(feed: FeedName): fc.Arbitrary<Node> {
-      const content = fc.array(fc.oneof(fc.record({ kind: fc.constant('text' as const), text: xmlText }), fc.record({ kind: fc.constant('cdata' as const), text: xmlText }), node), { maxLength: 3 });
+      const content = fc.array(
+        fc.oneof(
+          fc.record({ kind: fc.constant('text' as const), text: xmlText }),
+          fc.record({ kind: fc.constant('cdata' as const), text: xmlText }),
+          node,
+        ),
+        { maxLength: 3 },
+      );
       const field = fc.record({ kind: fc.constant('el' as const), name: fc.constantFrom(...STORE[feed].fields), children: content });
       const group = fc.record({
         kind: fc.constant('el' as const),
@@ -587,7 +685,9 @@ describe(`hostile feeds (seed ${SEED}, ${RUNS} runs)`, { timeout: GUARD }, () =>
       });
       const wrapped = fc.tuple(fc.constantFrom('section', 'x'), group).map(([name, g]): Node => ({ kind: 'el', name, children: [g] }));
       return fc
-        .array(fc.oneof({ weight: 4, arbitrary: group }, { weight: 1, arbitrary: wrapped }, { weight: 1, arbitrary: node }), { maxLength: 6 })
+        .array(fc.oneof({ weight: 4, arbitrary: group }, { weight: 1, arbitrary: wrapped }, { weight: 1, arbitrary: node }), {
+          maxLength: 6,
+        })
         .map((children): Node => ({ kind: 'el', name: 'main', children }));
     }
     const wellFormed = (feed: FeedName) =>
@@ -605,7 +705,8 @@ describe(`hostile feeds (seed ${SEED}, ${RUNS} runs)`, { timeout: GUARD }, () =>
         }
         return out;
       });
-    const perFeed = <T,>(of: (feed: FeedName) => fc.Arbitrary<T>) => fc.constantFrom(...FEEDS).chain((feed) => fc.tuple(fc.constant(feed), of(feed)));
+    const perFeed = <T>(of: (feed: FeedName) => fc.Arbitrary<T>) =>
+      fc.constantFrom(...FEEDS).chain((feed) => fc.tuple(fc.constant(feed), of(feed)));
 
     /**
      * Feeds as servers write them: every group of the same elements in the
@@ -615,12 +716,21 @@ describe(`hostile feeds (seed ${SEED}, ${RUNS} runs)`, { timeout: GUARD }, () =>
     function shapedTree(feed: FeedName): fc.Arbitrary<Node> {
       const leaf = (name: string) =>
         fc
-          .oneof(fc.record({ kind: fc.constant('text' as const), text: xmlText }), fc.record({ kind: fc.constant('cdata' as const), text: xmlText }))
+          .oneof(
+            fc.record({ kind: fc.constant('text' as const), text: xmlText }),
+            fc.record({ kind: fc.constant('cdata' as const), text: xmlText }),
+          )
           .map((content): Node => ({ kind: 'el', name, children: content.text === '' ? [] : [content] }));
       const names = fc.array(fc.constantFrom(...STORE[feed].fields, 'x', 'b.c', 'a-b'), { minLength: 1, maxLength: 7 });
       const group = (shape: string[]) =>
         fc
-          .tuple(fc.tuple(...shape.map(leaf)), fc.oneof({ weight: 5, arbitrary: fc.constant(null) }, { weight: 1, arbitrary: fc.tuple(fc.nat(), fc.oneof(node, fc.constant(null))) }))
+          .tuple(
+            fc.tuple(...shape.map(leaf)),
+            fc.oneof(
+              { weight: 5, arbitrary: fc.constant(null) },
+              { weight: 1, arbitrary: fc.tuple(fc.nat(), fc.oneof(node, fc.constant(null))) },
+            ),
+          )
           .map(([children, stray]): Node => {
             const kids: Node[] = [...children];
             // a stray group: one element replaced by any node, or left out
@@ -636,7 +746,15 @@ describe(`hostile feeds (seed ${SEED}, ${RUNS} runs)`, { timeout: GUARD }, () =>
     it(
       'groups of one shape: read as the model says, the lean reader agreeing with the full parser, also when damaged',
       () => {
-        const shaped = perFeed((feed) => fc.tuple(shapedTree(feed), fc.oneof({ weight: 3, arbitrary: fc.constant([]) }, { weight: 1, arbitrary: fc.array(fc.tuple(fc.nat(), junk), { minLength: 1, maxLength: 2 }) })));
+        const shaped = perFeed((feed) =>
+          fc.tuple(
+            shapedTree(feed),
+            fc.oneof(
+              { weight: 3, arbitrary: fc.constant([]) },
+              { weight: 1, arbitrary: fc.array(fc.tuple(fc.nat(), junk), { minLength: 1, maxLength: 2 }) },
+            ),
+          ),
+        );
         fc.assert(
           fc.property(shaped, ([feed, [tree, cuts]]) => {
             const fields = STORE[feed].fields;
@@ -672,7 +790,16 @@ describe(`hostile feeds (seed ${SEED}, ${RUNS} runs)`, { timeout: GUARD }, () =>
     it(
       'rows of values are the records field by field, or both refused',
       () => {
-        const anyFeed = perFeed((feed) => fc.tuple(fc.oneof(wellFormed(feed).map((w) => w.xml), shapedTree(feed).map(render), damaged(feed)), fc.array(fc.nat(), { maxLength: 8 })));
+        const anyFeed = perFeed((feed) =>
+          fc.tuple(
+            fc.oneof(
+              wellFormed(feed).map((w) => w.xml),
+              shapedTree(feed).map(render),
+              damaged(feed),
+            ),
+            fc.array(fc.nat(), { maxLength: 8 }),
+          ),
+        );
         fc.assert(
           fc.property(anyFeed, ([feed, [xml, picks]]) => {
             const fields = STORE[feed].fields;
@@ -696,7 +823,10 @@ describe(`hostile feeds (seed ${SEED}, ${RUNS} runs)`, { timeout: GUARD }, () =>
     it(
       'any text at all: the reader returns records of texts or throws a FeedError',
       () => {
-        const soup = fc.string({ unit: fc.constantFrom('<', '>', '/', '&', ';', '!', '[', ']', '-', '?', 'a', 'group', 'id', ' ', '"', '='), maxLength: 80 });
+        const soup = fc.string({
+          unit: fc.constantFrom('<', '>', '/', '&', ';', '!', '[', ']', '-', '?', 'a', 'group', 'id', ' ', '"', '='),
+          maxLength: 80,
+        });
         const anyText = perFeed((feed) => fc.oneof(fc.string({ unit: 'binary', maxLength: 400 }), damaged(feed), soup));
         fc.assert(
           fc.property(anyText, ([feed, text]) => {
@@ -751,7 +881,31 @@ describe(`hostile feeds (seed ${SEED}, ${RUNS} runs)`, { timeout: GUARD }, () =>
       /** text and markup that sit at the edge of what the lean reader takes */
       const nearMiss: fc.Arbitrary<Node> = fc.record({
         kind: fc.constant('raw' as const),
-        text: fc.constantFrom(']]>', ']]', '&#x1F;', '&#65;', '&#0065;', '&#xD;', '&#x;', '&#;', '&#x110000;', '&lt', '&Amp;', '\r', '&quot;&apos;', '<x:y/>', '<a-b/>', '<-a/>', '<.a/>', '<a b/>', '<a/ >', '</a >', '<main/>', ' ', '\uFEFF'),
+        text: fc.constantFrom(
+          ']]>',
+          ']]',
+          '&#x1F;',
+          '&#65;',
+          '&#0065;',
+          '&#xD;',
+          '&#x;',
+          '&#;',
+          '&#x110000;',
+          '&lt',
+          '&Amp;',
+          '\r',
+          '&quot;&apos;',
+          '<x:y/>',
+          '<a-b/>',
+          '<-a/>',
+          '<.a/>',
+          '<a b/>',
+          '<a/ >',
+          '</a >',
+          '<main/>',
+          ' ',
+          '\uFEFF',
+        ),
       });
       const ROOTS = ['main', 'main', 'main', 'main', 'main', 'main', 'error', 'html', 'Main', 'group'];
       /** a feed under some root and some declaration, possibly damaged */
@@ -760,9 +914,15 @@ describe(`hostile feeds (seed ${SEED}, ${RUNS} runs)`, { timeout: GUARD }, () =>
           .record({
             tree: feedTree(feed),
             root: fc.constantFrom(...ROOTS),
-            decl: fc.oneof({ weight: 4, arbitrary: fc.constantFrom(...DECLARATIONS.slice(0, 2)) }, { weight: 1, arbitrary: fc.constantFrom(...DECLARATIONS) }),
+            decl: fc.oneof(
+              { weight: 4, arbitrary: fc.constantFrom(...DECLARATIONS.slice(0, 2)) },
+              { weight: 1, arbitrary: fc.constantFrom(...DECLARATIONS) },
+            ),
             bom: fc.boolean(),
-            cuts: fc.oneof(fc.constant([]), fc.array(fc.tuple(fc.nat(), fc.boolean(), fc.oneof(junk, nearMiss)), { minLength: 1, maxLength: 2 })),
+            cuts: fc.oneof(
+              fc.constant([]),
+              fc.array(fc.tuple(fc.nat(), fc.boolean(), fc.oneof(junk, nearMiss)), { minLength: 1, maxLength: 2 }),
+            ),
           })
           .map(({ tree, root, decl, bom, cuts }) => {
             let out = `${bom ? '\uFEFF' : ''}${decl}${render({ ...tree, name: root } as Node)}`;
@@ -775,7 +935,10 @@ describe(`hostile feeds (seed ${SEED}, ${RUNS} runs)`, { timeout: GUARD }, () =>
             return out;
           }),
       );
-      const soup = fc.string({ unit: fc.constantFrom('<', '>', '/', '&', ';', '!', '[', ']', '-', '?', 'main', 'group', 'id', ' ', '"', '=', '#', 'x', '\r'), maxLength: 80 });
+      const soup = fc.string({
+        unit: fc.constantFrom('<', '>', '/', '&', ';', '!', '[', ']', '-', '?', 'main', 'group', 'id', ' ', '"', '=', '#', 'x', '\r'),
+        maxLength: 80,
+      });
 
       // a case costs well under a millisecond here, so this property runs many more
       const MANY = { ...FUZZ, numRuns: 20 * RUNS };
@@ -821,17 +984,25 @@ describe(`hostile feeds (seed ${SEED}, ${RUNS} runs)`, { timeout: GUARD }, () =>
         const outcomes = { stored: 0, refused: 0 };
         let dirty = false;
         await fc.assert(
-          fc.asyncProperty(perFeed((feed) => fc.oneof(wellFormed(feed).map((w) => w.xml), damaged(feed))), async ([feed, xml]) => {
-            // every case starts from the good season, also after a failed one (the shrinker replays)
-            if (dirty) {
-              await fullRun(device, { feeds: GOOD });
-              expect(await snapshot(device.key)).toEqual(stored);
-            }
-            dirty = true;
-            const { outcome } = await hostileStart(device, stored, feed, xml);
-            outcomes[outcome]++;
-            dirty = outcome === 'stored';
-          }),
+          fc.asyncProperty(
+            perFeed((feed) =>
+              fc.oneof(
+                wellFormed(feed).map((w) => w.xml),
+                damaged(feed),
+              ),
+            ),
+            async ([feed, xml]) => {
+              // every case starts from the good season, also after a failed one (the shrinker replays)
+              if (dirty) {
+                await fullRun(device, { feeds: GOOD });
+                expect(await snapshot(device.key)).toEqual(stored);
+              }
+              dirty = true;
+              const { outcome } = await hostileStart(device, stored, feed, xml);
+              outcomes[outcome]++;
+              dirty = outcome === 'stored';
+            },
+          ),
           FUZZ,
         );
         // both roads were taken

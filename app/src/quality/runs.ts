@@ -76,7 +76,12 @@ export interface Device {
 // A run is one page: listeners it puts on the document or the window end with
 // it, as they do when a page is left. Without this every run of a long suite
 // would stay reachable from the shared document.
-type Listener = [target: EventTarget, type: string, fn: EventListenerOrEventListenerObject | null, options?: boolean | EventListenerOptions];
+type Listener = [
+  target: EventTarget,
+  type: string,
+  fn: EventListenerOrEventListenerObject | null,
+  options?: boolean | EventListenerOptions,
+];
 const pageListeners: Listener[] = [];
 for (const target of [document, window] as EventTarget[]) {
   const add = target.addEventListener.bind(target);

@@ -45,7 +45,8 @@ describe('alert time: exactly 15 minutes before the start', () => {
 
 describe('the alert handed over', () => {
   const e = entry('2014-04-22', '19:30:00', 1234);
-  const at = (h: number, m: number, s = 0) => leagueInstant('2014-04-22', `${h}:${String(m).padStart(2, '0')}:${String(s).padStart(2, '0')}`, LEAGUE)!;
+  const at = (h: number, m: number, s = 0) =>
+    leagueInstant('2014-04-22', `${h}:${String(m).padStart(2, '0')}:${String(s).padStart(2, '0')}`, LEAGUE)!;
 
   it('carries the match id, the title, the text and the match alerts channel exactly', () => {
     const a = matchAlert(e, at(10, 0), LEAGUE)!;
@@ -135,7 +136,17 @@ describe('channel word', () => {
 
 describe('a match past the point of a reminder', () => {
   const ZONE = 'Asia/Dubai';
-  const e: SpecialDay = { id: 7, active: false, className: 'event', team1: 'A', team2: 'B', year: '2014', month: '04', day: '22', time: '15:30:00' };
+  const e: SpecialDay = {
+    id: 7,
+    active: false,
+    className: 'event',
+    team1: 'A',
+    team2: 'B',
+    year: '2014',
+    month: '04',
+    day: '22',
+    time: '15:30:00',
+  };
   const t = (date: string, time: string) => leagueInstant(date, time, ZONE)!;
   it.each<[string, SpecialDay | undefined, string | undefined, number, string | null]>([
     ['a minute before the start', e, undefined, t('2014-04-22', '15:29'), null],

@@ -32,7 +32,13 @@ describe('the calendar file', () => {
   ])('a match in %s on %s at %s starts at its real instant, with a 15-minute alarm', (zone, date, time, instant) => {
     const text = calendarFile([day(7, date, time)], zone)!;
     expect(read(text)).toEqual([
-      { uid: matchUid(7), summary: 'Amberpur Falcons vs Coral Bay Chargers', start: instant, end: instant + MATCH_LENGTH_MS, alarms: [-15 * 60] },
+      {
+        uid: matchUid(7),
+        summary: 'Amberpur Falcons vs Coral Bay Chargers',
+        start: instant,
+        end: instant + MATCH_LENGTH_MS,
+        alarms: [-15 * 60],
+      },
     ]);
   });
 
@@ -64,7 +70,7 @@ describe('the calendar file', () => {
 describe("the calendar entry's place", () => {
   const location = (text: string) => new ICAL.Component(ICAL.parse(text)).getFirstSubcomponent('vevent')!.getFirstPropertyValue('location');
   it.each([
-    ['the feed\'s venue', 'Harbour & Hills Stadium, Coral Bay', 'Harbour & Hills Stadium, Coral Bay'],
+    ["the feed's venue", 'Harbour & Hills Stadium, Coral Bay', 'Harbour & Hills Stadium, Coral Bay'],
     ['a venue with semicolons and a backslash, read back whole', 'Ground; North\\Stand', 'Ground; North\\Stand'],
     ['no venue: no LOCATION', '', null],
     ['blanks only: no LOCATION', '   ', null],

@@ -87,9 +87,7 @@ describe('Twitter channel', () => {
     expect(boxes(m, 'm4', 'mm4')).toEqual([accepted, accepted]);
     expect(m.fake.prefsData.get('twitternotification')).toBe(accepted ? handle : 'false');
     expect(m.fake.alerts).toEqual(accepted ? [] : [INVALID_TWITTER]);
-    expect(registrations(m).map((r) => r.fields)).toEqual(
-      accepted ? [{ deviceid: 'device-1', twitter: handle, token: 'twitter' }] : [],
-    );
+    expect(registrations(m).map((r) => r.fields)).toEqual(accepted ? [{ deviceid: 'device-1', twitter: handle, token: 'twitter' }] : []);
   });
 
   it('mm4 ticked with a handle stored switches the channel on and ticks m4', () => {

@@ -70,7 +70,13 @@ describe('a channel the league does not deliver is named as such', () => {
 
   it.each<[string, Record<string, string>, string[], string, string]>([
     ['only TWITTER: no alert is promised', { twitternotification: '@fan' }, [], 'TWITTER', ''],
-    ['TWITTER and ALARM: the alert is named', { twitternotification: '@fan' }, ['m1'], 'ALARM, TWITTER', 'Next alert: Tue 22 Apr, 6:55 p.m.'],
+    [
+      'TWITTER and ALARM: the alert is named',
+      { twitternotification: '@fan' },
+      ['m1'],
+      'ALARM, TWITTER',
+      'Next alert: Tue 22 Apr, 6:55 p.m.',
+    ],
     ['only EMAIL: delivered, and no alert either', { emailer: 'fan@example.com' }, [], 'EMAIL', ''],
   ])('the Thank You with %s', async (_label, prefs, taps, via, next) => {
     const m = await start(SEASON, { prefs });

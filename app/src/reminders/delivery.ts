@@ -39,13 +39,19 @@ export function readLeagueChannels(setting: unknown, fallback: Readonly<LeagueCh
  */
 export function channelsFromBuild(list: string | undefined): LeagueChannels {
   if (list === undefined) return { ...BUILT_IN_CHANNELS };
-  const words = list.split(',').map((w) => w.trim()).filter((w) => w !== '');
+  const words = list
+    .split(',')
+    .map((w) => w.trim())
+    .filter((w) => w !== '');
   if (words.some((w) => !(LEAGUE_CHANNELS as readonly string[]).includes(w))) return { ...BUILT_IN_CHANNELS };
   return { emailer: words.includes('emailer'), twitter: words.includes('twitter'), facebook: words.includes('facebook') };
 }
 
 /** the channels this run counts on: the league's setting once read, else the build's */
-export function deliveredChannels(app: { state: { leagueChannels: LeagueChannels | null }; settings: { leagueChannels: LeagueChannels } }): Readonly<LeagueChannels> {
+export function deliveredChannels(app: {
+  state: { leagueChannels: LeagueChannels | null };
+  settings: { leagueChannels: LeagueChannels };
+}): Readonly<LeagueChannels> {
   return app.state.leagueChannels ?? app.settings.leagueChannels;
 }
 

@@ -114,12 +114,9 @@ describe('what the panes keep', () => {
   });
 
   it('the Facebook look shows only while the contact-entry pane is open for Facebook', () => {
-    expect([state('facebook'), state('email'), state('single'), dialogStep(state('facebook'), EVENTS.saveok).state].map(facebookLook)).toEqual([
-      true,
-      false,
-      false,
-      false,
-    ]);
+    expect(
+      [state('facebook'), state('email'), state('single'), dialogStep(state('facebook'), EVENTS.saveok).state].map(facebookLook),
+    ).toEqual([true, false, false, false]);
   });
 
   it('a step leaves the state it started from as it was', () => {

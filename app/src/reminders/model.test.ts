@@ -311,7 +311,15 @@ describe('the saved list read back at a start', () => {
     ],
     ['one saved match gone, the other in place: nothing to store', [day(-1), day(1545)], '#1', '#1545#1550', '#1', '#1550', null],
     ['a past match kept by its place while the schedule is empty', [], '#0', '#@0', '', '#@0', null],
-    ['an older install: the ids written beside a whole list, not posted', same, stored, null, stored, '', { list: stored, ids, post: false }],
+    [
+      'an older install: the ids written beside a whole list, not posted',
+      same,
+      stored,
+      null,
+      stored,
+      '',
+      { list: stored, ids, post: false },
+    ],
     ['an older install and an empty schedule: nothing written', [], stored, null, stored, '', null],
     ['an older install whose list names rows past the end: nothing written', same, '#1#9', null, '#1#9', '', null],
   ])('%s', (_name, days, list, idsText, restored, elsewhere, rewrite) => {

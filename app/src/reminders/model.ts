@@ -21,8 +21,7 @@ export function isChosen(e: SpecialDay): boolean {
   return (e.active && e.className === 'birthday') || e.className === 'green';
 }
 
-const sameDate = (e: SpecialDay, month: string, day: string, year: string) =>
-  e.year === year && e.month === month && e.day === day;
+const sameDate = (e: SpecialDay, month: string, day: string, year: string) => e.year === year && e.month === month && e.day === day;
 
 /** MM/DD/YYYY → [month, day, year] as texts */
 function splitCalendarDate(text: string): [string, string, string] {

@@ -214,7 +214,12 @@ describe('single-match reminder', () => {
     ['the alarm on', { localnotification: 'true' }, 2, 'Alert set for 6:55 p.m.'],
     ['only e-mail on, the alarm forced', { emailer: 'fan@example.com' }, 3, 'Alert set for 7:15 p.m.'],
     // the league sends no Facebook or Twitter reminders: the line names only what will come
-    ['the three remote channels, no alarm', { emailer: 'a@b.co', facebooknotification: '123', twitternotification: '@fan' }, 3, 'Reminder set via EMAIL'],
+    [
+      'the three remote channels, no alarm',
+      { emailer: 'a@b.co', facebooknotification: '123', twitternotification: '@fan' },
+      3,
+      'Reminder set via EMAIL',
+    ],
   ])('after Submit with %s, the Schedule says what was set and the row`s alarm is pressed', async (_name, prefs, index, note) => {
     const m = await open(prefs);
     openSection(m.app, 2);
@@ -428,7 +433,13 @@ describe('a match that has begun offers no reminder', () => {
     expect(pic.getAttribute('aria-pressed')).toBe(over ? 'false' : 'true');
     pic.click();
     expect(paneShown(m)).toBe(over ? null : 'popin3');
-    expect(m.$('#setnote').textContent).toBe(over === 'started' ? 'This match has already started: no reminder can be set.' : over === 'ended' ? 'This match has ended: no reminder can be set.' : '');
+    expect(m.$('#setnote').textContent).toBe(
+      over === 'started'
+        ? 'This match has already started: no reminder can be set.'
+        : over === 'ended'
+          ? 'This match has ended: no reminder can be set.'
+          : '',
+    );
   });
 
   it('begun while away from the Schedule: the row shows it on coming back', async () => {

@@ -3,8 +3,16 @@
 import type { App } from '../run';
 import { byClass, byId, hide, show } from '../ui/dom';
 import { bindModal, closeModal, FOCUSABLE, openModal, usable, type ModalFrame } from '../ui/modal';
-import { dialogStep, facebookLook, PANES, type DialogEffect, type DialogEvent, type DialogState, type EntryChannel, type Pane } from './dialog';
-
+import {
+  dialogStep,
+  facebookLook,
+  PANES,
+  type DialogEffect,
+  type DialogEvent,
+  type DialogState,
+  type EntryChannel,
+  type Pane,
+} from './dialog';
 
 export const EMAIL_PROMPT = 'Please Enter your Email adddress';
 export const TWITTER_PROMPT = 'Please Enter your Twitter handle';

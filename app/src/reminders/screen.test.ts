@@ -74,12 +74,27 @@ describe('Submit without the calendar', () => {
   });
 
   it.each([
-    ['a team whose only match is past', [{ id: 11, team1: T[0], team2: T[1], date: '2014-04-19' }], 'c1', 'No upcoming match to alert for these teams.'],
-    ['a match that starts in ten minutes', [{ id: 21, team1: T[0], team2: T[1], date: '2014-04-20', time: '10:10:00' }], 'c1', 'Next alert: Sun 20 Apr, 10:00 a.m.'],
-    ['the earliest of several, whatever the feed order', [
-      { id: 31, team1: T[1], team2: T[2], date: '2014-05-01', time: '09:00:00' },
-      { id: 32, team1: T[3], team2: T[1], date: '2014-04-23', time: '00:05:00' },
-    ], 'c1', 'Next alert: Tue 22 Apr, 11:50 p.m.'],
+    [
+      'a team whose only match is past',
+      [{ id: 11, team1: T[0], team2: T[1], date: '2014-04-19' }],
+      'c1',
+      'No upcoming match to alert for these teams.',
+    ],
+    [
+      'a match that starts in ten minutes',
+      [{ id: 21, team1: T[0], team2: T[1], date: '2014-04-20', time: '10:10:00' }],
+      'c1',
+      'Next alert: Sun 20 Apr, 10:00 a.m.',
+    ],
+    [
+      'the earliest of several, whatever the feed order',
+      [
+        { id: 31, team1: T[1], team2: T[2], date: '2014-05-01', time: '09:00:00' },
+        { id: 32, team1: T[3], team2: T[1], date: '2014-04-23', time: '00:05:00' },
+      ],
+      'c1',
+      'Next alert: Tue 22 Apr, 11:50 p.m.',
+    ],
   ])('the confirmation names the next alert: %s', async (_name, season, team, line) => {
     const m = await start(season);
     await openReminder(m);
@@ -263,7 +278,10 @@ describe('the calendar', () => {
     tap(m, 'c0');
     click(m, '#cala');
     expect(key.hidden).toBe(false);
-    expect([...key.querySelectorAll('li')].map((li) => li.textContent)).toEqual(['Chosen: you will be reminded', 'Offered: tap the day to choose it']);
+    expect([...key.querySelectorAll('li')].map((li) => li.textContent)).toEqual([
+      'Chosen: you will be reminded',
+      'Offered: tap the day to choose it',
+    ]);
     click(m, '#cala');
     expect(key.hidden).toBe(true);
     click(m, '#cala');

@@ -16,7 +16,15 @@ import { submitChosen } from './submit';
 import { matchAlert } from './alerts';
 import { clockOf, shownInstantText } from '../schedule/clock';
 import { isChosen } from './model';
-import { ADD_TO_CALENDAR, CALENDAR_FILE_NAME, CALENDAR_MIME, calendarEntries, calendarEvents, calendarWriter, NOTHING_TO_ADD } from './calendarpick';
+import {
+  ADD_TO_CALENDAR,
+  CALENDAR_FILE_NAME,
+  CALENDAR_MIME,
+  calendarEntries,
+  calendarEvents,
+  calendarWriter,
+  NOTHING_TO_ADD,
+} from './calendarpick';
 import type { SpecialDay } from '../schedule/state';
 import { leagueZone } from '../content/league';
 

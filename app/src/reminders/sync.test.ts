@@ -21,7 +21,11 @@ describe('what brings the held alerts in line', () => {
     const [year, month, day] = date.split('-');
     return { id, active: chosen, className: chosen ? 'birthday' : 'event', team1: T[0], team2: T[1], year, month, day, time };
   };
-  const held = (id: number, at: number | null, repeatWeekly = false): HeldAlert => ({ id, at: at === null ? null : new Date(at), repeatWeekly });
+  const held = (id: number, at: number | null, repeatWeekly = false): HeldAlert => ({
+    id,
+    at: at === null ? null : new Date(at),
+    repeatWeekly,
+  });
   const a22 = entry(22, '2014-04-22');
   const a25 = entry(25, '2014-04-25');
 
@@ -29,16 +33,37 @@ describe('what brings the held alerts in line', () => {
     ['nothing changed', [held(22, due('2014-04-22', '19:30')), held(25, due('2014-04-25', '19:30'))], [a22, a25], true, [], []],
     ['a match no longer chosen', [held(22, due('2014-04-22', '19:30')), held(25, due('2014-04-25', '19:30'))], [a25], true, [22], []],
     ['the alarm turned off', [held(22, due('2014-04-22', '19:30')), held(25, due('2014-04-25', '19:30'))], [a22, a25], false, [22, 25], []],
-    ['the feed moved a match to another day and time', [held(22, due('2014-04-21', '16:05'))], [a22], true, [], [[22, due('2014-04-22', '19:30')]]],
+    [
+      'the feed moved a match to another day and time',
+      [held(22, due('2014-04-21', '16:05'))],
+      [a22],
+      true,
+      [],
+      [[22, due('2014-04-22', '19:30')]],
+    ],
     ['the feed moved a match by minutes', [held(22, due('2014-04-22', '19:10'))], [a22], true, [], [[22, due('2014-04-22', '19:30')]]],
     ['a held alert whose due time the service does not tell', [held(22, null)], [a22], true, [], [[22, due('2014-04-22', '19:30')]]],
     ['a match gone from the feed', [held(31, due('2014-04-23', '19:30'))], [a22], true, [31], []],
     ['a chosen match not held is not added', [], [a22, a25], true, [], []],
     ['a chosen match that has started', [held(20, due('2014-04-20', '09:30'))], [entry(20, '2014-04-20', '09:30:00')], true, [20], []],
     ['inside the lead time an alert given at once stands', [held(20, now - 60_000)], [entry(20, '2014-04-20', '10:05:00')], true, [], []],
-    ['inside the lead time an alert after the start comes at once', [held(20, due('2014-04-20', '19:30'))], [entry(20, '2014-04-20', '10:05:00')], true, [], [[20, now + 1000]]],
+    [
+      'inside the lead time an alert after the start comes at once',
+      [held(20, due('2014-04-20', '19:30'))],
+      [entry(20, '2014-04-20', '10:05:00')],
+      true,
+      [],
+      [[20, now + 1000]],
+    ],
     ['the weekly developer alert is no match alert', [held(1, now + 6000, true), held(22, due('2014-04-22', '19:30'))], [], true, [22], []],
-    ['a placeholder chosen at a held id', [held(22, due('2014-04-22', '19:30'))], [{ id: -1, active: true, className: 'green' }], true, [22], []],
+    [
+      'a placeholder chosen at a held id',
+      [held(22, due('2014-04-22', '19:30'))],
+      [{ id: -1, active: true, className: 'green' }],
+      true,
+      [22],
+      [],
+    ],
   ])('%s', (_label, heldAlerts, chosen, alarmOn, cancel, schedule) => {
     const changes = alertChanges(heldAlerts, chosen, alarmOn, now, LEAGUE);
     expect(changes.cancel).toEqual(cancel);
@@ -47,10 +72,7 @@ describe('what brings the held alerts in line', () => {
 });
 
 /** the held alerts as id and due time on the league's clock */
-const held = (m: Mounted) =>
-  [...m.fake.scheduled.values()]
-    .map((a) => [a.id, a.at.getTime()] as const)
-    .sort((x, y) => x[0] - y[0]);
+const held = (m: Mounted) => [...m.fake.scheduled.values()].map((a) => [a.id, a.at.getTime()] as const).sort((x, y) => x[0] - y[0]);
 
 /** Twitter registered earlier, team 0 and ALARM ticked, Submit: matches 13 and 14 alerted */
 async function submitted(matches: readonly Match[] = SEASON): Promise<Mounted> {
@@ -175,11 +197,7 @@ describe('the held alerts at the next start', () => {
       [A13, [14, due('2014-04-26', '16:05')]],
     ],
     // a saved match the feed no longer holds is still saved: its alert stands
-    [
-      'a match replaced at its place in the feed',
-      SEASON.map((x) => (x.id === 13 ? { ...x, id: 16 } : x)),
-      [A13, A14],
-    ],
+    ['a match replaced at its place in the feed', SEASON.map((x) => (x.id === 13 ? { ...x, id: 16 } : x)), [A13, A14]],
   ])('%s', async (_label, feed, expected) => {
     const first = await submitted();
     const next = await nextStart(first, feed);
@@ -232,7 +250,11 @@ describe('the held alerts at the next start', () => {
   it('a missing alert is not handed back once the lead time has begun: it may have come already', async () => {
     const first = await submitted();
     first.fake.scheduled.clear();
-    const next = await start(SEASON, { timeZone: 'America/New_York', prefs: Object.fromEntries(first.fake.prefsData), start: new Date(due('2014-04-22', '19:20')) });
+    const next = await start(SEASON, {
+      timeZone: 'America/New_York',
+      prefs: Object.fromEntries(first.fake.prefsData),
+      start: new Date(due('2014-04-22', '19:20')),
+    });
     await next.fake.settle();
     expect(held(next)).toEqual([A14]);
   });

@@ -18,7 +18,19 @@ describe('buildSchedule: match-day entries', () => {
     const [entry] = buildSchedule([scheduleRow(1042, A, B, date, '19:30:00')], TODAY, TODAY).specialDays;
     if (upcoming) {
       const [year, month, day] = date.split('-');
-      expect(entry).toEqual({ id: 1042, active: false, team1: A, team2: B, year, month, day, time: '19:30:00', venue: 'Harbour Oval', className: 'event', tooltip: '' });
+      expect(entry).toEqual({
+        id: 1042,
+        active: false,
+        team1: A,
+        team2: B,
+        year,
+        month,
+        day,
+        time: '19:30:00',
+        venue: 'Harbour Oval',
+        className: 'event',
+        tooltip: '',
+      });
     } else {
       expect(entry).toEqual({ id: -1, active: false, className: 'event' });
     }
@@ -54,7 +66,15 @@ describe('buildSchedule: match-day entries', () => {
     const built = buildSchedule(rows, TODAY, TODAY);
     expect(built.specialDays.map((e) => e.id)).toEqual([-1, 2, -1, 4]);
     expect(built.scheduleRows.map((r) => `${r.team1}|${r.team2}`)).toEqual(rows.map((r) => `${r.team1}|${r.team2}`));
-    expect(built.scheduleRows[1]).toEqual({ team1: C, team2: D, mdate: 'Apr 21', mtime: '7:30 p.m.', venue: 'Harbour Oval', date: '2014-04-21', time: '19:30:00' });
+    expect(built.scheduleRows[1]).toEqual({
+      team1: C,
+      team2: D,
+      mdate: 'Apr 21',
+      mtime: '7:30 p.m.',
+      venue: 'Harbour Oval',
+      date: '2014-04-21',
+      time: '19:30:00',
+    });
   });
 
   it('reads missing or numeric columns as texts', () => {
@@ -140,7 +160,12 @@ describe('selectRows', () => {
 });
 
 describe('openingRow', () => {
-  const rows = (dates: string[]) => buildSchedule(dates.map((d, i) => scheduleRow(i + 1, A, B, d)), TODAY, TODAY).scheduleRows;
+  const rows = (dates: string[]) =>
+    buildSchedule(
+      dates.map((d, i) => scheduleRow(i + 1, A, B, d)),
+      TODAY,
+      TODAY,
+    ).scheduleRows;
   const all = (n: number) => [...Array(n).keys()];
 
   it.each([

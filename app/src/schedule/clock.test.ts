@@ -8,10 +8,20 @@ const WINTER = Date.UTC(2014, 2, 5, 6, 0);
 describe('the shown clock', () => {
   it.each([
     ['the league`s zone', LEAGUE, false, { zone: LEAGUE, label: '', mine: false }],
-    ['another zone with the same clock all year: nothing to name or convert', 'Asia/Muscat', true, { zone: LEAGUE, label: '', mine: false }],
+    [
+      'another zone with the same clock all year: nothing to name or convert',
+      'Asia/Muscat',
+      true,
+      { zone: LEAGUE, label: '', mine: false },
+    ],
     ['New York, the league`s clock', 'America/New_York', false, { zone: LEAGUE, label: 'GMT+4', mine: false }],
     ['New York, its own', 'America/New_York', true, { zone: 'America/New_York', label: 'EST', mine: true }],
-    ['Kolkata, its own: a zone without a short name is named by its offset', 'Asia/Kolkata', true, { zone: 'Asia/Kolkata', label: 'GMT+5:30', mine: true }],
+    [
+      'Kolkata, its own: a zone without a short name is named by its offset',
+      'Asia/Kolkata',
+      true,
+      { zone: 'Asia/Kolkata', label: 'GMT+5:30', mine: true },
+    ],
     ['Kathmandu, its own', 'Asia/Kathmandu', true, { zone: 'Asia/Kathmandu', label: 'GMT+5:45', mine: true }],
   ])('%s', (_label, device, mine, clock) => {
     expect(shownClock(device, LEAGUE, mine, WINTER)).toEqual(clock);
@@ -26,11 +36,35 @@ describe('a match`s date and time on the shown clock', () => {
   const mine = (device: string) => shownClock(device, LEAGUE, true, WINTER);
   it.each([
     ['the league`s clock: the feed`s texts stand', shownClock('America/New_York', LEAGUE, false, WINTER), '2014-03-06', '19:30:00', null],
-    ['New York: the evening match is that morning', mine('America/New_York'), '2014-03-06', '19:30:00', { mdate: 'Mar 06', mtime: '10:30 a.m.' }],
-    ['New York: an early match falls on the day before', mine('America/New_York'), '2014-03-06', '08:00:00', { mdate: 'Mar 05', mtime: '11:00 p.m.' }],
-    ['Auckland: a late match falls on the next day', mine('Pacific/Auckland'), '2014-03-06', '19:30:00', { mdate: 'Mar 07', mtime: '4:30 a.m.' }],
+    [
+      'New York: the evening match is that morning',
+      mine('America/New_York'),
+      '2014-03-06',
+      '19:30:00',
+      { mdate: 'Mar 06', mtime: '10:30 a.m.' },
+    ],
+    [
+      'New York: an early match falls on the day before',
+      mine('America/New_York'),
+      '2014-03-06',
+      '08:00:00',
+      { mdate: 'Mar 05', mtime: '11:00 p.m.' },
+    ],
+    [
+      'Auckland: a late match falls on the next day',
+      mine('Pacific/Auckland'),
+      '2014-03-06',
+      '19:30:00',
+      { mdate: 'Mar 07', mtime: '4:30 a.m.' },
+    ],
     ['Kathmandu: quarter hours', mine('Asia/Kathmandu'), '2014-03-06', '19:10:00', { mdate: 'Mar 06', mtime: '8:55 p.m.' }],
-    ['after New York`s clock change: the time names its zone', mine('America/New_York'), '2014-03-20', '19:30:00', { mdate: 'Mar 20', mtime: '11:30 a.m. EDT' }],
+    [
+      'after New York`s clock change: the time names its zone',
+      mine('America/New_York'),
+      '2014-03-20',
+      '19:30:00',
+      { mdate: 'Mar 20', mtime: '11:30 a.m. EDT' },
+    ],
     ['a date not on the calendar: the feed`s texts stand', mine('America/New_York'), '2014-02-30', '19:30:00', null],
     ['a time not on the clock: the feed`s texts stand', mine('America/New_York'), '2014-03-06', 'TBA', null],
   ])('%s', (_label, clock, date, time, shown) => {

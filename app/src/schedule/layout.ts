@@ -43,7 +43,13 @@ function alarmLook(app: App, index: number): { set: boolean; src: string; presse
   // a match begun offers no reminder, and none shows as set
   const over = matchOver(app.state.specialDays[index], app.state.scheduleRows[index]?.result, app.platform.now(), leagueZone(app));
   const set = !over && inSavedList(app.state.savedList, index);
-  return { set, over, src: set ? ALARM_SET_PICTURE : ALARM_PICTURE, pressed: set ? 'true' : 'false', cls: over ? 'alarm over' : set ? 'alarm set' : 'alarm' };
+  return {
+    set,
+    over,
+    src: set ? ALARM_SET_PICTURE : ALARM_PICTURE,
+    pressed: set ? 'true' : 'false',
+    cls: over ? 'alarm over' : set ? 'alarm set' : 'alarm',
+  };
 }
 
 /** the alarm button's name and whether it offers a reminder */
@@ -80,7 +86,16 @@ function rowTemplate(app: App): [HTMLElement, HTMLElement] {
     const rowEl = make(app, 'div', { className: 'tcont', attrs: { 'data-index': '' } });
     const pic = make(app, 'img', {
       className: 'alarm',
-      attrs: { src: ALARM_PICTURE, alt: '', role: 'button', tabindex: '0', width: '28', height: '28', 'data-index': '', 'aria-pressed': 'false' },
+      attrs: {
+        src: ALARM_PICTURE,
+        alt: '',
+        role: 'button',
+        tabindex: '0',
+        width: '28',
+        height: '28',
+        'data-index': '',
+        'aria-pressed': 'false',
+      },
     });
     const alarmCell = make(app, 'span', { className: 'tc tc4' });
     alarmCell.append(pic);
@@ -136,7 +151,13 @@ function fillRow(app: App, rowEl: HTMLElement, row: ScheduleRow, index: number, 
 }
 
 /** list row `index` (its position in the full schedule) and its separator line */
-export function listRow(app: App, row: ScheduleRow, index: number, place?: ListPlace, clock: ShownClock = clockOf(app)): [HTMLElement, HTMLElement] {
+export function listRow(
+  app: App,
+  row: ScheduleRow,
+  index: number,
+  place?: ListPlace,
+  clock: ShownClock = clockOf(app),
+): [HTMLElement, HTMLElement] {
   const [rowTpl, lineTpl] = rowTemplate(app);
   const rowEl = rowTpl.cloneNode(true) as HTMLElement;
   fillRow(app, rowEl, row, index, place, clock);
@@ -148,9 +169,17 @@ export function listRow(app: App, row: ScheduleRow, index: number, place?: ListP
  * builds for row `index`; false, and nothing touched, for nodes that are not
  * a list row and its line.
  */
-export function refillListRow(app: App, nodes: readonly HTMLElement[], row: ScheduleRow, index: number, place?: ListPlace, clock: ShownClock = clockOf(app)): boolean {
+export function refillListRow(
+  app: App,
+  nodes: readonly HTMLElement[],
+  row: ScheduleRow,
+  index: number,
+  place?: ListPlace,
+  clock: ShownClock = clockOf(app),
+): boolean {
   const [rowEl, line] = nodes;
-  if (nodes.length !== 2 || !rowEl.classList.contains('tcont') || !line.classList.contains('line') || rowEl.childNodes.length < 5) return false;
+  if (nodes.length !== 2 || !rowEl.classList.contains('tcont') || !line.classList.contains('line') || rowEl.childNodes.length < 5)
+    return false;
   fillRow(app, rowEl, row, index, place, clock);
   return true;
 }
@@ -184,7 +213,11 @@ export function appendMatchBlock(app: App, into: DocumentFragment, match: TodayM
     status.id = `m${n}txt`;
   }
   const logos = make(app, 'div', { className: 'logoline' });
-  logos.append(teamSide(app, match.logo1, match.team1), make(app, 'span', { className: 'headp vs', text: 'VS' }), teamSide(app, match.logo2, match.team2));
+  logos.append(
+    teamSide(app, match.logo1, match.team1),
+    make(app, 'span', { className: 'headp vs', text: 'VS' }),
+    teamSide(app, match.logo2, match.team2),
+  );
   block.append(heading, logos, status);
   if (match.venue.trim() !== '') block.append(make(app, 'p', { className: 'venue', text: match.venue }));
   into.append(block);

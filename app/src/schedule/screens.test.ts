@@ -12,7 +12,6 @@ import { TUNE_IN_TEXT, listRow } from './layout';
 import { matchPage, schedulePage } from './screens';
 import { scheduleRow, seasonRows } from './testrows';
 
-
 const [A, B, C, D] = allteam;
 const STATUS = 'Toss at <b>3</b> & "go"';
 // today is 2014-04-20, the fake platform's start day
@@ -196,7 +195,11 @@ describe('Schedule filters and alarm pictures', () => {
     third.click();
     expect(m.app.state.singleMatchIndex).toBe(4);
     expect(m.$('#popin3').hidden).toBe(false);
-    for (const [key, index] of [['a', -1], ['Enter', 4], [' ', 4]] as const) {
+    for (const [key, index] of [
+      ['a', -1],
+      ['Enter', 4],
+      [' ', 4],
+    ] as const) {
       m.app.state.singleMatchIndex = -1;
       third.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
       expect(m.app.state.singleMatchIndex).toBe(index);
@@ -251,11 +254,7 @@ describe('through the stored schedule', () => {
 describe('the list as drawn', () => {
   it('matches a date option by its exact text, leading and repeated blanks included', () => {
     // a month 00 gives " 09"; a team name may carry blanks of its own
-    const rows = [
-      scheduleRow(1, A, B, '2014-00-09'),
-      scheduleRow(2, C, D, '2014-04-09'),
-      scheduleRow(3, `${A}  XI`, B, '2014-00-09'),
-    ];
+    const rows = [scheduleRow(1, A, B, '2014-00-09'), scheduleRow(2, C, D, '2014-04-09'), scheduleRow(3, `${A}  XI`, B, '2014-00-09')];
     const m = built(rows);
     const date = m.$<HTMLSelectElement>('#seldate');
     expect([...date.options].map((o) => o.textContent)).toEqual(['SELECT DATE', ' 09', 'Apr 09']);
@@ -275,7 +274,11 @@ describe('the list as drawn', () => {
     expect(hostile.$('.mcont .result').textContent).toBe('<b>won</b> & more');
     expect(hostile.$('.mcont .result').children).toHaveLength(0);
     // an empty status gives no line
-    expect(built([scheduleRow(1, A, B, '2014-04-01', '19:30:00', '')]).$('.mcont').querySelector('.result')).toBeNull();
+    expect(
+      built([scheduleRow(1, A, B, '2014-04-01', '19:30:00', '')])
+        .$('.mcont')
+        .querySelector('.result'),
+    ).toBeNull();
   });
 
   it('names the list and tells each row its place in the list shown', () => {
@@ -286,7 +289,11 @@ describe('the list as drawn', () => {
     const place = () => [...list.querySelectorAll('.tcont')].map((r) => [r.getAttribute('aria-posinset'), r.getAttribute('aria-setsize')]);
     expect(place()).toEqual(fixture.map((_, k) => [String(k + 1), '7']));
     choose('selteam', 'selopt2');
-    expect(place()).toEqual([['1', '3'], ['2', '3'], ['3', '3']]);
+    expect(place()).toEqual([
+      ['1', '3'],
+      ['2', '3'],
+      ['3', '3'],
+    ]);
     for (const sep of list.querySelectorAll('.line')) expect(sep.getAttribute('aria-hidden')).toBe('true');
   });
 
@@ -298,8 +305,18 @@ describe('the list as drawn', () => {
     const list = m.$('.mcont');
     const first = new Set(list.querySelectorAll('.tcont'));
     const fresh = (shown: number[]) =>
-      shown.map((i, k) => listRow(m.app, m.app.state.scheduleRows[i], i, { pos: k + 1, size: shown.length }).map((n) => n.outerHTML).join('')).join('');
-    const drawn = () => [...list.children].filter((e) => !e.classList.contains('rowgap')).map((e) => e.outerHTML).join('');
+      shown
+        .map((i, k) =>
+          listRow(m.app, m.app.state.scheduleRows[i], i, { pos: k + 1, size: shown.length })
+            .map((n) => n.outerHTML)
+            .join(''),
+        )
+        .join('');
+    const drawn = () =>
+      [...list.children]
+        .filter((e) => !e.classList.contains('rowgap'))
+        .map((e) => e.outerHTML)
+        .join('');
     for (const [id, value, shown] of [
       ['seldate', '', [0, 1, 2, 3, 4, 5, 6]],
       ['seldate', 'seloptt2', [2, 4]],
@@ -380,7 +397,9 @@ describe('a long schedule', () => {
     const whole = buildSchedule(rows, m.app.state.currentDate, m.app.state.currentDate);
     expect(m.app.state.scheduleRows).toEqual(whole.scheduleRows);
     expect(m.app.state.specialDays.map((e) => e.id)).toEqual(whole.specialDays.map((e) => e.id));
-    expect([...m.$<HTMLSelectElement>('#seldate').options].slice(1).map((o) => [o.textContent, o.value])).toEqual(whole.dateOptions.map((o) => [o.text, o.value]));
+    expect([...m.$<HTMLSelectElement>('#seldate').options].slice(1).map((o) => [o.textContent, o.value])).toEqual(
+      whole.dateOptions.map((o) => [o.text, o.value]),
+    );
     expect(m.$<HTMLSelectElement>('#seldate').selectedIndex).toBe(0);
     expect(waited).toBe(1);
     // the restore ran over the whole list
@@ -430,9 +449,17 @@ describe("Today's Match", () => {
     ];
     buildScheduleModel(m.app, rows);
     const blocks = [...m.$('#page3').querySelectorAll('.matchblock')];
-    expect(blocks.map((b) => [...b.querySelectorAll('.side')].map((s) => [s.querySelector('.tlogo')!.getAttribute('alt'), s.textContent]))).toEqual([
-      [['', A], ['', B]],
-      [['', C], ['', 'Nowhere XI']],
+    expect(
+      blocks.map((b) => [...b.querySelectorAll('.side')].map((s) => [s.querySelector('.tlogo')!.getAttribute('alt'), s.textContent])),
+    ).toEqual([
+      [
+        ['', A],
+        ['', B],
+      ],
+      [
+        ['', C],
+        ['', 'Nowhere XI'],
+      ],
     ]);
     // a venue the feed leaves empty gives no empty line
     expect(blocks.map((b) => b.querySelector('.venue')?.textContent ?? null)).toEqual(['Harbour & Hills Stadium, Coral Bay', null]);

@@ -10,13 +10,16 @@ describe('which clock the shown times keep', () => {
     ['America/New_York', 'times in GMT+4'],
     ['Pacific/Auckland', 'times in GMT+4'],
     ['Asia/Dubai', ''],
-  ])('a device in %s: %j above the Schedule list and on Today\'s Match', async (timeZone, text) => {
+  ])("a device in %s: %j above the Schedule list and on Today's Match", async (timeZone, text) => {
     const m = await start([...SEASON, { id: 16, team1: T[1], team2: T[3], date: '2014-04-20' }], { timeZone });
     openSection(m.app, 3);
     await m.fake.settle();
     openSection(m.app, 2);
     await m.fake.settle();
-    for (const [id, host] of [['zonenote2', '#page2'], ['zonenote3', '#page3']]) {
+    for (const [id, host] of [
+      ['zonenote2', '#page2'],
+      ['zonenote3', '#page3'],
+    ]) {
       const note = document.getElementById(id);
       expect(note?.textContent ?? '').toBe(text);
       if (note) expect(note.closest('.page')).toBe(m.$(host));
@@ -52,7 +55,7 @@ describe('which clock the shown times keep', () => {
   it.each([
     ['today has no match', [{ id: 9, team1: T[0], team2: T[1], date: '2014-04-22' }], false],
     ['today has a match', [{ id: 9, team1: T[0], team2: T[1], date: '2014-04-20' }], true],
-  ])('Today\'s Match on a device in London when %s', async (_label, feed, noted) => {
+  ])("Today's Match on a device in London when %s", async (_label, feed, noted) => {
     const m = await start(feed, { timeZone: 'Europe/London' });
     // entered before the model is built: the note follows the build
     openSection(m.app, 3);

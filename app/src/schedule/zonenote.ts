@@ -14,7 +14,14 @@ import { singleSetText } from '../reminders/popup';
 import { leagueZone } from '../content/league';
 
 /** the line of a section at the top of `host`, there only while it has something to say */
-function setLine(app: App, host: HTMLElement, n: '2' | '3', text: string, mine: boolean, before: Element | null = host.firstElementChild): void {
+function setLine(
+  app: App,
+  host: HTMLElement,
+  n: '2' | '3',
+  text: string,
+  mine: boolean,
+  before: Element | null = host.firstElementChild,
+): void {
   const found = app.doc.getElementById(`zoneline${n}`);
   const line = found && host.contains(found) ? found : null;
   if (text === '') {

@@ -113,7 +113,9 @@ describe('first-run form', () => {
     const next = mount({ platform });
     startOutbox(next.app);
     await platform.settle();
-    expect(platform.requestsTo(FORM).map((r) => r.fields)).toEqual([{ deviceid: 'device-1', fname: 'Asha', phone: '98', city: 'Ambercove' }]);
+    expect(platform.requestsTo(FORM).map((r) => r.fields)).toEqual([
+      { deviceid: 'device-1', fname: 'Asha', phone: '98', city: 'Ambercove' },
+    ]);
   });
 
   it('the phone filter drops one non-digit per key release, and only on a key release', () => {

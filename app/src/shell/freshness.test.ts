@@ -4,7 +4,8 @@ import { instantOf } from '../schedule/zone';
 
 // times on the device's clock, named: not the league's zone; the table's "now" is 24 Dec 2026, 10:42
 const zone = 'Asia/Kolkata';
-const at = (year: number, month: number, day: number, hour = 0, minute = 0) => instantOf({ year, month, day, hour, minute, second: 0 }, zone);
+const at = (year: number, month: number, day: number, hour = 0, minute = 0) =>
+  instantOf({ year, month, day, hour, minute, second: 0 }, zone);
 const now = at(2026, 12, 24, 10, 42);
 const base: Freshness = { outcome: 'failed', at: null, everStored: false, answered: false, now, zone };
 
@@ -18,11 +19,23 @@ describe('the menu line on the content', () => {
     ['no answer, stored earlier today', { at: at(2026, 12, 24, 8, 3), everStored: true }, 'Offline: showing today 08:03'],
     ['no answer, stored on another day', { at: at(2026, 12, 22, 19, 30), everStored: true }, 'Offline: showing 22 Dec'],
     ['no answer, stored last year', { at: at(2025, 12, 31, 23, 59), everStored: true }, 'Offline: showing 31 Dec 2025'],
-    ['an answer that could not be stored', { at: at(2026, 12, 22, 19, 30), everStored: true, answered: true }, 'Not updated: showing 22 Dec'],
+    [
+      'an answer that could not be stored',
+      { at: at(2026, 12, 22, 19, 30), everStored: true, answered: true },
+      'Not updated: showing 22 Dec',
+    ],
     ['stored once, its time unreadable', { everStored: true }, 'Offline: showing earlier content'],
     // an app left open past midnight: the line says which day it was updated
-    ['stored yesterday, still open', { outcome: 'stored', at: at(2026, 12, 23, 23, 50), everStored: true, answered: true }, 'Updated 23 Dec 23:50'],
-    ['stored last year, still open', { outcome: 'stored', at: at(2025, 12, 31, 23, 59), everStored: true, answered: true }, 'Updated 31 Dec 2025 23:59'],
+    [
+      'stored yesterday, still open',
+      { outcome: 'stored', at: at(2026, 12, 23, 23, 50), everStored: true, answered: true },
+      'Updated 23 Dec 23:50',
+    ],
+    [
+      'stored last year, still open',
+      { outcome: 'stored', at: at(2025, 12, 31, 23, 59), everStored: true, answered: true },
+      'Updated 31 Dec 2025 23:59',
+    ],
   ])('%s', (_label, over, text) => expect(freshnessText({ ...base, ...over })).toBe(text));
 });
 

@@ -6,7 +6,6 @@ import type { SyncOutcome } from './state';
 import { lastSyncTime, neverSynced } from '../content/sync';
 import { dateIn, wallClockAt } from '../schedule/zone';
 
-
 export interface Freshness {
   outcome: SyncOutcome;
   /** device-clock time of the last stored schedule, this run's or an earlier one's */

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { NEW_VERSION_ACTION, NEW_VERSION_TEXT, keepOffline, offerNewBuildWhenChunksGone, type AppWorker, type OfflineDeps } from './offline';
+import {
+  NEW_VERSION_ACTION,
+  NEW_VERSION_TEXT,
+  keepOffline,
+  offerNewBuildWhenChunksGone,
+  type AppWorker,
+  type OfflineDeps,
+} from './offline';
 
 /** a worker version going through the browser's states */
 class Version extends EventTarget {
@@ -164,11 +171,15 @@ describe('a newer version', () => {
 });
 
 describe('a later chunk gone after a deploy', () => {
-  const policy = (hash: string) => `<meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self' 'sha256-${hash}='">`;
+  const policy = (hash: string) =>
+    `<meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self' 'sha256-${hash}='">`;
   const page = (head: string) => `<!doctype html><html><head>${head}</head><body></body></html>`;
 
   /** a page of build `hash`, the server answering `answer` for its address; what the page then shows */
-  async function chunkFails(head: string, answer: (() => Promise<Response>) | null): Promise<{ notice: HTMLElement | null; reloads: number; asked: string[] }> {
+  async function chunkFails(
+    head: string,
+    answer: (() => Promise<Response>) | null,
+  ): Promise<{ notice: HTMLElement | null; reloads: number; asked: string[] }> {
     document.head.innerHTML = head;
     document.body.replaceChildren();
     const asked: string[] = [];
@@ -185,7 +196,10 @@ describe('a later chunk gone after a deploy', () => {
     notice?.querySelector('button')?.click();
     return { notice, reloads, asked };
   }
-  const served = (html: string, status = 200) => () => Promise.resolve(new Response(html, { status, headers: { 'Content-Type': 'text/html' } }));
+  const served =
+    (html: string, status = 200) =>
+    () =>
+      Promise.resolve(new Response(html, { status, headers: { 'Content-Type': 'text/html' } }));
 
   it.each([
     ['another build served: the new version is offered, its restart reloads', policy('AAAA'), served(page(policy('BBBB'))), true],

@@ -119,7 +119,11 @@ async function servedBuildDiffers(doc: Document, fetchPage: (url: string) => Pro
  * that fails offline, or on a build still served, stays its caller's
  * failure alone.
  */
-export function offerNewBuildWhenChunksGone(win: Window, doc: Document, fetchPage = (url: string) => win.fetch(url, { cache: 'no-store' })): void {
+export function offerNewBuildWhenChunksGone(
+  win: Window,
+  doc: Document,
+  fetchPage = (url: string) => win.fetch(url, { cache: 'no-store' }),
+): void {
   let asking = false;
   // the build's loader of later chunks announces each one that fails
   win.addEventListener('vite:preloadError', () => {

@@ -30,12 +30,20 @@ describe('the Refresh control', () => {
     const m = await start();
     expect(button(m).tagName).toBe('BUTTON');
     expect(button(m).parentElement).toBe(m.$('#lastsync').parentElement);
-    expect([button(m).textContent, button(m).getAttribute('aria-disabled'), button(m).hasAttribute('aria-busy')]).toEqual(['Refresh', 'false', false]);
+    expect([button(m).textContent, button(m).getAttribute('aria-disabled'), button(m).hasAttribute('aria-busy')]).toEqual([
+      'Refresh',
+      'false',
+      false,
+    ]);
     expect(line(m)).toMatch(/^Updated \d\d:\d\d$/);
     m.fake.holdHttp = true;
     button(m).click();
     await m.fake.tick();
-    expect([button(m).textContent, button(m).getAttribute('aria-disabled'), button(m).getAttribute('aria-busy')]).toEqual(['Refreshing…', 'true', 'true']);
+    expect([button(m).textContent, button(m).getAttribute('aria-disabled'), button(m).getAttribute('aria-busy')]).toEqual([
+      'Refreshing…',
+      'true',
+      'true',
+    ]);
     expect(line(m)).toBe('Updating…');
     // a second tap while it runs starts nothing
     const asked = m.fake.requestsTo('get_kovra_schedule.php').length;
@@ -177,7 +185,7 @@ describe('the league settings of a run', () => {
     expect(held(next)).toEqual(KOLKATA);
   });
 
-  it('the channels the league delivers reach the boxes\' notes, and are kept for the next start', async () => {
+  it("the channels the league delivers reach the boxes' notes, and are kept for the next start", async () => {
     const m = await start(SEASON, { prefs: { twitternotification: '@fan', emailer: 'fan@example.com' } });
     await openReminder(m);
     // both boxes ticked from what was registered before

@@ -15,7 +15,6 @@ import { log } from '../ui/debuglog';
 import { foregroundSyncDue, REFRESH_TEXT, showFreshness } from './freshness';
 import { make } from '../ui/dom';
 
-
 /**
  * Runs the sync chain and, beside it, the league's settings; resolves with
  * what the chain stored once the screens that draw at sync time have it.

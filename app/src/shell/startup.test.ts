@@ -224,7 +224,20 @@ describe('network flag', () => {
 describe('preferences at the first start', () => {
   it('writes "false" under the team and channel keys and leaves the others absent', () => {
     const m = mount();
-    for (const k of ['c0', 'c1', 'c2', 'c3', 'c4', 'c5', 'c6', 'c7', 'localnotification', 'emailer', 'facebooknotification', 'twitternotification']) {
+    for (const k of [
+      'c0',
+      'c1',
+      'c2',
+      'c3',
+      'c4',
+      'c5',
+      'c6',
+      'c7',
+      'localnotification',
+      'emailer',
+      'facebooknotification',
+      'twitternotification',
+    ]) {
       expect(m.fake.prefsData.get(k), k).toBe('false');
     }
     for (const k of ['oldnotification', 'gcmregister']) expect(m.fake.prefsData.has(k), k).toBe(false);
@@ -253,12 +266,27 @@ describe('debug log at start-up', () => {
     throw e;
   };
   const cases: [string, (fake: FakePlatform) => void, RegExp][] = [
-    ['a schedule answer that is a web page', (f) => f.route(/./, { status: 200, body: '<html><body>502 Bad Gateway</body></html>' }), /feed refused: .+/],
-    ['a Facebook service that fails to start', (f) => (f.facebook!.init = broken(new Error('no application id'))), /facebook: Error: no application id/],
-    ['a jingle whose player cannot be made', (f) => (f.createSound = broken(new Error('no audio output'))), /sound: Error: no audio output/],
+    [
+      'a schedule answer that is a web page',
+      (f) => f.route(/./, { status: 200, body: '<html><body>502 Bad Gateway</body></html>' }),
+      /feed refused: .+/,
+    ],
+    [
+      'a Facebook service that fails to start',
+      (f) => (f.facebook!.init = broken(new Error('no application id'))),
+      /facebook: Error: no application id/,
+    ],
+    [
+      'a jingle whose player cannot be made',
+      (f) => (f.createSound = broken(new Error('no audio output'))),
+      /sound: Error: no audio output/,
+    ],
     [
       'a database that cannot be opened',
-      (f) => (f.openDatabase = () => ({ transaction: (_fn, onError) => queueMicrotask(() => onError?.({ code: 14, message: 'unable to open database file' })) })),
+      (f) =>
+        (f.openDatabase = () => ({
+          transaction: (_fn, onError) => queueMicrotask(() => onError?.({ code: 14, message: 'unable to open database file' })),
+        })),
       /unable to open database file/,
     ],
   ];

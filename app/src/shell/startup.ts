@@ -203,9 +203,7 @@ export function scheduleDeveloperAlert(app: App): void {
   const service = app.platform.notifications;
   if (!service) return;
   try {
-    service
-      .schedule({ ...DEV_ALERT, at: new Date(app.platform.now() + DEV_ALERT_MS), repeatWeekly: true })
-      .catch(() => {});
+    service.schedule({ ...DEV_ALERT, at: new Date(app.platform.now() + DEV_ALERT_MS), repeatWeekly: true }).catch(() => {});
   } catch {
     // a missing or failing notification service costs only the alert
   }

@@ -27,9 +27,7 @@ describe('Facebook login state in a whole run', () => {
     expect([ticked(m, 'm3'), ticked(m, 'mm3')]).toEqual([false, false]);
     await m.fake.settle();
     expect(m.fake.prefsData.get('facebooknotification')).toBe('100200300');
-    expect(m.fake.requestsTo(REG).map((r) => r.fields)).toEqual([
-      { deviceid: 'device-1', facebook: '100200300', token: 'facebook' },
-    ]);
+    expect(m.fake.requestsTo(REG).map((r) => r.fields)).toEqual([{ deviceid: 'device-1', facebook: '100200300', token: 'facebook' }]);
   });
 
   it('without a login the restored channel stays as it was', async () => {

@@ -3,7 +3,20 @@ import { createApp, type App } from '../app';
 import { FakePlatform, type FakeAnswer, type FakeResponder } from '../platform/fake';
 import { testSettings } from '../testing/settings';
 import { contactRequest, eventsRequest, formRequest, pushRequest } from '../../../protocol';
-import { compact, EVENTS_PATH, GIVE_UP_MS, GIVE_UP_TRIES, parseOutbox, pendingOutbox, RETRY_FIRST_MS, RETRY_MAX_MS, retryDelay, sendRegistration, startOutbox, type OutboxEntry } from './outbox';
+import {
+  compact,
+  EVENTS_PATH,
+  GIVE_UP_MS,
+  GIVE_UP_TRIES,
+  parseOutbox,
+  pendingOutbox,
+  RETRY_FIRST_MS,
+  RETRY_MAX_MS,
+  retryDelay,
+  sendRegistration,
+  startOutbox,
+  type OutboxEntry,
+} from './outbox';
 
 const REG = 'gcm_reg/reg.php';
 const FORM = 'submitformdata.php';

@@ -56,7 +56,10 @@ function deviceKey(app: App): string {
   if (stored !== null && DEVICE_KEY.test(stored)) key = stored;
   else {
     const bits = crypto.getRandomValues(new Uint8Array(16));
-    key = btoa(String.fromCharCode(...bits)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+    key = btoa(String.fromCharCode(...bits))
+      .replace(/\+/g, '-')
+      .replace(/\//g, '_')
+      .replace(/=+$/, '');
     prefSet(app, 'devicekey', key);
   }
   runKeys.set(app, key);
@@ -73,10 +76,17 @@ function isEntry(v: unknown): v is OutboxEntry {
   const e = v as Record<string, unknown>;
   const remember = e.remember;
   const rememberOk =
-    remember === undefined ||
-    (Array.isArray(remember) && remember.length === 2 && remember.every((x) => typeof x === 'string'));
+    remember === undefined || (Array.isArray(remember) && remember.length === 2 && remember.every((x) => typeof x === 'string'));
   const count = (x: unknown) => x === undefined || (typeof x === 'number' && Number.isFinite(x));
-  return Number.isInteger(e.seq) && typeof e.path === 'string' && typeof e.body === 'string' && rememberOk && count(e.tries) && count(e.failedSince) && count(e.nextAt);
+  return (
+    Number.isInteger(e.seq) &&
+    typeof e.path === 'string' &&
+    typeof e.body === 'string' &&
+    rememberOk &&
+    count(e.tries) &&
+    count(e.failedSince) &&
+    count(e.nextAt)
+  );
 }
 
 /** the stored queue; unreadable entries are skipped, never a reason to lose the rest */
@@ -112,8 +122,7 @@ export function compact(entries: OutboxEntry[], sending: number | null): OutboxE
     const e = entries[i];
     const later = entries.slice(i + 1);
     const superseded =
-      e.seq !== sending &&
-      later.some((l) => (e.path === EVENTS_PATH ? l.path === EVENTS_PATH : l.path === e.path && l.body === e.body));
+      e.seq !== sending && later.some((l) => (e.path === EVENTS_PATH ? l.path === EVENTS_PATH : l.path === e.path && l.body === e.body));
     if (!superseded) keep.push(e);
   }
   return keep;

@@ -26,7 +26,13 @@ function start(options: { prefs?: Record<string, string>; noPush?: boolean; push
   const push = options.noPush ? null : new FakePush();
   const device = new FakeDevice();
   const alertBox = new FakeAlertBox();
-  const platform = composePlatform({ ...platformOf(http, device, new FakeLifecycle(), alertBox, new FakeClock()), prefs, push, facebook: null, notifications: null });
+  const platform = composePlatform({
+    ...platformOf(http, device, new FakeLifecycle(), alertBox, new FakeClock()),
+    prefs,
+    push,
+    facebook: null,
+    notifications: null,
+  });
   const app: App = createApp(platform, settings, document);
   http.route(REG, { status: 200, body: 'OK' });
   device.fireDeviceReady();

@@ -103,7 +103,10 @@ async function screen(items: DownloadItem[], platform = 'Android'): Promise<Moun
   const m = mount({ prefs: { frombox: 'great' }, device: { platform } });
   toMainMenu(m);
   await m.fake.settle();
-  await openDB(m.app).reloadTable(DOWNLOAD_TABLE, items.map((it) => ({ ...it })));
+  await openDB(m.app).reloadTable(
+    DOWNLOAD_TABLE,
+    items.map((it) => ({ ...it })),
+  );
   openSection(m.app, 6);
   await m.fake.settle();
   return m;
@@ -133,7 +136,12 @@ describe('Downloads screen', () => {
       expect(m.$('#objcont').hidden).toBe(true);
       return shown;
     });
-    expect(seen).toEqual([['Schedule', 'DVT', ''], ['Ringtones', 'Super Over'], ['Wallpapers', 'Crossed Ba...'], ['Photos', '']]);
+    expect(seen).toEqual([
+      ['Schedule', 'DVT', ''],
+      ['Ringtones', 'Super Over'],
+      ['Wallpapers', 'Crossed Ba...'],
+      ['Photos', ''],
+    ]);
   });
 
   it.each(CATEGORIES.map((c) => c.tile))('Back from the category of %s gives the keyboard back to that tile', async (tile) => {
@@ -198,7 +206,10 @@ describe('Downloads screen', () => {
     const m = mount({ prefs: { frombox: 'great' } });
     toMainMenu(m);
     await m.fake.settle();
-    await openDB(m.app).reloadTable(DOWNLOAD_TABLE, catalogue.map((it) => ({ ...it })));
+    await openDB(m.app).reloadTable(
+      DOWNLOAD_TABLE,
+      catalogue.map((it) => ({ ...it })),
+    );
     openSection(m.app, 6);
     m.$('#ybb1').click();
     await m.fake.settle();
@@ -246,7 +257,9 @@ describe('Downloads screen', () => {
   });
 
   it('a long category draws only its first lines, in feed order, four thumbnails a line, each opening its own item', async () => {
-    const many = Array.from({ length: 5_000 }, (_, i) => item(String(i + 1), i % 2 ? 'photos' : 'wallpapers', `Picture ${i + 1}`, `p${i + 1}.jpg`));
+    const many = Array.from({ length: 5_000 }, (_, i) =>
+      item(String(i + 1), i % 2 ? 'photos' : 'wallpapers', `Picture ${i + 1}`, `p${i + 1}.jpg`),
+    );
     const m = await screen(many);
     // a read this long is made into items a slice a task
     await vi.waitFor(() => expect(m.app.state.downloadItems).toHaveLength(5_000));
@@ -254,7 +267,13 @@ describe('Downloads screen', () => {
     const shown = blocks(m);
     expect(shown.length).toBeGreaterThan(0);
     expect(shown.length).toBeLessThan(200);
-    expect(shown.slice(0, 5).map((b) => b.querySelector('.ddp')!.textContent)).toEqual(['Picture 2', 'Picture 4', 'Picture 6', 'Picture 8', 'Picture 10']);
+    expect(shown.slice(0, 5).map((b) => b.querySelector('.ddp')!.textContent)).toEqual([
+      'Picture 2',
+      'Picture 4',
+      'Picture 6',
+      'Picture 8',
+      'Picture 10',
+    ]);
     expect(Array.from(m.$('#ddcont').querySelectorAll('.ddline'), (l) => l.children.length).slice(0, 2)).toEqual([4, 4]);
     shown[4].querySelector<HTMLElement>('.ddthumb')!.click();
     expect(m.fake.opened).toEqual(['http://download.test/site/downloadfile/kovra_download.php?file=p10.jpg']);

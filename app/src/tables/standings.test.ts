@@ -6,7 +6,14 @@ import { drawStandings, renderStandingsAtSync, STANDINGS_HEADERS } from './stand
 import { standingsFromRow } from '../content/sync';
 
 const codes = ['AMF', 'CBC', 'DVT', 'ECR', 'GHT', 'LVL', 'MPM', 'SPS'];
-const stored: SqlRow[] = codes.map((team, i) => ({ team, mat: '07', won: String(7 - i), lost: String(i), tied: '0', pts: i < 2 ? '12' : String(14 - 2 * i) }));
+const stored: SqlRow[] = codes.map((team, i) => ({
+  team,
+  mat: '07',
+  won: String(7 - i),
+  lost: String(i),
+  tied: '0',
+  pts: i < 2 ? '12' : String(14 - 2 * i),
+}));
 
 function screen(): Mounted {
   const m = mount({ prefs: { frombox: 'great' } });
@@ -24,7 +31,11 @@ describe('visit-time rendering', () => {
     drawStandings(m.app, stored);
     expect(cells(rows(m)[0])).toEqual([...STANDINGS_HEADERS]);
     expect(shaded(m)).toEqual([true, false, true, false, true, false, true, false, true]);
-    expect(rows(m).slice(1).map((tr) => cells(tr)[0])).toEqual(['1', '2', '3', '4', '5', '6', '7', '8']);
+    expect(
+      rows(m)
+        .slice(1)
+        .map((tr) => cells(tr)[0]),
+    ).toEqual(['1', '2', '3', '4', '5', '6', '7', '8']);
     // equal points keep the stored order; values stay as stored
     expect(cells(rows(m)[1])).toEqual(['1', 'AMF', '07', '7', '0', '0', '12']);
     expect(cells(rows(m)[2])).toEqual(['2', 'CBC', '07', '6', '1', '0', '12']);
@@ -78,7 +89,8 @@ describe('Standings visits', () => {
     db.transaction((tx) => {
       tx.executeSql('DROP TABLE IF EXISTS KOVRA_Standings');
       tx.executeSql('CREATE TABLE KOVRA_Standings (team, mat, won, lost, tied, pts)');
-      for (const r of stored) tx.executeSql('INSERT INTO KOVRA_Standings VALUES (?,?,?,?,?,?)', [r.team, r.mat, r.won, r.lost, r.tied, r.pts]);
+      for (const r of stored)
+        tx.executeSql('INSERT INTO KOVRA_Standings VALUES (?,?,?,?,?,?)', [r.team, r.mat, r.won, r.lost, r.tied, r.pts]);
     });
     await m.fake.settle();
     openSection(m.app, 7);
@@ -149,7 +161,11 @@ describe('a long table', () => {
     ['at sync time', (m: Mounted) => renderStandingsAtSync(m.app, many), () => true],
     [
       'at a visit',
-      (m: Mounted) => drawStandings(m.app, many.map((e) => ({ team: e.team, mat: e.match, won: e.won, lost: e.lost, tied: e.tied, pts: e.points }))),
+      (m: Mounted) =>
+        drawStandings(
+          m.app,
+          many.map((e) => ({ team: e.team, mat: e.match, won: e.won, lost: e.lost, tied: e.tied, pts: e.points })),
+        ),
       (i: number) => i % 2 === 1,
     ],
   ])('drawn %s: the rows in view only, each knowing its place, the rest stood for by its height', (_when, draw, shadedAt) => {

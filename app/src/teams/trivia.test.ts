@@ -107,7 +107,10 @@ describe('trivia read', () => {
     toMainMenu(m);
     await m.fake.settle();
     const rows = [row(0, 1), row(2, 3)];
-    await openDB(m.app).reloadTable(INFOGRAPHIC_TABLE, rows.map((r) => Object.fromEntries(INFOGRAPHIC_FIELDS.map((f) => [f, r[f]]))));
+    await openDB(m.app).reloadTable(
+      INFOGRAPHIC_TABLE,
+      rows.map((r) => Object.fromEntries(INFOGRAPHIC_FIELDS.map((f) => [f, r[f]]))),
+    );
     await m.fake.settle();
     openSection(m.app, 5);
     await m.fake.settle();
@@ -138,7 +141,12 @@ describe('key players', () => {
   it('fetches each picture from the server by team and position while online', () => {
     const m = trivia([row(6, 2)], true);
     const base = m.app.settings.contentBaseUrl;
-    expect(srcs(m, '.kpic')).toEqual([`${base}images/team6/m2.png`, `${base}images/team6/m5.png`, `${base}images/team2/m0.png`, `${base}images/team2/m7.png`]);
+    expect(srcs(m, '.kpic')).toEqual([
+      `${base}images/team6/m2.png`,
+      `${base}images/team6/m5.png`,
+      `${base}images/team2/m0.png`,
+      `${base}images/team2/m7.png`,
+    ]);
   });
 
   it('shows a team or player the directory lacks by the name given, without logo or server picture', () => {

@@ -104,7 +104,10 @@ function showTrivia(app: App, matches: TriviaRecord[]): void {
 }
 
 function noMatch(app: App): Node[] {
-  return [make(app, 'p', { className: 'nomatch first', text: NO_MATCH_TEXT }), make(app, 'p', { className: 'nomatch', text: TUNE_IN_TEXT })];
+  return [
+    make(app, 'p', { className: 'nomatch first', text: NO_MATCH_TEXT }),
+    make(app, 'p', { className: 'nomatch', text: TUNE_IN_TEXT }),
+  ];
 }
 
 /** a team as the directory knows it; a team it does not hold keeps its name and has no logo */

@@ -14,7 +14,14 @@ export function bytesFile(initial: Uint8Array | null): StoreFile & { removed: nu
       if (bytes) {
         const { capi, wasm } = sqlite3;
         const p = wasm.allocFromTypedArray(bytes);
-        const rc = capi.sqlite3_deserialize(db.pointer!, 'main', p, bytes.length, bytes.length, capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE);
+        const rc = capi.sqlite3_deserialize(
+          db.pointer!,
+          'main',
+          p,
+          bytes.length,
+          bytes.length,
+          capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+        );
         if (rc) throw new Error(`deserialize: ${rc}`);
       }
       return db;
@@ -48,4 +55,3 @@ export function withDamagedPages(bytes: Uint8Array): Uint8Array {
 }
 
 export const garbage = Uint8Array.from(Buffer.from('this is not a database file at all, '.repeat(400)));
-

@@ -37,8 +37,7 @@ export function tapDatabase(fake: FakePlatform): DatabaseTap {
       tap.statements.push({ tx: id, sql, params });
       seen.push(sql);
     };
-    const heard =
-      (onError?: (t: SqlTransaction, e: SqlError) => boolean | void) =>
+    const heard = (onError?: (t: SqlTransaction, e: SqlError) => boolean | void) =>
       onError && ((t: SqlTransaction, e: SqlError) => (tap.cut ? undefined : onError(wrapTx(t, id, seen), e)));
     return {
       executeSql(sql, params = [], onResult, onError) {
@@ -52,10 +51,10 @@ export function tapDatabase(fake: FakePlatform): DatabaseTap {
           !onResult && !read
             ? undefined
             : (t, rs) => {
-              if (tap.cut) return;
-              if (read) tap.reads.push({ sql, rows: Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i)) });
-              onResult?.(wrapTx(t, id, seen), rs);
-            },
+                if (tap.cut) return;
+                if (read) tap.reads.push({ sql, rows: Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i)) });
+                onResult?.(wrapTx(t, id, seen), rs);
+              },
           heard(onError),
         );
       },
@@ -67,7 +66,8 @@ export function tapDatabase(fake: FakePlatform): DatabaseTap {
           for (const params of rows) sent(sql, params);
           const failing = rows.some((params) => tap.failWhen?.(sql, params) ?? false);
           if (failing) tx.executeSql(FAILING, [], undefined, heard(onError));
-          else tx.executeBatch!(sql, rows, onResult && ((t, rs) => (tap.cut ? undefined : onResult(wrapTx(t, id, seen), rs))), heard(onError));
+          else
+            tx.executeBatch!(sql, rows, onResult && ((t, rs) => (tap.cut ? undefined : onResult(wrapTx(t, id, seen), rs))), heard(onError));
         }),
     };
   };

@@ -83,16 +83,19 @@ describe('modal frame', () => {
     { pageOrder: false, header: true, from: 'last', shift: false, stopped: true, to: 'menu' },
     // from outside, forwards goes to the layer's own first control, not to the header
     { pageOrder: false, header: true, from: 'opener', shift: false, stopped: true, to: 'first' },
-  ])('Tab (shift $shift) from #$from, page order $pageOrder: stopped $stopped, focus on #$to', ({ pageOrder, header, from, shift, stopped, to }) => {
-    const f = frame(pageOrder, header);
-    bindModal(app, f);
-    openModal(app, f);
-    $(from).removeAttribute('inert');
-    $('a').removeAttribute('inert');
-    $(from).focus();
-    expect(tab(shift)).toBe(stopped);
-    expect(document.activeElement?.id).toBe(to);
-  });
+  ])(
+    'Tab (shift $shift) from #$from, page order $pageOrder: stopped $stopped, focus on #$to',
+    ({ pageOrder, header, from, shift, stopped, to }) => {
+      const f = frame(pageOrder, header);
+      bindModal(app, f);
+      openModal(app, f);
+      $(from).removeAttribute('inert');
+      $('a').removeAttribute('inert');
+      $(from).focus();
+      expect(tab(shift)).toBe(stopped);
+      expect(document.activeElement?.id).toBe(to);
+    },
+  );
 
   it('leaves Tab alone once closed', () => {
     const f = frame(false, true);

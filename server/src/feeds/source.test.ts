@@ -22,7 +22,9 @@ function awkwardSeason(): Season {
   const pick = (i: number) => awkward[i % awkward.length];
   return {
     ...base,
-    matches: base.matches.map((m, i) => (i < awkward.length ? { ...m, description: pick(i), match_status: pick(i + 1), Venue: pick(i + 2) } : m)),
+    matches: base.matches.map((m, i) =>
+      i < awkward.length ? { ...m, description: pick(i), match_status: pick(i + 1), Venue: pick(i + 2) } : m,
+    ),
     trivia: base.trivia.map((t, i) => ({
       ...t,
       cards: Object.fromEntries(Object.entries(t.cards).map(([k, v], j) => [k, j % 3 === i ? pick(j) : v])) as typeof t.cards,
@@ -55,7 +57,9 @@ describe("the app's feed reader on the server's feeds", () => {
   });
 
   it('carried every awkward text somewhere', () => {
-    const read = FEED_NAMES.flatMap((feed) => readFeed(bodies[FEED_PATHS[feed]].toString('utf8'), FEED_FIELDS[feed]).flatMap((r) => Object.values(r)));
+    const read = FEED_NAMES.flatMap((feed) =>
+      readFeed(bodies[FEED_PATHS[feed]].toString('utf8'), FEED_FIELDS[feed]).flatMap((r) => Object.values(r)),
+    );
     for (const t of awkward) expect(read, JSON.stringify(t)).toContain(t);
   });
 });
@@ -73,6 +77,8 @@ describe('a prepared feed file the phones would refuse', () => {
   });
 
   it('bytes that are not UTF-8', () => {
-    expect(feedFileProblem(Buffer.from([0x3c, 0x6d, 0x61, 0x69, 0x6e, 0x3e, 0xe9, 0x3c, 0x2f, 0x6d, 0x61, 0x69, 0x6e, 0x3e]))).toBe('its bytes are not UTF-8');
+    expect(feedFileProblem(Buffer.from([0x3c, 0x6d, 0x61, 0x69, 0x6e, 0x3e, 0xe9, 0x3c, 0x2f, 0x6d, 0x61, 0x69, 0x6e, 0x3e]))).toBe(
+      'its bytes are not UTF-8',
+    );
   });
 });

@@ -32,10 +32,9 @@ export function scheduleFeed(season: Season): string {
 }
 
 export function infographicsFeed(season: Season): string {
-  return writeFeed(season.trivia.map((t) => [
-    ...TRIVIA_PLAYER_FIELDS.map((f) => text(f, t[f])),
-    ...CARD_FIELDS.map((c) => text(c, t.cards[c])),
-  ]));
+  return writeFeed(
+    season.trivia.map((t) => [...TRIVIA_PLAYER_FIELDS.map((f) => text(f, t[f])), ...CARD_FIELDS.map((c) => text(c, t.cards[c]))]),
+  );
 }
 
 export function standingsFeed(season: Season): string {

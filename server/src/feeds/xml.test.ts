@@ -16,7 +16,12 @@ const awkward = [
 
 describe('writeFeed', () => {
   it.each(awkward)('round-trips %s in plain and in CDATA fields', (_label, value) => {
-    const xml = writeFeed([[{ name: 'plain', value }, { name: 'match_status', value, cdata: true }]]);
+    const xml = writeFeed([
+      [
+        { name: 'plain', value },
+        { name: 'match_status', value, cdata: true },
+      ],
+    ]);
     expect(xml).toMatch(/^<\?xml version="1\.0" encoding="UTF-8"\?>\n<main>\n<group>/);
     expect(readFeed(xml, ['plain', 'match_status'])).toEqual([{ plain: value, match_status: value }]);
   });
@@ -33,7 +38,15 @@ describe('writeFeed', () => {
 
   it('replaces characters XML cannot hold instead of writing a broken document', () => {
     const value = 'a\u0000b\u0007c\uFFFEd\uD800e';
-    const [record] = readFeed(writeFeed([[{ name: 'x', value }, { name: 'y', value, cdata: true }]]), ['x', 'y']);
+    const [record] = readFeed(
+      writeFeed([
+        [
+          { name: 'x', value },
+          { name: 'y', value, cdata: true },
+        ],
+      ]),
+      ['x', 'y'],
+    );
     expect(record).toEqual({ x: 'a\uFFFDb\uFFFDc\uFFFDd\uFFFDe', y: 'a\uFFFDb\uFFFDc\uFFFDd\uFFFDe' });
   });
 

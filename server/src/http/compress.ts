@@ -94,7 +94,12 @@ export function compressedFiles(root: string) {
     if (hit && hit.mtimeMs === mtimeMs && hit.size === size) return hit.body;
     const body = readFile(join(root, file)).then((raw) =>
       encoding === 'br'
-        ? brotli(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: raw.length <= BEST_BROTLI_BYTES ? 11 : 9, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+        ? brotli(raw, {
+            params: {
+              [constants.BROTLI_PARAM_QUALITY]: raw.length <= BEST_BROTLI_BYTES ? 11 : 9,
+              [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+            },
+          })
         : gzipped(raw, { level: 9 }),
     );
     // a failure is not kept: the next request tries again
@@ -178,6 +183,11 @@ export function bodyPacker(maxKept = 32) {
 
 /** the Vary header with the request's Accept-Encoding added to what it names already */
 export function varyOnEncoding(vary: unknown): string {
-  const names = (Array.isArray(vary) ? vary.join(',') : typeof vary === 'string' ? vary : '').split(',').map((s) => s.trim()).filter(Boolean);
-  return names.some((n) => n.toLowerCase() === 'accept-encoding' || n === '*') ? names.join(', ') : [...names, 'Accept-Encoding'].join(', ');
+  const names = (Array.isArray(vary) ? vary.join(',') : typeof vary === 'string' ? vary : '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  return names.some((n) => n.toLowerCase() === 'accept-encoding' || n === '*')
+    ? names.join(', ')
+    : [...names, 'Accept-Encoding'].join(', ');
 }

@@ -66,7 +66,15 @@ function trickle(raw: Raw, text: string, every = 50) {
 function ask(port: number, from: string, path: string, method = 'POST', body = 'name=0'): Promise<number> {
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: '127.0.0.1', port, path, method, localAddress: from, agent: false, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } },
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method,
+        localAddress: from,
+        agent: false,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
+      },
       (res) => {
         res.resume();
         res.on('end', () => resolve(res.statusCode ?? 0));
@@ -81,9 +89,13 @@ describe('a flood of idle and slow connections', () => {
   it('from one address leaves a normal client served, and is closed by the server', async () => {
     const port = await listening();
     const flood = await Promise.all(Array.from({ length: 60 }, () => open(port, '127.0.0.2')));
-    flood.slice(0, 5).forEach((s) => trickle(s, 'POST /content/gcm_reg/addevents.php HTTP/1.1\r\nHost: x\r\nX-Pad: aaaaaaaaaaaaaaaaaaaaaaaa'));
+    flood
+      .slice(0, 5)
+      .forEach((s) => trickle(s, 'POST /content/gcm_reg/addevents.php HTTP/1.1\r\nHost: x\r\nX-Pad: aaaaaaaaaaaaaaaaaaaaaaaa'));
     flood.slice(5, 10).forEach((s) => {
-      s.write('POST /content/gcm_reg/addevents.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\n');
+      s.write(
+        'POST /content/gcm_reg/addevents.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\n',
+      );
       trickle(s, 'deviceid=slow&events=&type=&pad=xxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxx');
     });
     expect(await ask(port, '127.0.0.3', '/content/get_kovra_schedule.php')).toBe(200);
@@ -96,7 +108,7 @@ describe('a flood of idle and slow connections', () => {
 
   it('from many addresses, filling every connection, is closed on its time-outs and a client is served after', async () => {
     const port = await listening();
-    const flood = (await Promise.all(Array.from({ length: 4 * LIMITS.perClient }, (_, i) => open(port, `127.0.1.${(i % 4) + 1}`))));
+    const flood = await Promise.all(Array.from({ length: 4 * LIMITS.perClient }, (_, i) => open(port, `127.0.1.${(i % 4) + 1}`)));
     await Promise.all(flood.map((s) => s.closed));
     expect(await ask(port, '127.0.0.3', '/content/get_kovra_schedule.php')).toBe(200);
   }, 20_000);
@@ -104,7 +116,9 @@ describe('a flood of idle and slow connections', () => {
   it('closes a kept-alive connection left idle', async () => {
     const port = await listening();
     const socket = await open(port, '127.0.0.4');
-    socket.write('POST /content/get_kovra_schedule.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 6\r\n\r\nname=0');
+    socket.write(
+      'POST /content/get_kovra_schedule.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 6\r\n\r\nname=0',
+    );
     expect(await socket.closed).toMatch(/^HTTP\/1\.1 200 /);
   }, 20_000);
 
@@ -112,7 +126,9 @@ describe('a flood of idle and slow connections', () => {
     const port = await listening(['127.0.0.9']);
     const many = await Promise.all(Array.from({ length: LIMITS.perClient * 2 }, () => open(port, '127.0.0.9')));
     const answers = many.map((s) => {
-      s.write('POST /content/get_kovra_schedule.php HTTP/1.1\r\nHost: x\r\nConnection: close\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 6\r\n\r\nname=0');
+      s.write(
+        'POST /content/get_kovra_schedule.php HTTP/1.1\r\nHost: x\r\nConnection: close\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 6\r\n\r\nname=0',
+      );
       return s.closed;
     });
     expect((await Promise.all(answers)).every((a) => a.startsWith('HTTP/1.1 200 '))).toBe(true);
@@ -127,7 +143,8 @@ const FLOOD_MS = Number(process.env.OUTAGE_SECONDS ?? 2) * 1000;
 const SCALE = LONG ? { max: 900, perClient: 64, addresses: 15 } : { max: 40, perClient: 10, addresses: 6 };
 
 const SLOW_HEADERS = 'POST /content/gcm_reg/addevents.php HTTP/1.1\r\nHost: x\r\nX-Pad: ';
-const SLOW_BODY = 'POST /content/gcm_reg/addevents.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 10000\r\n\r\ndeviceid=slow&pad=';
+const SLOW_BODY =
+  'POST /content/gcm_reg/addevents.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 10000\r\n\r\ndeviceid=slow&pad=';
 
 /**
  * Connections from `addresses` loopback addresses, `perAddress` each, half
@@ -175,7 +192,15 @@ async function flood(port: number, addresses: number, perAddress: number) {
 function attempt(port: number, from: string, path: string, body: string): Promise<number> {
   return new Promise((resolve) => {
     const req = request(
-      { host: '127.0.0.1', port, path, method: 'POST', localAddress: from, agent: false, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } },
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method: 'POST',
+        localAddress: from,
+        agent: false,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
+      },
       (res) => {
         res.resume();
         res.on('end', () => resolve(res.statusCode ?? 0));
@@ -205,26 +230,33 @@ describe(`a flood of slow connections from ${SCALE.addresses} addresses, past th
   // the server's own time-outs, so only the cap's choice can make room
   const limits = { max: SCALE.max, perClient: SCALE.perClient };
 
-  it('leaves a client with complete requests served, straight at the instance', async () => {
-    app = await make({ connections: limits });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const port = (app.server.address() as { port: number }).port;
-    const slow = await flood(port, SCALE.addresses, SCALE.perClient);
-    try {
-      const { served, asked } = await normalClient(port, '127.0.0.3', FLOOD_MS);
-      expect({ served, asked }).toEqual({ served: asked, asked });
-      // the flood kept the cap full all along
-      expect(slow.live()).toBeGreaterThanOrEqual(SCALE.max);
-    } finally {
-      slow.stop();
-    }
-  }, 60_000 + 2 * FLOOD_MS);
+  it(
+    'leaves a client with complete requests served, straight at the instance',
+    async () => {
+      app = await make({ connections: limits });
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const port = (app.server.address() as { port: number }).port;
+      const slow = await flood(port, SCALE.addresses, SCALE.perClient);
+      try {
+        const { served, asked } = await normalClient(port, '127.0.0.3', FLOOD_MS);
+        expect({ served, asked }).toEqual({ served: asked, asked });
+        // the flood kept the cap full all along
+        expect(slow.live()).toBeGreaterThanOrEqual(SCALE.max);
+      } finally {
+        slow.stop();
+      }
+    },
+    60_000 + 2 * FLOOD_MS,
+  );
 
-  it.skipIf(noHaproxy.length > 0)('leaves a client with complete requests served, behind HAProxy', async () => {
-    app = await make({ connections: limits, trustProxy: ['127.0.0.9'] });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const instance = (app.server.address() as { port: number }).port;
-    const balancer = await startHaproxy((front) => `global
+  it.skipIf(noHaproxy.length > 0)(
+    'leaves a client with complete requests served, behind HAProxy',
+    async () => {
+      app = await make({ connections: limits, trustProxy: ['127.0.0.9'] });
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const instance = (app.server.address() as { port: number }).port;
+      const balancer = await startHaproxy(
+        (front) => `global
   maxconn 4000
 defaults
   mode http
@@ -241,16 +273,19 @@ frontend clients
   default_backend instances
 backend instances
   server a 127.0.0.1:${instance} source 127.0.0.9
-`);
-    const slow = await flood(balancer.port, SCALE.addresses, SCALE.perClient);
-    try {
-      const { served, asked } = await normalClient(balancer.port, '127.0.0.3', FLOOD_MS);
-      expect({ served, asked }).toEqual({ served: asked, asked });
-    } finally {
-      slow.stop();
-      await balancer.stop();
-    }
-  }, 60_000 + 2 * FLOOD_MS);
+`,
+      );
+      const slow = await flood(balancer.port, SCALE.addresses, SCALE.perClient);
+      try {
+        const { served, asked } = await normalClient(balancer.port, '127.0.0.3', FLOOD_MS);
+        expect({ served, asked }).toEqual({ served: asked, asked });
+      } finally {
+        slow.stop();
+        await balancer.stop();
+      }
+    },
+    60_000 + 2 * FLOOD_MS,
+  );
 });
 
 describe('the default bounds', () => {

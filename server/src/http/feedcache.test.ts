@@ -21,7 +21,11 @@ interface Got {
 // written by node:http on each answer, so never part of what is kept
 const PER_ANSWER = new Set(['date', 'connection', 'keep-alive']);
 const tidy = (h: Record<string, unknown>) =>
-  Object.fromEntries(Object.entries(h).filter(([k, v]) => v !== undefined && !PER_ANSWER.has(k)).map(([k, v]) => [k, String(v)]));
+  Object.fromEntries(
+    Object.entries(h)
+      .filter(([k, v]) => v !== undefined && !PER_ANSWER.has(k))
+      .map(([k, v]) => [k, String(v)]),
+  );
 
 function fetchRaw(port: number, path: string, headers: Record<string, string>, body = 'name=0', method = 'POST'): Promise<Got> {
   return new Promise((resolve, reject) => {
@@ -86,7 +90,11 @@ describe('feed answers kept past the framework', () => {
   });
 
   const decoded = (got: Got) =>
-    got.headers['content-encoding'] === 'br' ? brotliDecompressSync(got.body) : got.headers['content-encoding'] === 'gzip' ? gunzipSync(got.body) : got.body;
+    got.headers['content-encoding'] === 'br'
+      ? brotliDecompressSync(got.body)
+      : got.headers['content-encoding'] === 'gzip'
+        ? gunzipSync(got.body)
+        : got.body;
 
   it.each([
     ['a web view', 'gzip, deflate, br', 'br'],
@@ -176,7 +184,15 @@ describe('feed answers with request logging on', () => {
   let app: FastifyInstance;
   let port = 0;
   beforeAll(async () => {
-    const stream = { write: (text: string) => void lines.push(...text.split('\n').filter(Boolean).map((l) => JSON.parse(l) as Record<string, unknown>)) };
+    const stream = {
+      write: (text: string) =>
+        void lines.push(
+          ...text
+            .split('\n')
+            .filter(Boolean)
+            .map((l) => JSON.parse(l) as Record<string, unknown>),
+        ),
+    };
     app = await buildServer({ feeds: source, rateLimit: false, logger: { level: 'info', stream } });
     await app.listen({ port: 0, host: '127.0.0.1' });
     port = (app.server.address() as { port: number }).port;

@@ -19,7 +19,10 @@ export function pageLimit(value: unknown, max: number): number {
 }
 
 export function text(reply: FastifyReply, status: number, message: string) {
-  return reply.code(status).type('text/plain; charset=utf-8').send(message + '\n');
+  return reply
+    .code(status)
+    .type('text/plain; charset=utf-8')
+    .send(message + '\n');
 }
 
 // one path segment: no leading dot (so no "." or ".." or hidden files), nothing a file system treats specially

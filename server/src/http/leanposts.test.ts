@@ -23,7 +23,11 @@ interface Got {
 // node:http's own per answer; the window's reset may tick over between the two servers
 const PER_ANSWER = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding', 'x-ratelimit-reset']);
 const tidy = (h: Record<string, unknown>) =>
-  Object.fromEntries(Object.entries(h).filter(([k, v]) => v !== undefined && !PER_ANSWER.has(k)).map(([k, v]) => [k, String(v)]));
+  Object.fromEntries(
+    Object.entries(h)
+      .filter(([k, v]) => v !== undefined && !PER_ANSWER.has(k))
+      .map(([k, v]) => [k, String(v)]),
+  );
 
 interface Pair {
   /** answers through the framework only */
@@ -110,21 +114,79 @@ const long = 'x'.repeat(257);
 
 type Case = [label: string, way: 'lean' | 'framework', status: number, send: Send];
 const cases: Case[] = [
-  ['an e-mail address from a native caller', 'lean', 200, { path: reg, headers: FORM, body: 'deviceid=n1&emailer=a.b%2Btag%40mail.test&token=emailer' }],
-  ['a handle from the phone web view', 'lean', 200, { path: reg, headers: { ...FORM, origin: 'capacitor://localhost' }, body: 'deviceid=n2&twitter=%40fan&token=twitter' }],
-  ['a push id', 'lean', 200, { path: reg, headers: { ...FORM, origin: 'http://localhost' }, body: 'deviceid=n3&platform=Android&regid=APA91b%3Axyz&token=regid' }],
+  [
+    'an e-mail address from a native caller',
+    'lean',
+    200,
+    { path: reg, headers: FORM, body: 'deviceid=n1&emailer=a.b%2Btag%40mail.test&token=emailer' },
+  ],
+  [
+    'a handle from the phone web view',
+    'lean',
+    200,
+    { path: reg, headers: { ...FORM, origin: 'capacitor://localhost' }, body: 'deviceid=n2&twitter=%40fan&token=twitter' },
+  ],
+  [
+    'a push id',
+    'lean',
+    200,
+    { path: reg, headers: { ...FORM, origin: 'http://localhost' }, body: 'deviceid=n3&platform=Android&regid=APA91b%3Axyz&token=regid' },
+  ],
   ['a reminder list', 'lean', 200, { path: events, headers: FORM, body: 'deviceid=n1&events=%2340%2341%2357&type=emailertwitter' }],
   ['an empty reminder list', 'lean', 200, { path: events, headers: FORM, body: 'deviceid=n4&events=&type=' }],
   ['the first-run form', 'lean', 200, { path: form, headers: FORM, body: 'deviceid=n5&fname=+A+&phone=12-34&city=Port+Elin' }],
-  ['the form type with a charset', 'lean', 200, { path: reg, headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }, body: 'deviceid=n6&facebook=1&token=facebook' }],
-  ['a repeated registration, which replaces the first', 'lean', 200, { path: reg, headers: FORM, body: 'deviceid=n2&twitter=%40other&token=twitter' }],
-  ['a device that proves itself with a key', 'lean', 200, { path: reg, headers: FORM, body: 'deviceid=k1&emailer=k%40mail.test&token=emailer&devicekey=q3v9XkP2mN7rT4wY8zL1bQ' }],
+  [
+    'the form type with a charset',
+    'lean',
+    200,
+    {
+      path: reg,
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      body: 'deviceid=n6&facebook=1&token=facebook',
+    },
+  ],
+  [
+    'a repeated registration, which replaces the first',
+    'lean',
+    200,
+    { path: reg, headers: FORM, body: 'deviceid=n2&twitter=%40other&token=twitter' },
+  ],
+  [
+    'a device that proves itself with a key',
+    'lean',
+    200,
+    { path: reg, headers: FORM, body: 'deviceid=k1&emailer=k%40mail.test&token=emailer&devicekey=q3v9XkP2mN7rT4wY8zL1bQ' },
+  ],
   ['that device without its key', 'lean', 403, { path: events, headers: FORM, body: 'deviceid=k1&events=%2340&type=emailer' }],
-  ['that device with another key', 'lean', 403, { path: reg, headers: FORM, body: 'deviceid=k1&emailer=evil%40mail.test&token=emailer&devicekey=Zx8c7v6b5n4m3a2s1d0fGh' }],
-  ['that device with its key', 'lean', 200, { path: events, headers: FORM, body: 'deviceid=k1&events=%2340&type=emailer&devicekey=q3v9XkP2mN7rT4wY8zL1bQ' }],
+  [
+    'that device with another key',
+    'lean',
+    403,
+    { path: reg, headers: FORM, body: 'deviceid=k1&emailer=evil%40mail.test&token=emailer&devicekey=Zx8c7v6b5n4m3a2s1d0fGh' },
+  ],
+  [
+    'that device with its key',
+    'lean',
+    200,
+    { path: events, headers: FORM, body: 'deviceid=k1&events=%2340&type=emailer&devicekey=q3v9XkP2mN7rT4wY8zL1bQ' },
+  ],
   ['a key too short to be one', 'lean', 400, { path: form, headers: FORM, body: 'deviceid=k2&fname=A&phone=1&city=C&devicekey=abc' }],
-  ['an extra origin of the settings', 'lean', 200, { path: reg, headers: { ...FORM, origin: 'https://fans.league.test' }, body: 'deviceid=n7&facebook=7&token=facebook' }],
-  ['a page of this server itself', 'lean', 200, { path: reg, headers: { ...FORM, host: 'league.test:8080', origin: 'http://league.test:8080' }, body: 'deviceid=n8&facebook=8&token=facebook' }],
+  [
+    'an extra origin of the settings',
+    'lean',
+    200,
+    { path: reg, headers: { ...FORM, origin: 'https://fans.league.test' }, body: 'deviceid=n7&facebook=7&token=facebook' },
+  ],
+  [
+    'a page of this server itself',
+    'lean',
+    200,
+    {
+      path: reg,
+      headers: { ...FORM, host: 'league.test:8080', origin: 'http://league.test:8080' },
+      body: 'deviceid=n8&facebook=8&token=facebook',
+    },
+  ],
   ['no deviceid', 'lean', 400, { path: reg, headers: FORM, body: 'emailer=a%40b&token=emailer' }],
   ['an empty body', 'lean', 400, { path: reg, headers: FORM, body: '' }],
   ['a field given twice', 'lean', 400, { path: events, headers: FORM, body: 'deviceid=d&events=%231&events=%232&type=' }],
@@ -133,20 +195,68 @@ const cases: Case[] = [
   ['an oversized field', 'lean', 400, { path: form, headers: FORM, body: `deviceid=d&fname=A&phone=1&city=${long}` }],
   ['a malformed percent-encoding', 'lean', 400, { path: form, headers: FORM, body: 'deviceid=d&fname=%zz&phone=1&city=C' }],
   ['a percent-encoded lone surrogate', 'lean', 400, { path: reg, headers: FORM, body: 'deviceid=d&emailer=%ED%A0%80&token=emailer' }],
-  ['raw bytes that are not UTF-8', 'lean', 400, { path: form, headers: FORM, body: Buffer.from([...Buffer.from('deviceid=d&fname='), 0xff, 0xfe, ...Buffer.from('&phone=1&city=C')]) }],
+  [
+    'raw bytes that are not UTF-8',
+    'lean',
+    400,
+    { path: form, headers: FORM, body: Buffer.from([...Buffer.from('deviceid=d&fname='), 0xff, 0xfe, ...Buffer.from('&phone=1&city=C')]) },
+  ],
   ['channels out of order', 'lean', 400, { path: events, headers: FORM, body: 'deviceid=d&events=&type=twitteremailer' }],
   ['the placeholder city', 'lean', 400, { path: form, headers: FORM, body: 'deviceid=d&fname=A&phone=1&city=-1' }],
-  ['a foreign page', 'lean', 403, { path: reg, headers: { ...FORM, origin: 'https://evil.cc' }, body: 'deviceid=n1&emailer=x%40evil.cc&token=emailer' }],
+  [
+    'a foreign page',
+    'lean',
+    403,
+    { path: reg, headers: { ...FORM, origin: 'https://evil.cc' }, body: 'deviceid=n1&emailer=x%40evil.cc&token=emailer' },
+  ],
   ['a sandboxed page', 'lean', 403, { path: events, headers: { ...FORM, origin: 'null' }, body: 'deviceid=n1&events=&type=' }],
-  ['a look-alike of the app', 'lean', 403, { path: form, headers: { ...FORM, origin: 'http://localhost.evil.cc' }, body: 'deviceid=n1&fname=A&phone=1&city=C' }],
-  ['this host name at another port', 'lean', 403, { path: reg, headers: { ...FORM, host: 'league.test:8080', origin: 'http://league.test:9999' }, body: 'deviceid=n1&facebook=9&token=facebook' }],
+  [
+    'a look-alike of the app',
+    'lean',
+    403,
+    { path: form, headers: { ...FORM, origin: 'http://localhost.evil.cc' }, body: 'deviceid=n1&fname=A&phone=1&city=C' },
+  ],
+  [
+    'this host name at another port',
+    'lean',
+    403,
+    {
+      path: reg,
+      headers: { ...FORM, host: 'league.test:8080', origin: 'http://league.test:9999' },
+      body: 'deviceid=n1&facebook=9&token=facebook',
+    },
+  ],
   ['JSON', 'framework', 415, { path: form, headers: { 'content-type': 'application/json' }, body: '{"deviceid":"d"}' }],
-  ['a type that only begins like the form type', 'framework', 415, { path: reg, headers: { 'content-type': 'application/x-www-form-urlencodedx' }, body: 'deviceid=d&emailer=a&token=emailer' }],
-  ['the form type with another charset', 'framework', 200, { path: reg, headers: { 'content-type': 'application/x-www-form-urlencoded; charset=iso-8859-1' }, body: 'deviceid=f1&facebook=2&token=facebook' }],
+  [
+    'a type that only begins like the form type',
+    'framework',
+    415,
+    { path: reg, headers: { 'content-type': 'application/x-www-form-urlencodedx' }, body: 'deviceid=d&emailer=a&token=emailer' },
+  ],
+  [
+    'the form type with another charset',
+    'framework',
+    200,
+    {
+      path: reg,
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=iso-8859-1' },
+      body: 'deviceid=f1&facebook=2&token=facebook',
+    },
+  ],
   ['a query after the path', 'framework', 200, { path: `${reg}?v=2`, headers: FORM, body: 'deviceid=f2&facebook=3&token=facebook' }],
   ['a streamed body', 'framework', 200, { path: events, headers: FORM, body: 'deviceid=f3&events=%232&type=emailer', chunked: true }],
-  ['a body over the limit', 'framework', 413, { path: reg, headers: FORM, body: `deviceid=d&token=emailer&emailer=a&pad=${'x'.repeat(17 * 1024)}` }],
-  ['a foreign page with another body type', 'framework', 403, { path: reg, headers: { 'content-type': 'text/plain', origin: 'https://evil.cc' }, body: 'x' }],
+  [
+    'a body over the limit',
+    'framework',
+    413,
+    { path: reg, headers: FORM, body: `deviceid=d&token=emailer&emailer=a&pad=${'x'.repeat(17 * 1024)}` },
+  ],
+  [
+    'a foreign page with another body type',
+    'framework',
+    403,
+    { path: reg, headers: { 'content-type': 'text/plain', origin: 'https://evil.cc' }, body: 'x' },
+  ],
 ];
 
 // a refused key answers 403 too; the origin check's refusals are the ones that name no key
@@ -176,12 +286,29 @@ describe('registrations taken past the framework', () => {
     const [lean, framework] = [await stored(p.host), await stored(p.ref)];
     expect(lean).toEqual(framework);
     expect(lean.reminders.length).toBeGreaterThan(0);
-    expect(lean.received.map((r) => r.deviceid).sort()).toEqual(['f1', 'f2', 'f3', 'k1', 'k1', 'n1', 'n1', 'n2', 'n3', 'n4', 'n5', 'n6', 'n7', 'n8']);
+    expect(lean.received.map((r) => r.deviceid).sort()).toEqual([
+      'f1',
+      'f2',
+      'f3',
+      'k1',
+      'k1',
+      'n1',
+      'n1',
+      'n2',
+      'n3',
+      'n4',
+      'n5',
+      'n6',
+      'n7',
+      'n8',
+    ]);
     // the refused posts changed nothing: the device's address is the one its own key sent
     expect(lean.received.find((r) => r.deviceid === 'k1' && r.kind === 'emailer')?.fields.emailer).toBe('k@mail.test');
     // every case but the refused origins counted, whichever way it went
     const next = await overTheWire(p.port, cases[0][3]);
-    expect(next.headers['x-ratelimit-remaining']).toBe(String(1000 - cases.filter(([, , s, send]) => !refusedOrigin(s, String(send.body))).length - 1));
+    expect(next.headers['x-ratelimit-remaining']).toBe(
+      String(1000 - cases.filter(([, , s, send]) => !refusedOrigin(s, String(send.body))).length - 1),
+    );
   });
 });
 
@@ -198,7 +325,9 @@ describe('the budget on the lean path', () => {
     for (let i = 0; i < 5; i++) refs.push(await injected(p.ref, post(i)));
     expect(answers).toEqual(refs);
     expect(answers[3].headers['retry-after']).toMatch(/^([1-9]|[1-5]\d|60)$/);
-    expect(answers[3].body).toMatch(/^Too many registrations from this address: at most 3 a minute\. Try again in (\d+ seconds?|1 minute)\.\n$/);
+    expect(answers[3].body).toMatch(
+      /^Too many registrations from this address: at most 3 a minute\. Try again in (\d+ seconds?|1 minute)\.\n$/,
+    );
     // a post the framework takes is refused from the same budget
     const streamed = await overTheWire(p.port, { ...post(9), chunked: true });
     expect([streamed.status, p.seen.framework]).toEqual([429, 1]);
@@ -237,7 +366,8 @@ describe('a store that cannot take the registration', () => {
 });
 
 describe('a server closing', () => {
-  const pipelined = (path: string, body: string) => `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n${body}`;
+  const pipelined = (path: string, body: string) =>
+    `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n${body}`;
 
   it.each([
     ['a registration', reg, 'deviceid=late&facebook=1&token=facebook'],
@@ -278,7 +408,21 @@ describe('a server closing', () => {
 /** a log at `info` whose lines are kept, parsed */
 function keptLog() {
   const lines: Record<string, unknown>[] = [];
-  return { lines, logger: { level: 'info', stream: { write: (text: string) => void lines.push(...text.split('\n').filter(Boolean).map((l) => JSON.parse(l) as Record<string, unknown>)) } } };
+  return {
+    lines,
+    logger: {
+      level: 'info',
+      stream: {
+        write: (text: string) =>
+          void lines.push(
+            ...text
+              .split('\n')
+              .filter(Boolean)
+              .map((l) => JSON.parse(l) as Record<string, unknown>),
+          ),
+      },
+    },
+  };
 }
 
 describe('registrations with request logging on', () => {
@@ -289,7 +433,12 @@ describe('registrations with request logging on', () => {
   const log = keptLog();
   beforeAll(async () => {
     const morning = new Date(2026, 4, 20, 10);
-    const over: ServerOptions = { rateLimit: 1000, corsOrigins: ['https://fans.league.test'], now: () => morning, clock: () => morning.getTime() };
+    const over: ServerOptions = {
+      rateLimit: 1000,
+      corsOrigins: ['https://fans.league.test'],
+      now: () => morning,
+      clock: () => morning.getTime(),
+    };
     ref = await make(over);
     host = await make({ ...over, logger: log.logger });
     await host.listen({ port: 0, host: '127.0.0.1' });
@@ -312,7 +461,12 @@ describe('registrations with request logging on', () => {
     expect(mine().map((l) => l.msg)).toEqual(way === 'lean' ? ['request completed'] : ['incoming request']);
     if (way === 'lean') {
       const [line] = mine();
-      expect(line).toMatchObject({ level: 30, pid: process.pid, req: { method: 'POST', url: send.path, remoteAddress: '127.0.0.1' }, res: { statusCode: status } });
+      expect(line).toMatchObject({
+        level: 30,
+        pid: process.pid,
+        req: { method: 'POST', url: send.path, remoteAddress: '127.0.0.1' },
+        res: { statusCode: status },
+      });
       expect(Object.keys(line)).toEqual(['level', 'time', 'pid', 'hostname', 'req', 'res', 'responseTime', 'msg']);
       expect(line.time).toBeGreaterThan(Date.now() - 60_000);
       expect(line.responseTime).toBeGreaterThan(0);

@@ -72,7 +72,9 @@ export function leanRegistrations(o: LeanOptions): LeanPath {
     req.on('error', noop);
     req.on('end', () => {
       const body = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
-      void takeRegistration(services, check, req.headers['content-type'], body, o.log).then((a) => answer(req, res, start, g, a.status, a.body));
+      void takeRegistration(services, check, req.headers['content-type'], body, o.log).then((a) =>
+        answer(req, res, start, g, a.status, a.body),
+      );
     });
   };
 
@@ -82,7 +84,8 @@ export function leanRegistrations(o: LeanOptions): LeanPath {
       const check = o.routes.get(req.url ?? '');
       if (check === undefined) return false;
       const length = req.headers['content-length'];
-      if (req.headers['transfer-encoding'] !== undefined || length === undefined || !LENGTH.test(length) || Number(length) > o.bodyLimit) return false;
+      if (req.headers['transfer-encoding'] !== undefined || length === undefined || !LENGTH.test(length) || Number(length) > o.bodyLimit)
+        return false;
       const type = req.headers['content-type'];
       if (type === undefined || !FORM_TYPE.test(type)) return false;
       const address = req.socket.remoteAddress;

@@ -47,7 +47,13 @@ export function requestLogger(log: FastifyBaseLogger): RequestLogger | null {
   const parts = loggerParts(log);
   if (parts === null) {
     return (req, status, start) => {
-      const request = { method: req.method, url: req.url, host: req.headers.host, remoteAddress: req.socket.remoteAddress, remotePort: req.socket.remotePort };
+      const request = {
+        method: req.method,
+        url: req.url,
+        host: req.headers.host,
+        remoteAddress: req.socket.remoteAddress,
+        remotePort: req.socket.remotePort,
+      };
       log.info({ req: request, res: { statusCode: status }, responseTime: performance.now() - start }, 'request completed');
     };
   }

@@ -68,9 +68,25 @@ describe('the wait in words', () => {
 
 describe('budget headers', () => {
   it('name the limit, what is left and the reset, and the wait once refused', () => {
-    expect(budgetPairs({ allowed: true, max: 3, remaining: 2, resetSeconds: 60 })).toEqual(['x-ratelimit-limit', '3', 'x-ratelimit-remaining', '2', 'x-ratelimit-reset', '60']);
+    expect(budgetPairs({ allowed: true, max: 3, remaining: 2, resetSeconds: 60 })).toEqual([
+      'x-ratelimit-limit',
+      '3',
+      'x-ratelimit-remaining',
+      '2',
+      'x-ratelimit-reset',
+      '60',
+    ]);
     expect(budgetPairs({ allowed: false, max: 3, remaining: 0, resetSeconds: 7 }, ['vary', 'Origin'])).toEqual([
-      'vary', 'Origin', 'x-ratelimit-limit', '3', 'x-ratelimit-remaining', '0', 'x-ratelimit-reset', '7', 'retry-after', '7',
+      'vary',
+      'Origin',
+      'x-ratelimit-limit',
+      '3',
+      'x-ratelimit-remaining',
+      '0',
+      'x-ratelimit-reset',
+      '7',
+      'retry-after',
+      '7',
     ]);
   });
 });

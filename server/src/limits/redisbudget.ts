@@ -58,9 +58,11 @@ export function checkRedisUrl(url: string): void {
   } catch {
     throw new Error('REDIS_URL is not an address (redis://host:port)');
   }
-  if (u.protocol !== 'redis:' && u.protocol !== 'rediss:') throw new Error(`REDIS_URL must start with redis:// or rediss://, not ${u.protocol}//`);
+  if (u.protocol !== 'redis:' && u.protocol !== 'rediss:')
+    throw new Error(`REDIS_URL must start with redis:// or rediss://, not ${u.protocol}//`);
   if (!u.hostname) throw new Error('REDIS_URL names no host (redis://host:port)');
-  if (u.pathname.length > 1 && !/^\/\d{1,2}$/.test(u.pathname)) throw new Error('REDIS_URL may name a database number only (redis://host:port/0)');
+  if (u.pathname.length > 1 && !/^\/\d{1,2}$/.test(u.pathname))
+    throw new Error('REDIS_URL may name a database number only (redis://host:port/0)');
 }
 
 /**
@@ -93,7 +95,12 @@ export function sharedCounts(o: SharedCountsOptions): SharedCounts {
     if (said === state || closed) return;
     // the first word at start only when it is bad news
     if (said !== null || state === 'down') {
-      o.warn(state === 'ok' ? 'Redis answers again: rate limits counted in Redis' : 'Redis is slow or unreachable: rate limits counted in this instance until it answers', err);
+      o.warn(
+        state === 'ok'
+          ? 'Redis answers again: rate limits counted in Redis'
+          : 'Redis is slow or unreachable: rate limits counted in this instance until it answers',
+        err,
+      );
     }
     said = state;
   };
@@ -148,7 +155,12 @@ export function sharedCounts(o: SharedCountsOptions): SharedCounts {
           const mine = local.take(key);
           if (!up) return mine;
           return redis.budgetTake(`${PREFIX}${name}:${key}`, o.windowMs).then(
-            ([n, ttl]): Verdict => ({ allowed: n <= max, max, remaining: n >= max ? 0 : max - n, resetSeconds: Math.max(1, Math.ceil(ttl / 1000)) }),
+            ([n, ttl]): Verdict => ({
+              allowed: n <= max,
+              max,
+              remaining: n >= max ? 0 : max - n,
+              resetSeconds: Math.max(1, Math.ceil(ttl / 1000)),
+            }),
             (err: unknown) => {
               fallBack(err);
               return mine;

@@ -18,7 +18,14 @@ describe('the app and the headers it goes with', () => {
     const page = await app.inject({ url: '/' });
     expect([page.statusCode, page.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8']);
     const csp = String(page.headers['content-security-policy']);
-    for (const d of ["script-src 'self' 'wasm-unsafe-eval'", "img-src 'self' data: blob:", "connect-src 'self'", "media-src 'self'", "object-src 'none'"]) expect(csp).toContain(d);
+    for (const d of [
+      "script-src 'self' 'wasm-unsafe-eval'",
+      "img-src 'self' data: blob:",
+      "connect-src 'self'",
+      "media-src 'self'",
+      "object-src 'none'",
+    ])
+      expect(csp).toContain(d);
     expect(page.headers['x-content-type-options']).toBe('nosniff');
     const script = await app.inject({ url: '/assets/main-1a2b.js' });
     expect([script.statusCode, script.body]).toEqual([200, 'console.log(1)']);

@@ -39,9 +39,14 @@ export const appFiles: FastifyPluginAsync<{ distDir: string; precompress?: boole
     app.addHook('onReady', async () => {
       const began = Date.now();
       // warm never fails; the line says when the kept forms are all there
-      void sendCompressed.warm(() => closing).then(() =>
-        app.log.info({ ms: Date.now() - began }, closing ? 'packing the app files ahead stopped: the server closed' : 'app files packed ahead'),
-      );
+      void sendCompressed
+        .warm(() => closing)
+        .then(() =>
+          app.log.info(
+            { ms: Date.now() - began },
+            closing ? 'packing the app files ahead stopped: the server closed' : 'app files packed ahead',
+          ),
+        );
     });
   }
   const sendApp = async (request: FastifyRequest, reply: FastifyReply, file: string) => {

@@ -20,7 +20,12 @@ export interface Operator {
 interface OperatorAuth {
   who(request: FastifyRequest): Promise<Operator | null>;
   /** signs in with a name and password, or with the ADMIN_TOKEN as the password and no name */
-  signIn(request: FastifyRequest, reply: FastifyReply, name: string, password: string): Promise<{ operator: Operator } | { status: number; message: string }>;
+  signIn(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    name: string,
+    password: string,
+  ): Promise<{ operator: Operator } | { status: number; message: string }>;
   signOut(request: FastifyRequest, reply: FastifyReply): Promise<void>;
   /** true when a change may go ahead: bearer requests, or a session request carrying its CSRF token */
   changeAllowed(operator: Operator, given: unknown): boolean;

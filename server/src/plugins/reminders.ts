@@ -85,7 +85,8 @@ export function mailSettings(env: NodeJS.ProcessEnv, port: number): MailSettings
   } catch {
     throw new Error('SMTP_URL is not a URL (smtp://user:pass@host:port or smtps://...)');
   }
-  if (smtp.protocol !== 'smtp:' && smtp.protocol !== 'smtps:') throw new Error(`SMTP_URL must start with smtp:// or smtps://, not ${smtp.protocol}//`);
+  if (smtp.protocol !== 'smtp:' && smtp.protocol !== 'smtps:')
+    throw new Error(`SMTP_URL must start with smtp:// or smtps://, not ${smtp.protocol}//`);
   let publicUrl = env.PUBLIC_URL?.trim() || `http://localhost:${port}/`;
   try {
     const u = new URL(publicUrl);

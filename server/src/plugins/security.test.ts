@@ -9,10 +9,14 @@ describe('rate limiting of the registrations', () => {
   it('answers 429 past the limit with a clear message, records none of the refused, and limits registrations only', async () => {
     const app = await make({ rateLimit: 3 });
     const statuses: number[] = [];
-    for (let i = 0; i < 5; i++) statuses.push((await post(app, '/content/gcm_reg/addevents.php', `deviceid=d${i}&events=&type=`)).statusCode);
+    for (let i = 0; i < 5; i++)
+      statuses.push((await post(app, '/content/gcm_reg/addevents.php', `deviceid=d${i}&events=&type=`)).statusCode);
     expect(statuses).toEqual([200, 200, 200, 429, 429]);
     // one budget across the registration endpoints
-    for (const [url, payload] of [['/content/submitformdata.php', 'deviceid=f&fname=A&phone=1&city=C'], ['/content/gcm_reg/reg.php', 'deviceid=r&emailer=a&token=emailer']]) {
+    for (const [url, payload] of [
+      ['/content/submitformdata.php', 'deviceid=f&fname=A&phone=1&city=C'],
+      ['/content/gcm_reg/reg.php', 'deviceid=r&emailer=a&token=emailer'],
+    ]) {
       const refused = await post(app, url, payload);
       expect(refused.statusCode).toBe(429);
       expect(refused.headers['content-type']).toBe('text/plain; charset=utf-8');
@@ -22,14 +26,21 @@ describe('rate limiting of the registrations', () => {
     for (let i = 0; i < 5; i++) expect((await post(app, '/content/get_kovra_schedule.php', 'name=0')).statusCode).toBe(200);
     expect((await app.store.list()).map((r) => r.deviceid)).toEqual(['d0', 'd1', 'd2']);
     // another address has a budget of its own
-    const other = await app.inject({ method: 'POST', url: '/content/gcm_reg/addevents.php', headers: FORM, payload: 'deviceid=o&events=&type=', remoteAddress: '192.0.2.7' });
+    const other = await app.inject({
+      method: 'POST',
+      url: '/content/gcm_reg/addevents.php',
+      headers: FORM,
+      payload: 'deviceid=o&events=&type=',
+      remoteAddress: '192.0.2.7',
+    });
     expect(other.statusCode).toBe(200);
     await app.close();
   });
 
   it('is generous by default', async () => {
     const app = await buildServer({ distDir: dirs.dist });
-    for (let i = 0; i < 100; i++) expect((await post(app, '/content/gcm_reg/addevents.php', `deviceid=d${i}&events=&type=`)).statusCode).toBe(200);
+    for (let i = 0; i < 100; i++)
+      expect((await post(app, '/content/gcm_reg/addevents.php', `deviceid=d${i}&events=&type=`)).statusCode).toBe(200);
     await app.close();
   });
 });
@@ -46,12 +57,15 @@ describe('CORS', () => {
     const app = await make();
     const res = await post(app, '/content/get_kovra_schedule.php', 'name=0', { ...FORM, origin });
     expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
-    const preflight = await app.inject({ method: 'OPTIONS', url: '/content/gcm_reg/reg.php', headers: { origin, 'access-control-request-method': 'POST' } });
+    const preflight = await app.inject({
+      method: 'OPTIONS',
+      url: '/content/gcm_reg/reg.php',
+      headers: { origin, 'access-control-request-method': 'POST' },
+    });
     expect(preflight.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
     await app.close();
   });
 });
-
 
 describe('registrations posted from another origin', () => {
   const victim = 'deviceid=victim&emailer=victim%40mail.test&token=emailer';
@@ -89,7 +103,8 @@ describe('registrations posted from another origin', () => {
     for (const [url, payload] of [
       ['/content/gcm_reg/addevents.php', 'deviceid=v&events=%231&type=emailer'],
       ['/content/submitformdata.php', 'deviceid=v&fname=A&phone=1&city=C'],
-    ]) expect((await post(app, url, payload, headers)).statusCode).toBe(403);
+    ])
+      expect((await post(app, url, payload, headers)).statusCode).toBe(403);
     expect((await post(app, '/content/get_kovra_schedule.php', 'name=0', headers)).statusCode).toBe(200);
     expect(await app.store.list()).toEqual([]);
     await app.close();
@@ -100,19 +115,33 @@ describe('rate limits kept in Redis', () => {
   const noRedis = missing('redis');
   if (noRedis.length) console.warn(`\n*** ${skipReason(noRedis)} ***\n`);
 
-  it.skipIf(noRedis.length > 0)('keep counting registrations in this instance when Redis goes away, and start without it', async () => {
-    const redis = await startRedis();
-    const app = await make({ redisUrl: redis.url, rateLimit: 2 });
-    const postOne = (i: number, remoteAddress = '127.0.0.1') =>
-      app.inject({ method: 'POST', url: '/content/gcm_reg/addevents.php', headers: FORM, payload: `deviceid=d${i}&events=&type=`, remoteAddress });
-    expect([(await postOne(0)).statusCode, (await postOne(1)).statusCode, (await postOne(2)).statusCode]).toEqual([200, 200, 429]);
-    await redis.stop();
-    // without Redis the budget is this instance's: the address that used it up stays refused, another has its own
-    expect([(await postOne(3)).statusCode, (await postOne(4)).statusCode]).toEqual([429, 429]);
-    expect([(await postOne(5, '192.0.2.9')).statusCode, (await postOne(6, '192.0.2.9')).statusCode, (await postOne(7, '192.0.2.9')).statusCode]).toEqual([200, 200, 429]);
-    await app.close();
-    const without = await make({ redisUrl: redis.url });
-    expect((await without.inject({ url: '/healthz' })).json()).toEqual({ status: 'degraded', store: 'ok', redis: 'down' });
-    await without.close();
-  }, 20_000);
+  it.skipIf(noRedis.length > 0)(
+    'keep counting registrations in this instance when Redis goes away, and start without it',
+    async () => {
+      const redis = await startRedis();
+      const app = await make({ redisUrl: redis.url, rateLimit: 2 });
+      const postOne = (i: number, remoteAddress = '127.0.0.1') =>
+        app.inject({
+          method: 'POST',
+          url: '/content/gcm_reg/addevents.php',
+          headers: FORM,
+          payload: `deviceid=d${i}&events=&type=`,
+          remoteAddress,
+        });
+      expect([(await postOne(0)).statusCode, (await postOne(1)).statusCode, (await postOne(2)).statusCode]).toEqual([200, 200, 429]);
+      await redis.stop();
+      // without Redis the budget is this instance's: the address that used it up stays refused, another has its own
+      expect([(await postOne(3)).statusCode, (await postOne(4)).statusCode]).toEqual([429, 429]);
+      expect([
+        (await postOne(5, '192.0.2.9')).statusCode,
+        (await postOne(6, '192.0.2.9')).statusCode,
+        (await postOne(7, '192.0.2.9')).statusCode,
+      ]).toEqual([200, 200, 429]);
+      await app.close();
+      const without = await make({ redisUrl: redis.url });
+      expect((await without.inject({ url: '/healthz' })).json()).toEqual({ status: 'degraded', store: 'ok', redis: 'down' });
+      await without.close();
+    },
+    20_000,
+  );
 });

@@ -55,7 +55,11 @@ async function securityHeaders(): Promise<Record<string, string>> {
   const res = await probe.inject({ url: '/' });
   await probe.close();
   const skip = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive']);
-  return Object.fromEntries(Object.entries(res.headers).filter(([k]) => !skip.has(k)).map(([k, v]) => [k, String(v)]));
+  return Object.fromEntries(
+    Object.entries(res.headers)
+      .filter(([k]) => !skip.has(k))
+      .map(([k, v]) => [k, String(v)]),
+  );
 }
 
 export interface SecurityOptions {
@@ -89,7 +93,8 @@ declare module 'fastify' {
   }
 }
 
-const allowed = (origins: (string | RegExp)[], origin: string) => origins.some((o) => (typeof o === 'string' ? o === origin : o.test(origin)));
+const allowed = (origins: (string | RegExp)[], origin: string) =>
+  origins.some((o) => (typeof o === 'string' ? o === origin : o.test(origin)));
 
 /**
  * A browser names the page that makes a post in `Origin`; the app's web
@@ -199,7 +204,11 @@ export const security = fp<SecurityOptions>(
       const key = origin ?? '';
       let h = byOrigin.get(key);
       if (h === undefined) {
-        h = { ...headers, vary: 'Origin', ...(origin !== undefined && allowed(origins, origin) ? { 'access-control-allow-origin': origin } : {}) };
+        h = {
+          ...headers,
+          vary: 'Origin',
+          ...(origin !== undefined && allowed(origins, origin) ? { 'access-control-allow-origin': origin } : {}),
+        };
         if (byOrigin.size >= 64) byOrigin.clear();
         byOrigin.set(key, h);
       }
@@ -212,7 +221,10 @@ export const security = fp<SecurityOptions>(
       const gate: RegistrationGate = { check: gateCheck(refusal, budget), shared: false, headers: answerHeaders };
       app.decorate('registrationGate', gate);
       app.decorate('registrationLimit', [gateHook(gate.check)]);
-      app.decorate('adminLimit', adminLimit === false ? [] : [budgetHook(windowBudget(adminLimit, WINDOW_MS), 'requests to the operator view')]);
+      app.decorate(
+        'adminLimit',
+        adminLimit === false ? [] : [budgetHook(windowBudget(adminLimit, WINDOW_MS), 'requests to the operator view')],
+      );
       return;
     }
 
@@ -235,7 +247,10 @@ export const security = fp<SecurityOptions>(
     };
     app.decorate('registrationGate', gate);
     app.decorate('registrationLimit', [gateHook(gate.check)]);
-    app.decorate('adminLimit', adminLimit === false ? [] : [budgetHook(counts.budget('admin', adminLimit), 'requests to the operator view')]);
+    app.decorate(
+      'adminLimit',
+      adminLimit === false ? [] : [budgetHook(counts.budget('admin', adminLimit), 'requests to the operator view')],
+    );
   },
   { name: 'security' },
 );

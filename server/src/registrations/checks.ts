@@ -54,7 +54,11 @@ function hasControl(s: string): boolean {
 }
 
 /** a field of the form, checked for presence, repetition and length; `undefined` only when optional and absent */
-function field(form: Form, name: string, opts: { required?: boolean; nonEmpty?: boolean; max?: number; id?: boolean } = {}): string | undefined {
+function field(
+  form: Form,
+  name: string,
+  opts: { required?: boolean; nonEmpty?: boolean; max?: number; id?: boolean } = {},
+): string | undefined {
   const values = form.get(name);
   if (!values) {
     if (opts.required ?? true) throw new BadRequest(`The field "${name}" is missing`);

@@ -110,7 +110,13 @@ async function world(kind: StoreKind): Promise<World> {
         reminderStore: await place.open(),
         clock: () => clock.t,
         adminToken: 'op-token',
-        mail: { smtpUrl, from: 'League reminders <reminders@league.test>', publicUrl: 'https://league.test/', pollMs: 3_600_000, retry: RETRY },
+        mail: {
+          smtpUrl,
+          from: 'League reminders <reminders@league.test>',
+          publicUrl: 'https://league.test/',
+          pollMs: 3_600_000,
+          retry: RETRY,
+        },
       });
       servers.push(app);
       return app;
@@ -144,7 +150,8 @@ async function pageAt(app: FastifyInstance, url: string): Promise<{ rows: { id: 
   return { rows: res.json(), next: /^<([^>]+)>; rel="next"$/.exec(String(res.headers.link ?? ''))?.[1] ?? null };
 }
 
-const confirmLink = (m: Message) => /https:\/\/league\.test\/reminders\/confirm\?t=[A-Za-z0-9_-]+/.exec(m.parts.get('text/plain') ?? '')?.[0];
+const confirmLink = (m: Message) =>
+  /https:\/\/league\.test\/reminders\/confirm\?t=[A-Za-z0-9_-]+/.exec(m.parts.get('text/plain') ?? '')?.[0];
 const pathOf = (link: string) => {
   const u = new URL(link);
   return u.pathname + u.search;
@@ -153,7 +160,8 @@ const figures: string[] = [];
 afterAll(() => {
   if (figures.length) console.log(figures.join('\n'));
 });
-const unsubscribeLink = (m: Message) => /https:\/\/league\.test\/reminders\/unsubscribe\?t=[A-Za-z0-9_-]+/.exec(m.parts.get('text/plain') ?? '')?.[0];
+const unsubscribeLink = (m: Message) =>
+  /https:\/\/league\.test\/reminders\/unsubscribe\?t=[A-Za-z0-9_-]+/.exec(m.parts.get('text/plain') ?? '')?.[0];
 
 /** lets the sends a post set off finish */
 const settle = (apps: FastifyInstance[]) => Promise.all(apps.map((a) => a.reminders.dispatcher?.wake()));
@@ -186,7 +194,9 @@ for (const kind of STORE_KINDS) {
       expect(w.smtp.messages).toHaveLength(1);
       expect(c.to).toEqual(['fan.one@mail.test']);
       expect(c.headers.get('subject')).toBe('Confirm your match reminders: Duskvale <b>Tigers</b> v Granite & "Hill" Rangers at 19:30');
-      expect(c.parts.get('text/plain')).toContain('Duskvale <b>Tigers</b> v Granite & "Hill" Rangers starts at 19:30 on Wednesday, 20 May 2026');
+      expect(c.parts.get('text/plain')).toContain(
+        'Duskvale <b>Tigers</b> v Granite & "Hill" Rangers starts at 19:30 on Wednesday, 20 May 2026',
+      );
       expect(c.parts.get('text/html')).not.toContain('<b>Tigers');
       expect(c.headers.has('list-unsubscribe')).toBe(false);
       const confirm = confirmLink(c)!;
@@ -206,8 +216,12 @@ for (const kind of STORE_KINDS) {
       expect(m.to).toEqual(['fan.one@mail.test']);
       expect(m.headers.get('subject')).toBe('Starting at 16:05: Amberpur Falcons v Lantern Valley Lions');
       const text = m.parts.get('text/plain')!;
-      expect(text).toContain('Amberpur Falcons v Lantern Valley Lions starts at 16:05 on Thursday, 21 May 2026 (league time: Asia/Kolkata, GMT+5:30)');
-      expect(c.parts.get('text/html')).toContain('<strong>Duskvale &lt;b&gt;Tigers&lt;/b&gt;</strong> v <strong>Granite &amp; &quot;Hill&quot; Rangers</strong>');
+      expect(text).toContain(
+        'Amberpur Falcons v Lantern Valley Lions starts at 16:05 on Thursday, 21 May 2026 (league time: Asia/Kolkata, GMT+5:30)',
+      );
+      expect(c.parts.get('text/html')).toContain(
+        '<strong>Duskvale &lt;b&gt;Tigers&lt;/b&gt;</strong> v <strong>Granite &amp; &quot;Hill&quot; Rangers</strong>',
+      );
       const link = unsubscribeLink(m)!;
       expect(link).toBeTruthy();
       expect(m.parts.get('text/html')).toContain(`href="${link}"`);
@@ -285,11 +299,20 @@ for (const kind of STORE_KINDS) {
       expect(page.body).toContain('<form method="post"');
       expect(await adminRows(app, '?state=unsubscribed')).toEqual([]);
 
-      for (const bad of ['/reminders/unsubscribe?t=not-a-token-we-sent-at-all', '/reminders/unsubscribe', '/reminders/unsubscribe?t=%3Cscript%3E']) {
+      for (const bad of [
+        '/reminders/unsubscribe?t=not-a-token-we-sent-at-all',
+        '/reminders/unsubscribe',
+        '/reminders/unsubscribe?t=%3Cscript%3E',
+      ]) {
         expect((await app.inject({ method: 'POST', url: bad })).statusCode).toBe(404);
       }
       // a mail program's one-click POST
-      const done = await app.inject({ method: 'POST', url: path, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'List-Unsubscribe=One-Click' });
+      const done = await app.inject({
+        method: 'POST',
+        url: path,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'List-Unsubscribe=One-Click',
+      });
       expect(done.statusCode).toBe(200);
       expect(done.body).toContain('E-mail reminders stopped');
 
@@ -304,7 +327,10 @@ for (const kind of STORE_KINDS) {
         ['fan.o@mail.test', 'Confirm your match reminders: Saffron Fields Sultans v Lantern Valley Lions at 22:00'],
       ]);
       const mine = async () =>
-        (await adminRows(app, '?channel=emailer')).filter((r) => r.deviceid === 'dev-u').sort((a, b) => a.match_id - b.match_id).map((r) => [r.match_id, r.state]);
+        (await adminRows(app, '?channel=emailer'))
+          .filter((r) => r.deviceid === 'dev-u')
+          .sort((a, b) => a.match_id - b.match_id)
+          .map((r) => [r.match_id, r.state]);
       expect(await mine()).toEqual([
         [1002, 'sent'],
         [1003, 'sent'],
@@ -318,7 +344,10 @@ for (const kind of STORE_KINDS) {
       w.clock.t = Date.UTC(2026, 4, 20, 16, 21);
       await w.dispatchAll();
       const [again] = (await w.smtp.waitFor(4)).slice(3);
-      expect([again.to[0], again.headers.get('subject')]).toEqual(['fan.u@mail.test', 'Confirm your match reminders: Saffron Fields Sultans v Lantern Valley Lions at 22:00']);
+      expect([again.to[0], again.headers.get('subject')]).toEqual([
+        'fan.u@mail.test',
+        'Confirm your match reminders: Saffron Fields Sultans v Lantern Valley Lions at 22:00',
+      ]);
       // and nothing else until it is confirmed
       w.clock.t = Date.UTC(2026, 4, 21, 10, 21);
       await w.dispatchAll();
@@ -341,9 +370,17 @@ for (const kind of STORE_KINDS) {
       const app = await w.add();
       const [k1, k2, k3] = ['q3v9XkP2mN7rT4wY8zL1bQ', 'Zx8c7v6b5n4m3a2s1d0fGh', 'Pp0Oo9Ii8Uu7Yy6Tt5Rr4E'];
       const keyed = (key: string | null, address: string) =>
-        post(app, '/content/gcm_reg/reg.php', formEncode([...registrationFields('dev-t', 'emailer', address), ...(key ? [['devicekey', key] as const] : [])]));
+        post(
+          app,
+          '/content/gcm_reg/reg.php',
+          formEncode([...registrationFields('dev-t', 'emailer', address), ...(key ? [['devicekey', key] as const] : [])]),
+        );
       expect((await keyed(k1, 'owner@mail.test')).statusCode).toBe(200);
-      for (const [key, address] of [[null, 'thief@mail.test'], [k2, 'thief@mail.test'], [k2, 'thief@mail.test']] as const) {
+      for (const [key, address] of [
+        [null, 'thief@mail.test'],
+        [k2, 'thief@mail.test'],
+        [k2, 'thief@mail.test'],
+      ] as const) {
         const res = await keyed(key, address);
         expect([res.statusCode, res.body]).toEqual([403, 'registered with another key\n']);
       }
@@ -364,52 +401,64 @@ for (const kind of STORE_KINDS) {
       expect((await keyed(k1, 'owner@mail.test')).statusCode).toBe(403);
     });
 
-    it('sends an address named by many devices a handful of confirmations a day, and at most one mail a match', async () => {
-      const app = await w.add();
-      const b = await w.add();
-      for (let d = 0; d < ABUSE_DEVICES; d++) {
-        await email(d % 2 ? app : b, `many-${d}`, d % 3 ? 'victim@mail.test' : 'Victim@Mail.test');
-        await list(d % 2 ? b : app, `many-${d}`, '#1#2#3#4');
-      }
-      const rounds = Math.ceil(ABUSE_DEVICES / 100) + 2;
-      // through today's three matches
-      for (const t of [Date.UTC(2026, 4, 20, 13, 50), Date.UTC(2026, 4, 20, 14, 5), Date.UTC(2026, 4, 20, 16, 20)]) {
-        // the sends the posts set off end before the clock moves
+    it(
+      'sends an address named by many devices a handful of confirmations a day, and at most one mail a match',
+      async () => {
+        const app = await w.add();
+        const b = await w.add();
+        for (let d = 0; d < ABUSE_DEVICES; d++) {
+          await email(d % 2 ? app : b, `many-${d}`, d % 3 ? 'victim@mail.test' : 'Victim@Mail.test');
+          await list(d % 2 ? b : app, `many-${d}`, '#1#2#3#4');
+        }
+        const rounds = Math.ceil(ABUSE_DEVICES / 100) + 2;
+        // through today's three matches
+        for (const t of [Date.UTC(2026, 4, 20, 13, 50), Date.UTC(2026, 4, 20, 14, 5), Date.UTC(2026, 4, 20, 16, 20)]) {
+          // the sends the posts set off end before the clock moves
+          await settle(w.servers);
+          w.clock.t = t;
+          await w.dispatchAll(rounds);
+        }
         await settle(w.servers);
-        w.clock.t = t;
-        await w.dispatchAll(rounds);
-      }
-      await settle(w.servers);
-      const subjects = () => w.smtp.messages.map((m) => m.headers.get('subject')!);
-      figures.push(`${ABUSE_DEVICES} devices naming one address, 4 matches each (${kind.name}): ${subjects().length} e-mails on the first day`);
-      // one confirmation a match until the day's are used up, each naming its match
-      expect(subjects()).toEqual([
-        'Confirm your match reminders: Duskvale <b>Tigers</b> v Granite & "Hill" Rangers at 19:30',
-        'Confirm your match reminders: Emerald Coast Royals v Mistral Port Gales at 19:45',
-        'Confirm your match reminders: Saffron Fields Sultans v Lantern Valley Lions at 22:00',
-      ]);
-      expect(CONFIRMATIONS_PER_DAY).toBe(3);
+        const subjects = () => w.smtp.messages.map((m) => m.headers.get('subject')!);
+        figures.push(
+          `${ABUSE_DEVICES} devices naming one address, 4 matches each (${kind.name}): ${subjects().length} e-mails on the first day`,
+        );
+        // one confirmation a match until the day's are used up, each naming its match
+        expect(subjects()).toEqual([
+          'Confirm your match reminders: Duskvale <b>Tigers</b> v Granite & "Hill" Rangers at 19:30',
+          'Confirm your match reminders: Emerald Coast Royals v Mistral Port Gales at 19:45',
+          'Confirm your match reminders: Saffron Fields Sultans v Lantern Valley Lions at 22:00',
+        ]);
+        expect(CONFIRMATIONS_PER_DAY).toBe(3);
 
-      // the reader confirms one: tomorrow's match comes to that device alone, once
-      w.clock.t = Date.UTC(2026, 4, 20, 16, 40);
-      expect((await app.inject({ method: 'POST', url: pathOf(confirmLink(w.smtp.messages[0])!) })).statusCode).toBe(200);
-      w.clock.t = Date.UTC(2026, 4, 21, 10, 21);
-      await w.dispatchAll(rounds);
-      await settle(w.servers);
-      expect(subjects().slice(3)).toEqual(['Starting at 16:05: Amberpur Falcons v Lantern Valley Lions']);
-      figures.push(`${ABUSE_DEVICES} devices naming one address, after one confirmed (${kind.name}): ${subjects().length} e-mails in two days`);
-      const states = new Map<string, number>();
-      for (let url: string | null = '/admin/reminders?channel=emailer'; url; ) {
-        const page = await pageAt(app, url);
-        for (const r of page.rows as unknown as { state: string }[]) states.set(r.state, (states.get(r.state) ?? 0) + 1);
-        url = page.next;
-      }
-      expect(states.get("sent")).toBe(4);
-      expect([...states.keys()].every((s) => ['sent', 'duplicate', 'unconfirmed', 'missed'].includes(s))).toBe(true);
-    }, longer(ABUSE_DEVICES, 150));
+        // the reader confirms one: tomorrow's match comes to that device alone, once
+        w.clock.t = Date.UTC(2026, 4, 20, 16, 40);
+        expect((await app.inject({ method: 'POST', url: pathOf(confirmLink(w.smtp.messages[0])!) })).statusCode).toBe(200);
+        w.clock.t = Date.UTC(2026, 4, 21, 10, 21);
+        await w.dispatchAll(rounds);
+        await settle(w.servers);
+        expect(subjects().slice(3)).toEqual(['Starting at 16:05: Amberpur Falcons v Lantern Valley Lions']);
+        figures.push(
+          `${ABUSE_DEVICES} devices naming one address, after one confirmed (${kind.name}): ${subjects().length} e-mails in two days`,
+        );
+        const states = new Map<string, number>();
+        for (let url: string | null = '/admin/reminders?channel=emailer'; url;) {
+          const page = await pageAt(app, url);
+          for (const r of page.rows as unknown as { state: string }[]) states.set(r.state, (states.get(r.state) ?? 0) + 1);
+          url = page.next;
+        }
+        expect(states.get('sent')).toBe(4);
+        expect([...states.keys()].every((s) => ['sent', 'duplicate', 'unconfirmed', 'missed'].includes(s))).toBe(true);
+      },
+      longer(ABUSE_DEVICES, 150),
+    );
 
     it.each([
-      { name: 'answers 451 twice', setup: (s: SmtpReceiver) => s.next.push({ code: 451, message: 'Try later' }, { code: 451, message: 'Try later' }), failures: 2 },
+      {
+        name: 'answers 451 twice',
+        setup: (s: SmtpReceiver) => s.next.push({ code: 451, message: 'Try later' }, { code: 451, message: 'Try later' }),
+        failures: 2,
+      },
       { name: 'drops the connection before the message', setup: (s: SmtpReceiver) => s.next.push('drop'), failures: 1 },
     ])('tries again when the mail server $name, then delivers once', async ({ setup, failures }) => {
       const app = await w.add();
@@ -432,33 +481,41 @@ for (const kind of STORE_KINDS) {
       expect((await adminRows(app)).map((r) => [r.state, r.attempts])).toEqual([['sent', failures + 1]]);
     });
 
-    it('sends once, and lists as interrupted, reminders whose mail server dropped the connection after the final dot', async () => {
-      const app = await w.add();
-      const b = await w.add();
-      // every delivery: the message is in, the answer never comes
-      w.smtp.next.push(...Array.from({ length: 10 * DROPPED_REPLIES }, () => 'drop-after-dot' as const));
-      for (let d = 0; d < DROPPED_REPLIES; d++) {
-        await email(app, `dev-dot-${d}`, `fan.dot${d}@mail.test`);
-        await list(b, `dev-dot-${d}`, '#3');
-      }
-      w.clock.t = Date.UTC(2026, 4, 20, 16, 16);
-      await settle(w.servers);
-      // as long as the match lets a retry go, and past the claims' end
-      for (let i = 0; i < 12; i++) {
-        await w.dispatchAll(1);
-        w.clock.t += 1 * MIN;
-      }
-      await settle(w.servers);
-      expect(w.smtp.messages).toHaveLength(DROPPED_REPLIES);
-      expect(new Set(w.smtp.messages.map((m) => m.to[0])).size).toBe(DROPPED_REPLIES);
-      const rows = await adminRows(app, '?state=interrupted');
-      expect(rows).toHaveLength(DROPPED_REPLIES);
-      expect(new Set(rows.map((r) => r.status))).toEqual(
-        new Set(['interrupted: the connection to the mail server was lost after the whole message went out; it may have gone out and is not sent again']),
-      );
-      expect(rows.every((r) => r.attempts === 1)).toBe(true);
-      figures.push(`${DROPPED_REPLIES} reminders, every answer after the final dot lost (${kind.name}): ${w.smtp.messages.length} e-mails`);
-    }, longer(DROPPED_REPLIES, 40));
+    it(
+      'sends once, and lists as interrupted, reminders whose mail server dropped the connection after the final dot',
+      async () => {
+        const app = await w.add();
+        const b = await w.add();
+        // every delivery: the message is in, the answer never comes
+        w.smtp.next.push(...Array.from({ length: 10 * DROPPED_REPLIES }, () => 'drop-after-dot' as const));
+        for (let d = 0; d < DROPPED_REPLIES; d++) {
+          await email(app, `dev-dot-${d}`, `fan.dot${d}@mail.test`);
+          await list(b, `dev-dot-${d}`, '#3');
+        }
+        w.clock.t = Date.UTC(2026, 4, 20, 16, 16);
+        await settle(w.servers);
+        // as long as the match lets a retry go, and past the claims' end
+        for (let i = 0; i < 12; i++) {
+          await w.dispatchAll(1);
+          w.clock.t += 1 * MIN;
+        }
+        await settle(w.servers);
+        expect(w.smtp.messages).toHaveLength(DROPPED_REPLIES);
+        expect(new Set(w.smtp.messages.map((m) => m.to[0])).size).toBe(DROPPED_REPLIES);
+        const rows = await adminRows(app, '?state=interrupted');
+        expect(rows).toHaveLength(DROPPED_REPLIES);
+        expect(new Set(rows.map((r) => r.status))).toEqual(
+          new Set([
+            'interrupted: the connection to the mail server was lost after the whole message went out; it may have gone out and is not sent again',
+          ]),
+        );
+        expect(rows.every((r) => r.attempts === 1)).toBe(true);
+        figures.push(
+          `${DROPPED_REPLIES} reminders, every answer after the final dot lost (${kind.name}): ${w.smtp.messages.length} e-mails`,
+        );
+      },
+      longer(DROPPED_REPLIES, 40),
+    );
 
     it('tries again while no mail server listens, and delivers once one does', async () => {
       const port = await freePort();
@@ -510,7 +567,12 @@ for (const kind of STORE_KINDS) {
         const match = { ...MATCHES[1], startsAt: T0 + 10 * MIN };
         for (let d = 0; d < 120; d++) {
           await stores[d % 4].setContact(`many-${d}`, `fan${d}@mail.test`, T0);
-          await stores[d % 4].replaceList(`many-${d}`, { events: '#1', type: 'emailer' }, [{ match, channel: 'emailer', dueAt: T0 - 5 * MIN }], T0);
+          await stores[d % 4].replaceList(
+            `many-${d}`,
+            { events: '#1', type: 'emailer' },
+            [{ match, channel: 'emailer', dueAt: T0 - 5 * MIN }],
+            T0,
+          );
         }
         const taken: number[] = [];
         for (let round = 0; round < 20; round++) {
@@ -576,7 +638,10 @@ for (const kind of STORE_KINDS) {
       await w.dispatchAll();
       expect(w.smtp.attempts).toBe(0);
       expect((await adminRows(app)).map((r) => [r.state, r.status])).toEqual([
-        ['interrupted', 'interrupted: its instance stopped while handing it to the mail server; it may have gone out and is not sent again'],
+        [
+          'interrupted',
+          'interrupted: its instance stopped while handing it to the mail server; it may have gone out and is not sent again',
+        ],
       ]);
       // the device posting the same list again does not bring it back
       await list(app, 'dev-h', '#1');
@@ -717,8 +782,17 @@ for (const kind of OLD_STORES) {
     it('counts as unconfirmed: its next reminder becomes its confirmation, once', async () => {
       const store = await kind.open();
       try {
-        const at = (m: (typeof MATCHES)[number], startsAt: number) => ({ match: { ...m, startsAt }, channel: 'emailer' as const, dueAt: startsAt - 15 * MIN });
-        await store.replaceList('dev-old', { events: '#1#2', type: 'emailer' }, [at(MATCHES[1], T0 + 10 * MIN), at(MATCHES[2], T0 + 20 * MIN)], T0);
+        const at = (m: (typeof MATCHES)[number], startsAt: number) => ({
+          match: { ...m, startsAt },
+          channel: 'emailer' as const,
+          dueAt: startsAt - 15 * MIN,
+        });
+        await store.replaceList(
+          'dev-old',
+          { events: '#1#2', type: 'emailer' },
+          [at(MATCHES[1], T0 + 10 * MIN), at(MATCHES[2], T0 + 20 * MIN)],
+          T0,
+        );
         const [first, ...rest] = await store.claim('d', T0 + 6 * MIN, 10, MIN);
         expect([first.match_id, first.address, typeof first.confirm, rest]).toEqual([1002, 'fan.old@mail.test', 'string', []]);
         expect((await store.list({ limit: 10 })).map((r) => [r.match_id, r.state])).toEqual([

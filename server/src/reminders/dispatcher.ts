@@ -173,7 +173,9 @@ export function createDispatcher(o: DispatcherOptions): Dispatcher {
     } catch (err) {
       const error = describe(err);
       if (wholeOut.has(messageId) && !answered(err)) {
-        log(`reminder ${r.id}: the connection was lost after the whole message went out, so it may have been delivered; not sent again: ${error}`);
+        log(
+          `reminder ${r.id}: the connection was lost after the whole message went out, so it may have been delivered; not sent again: ${error}`,
+        );
         await o.store.settle(r.id, owner, { interrupted: `${LOST_AFTER_MESSAGE} ${error}` });
         return 'interrupted';
       }
@@ -209,9 +211,12 @@ export function createDispatcher(o: DispatcherOptions): Dispatcher {
       }
     };
     // while sends are under way the claims are renewed, so only a dispatcher that died loses them
-    const renew = setInterval(() => {
-      o.store.extend(owner, now() + leaseMs).catch((err: unknown) => log(`cannot renew reminder claims: ${describe(err)}`));
-    }, Math.max(1, Math.floor(leaseMs / 3)));
+    const renew = setInterval(
+      () => {
+        o.store.extend(owner, now() + leaseMs).catch((err: unknown) => log(`cannot renew reminder claims: ${describe(err)}`));
+      },
+      Math.max(1, Math.floor(leaseMs / 3)),
+    );
     try {
       await Promise.all(Array.from({ length: Math.min(concurrency, claimed.length) }, worker));
     } finally {

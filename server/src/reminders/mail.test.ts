@@ -26,7 +26,13 @@ describe('addresses the dispatcher sends to', () => {
 });
 
 describe('the reminder mail', () => {
-  const match = { team1: 'Tigers\r\nBcc: x@evil.test', team2: '<img src=x onerror=alert(1)>', match_date: '2026-03-29', match_time: '19:30:00', starts_at: Date.UTC(2026, 2, 29, 18, 30) };
+  const match = {
+    team1: 'Tigers\r\nBcc: x@evil.test',
+    team2: '<img src=x onerror=alert(1)>',
+    match_date: '2026-03-29',
+    match_time: '19:30:00',
+    starts_at: Date.UTC(2026, 2, 29, 18, 30),
+  };
 
   it('keeps outside text out of the headers and the markup, and gives the zone in force', () => {
     const m = reminderMail(match, 'Europe/London', 'https://league.test/reminders/unsubscribe?t=abc&x="y"');

@@ -48,7 +48,9 @@ export interface MailMatch {
 
 /** "Sunday, 24 May 2026", "19:30", "Asia/Kolkata, GMT+5:30" */
 function when(m: MailMatch, zone: string) {
-  const day = new Intl.DateTimeFormat('en-GB', { timeZone: zone, weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' }).format(new Date(m.starts_at));
+  const day = new Intl.DateTimeFormat('en-GB', { timeZone: zone, weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' }).format(
+    new Date(m.starts_at),
+  );
   const time = m.match_time.slice(0, 5);
   return { day, time, zone: `${zone}, ${offsetName(m.starts_at, zone)}` };
 }

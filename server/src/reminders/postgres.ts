@@ -63,12 +63,15 @@ CREATE INDEX IF NOT EXISTS reminders_pending ON reminders (due_at) WHERE state I
 CREATE INDEX IF NOT EXISTS reminders_by_token ON reminders (unsubscribe_hash) WHERE unsubscribe_hash IS NOT NULL;
 `;
 
-const ROW = 'id, deviceid, match_id, channel, team1, team2, match_date, match_time, starts_at, due_at, state, attempts, last_error, sent_at';
+const ROW =
+  'id, deviceid, match_id, channel, team1, team2, match_date, match_time, starts_at, due_at, state, attempts, last_error, sent_at';
 
 // bigint columns hold milliseconds and ids, well inside a double's exact range
 const types = {
   getTypeParser: ((oid: number, format?: string) =>
-    oid === pg.types.builtins.INT8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+    oid === pg.types.builtins.INT8
+      ? (v: string) => Number(v)
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
 export interface PgReminderOptions {
@@ -136,8 +139,9 @@ export async function openPgReminders(connectionString: string, options: PgRemin
       // One statement, so the list row's lock (which orders two lists of one
       // device arriving at two instances) is held for one round trip only.
       // Rows already sent, being sent or interrupted stay as they are.
-      const res = await tracked(pool.query<{ kept: number }>(
-        `WITH kept AS (
+      const res = await tracked(
+        pool.query<{ kept: number }>(
+          `WITH kept AS (
            INSERT INTO reminder_lists (deviceid, events, type, received_at) VALUES ($1, $2, $3, $4)
            ON CONFLICT (deviceid) DO UPDATE SET events = excluded.events, type = excluded.type, received_at = excluded.received_at
            WHERE reminder_lists.received_at <= excluded.received_at RETURNING deviceid
@@ -164,21 +168,22 @@ export async function openPgReminders(connectionString: string, options: PgRemin
            ON CONFLICT (deviceid, match_id, channel) DO NOTHING
          )
          SELECT count(*)::int AS kept FROM kept`,
-        [
-          deviceid,
-          list.events,
-          list.type,
-          at,
-          col((r) => r.match.id),
-          col((r) => r.channel),
-          col((r) => r.match.team1),
-          col((r) => r.match.team2),
-          col((r) => r.match.match_date),
-          col((r) => r.match.match_time),
-          col((r) => r.match.startsAt),
-          col((r) => r.dueAt),
-        ],
-      ));
+          [
+            deviceid,
+            list.events,
+            list.type,
+            at,
+            col((r) => r.match.id),
+            col((r) => r.channel),
+            col((r) => r.match.team1),
+            col((r) => r.match.team2),
+            col((r) => r.match.match_date),
+            col((r) => r.match.match_time),
+            col((r) => r.match.startsAt),
+            col((r) => r.dueAt),
+          ],
+        ),
+      );
       return res.rows[0].kept === 1;
     },
 
@@ -246,18 +251,27 @@ export async function openPgReminders(connectionString: string, options: PgRemin
         if (takeover_key === keyHash && takeover_at !== null && takeover_at > at - DAY_MS) return null;
         if ((await c.query(QUOTA, [address.toLowerCase(), at])).rowCount === 0) return null;
         const t = newToken();
-        await c.query('UPDATE reminder_contacts SET takeover_key = $2, takeover_hash = $3, takeover_at = $4 WHERE deviceid = $1', [deviceid, keyHash, t.hash, at]);
+        await c.query('UPDATE reminder_contacts SET takeover_key = $2, takeover_hash = $3, takeover_at = $4 WHERE deviceid = $1', [
+          deviceid,
+          keyHash,
+          t.hash,
+          at,
+        ]);
         return { address, token: t.token };
       });
     },
 
     unsubscribe(token, at) {
       return tx(async (c) => {
-        const found = await c.query<{ deviceid: string }>('SELECT deviceid FROM reminders WHERE unsubscribe_hash = $1 LIMIT 1', [tokenHash(token)]);
+        const found = await c.query<{ deviceid: string }>('SELECT deviceid FROM reminders WHERE unsubscribe_hash = $1 LIMIT 1', [
+          tokenHash(token),
+        ]);
         if (found.rowCount === 0) return false;
         const deviceid = found.rows[0].deviceid;
         await c.query('UPDATE reminder_contacts SET unsubscribed_at = coalesce(unsubscribed_at, $2) WHERE deviceid = $1', [deviceid, at]);
-        await c.query(`UPDATE reminders SET state = 'unsubscribed' WHERE deviceid = $1 AND channel = 'emailer' AND state = 'due'`, [deviceid]);
+        await c.query(`UPDATE reminders SET state = 'unsubscribed' WHERE deviceid = $1 AND channel = 'emailer' AND state = 'due'`, [
+          deviceid,
+        ]);
         return true;
       });
     },
@@ -294,7 +308,8 @@ export async function openPgReminders(connectionString: string, options: PgRemin
           await c.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [ADDRESS_LOCK, address]);
         }
         const out: Claimed[] = [];
-        const hold = (state: string, id: number) => c.query('UPDATE reminders SET state = $1, owner = NULL, lease_until = NULL WHERE id = $2', [state, id]);
+        const hold = (state: string, id: number) =>
+          c.query('UPDATE reminders SET state = $1, owner = NULL, lease_until = NULL WHERE id = $2', [state, id]);
         // confirmation mails asked for by the rows before, which the rows read do not show yet
         const asked = new Map<string, number>();
         for (const { confirmed_at, confirm_reminder: stored, ...r } of due.rows) {
@@ -316,12 +331,20 @@ export async function openPgReminders(connectionString: string, options: PgRemin
           if (confirmed_at === null) {
             // the first reminder to an unconfirmed address is its confirmation mail; the rest wait
             if (confirm_reminder !== r.id && (confirm_reminder !== null || (await c.query(QUOTA, [address, now])).rowCount === 0)) {
-              await c.query('DELETE FROM mail_sends WHERE address = $1 AND match_id = $2 AND reminder_id = $3', [address, r.match_id, r.id]);
+              await c.query('DELETE FROM mail_sends WHERE address = $1 AND match_id = $2 AND reminder_id = $3', [
+                address,
+                r.match_id,
+                r.id,
+              ]);
               await hold('unconfirmed', r.id);
               continue;
             }
             const t = newToken();
-            await c.query('UPDATE reminder_contacts SET confirm_reminder = $2, confirm_hash = $3 WHERE deviceid = $1', [r.deviceid, r.id, t.hash]);
+            await c.query('UPDATE reminder_contacts SET confirm_reminder = $2, confirm_hash = $3 WHERE deviceid = $1', [
+              r.deviceid,
+              r.id,
+              t.hash,
+            ]);
             asked.set(r.deviceid, r.id);
             confirm = t.token;
           }
@@ -340,7 +363,10 @@ export async function openPgReminders(connectionString: string, options: PgRemin
     },
 
     async handOver(id, owner, now) {
-      const res = await dispatch.query(`UPDATE reminders SET handed_at = $3 WHERE id = $1 AND owner = $2 AND state = 'sending' AND lease_until > $3`, [id, owner, now]);
+      const res = await dispatch.query(
+        `UPDATE reminders SET handed_at = $3 WHERE id = $1 AND owner = $2 AND state = 'sending' AND lease_until > $3`,
+        [id, owner, now],
+      );
       return res.rowCount === 1;
     },
 
@@ -351,13 +377,28 @@ export async function openPgReminders(connectionString: string, options: PgRemin
     async settle(id, owner, outcome) {
       const mine = `WHERE id = $1 AND owner = $2 AND state = 'sending'`;
       if ('sent' in outcome) {
-        await dispatch.query(`UPDATE reminders SET state = 'sent', sent_at = $3, owner = NULL, lease_until = NULL ${mine}`, [id, owner, outcome.sent]);
+        await dispatch.query(`UPDATE reminders SET state = 'sent', sent_at = $3, owner = NULL, lease_until = NULL ${mine}`, [
+          id,
+          owner,
+          outcome.sent,
+        ]);
       } else if ('retryAt' in outcome) {
-        await dispatch.query(`UPDATE reminders SET state = 'due', next_try = $3, last_error = $4, owner = NULL, lease_until = NULL ${mine}`, [id, owner, outcome.retryAt, outcome.error]);
+        await dispatch.query(
+          `UPDATE reminders SET state = 'due', next_try = $3, last_error = $4, owner = NULL, lease_until = NULL ${mine}`,
+          [id, owner, outcome.retryAt, outcome.error],
+        );
       } else if ('interrupted' in outcome) {
-        await dispatch.query(`UPDATE reminders SET state = 'interrupted', last_error = $3, owner = NULL, lease_until = NULL ${mine}`, [id, owner, outcome.interrupted]);
+        await dispatch.query(`UPDATE reminders SET state = 'interrupted', last_error = $3, owner = NULL, lease_until = NULL ${mine}`, [
+          id,
+          owner,
+          outcome.interrupted,
+        ]);
       } else {
-        await dispatch.query(`UPDATE reminders SET state = 'failed', last_error = $3, owner = NULL, lease_until = NULL ${mine}`, [id, owner, outcome.failed]);
+        await dispatch.query(`UPDATE reminders SET state = 'failed', last_error = $3, owner = NULL, lease_until = NULL ${mine}`, [
+          id,
+          owner,
+          outcome.failed,
+        ]);
       }
     },
 

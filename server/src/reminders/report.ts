@@ -18,10 +18,9 @@ function reminderStatus(r: ReminderRow): string {
     unsubscribed: 'not sent: e-mail reminders stopped by the device',
     unconfirmed: 'not sent: the address has not confirmed that it wants reminders',
     duplicate: "not sent: another device's reminder of this match went to the same address",
-    interrupted:
-      r.last_error?.startsWith(LOST_AFTER_MESSAGE)
-        ? 'interrupted: the connection to the mail server was lost after the whole message went out; it may have gone out and is not sent again'
-        : 'interrupted: its instance stopped while handing it to the mail server; it may have gone out and is not sent again',
+    interrupted: r.last_error?.startsWith(LOST_AFTER_MESSAGE)
+      ? 'interrupted: the connection to the mail server was lost after the whole message went out; it may have gone out and is not sent again'
+      : 'interrupted: its instance stopped while handing it to the mail server; it may have gone out and is not sent again',
   }[r.state];
 }
 
@@ -53,7 +52,13 @@ const iso = (t: number | null) => (t === null ? null : new Date(t).toISOString()
 /** the rows of GET /admin/reminders as answered, and the `after` of the next page (null on the last) */
 export function reminderPage(rows: readonly ReminderRow[], limit: number) {
   return {
-    items: rows.map((r) => ({ ...r, starts_at: iso(r.starts_at), due_at: iso(r.due_at), sent_at: iso(r.sent_at), status: reminderStatus(r) })),
+    items: rows.map((r) => ({
+      ...r,
+      starts_at: iso(r.starts_at),
+      due_at: iso(r.due_at),
+      sent_at: iso(r.sent_at),
+      status: reminderStatus(r),
+    })),
     next: rows.length === limit ? rows[rows.length - 1].id : null,
   };
 }

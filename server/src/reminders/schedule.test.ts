@@ -3,7 +3,8 @@ import { SCHEDULE_FIELDS } from '../../../protocol';
 import { writeFeed } from '../feeds/xml';
 import { channelsOf, dueReminders, scheduleReader, scheduleRows, type ScheduledMatch } from './schedule';
 
-const feed = (rows: Record<string, string>[]) => Buffer.from(writeFeed(rows.map((r) => SCHEDULE_FIELDS.map((f) => ({ name: f, value: r[f] ?? '' })))));
+const feed = (rows: Record<string, string>[]) =>
+  Buffer.from(writeFeed(rows.map((r) => SCHEDULE_FIELDS.map((f) => ({ name: f, value: r[f] ?? '' })))));
 
 const FEED = feed([
   { id: '11', team1: 'A', team2: 'B', match_date: '2026-05-19', match_time: '19:30:00' },
@@ -17,16 +18,47 @@ const rows = scheduleRows(FEED, 'Asia/Kolkata');
 
 describe('reminders a reported list calls for', () => {
   it.each([
-    ['#1#4', 'emailer', [[12, 'emailer', '2026-05-20T14:15:00.000Z'], [15, 'emailer', '2026-05-22T13:25:00.000Z']]],
-    ['#4', 'emailerfacebooktwitter', [[15, 'emailer'], [15, 'facebook'], [15, 'twitter']]],
-    ['#1', 'emailertwitter', [[12, 'emailer'], [12, 'twitter']]],
+    [
+      '#1#4',
+      'emailer',
+      [
+        [12, 'emailer', '2026-05-20T14:15:00.000Z'],
+        [15, 'emailer', '2026-05-22T13:25:00.000Z'],
+      ],
+    ],
+    [
+      '#4',
+      'emailerfacebooktwitter',
+      [
+        [15, 'emailer'],
+        [15, 'facebook'],
+        [15, 'twitter'],
+      ],
+    ],
+    [
+      '#1',
+      'emailertwitter',
+      [
+        [12, 'emailer'],
+        [12, 'twitter'],
+      ],
+    ],
     // played match, a row with no id, a row with no real date, past the end of the feed
     ['#0#2#3#5#99', 'emailer', []],
-    ['#1#1#4', 'facebook', [[12, 'facebook'], [15, 'facebook']]],
+    [
+      '#1#1#4',
+      'facebook',
+      [
+        [12, 'facebook'],
+        [15, 'facebook'],
+      ],
+    ],
     ['#1#4', '', []],
     ['', 'emailer', []],
   ] as const)('%j with channel word %j', (events, type, expected) => {
-    const got = dueReminders(events, type, rows, NOW).map((r) => (expected[0]?.length === 3 ? [r.match.id, r.channel, new Date(r.dueAt).toISOString()] : [r.match.id, r.channel]));
+    const got = dueReminders(events, type, rows, NOW).map((r) =>
+      expected[0]?.length === 3 ? [r.match.id, r.channel, new Date(r.dueAt).toISOString()] : [r.match.id, r.channel],
+    );
     expect(got).toEqual(expected);
   });
 

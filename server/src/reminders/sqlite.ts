@@ -6,7 +6,16 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { CONFIRMATIONS_PER_DAY, DAY_MS, initialState, newToken, tokenHash, type Claimed, type ReminderRow, type ReminderStore } from './store';
+import {
+  CONFIRMATIONS_PER_DAY,
+  DAY_MS,
+  initialState,
+  newToken,
+  tokenHash,
+  type Claimed,
+  type ReminderRow,
+  type ReminderStore,
+} from './store';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS reminder_lists (
@@ -58,7 +67,8 @@ CREATE INDEX IF NOT EXISTS reminders_by_state ON reminders (state, due_at);
 CREATE INDEX IF NOT EXISTS reminders_by_token ON reminders (unsubscribe_hash) WHERE unsubscribe_hash IS NOT NULL;
 `;
 
-const ROW = 'id, deviceid, match_id, channel, team1, team2, match_date, match_time, starts_at, due_at, state, attempts, last_error, sent_at';
+const ROW =
+  'id, deviceid, match_id, channel, team1, team2, match_date, match_time, starts_at, due_at, state, attempts, last_error, sent_at';
 
 export function openSqliteReminders(file: string): ReminderStore {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -77,7 +87,14 @@ export function openSqliteReminders(file: string): ReminderStore {
   };
   addColumn('reminders', 'handed_at', 'INTEGER');
   // an address stored before confirmations existed counts as unconfirmed
-  for (const [column, type] of [['confirmed_at', 'INTEGER'], ['confirm_reminder', 'INTEGER'], ['confirm_hash', 'TEXT'], ['takeover_key', 'TEXT'], ['takeover_hash', 'TEXT'], ['takeover_at', 'INTEGER']]) {
+  for (const [column, type] of [
+    ['confirmed_at', 'INTEGER'],
+    ['confirm_reminder', 'INTEGER'],
+    ['confirm_hash', 'TEXT'],
+    ['takeover_key', 'TEXT'],
+    ['takeover_hash', 'TEXT'],
+    ['takeover_at', 'INTEGER'],
+  ]) {
     addColumn('reminder_contacts', column, type);
   }
 
@@ -86,8 +103,11 @@ export function openSqliteReminders(file: string): ReminderStore {
     ON CONFLICT (deviceid) DO UPDATE SET events = excluded.events, type = excluded.type, received_at = excluded.received_at`);
   // rows sent, being sent or interrupted (perhaps sent) are never made again
   const dropPending = db.prepare(`DELETE FROM reminders WHERE deviceid = ? AND state NOT IN ('sent', 'sending', 'interrupted')`);
-  const unsubscribedAt = db.prepare<[string], { unsubscribed_at: number | null }>('SELECT unsubscribed_at FROM reminder_contacts WHERE deviceid = ?');
-  const addReminder = db.prepare(`INSERT INTO reminders (deviceid, match_id, channel, team1, team2, match_date, match_time, starts_at, due_at, state)
+  const unsubscribedAt = db.prepare<[string], { unsubscribed_at: number | null }>(
+    'SELECT unsubscribed_at FROM reminder_contacts WHERE deviceid = ?',
+  );
+  const addReminder =
+    db.prepare(`INSERT INTO reminders (deviceid, match_id, channel, team1, team2, match_date, match_time, starts_at, due_at, state)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (deviceid, match_id, channel) DO NOTHING`);
   // a new address, or one registered again after unsubscribing, waits for its confirmation again
   const putContact = db.prepare(`INSERT INTO reminder_contacts (deviceid, address, updated_at) VALUES (?, ?, ?)
@@ -102,30 +122,46 @@ export function openSqliteReminders(file: string): ReminderStore {
       unsubscribed_at = NULL
     WHERE reminder_contacts.updated_at <= excluded.updated_at`);
   // what the device's unsubscribing or the missing confirmation held back goes out once it can
-  const resume = db.prepare(`UPDATE reminders SET state = 'due' WHERE deviceid = ? AND channel = 'emailer' AND state IN ('unsubscribed', 'unconfirmed') AND starts_at > ?`);
-  const contactOf = db.prepare<[string], { confirmed_at: number | null; unsubscribed_at: number | null }>('SELECT confirmed_at, unsubscribed_at FROM reminder_contacts WHERE deviceid = ?');
-  const byConfirm = db.prepare<[string, string], { deviceid: string; confirm_hash: string | null; takeover_key: string | null; takeover_hash: string | null }>(
-    'SELECT deviceid, confirm_hash, takeover_key, takeover_hash FROM reminder_contacts WHERE confirm_hash = ? OR takeover_hash = ?');
-  const markConfirmed = db.prepare(`UPDATE reminder_contacts SET confirmed_at = coalesce(confirmed_at, ?), unsubscribed_at = NULL WHERE deviceid = ?`);
+  const resume = db.prepare(
+    `UPDATE reminders SET state = 'due' WHERE deviceid = ? AND channel = 'emailer' AND state IN ('unsubscribed', 'unconfirmed') AND starts_at > ?`,
+  );
+  const contactOf = db.prepare<[string], { confirmed_at: number | null; unsubscribed_at: number | null }>(
+    'SELECT confirmed_at, unsubscribed_at FROM reminder_contacts WHERE deviceid = ?',
+  );
+  const byConfirm = db.prepare<
+    [string, string],
+    { deviceid: string; confirm_hash: string | null; takeover_key: string | null; takeover_hash: string | null }
+  >('SELECT deviceid, confirm_hash, takeover_key, takeover_hash FROM reminder_contacts WHERE confirm_hash = ? OR takeover_hash = ?');
+  const markConfirmed = db.prepare(
+    `UPDATE reminder_contacts SET confirmed_at = coalesce(confirmed_at, ?), unsubscribed_at = NULL WHERE deviceid = ?`,
+  );
   const endTakeover = db.prepare(`UPDATE reminder_contacts SET takeover_key = NULL, takeover_hash = NULL WHERE deviceid = ?`);
   const takeoverOf = db.prepare<[string], { address: string; takeover_key: string | null; takeover_at: number | null }>(
-    'SELECT address, takeover_key, takeover_at FROM reminder_contacts WHERE deviceid = ?');
+    'SELECT address, takeover_key, takeover_at FROM reminder_contacts WHERE deviceid = ?',
+  );
   const putTakeover = db.prepare(`UPDATE reminder_contacts SET takeover_key = ?, takeover_hash = ?, takeover_at = ? WHERE deviceid = ?`);
   // one of the address's confirmation mails for the day, or none (no row) once they are used up
-  const quotaStatement = db.prepare<[{ address: string; now: number }], { confirmations: number }>(`INSERT INTO mail_addresses (address, window_start, confirmations) VALUES (@address, @now, 1)
+  const quotaStatement = db.prepare<
+    [{ address: string; now: number }],
+    { confirmations: number }
+  >(`INSERT INTO mail_addresses (address, window_start, confirmations) VALUES (@address, @now, 1)
     ON CONFLICT (address) DO UPDATE SET
       confirmations = CASE WHEN mail_addresses.window_start <= @now - ${DAY_MS} THEN 1 ELSE mail_addresses.confirmations + 1 END,
       window_start = CASE WHEN mail_addresses.window_start <= @now - ${DAY_MS} THEN @now ELSE mail_addresses.window_start END
     WHERE mail_addresses.window_start <= @now - ${DAY_MS} OR mail_addresses.confirmations < ${CONFIRMATIONS_PER_DAY}
     RETURNING confirmations`);
   const quota = { get: (address: string, now: number) => quotaStatement.get({ address, now }) };
-  const slotOf = db.prepare<[string, number], { reminder_id: number }>('SELECT reminder_id FROM mail_sends WHERE address = ? AND match_id = ?');
+  const slotOf = db.prepare<[string, number], { reminder_id: number }>(
+    'SELECT reminder_id FROM mail_sends WHERE address = ? AND match_id = ?',
+  );
   const takeSlot = db.prepare('INSERT INTO mail_sends (address, match_id, reminder_id) VALUES (?, ?, ?) ON CONFLICT DO NOTHING');
   const hold = db.prepare(`UPDATE reminders SET state = ?, owner = NULL, lease_until = NULL WHERE id = ?`);
   const confirmWith = db.prepare('UPDATE reminder_contacts SET confirm_reminder = ?, confirm_hash = ? WHERE deviceid = ?');
   const tokenDevice = db.prepare<[string], { deviceid: string }>('SELECT deviceid FROM reminders WHERE unsubscribe_hash = ?');
   const markUnsubscribed = db.prepare('UPDATE reminder_contacts SET unsubscribed_at = coalesce(unsubscribed_at, ?) WHERE deviceid = ?');
-  const stopPending = db.prepare(`UPDATE reminders SET state = 'unsubscribed' WHERE deviceid = ? AND channel = 'emailer' AND state = 'due'`);
+  const stopPending = db.prepare(
+    `UPDATE reminders SET state = 'unsubscribed' WHERE deviceid = ? AND channel = 'emailer' AND state = 'due'`,
+  );
   const interrupted = db.prepare(`UPDATE reminders SET state = 'interrupted', owner = NULL
     WHERE state = 'sending' AND lease_until <= ? AND handed_at IS NOT NULL`);
   const sweep = db.prepare(`UPDATE reminders SET state = 'missed', owner = NULL
@@ -138,26 +174,49 @@ export function openSqliteReminders(file: string): ReminderStore {
     WHERE r.channel = 'emailer' AND r.due_at <= ? AND r.starts_at > ?
       AND ((r.state = 'due' AND r.next_try <= ?) OR (r.state = 'sending' AND r.lease_until <= ? AND r.handed_at IS NULL))
     ORDER BY r.due_at, r.id LIMIT ?`);
-  const take = db.prepare(`UPDATE reminders SET state = 'sending', owner = ?, lease_until = ?, attempts = attempts + 1, unsubscribe_hash = ?, handed_at = NULL WHERE id = ?`);
+  const take = db.prepare(
+    `UPDATE reminders SET state = 'sending', owner = ?, lease_until = ?, attempts = attempts + 1, unsubscribe_hash = ?, handed_at = NULL WHERE id = ?`,
+  );
   const handOver = db.prepare(`UPDATE reminders SET handed_at = ? WHERE id = ? AND owner = ? AND state = 'sending' AND lease_until > ?`);
   const extend = db.prepare(`UPDATE reminders SET lease_until = ? WHERE owner = ? AND state = 'sending'`);
-  const sent = db.prepare(`UPDATE reminders SET state = 'sent', sent_at = ?, owner = NULL, lease_until = NULL WHERE id = ? AND owner = ? AND state = 'sending'`);
-  const retry = db.prepare(`UPDATE reminders SET state = 'due', next_try = ?, last_error = ?, owner = NULL, lease_until = NULL WHERE id = ? AND owner = ? AND state = 'sending'`);
-  const failed = db.prepare(`UPDATE reminders SET state = 'failed', last_error = ?, owner = NULL, lease_until = NULL WHERE id = ? AND owner = ? AND state = 'sending'`);
-  const lost = db.prepare(`UPDATE reminders SET state = 'interrupted', last_error = ?, owner = NULL, lease_until = NULL WHERE id = ? AND owner = ? AND state = 'sending'`);
+  const sent = db.prepare(
+    `UPDATE reminders SET state = 'sent', sent_at = ?, owner = NULL, lease_until = NULL WHERE id = ? AND owner = ? AND state = 'sending'`,
+  );
+  const retry = db.prepare(
+    `UPDATE reminders SET state = 'due', next_try = ?, last_error = ?, owner = NULL, lease_until = NULL WHERE id = ? AND owner = ? AND state = 'sending'`,
+  );
+  const failed = db.prepare(
+    `UPDATE reminders SET state = 'failed', last_error = ?, owner = NULL, lease_until = NULL WHERE id = ? AND owner = ? AND state = 'sending'`,
+  );
+  const lost = db.prepare(
+    `UPDATE reminders SET state = 'interrupted', last_error = ?, owner = NULL, lease_until = NULL WHERE id = ? AND owner = ? AND state = 'sending'`,
+  );
 
-  const replace = db.transaction((deviceid: string, list: { events: string; type: string }, reminders: Parameters<ReminderStore['replaceList']>[2], at: number) => {
-    const stored = listAt.get(deviceid);
-    if (stored && stored.received_at > at) return false;
-    putList.run(deviceid, list.events, list.type, at);
-    dropPending.run(deviceid);
-    const unsubscribed = unsubscribedAt.get(deviceid)?.unsubscribed_at != null;
-    for (const r of reminders) {
-      const m = r.match;
-      addReminder.run(deviceid, m.id, r.channel, m.team1, m.team2, m.match_date, m.match_time, m.startsAt, r.dueAt, initialState(r.channel, unsubscribed));
-    }
-    return true;
-  });
+  const replace = db.transaction(
+    (deviceid: string, list: { events: string; type: string }, reminders: Parameters<ReminderStore['replaceList']>[2], at: number) => {
+      const stored = listAt.get(deviceid);
+      if (stored && stored.received_at > at) return false;
+      putList.run(deviceid, list.events, list.type, at);
+      dropPending.run(deviceid);
+      const unsubscribed = unsubscribedAt.get(deviceid)?.unsubscribed_at != null;
+      for (const r of reminders) {
+        const m = r.match;
+        addReminder.run(
+          deviceid,
+          m.id,
+          r.channel,
+          m.team1,
+          m.team2,
+          m.match_date,
+          m.match_time,
+          m.startsAt,
+          r.dueAt,
+          initialState(r.channel, unsubscribed),
+        );
+      }
+      return true;
+    },
+  );
   const unsubscribe = db.transaction((hash: string, at: number) => {
     const row = tokenDevice.get(hash);
     if (!row) return false;
@@ -225,7 +284,10 @@ export function openSqliteReminders(file: string): ReminderStore {
     return { address: c.address, token: t.token };
   });
   // BEGIN IMMEDIATE: the write lock is taken before the reads
-  const immediate = <A extends unknown[], R>(tx: { immediate: (...a: A) => R }) => (...a: A) => tx.immediate(...a);
+  const immediate =
+    <A extends unknown[], R>(tx: { immediate: (...a: A) => R }) =>
+    (...a: A) =>
+      tx.immediate(...a);
 
   // The registrations' writes of one turn of the event loop share one
   // transaction: in a file, a commit for each cost as much as the whole rest
@@ -317,8 +379,10 @@ export function openSqliteReminders(file: string): ReminderStore {
       flush();
       const states = db.prepare('SELECT state, count(*) AS n FROM reminders GROUP BY state').all() as { state: string; n: number }[];
       const { since } = db
-        .prepare(`SELECT min(max(due_at, next_try)) AS since FROM reminders
-          WHERE channel = 'emailer' AND state = 'due' AND due_at <= ? AND next_try <= ? AND starts_at > ?`)
+        .prepare(
+          `SELECT min(max(due_at, next_try)) AS since FROM reminders
+          WHERE channel = 'emailer' AND state = 'due' AND due_at <= ? AND next_try <= ? AND starts_at > ?`,
+        )
         .get(now, now, now) as { since: number | null };
       return { states: Object.fromEntries(states.map((r) => [r.state, r.n])), waitingSince: since };
     },

@@ -14,10 +14,22 @@ import type { Channel, DueReminder } from './schedule';
  * connection was lost after the whole message went out, so it may or may
  * not have gone out, and is not sent again.
  */
-export type ReminderState = 'due' | 'sending' | 'sent' | 'failed' | 'missed' | 'unsubscribed' | 'undeliverable' | 'interrupted' | 'unconfirmed' | 'duplicate';
+export type ReminderState =
+  'due' | 'sending' | 'sent' | 'failed' | 'missed' | 'unsubscribed' | 'undeliverable' | 'interrupted' | 'unconfirmed' | 'duplicate';
 
 /** unconfirmed: held until its address is confirmed; duplicate: another device's reminder of the match went to the same address */
-export const REMINDER_STATES: readonly ReminderState[] = ['due', 'sending', 'sent', 'failed', 'missed', 'unsubscribed', 'undeliverable', 'interrupted', 'unconfirmed', 'duplicate'];
+export const REMINDER_STATES: readonly ReminderState[] = [
+  'due',
+  'sending',
+  'sent',
+  'failed',
+  'missed',
+  'unsubscribed',
+  'undeliverable',
+  'interrupted',
+  'unconfirmed',
+  'duplicate',
+];
 
 /** confirmation mails an address gets at most in a day, however many devices name it */
 export const CONFIRMATIONS_PER_DAY = 3;

@@ -38,7 +38,14 @@ const KINDS: { name: string; available: boolean; place(): Promise<() => Promise<
 
 const T0 = Date.UTC(2026, 4, 20, 13, 50);
 const MIN = 60_000;
-const match = { id: 1002, team1: 'Duskvale Tigers', team2: 'Granite Hill Rangers', match_date: '2026-05-20', match_time: '19:30:00', startsAt: T0 + 10 * MIN };
+const match = {
+  id: 1002,
+  team1: 'Duskvale Tigers',
+  team2: 'Granite Hill Rangers',
+  match_date: '2026-05-20',
+  match_time: '19:30:00',
+  startsAt: T0 + 10 * MIN,
+};
 const due = (m = match): DueReminder[] => [{ match: m, channel: 'emailer', dueAt: m.startsAt - 15 * MIN }];
 const list = { events: '#1', type: 'emailer' };
 

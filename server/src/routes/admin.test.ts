@@ -25,7 +25,6 @@ describe('GET /admin/received', () => {
   });
 });
 
-
 describe('paging the listing', () => {
   const auth = { authorization: 'Bearer s3cret-token' };
   const links = (res: { headers: Record<string, unknown> }) => /^<([^>]+)>; rel="next"$/.exec(String(res.headers.link ?? ''))?.[1];
@@ -36,7 +35,7 @@ describe('paging the listing', () => {
     for (let i = 0; i < 3; i++) await post(app, '/content/gcm_reg/reg.php', `deviceid=m${i}&emailer=m${i}%40x.test&token=emailer`);
     const walk = async (start: string) => {
       const pages: string[][] = [];
-      for (let url: string | undefined = start; url; ) {
+      for (let url: string | undefined = start; url;) {
         const res = await app.inject({ url, headers: auth });
         expect(res.statusCode).toBe(200);
         pages.push((res.json() as { deviceid: string }[]).map((r) => r.deviceid));
@@ -83,7 +82,23 @@ describe('paging the listing', () => {
 describe('paging out of range, on every paged route', () => {
   const auth = { authorization: 'Bearer s3cret-token' };
   const routes = ['/admin/received', '/admin/reminders'];
-  const queries = ['limit=0', 'limit=00', 'limit=-1', 'limit=-0', 'limit=501', 'limit=1e2', 'limit=2.5', 'limit=%201', 'limit=', 'limit=ten', 'limit=99999999999999999999', 'limit=1&limit=2', 'after=', 'after=-1', 'after=x'];
+  const queries = [
+    'limit=0',
+    'limit=00',
+    'limit=-1',
+    'limit=-0',
+    'limit=501',
+    'limit=1e2',
+    'limit=2.5',
+    'limit=%201',
+    'limit=',
+    'limit=ten',
+    'limit=99999999999999999999',
+    'limit=1&limit=2',
+    'after=',
+    'after=-1',
+    'after=x',
+  ];
   it.each(routes.flatMap((route) => queries.map((query) => [route, query])))('%s?%s is refused with 400', async (route, query) => {
     const app = await make({ adminToken: 's3cret-token' });
     for (let i = 0; i < 3; i++) await post(app, '/content/gcm_reg/addevents.php', `deviceid=p${i}&events=%231&type=emailer`);
@@ -106,7 +121,8 @@ describe('paging out of range, on every paged route', () => {
 describe('guessing the operator token', () => {
   it('is limited per client, apart from the registrations budget', async () => {
     const app = await make({ adminToken: 's3cret-token', adminRateLimit: 5, rateLimit: 3 });
-    const guess = (remoteAddress: string, token = 'guess') => app.inject({ url: '/admin/received', headers: { authorization: `Bearer ${token}` }, remoteAddress });
+    const guess = (remoteAddress: string, token = 'guess') =>
+      app.inject({ url: '/admin/received', headers: { authorization: `Bearer ${token}` }, remoteAddress });
     const statuses: number[] = [];
     for (let i = 0; i < 7; i++) statuses.push((await guess('192.0.2.1', `guess${i}`)).statusCode);
     expect(statuses).toEqual([401, 401, 401, 401, 401, 429, 429]);
@@ -116,7 +132,13 @@ describe('guessing the operator token', () => {
     expect(limited.body).toMatch(/Too many requests to the operator view from this address: at most 5 a minute/);
     expect((await guess('192.0.2.2', 's3cret-token')).statusCode).toBe(200);
     // the registrations keep their own budget at the guessing address
-    const reg = await app.inject({ method: 'POST', url: '/content/gcm_reg/addevents.php', headers: FORM, payload: 'deviceid=d&events=&type=', remoteAddress: '192.0.2.1' });
+    const reg = await app.inject({
+      method: 'POST',
+      url: '/content/gcm_reg/addevents.php',
+      headers: FORM,
+      payload: 'deviceid=d&events=&type=',
+      remoteAddress: '192.0.2.1',
+    });
     expect(reg.statusCode).toBe(200);
     await app.close();
   });

@@ -37,9 +37,11 @@ export const admin: FastifyPluginAsync<{ token: string }> = async (app, { token 
     const query = request.query as Record<string, unknown>;
     const limit = pageLimit(query.limit, PAGE_LIMIT);
     const kind = one(query, 'kind');
-    if (kind !== undefined && !(KINDS as readonly string[]).includes(kind)) throw new BadRequest(`The parameter "kind" must be one of ${KINDS.join(', ')}`);
+    if (kind !== undefined && !(KINDS as readonly string[]).includes(kind))
+      throw new BadRequest(`The parameter "kind" must be one of ${KINDS.join(', ')}`);
     const after = one(query, 'after');
-    if (after !== undefined && !decodeCursor(after)) throw new BadRequest('The parameter "after" must be the position a Link header of this listing gave');
+    if (after !== undefined && !decodeCursor(after))
+      throw new BadRequest('The parameter "after" must be the position a Link header of this listing gave');
     const page = await app.store.page({ kind: kind as Kind | undefined, after, limit });
     reply.header('cache-control', 'no-store');
     if (page.next) {
@@ -59,7 +61,12 @@ export const admin: FastifyPluginAsync<{ token: string }> = async (app, { token 
     const page = reminderPage(await app.reminders.store.list(q), q.limit);
     reply.header('cache-control', 'no-store');
     if (page.next !== null) {
-      const next = new URLSearchParams({ ...(q.state ? { state: q.state } : {}), ...(q.channel ? { channel: q.channel } : {}), limit: String(q.limit), after: String(page.next) });
+      const next = new URLSearchParams({
+        ...(q.state ? { state: q.state } : {}),
+        ...(q.channel ? { channel: q.channel } : {}),
+        limit: String(q.limit),
+        after: String(page.next),
+      });
       reply.header('link', `<${app.prefix}/reminders?${next}>; rel="next"`);
     }
     return reply.send(page.items);

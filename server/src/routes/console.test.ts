@@ -18,7 +18,13 @@ afterAll(() => app.close());
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 const signIn = (name: string, password: string, headers: Record<string, string> = {}) =>
-  app.inject({ method: 'POST', url: '/admin/signin', headers: { ...FORM, ...headers }, payload: form({ name, password }), remoteAddress: headers['x-real'] ?? '127.0.0.1' });
+  app.inject({
+    method: 'POST',
+    url: '/admin/signin',
+    headers: { ...FORM, ...headers },
+    payload: form({ name, password }),
+    remoteAddress: headers['x-real'] ?? '127.0.0.1',
+  });
 
 async function session(name = 'ana', password = PASSWORD) {
   const res = await signIn(name, password);
@@ -53,8 +59,20 @@ describe('console sessions', () => {
   });
 
   it.each([
-    ['without its token', (c: { cookie: string }) => ({ headers: { ...FORM, cookie: c.cookie }, payload: form({ name: 'X', season: '1', timeZone: 'UTC', oversPerInnings: '20' }) })],
-    ['with another session\'s token', (c: { cookie: string }) => ({ headers: { ...FORM, cookie: c.cookie }, payload: form({ _csrf: 'forged-token', name: 'X', season: '1', timeZone: 'UTC', oversPerInnings: '20' }) })],
+    [
+      'without its token',
+      (c: { cookie: string }) => ({
+        headers: { ...FORM, cookie: c.cookie },
+        payload: form({ name: 'X', season: '1', timeZone: 'UTC', oversPerInnings: '20' }),
+      }),
+    ],
+    [
+      "with another session's token",
+      (c: { cookie: string }) => ({
+        headers: { ...FORM, cookie: c.cookie },
+        payload: form({ _csrf: 'forged-token', name: 'X', season: '1', timeZone: 'UTC', oversPerInnings: '20' }),
+      }),
+    ],
   ])('refuses a change %s and changes nothing', async (_what, request) => {
     const s = await session();
     const before = (await app.season.store.league())!.name;
@@ -64,12 +82,19 @@ describe('console sessions', () => {
     // the API asks the same of a session
     const api = await app.inject({ method: 'POST', url: '/admin/api/publish', headers: { cookie: s.cookie } });
     expect(api.statusCode).toBe(403);
-    expect((await app.inject({ method: 'POST', url: '/admin/api/publish', headers: { cookie: s.cookie, 'x-csrf-token': s.csrf } })).statusCode).toBe(200);
+    expect(
+      (await app.inject({ method: 'POST', url: '/admin/api/publish', headers: { cookie: s.cookie, 'x-csrf-token': s.csrf } })).statusCode,
+    ).toBe(200);
   });
 
   it('records who made a change, and signing out ends the session', async () => {
     const s = await session();
-    const res = await app.inject({ method: 'POST', url: '/admin/league', headers: { ...FORM, cookie: s.cookie }, payload: form({ _csrf: s.csrf, name: 'Coast <League>', season: '2027', timeZone: 'Asia/Dubai', oversPerInnings: '20' }) });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/admin/league',
+      headers: { ...FORM, cookie: s.cookie },
+      payload: form({ _csrf: s.csrf, name: 'Coast <League>', season: '2027', timeZone: 'Asia/Dubai', oversPerInnings: '20' }),
+    });
     expect(res.statusCode).toBe(303);
     expect(res.headers.location).toBe('/admin/league?done=league');
     const changes = await app.inject({ url: '/admin/changes', headers: { cookie: s.cookie } });
@@ -97,7 +122,15 @@ describe('console sessions', () => {
       method: 'POST',
       url: '/admin/fixtures',
       headers: { ...FORM, cookie: s.cookie },
-      payload: form({ _csrf: s.csrf, team1: 'Amberpur Falcons', team2: 'Amberpur Falcons', date: '2027-02-30', time: '19:30', venue: 'My "Ground"', description: '' }),
+      payload: form({
+        _csrf: s.csrf,
+        team1: 'Amberpur Falcons',
+        team2: 'Amberpur Falcons',
+        date: '2027-02-30',
+        time: '19:30',
+        venue: 'My "Ground"',
+        description: '',
+      }),
     });
     expect(res.statusCode).toBe(400);
     expect(res.body).toMatch(/role="alert"/);

@@ -123,12 +123,19 @@ export const consoleRoutes: FastifyPluginAsync<{ season: SeasonService }> = asyn
     return see(reply, '/admin/');
   });
 
-  const fixturesPage = async (operator: Operator & { csrf: string }, note: string | null, errors: string[] = [], draft: Partial<Fixture> = {}) => {
+  const fixturesPage = async (
+    operator: Operator & { csrf: string },
+    note: string | null,
+    errors: string[] = [],
+    draft: Partial<Fixture> = {},
+  ) => {
     const league = (await store.league())!;
     const today = season.today();
     const fixtures = await store.fixtures();
     const rows = fixtures.map(
-      (f) => html`<tr><td class="when">${f.date}</td><td class="when">${f.time}</td><th scope="row">${f.team1} v ${f.team2}</th><td>${f.venue}</td><td>${shownResult(f, today)}</td>
+      (
+        f,
+      ) => html`<tr><td class="when">${f.date}</td><td class="when">${f.time}</td><th scope="row">${f.team1} v ${f.team2}</th><td>${f.venue}</td><td>${shownResult(f, today)}</td>
         <td><a href="/admin/fixtures/${f.id}">Edit<span class="visually-hidden"> ${f.team1} v ${f.team2}, ${f.date}</span></a></td></tr>`,
     );
     return page({
@@ -154,7 +161,8 @@ export const consoleRoutes: FastifyPluginAsync<{ season: SeasonService }> = asyn
     return send(reply, 200, await fixturesPage(operator, noteOf(request)));
   });
 
-  const fixtureInput = (form: Form) => Object.fromEntries(['team1', 'team2', 'date', 'time', 'venue', 'description'].map((k) => [k, form.get(k) ?? '']));
+  const fixtureInput = (form: Form) =>
+    Object.fromEntries(['team1', 'team2', 'date', 'time', 'venue', 'description'].map((k) => [k, form.get(k) ?? '']));
 
   app.post('/fixtures', async (request, reply) => {
     const form = formOf(request);
@@ -219,7 +227,11 @@ export const consoleRoutes: FastifyPluginAsync<{ season: SeasonService }> = asyn
     const id = idOf(request);
     const f = id === null ? null : await store.fixture(id);
     if (!f) {
-      await send(reply, 404, page({ title: 'No such fixture', league: await leagueName(), body: html`<p><a href="/admin/">Back to the fixtures</a></p>` }));
+      await send(
+        reply,
+        404,
+        page({ title: 'No such fixture', league: await leagueName(), body: html`<p><a href="/admin/">Back to the fixtures</a></p>` }),
+      );
       return null;
     }
     return f;
@@ -240,7 +252,11 @@ export const consoleRoutes: FastifyPluginAsync<{ season: SeasonService }> = asyn
     if (!f) return reply;
     const league = (await store.league())!;
     try {
-      await store.updateFixture(f.id, fixturePatch({ ...fixtureInput(form), status: form.get('status') ?? '' }, f, league.oversPerInnings), operator.name);
+      await store.updateFixture(
+        f.id,
+        fixturePatch({ ...fixtureInput(form), status: form.get('status') ?? '' }, f, league.oversPerInnings),
+        operator.name,
+      );
     } catch (err) {
       if (!(err instanceof EditError)) throw err;
       return send(reply, 400, await editPage(operator, { ...f, ...fixtureInput(form) }, null, err.problems));
@@ -267,7 +283,8 @@ export const consoleRoutes: FastifyPluginAsync<{ season: SeasonService }> = asyn
       if (outcome === 'no result' && runs === undefined && wickets === undefined && !overs) return undefined;
       return { runs, wickets, overs };
     };
-    const result = outcome === '' ? null : { outcome, battedFirst: form.get('battedFirst') ?? 'team1', team1: side('team1'), team2: side('team2') };
+    const result =
+      outcome === '' ? null : { outcome, battedFirst: form.get('battedFirst') ?? 'team1', team1: side('team1'), team2: side('team2') };
     try {
       await store.updateFixture(f.id, fixturePatch({ result }, f, league.oversPerInnings), operator.name);
     } catch (err) {
@@ -313,7 +330,17 @@ export const consoleRoutes: FastifyPluginAsync<{ season: SeasonService }> = asyn
     if (!operator) return reply;
     const csv = form.get('csv') ?? '';
     const parsed = parseFixturesCsv(csv);
-    if ('errors' in parsed) return send(reply, 400, await importPage(operator, null, parsed.errors.map((e) => `Line ${e.line}: ${e.message}`), csv));
+    if ('errors' in parsed)
+      return send(
+        reply,
+        400,
+        await importPage(
+          operator,
+          null,
+          parsed.errors.map((e) => `Line ${e.line}: ${e.message}`),
+          csv,
+        ),
+      );
     await store.importFixtures(parsed.fixtures, form.get('replace') === '1', operator.name);
     return see(reply, '/admin/?done=imported');
   });
@@ -357,7 +384,9 @@ export const consoleRoutes: FastifyPluginAsync<{ season: SeasonService }> = asyn
           <h2>Published versions</h2>
           <div class="table"><table><thead><tr><th scope="col" class="num">Version</th><th scope="col">Published</th><th scope="col">By</th><th scope="col" class="num">Fixtures</th><th scope="col">Served</th></tr></thead>
           <tbody>${versions.map(
-            (v) => html`<tr><td class="num">${v.version}</td><td>${v.publishedAt.replace('T', ' ').slice(0, 19)} UTC</td><td>${v.publishedBy}</td><td class="num">${v.fixtures}</td>
+            (
+              v,
+            ) => html`<tr><td class="num">${v.version}</td><td>${v.publishedAt.replace('T', ' ').slice(0, 19)} UTC</td><td>${v.publishedBy}</td><td class="num">${v.fixtures}</td>
             <td>${v.served ? 'Served now' : html`<form method="post" action="/admin/versions/${v.version}/restore" class="inline"><input type="hidden" name="_csrf" value="${operator.csrf}"><button type="submit" class="secondary">Serve version ${v.version} again</button></form>`}</td></tr>`,
           )}</tbody></table></div>`,
       }),
@@ -379,7 +408,12 @@ export const consoleRoutes: FastifyPluginAsync<{ season: SeasonService }> = asyn
     return see(reply, '/admin/versions?done=restored');
   });
 
-  const leaguePage = async (operator: Operator & { csrf: string }, note: string | null, errors: string[] = [], draft?: Record<string, string>) => {
+  const leaguePage = async (
+    operator: Operator & { csrf: string },
+    note: string | null,
+    errors: string[] = [],
+    draft?: Record<string, string>,
+  ) => {
     const l = (await store.league())!;
     const v = draft ?? { name: l.name, season: l.season, timeZone: l.timeZone, oversPerInnings: String(l.oversPerInnings) };
     return page({
@@ -393,7 +427,7 @@ export const consoleRoutes: FastifyPluginAsync<{ season: SeasonService }> = asyn
         <div class="fields">
         ${field('League name', 'name', text('name', v.name, ' required maxlength="80"'))}
         ${field('Season', 'season', text('season', v.season, ' required maxlength="40"'))}
-        ${field('Time zone', 'timeZone', text('timeZone', v.timeZone, ' required aria-describedby="timeZone-hint"'), "An IANA name such as Asia/Dubai. Fixtures keep their wall-clock times; phones move their alerts when it is published.")}
+        ${field('Time zone', 'timeZone', text('timeZone', v.timeZone, ' required aria-describedby="timeZone-hint"'), 'An IANA name such as Asia/Dubai. Fixtures keep their wall-clock times; phones move their alerts when it is published.')}
         ${field('Overs per innings', 'oversPerInnings', text('oversPerInnings', v.oversPerInnings, ' required inputmode="numeric"'))}
         </div><div class="actions"><button type="submit">Save the settings</button></div></form>`,
     });
@@ -437,8 +471,18 @@ export const consoleRoutes: FastifyPluginAsync<{ season: SeasonService }> = asyn
   });
 
   app.setErrorHandler(async (error: Error & { statusCode?: number }, request, reply) => {
-    const status = error instanceof EditError ? 400 : error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    const status =
+      error instanceof EditError ? 400 : error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status >= 500) request.log.error(error);
-    return send(reply, status, page({ title: status >= 500 ? 'Something went wrong' : 'Not done', league: await leagueName().catch(() => 'League'), errors: [status >= 500 ? 'The server could not do that; nothing was changed.' : error.message], body: html`<p><a href="/admin/">Back to the console</a></p>` }));
+    return send(
+      reply,
+      status,
+      page({
+        title: status >= 500 ? 'Something went wrong' : 'Not done',
+        league: await leagueName().catch(() => 'League'),
+        errors: [status >= 500 ? 'The server could not do that; nothing was changed.' : error.message],
+        body: html`<p><a href="/admin/">Back to the console</a></p>`,
+      }),
+    );
   });
 };

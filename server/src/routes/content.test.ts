@@ -21,7 +21,12 @@ describe('the feeds', () => {
   afterAll(() => app.close());
 
   it.each(feedNames)('%s answers XML to the fixed body, or to any other body', async (name) => {
-    for (const [headers, payload] of [[FORM, 'name=0'], [{}, ''], [{ 'content-type': 'application/json' }, '{not json'], [FORM, '%zz']] as const) {
+    for (const [headers, payload] of [
+      [FORM, 'name=0'],
+      [{}, ''],
+      [{ 'content-type': 'application/json' }, '{not json'],
+      [FORM, '%zz'],
+    ] as const) {
       const res = await post(app, `/content/${name}`, payload, headers);
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toBe('application/xml; charset=utf-8');
@@ -55,9 +60,16 @@ describe('the feeds', () => {
 
   it('lists the download catalogue in order with its fields', async () => {
     const groups = readFeed((await post(app, '/content/get_kovra_downloads.php', 'name=0')).body, DOWNLOAD_ELEMENTS);
-    expect(groups).toEqual(catalogue.map((c) => ({
-      id: String(c.id), thumbnail: c.thumbnail, enlarged: c.enlarged, section: c.section, caption: c.caption, downloadfilename: c.downloadfilename,
-    })));
+    expect(groups).toEqual(
+      catalogue.map((c) => ({
+        id: String(c.id),
+        thumbnail: c.thumbnail,
+        enlarged: c.enlarged,
+        section: c.section,
+        caption: c.caption,
+        downloadfilename: c.downloadfilename,
+      })),
+    );
     expect(new Set(groups.map((g) => g.section))).toEqual(new Set(['schedules', 'ringtones', 'wallpapers', 'photos']));
   });
 
@@ -65,7 +77,9 @@ describe('the feeds', () => {
     const status = `A & B <won> by "3" runs ']]> then ]]]]> more`;
     const base = generateSeason(leagueDate(2026, 4, 20));
     const season: Season = { ...base, matches: base.matches.map((m, i) => (i === 3 ? { ...m, match_status: status, Venue: status } : m)) };
-    const custom = await make({ feeds: { get: (n) => (n === 'get_kovra_schedule.php' ? Buffer.from(scheduleFeed(season)) : null), season: () => season } });
+    const custom = await make({
+      feeds: { get: (n) => (n === 'get_kovra_schedule.php' ? Buffer.from(scheduleFeed(season)) : null), season: () => season },
+    });
     const groups = readFeed((await post(custom, '/content/get_kovra_schedule.php', 'name=0')).body, SCHEDULE_FIELDS);
     expect(groups[3].match_status).toBe(status);
     expect(groups[3].Venue).toBe(status);
@@ -104,13 +118,38 @@ describe('the registrations', () => {
   afterAll(() => app.close());
 
   const good = [
-    ['/content/gcm_reg/reg.php', 'deviceid=d1&emailer=a.b%2Btag%40mail.test&token=emailer', 'emailer', { token: 'emailer', emailer: 'a.b+tag@mail.test' }],
+    [
+      '/content/gcm_reg/reg.php',
+      'deviceid=d1&emailer=a.b%2Btag%40mail.test&token=emailer',
+      'emailer',
+      { token: 'emailer', emailer: 'a.b+tag@mail.test' },
+    ],
     ['/content/gcm_reg/reg.php', 'deviceid=d1&twitter=%40some_one&token=twitter', 'twitter', { token: 'twitter', twitter: '@some_one' }],
-    ['/content/gcm_reg/reg.php', 'deviceid=d1&facebook=10023&token=facebook&extra=ignored', 'facebook', { token: 'facebook', facebook: '10023' }],
-    ['/content/gcm_reg/reg.php', 'deviceid=d1&platform=Android&regid=APA91b%3Axyz&token=regid', 'regid', { token: 'regid', regid: 'APA91b:xyz', platform: 'Android' }],
-    ['/content/gcm_reg/addevents.php', 'deviceid=d1&events=%233%234%2317&type=emailertwitter', 'events', { events: '#3#4#17', type: 'emailertwitter' }],
+    [
+      '/content/gcm_reg/reg.php',
+      'deviceid=d1&facebook=10023&token=facebook&extra=ignored',
+      'facebook',
+      { token: 'facebook', facebook: '10023' },
+    ],
+    [
+      '/content/gcm_reg/reg.php',
+      'deviceid=d1&platform=Android&regid=APA91b%3Axyz&token=regid',
+      'regid',
+      { token: 'regid', regid: 'APA91b:xyz', platform: 'Android' },
+    ],
+    [
+      '/content/gcm_reg/addevents.php',
+      'deviceid=d1&events=%233%234%2317&type=emailertwitter',
+      'events',
+      { events: '#3#4#17', type: 'emailertwitter' },
+    ],
     ['/content/gcm_reg/addevents.php', 'deviceid=d2&events=&type=', 'events', { events: '', type: '' }],
-    ['/content/submitformdata.php', 'deviceid=d1&fname=+++&phone=12-34&city=Port+Elin++', 'form', { fname: '   ', phone: '12-34', city: 'Port Elin  ' }],
+    [
+      '/content/submitformdata.php',
+      'deviceid=d1&fname=+++&phone=12-34&city=Port+Elin++',
+      'form',
+      { fname: '   ', phone: '12-34', city: 'Port Elin  ' },
+    ],
   ] as const;
 
   it.each(good)('%s records %s', async (url, payload, kind, fields) => {
@@ -121,7 +160,9 @@ describe('the registrations', () => {
   });
 
   it('accepts the form type with a charset', async () => {
-    const res = await post(app, '/content/gcm_reg/reg.php', 'deviceid=d9&facebook=1&token=facebook', { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' });
+    const res = await post(app, '/content/gcm_reg/reg.php', 'deviceid=d9&facebook=1&token=facebook', {
+      'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+    });
     expect(res.statusCode).toBe(200);
   });
 
@@ -183,4 +224,3 @@ describe('the server pictures', () => {
     expect([res.statusCode, res.headers['content-type'], res.body]).toEqual([200, type, body]);
   });
 });
-

@@ -29,7 +29,6 @@ describe('the downloads', () => {
   });
 });
 
-
 describe('a fixtures picture that cannot be drawn', () => {
   it.each([
     ['the renderer fails', async () => Promise.reject(new Error('no renderer here'))],

@@ -17,11 +17,22 @@ const api = (method: 'GET' | 'POST' | 'PATCH' | 'DELETE' | 'PUT', url: string, b
   app.inject({
     method,
     url: `/admin/api${url}`,
-    headers: { ...bearer, ...(body === undefined ? {} : typeof body === 'string' ? {} : { 'content-type': 'application/json' }), ...headers },
+    headers: {
+      ...bearer,
+      ...(body === undefined ? {} : typeof body === 'string' ? {} : { 'content-type': 'application/json' }),
+      ...headers,
+    },
     ...(body === undefined ? {} : { payload: typeof body === 'string' ? body : JSON.stringify(body) }),
   });
 const schedule = async () => readFeed((await post(app, '/content/get_kovra_schedule.php', 'name=0')).body, SCHEDULE_FIELDS);
-const newFixture = { team1: 'Amberpur Falcons', team2: 'CBC', date: '2026-06-30', time: '19:30', venue: 'Harbour & Hills Stadium, Coral Bay', description: 'Final' };
+const newFixture = {
+  team1: 'Amberpur Falcons',
+  team2: 'CBC',
+  date: '2026-06-30',
+  time: '19:30',
+  venue: 'Harbour & Hills Stadium, Coral Bay',
+  description: 'Final',
+};
 
 describe('the operator API', () => {
   it.each([
@@ -43,7 +54,12 @@ describe('the operator API', () => {
     expect(before.length).toBeGreaterThan(0);
     const published = await api('POST', '/publish');
     expect(published.json()).toEqual({ version: 2 });
-    expect((await schedule()).find((m) => m.id === String(id))).toMatchObject({ match_date: '2026-06-30', match_time: '19:30:00', match_status: 'Upcoming', Venue: newFixture.venue });
+    expect((await schedule()).find((m) => m.id === String(id))).toMatchObject({
+      match_date: '2026-06-30',
+      match_time: '19:30:00',
+      match_status: 'Upcoming',
+      Venue: newFixture.venue,
+    });
   });
 
   it('takes a result, writes its status line and works the table out from it', async () => {
@@ -67,15 +83,36 @@ describe('the operator API', () => {
   });
 
   it.each([
-    ['a team that is not the league\'s', 'POST', '/fixtures', { ...newFixture, team1: 'Nowhere XI' }, 400, /team1 .+Nowhere XI.+ is not a team/],
+    [
+      "a team that is not the league's",
+      'POST',
+      '/fixtures',
+      { ...newFixture, team1: 'Nowhere XI' },
+      400,
+      /team1 .+Nowhere XI.+ is not a team/,
+    ],
     ['a team against itself', 'POST', '/fixtures', { ...newFixture, team2: 'AMF' }, 400, /cannot play itself/],
     ['an impossible date', 'POST', '/fixtures', { ...newFixture, date: '2026-02-30' }, 400, /not a calendar date/],
     ['an unknown field', 'POST', '/fixtures', { ...newFixture, umpire: 'X' }, 400, /unknown fields: umpire/],
     ['a body that is not JSON', 'POST', '/fixtures', '{"team1":', 400, /application\/json|not JSON/],
-    ['a result the runs contradict', 'PATCH', '/fixtures/FIRST', { result: { outcome: 'team1', team1: { runs: 1, wickets: 1, overs: '1' }, team2: { runs: 2, wickets: 1, overs: '1' } } }, 400, /team1 needs more runs/],
+    [
+      'a result the runs contradict',
+      'PATCH',
+      '/fixtures/FIRST',
+      { result: { outcome: 'team1', team1: { runs: 1, wickets: 1, overs: '1' }, team2: { runs: 2, wickets: 1, overs: '1' } } },
+      400,
+      /team1 needs more runs/,
+    ],
     ['a fixture that is not there', 'PATCH', '/fixtures/99999999', { venue: 'x' }, 404, /No fixture/],
     ['an id that is no number', 'DELETE', '/fixtures/1%20OR%201=1', undefined, 404, /No fixture/],
-    ['an unknown zone', 'PUT', '/league', { name: 'L', season: '2026', timeZone: 'Mars/Olympus', oversPerInnings: 20 }, 400, /not a time zone/],
+    [
+      'an unknown zone',
+      'PUT',
+      '/league',
+      { name: 'L', season: '2026', timeZone: 'Mars/Olympus', oversPerInnings: 20 },
+      400,
+      /not a time zone/,
+    ],
     ['a restore of no version', 'POST', '/versions/77/restore', undefined, 404, /No published version/],
   ] as const)('refuses %s and changes nothing', async (_what, method, url, body, status, message) => {
     const fixtures = (await api('GET', '/fixtures')).json() as { id: number }[];
@@ -97,7 +134,10 @@ describe('the operator API', () => {
       { line: 3, message: 'team2 "Nowhere" is not a team of the league' },
     ]);
     expect((await api('GET', '/fixtures')).json()).toHaveLength(before.length);
-    const good = await csv('date,time,team1,team2,venue,description\n2027-03-01,19:30,AMF,CBC,"Ground, North",Opener\n2027-03-02,16:05,DVT,ECR,Ground,\n', '?replace=1');
+    const good = await csv(
+      'date,time,team1,team2,venue,description\n2027-03-01,19:30,AMF,CBC,"Ground, North",Opener\n2027-03-02,16:05,DVT,ECR,Ground,\n',
+      '?replace=1',
+    );
     expect(good.statusCode).toBe(200);
     expect(good.json()).toMatchObject({ imported: 2 });
     expect(((await api('GET', '/fixtures')).json() as { date: string }[]).map((f) => f.date)).toEqual(['2027-03-01', '2027-03-02']);
@@ -123,14 +163,15 @@ describe('the operator API', () => {
     await api('POST', '/publish');
     const league = await app.inject({ url: '/content/league.json' });
     expect(league.headers['content-type']).toMatch(/application\/json/);
-    expect(JSON.parse(league.body)).toEqual({ name: 'Coast League', season: '2027', timeZone: 'Asia/Kolkata', channels: { emailer: false, twitter: false, facebook: false } });
+    expect(JSON.parse(league.body)).toEqual({
+      name: 'Coast League',
+      season: '2027',
+      timeZone: 'Asia/Kolkata',
+      channels: { emailer: false, twitter: false, facebook: false },
+    });
     // the app posts for it as for the feeds
     expect((await post(app, '/content/league.json', 'name=0')).body).toBe(league.body);
     const audit = (await api('GET', '/audit?limit=3')).json() as { who: string; action: string }[];
-    expect(audit.map((a) => [a.who, a.action])).toEqual([
-      ['token', 'publish'],
-      ['token', 'league settings'],
-      expect.any(Array),
-    ]);
+    expect(audit.map((a) => [a.who, a.action])).toEqual([['token', 'publish'], ['token', 'league settings'], expect.any(Array)]);
   });
 });

@@ -20,7 +20,10 @@ declare module 'fastify' {
 }
 
 const problem = (reply: FastifyReply, status: number, message: string, errors?: unknown) =>
-  reply.code(status).header('cache-control', 'no-store').send({ message, ...(errors ? { errors } : {}) });
+  reply
+    .code(status)
+    .header('cache-control', 'no-store')
+    .send({ message, ...(errors ? { errors } : {}) });
 
 function jsonBody(request: FastifyRequest): unknown {
   const type = request.headers['content-type'] ?? '';
@@ -62,7 +65,13 @@ export const seasonApi: FastifyPluginAsync<{ season: SeasonService }> = async (a
     request.operator = operator;
   });
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
-    if (error instanceof EditError) return problem(reply, 400, 'The request was refused; nothing was changed', error.problems.map((message) => ({ message })));
+    if (error instanceof EditError)
+      return problem(
+        reply,
+        400,
+        'The request was refused; nothing was changed',
+        error.problems.map((message) => ({ message })),
+      );
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status >= 500) request.log.error(error);
     return problem(reply, status, status >= 500 ? 'Internal server error' : error.message);
@@ -70,7 +79,9 @@ export const seasonApi: FastifyPluginAsync<{ season: SeasonService }> = async (a
   const who = (request: FastifyRequest) => request.operator!.name;
 
   app.get('/fixtures', async () => store.fixtures());
-  app.post('/fixtures', async (request, reply) => reply.code(201).send(await store.addFixture(newFixture(jsonBody(request)), who(request))));
+  app.post('/fixtures', async (request, reply) =>
+    reply.code(201).send(await store.addFixture(newFixture(jsonBody(request)), who(request))),
+  );
   app.patch('/fixtures/:id', async (request, reply) => {
     const id = fixtureId(request);
     const current = id === null ? null : await store.fixture(id);

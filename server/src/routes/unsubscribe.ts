@@ -10,11 +10,7 @@ import { escapeHtml } from '../reminders/mail';
 const TOKEN = /^[A-Za-z0-9_-]{16,128}$/;
 
 function page(reply: FastifyReply, status: number, title: string, body: string) {
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .header('referrer-policy', 'no-referrer')
+  return reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').header('referrer-policy', 'no-referrer')
     .send(`<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title></head>
 <body style="font-family: sans-serif; max-width: 32em; margin: 2em auto; padding: 0 1em">
@@ -25,7 +21,12 @@ ${body}
 }
 
 const unknown = (reply: FastifyReply) =>
-  page(reply, 404, 'Link not recognised', '<p>This unsubscribe link is not one this server sent. Check that the whole address was opened.</p>');
+  page(
+    reply,
+    404,
+    'Link not recognised',
+    '<p>This unsubscribe link is not one this server sent. Check that the whole address was opened.</p>',
+  );
 
 export const unsubscribe: FastifyPluginAsync = async (app) => {
   const tokenOf = (query: unknown): string | null => {

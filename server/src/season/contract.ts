@@ -18,7 +18,15 @@ const fixture = (date: string, team1 = 'Amberpur Falcons', team2 = 'Coral Bay Ch
 const sample: SeasonData = {
   league,
   fixtures: [
-    { ...fixture('2027-04-02'), id: 1040, status: '', result: checkResult({ outcome: 'tie', team1: { runs: 150, wickets: 5, overs: '20' }, team2: { runs: 150, wickets: 10, overs: '19.2' } }, 20) },
+    {
+      ...fixture('2027-04-02'),
+      id: 1040,
+      status: '',
+      result: checkResult(
+        { outcome: 'tie', team1: { runs: 150, wickets: 5, overs: '20' }, team2: { runs: 150, wickets: 10, overs: '19.2' } },
+        20,
+      ),
+    },
     { ...fixture('2027-04-01'), id: 1033, status: 'Rain — "covers" & <ropes>', result: null },
   ],
 };
@@ -48,7 +56,7 @@ export function seasonContract(name: string, open: () => Promise<SeasonStore>, r
       await store.close();
     });
 
-    it('makes the season the operator\'s at their first change, and records who changed what', async () => {
+    it("makes the season the operator's at their first change, and records who changed what", async () => {
       const store = await open();
       await store.seed(sample, '2027-04-01');
       const made = await store.addFixture(fixture('2027-04-03', 'Duskvale Tigers', 'Granite Hill Titans'), 'ana');
@@ -56,8 +64,16 @@ export function seasonContract(name: string, open: () => Promise<SeasonStore>, r
       expect((await store.league())?.sample).toBe(false);
       // the sample no longer replaces an operator's season
       expect(await store.followSample({ league, fixtures: [] }, '2027-04-09')).toBe(false);
-      const result = checkResult({ outcome: 'team1', team1: { runs: 170, wickets: 4, overs: '20' }, team2: { runs: 120, wickets: 10, overs: '17.1' } }, 20);
-      expect(await store.updateFixture(1041, { result, venue: 'Saffron Fields' }, 'ben')).toMatchObject({ id: 1041, result, venue: 'Saffron Fields', team1: 'Duskvale Tigers' });
+      const result = checkResult(
+        { outcome: 'team1', team1: { runs: 170, wickets: 4, overs: '20' }, team2: { runs: 120, wickets: 10, overs: '17.1' } },
+        20,
+      );
+      expect(await store.updateFixture(1041, { result, venue: 'Saffron Fields' }, 'ben')).toMatchObject({
+        id: 1041,
+        result,
+        venue: 'Saffron Fields',
+        team1: 'Duskvale Tigers',
+      });
       expect(await store.updateFixture(999, { venue: 'x' }, 'ben')).toBeNull();
       expect(await store.deleteFixture(1041, 'ana')).toBe(true);
       expect(await store.deleteFixture(1041, 'ana')).toBe(false);
@@ -118,8 +134,14 @@ export function seasonContract(name: string, open: () => Promise<SeasonStore>, r
       expect(await store.startZone('Europe/London')).toBe(true);
       expect(await store.startZone('Europe/London')).toBe(false);
       expect((await store.league())?.timeZone).toBe('Europe/London');
-      expect(await store.setLeague({ ...league, timeZone: 'Europe/London', name: 'Other' }, 'ana')).toMatchObject({ name: 'Other', zoneSet: false });
-      expect(await store.setLeague({ ...league, timeZone: 'Asia/Kolkata' }, 'ana')).toMatchObject({ timeZone: 'Asia/Kolkata', zoneSet: true });
+      expect(await store.setLeague({ ...league, timeZone: 'Europe/London', name: 'Other' }, 'ana')).toMatchObject({
+        name: 'Other',
+        zoneSet: false,
+      });
+      expect(await store.setLeague({ ...league, timeZone: 'Asia/Kolkata' }, 'ana')).toMatchObject({
+        timeZone: 'Asia/Kolkata',
+        zoneSet: true,
+      });
       expect(await store.setLeague({ ...league }, 'ana')).toMatchObject({ timeZone: 'Asia/Dubai', zoneSet: true });
       expect(await store.startZone('Europe/London')).toBe(false);
       await store.close();

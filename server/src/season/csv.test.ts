@@ -8,7 +8,14 @@ describe('fixture CSV import', () => {
     const text = '\ufeffdate,time,team1,team2,venue\r\n2027-04-17,19:30,CBC,Duskvale Tigers,"Harbour & Hills Stadium, Coral Bay"\r\n';
     expect(parseFixturesCsv(text)).toEqual({
       fixtures: [
-        { date: '2027-04-17', time: '19:30', team1: 'Coral Bay Chargers', team2: 'Duskvale Tigers', venue: 'Harbour & Hills Stadium, Coral Bay', description: '' },
+        {
+          date: '2027-04-17',
+          time: '19:30',
+          team1: 'Coral Bay Chargers',
+          team2: 'Duskvale Tigers',
+          venue: 'Harbour & Hills Stadium, Coral Bay',
+          description: '',
+        },
       ],
     });
   });
@@ -27,7 +34,12 @@ describe('fixture CSV import', () => {
   });
 
   it('lists every bad line, and counts lines inside quoted cells', () => {
-    const text = [HEADER, '2027-04-16,19:30,AMF,SPS,"Ground,\nwith a second line",', '2027-04-31,19:30,AMF,DVT,Ground,', '2027-04-30,19:30,AMF,AMF,Ground,'].join('\n');
+    const text = [
+      HEADER,
+      '2027-04-16,19:30,AMF,SPS,"Ground,\nwith a second line",',
+      '2027-04-31,19:30,AMF,DVT,Ground,',
+      '2027-04-30,19:30,AMF,AMF,Ground,',
+    ].join('\n');
     expect(parseFixturesCsv(text)).toEqual({
       errors: [
         { line: 4, message: 'date "2027-04-31" is not a calendar date written YYYY-MM-DD' },

@@ -77,7 +77,8 @@ export function parseFixturesCsv(text: string): { fixtures: FixtureFields[] } | 
   const parsed = csvRecords(text);
   if ('error' in parsed) return { errors: [parsed.error] };
   const [header, ...rows] = parsed.records;
-  if (!header) return { errors: [{ line: 1, message: `the file is empty; its first line names the columns: ${REQUIRED.join(',')}[,description]` }] };
+  if (!header)
+    return { errors: [{ line: 1, message: `the file is empty; its first line names the columns: ${REQUIRED.join(',')}[,description]` }] };
   const columns = header.cells.map((c) => c.trim().toLowerCase());
   const known: readonly string[] = [...REQUIRED, ...OPTIONAL];
   const wrong = columns.filter((c) => !known.includes(c));

@@ -76,8 +76,8 @@ export function leagueSettings(body: unknown): League {
   if (!name || name.length > 80) problems.push('name is needed, at most 80 characters');
   if (!season || season.length > 40) problems.push('season is needed, at most 40 characters');
   if (!isTimeZone(timeZone)) problems.push(`timeZone "${timeZone}" is not a time zone this server knows (an IANA name such as Asia/Dubai)`);
-  if (!Number.isInteger(overs) || (overs as number) < 1 || (overs as number) > 50) problems.push('oversPerInnings must be a whole number from 1 to 50');
+  if (!Number.isInteger(overs) || (overs as number) < 1 || (overs as number) > 50)
+    problems.push('oversPerInnings must be a whole number from 1 to 50');
   if (problems.length) throw new EditError(problems);
   return { name, season, timeZone, oversPerInnings: overs as number };
 }
-

@@ -19,7 +19,9 @@ const rows = scheduleRows(schedule, 'Asia/Dubai');
 describe('the fixtures pictures follow the schedule served', () => {
   it.each(allteam.map((team, i) => [team, i] as const))("%s's picture lists exactly that team's fixtures", async (team, i) => {
     const own = rows.filter((r) => r.team1 === team || r.team2 === team);
-    expect(posterFixtures(rows, i)).toEqual(own.map((r) => ({ date: r.match_date, time: r.match_time, home: allteam.indexOf(r.team1), away: allteam.indexOf(r.team2) })));
+    expect(posterFixtures(rows, i)).toEqual(
+      own.map((r) => ({ date: r.match_date, time: r.match_time, home: allteam.indexOf(r.team1), away: allteam.indexOf(r.team2) })),
+    );
     const file = `schedule_${teamShortCodes[i].toLowerCase()}.png`;
     const lines = texts((await fixturesSvg(file, rows))!);
     const opponents = own.map((r) => `vs ${r.team1 === team ? r.team2 : r.team1}`);
@@ -40,7 +42,13 @@ describe('the fixtures pictures follow the schedule served', () => {
   });
 
   it('names its subject by the download catalogue, the caption with its trailing blank too', () => {
-    expect(['schedule_amf.png', 'schedule_dvt.png', 'schedule_league.png', 'dusk_android.png', 'nothing.png'].map(pictureSubject)).toEqual([0, 2, 'league', null, null]);
+    expect(['schedule_amf.png', 'schedule_dvt.png', 'schedule_league.png', 'dusk_android.png', 'nothing.png'].map(pictureSubject)).toEqual([
+      0,
+      2,
+      'league',
+      null,
+      null,
+    ]);
   });
 
   it('leaves out rows naming no team of the league, or a team against itself', () => {
@@ -93,7 +101,14 @@ describe('the download site serves them', () => {
     const count = async () => posterFixtures(scheduleRows(await served(), 'Asia/Dubai'), 0).length;
     const before = await count();
     await app.season.store.addFixture(
-      { team1: allteam[0], team2: allteam[7], date: '2026-07-01', time: '19:30', venue: 'Saffron Fields Stadium', description: 'Extra match' },
+      {
+        team1: allteam[0],
+        team2: allteam[7],
+        date: '2026-07-01',
+        time: '19:30',
+        venue: 'Saffron Fields Stadium',
+        description: 'Extra match',
+      },
       'test',
     );
     // nothing changes before the publish

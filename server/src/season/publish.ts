@@ -21,9 +21,7 @@ export interface Channels {
 
 /** what the app reads at each sync: the league's name, season, zone and delivered channels */
 export function leagueJson(league: League, channels: Channels): Buffer {
-  return Buffer.from(
-    JSON.stringify({ name: league.name, season: league.season, timeZone: league.timeZone, channels }),
-  );
+  return Buffer.from(JSON.stringify({ name: league.name, season: league.season, timeZone: league.timeZone, channels }));
 }
 
 const byKickOff = (a: Fixture, b: Fixture) =>

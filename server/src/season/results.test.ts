@@ -35,7 +35,11 @@ describe('a result is checked against itself', () => {
     ['eleven wickets', { outcome: 'team1', team1: score(180, 11, '20'), team2: score(120, 10, '18') }, /wickets must be/],
     ['runs that are not whole', { outcome: 'team1', team1: score(180.5, 1, '20'), team2: score(120, 10, '18') }, /runs must be/],
     ['a side left out', { outcome: 'team1', team1: score(180, 5, '20') }, /team2: runs, wickets and overs/],
-    ['a batting side that is no side', { outcome: 'tie', battedFirst: 'team3', team1: score(1, 1, '1'), team2: score(1, 1, '1') }, /battedFirst/],
+    [
+      'a batting side that is no side',
+      { outcome: 'tie', battedFirst: 'team3', team1: score(1, 1, '1'), team2: score(1, 1, '1') },
+      /battedFirst/,
+    ],
   ])('refuses %s', (_what, input, message) => {
     expect(() => checkResult(input, 20)).toThrow(ResultError);
     expect(() => checkResult(input, 20)).toThrow(message);
@@ -60,12 +64,36 @@ describe('a result is checked against itself', () => {
 describe('the status line of a result', () => {
   const teams = ['Coral Bay Chargers', 'Duskvale Tigers'] as const;
   it.each([
-    ['the side batting first wins by runs', { outcome: 'team1', team1: score(180, 5, '20'), team2: score(150, 8, '20') }, 'Coral Bay Chargers won by 30 runs'],
-    ['the chasing side wins by wickets left', { outcome: 'team2', team1: score(150, 8, '20'), team2: score(151, 4, '18.2') }, 'Duskvale Tigers won by 6 wickets'],
-    ['one run is singular', { outcome: 'team1', team1: score(151, 5, '20'), team2: score(150, 8, '20') }, 'Coral Bay Chargers won by 1 run'],
-    ['one wicket is singular', { outcome: 'team2', team1: score(150, 8, '20'), team2: score(151, 9, '20') }, 'Duskvale Tigers won by 1 wicket'],
-    ['team2 batting first wins by runs', { outcome: 'team2', battedFirst: 'team2', team1: score(120, 10, '17'), team2: score(170, 6, '20') }, 'Duskvale Tigers won by 50 runs'],
-    ['team1 chasing wins by wickets', { outcome: 'team1', battedFirst: 'team2', team1: score(171, 3, '19'), team2: score(170, 6, '20') }, 'Coral Bay Chargers won by 7 wickets'],
+    [
+      'the side batting first wins by runs',
+      { outcome: 'team1', team1: score(180, 5, '20'), team2: score(150, 8, '20') },
+      'Coral Bay Chargers won by 30 runs',
+    ],
+    [
+      'the chasing side wins by wickets left',
+      { outcome: 'team2', team1: score(150, 8, '20'), team2: score(151, 4, '18.2') },
+      'Duskvale Tigers won by 6 wickets',
+    ],
+    [
+      'one run is singular',
+      { outcome: 'team1', team1: score(151, 5, '20'), team2: score(150, 8, '20') },
+      'Coral Bay Chargers won by 1 run',
+    ],
+    [
+      'one wicket is singular',
+      { outcome: 'team2', team1: score(150, 8, '20'), team2: score(151, 9, '20') },
+      'Duskvale Tigers won by 1 wicket',
+    ],
+    [
+      'team2 batting first wins by runs',
+      { outcome: 'team2', battedFirst: 'team2', team1: score(120, 10, '17'), team2: score(170, 6, '20') },
+      'Duskvale Tigers won by 50 runs',
+    ],
+    [
+      'team1 chasing wins by wickets',
+      { outcome: 'team1', battedFirst: 'team2', team1: score(171, 3, '19'), team2: score(170, 6, '20') },
+      'Coral Bay Chargers won by 7 wickets',
+    ],
     ['a tie', { outcome: 'tie', team1: score(150, 8, '20'), team2: score(150, 10, '19.5') }, 'Match tied'],
     ['no result', { outcome: 'no result' }, 'No result'],
   ])('%s', (_what, input, status) => {

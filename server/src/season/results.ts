@@ -54,7 +54,8 @@ function innings(value: unknown, side: string, quotaBalls: number): Innings {
   if (typeof overs !== 'string' && typeof overs !== 'number') throw new ResultError(`${side}: overs are needed, as "19.4"`);
   const balls = oversToBalls(overs);
   if (balls === null) throw new ResultError(`${side}: overs "${overs}" are not overs and balls, as "19.4"`);
-  if (balls > quotaBalls) throw new ResultError(`${side}: ${ballsToOvers(balls)} overs is more than the ${ballsToOvers(quotaBalls)} of an innings`);
+  if (balls > quotaBalls)
+    throw new ResultError(`${side}: ${ballsToOvers(balls)} overs is more than the ${ballsToOvers(quotaBalls)} of an innings`);
   return { runs: runs as number, wickets: wickets as number, overs: ballsToOvers(balls) };
 }
 

@@ -87,7 +87,11 @@ describe.each(days)('the season generated on %s', (_label, day) => {
   it('has a start before a quarter past the hour and a status carrying every escaped character', () => {
     expect(schedule.some((m) => Number(m.match_time.slice(3, 5)) < 15)).toBe(true);
     const statuses = schedule.map((m) => m.match_status);
-    for (const c of ['&', '<', '>', '"', "'"]) expect(statuses.some((s) => s.includes(c)), c).toBe(true);
+    for (const c of ['&', '<', '>', '"', "'"])
+      expect(
+        statuses.some((s) => s.includes(c)),
+        c,
+      ).toBe(true);
   });
 
   it('ranks the standings from the results in the schedule', () => {
@@ -128,7 +132,10 @@ describe.each(days)('the season generated on %s', (_label, day) => {
       const squads = [allplayersName[allteam.indexOf(t.team1)], allplayersName[allteam.indexOf(t.team2)]];
       expect(squads[0]).toContain(t.team1mem1);
       expect(squads[1]).toContain(t.team2mem1);
-      for (const [mem, squad] of [[t.team1mem2, squads[0]], [t.team2mem2, squads[1]]] as const) {
+      for (const [mem, squad] of [
+        [t.team1mem2, squads[0]],
+        [t.team2mem2, squads[1]],
+      ] as const) {
         if (mem === '') emptySecond++;
         else expect(squad).toContain(mem);
       }
@@ -143,7 +150,9 @@ describe.each(days)('the season generated on %s', (_label, day) => {
     const records = triviaXml.split('<group>').slice(1);
     expect(records).toHaveLength(trivia.length);
     for (const r of records) {
-      expect([...r.matchAll(/<([A-Za-z0-9_]+)>/g)].map((m) => m[1]).sort()).toEqual(['team1', 'team2', 'team1mem1', 'team1mem2', 'team2mem1', 'team2mem2', ...cardNames].sort());
+      expect([...r.matchAll(/<([A-Za-z0-9_]+)>/g)].map((m) => m[1]).sort()).toEqual(
+        ['team1', 'team2', 'team1mem1', 'team1mem2', 'team2mem1', 'team2mem2', ...cardNames].sort(),
+      );
     }
     const cards = trivia.flatMap((t) => Object.entries(t).filter(([k]) => /^stats[23]/.test(k)));
     expect(cards.some(([k, v]) => k.startsWith('stats2') && v === '' && !k.endsWith('team2mem2'))).toBe(true);

@@ -67,7 +67,11 @@ const DAYS_BEFORE = 28;
 const DAYS_AFTER = 27;
 const MATCH_COUNT = 60;
 const TODAY_TIMES = ['16:05:00', '19:30:00'];
-const DOUBLE_HEADERS = [['15:30:00', '19:30:00'], ['16:05:00', '20:00:00'], ['15:30:00', '19:10:00']];
+const DOUBLE_HEADERS = [
+  ['15:30:00', '19:30:00'],
+  ['16:05:00', '20:00:00'],
+  ['15:30:00', '19:10:00'],
+];
 const SINGLE_TIMES = ['19:30:00', '20:00:00', '19:10:00', '19:30:00'];
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -204,7 +208,11 @@ function noResultText(scores: Rng, m: Match): void {
 }
 
 function standingsOf(matches: readonly Match[]): StandingRow[] {
-  return standingsFrom(allteam, matches.map((m) => ({ team1: m.team1, team2: m.team2, result: m.result })), DEFAULT_OVERS_PER_INNINGS).map((r) => ({
+  return standingsFrom(
+    allteam,
+    matches.map((m) => ({ team1: m.team1, team2: m.team2, result: m.result })),
+    DEFAULT_OVERS_PER_INNINGS,
+  ).map((r) => ({
     team: r.team,
     match: r.played,
     won: r.won,

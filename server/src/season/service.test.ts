@@ -22,7 +22,12 @@ describe('the served season', () => {
     const service = await seasonService({ store: openSqliteSeason(':memory:'), startZone: 'Asia/Dubai', channels, now: () => clock });
     const first = await service.get('get_kovra_schedule.php');
     expect(schedule(first).filter((m) => m.match_date === '2026-05-20')).toHaveLength(2);
-    expect(JSON.parse(service.leagueFile()!.toString())).toEqual({ name: 'Brevon KOVRA', season: '2026', timeZone: 'Asia/Dubai', channels });
+    expect(JSON.parse(service.leagueFile()!.toString())).toEqual({
+      name: 'Brevon KOVRA',
+      season: '2026',
+      timeZone: 'Asia/Dubai',
+      channels,
+    });
     // 20:30 UTC is the next day in Dubai
     clock = new Date('2026-05-20T20:30:00Z');
     expect(service.peek('get_kovra_schedule.php')).toBeNull();

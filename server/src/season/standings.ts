@@ -43,16 +43,18 @@ function countedBalls(innings: Innings, quotaBalls: number): number {
  * One row per team of `teams`, ordered by points, then net run rate, then
  * wins, then name. Fixtures naming a team outside `teams` are left out.
  */
-export function standingsFrom(
-  teams: readonly string[],
-  fixtures: readonly PlayedFixture[],
-  oversPerInnings: number,
-): StandingsRow[] {
+export function standingsFrom(teams: readonly string[], fixtures: readonly PlayedFixture[], oversPerInnings: number): StandingsRow[] {
   const quota = oversPerInnings * BALLS_PER_OVER;
   const tallies = new Map<string, Tally>(
     teams.map((team) => [
       team,
-      { row: { team, played: 0, won: 0, lost: 0, tied: 0, noResult: 0, points: 0, nrr: 0 }, runsFor: 0, ballsFaced: 0, runsAgainst: 0, ballsBowled: 0 },
+      {
+        row: { team, played: 0, won: 0, lost: 0, tied: 0, noResult: 0, points: 0, nrr: 0 },
+        runsFor: 0,
+        ballsFaced: 0,
+        runsAgainst: 0,
+        ballsBowled: 0,
+      },
     ]),
   );
   for (const f of fixtures) {
@@ -61,7 +63,10 @@ export function standingsFrom(
     const one = tallies.get(f.team1);
     const two = tallies.get(f.team2);
     if (!one || !two || one === two) continue;
-    for (const [t, side] of [[one, 'team1'], [two, 'team2']] as const) {
+    for (const [t, side] of [
+      [one, 'team1'],
+      [two, 'team2'],
+    ] as const) {
       t.row.played++;
       if (r.outcome === 'no result') {
         t.row.noResult++;

@@ -164,9 +164,18 @@ const ORDER = 'ORDER BY match_date, match_time, id';
 /** the season's statements over either database */
 export function seasonStore(db: Db): SeasonStore {
   const readLeague = async (on: Db) =>
-    (await on.all<LeagueRow>('SELECT name, season, time_zone, overs_per_innings, sample, sample_day, served_version, zone_set FROM league WHERE id = 1'))[0];
+    (
+      await on.all<LeagueRow>(
+        'SELECT name, season, time_zone, overs_per_innings, sample, sample_day, served_version, zone_set FROM league WHERE id = 1',
+      )
+    )[0];
   const record = (on: Db, who: string, action: string, detail: unknown, at = new Date()) =>
-    on.run('INSERT INTO audit (at, who, action, detail) VALUES (?, ?, ?, ?)', [at.toISOString(), who, action, typeof detail === 'string' ? detail : JSON.stringify(detail)]);
+    on.run('INSERT INTO audit (at, who, action, detail) VALUES (?, ?, ?, ?)', [
+      at.toISOString(),
+      who,
+      action,
+      typeof detail === 'string' ? detail : JSON.stringify(detail),
+    ]);
   // any change by an operator makes the season theirs: it no longer follows the sample
   const touch = (on: Db) => on.run('UPDATE league SET sample = 0 WHERE id = 1 AND sample = 1');
   const insertFixtures = async (on: Db, list: (FixtureFields & { id?: number; status?: string; result?: Result | null })[]) => {
@@ -208,7 +217,10 @@ export function seasonStore(db: Db): SeasonStore {
 
   const version = async (n: number): Promise<Published | null> => {
     type Row = { version: number; schedule: Buffer; infographics: Buffer; standings: Buffer; downloads: Buffer; league_json: Buffer };
-    const [r] = await db.all<Row>('SELECT version, schedule, infographics, standings, downloads, league_json FROM versions WHERE version = ?', [n]);
+    const [r] = await db.all<Row>(
+      'SELECT version, schedule, infographics, standings, downloads, league_json FROM versions WHERE version = ?',
+      [n],
+    );
     if (!r) return null;
     return {
       version: Number(r.version),
@@ -242,7 +254,11 @@ export function seasonStore(db: Db): SeasonStore {
         const l = await readLeague(on);
         if (!l || Number(l.sample) !== 1 || (l.sample_day === day && l.time_zone === data.league.timeZone)) return false;
         await on.run('DELETE FROM fixtures');
-        await on.run('UPDATE league SET next_fixture_id = 1, sample_day = ?, time_zone = ?, season = ? WHERE id = 1', [day, data.league.timeZone, data.league.season]);
+        await on.run('UPDATE league SET next_fixture_id = 1, sample_day = ?, time_zone = ?, season = ? WHERE id = 1', [
+          day,
+          data.league.timeZone,
+          data.league.season,
+        ]);
         await insertFixtures(on, data.fixtures);
         await record(on, 'server', 'sample', `sample season moved on, ${data.fixtures.length} fixtures`, at);
         return true;
@@ -274,7 +290,17 @@ export function seasonStore(db: Db): SeasonStore {
         const next: Fixture = { ...toFixture(r), ...patch, id };
         await on.run(
           `UPDATE fixtures SET team1 = ?, team2 = ?, match_date = ?, match_time = ?, venue = ?, description = ?, status = ?, result = ? WHERE id = ?`,
-          [next.team1, next.team2, next.date, next.time, next.venue, next.description, next.status, next.result ? JSON.stringify(next.result) : null, id],
+          [
+            next.team1,
+            next.team2,
+            next.date,
+            next.time,
+            next.venue,
+            next.description,
+            next.status,
+            next.result ? JSON.stringify(next.result) : null,
+            id,
+          ],
         );
         await touch(on);
         await record(on, who, 'change fixture', { id, ...patch });
@@ -382,7 +408,12 @@ export function seasonStore(db: Db): SeasonStore {
     },
     async createSession(tokenHash, row) {
       await db.run('DELETE FROM sessions WHERE expires_at < ?', [Date.now()]);
-      await db.run('INSERT INTO sessions (token_hash, operator, csrf, expires_at) VALUES (?, ?, ?, ?)', [tokenHash, row.operator, row.csrf, row.expiresAt]);
+      await db.run('INSERT INTO sessions (token_hash, operator, csrf, expires_at) VALUES (?, ?, ?, ?)', [
+        tokenHash,
+        row.operator,
+        row.csrf,
+        row.expiresAt,
+      ]);
     },
     async session(tokenHash, now) {
       const [r] = await db.all<{ operator: string; csrf: string; expires_at: number }>(

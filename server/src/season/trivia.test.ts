@@ -41,7 +41,10 @@ function problems(trivia: readonly TriviaMatch[], fixtures: readonly TriviaFixtu
   const out: string[] = [];
   const table = standingsFrom(allteam, fixtures, overs);
   const said = new Map<string, string>();
-  const leaders = new Map<string, { top: Set<string>; wickets: Set<string>; runs: number[]; taken: number[]; topRuns?: number; topWickets?: number }>();
+  const leaders = new Map<
+    string,
+    { top: Set<string>; wickets: Set<string>; runs: number[]; taken: number[]; topRuns?: number; topWickets?: number }
+  >();
   for (const t of trivia) {
     for (const subject of SUBJECTS) {
       const team = subject.startsWith('team1') ? t.team1 : t.team2;
@@ -77,11 +80,14 @@ function problems(trivia: readonly TriviaMatch[], fixtures: readonly TriviaFixtu
           if (!decided.some((s) => s.runs === runs && s.wickets === wickets && s.against === m![4])) fail(`"${c}" is no score of theirs`);
           if (decided.some((s) => (m![1] === 'Highest' ? s.runs > runs : s.runs < runs))) fail(`"${c}" is not their ${m[1].toLowerCase()}`);
         } else if ((m = /^Biggest win this season: by (\d+) (run|wicket)s? against (.+)$/.exec(c))) {
-          const wins = fixtures.filter((f) => f.result && f.result.outcome === (f.team1 === team ? 'team1' : f.team2 === team ? 'team2' : '-'));
+          const wins = fixtures.filter(
+            (f) => f.result && f.result.outcome === (f.team1 === team ? 'team1' : f.team2 === team ? 'team2' : '-'),
+          );
           const margins = wins.map((f) => /won by (\d+) (run|wicket)/.exec(resultStatus(f.result!, f.team1, f.team2))!);
           const against = (i: number) => (wins[i].team1 === team ? wins[i].team2 : wins[i].team1);
           if (!margins.some((x, i) => x[1] === m![1] && x[2] === m![2] && against(i) === m![3])) fail(`"${c}" is no win of theirs`);
-          if (margins.some((x) => (x[2] === m![2] && num(x[1]) > num(m![1])) || (m![2] === 'wicket' && x[2] === 'run'))) fail(`"${c}" is not their biggest`);
+          if (margins.some((x) => (x[2] === m![2] && num(x[1]) > num(m![1])) || (m![2] === 'wicket' && x[2] === 'run')))
+            fail(`"${c}" is not their biggest`);
         } else if ((m = /^(Top scorer this season: )?(\d+) runs?(?: this season)? (?:at [\d.]+|without being out)$/.exec(c))) {
           const runs = num(m[2]);
           if (runs > own.reduce((a, s) => a + s.runs, 0)) fail(`"${c}" is more than the team scored`);
@@ -103,7 +109,8 @@ function problems(trivia: readonly TriviaMatch[], fixtures: readonly TriviaFixtu
         } else if ((m = /^Economy [\d.]+ runs an over in (\d+) match(?:es)?$/.exec(c))) {
           if (num(m[1]) > row.played || num(m[1]) > theirs.length) fail(`"${c}" in ${row.played} played`);
         } else if ((m = /^Best figures: (\d+)\/(\d+) against (.+)$/.exec(c))) {
-          if (!theirs.some((s) => s.against === m![3] && s.wickets >= num(m![1]) && s.runs >= num(m![2]))) fail(`"${c}" is more than that side lost`);
+          if (!theirs.some((s) => s.against === m![3] && s.wickets >= num(m![1]) && s.runs >= num(m![2])))
+            fail(`"${c}" is more than that side lost`);
         } else if (!['No innings yet this season', 'Yet to bowl this season', 'No wicket yet this season'].includes(c)) {
           fail(`"${c}" is no card this season knows`);
         }
@@ -114,7 +121,8 @@ function problems(trivia: readonly TriviaMatch[], fixtures: readonly TriviaFixtu
     if (l.top.size > 1) out.push(`${team} has ${l.top.size} top scorers: ${[...l.top].join(', ')}`);
     if (l.wickets.size > 1) out.push(`${team} has ${l.wickets.size} leading wicket-takers: ${[...l.wickets].join(', ')}`);
     if (l.topRuns !== undefined && l.runs.some((r) => r > l.topRuns!)) out.push(`${team}'s top scorer has fewer runs than another`);
-    if (l.topWickets !== undefined && l.taken.some((w) => w > l.topWickets!)) out.push(`${team}'s leading wicket-taker has fewer wickets than another`);
+    if (l.topWickets !== undefined && l.taken.some((w) => w > l.topWickets!))
+      out.push(`${team}'s leading wicket-taker has fewer wickets than another`);
   }
   return out;
 }
@@ -147,7 +155,12 @@ const operatorSeason: SeasonData = {
     fixture('2027-04-02', duskvale, falcons, { outcome: 'team2', team1: score(150, 9, '20'), team2: score(151, 4, '17.5') }),
     fixture('2027-04-03', emerald, granite, { outcome: 'tie', team1: score(160, 6, '20'), team2: score(160, 10, '20') }),
     fixture('2027-04-04', lantern, mistral, { outcome: 'no result', team1: score(188, 5, '20'), team2: score(30, 1, '4.1') }),
-    fixture('2027-04-05', chargers, duskvale, { outcome: 'team2', battedFirst: 'team2', team1: score(140, 10, '19.1'), team2: score(175, 7, '20') }),
+    fixture('2027-04-05', chargers, duskvale, {
+      outcome: 'team2',
+      battedFirst: 'team2',
+      team1: score(140, 10, '19.1'),
+      team2: score(175, 7, '20'),
+    }),
     fixture('2027-04-06', mistral, emerald, { outcome: 'no result' }),
     fixture('2027-04-10', falcons, lantern),
     fixture('2027-04-10', granite, falcons),
@@ -173,7 +186,10 @@ describe('trivia that follows from the results', () => {
     const today = '2027-04-10';
     const season = feedSeason(operatorSeason, today);
     const fixtures = operatorSeason.fixtures;
-    expect(season.trivia.map((t) => [t.team1, t.team2])).toEqual([[falcons, lantern], [granite, falcons]]);
+    expect(season.trivia.map((t) => [t.team1, t.team2])).toEqual([
+      [falcons, lantern],
+      [granite, falcons],
+    ]);
     expect(problems(season.trivia, fixtures, 20)).toEqual([]);
     // the Falcons' own cards are the same in both of their matches
     const [first, second] = season.trivia;
@@ -195,7 +211,9 @@ describe('trivia that follows from the results', () => {
     expect(first.cards.statsteam1).toBe('No match played yet this season');
     for (const t of [first, second]) {
       for (const s of ['team1', 'team2', 'team1mem1', 'team1mem2', 'team2mem1']) {
-        expect(t.cards[`stats${s}` as (typeof cardNames)[number]]).toMatch(/^No (match played|innings) yet this season$|^Yet to bowl this season$/);
+        expect(t.cards[`stats${s}` as (typeof cardNames)[number]]).toMatch(
+          /^No (match played|innings) yet this season$|^Yet to bowl this season$/,
+        );
       }
     }
   });
@@ -251,7 +269,12 @@ describe("a team's figures over its season", () => {
 
   it('do not move with the day they are shown on, only with the results', () => {
     const fixtures: TriviaFixture[] = operatorSeason.fixtures;
-    const onDay = (today: string) => triviaFor(today, fixtures.map((f) => ({ ...f, date: f.date === '2027-04-10' ? today : f.date })), 20);
+    const onDay = (today: string) =>
+      triviaFor(
+        today,
+        fixtures.map((f) => ({ ...f, date: f.date === '2027-04-10' ? today : f.date })),
+        20,
+      );
     const falconsCard = (t: TriviaMatch[]) => t[0].cards.statsteam1 + t[0].cards.stats2team1;
     expect(falconsCard(onDay('2027-04-11'))).toBe(falconsCard(onDay('2027-04-10')));
     expect(teamFigures(falcons, fixtures, 20)).toEqual(teamFigures(falcons, [...fixtures].reverse(), 20));

@@ -102,8 +102,14 @@ function batInnings(rng: Rng, innings: Innings, quotaBalls: number): { runs: num
   const batted = Math.min(ELEVEN, wickets + 2);
   // a few runs are extras, which no batter scored
   const extras = Math.floor(innings.runs / 16);
-  const runs = split(innings.runs - extras, POSITION_WEIGHT.slice(0, batted).map((w) => w * (0.25 + 1.5 * rng())));
-  const faced = split(balls, runs.map((r) => r * (0.6 + 0.8 * rng()) + 2));
+  const runs = split(
+    innings.runs - extras,
+    POSITION_WEIGHT.slice(0, batted).map((w) => w * (0.25 + 1.5 * rng())),
+  );
+  const faced = split(
+    balls,
+    runs.map((r) => r * (0.6 + 0.8 * rng()) + 2),
+  );
   // the first `wickets` to come in are out: all out leaves the last man not out
   return runs.map((r, i) => ({ runs: r, balls: faced[i], out: i < wickets }));
 }
@@ -120,8 +126,14 @@ function bowlInnings(rng: Rng, innings: Innings, quotaBalls: number): { balls: n
   // byes are nobody's, a run out is no bowler's wicket
   const byes = Math.floor(innings.runs / 40);
   const runOuts = innings.wickets >= 2 && rng() < 0.3 ? 1 : 0;
-  const runs = split(innings.runs - byes, bowled.map((b) => b * (0.5 + rng())));
-  const wickets = split(Math.min(innings.wickets, ALL_OUT) - runOuts, bowled.map((b) => b * (0.3 + rng())));
+  const runs = split(
+    innings.runs - byes,
+    bowled.map((b) => b * (0.5 + rng())),
+  );
+  const wickets = split(
+    Math.min(innings.wickets, ALL_OUT) - runOuts,
+    bowled.map((b) => b * (0.3 + rng())),
+  );
   return bowled.map((b, i) => ({ balls: b, runs: runs[i], wickets: wickets[i] }));
 }
 
@@ -131,7 +143,8 @@ const otherSide = (side: 'team1' | 'team2') => (side === 'team1' ? 'team2' : 'te
 /** a team's figures over the fixtures with a result */
 export function teamFigures(team: string, fixtures: readonly TriviaFixture[], oversPerInnings: number): TeamFigures {
   const quota = oversPerInnings * BALLS_PER_OVER;
-  const row = standingsFrom(allteam, fixtures, oversPerInnings).find((r) => r.team === team) ?? standingsFrom([team], [], oversPerInnings)[0];
+  const row =
+    standingsFrom(allteam, fixtures, oversPerInnings).find((r) => r.team === team) ?? standingsFrom([team], [], oversPerInnings)[0];
   const eleven: PlayerFigures[] = elevenOf(team).map((name, i) => ({
     name,
     role: i < BATTERS ? 'batter' : 'bowler',
@@ -189,7 +202,11 @@ export function teamFigures(team: string, fixtures: readonly TriviaFixture[], ov
       }
     }
   }
-  const top = leader(eleven, (p) => p.batting.runs, () => 0);
+  const top = leader(
+    eleven,
+    (p) => p.batting.runs,
+    () => 0,
+  );
   const wicketTaker = leader(
     eleven.filter((p) => p.role === 'bowler'),
     (p) => p.bowling.wickets,
@@ -242,7 +259,9 @@ export function playerCards(p: PlayerFigures, t: TeamFigures): Cards {
     if (b.innings === 0) return ['No innings yet this season', '', ''];
     const average = b.outs > 0 ? `at ${(b.runs / b.outs).toFixed(1)}` : 'without being out';
     return [
-      t.topScorer === p.name ? `Top scorer this season: ${plural(b.runs, 'run')} ${average}` : `${plural(b.runs, 'run')} this season ${average}`,
+      t.topScorer === p.name
+        ? `Top scorer this season: ${plural(b.runs, 'run')} ${average}`
+        : `${plural(b.runs, 'run')} this season ${average}`,
       b.balls > 0 ? `Strike rate ${((b.runs * 100) / b.balls).toFixed(1)} across ${plural(b.innings, 'innings', 'innings')}` : '',
       b.best ? `Highest score: ${b.best.runs}${b.best.out ? '' : '*'} against ${b.best.against}` : '',
     ];
@@ -283,11 +302,21 @@ export function triviaFor(today: string, fixtures: readonly TriviaFixture[], ove
   return todays.map((m, mi) => {
     const home = of(m.team1);
     const away = of(m.team2);
-    const [h1, h2] = pickTwo(rng, home.eleven.map((p) => p.name));
-    const [a1, a2] = pickTwo(rng, away.eleven.map((p) => p.name));
+    const [h1, h2] = pickTwo(
+      rng,
+      home.eleven.map((p) => p.name),
+    );
+    const [a1, a2] = pickTwo(
+      rng,
+      away.eleven.map((p) => p.name),
+    );
     // the first match shows a team with a single key player
     const team2mem2 = mi === 0 ? '' : a2;
-    const player = (t: TeamFigures, name: string) => playerCards(t.eleven.find((p) => p.name === name)!, t);
+    const player = (t: TeamFigures, name: string) =>
+      playerCards(
+        t.eleven.find((p) => p.name === name)!,
+        t,
+      );
     const subjects: Cards[] = [
       teamCards(home),
       teamCards(away),

@@ -5,7 +5,11 @@ import { describe, expect, it } from 'vitest';
 import type { RegistrationStore } from './index';
 
 /** `open` gives a fresh, empty store; `reopen`, when given, the same data again after close */
-export function storeContract(name: string, open: () => Promise<RegistrationStore>, reopen?: (closed: RegistrationStore) => Promise<RegistrationStore>) {
+export function storeContract(
+  name: string,
+  open: () => Promise<RegistrationStore>,
+  reopen?: (closed: RegistrationStore) => Promise<RegistrationStore>,
+) {
   const at = (s: number) => new Date(Date.UTC(2026, 4, 20, 10, 0, s));
   describe(`${name}: the registration store`, () => {
     it('lists what it recorded, oldest first, fields as given', async () => {
@@ -33,7 +37,9 @@ export function storeContract(name: string, open: () => Promise<RegistrationStor
 
     it('stores every one of many registrations arriving at once', async () => {
       const store = await open();
-      await Promise.all(Array.from({ length: 50 }, (_, i) => store.record('facebook', `c${i % 20}`, { token: 'facebook', facebook: String(i) })));
+      await Promise.all(
+        Array.from({ length: 50 }, (_, i) => store.record('facebook', `c${i % 20}`, { token: 'facebook', facebook: String(i) })),
+      );
       const list = await store.list();
       expect(list).toHaveLength(20);
       expect(list.find((r) => r.deviceid === 'c5')?.fields.facebook).toBe('45');
@@ -59,7 +65,13 @@ export function storeContract(name: string, open: () => Promise<RegistrationStor
     it('pages through the listing in its order, ties at one instant included, and by kind', async () => {
       const store = await open();
       // three at one instant: the position must tell rows of one instant apart
-      for (const [kind, id, s] of [['events', 'a', 1], ['regid', 'b', 2], ['events', 'c', 2], ['form', 'd', 2], ['events', 'e', 3]] as const) {
+      for (const [kind, id, s] of [
+        ['events', 'a', 1],
+        ['regid', 'b', 2],
+        ['events', 'c', 2],
+        ['form', 'd', 2],
+        ['events', 'e', 3],
+      ] as const) {
         await store.record(kind, id, { n: id }, at(s));
       }
       const all = await store.list();
@@ -84,11 +96,21 @@ export function storeContract(name: string, open: () => Promise<RegistrationStor
 
     it('shows a row that changes while being paged again at the end, and skips none', async () => {
       const store = await open();
-      for (const [id, s] of [['a', 1], ['b', 2], ['c', 3]] as const) await store.record('events', id, { n: id }, at(s));
+      for (const [id, s] of [
+        ['a', 1],
+        ['b', 2],
+        ['c', 3],
+      ] as const)
+        await store.record('events', id, { n: id }, at(s));
       const first = await store.page({ limit: 1 });
       await store.record('events', 'a', { n: 'again' }, at(9));
       const rest = await store.page({ limit: 10, after: first.next });
-      expect([...first.items, ...rest.items].map((r) => [r.deviceid, r.fields.n])).toEqual([['a', 'a'], ['b', 'b'], ['c', 'c'], ['a', 'again']]);
+      expect([...first.items, ...rest.items].map((r) => [r.deviceid, r.fields.n])).toEqual([
+        ['a', 'a'],
+        ['b', 'b'],
+        ['c', 'c'],
+        ['a', 'again'],
+      ]);
       await store.close();
     });
 

@@ -44,7 +44,10 @@ describe.skipIf(!server.available)('PostgreSQL', () => {
       ...[...ids].reverse().map((id) => b.record('regid', id, { token: 'regid', regid: 'b', platform: 'Android' })),
     ]);
     await a.record('regid', 'k0', { token: 'regid', regid: 'first', platform: 'Android' });
-    await Promise.all([a.record('regid', 'k0', { token: 'regid', regid: 'second', platform: 'Android' }), a.record('regid', 'k0', { token: 'regid', regid: 'third', platform: 'Android' })]);
+    await Promise.all([
+      a.record('regid', 'k0', { token: 'regid', regid: 'second', platform: 'Android' }),
+      a.record('regid', 'k0', { token: 'regid', regid: 'third', platform: 'Android' }),
+    ]);
     const list = await b.list();
     expect(list).toHaveLength(40);
     expect(list.find((r) => r.deviceid === 'k0')?.fields.regid).toBe('third');
@@ -54,9 +57,16 @@ describe.skipIf(!server.available)('PostgreSQL', () => {
   it('holds what the server is posted, for a second instance to read', async () => {
     const databaseUrl = await server.get().freshDatabase();
     const [one, two] = await Promise.all([buildServer({ databaseUrl, rateLimit: false }), buildServer({ databaseUrl, rateLimit: false })]);
-    const res = await one.inject({ method: 'POST', url: '/content/gcm_reg/reg.php', headers: FORM, payload: 'deviceid=d1&emailer=a%40b.test&token=emailer' });
+    const res = await one.inject({
+      method: 'POST',
+      url: '/content/gcm_reg/reg.php',
+      headers: FORM,
+      payload: 'deviceid=d1&emailer=a%40b.test&token=emailer',
+    });
     expect(res.statusCode).toBe(200);
-    expect((await two.store.list()).map((r) => [r.kind, r.deviceid, r.fields])).toEqual([['emailer', 'd1', { token: 'emailer', emailer: 'a@b.test' }]]);
+    expect((await two.store.list()).map((r) => [r.kind, r.deviceid, r.fields])).toEqual([
+      ['emailer', 'd1', { token: 'emailer', emailer: 'a@b.test' }],
+    ]);
     await Promise.all([one.close(), two.close()]);
   });
 

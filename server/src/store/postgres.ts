@@ -33,7 +33,9 @@ async function migrate(pool: pg.Pool): Promise<void> {
   try {
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
     try {
-      await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TIMESTAMPTZ NOT NULL DEFAULT now())');
+      await client.query(
+        'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TIMESTAMPTZ NOT NULL DEFAULT now())',
+      );
       const { rows } = await client.query<{ v: number | null }>('SELECT max(version) AS v FROM schema_migrations');
       for (let v = (rows[0].v ?? 0) + 1; v <= MIGRATIONS.length; v++) {
         await client.query('BEGIN');
@@ -55,7 +57,12 @@ async function migrate(pool: pg.Pool): Promise<void> {
 }
 
 type Row = { kind: Kind; deviceid: string; fields: Record<string, string>; received_at: Date };
-const toReceived = (r: Row): Received => ({ kind: r.kind, deviceid: r.deviceid, fields: r.fields, received_at: r.received_at.toISOString() });
+const toReceived = (r: Row): Received => ({
+  kind: r.kind,
+  deviceid: r.deviceid,
+  fields: r.fields,
+  received_at: r.received_at.toISOString(),
+});
 
 export interface PostgresStoreOptions {
   /** connections this instance may hold (default 10) */
@@ -92,7 +99,9 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
   const write = async (batch: Pending[]) => {
     const last = new Map<string, Pending>();
     for (const p of batch) last.set(`${p.kind}\u0000${p.deviceid}`, p);
-    const rows = [...last.values()].sort((a, b) => (a.kind < b.kind ? -1 : a.kind > b.kind ? 1 : a.deviceid < b.deviceid ? -1 : a.deviceid > b.deviceid ? 1 : 0));
+    const rows = [...last.values()].sort((a, b) =>
+      a.kind < b.kind ? -1 : a.kind > b.kind ? 1 : a.deviceid < b.deviceid ? -1 : a.deviceid > b.deviceid ? 1 : 0,
+    );
     await pool.query(
       `INSERT INTO received (kind, deviceid, fields, received_at)
        SELECT * FROM unnest($1::text[], $2::text[], $3::json[], $4::timestamptz[])
@@ -138,7 +147,13 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
     record(kind, deviceid, fields, at = new Date()) {
       if (closed) return Promise.reject(new Error('the registration store is closed'));
       return new Promise<void>((resolve, reject) => {
-        pending.push({ kind, deviceid, fields: JSON.stringify(fields), at: at.toISOString(), done: (err) => (err ? reject(err) : resolve()) });
+        pending.push({
+          kind,
+          deviceid,
+          fields: JSON.stringify(fields),
+          at: at.toISOString(),
+          done: (err) => (err ? reject(err) : resolve()),
+        });
         void drain();
       });
     },
@@ -177,7 +192,9 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
       return Object.fromEntries(rows.map((r) => [r.kind, r.n]));
     },
     async probeWrite() {
-      await pool.query('INSERT INTO write_probe (id, checked_at) VALUES (1, now()) ON CONFLICT (id) DO UPDATE SET checked_at = excluded.checked_at');
+      await pool.query(
+        'INSERT INTO write_probe (id, checked_at) VALUES (1, now()) ON CONFLICT (id) DO UPDATE SET checked_at = excluded.checked_at',
+      );
     },
     close() {
       closed ??= (async () => {

@@ -54,7 +54,12 @@ export function openSqliteStore(file: string): RegistrationStore {
   };
   const all = db.prepare('SELECT kind, deviceid, fields, received_at FROM received ORDER BY received_at, rowid');
   type Row = { id: number; kind: Kind; deviceid: string; fields: string; received_at: string };
-  const toReceived = (r: Row): Received => ({ kind: r.kind, deviceid: r.deviceid, fields: JSON.parse(r.fields) as Record<string, string>, received_at: r.received_at });
+  const toReceived = (r: Row): Received => ({
+    kind: r.kind,
+    deviceid: r.deviceid,
+    fields: JSON.parse(r.fields) as Record<string, string>,
+    received_at: r.received_at,
+  });
   const pageOf = (kind: boolean, after: boolean) =>
     db.prepare(`SELECT rowid AS id, kind, deviceid, fields, received_at FROM received
       WHERE ${kind ? 'kind = @kind' : '1'} AND ${after ? '(received_at, rowid) > (@at, @id)' : '1'}
@@ -63,7 +68,9 @@ export function openSqliteStore(file: string): RegistrationStore {
   const ping = db.prepare('SELECT 1');
   // one row rewritten by each health check: a write that must reach the disk as a registration does
   db.exec('CREATE TABLE IF NOT EXISTS write_probe (id INTEGER PRIMARY KEY CHECK (id = 1), checked_at TEXT NOT NULL)');
-  const probe = db.prepare('INSERT INTO write_probe (id, checked_at) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET checked_at = excluded.checked_at');
+  const probe = db.prepare(
+    'INSERT INTO write_probe (id, checked_at) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET checked_at = excluded.checked_at',
+  );
   const countKinds = db.prepare('SELECT kind, count(*) AS n FROM received GROUP BY kind');
   return {
     async counts() {
@@ -86,7 +93,12 @@ export function openSqliteStore(file: string): RegistrationStore {
       flush();
       const from = after === undefined ? null : decodeCursor(after);
       if (after !== undefined && !from) throw new Error(`not a listing position: ${after}`);
-      const rows = pages[(kind ? 2 : 0) + (from ? 1 : 0)].all({ kind, at: from?.at.toISOString(), id: from?.id, limit: limit + 1 }) as Row[];
+      const rows = pages[(kind ? 2 : 0) + (from ? 1 : 0)].all({
+        kind,
+        at: from?.at.toISOString(),
+        id: from?.id,
+        limit: limit + 1,
+      }) as Row[];
       const items = rows.slice(0, limit);
       const last = rows.length > limit ? rows[limit - 1] : undefined;
       return { items: items.map(toReceived), ...(last ? { next: encodeCursor(last.received_at, last.id) } : {}) };

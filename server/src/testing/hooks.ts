@@ -2,7 +2,16 @@
 // after them. Where the binaries are missing the tests skip, and say so.
 
 import { afterAll, beforeAll } from 'vitest';
-import { missing, skipReason, startPostgres, startRedis, type Postgres, type RedisService, type Service, type ServiceName } from './services';
+import {
+  missing,
+  skipReason,
+  startPostgres,
+  startRedis,
+  type Postgres,
+  type RedisService,
+  type Service,
+  type ServiceName,
+} from './services';
 
 export interface Using<T> {
   /** false when the binaries are missing: skip with `describe.skipIf(!x.available)` */
@@ -15,7 +24,12 @@ function using<T extends Service>(name: ServiceName, start: () => Promise<T>): U
   const absent = missing(name);
   if (absent.length) {
     console.warn(`\n*** ${skipReason(absent)} ***\n`);
-    return { available: false, get: () => { throw new Error(skipReason(absent)); } };
+    return {
+      available: false,
+      get: () => {
+        throw new Error(skipReason(absent));
+      },
+    };
   }
   let service: T | undefined;
   beforeAll(async () => {

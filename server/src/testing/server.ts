@@ -40,7 +40,8 @@ export function serverFixture(): ServerFixture {
   put(join(dirs.images, 'shareimage.png'), 'png share');
   put(join(dirs.images, 'thumbs', 'wall_dusk.png'), 'png thumb');
   for (const c of CARD_FIELDS) put(join(dirs.images, 'cards', `${c}.jpg`), `jpg ${c}`);
-  for (const f of ['schedule_amf.png', 'ringtone_boundary_beat.mp3', 'dusk_android.png', 'dusk_ios.png']) put(join(dirs.download, f), `file ${f}`);
+  for (const f of ['schedule_amf.png', 'ringtone_boundary_beat.mp3', 'dusk_android.png', 'dusk_ios.png'])
+    put(join(dirs.download, f), `file ${f}`);
   put(join(dirs.download, 'not-listed.txt'), 'in the folder but not in the catalogue');
   afterAll(() => rmSync(root, { recursive: true, force: true }));
   return {

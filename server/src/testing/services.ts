@@ -115,7 +115,12 @@ interface Started {
 }
 
 /** runs the command until `ready` reports true (a line of its output, or a probe), or fails with its output */
-async function launch(cmd: string, args: string[], ready: { line?: RegExp; probe?: () => Promise<boolean> }, timeoutMs = 20_000): Promise<Started> {
+async function launch(
+  cmd: string,
+  args: string[],
+  ready: { line?: RegExp; probe?: () => Promise<boolean> },
+  timeoutMs = 20_000,
+): Promise<Started> {
   const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'] });
   track(child);
   let output = '';
@@ -142,7 +147,11 @@ async function launch(cmd: string, args: string[], ready: { line?: RegExp; probe
     child.once('exit', (code, signal) => finish(new Error(`${cmd} ended (${signal ?? code}) before it was ready:\n${output}`)));
     const timer = setTimeout(() => finish(new Error(`${cmd} not ready after ${timeoutMs} ms:\n${output}`)), timeoutMs);
     const poll = setInterval(() => {
-      if (ready.probe) void ready.probe().then((ok) => ok && finish(), () => undefined);
+      if (ready.probe)
+        void ready.probe().then(
+          (ok) => ok && finish(),
+          () => undefined,
+        );
     }, 50);
   });
 }
@@ -189,13 +198,27 @@ type AsOwner = (cmd: string, args: string[]) => [string, string[]];
  * quicker than initdb.
  */
 function template(bin: string, asOwner: AsOwner, own: (folder: string) => void): string {
-  const key = createHash('sha256').update(`${bin}:${process.getuid?.() ?? ''}`).digest('hex').slice(0, 10);
+  const key = createHash('sha256')
+    .update(`${bin}:${process.getuid?.() ?? ''}`)
+    .digest('hex')
+    .slice(0, 10);
   const dir = join(tmpdir(), `throwaway-pg-template-${key}`);
   if (existsSync(join(dir, 'PG_VERSION'))) return dir;
   const work = mkdtempSync(join(tmpdir(), 'throwaway-pg-init-'));
   try {
     own(work);
-    const [cmd, args] = asOwner(join(bin, 'initdb'), ['-D', join(work, 'data'), '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
+    const [cmd, args] = asOwner(join(bin, 'initdb'), [
+      '-D',
+      join(work, 'data'),
+      '-U',
+      'postgres',
+      '-A',
+      'trust',
+      '-E',
+      'UTF8',
+      '--locale=C',
+      '--no-sync',
+    ]);
     const init = spawnSync(cmd, args, { encoding: 'utf8' });
     if (init.status !== 0) throw new Error(`initdb failed:\n${init.stdout}${init.stderr}`);
     try {
@@ -241,8 +264,22 @@ export async function startPostgres(): Promise<Postgres> {
   try {
     return await onFreePort(async (port) => {
       const [cmd, args] = asOwner(join(bin, 'postgres'), [
-        '-D', data, '-h', '127.0.0.1', '-p', String(port), '-k', folder,
-        '-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off', '-c', 'max_connections=200',
+        '-D',
+        data,
+        '-h',
+        '127.0.0.1',
+        '-p',
+        String(port),
+        '-k',
+        folder,
+        '-c',
+        'fsync=off',
+        '-c',
+        'synchronous_commit=off',
+        '-c',
+        'full_page_writes=off',
+        '-c',
+        'max_connections=200',
       ]);
       const { child, log } = await launch(cmd, args, { line: /database system is ready to accept connections/ });
       // runuser passes no signal on: PostgreSQL is told directly (SIGINT: fast shutdown)
@@ -293,14 +330,24 @@ export async function startRedis(port?: number): Promise<RedisService> {
   if (!bin) throw new Error(skipReason(['redis']));
   const folder = mkdtempSync(join(tmpdir(), 'throwaway-redis-'));
   const start = async (port: number): Promise<RedisService> => {
-    const { child, log } = await launch(bin, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', folder], {
-      line: /Ready to accept connections/,
-    });
-    return { port, pid: child.pid!, url: `redis://127.0.0.1:${port}`, log, stop: stopper(child, folder, () => {
-      // a stopped server would never take its SIGTERM
-      child.kill('SIGCONT');
-      child.kill('SIGTERM');
-    }) };
+    const { child, log } = await launch(
+      bin,
+      ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', folder],
+      {
+        line: /Ready to accept connections/,
+      },
+    );
+    return {
+      port,
+      pid: child.pid!,
+      url: `redis://127.0.0.1:${port}`,
+      log,
+      stop: stopper(child, folder, () => {
+        // a stopped server would never take its SIGTERM
+        child.kill('SIGCONT');
+        child.kill('SIGTERM');
+      }),
+    };
   };
   try {
     return await (port === undefined ? onFreePort(start) : start(port));

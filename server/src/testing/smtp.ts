@@ -163,4 +163,3 @@ export async function startSmtpReceiver(port = 0): Promise<SmtpReceiver> {
   receiver.url = `smtp://127.0.0.1:${receiver.port}`;
   return receiver;
 }
-

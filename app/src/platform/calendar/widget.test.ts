@@ -89,7 +89,15 @@ describe('month calendar widget', () => {
     const heads = [...c.host.querySelectorAll<HTMLElement>('[data-vc-week-day]')];
     // the widget writes its texts through innerText, which jsdom only stores
     expect(heads.map((h) => h.innerText)).toEqual(['Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa', 'Su']);
-    expect(heads.map((h) => h.getAttribute('aria-label'))).toEqual(['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday']);
+    expect(heads.map((h) => h.getAttribute('aria-label'))).toEqual([
+      'Monday',
+      'Tuesday',
+      'Wednesday',
+      'Thursday',
+      'Friday',
+      'Saturday',
+      'Sunday',
+    ]);
     expect(c.host.querySelector<HTMLElement>('[data-vc="month"]')!.innerText).toBe('April');
     expect(c.button('2014-04-22').getAttribute('aria-label')).toBe('April 22, 2014');
   });

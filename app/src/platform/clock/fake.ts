@@ -17,7 +17,9 @@ export class FakeClock implements ClockFacility {
   zone = DEFAULT_LEAGUE_TIME_ZONE;
 
   /** by default 2014-04-20 10:00 on the league's clock, whatever the machine's zone */
-  constructor(start: Date = new Date(instantOf({ year: 2014, month: 4, day: 20, hour: 10, minute: 0, second: 0 }, DEFAULT_LEAGUE_TIME_ZONE))) {
+  constructor(
+    start: Date = new Date(instantOf({ year: 2014, month: 4, day: 20, hour: 10, minute: 0, second: 0 }, DEFAULT_LEAGUE_TIME_ZONE)),
+  ) {
     this.time = start.getTime();
   }
   now(): number {

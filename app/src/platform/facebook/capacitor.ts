@@ -80,7 +80,10 @@ export function createFacebookService(appId: string): FacebookService | null {
     },
     async api(path, params) {
       if (path !== '/me') throw new Error(`no such Graph request: ${path}`);
-      const fields = (params.fields ?? 'id').split(',').map((f) => f.trim()).filter(Boolean);
+      const fields = (params.fields ?? 'id')
+        .split(',')
+        .map((f) => f.trim())
+        .filter(Boolean);
       await ready;
       return FacebookLogin.getProfile<{ id?: string; name?: string }>({ fields });
     },

@@ -34,8 +34,7 @@ export class FakeHttp implements HttpFacility {
 
   /** answers requests whose path (after the content base) matches; the latest route wins */
   route(match: string | RegExp | ((path: string) => boolean), answer: FakeResponder | FakeAnswer): void {
-    const m =
-      typeof match === 'string' ? (p: string) => p === match : match instanceof RegExp ? (p: string) => match.test(p) : match;
+    const m = typeof match === 'string' ? (p: string) => p === match : match instanceof RegExp ? (p: string) => match.test(p) : match;
     const a = typeof answer === 'function' ? answer : () => answer;
     this.responders.unshift({ match: m, answer: a });
   }

@@ -54,7 +54,12 @@ function service(): LocalNotifications {
     async createChannel(channel) {
       // channels are Android's (8 and later); elsewhere the plugin has none
       if (Capacitor.getPlatform() !== 'android') return;
-      await Plugin.createChannel({ id: channel.id, name: channel.name, importance: channel.importance === 'high' ? 4 : 3, vibration: true });
+      await Plugin.createChannel({
+        id: channel.id,
+        name: channel.name,
+        importance: channel.importance === 'high' ? 4 : 3,
+        vibration: true,
+      });
     },
     onTap(fn) {
       // the plugin keeps the tap that started the app until a listener comes

@@ -24,9 +24,12 @@ vi.mock('@capacitor/preferences', () => ({
 const { capacitorPreferences, RETRY_FIRST_MS } = await import('./capacitor');
 
 describe('preference store of the real platform', () => {
-  it('reads what the store holds, absent keys as null, and this run\'s writes back', async () => {
+  it("reads what the store holds, absent keys as null, and this run's writes back", async () => {
     store.broken = false;
-    store.data = new Map([['c2', 'true'], ['oldnotification', '']]);
+    store.data = new Map([
+      ['c2', 'true'],
+      ['oldnotification', ''],
+    ]);
     const p = await capacitorPreferences();
     expect(p.prefs.get('c2')).toBe('true');
     expect(p.prefs.get('oldnotification')).toBe('');
@@ -64,12 +67,19 @@ describe('a write the store refuses', () => {
     await vi.advanceTimersByTimeAsync(0);
     p.prefs.set('outbox', '[1,2]');
     await vi.advanceTimersByTimeAsync(0);
-    expect(heard).toEqual([['outbox', 1], ['outbox', 2]]);
+    expect(heard).toEqual([
+      ['outbox', 1],
+      ['outbox', 2],
+    ]);
     expect(p.prefs.get('outbox')).toBe('[1,2]');
     await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS * 2 - 1);
     expect(heard).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(1);
-    expect(heard).toEqual([['outbox', 1], ['outbox', 2], ['outbox', 3]]);
+    expect(heard).toEqual([
+      ['outbox', 1],
+      ['outbox', 2],
+      ['outbox', 3],
+    ]);
     await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS * 4);
     expect(store.data.get('outbox')).toBe('[1,2]');
     expect(store.writes).toEqual([['outbox', '[1,2]']]);

@@ -75,7 +75,10 @@ export async function capacitorPreferences(): Promise<PreferencesFacility> {
         failures.set(key, tries);
         for (const fn of listeners) fn(key, tries, error);
         again.delete(key);
-        retries.set(key, setTimeout(() => write(key), Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** Math.min(20, tries - 1))));
+        retries.set(
+          key,
+          setTimeout(() => write(key), Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** Math.min(20, tries - 1))),
+        );
       },
     );
   }

@@ -8,9 +8,7 @@ export function createPushService(): PushService {
     async register(onEvent) {
       await PushNotifications.addListener('registration', (t) => onEvent({ event: 'registered', regid: t.value }));
       await PushNotifications.addListener('registrationError', (e) => onEvent({ event: 'error', msg: e.error }));
-      await PushNotifications.addListener('pushNotificationReceived', (n) =>
-        onEvent({ event: 'message', foreground: true, payload: n }),
-      );
+      await PushNotifications.addListener('pushNotificationReceived', (n) => onEvent({ event: 'message', foreground: true, payload: n }));
       let perm = await PushNotifications.checkPermissions();
       if (perm.receive === 'prompt' || perm.receive === 'prompt-with-rationale') {
         perm = await PushNotifications.requestPermissions();

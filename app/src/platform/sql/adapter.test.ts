@@ -23,10 +23,15 @@ const ENGINES: [string, () => Database][] = [
   ['across a message channel', overChannel],
 ];
 
-
 /** runs one transaction and resolves with how it ended */
 function run(db: Database, fn: (tx: SqlTransaction) => void): Promise<'ok' | SqlError> {
-  return new Promise((resolve) => db.transaction(fn, (e) => resolve(e), () => resolve('ok')));
+  return new Promise((resolve) =>
+    db.transaction(
+      fn,
+      (e) => resolve(e),
+      () => resolve('ok'),
+    ),
+  );
 }
 
 async function select(db: Database, sql: string, params: (string | number | null)[] = []): Promise<SqlRow[]> {
@@ -47,19 +52,22 @@ async function withTable(fresh: () => Database): Promise<Database> {
 }
 
 describe.each(ENGINES)('SQL adapter, %s', (_engine, fresh) => {
-
   it('runs transactions in the order requested, a nested request after its parent, joined statements inside it', async () => {
     const db = await withTable(fresh);
     const log: string[] = [];
-    db.transaction((tx) => {
-      log.push('A');
-      tx.executeSql('INSERT INTO t VALUES (?, ?)', ['1', 'a'], (tx2) => {
-        log.push('A1');
-        // joins A: runs before A commits, before B and C
-        tx2.executeSql('INSERT INTO t VALUES (?, ?)', ['2', 'a'], () => log.push('A2'));
-        db.transaction(() => log.push('C'));
-      });
-    }, undefined, () => log.push('A done'));
+    db.transaction(
+      (tx) => {
+        log.push('A');
+        tx.executeSql('INSERT INTO t VALUES (?, ?)', ['1', 'a'], (tx2) => {
+          log.push('A1');
+          // joins A: runs before A commits, before B and C
+          tx2.executeSql('INSERT INTO t VALUES (?, ?)', ['2', 'a'], () => log.push('A2'));
+          db.transaction(() => log.push('C'));
+        });
+      },
+      undefined,
+      () => log.push('A done'),
+    );
     db.transaction(() => log.push('B'));
     log.push('requested');
     await db.idle!();
@@ -70,7 +78,8 @@ describe.each(ENGINES)('SQL adapter, %s', (_engine, fresh) => {
   it('queues transactions requested before the engine is ready and reports busy until done', async () => {
     const db = fresh();
     const seen: number[] = [];
-    for (const i of [1, 2, 3]) db.transaction((tx) => tx.executeSql('SELECT ? AS v', [i], (_t, rs) => seen.push(Number(rs.rows.item(0).v))));
+    for (const i of [1, 2, 3])
+      db.transaction((tx) => tx.executeSql('SELECT ? AS v', [i], (_t, rs) => seen.push(Number(rs.rows.item(0).v))));
     expect(db.busy!()).toBe(true);
     await db.idle!();
     expect(db.busy!()).toBe(false);
@@ -133,7 +142,9 @@ describe.each(ENGINES)('SQL adapter, %s', (_engine, fresh) => {
 
   it('refuses a wrong number of parameters and values that are not texts or numbers', async () => {
     const db = await withTable(fresh);
-    expect(await run(db, (tx) => tx.executeSql('INSERT INTO t VALUES (?, ?)', ['only one']))).toMatchObject({ message: expect.stringMatching(/2 parameters, 1 given/) });
+    expect(await run(db, (tx) => tx.executeSql('INSERT INTO t VALUES (?, ?)', ['only one']))).toMatchObject({
+      message: expect.stringMatching(/2 parameters, 1 given/),
+    });
     const bad = [{}] as unknown as string[];
     expect(await run(db, (tx) => tx.executeSql('SELECT ?', bad))).toMatchObject({ message: expect.stringMatching(/not a text/) });
   });
@@ -194,7 +205,9 @@ describe.each(ENGINES)('SQL adapter, %s', (_engine, fresh) => {
         ['é', long.slice(0, 5)],
       ];
       expect(await run(db, (tx) => tx.executeBatch!('INSERT INTO t VALUES (?, ?)', rows))).toBe('ok');
-      expect(await select(db, 'SELECT a, b FROM t ORDER BY rowid')).toEqual(rows.map(([a, b]) => ({ a: typeof a === 'number' ? String(a) : a, b: typeof b === 'number' ? String(b) : b })));
+      expect(await select(db, 'SELECT a, b FROM t ORDER BY rowid')).toEqual(
+        rows.map(([a, b]) => ({ a: typeof a === 'number' ? String(a) : a, b: typeof b === 'number' ? String(b) : b })),
+      );
     });
   });
 
@@ -215,7 +228,14 @@ describe.each(ENGINES)('SQL adapter, %s', (_engine, fresh) => {
   });
 
   describe('feeds read beside the connection', () => {
-    const PLAN: FeedPlan = { fields: ['name', 'code'], columns: [['b', 1], ['a', 0]], recode: { column: 1, to: { 'Long Name': 'LN' } } };
+    const PLAN: FeedPlan = {
+      fields: ['name', 'code'],
+      columns: [
+        ['b', 1],
+        ['a', 0],
+      ],
+      recode: { column: 1, to: { 'Long Name': 'LN' } },
+    };
     const feed = (names: string[]) => `<main>${names.map((x, i) => `<group><name>${x}</name><code>c${i}</code></group>`).join('')}</main>`;
     /** the text's UTF-8 in two parts cut at byte `at`, which may fall inside a character */
     const bytes = (text: string, at: number): Blob => {
@@ -239,7 +259,9 @@ describe.each(ENGINES)('SQL adapter, %s', (_engine, fresh) => {
         { a: 'Other €', b: 'c2' },
       ]);
       // the rows were let go with their insert
-      expect(await run(db, (tx) => tx.executeParsed!('INSERT INTO t (b, a) VALUES (?, ?)', handle))).toMatchObject({ message: expect.stringMatching(/no parsed feed/) });
+      expect(await run(db, (tx) => tx.executeParsed!('INSERT INTO t (b, a) VALUES (?, ?)', handle))).toMatchObject({
+        message: expect.stringMatching(/no parsed feed/),
+      });
     });
 
     it.each<[string, () => string | Blob, RegExp]>([

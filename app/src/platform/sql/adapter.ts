@@ -13,7 +13,22 @@
 // only sends it statements and values. Where OPFS cannot be had, the page
 // runs the engine itself over local storage, the only store it can reach
 // synchronously; in tests it runs in memory.
-import { Connection, loadEngine, openChecked, serveAsync, sqlError, type Answer, type Envelope, type Opened, type Outcome, type Port, type Reply, type Request, type Step, type StoreFile } from './connection';
+import {
+  Connection,
+  loadEngine,
+  openChecked,
+  serveAsync,
+  sqlError,
+  type Answer,
+  type Envelope,
+  type Opened,
+  type Outcome,
+  type Port,
+  type Reply,
+  type Request,
+  type Step,
+  type StoreFile,
+} from './connection';
 import type { Database, FeedPlan, ParsedFeed, SqlError, SqlResultSet, SqlRow, SqlTransaction } from './types';
 import type { WorkerHello } from './sql-worker';
 import { feedReader } from './feedreader';
@@ -61,7 +76,6 @@ interface Queued {
 function reportCallbackFault(e: unknown): void {
   console.error('database callback failed:', e);
 }
-
 
 /** the one queue of a database; every handle opened on it hands its transactions here */
 class TransactionQueue {
@@ -211,7 +225,10 @@ class TransactionQueue {
       const round = statements.slice(next);
       // with no callback to hear the results, nothing can join later: the worker may commit at once
       const last = round.every((s) => !s.onResult && !s.onError);
-      const reply = (await link({ op: 'round', begin: !begun, commit: last, steps: round.map((s) => s.step) })) as Extract<Reply, { op: 'round' }>;
+      const reply = (await link({ op: 'round', begin: !begun, commit: last, steps: round.map((s) => s.step) })) as Extract<
+        Reply,
+        { op: 'round' }
+      >;
       if (reply.rebuilt !== undefined) this.rebuilt(reply.rebuilt);
       begun = true;
       ended = reply.ended;
@@ -358,7 +375,10 @@ function startWorker(name: string): Promise<{ worker: Worker; store: string; wai
 async function mainThreadStore(why: string): Promise<{ link: Link; note: string; rebuilt?: string }> {
   const [s, read] = await Promise.all([loadEngine(), feedReader()]);
   // only the database's own keys go with a damaged one: the preferences stay
-  const local: StoreFile = { open: () => new s.oo1.DB({ filename: 'local', flags: 'c', vfs: 'kvvfs' }), remove: () => void s.capi.sqlite3_js_kvvfs_clear('local') };
+  const local: StoreFile = {
+    open: () => new s.oo1.DB({ filename: 'local', flags: 'c', vfs: 'kvvfs' }),
+    remove: () => void s.capi.sqlite3_js_kvvfs_clear('local'),
+  };
   let opened: Opened;
   let note: string;
   let file: StoreFile | undefined = local;

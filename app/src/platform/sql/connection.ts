@@ -59,9 +59,7 @@ export interface Outcome {
 
 /** one statement, one statement run once per row of values, or once per row a parse kept */
 export type Step =
-  | { sql: string; params: readonly SqlValue[] }
-  | { sql: string; rows: readonly (readonly SqlValue[])[] }
-  | { sql: string; parsed: number };
+  { sql: string; params: readonly SqlValue[] } | { sql: string; rows: readonly (readonly SqlValue[])[] } | { sql: string; parsed: number };
 
 export type Request =
   /** `begin` opens the transaction first; `commit` ends it after the round (rolled back if a step fails) */
@@ -75,7 +73,14 @@ export type Reply =
    * `results` are those of the steps before `failed.at`; `ended` when the transaction is over;
    * `rebuilt` when the failure was a damaged database, since replaced by an empty one
    */
-  | { op: 'round'; results: Outcome[]; failed: { at: number; error: SqlError } | null; ended: boolean; endError: SqlError | null; rebuilt?: string }
+  | {
+      op: 'round';
+      results: Outcome[];
+      failed: { at: number; error: SqlError } | null;
+      ended: boolean;
+      endError: SqlError | null;
+      rebuilt?: string;
+    }
   | { op: 'end'; error: SqlError | null; rebuilt?: string }
   | { op: 'parse'; parsed: ParsedFeed };
 
@@ -373,7 +378,11 @@ export class Connection {
         }
       }
       done = true;
-      return { rows: [], rowsAffected: Number(x.sqlite3_total_changes(dbp)) - before, insertId: rows.length ? Number(x.sqlite3_last_insert_rowid(dbp)) : undefined };
+      return {
+        rows: [],
+        rowsAffected: Number(x.sqlite3_total_changes(dbp)) - before,
+        insertId: rows.length ? Number(x.sqlite3_last_insert_rowid(dbp)) : undefined,
+      };
     } finally {
       x.sqlite3_reset(p);
       x.sqlite3_clear_bindings(p);
@@ -562,7 +571,7 @@ function serve(conn: Connection, req: Request): Reply {
 function serveRequest(conn: Connection, req: Request): Reply {
   if (req.op === 'parse') {
     const { text } = req;
-    if (typeof text !== 'string' && !isBytes(text)) throw new Error('the feed\'s bytes must be read before it is parsed');
+    if (typeof text !== 'string' && !isBytes(text)) throw new Error("the feed's bytes must be read before it is parsed");
     return { op: 'parse', parsed: conn.parse(text, req.plan) };
   }
   if (req.op === 'end') {
@@ -591,7 +600,13 @@ function serveRequest(conn: Connection, req: Request): Reply {
   for (let i = 0; i < req.steps.length; i++) {
     const step = req.steps[i];
     try {
-      results.push('rows' in step ? conn.runBatch(step.sql, step.rows) : 'parsed' in step ? conn.runParsed(step.sql, step.parsed) : conn.run(step.sql, step.params));
+      results.push(
+        'rows' in step
+          ? conn.runBatch(step.sql, step.rows)
+          : 'parsed' in step
+            ? conn.runParsed(step.sql, step.parsed)
+            : conn.run(step.sql, step.params),
+      );
     } catch (e) {
       failed = { at: i, error: sqlError(e) };
       // the transaction ends here: what it was still to insert is not wanted
@@ -657,7 +672,10 @@ export function answerOn(port: Port, conn: Connection): void {
       // the protocol was broken, not a statement: the caller's transaction fails
       if (req.op === 'parse') reply = { op: 'parse', parsed: { refused: sqlError(e).message } };
       else {
-        reply = req.op === 'end' ? { op: 'end', error: sqlError(e) } : { op: 'round', results: [], failed: { at: 0, error: sqlError(e) }, ended: true, endError: null };
+        reply =
+          req.op === 'end'
+            ? { op: 'end', error: sqlError(e) }
+            : { op: 'round', results: [], failed: { at: 0, error: sqlError(e) }, ended: true, endError: null };
         conn.rollback();
       }
     }

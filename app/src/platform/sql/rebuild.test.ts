@@ -61,7 +61,8 @@ const run = (db: Database, sql: string[], rows: SqlRow[] = []) =>
   new Promise<SqlRow[]>((resolve, reject) =>
     db.transaction(
       (tx) => {
-        for (const s of sql) tx.executeSql(s, [], (_t, rs) => rows.push(...Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i))));
+        for (const s of sql)
+          tx.executeSql(s, [], (_t, rs) => rows.push(...Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i))));
       },
       (e) => reject(Object.assign(new Error(e.message), { code: e.code })),
       () => resolve(rows),
@@ -69,7 +70,11 @@ const run = (db: Database, sql: string[], rows: SqlRow[] = []) =>
   );
 
 describe('a statement that meets a damaged database', () => {
-  const reload = ['DROP TABLE IF EXISTS KOVRA_Schedule', 'CREATE TABLE KOVRA_Schedule (id, match_update)', "INSERT INTO KOVRA_Schedule VALUES ('1', 'new')"];
+  const reload = [
+    'DROP TABLE IF EXISTS KOVRA_Schedule',
+    'CREATE TABLE KOVRA_Schedule (id, match_update)',
+    "INSERT INTO KOVRA_Schedule VALUES ('1', 'new')",
+  ];
 
   it('fails its transaction, the database is made anew and says so, and the next reload is stored', async () => {
     // damaged after its opening was checked: opened here without the check

@@ -7,8 +7,7 @@ import { readFeedRows } from './feedrows';
 
 export type WorkerHello =
   /** `rebuilt`: why the database was found damaged and made anew, empty */
-  | { t: 'ready'; store: string; waitedMs: number; rebuilt?: string }
-  | { t: 'unavailable'; reason: string };
+  { t: 'ready'; store: string; waitedMs: number; rebuilt?: string } | { t: 'unavailable'; reason: string };
 
 interface Scope extends Port {
   removeEventListener(type: 'message', fn: (ev: MessageEvent) => void): void;
@@ -24,7 +23,9 @@ const scope = globalThis as unknown as Scope;
 const RETRY_MS = [50, 100, 200, 400, 800, 1000, 1000, 1500, 1500, 2000, 2000];
 
 // a failed attempt must leave the stored pages alone, and a later one must really try again
-const POOL_OPTIONS = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true } as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0];
+const POOL_OPTIONS = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true } as Parameters<
+  Sqlite3['installOpfsSAHPoolVfs']
+>[0];
 
 /**
  * This worker alone holds the pool's files, so the database is held in
@@ -88,7 +89,12 @@ function start(ev: MessageEvent): void {
   openStore(open).then(
     ({ conn, waitedMs, rebuilt }) => {
       answerOn(scope, conn);
-      scope.postMessage({ t: 'ready', store: 'OPFS (opfs-sahpool)', waitedMs, ...(rebuilt === undefined ? {} : { rebuilt }) } satisfies WorkerHello);
+      scope.postMessage({
+        t: 'ready',
+        store: 'OPFS (opfs-sahpool)',
+        waitedMs,
+        ...(rebuilt === undefined ? {} : { rebuilt }),
+      } satisfies WorkerHello);
     },
     (e) => scope.postMessage({ t: 'unavailable', reason: sqlError(e).message } satisfies WorkerHello),
   );
