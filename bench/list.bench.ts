@@ -161,7 +161,10 @@ const settled = (page: Page) =>
  * drawn), and the longest main-thread task from the tap until the list is
  * still, from a trace; by turns with the bare fragment of the same rows.
  */
-async function showAllSamples(page: Page, samples: number): Promise<Pick<Run, 'render' | 'bare' | 'showAllLongest' | 'renders' | 'drawn' | 'inView'>> {
+async function showAllSamples(page: Page, samples: number, n: number): Promise<Pick<Run, 'render' | 'bare' | 'showAllLongest' | 'renders' | 'drawn' | 'inView'>> {
+  // the date filter's options (a date per two matches) go in a slice a task
+  // after the list: "Show all" is timed once they are all in, not beside them
+  await page.waitForFunction((dates) => document.querySelectorAll('#seldate option').length > dates, n / 2, { timeout: 600_000, polling: 200 });
   await page.evaluate(WATCH);
   const browser = page.context().browser()!;
   await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
@@ -209,7 +212,7 @@ async function oneRun(page: Page, url: string, feed: string | null, n = N, full 
   );
   if (!feed) return { longest, render: 0, bare: 0, showAllLongest: 0, renders: [], drawn: 0, inView: 0, again: 0, viaHeader: 0 };
 
-  const timed = await showAllSamples(page, RENDER_SAMPLES);
+  const timed = await showAllSamples(page, RENDER_SAMPLES, n);
   if (!full) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     return { longest, ...timed, again: 0, viaHeader: 0 };
