@@ -1,6 +1,8 @@
 // What the Chromium benchmarks share: waiting on a page, and reading the
 // longest main-thread task between two user-timing marks out of a trace.
 
+import type { Page } from '@playwright/test';
+
 /** polls `fn` every `stepMs` until it gives something other than null */
 export async function waitFor<T>(what: string, fn: () => Promise<T | null>, ms: number, stepMs: number): Promise<T> {
   const end = Date.now() + ms;
@@ -54,4 +56,35 @@ export function longestTask(trace: Buffer, from: string, to: string, { begunAfte
     }
   }
   return longest;
+}
+
+/**
+ * Traces through the page's own DevTools session, for a persistent context,
+ * which has no browser object to trace from; the stop gives the trace as
+ * `longestTask` reads it.
+ */
+export async function startPageTrace(page: Page, categories: string[]): Promise<() => Promise<Buffer>> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: unknown[] = [];
+  cdp.on('Tracing.dataCollected', (d: { value: unknown[] }) => events.push(...d.value));
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: categories }, transferMode: 'ReportEvents' });
+  return async () => {
+    const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+    await cdp.send('Tracing.end');
+    await done;
+    await cdp.detach();
+    return Buffer.from(JSON.stringify({ traceEvents: events }));
+  };
+}
+
+/** the events whose name `test` takes, by name: how many, and their time in ms (complete events only) */
+export function eventsByName(trace: Buffer, test: (name: string) => boolean): Record<string, { count: number; ms: number }> {
+  const out: Record<string, { count: number; ms: number }> = {};
+  for (const e of (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents) {
+    if (!test(e.name)) continue;
+    const o = (out[e.name] ??= { count: 0, ms: 0 });
+    o.count++;
+    if (e.ph === 'X' && e.dur) o.ms += e.dur / 1000;
+  }
+  return out;
 }
