@@ -10,7 +10,7 @@ import { feedXml, scheduleRecord } from '../app/src/content/feedfixtures';
 import { isoDate } from '../app/src/schedule/display';
 import { CHROMIUM, PHONE, RETURNING_USER, SPLASH_MS, startAppServer } from './appserver';
 import { longestTask } from './trace';
-import type { BenchRow } from './types';
+import { meets, type BenchRow } from './types';
 
 const N = 10_000;
 /** "Show all" again at this size: its cost must not grow with the season */
@@ -91,7 +91,7 @@ async function enterAgain(page: Page, leave: () => Promise<void>, enter: () => P
 // after that change, once nothing has changed for QUIET_MS.
 const QUIET_MS = 300;
 const WATCH = `(() => {
-  window.__watch = (start) => {
+  window.__watch = (start, mark) => {
     const list = document.querySelector('.mcont');
     const w = (window.__sa = { click: 0, last: 0, frames: [], done: false });
     const mo = new MutationObserver(() => { w.last = performance.now(); });
@@ -108,7 +108,7 @@ const WATCH = `(() => {
     if (start) {
       w.click = performance.now();
       start();
-    } else document.addEventListener('click', (e) => { w.click = e.timeStamp; }, { capture: true, once: true });
+    } else document.addEventListener('click', (e) => { w.click = e.timeStamp; performance.mark(mark); }, { capture: true, once: true });
   };
   window.__settled = () => {
     const w = window.__sa;
@@ -176,8 +176,10 @@ async function showAllSamples(page: Page, samples: number, n: number): Promise<P
     // the team filter set, and the list still again
     await page.evaluate(`window.__watch(() => { const t = document.querySelector('#selteam'); t.selectedIndex = 1; t.dispatchEvent(new Event('change')); })`);
     await settled(page);
-    await page.evaluate(`window.__watch(); performance.mark('showall-${k}')`);
-    await page.locator('.filters .showall').tap();
+    await page.evaluate(`window.__watch(null, 'showall-${k}')`);
+    // a bare touch where the button is: the locator's checks would run a task of their own in the page first
+    const box = (await page.locator('.filters .showall').boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     const r = await settled(page);
     await page.evaluate(`performance.mark('still-${k}')`);
     renders.push(r.ms);
@@ -310,6 +312,14 @@ export default async function run(): Promise<BenchRow[]> {
   ];
 }
 
+// What a trace and a CPU profile of "Show all" at CPU/4 show where a goal is
+// missed, said in the figure's note only then
+const FRAMES_CAUSE =
+  'the list reaches the screen in two frames: the click\'s task (the filter, the rows in view, about 30 ms at 10,000) and its frame, then the task the screenfuls were put off to and a second frame, each frame\'s style, layout and paint of the list some 10-20 ms';
+const FOCUS_CAUSE =
+  'the click\'s task grows with the season: its focus() of the team filter (the control hides itself) takes about 60 ms at 100,000 matches against a few at 10,000, where the date filter holds one option per match day (50,000); a date filter not built as one option per day would make it independent of N';
+const withCause = (row: BenchRow, cause: string): BenchRow => (meets(row) === false ? { ...row, note: `${row.note}; held back: ${cause}` } : row);
+
 function showAllRows(runs: Run[], n: number): BenchRow[] {
   const each = (xs: number[]) => xs.map((x) => x.toFixed(1)).join(', ');
   const all = runs.flatMap((r) => r.renders).sort((a, b) => a - b);
@@ -318,7 +328,8 @@ function showAllRows(runs: Run[], n: number): BenchRow[] {
   const worstRun = runs.reduce((a, b) => (b.render / b.bare > a.render / a.bare ? b : a));
   const matches = n.toLocaleString('en');
   const what = `"Show all" after a team filter, ${matches} matches, CPU /4`;
-  return [
+  const cause = n > N ? `${FOCUS_CAUSE}; and ${FRAMES_CAUSE}` : FRAMES_CAUSE;
+  const rows: BenchRow[] = [
     {
       figure: `${what}: click to the frame with every screenful drawn, median`,
       value: all[all.length >> 1],
@@ -349,4 +360,5 @@ function showAllRows(runs: Run[], n: number): BenchRow[] {
         `(${each(runs.map((r) => r.render))} vs ${each(runs.map((r) => r.bare))} ms: ${runs.map((r) => (r.render / r.bare).toFixed(2)).join(', ')})`,
     },
   ];
+  return rows.map((r) => withCause(r, cause));
 }

@@ -24,7 +24,7 @@ import { generatedFeeds, type FeedSource } from '../server/src/feeds';
 import type { BenchRow } from './types';
 import { CHROMIUM, PHONE, RETURNING_USER, repo, startAppServer } from './appserver';
 import { MATCHES, season } from './sync.season';
-import { eventsByName, longestTask, startPageTrace, waitFor as waitUntil } from './trace';
+import { eventsByName, longestTask, longestTaskParts, startPageTrace, waitFor as waitUntil } from './trace';
 import { cpuQuota, type CpuQuota } from './cpuquota';
 import { readFeed } from '../app/src/content/feed';
 import { SCHEDULE_FIELDS, SCHEDULE_INSERT, SCHEDULE_TABLE, createSql, dropSql, scheduleValues } from '../app/src/content/tables';
@@ -143,6 +143,8 @@ interface AppRun {
   openMs: number;
   mainMs: number;
   longest: number;
+  /** what the longest task spent its time on */
+  longestParts: string;
   /** the trace's wasm events of the reload, by name: whether the engine came from the code cache */
   wasm: Record<string, { count: number; ms: number }>;
   log: string;
@@ -187,6 +189,7 @@ async function appRun(context: BrowserContext, server: BenchServer, first: strin
       openMs: marks.ready,
       mainMs: marks.posted - marks.answered,
       longest: longestTask(trace, 'schedule-answered', 'schedule-stored').ms,
+      longestParts: longestTaskParts(trace, 'schedule-answered', 'schedule-stored'),
       wasm: eventsByName(trace, (n) => /wasm/i.test(n)),
       log,
     };
@@ -395,7 +398,7 @@ export default async function run(): Promise<BenchRow[]> {
         baseline: median(bare),
         unit: 'ms',
         goal: { max: 150, on: 'value' },
-        note: `persistent profile (OPFS on disk), unthrottled; baseline: bare worker inserting the same rows into OPFS with the per-value C-API loop, fresh page, store open, given the rows (no parse); runs ${times.map((t) => t.toFixed(0)).join('/')} vs ${bare.map((t) => t.toFixed(0)).join('/')} ms; main thread from the answer until it goes to the worker ${median(runs.map((r) => r.mainMs)).toFixed(0)} ms; answer to commit with the wait for the store ${median(runs.map((r) => r.wholeMs)).toFixed(0)} ms; store open ${median(runs.map((r) => r.openMs)).toFixed(0)} ms after navigation`,
+        note: `${median(times) > 150 ? `held back: the main thread's ${median(runs.map((r) => r.mainMs)).toFixed(0)} ms from the answer's headers until the feed goes to the worker (the body received and decoded into a string, then copied to the worker), where the store in the worker takes less than the bare loop given its rows; ` : ''}persistent profile (OPFS on disk), unthrottled; baseline: bare worker inserting the same rows into OPFS with the per-value C-API loop, fresh page, store open, given the rows (no parse); runs ${times.map((t) => t.toFixed(0)).join('/')} vs ${bare.map((t) => t.toFixed(0)).join('/')} ms; main thread from the answer until it goes to the worker ${median(runs.map((r) => r.mainMs)).toFixed(0)} ms; answer to commit with the wait for the store ${median(runs.map((r) => r.wholeMs)).toFixed(0)} ms; store open ${median(runs.map((r) => r.openMs)).toFixed(0)} ms after navigation`,
       },
       {
         figure: `re-sync ${MATCHES} matches in Chromium: the engine's wasm from the code cache, runs of ${all.length}`,
@@ -411,7 +414,7 @@ export default async function run(): Promise<BenchRow[]> {
         baseline: LONG_TASK_MS,
         unit: 'ms',
         goal: { max: LONG_TASK_MS, on: 'value' },
-        note: `from the renderer's trace, answer to commit, unthrottled; per run ${runs.map((r) => r.longest.toFixed(0)).join('/')} ms`,
+        note: `from the renderer's trace, answer to commit, unthrottled; per run ${runs.map((r) => r.longest.toFixed(0)).join('/')} ms; the worst: ${runs.reduce((a, b) => (b.longest > a.longest ? b : a)).longestParts}`,
       },
       {
         figure: `re-sync ${MATCHES} matches in Chromium at CPU/${PHONE.cpuSlowdown}: longest main-thread task, worst of ${SLOW_RUNS}`,
@@ -419,7 +422,7 @@ export default async function run(): Promise<BenchRow[]> {
         baseline: LONG_TASK_MS,
         unit: 'ms',
         goal: { max: LONG_TASK_MS, on: 'value' },
-        note: `the phone's CPU by ${how}; per run ${slowRuns.map((r) => r.longest.toFixed(0)).join('/')} ms; main thread from the answer until it goes to the worker ${median(slowRuns.map((r) => r.mainMs)).toFixed(0)} ms; answer (store open) to commit ${median(slowRuns.map((r) => r.ms)).toFixed(0)} ms, with the wait for the store ${median(slowRuns.map((r) => r.wholeMs)).toFixed(0)} ms`,
+        note: `the phone's CPU by ${how}; per run ${slowRuns.map((r) => r.longest.toFixed(0)).join('/')} ms; the worst: ${slowRuns.reduce((a, b) => (b.longest > a.longest ? b : a)).longestParts}; main thread from the answer until it goes to the worker ${median(slowRuns.map((r) => r.mainMs)).toFixed(0)} ms; answer (store open) to commit ${median(slowRuns.map((r) => r.ms)).toFixed(0)} ms, with the wait for the store ${median(slowRuns.map((r) => r.wholeMs)).toFixed(0)} ms`,
       },
       {
         figure: `the phone profile's CPU/${PHONE.cpuSlowdown} as measured: a worker's loop slowed by`,

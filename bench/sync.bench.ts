@@ -14,7 +14,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import BetterSqlite3 from 'better-sqlite3';
-import type { BenchRow } from './types';
+import { meets, type BenchRow } from './types';
 import { readFeedFull } from '../app/src/content/feed';
 import { readFeedRows } from '../app/src/content/feedrows';
 import { createStore, type ContentStore } from '../app/src/content/store';
@@ -109,6 +109,16 @@ function cold(mode: 'app' | 'native', file: string): number[] {
   );
 }
 
+// What a CPU profile of the 100k sync shows where a goal is missed, said in
+// the figure's note only then
+const READER_CAUSE =
+  'the lean reader\'s record pattern takes only rows without "&": the rows with entities go to the character scan and its entity decoding, which with the control-character check is about a sixth of the sync; the store\'s own cost (below) adds';
+const STORE_CAUSE =
+  'the store first joins the texts of a block of 256 rows and encodes them by one call, which holds only where all are ASCII; with one row in twenty carrying non-ASCII text almost no block is, so each is joined, encoded, thrown away and encoded again value by value (encodeInto and GC about 30% of its profile): encoding value by value where a block is not ASCII, or giving the block path up for the rest of the batch, would remove it';
+const COLD_CAUSE = 'in a fresh process the reader and the store run unoptimised code and the engine\'s heap grows as it fills; the warm causes add';
+
+const withCause = (row: BenchRow, cause: string): BenchRow => (meets(row) === false ? { ...row, note: `${row.note}; held back: ${cause}` } : row);
+
 export default async function run(): Promise<BenchRow[]> {
   const out: BenchRow[] = [];
   for (const n of SIZES) out.push(...(await runAt(n)));
@@ -161,7 +171,8 @@ async function runAt(matches: number): Promise<BenchRow[]> {
 
   const what = `${matches} matches, ${kb} KiB`;
   const mix = `the server's feed writer over its sample season repeated: ${feedMix(xml, matches)}`;
-  return [
+  const causes = [null, READER_CAUSE, READER_CAUSE, COLD_CAUSE, STORE_CAUSE, null];
+  const out: BenchRow[] = [
     {
       figure: `parse alone per MB (${matches} matches, ${mb.toFixed(2)} MB)`,
       value: parse / mb,
@@ -209,4 +220,5 @@ async function runAt(matches: number): Promise<BenchRow[]> {
       note: 'what the engine build itself costs: the bare C-API loop against better-sqlite3, same rows',
     },
   ];
+  return out.map((r, i) => (causes[i] ? withCause(r, causes[i]) : r));
 }

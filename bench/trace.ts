@@ -88,3 +88,26 @@ export function eventsByName(trace: Buffer, test: (name: string) => boolean): Re
   }
   return out;
 }
+
+/**
+ * What the longest task between the marks (as `longestTask` finds it) spent
+ * its time on: the traced events inside it by name, longest first, as text.
+ */
+export function longestTaskParts(trace: Buffer, from: string, to: string, top = 3): string {
+  const { ms, at } = longestTask(trace, from, to);
+  if (ms === 0) return 'no task';
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: (TraceEvent & { args?: { data?: { type?: string; functionName?: string } } })[] }).traceEvents;
+  const start = events.find((e) => e.name === from)!;
+  const begin = start.ts + at * 1000;
+  const end = begin + ms * 1000;
+  const task = (e: TraceEvent) => e.name.endsWith('::RunTask') || e.name === 'BlinkScheduler_PerformMicrotaskCheckpoint' || e.name === 'RunTask';
+  const parts: Record<string, number> = {};
+  for (const e of events) {
+    if (e.ph !== 'X' || !e.dur || e.pid !== start.pid || e.tid !== start.tid || task(e)) continue;
+    if (e.ts < begin || e.ts + e.dur > end) continue;
+    const name = e.name + (e.args?.data?.type ? ` (${e.args.data.type})` : '');
+    parts[name] = (parts[name] ?? 0) + e.dur / 1000;
+  }
+  const list = Object.entries(parts).sort((a, b) => b[1] - a[1]).slice(0, top);
+  return `${ms.toFixed(0)} ms at +${at.toFixed(0)} ms: ${list.map(([n, t]) => `${n} ${t.toFixed(0)} ms`).join(', ') || 'nothing traced inside'}`;
+}
