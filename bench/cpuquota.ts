@@ -52,12 +52,14 @@ export function cpuQuota(profile: string, slowdown: number): CpuQuota | null {
       }
     }
   };
-  return {
-    enter: () => move(group),
-    leave: () => move(CPU_ROOT),
-    close: () => {
-      move(CPU_ROOT);
-      rmdirSync(group);
-    },
+  let open = true;
+  const close = () => {
+    if (!open) return;
+    open = false;
+    move(CPU_ROOT);
+    rmdirSync(group);
   };
+  // a benchmark that dies midway must not leave the group behind
+  process.once('exit', close);
+  return { enter: () => move(group), leave: () => move(CPU_ROOT), close };
 }
