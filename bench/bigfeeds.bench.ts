@@ -17,9 +17,8 @@ import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/src/app';
-import { catalogue } from '../server/src/feeds/catalogue';
-import { generateSeason } from '../server/src/season/sample';
-import { seasonFeeds, type FeedBodies, type FeedPath, type FeedSource } from '../server/src/feeds/source';
+import type { FeedPath, FeedSource } from '../server/src/feeds/source';
+import { catalogueSize, sampleSeason, scaledCatalogue, scaledSeason, seasonFeeds, type FeedBodies } from './sync.season';
 import type { BenchRow } from './types';
 import { CHROMIUM, PHONE, RETURNING_USER, SPLASH_MS, startAppServer } from './appserver';
 import { longestTask, waitFor as waitUntil } from './trace';
@@ -58,18 +57,9 @@ const SCENARIOS: Scenario[] = [
 
 /** the server's own season and catalogue, each list repeated to `BIG` entries (match and item ids kept unique) */
 function feedSets(): { normal: FeedBodies; big: FeedBodies; counts: { normal: Record<Feed, number>; big: number } } {
-  const season = generateSeason(new Date());
-  const cycle = <T>(xs: readonly T[], f: (x: T, i: number) => T = (x) => x): T[] =>
-    Array.from({ length: BIG }, (_, i) => f(xs[i % xs.length], i));
-  const big = seasonFeeds(
-    {
-      ...season,
-      matches: cycle(season.matches, (m, i) => ({ ...m, id: i + 1 })),
-      trivia: cycle(season.trivia),
-      standings: cycle(season.standings),
-    },
-    cycle(catalogue, (c, i) => ({ ...c, id: String(1000 + i) })),
-  );
+  const now = new Date();
+  const season = sampleSeason(now);
+  const big = seasonFeeds(scaledSeason(BIG, '', now), scaledCatalogue(BIG));
   return {
     normal: seasonFeeds(season),
     big,
@@ -78,7 +68,7 @@ function feedSets(): { normal: FeedBodies; big: FeedBodies; counts: { normal: Re
         schedule: season.matches.length,
         trivia: season.trivia.length,
         standings: season.standings.length,
-        downloads: catalogue.length,
+        downloads: catalogueSize,
       },
       big: BIG,
     },

@@ -1,25 +1,30 @@
-// The Schedule list with a season of 10,000 matches, in chromium on the phone
-// profile's CPU: the longest main-thread task from the tap on Schedule until
-// its list is drawn, and what drawing the whole list costs against building a
-// bare fragment of only the rows in view.
+// The Schedule list with a season of 10,000 matches (and "Show all" again at
+// 100,000), in chromium on the phone profile's CPU: the longest main-thread
+// task from the tap on Schedule until its list is drawn, and "Show all" from
+// the click to the frame where every screenful the list draws (those put off
+// to a later task included) is on the page, against a bare fragment of the
+// same rows built and brought to a frame.
 import { chromium, type Page } from '@playwright/test';
 import { allteam } from '../app/src/assets/teams';
 import { feedXml, scheduleRecord } from '../protocol/testing/feedfixtures';
 import { isoDate } from '../app/src/schedule/display';
 import { CHROMIUM, PHONE, RETURNING_USER, SPLASH_MS, startAppServer } from './appserver';
 import { longestTask } from './trace';
-import type { BenchRow } from './types';
+import { meets, type BenchRow } from './types';
 
 const N = 10_000;
+/** "Show all" again at this size: its cost must not grow with the season */
+const BIG_N = 100_000;
 const RUNS = 3;
+const BIG_RUNS = 2;
 const LONG_TASK_GOAL_MS = 50;
 const RENDER_GOAL = 1.5;
 const RENDER_SAMPLES = 15;
 
-function seasonFeed(): string {
+function seasonFeed(n: number): string {
   const now = new Date();
-  const records = Array.from({ length: N }, (_, i) => {
-    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - N / 4 + Math.floor(i / 2));
+  const records = Array.from({ length: n }, (_, i) => {
+    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - n / 4 + Math.floor(i / 2));
     return scheduleRecord(i, {
       id: String(5000 + i),
       team1: allteam[i % 8],
@@ -44,8 +49,14 @@ const watcher = (stored: Record<string, string>) => {
 
 interface Run {
   longest: number;
+  /** "Show all": click to the frame with every row drawn, median of the samples */
   render: number;
+  /** the bare fragment of the same rows to its frame, median of the samples */
   bare: number;
+  /** the longest main-thread task of any sample, from the click until the list is still */
+  showAllLongest: number;
+  /** every sample's click to frame */
+  renders: number[];
   drawn: number;
   inView: number;
   /** the longest task of entering the Schedule again from the main menu, its list and filters already filled */
@@ -73,8 +84,128 @@ async function enterAgain(page: Page, leave: () => Promise<void>, enter: () => P
   return longestTask(await browser.stopTracing(), 'again-enter', 'again-settled').ms;
 }
 
-/** `feed` null: the reference server's own season (60 matches), which measures only the opening */
-async function oneRun(page: Page, url: string, feed: string | null): Promise<Run> {
+// Given as text, as the bundler would name the functions declared in a
+// function handed to the page. `__watch` follows the list from a click (or a
+// change made by `start`) until it is still: when its last change was made
+// and the frames after it; `__settled` gives the click to the first frame
+// after that change, once nothing has changed for QUIET_MS.
+const QUIET_MS = 300;
+const WATCH = `(() => {
+  window.__watch = (start, mark) => {
+    const list = document.querySelector('.mcont');
+    const w = (window.__sa = { click: 0, last: 0, frames: [], done: false });
+    const mo = new MutationObserver(() => { w.last = performance.now(); });
+    mo.observe(list, { childList: true, subtree: true, characterData: true, attributes: true });
+    const ch = new MessageChannel();
+    // posted from a frame's callback, run once that frame is drawn
+    ch.port1.onmessage = () => w.frames.push(performance.now());
+    const tick = () => {
+      if (w.done) return mo.disconnect();
+      ch.port2.postMessage(0);
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+    if (start) {
+      w.click = performance.now();
+      start();
+    } else document.addEventListener('click', (e) => { w.click = e.timeStamp; performance.mark(mark); }, { capture: true, once: true });
+  };
+  window.__settled = () => {
+    const w = window.__sa;
+    if (!w.click || !w.last || performance.now() - w.last < ${QUIET_MS}) return null;
+    const frame = w.frames.find((f) => f > w.last);
+    if (frame === undefined) return null;
+    w.done = true;
+    const list = document.querySelector('.mcont');
+    const box = list.getBoundingClientRect();
+    const rows = [...list.querySelectorAll('.tcont')];
+    const inView = rows.filter((r) => { const b = r.getBoundingClientRect(); return b.bottom > box.top && b.top < box.bottom; }).length;
+    return { ms: frame - w.click, drawn: rows.length, inView };
+  };
+  // the rows drawn and their separators built node by node, with nothing of
+  // the list around them, put on the page and brought to a frame
+  window.__bare = () => new Promise((resolve) => {
+    const list = document.querySelector('.mcont');
+    const rows = [...list.querySelectorAll('.tcont')];
+    const host = document.createElement('div');
+    list.parentElement.append(host);
+    const t1 = performance.now();
+    const bare = document.createDocumentFragment();
+    const stack = [];
+    for (let r = rows.length - 1; r >= 0; r--) {
+      if (rows[r].nextElementSibling) stack.push([rows[r].nextElementSibling, bare]);
+      stack.push([rows[r], bare]);
+    }
+    while (stack.length > 0) {
+      const [from, into] = stack.pop();
+      if (from.nodeType === Node.TEXT_NODE) { into.appendChild(document.createTextNode(from.data)); continue; }
+      const el = document.createElement(from.tagName);
+      for (const a of from.attributes) el.setAttribute(a.name, a.value);
+      into.appendChild(el);
+      for (let c = from.childNodes.length - 1; c >= 0; c--) stack.push([from.childNodes[c], el]);
+    }
+    host.append(bare);
+    void host.getBoundingClientRect().height;
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => { const ms = performance.now() - t1; host.remove(); resolve(ms); };
+    requestAnimationFrame(() => ch.port2.postMessage(0));
+  });
+})()`;
+
+const settled = (page: Page) =>
+  page
+    .waitForFunction(() => (window as unknown as { __settled(): unknown }).__settled(), null, { timeout: 60_000, polling: 50 })
+    .then((h) => h.jsonValue() as Promise<{ ms: number; drawn: number; inView: number }>);
+
+/**
+ * "Show all" after a team filter, `samples` times: from the tap's click to
+ * the frame where the list is whole (the screenfuls put off to a later task
+ * drawn), and the longest main-thread task from the tap until the list is
+ * still, from a trace; by turns with the bare fragment of the same rows.
+ */
+async function showAllSamples(
+  page: Page,
+  samples: number,
+  n: number,
+): Promise<Pick<Run, 'render' | 'bare' | 'showAllLongest' | 'renders' | 'drawn' | 'inView'>> {
+  // the date filter's options (a date per two matches) go in a slice a task
+  // after the list: "Show all" is timed once they are all in, not beside them
+  await page.waitForFunction((dates) => document.querySelectorAll('#seldate option').length > dates, n / 2, {
+    timeout: 600_000,
+    polling: 200,
+  });
+  await page.evaluate(WATCH);
+  const browser = page.context().browser()!;
+  await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
+  const renders: number[] = [];
+  const bares: number[] = [];
+  let drawn = 0;
+  let inView = 0;
+  for (let k = 0; k < samples; k++) {
+    // the team filter set, and the list still again
+    await page.evaluate(
+      `window.__watch(() => { const t = document.querySelector('#selteam'); t.selectedIndex = 1; t.dispatchEvent(new Event('change')); })`,
+    );
+    await settled(page);
+    await page.evaluate(`window.__watch(null, 'showall-${k}')`);
+    // a bare touch where the button is: the locator's checks would run a task of their own in the page first
+    const box = (await page.locator('.filters .showall').boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    const r = await settled(page);
+    await page.evaluate(`performance.mark('still-${k}')`);
+    renders.push(r.ms);
+    drawn = r.drawn;
+    inView = r.inView;
+    bares.push(await page.evaluate('window.__bare()'));
+  }
+  const trace = await browser.stopTracing();
+  const showAllLongest = Math.max(...Array.from({ length: samples }, (_, k) => longestTask(trace, `showall-${k}`, `still-${k}`).ms));
+  const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+  return { render: med(renders), bare: med(bares), showAllLongest, renders, drawn, inView };
+}
+
+/** `feed` null: the reference server's own season (60 matches), which measures only the opening; `full` false: the opening and "Show all" only */
+async function oneRun(page: Page, url: string, feed: string | null, n = N, full = true): Promise<Run> {
   await page.addInitScript(watcher, RETURNING_USER);
   if (feed) await page.route('**/content/get_kovra_schedule.php', (r) => r.fulfill({ status: 200, contentType: 'text/xml', body: feed }));
   await page.goto(url, { waitUntil: 'load' });
@@ -88,7 +219,7 @@ async function oneRun(page: Page, url: string, feed: string | null): Promise<Run
   await page.locator('.button2').tap();
   await page.waitForFunction(
     (n) => document.querySelector(n ? `.mcont .tcont[aria-setsize="${n}"]` : '.mcont .tcont[aria-setsize]') !== null,
-    feed ? N : 0,
+    feed ? n : 0,
     { timeout: 60_000 },
   );
   await page.waitForTimeout(1000);
@@ -102,65 +233,13 @@ async function oneRun(page: Page, url: string, feed: string | null): Promise<Run
       ),
     tapAt,
   );
-  if (!feed) return { longest, render: 0, bare: 0, drawn: 0, inView: 0, again: 0, viaHeader: 0 };
+  if (!feed) return { longest, render: 0, bare: 0, showAllLongest: 0, renders: [], drawn: 0, inView: 0, again: 0, viaHeader: 0 };
 
-  // the whole list drawn again ("Show all" after a team filter) against a bare
-  // fragment of the rows in view, both with the layout they force
-  await page.locator('#selteam').selectOption({ index: 1 });
-  const timed = await page.evaluate((samples) => {
-    const list = document.querySelector<HTMLElement>('.mcont')!;
-    const team = document.querySelector<HTMLSelectElement>('#selteam')!;
-    const showAll = document.querySelector<HTMLButtonElement>('.filters .showall')!;
-    const box = list.getBoundingClientRect();
-    const renders: number[] = [];
-    const bares: number[] = [];
-    let drawn = 0;
-    let inView = 0;
-    for (let s = 0; s < samples; s++) {
-      team.selectedIndex = 1;
-      team.dispatchEvent(new Event('change'));
-      const t0 = performance.now();
-      showAll.click();
-      void list.getBoundingClientRect().height;
-      renders.push(performance.now() - t0);
-      const rows = [...list.querySelectorAll<HTMLElement>('.tcont')].filter((r) => {
-        const b = r.getBoundingClientRect();
-        return b.bottom > box.top && b.top < box.bottom;
-      });
-      drawn = list.querySelectorAll('.tcont').length;
-      inView = rows.length;
-      const host = document.createElement('div');
-      list.parentElement!.append(host);
-      const t1 = performance.now();
-      // the same rows and their separators built node by node, with nothing of the list around them
-      const bare = document.createDocumentFragment();
-      const stack: [Node, Node][] = [];
-      for (let r = rows.length - 1; r >= 0; r--) {
-        if (rows[r].nextElementSibling) stack.push([rows[r].nextElementSibling!, bare]);
-        stack.push([rows[r], bare]);
-      }
-      while (stack.length > 0) {
-        const [from, into] = stack.pop()!;
-        if (from.nodeType === Node.TEXT_NODE) {
-          into.appendChild(document.createTextNode((from as Text).data));
-          continue;
-        }
-        const src = from as Element;
-        const el = document.createElement(src.tagName);
-        for (const a of src.attributes) el.setAttribute(a.name, a.value);
-        into.appendChild(el);
-        for (let c = src.childNodes.length - 1; c >= 0; c--) stack.push([src.childNodes[c], el]);
-      }
-      host.append(bare);
-      void host.getBoundingClientRect().height;
-      bares.push(performance.now() - t1);
-      host.remove();
-    }
-    // the bundler names functions it sees declared; none may be declared in here
-    renders.sort((a, b) => a - b);
-    bares.sort((a, b) => a - b);
-    return { render: renders[samples >> 1], bare: bares[samples >> 1], drawn, inView };
-  }, RENDER_SAMPLES);
+  const timed = await showAllSamples(page, RENDER_SAMPLES, n);
+  if (!full) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    return { longest, ...timed, again: 0, viaHeader: 0 };
+  }
   const again = await enterAgain(
     page,
     () => page.locator('.homeicon').tap(),
@@ -178,13 +257,15 @@ async function oneRun(page: Page, url: string, feed: string | null): Promise<Run
 
 export default async function run(): Promise<BenchRow[]> {
   const server = await startAppServer();
-  const feed = seasonFeed();
+  const feed = seasonFeed(N);
+  const bigFeed = seasonFeed(BIG_N);
   const browser = await chromium.launch({
     executablePath: CHROMIUM,
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
   });
   const runs: Run[] = [];
   const small: Run[] = [];
+  const big: Run[] = [];
   try {
     for (let i = 0; i < 2 * RUNS; i++) {
       const context = await browser.newContext({ viewport: PHONE.viewport, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true });
@@ -195,15 +276,20 @@ export default async function run(): Promise<BenchRow[]> {
         await context.close();
       }
     }
+    for (let i = 0; i < BIG_RUNS; i++) {
+      const context = await browser.newContext({ viewport: PHONE.viewport, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true });
+      try {
+        big.push(await oneRun(await context.newPage(), server.url, bigFeed, BIG_N, false));
+      } finally {
+        await context.close();
+      }
+    }
   } finally {
     await browser.close();
     await server.close();
   }
   const each = (xs: number[]) => xs.map((x) => x.toFixed(1)).join(', ');
   const worst = Math.max(...runs.map((r) => r.longest));
-  // each run's medians against each other: the two are sampled in turn in the
-  // same page, while from one fresh page to the next both move by up to twice
-  const worstRun = runs.reduce((a, b) => (b.render / b.bare > a.render / a.bare ? b : a));
   return [
     {
       figure: 'opening Schedule, 10,000 matches, CPU /4: longest task vs goal',
@@ -237,17 +323,67 @@ export default async function run(): Promise<BenchRow[]> {
       goal: { max: LONG_TASK_GOAL_MS, on: 'value' },
       note: `Standings, then Schedule again through the header menu; the same measure; worst of ${RUNS} runs (${each(runs.map((r) => r.viaHeader))})`,
     },
+    ...showAllRows(runs, N),
+    ...showAllRows(big, BIG_N),
     {
-      figure: 'Schedule list render, 10,000 matches / bare fragment of the rows in view, CPU /4',
+      figure: `opening Schedule, ${BIG_N.toLocaleString('en')} matches, CPU /4: longest task vs goal`,
+      value: Math.max(...big.map((r) => r.longest)),
+      baseline: LONG_TASK_GOAL_MS,
+      unit: 'ms',
+      goal: { max: LONG_TASK_GOAL_MS, on: 'value' },
+      note: `the same measure as at ${N.toLocaleString('en')}; worst of ${BIG_RUNS} runs (${each(big.map((r) => r.longest))})`,
+    },
+  ];
+}
+
+// What a trace and a CPU profile of "Show all" at CPU/4 show where a goal is
+// missed, said in the figure's note only then
+const FRAMES_CAUSE =
+  "the list reaches the screen in two frames: the click's task (the filter, the rows in view, about 30 ms at 10,000) and its frame, then the task the screenfuls were put off to and a second frame, each frame's style, layout and paint of the list some 10-20 ms";
+const FOCUS_CAUSE =
+  "the click's task grows with the season: its focus() of the team filter (the control hides itself) takes about 60 ms at 100,000 matches against a few at 10,000, where the date filter holds one option per match day (50,000); a date filter not built as one option per day would make it independent of N";
+const withCause = (row: BenchRow, cause: string): BenchRow =>
+  meets(row) === false ? { ...row, note: `${row.note}; held back: ${cause}` } : row;
+
+function showAllRows(runs: Run[], n: number): BenchRow[] {
+  const each = (xs: number[]) => xs.map((x) => x.toFixed(1)).join(', ');
+  const all = runs.flatMap((r) => r.renders).sort((a, b) => a - b);
+  // each run's medians against each other: the two are sampled in turn in the
+  // same page, while from one fresh page to the next both move by up to twice
+  const worstRun = runs.reduce((a, b) => (b.render / b.bare > a.render / a.bare ? b : a));
+  const matches = n.toLocaleString('en');
+  const what = `"Show all" after a team filter, ${matches} matches, CPU /4`;
+  const cause = n > N ? `${FOCUS_CAUSE}; and ${FRAMES_CAUSE}` : FRAMES_CAUSE;
+  const rows: BenchRow[] = [
+    {
+      figure: `${what}: click to the frame with every screenful drawn, median`,
+      value: all[all.length >> 1],
+      baseline: LONG_TASK_GOAL_MS,
+      unit: 'ms',
+      goal: { max: LONG_TASK_GOAL_MS, on: 'value' },
+      note:
+        `the tap's click to the first frame after the list's last change (the screenfuls put off to a later task drawn, ${runs[0].drawn} rows, ${runs[0].inView} in view), still for ${QUIET_MS} ms after; ` +
+        `${RENDER_SAMPLES} samples in each of ${runs.length} runs, slowest ${all[all.length - 1].toFixed(1)} ms; run medians ${each(runs.map((r) => r.render))}`,
+    },
+    {
+      figure: `${what}: longest main-thread task, click until the list is still`,
+      value: Math.max(...runs.map((r) => r.showAllLongest)),
+      baseline: LONG_TASK_GOAL_MS,
+      unit: 'ms',
+      goal: { max: LONG_TASK_GOAL_MS, on: 'value' },
+      note: `from a trace of the renderer over every sample; worst per run ${each(runs.map((r) => r.showAllLongest))}`,
+    },
+    {
+      figure: `${what}: click to frame / bare fragment of the same rows to a frame`,
       value: worstRun.render,
       baseline: worstRun.bare,
       unit: 'ms',
       goal: { max: RENDER_GOAL },
       note:
-        `"Show all" after a team filter: the filter over every match, the rows in view drawn (${runs[0].drawn} rows), layout; ` +
-        `against the same ${runs[0].inView} rows in view with their separators built node by node into one fragment, with its layout; ` +
-        `the screenfuls around are drawn in the next task; medians of ${RENDER_SAMPLES} samples each, in turn, in the same page; the worst of ${RUNS} runs ` +
+        `against the ${runs[0].drawn} rows drawn, with their separators, built node by node into one fragment, put on the page and brought to a frame; ` +
+        `medians of ${RENDER_SAMPLES} samples each, in turn, in the same page; the worst of ${runs.length} runs ` +
         `(${each(runs.map((r) => r.render))} vs ${each(runs.map((r) => r.bare))} ms: ${runs.map((r) => (r.render / r.bare).toFixed(2)).join(', ')})`,
     },
   ];
+  return rows.map((r) => withCause(r, cause));
 }

@@ -4,12 +4,18 @@
 // checks that every new row is stored, times the sync from the schedule's
 // answer to the worker's commit, and finds the longest main-thread task in
 // that span from a trace of the renderer, unthrottled and at the phone
-// profile's CPU slowdown.
+// profile's CPU slowdown. The browser runs on a persistent profile (a real
+// user data folder), so OPFS is on disk and the engine's compiled wasm can be
+// kept in the code cache as on a phone. The phone's CPU is a CFS quota on
+// every process of the browser where cgroups can be written (the worker
+// slowed as much as the page), else DevTools' throttling, which slows the
+// main thread alone; either way the factor a worker's loop is slowed by is
+// measured and reported.
 //
 // Baseline for the time: a bare page whose worker inserts the same rows into
 // OPFS with the bare C-API bind/step loop of the same SQLite build, also on a
 // fresh page over a store already full (it is given the rows: no parse).
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,7 +24,8 @@ import { generatedFeeds, type FeedSource } from '../server/src/feeds/source';
 import type { BenchRow } from './types';
 import { CHROMIUM, PHONE, RETURNING_USER, repo, startAppServer } from './appserver';
 import { MATCHES, season } from './sync.season';
-import { longestTask, waitFor as waitUntil } from './trace';
+import { eventsByName, longestTask, longestTaskParts, startPageTrace, waitFor as waitUntil } from './trace';
+import { cpuQuota, type CpuQuota } from './cpuquota';
 import { readFeed } from '../protocol/feed';
 import { SCHEDULE_FIELDS, SCHEDULE_INSERT, SCHEDULE_TABLE, createSql, dropSql, scheduleValues } from '../app/src/content/tables';
 
@@ -149,14 +156,22 @@ interface AppRun {
   openMs: number;
   mainMs: number;
   longest: number;
+  /** what the longest task spent its time on */
+  longestParts: string;
+  /** the trace's wasm events of the reload, by name: whether the engine came from the code cache */
+  wasm: Record<string, { count: number; ms: number }>;
   log: string;
 }
 
-async function appRun(browser: Browser, server: BenchServer, first: string, second: string, cpuSlowdown = 1): Promise<AppRun> {
+/** how the phone's CPU is made: a quota on the browser's processes, or DevTools' throttling of the main thread */
+type Slow = { quota: CpuQuota } | { cdp: number } | null;
+
+const TRACE_CATEGORIES = ['devtools.timeline', 'blink.user_timing', 'toplevel', 'disabled-by-default-devtools.timeline', 'v8.wasm'];
+
+async function appRun(context: BrowserContext, server: BenchServer, first: string, second: string, slow: Slow = null): Promise<AppRun> {
   const url = server.url;
-  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+  const page = await context.newPage();
   try {
-    const page = await context.newPage();
     await page.addInitScript(instrument, RETURNING_USER);
     server.schedule = Buffer.from(first);
     await page.goto(url);
@@ -165,8 +180,9 @@ async function appRun(browser: Browser, server: BenchServer, first: string, seco
       return typeof s === 'object' && s.count === MATCHES && s.statuses.join() === 'first ' ? s : null;
     });
     server.schedule = Buffer.from(second);
-    if (cpuSlowdown > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    await browser.startTracing(page, { categories: ['devtools.timeline', 'blink.user_timing', 'toplevel'] });
+    if (slow && 'cdp' in slow) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: slow.cdp });
+    if (slow && 'quota' in slow) slow.quota.enter();
+    const stopTrace = await startPageTrace(page, TRACE_CATEGORIES);
     await page.reload();
     const marks = await waitFor('re-sync', () =>
       page.evaluate(() => {
@@ -174,7 +190,8 @@ async function appRun(browser: Browser, server: BenchServer, first: string, seco
         return r.stored ? r : null;
       }),
     );
-    const trace = await browser.stopTracing();
+    if (slow && 'quota' in slow) slow.quota.leave();
+    const trace = await stopTrace();
     const s = await storedRows(page);
     const log = (await page.locator('#debug').textContent()) ?? '';
     const ok =
@@ -190,17 +207,20 @@ async function appRun(browser: Browser, server: BenchServer, first: string, seco
       openMs: marks.ready,
       mainMs: marks.posted - marks.answered,
       longest: longestTask(trace, 'schedule-answered', 'schedule-stored').ms,
+      longestParts: longestTaskParts(trace, 'schedule-answered', 'schedule-stored'),
+      wasm: eventsByName(trace, (n) => /wasm/i.test(n)),
       log,
     };
   } finally {
-    await context.close();
+    if (slow && 'quota' in slow) slow.quota.leave();
+    await page.close();
   }
 }
 
 // ---- the bare baseline: a page and a worker of a few lines, served beside the app
 
-// the engine's plain ES-module build, which finds sqlite3.wasm beside itself
-const SQLITE_DIST = join(repo, 'node_modules', '@sqlite.org', 'sqlite-wasm', 'sqlite-wasm', 'jswasm');
+// the engine's browser build, which finds sqlite3.wasm beside itself
+const SQLITE_DIST = join(repo, 'node_modules', '@sqlite.org', 'sqlite-wasm', 'dist');
 
 const BARE_PAGE = `<!doctype html><meta charset="utf-8"><script type="module">
 const worker = new Worker('./bare-worker.mjs', { type: 'module' });
@@ -213,7 +233,7 @@ window.bare = (rows) => new Promise((resolve, reject) => {
 });
 </script>`;
 
-const BARE_WORKER = `import init from './sqlite/sqlite3.mjs';
+const BARE_WORKER = `import init from './sqlite/index.mjs';
 const ready = (async () => {
   const sqlite3 = await init();
   for (let i = 0; ; i++) {
@@ -276,11 +296,9 @@ async function serveBare(context: BrowserContext, origin: string): Promise<void>
   });
 }
 
-async function bareRun(browser: Browser, origin: string, first: string[][], second: string[][]): Promise<number> {
-  const context = await browser.newContext();
+async function bareRun(context: BrowserContext, origin: string, first: string[][], second: string[][]): Promise<number> {
+  const page = await context.newPage();
   try {
-    await serveBare(context, origin);
-    const page = await context.newPage();
     page.on('crash', () => process.stderr.write('bare page crashed\n'));
     page.on('console', (m) => process.stderr.write(`bare page: ${m.text()}\n`));
     page.on('pageerror', (e) => process.stderr.write(`bare page error: ${e.message}\n`));
@@ -298,7 +316,49 @@ async function bareRun(browser: Browser, origin: string, first: string[][], seco
     if (again !== MATCHES) throw new Error(`bare re-fill stored ${again} rows`);
     return await page.evaluate(() => (window as unknown as { bareMs: number }).bareMs);
   } finally {
-    await context.close();
+    await page.close();
+  }
+}
+
+/**
+ * The same loop timed in a worker and on the page, under `slow` and without:
+ * how much the phone profile really slows each. Best of a few, in one page.
+ */
+async function slowdown(context: BrowserContext, origin: string, slow: Slow): Promise<{ worker: number; main: number }> {
+  const page = await context.newPage();
+  try {
+    await page.goto(`${origin}/bare/index.html`);
+    // given as text: the bundler would name the functions declared in a function given here
+    const time = () =>
+      page.evaluate(`(async () => {
+        const loop = 'let h = 0; for (let i = 0; i < 3e7; i++) h = (h * 31 + i) | 0; return h;';
+        const onPage = () => {
+          const t0 = performance.now();
+          new Function(loop)();
+          return performance.now() - t0;
+        };
+        const src = 'onmessage = () => { const t0 = performance.now(); (function () { ' + loop + ' })(); postMessage(performance.now() - t0); };';
+        const w = new Worker(URL.createObjectURL(new Blob([src], { type: 'text/javascript' })));
+        const inWorker = () => new Promise((resolve) => { w.onmessage = (ev) => resolve(ev.data); w.postMessage(0); });
+        const worker = [];
+        const main = [];
+        for (let i = 0; i < 4; i++) {
+          worker.push(await inWorker());
+          main.push(onPage());
+        }
+        w.terminate();
+        return { worker: Math.min(...worker), main: Math.min(...main) };
+      })()`) as Promise<{ worker: number; main: number }>;
+    const fast = await time();
+    const cdp = await context.newCDPSession(page);
+    if (slow && 'cdp' in slow) await cdp.send('Emulation.setCPUThrottlingRate', { rate: slow.cdp });
+    if (slow && 'quota' in slow) slow.quota.enter();
+    const slowed = await time();
+    if (slow && 'quota' in slow) slow.quota.leave();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    return { worker: slowed.worker / fast.worker, main: slowed.main / fast.main };
+  } finally {
+    await page.close();
   }
 }
 
@@ -312,41 +372,70 @@ export default async function run(): Promise<BenchRow[]> {
   const second = season('second');
   const rows = (xml: string) => readFeed(xml, SCHEDULE_FIELDS).map(scheduleValues);
   const server = await startServer();
-  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-first-run', '--disable-background-networking'] });
+  const profile = mkdtempSync(join(tmpdir(), 'bench-resync-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: CHROMIUM,
+    viewport: { width: 360, height: 640 },
+    args: ['--no-first-run', '--disable-background-networking'],
+  });
+  const quota = cpuQuota(profile, PHONE.cpuSlowdown);
+  const slow: Slow = quota ? { quota } : { cdp: PHONE.cpuSlowdown };
+  const how = quota
+    ? `a CFS quota of 1/${PHONE.cpuSlowdown} CPU on every process of the browser (cgroup v1)`
+    : `DevTools' CPU/${PHONE.cpuSlowdown} throttling (no writable cgroup: the worker is not slowed by it)`;
   try {
+    const origin = new URL(server.url).origin;
+    await serveBare(context, origin);
+    const factor = await slowdown(context, origin, slow);
     const runs: AppRun[] = [];
     const bare: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      runs.push(await appRun(browser, server, first, second));
-      bare.push(await bareRun(browser, new URL(server.url).origin, rows(first), rows(second)));
+      runs.push(await appRun(context, server, first, second));
+      bare.push(await bareRun(context, origin, rows(first), rows(second)));
     }
-    const slow: AppRun[] = [];
-    for (let i = 0; i < SLOW_RUNS; i++) slow.push(await appRun(browser, server, first, second, PHONE.cpuSlowdown));
-    runs.push(...slow);
-    const good = runs.filter((r) => r.ok).length;
-    const failed = runs.find((r) => !r.ok);
-    const times = runs.slice(0, RUNS).map((r) => r.ms);
-    const fast = runs.slice(0, RUNS);
-    const longest = Math.max(...fast.map((r) => r.longest));
-    const slowLongest = Math.max(...slow.map((r) => r.longest));
+    const slowRuns: AppRun[] = [];
+    for (let i = 0; i < SLOW_RUNS; i++) slowRuns.push(await appRun(context, server, first, second, slow));
+    const all = [...runs, ...slowRuns];
+    const good = all.filter((r) => r.ok).length;
+    const failed = all.find((r) => !r.ok);
+    const times = runs.map((r) => r.ms);
+    const longest = Math.max(...runs.map((r) => r.longest));
+    const slowLongest = Math.max(...slowRuns.map((r) => r.longest));
     const kb = Math.round(first.length / 1024);
+    // the module's code read from the code cache on disk; what was compiled all the same (functions the cache did not hold)
+    const consumed = (r: AppRun) => (r.wasm['v8.wasm.compileConsumeDone']?.count ?? 0) > 0;
+    const cached = all.filter(consumed).length;
+    const msOf = (r: AppRun, names: string[]) => names.reduce((t, n) => t + (r.wasm[n]?.ms ?? 0), 0);
+    const compileMs = all.map((r) =>
+      msOf(r, ['wasm.ExecuteCompilationUnits', 'wasm.CompileLazy', 'wasm.SyncCompile', 'wasm.TopTierCompilation']),
+    );
+    const consumeMs = all.map((r) => msOf(r, ['v8.wasm.compileConsume']));
     return [
       {
         figure: `re-sync ${MATCHES} matches in Chromium into OPFS: runs with every row stored`,
         value: good,
-        baseline: RUNS + SLOW_RUNS,
+        baseline: all.length,
         unit: 'runs',
         goal: { min: 1 },
         note: failed
           ? `a failed run's log: ${failed.log.trim().split('\n').slice(-2).join(' | ')}`
-          : "each run: a fresh page over the last sync's rows, the new rows all read back",
+          : "each run: a new page of a persistent profile over the last sync's rows, the new rows all read back",
       },
       {
-        figure: `re-sync ${MATCHES} matches (${kb} KiB) in Chromium into OPFS: answer (store open) to commit, median of ${RUNS}`,
+        figure: `re-sync ${MATCHES} matches (${kb} KiB) in Chromium into OPFS on disk: answer (store open) to commit, median of ${RUNS}`,
         value: median(times),
         baseline: median(bare),
         unit: 'ms',
-        note: `baseline: bare worker inserting the same rows into OPFS with the C-API loop, fresh page, store open, given the rows (no parse); runs ${times.map((t) => t.toFixed(0)).join('/')} vs ${bare.map((t) => t.toFixed(0)).join('/')} ms; main thread from the answer until it goes to the worker ${median(fast.map((r) => r.mainMs)).toFixed(0)} ms; answer to commit with the wait for the store ${median(fast.map((r) => r.wholeMs)).toFixed(0)} ms; store open ${median(fast.map((r) => r.openMs)).toFixed(0)} ms after navigation`,
+        goal: { max: 150, on: 'value' },
+        note: `${median(times) > 150 ? `held back: the main thread's ${median(runs.map((r) => r.mainMs)).toFixed(0)} ms from the answer's headers until the feed goes to the worker (the body received and decoded into a string, then copied to the worker), where the store in the worker takes less than the bare loop given its rows; ` : ''}persistent profile (OPFS on disk), unthrottled; baseline: bare worker inserting the same rows into OPFS with the per-value C-API loop, fresh page, store open, given the rows (no parse); runs ${times.map((t) => t.toFixed(0)).join('/')} vs ${bare.map((t) => t.toFixed(0)).join('/')} ms; main thread from the answer until it goes to the worker ${median(runs.map((r) => r.mainMs)).toFixed(0)} ms; answer to commit with the wait for the store ${median(runs.map((r) => r.wholeMs)).toFixed(0)} ms; store open ${median(runs.map((r) => r.openMs)).toFixed(0)} ms after navigation`,
+      },
+      {
+        figure: `re-sync ${MATCHES} matches in Chromium: the engine's wasm from the code cache, runs of ${all.length}`,
+        value: cached,
+        baseline: all.length,
+        unit: 'runs',
+        goal: { min: all.length, on: 'value' },
+        note: `each re-sync is a reload after a first sync in the same profile, traced; the module's code read from the cache: ${consumeMs.map((t) => t.toFixed(0)).join('/')} ms; wasm compile events in the same runs (functions compiled all the same, on any thread): ${compileMs.map((t) => t.toFixed(0)).join('/')} ms`,
       },
       {
         figure: `re-sync ${MATCHES} matches in Chromium: longest main-thread task, worst of ${RUNS}`,
@@ -354,7 +443,7 @@ export default async function run(): Promise<BenchRow[]> {
         baseline: LONG_TASK_MS,
         unit: 'ms',
         goal: { max: LONG_TASK_MS, on: 'value' },
-        note: `from the renderer's trace, answer to commit, unthrottled; per run ${fast.map((r) => r.longest.toFixed(0)).join('/')} ms`,
+        note: `from the renderer's trace, answer to commit, unthrottled; per run ${runs.map((r) => r.longest.toFixed(0)).join('/')} ms; the worst: ${runs.reduce((a, b) => (b.longest > a.longest ? b : a)).longestParts}`,
       },
       {
         figure: `re-sync ${MATCHES} matches in Chromium at CPU/${PHONE.cpuSlowdown}: longest main-thread task, worst of ${SLOW_RUNS}`,
@@ -362,11 +451,20 @@ export default async function run(): Promise<BenchRow[]> {
         baseline: LONG_TASK_MS,
         unit: 'ms',
         goal: { max: LONG_TASK_MS, on: 'value' },
-        note: `the phone profile's CPU; per run ${slow.map((r) => r.longest.toFixed(0)).join('/')} ms; main thread from the answer until it goes to the worker ${median(slow.map((r) => r.mainMs)).toFixed(0)} ms; answer to commit ${median(slow.map((r) => r.wholeMs)).toFixed(0)} ms`,
+        note: `the phone's CPU by ${how}; per run ${slowRuns.map((r) => r.longest.toFixed(0)).join('/')} ms; the worst: ${slowRuns.reduce((a, b) => (b.longest > a.longest ? b : a)).longestParts}; main thread from the answer until it goes to the worker ${median(slowRuns.map((r) => r.mainMs)).toFixed(0)} ms; answer (store open) to commit ${median(slowRuns.map((r) => r.ms)).toFixed(0)} ms, with the wait for the store ${median(slowRuns.map((r) => r.wholeMs)).toFixed(0)} ms`,
+      },
+      {
+        figure: `the phone profile's CPU/${PHONE.cpuSlowdown} as measured: a worker's loop slowed by`,
+        value: factor.worker,
+        baseline: PHONE.cpuSlowdown,
+        unit: 'x',
+        note: `by ${how}; the same loop on the page's main thread slowed ${factor.main.toFixed(2)}x; best of 4 each way`,
       },
     ];
   } finally {
-    await browser.close();
+    await context.close();
+    quota?.close();
+    rmSync(profile, { recursive: true, force: true });
     await server.close();
   }
 }

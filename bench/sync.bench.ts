@@ -1,10 +1,12 @@
-// Sync of a large schedule feed, measured the way a start runs it: the
+// Sync of a large schedule feed (the server's own writer over its sample
+// season, at 10k, 50k and 100k matches), measured the way a start runs it: the
 // content store's reload of the feed's text, which reads the text into the
 // table's rows where the statements run and inserts them (drop, create and
 // every insert in one transaction). Against
 // native SQLite (better-sqlite3) inserting the same rows: warm, in this
 // process after the code has run, and cold, the first sync of a fresh
-// process. The store alone against the bare C-API loop of the same WASM build.
+// process. The store alone against the plain per-value C-API loop of the same
+// WASM build.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,13 +14,13 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import BetterSqlite3 from 'better-sqlite3';
-import type { BenchRow } from './types';
+import { meets, type BenchRow } from './types';
 import { readFeedFull } from '../protocol/feed';
 import { readFeedRows } from '../app/src/platform/sql/feedrows';
 import { createStore, type ContentStore } from '../app/src/content/store';
 import { openMemoryDatabase } from '../app/src/platform/sql/adapter';
 import { SCHEDULE_FIELDS, SCHEDULE_INSERT, SCHEDULE_PLAN, SCHEDULE_TABLE, createSql, dropSql } from '../app/src/content/tables';
-import { MATCHES, season } from './sync.season';
+import { SIZES, feedMix, season } from './sync.season';
 
 const RUNS = 7;
 const COLD_RUNS = 5;
@@ -39,13 +41,10 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
-/** rows whose texts the bare loop encodes by one call */
-const BLOCK = 256;
-
 /**
- * The bare loop: one prepared statement; the texts of a block of rows
- * encoded into engine memory by one call and bound in place, step, reset.
- * A block whose texts are not all ASCII has them encoded one by one.
+ * The bare loop: one prepared statement; each value encoded into engine
+ * memory where it is bound, step, reset. The plain per-value loop a
+ * developer writes on the C API, with nothing of the store around it.
  */
 async function rawLoop(): Promise<(rows: readonly string[][]) => void> {
   const sqlite3 = await sqlite3InitModule();
@@ -55,51 +54,29 @@ async function rawLoop(): Promise<(rows: readonly string[][]) => void> {
   const enc = new TextEncoder();
   let buf = 0;
   let size = 0;
-  const room = (bytes: number) => {
-    if (bytes > size) {
-      if (buf) wasm.dealloc(buf);
-      size = Math.max(bytes, 4096);
-      buf = wasm.alloc(size) as number;
-    }
-    return buf;
-  };
   return (rows) => {
     db.exec('BEGIN');
     db.exec(dropSql(SCHEDULE_TABLE));
     db.exec(createSql(SCHEDULE_TABLE));
     const stmt = db.prepare(SCHEDULE_INSERT);
     const p = stmt.pointer as number;
-    for (let from = 0; from < rows.length; from += BLOCK) {
-      const block = rows.slice(from, from + BLOCK);
-      const all = block.flat().join('');
-      const at0 = room(all.length + 1);
-      const { read, written } = enc.encodeInto(all, wasm.heap8u().subarray(at0, at0 + all.length));
-      if (read === all.length && written === all.length) {
-        let at = at0;
-        for (const r of block) {
-          for (let i = 0; i < r.length; i++) {
-            const n = r[i].length;
-            x.sqlite3_bind_text(p, i + 1, at, n, 0);
-            at += n;
-          }
-          if (x.sqlite3_step(p) !== capi.SQLITE_DONE) throw new Error('insert failed');
-          x.sqlite3_reset(p);
-        }
-        continue;
+    for (const r of rows) {
+      let need = 0;
+      for (const v of r) need += v.length * 3;
+      if (need > size) {
+        if (buf) wasm.dealloc(buf);
+        size = Math.max(need, 4096);
+        buf = wasm.alloc(size) as number;
       }
-      for (const r of block) {
-        let need = 0;
-        for (const v of r) need += v.length * 3;
-        let at = room(need);
-        const heap = wasm.heap8u();
-        for (let i = 0; i < r.length; i++) {
-          const { written } = enc.encodeInto(r[i], heap.subarray(at));
-          x.sqlite3_bind_text(p, i + 1, at, written, 0);
-          at += written;
-        }
-        if (x.sqlite3_step(p) !== capi.SQLITE_DONE) throw new Error('insert failed');
-        x.sqlite3_reset(p);
+      const heap = wasm.heap8u();
+      let at = buf;
+      for (let i = 0; i < r.length; i++) {
+        const { written } = enc.encodeInto(r[i], heap.subarray(at));
+        x.sqlite3_bind_text(p, i + 1, at, written, 0);
+        at += written;
       }
+      if (x.sqlite3_step(p) !== capi.SQLITE_DONE) throw new Error('insert failed');
+      x.sqlite3_reset(p);
     }
     stmt.finalize();
     db.exec('COMMIT');
@@ -132,8 +109,26 @@ function cold(mode: 'app' | 'native', file: string): number[] {
   );
 }
 
+// What a CPU profile of the 100k sync shows where a goal is missed, said in
+// the figure's note only then
+const READER_CAUSE =
+  'the lean reader\'s record pattern takes only rows without "&": the rows with entities go to the character scan and its entity decoding, which with the control-character check is about a sixth of the sync; the store\'s own cost (below) adds';
+const STORE_CAUSE =
+  'the store first joins the texts of a block of 256 rows and encodes them by one call, which holds only where all are ASCII; with one row in twenty carrying non-ASCII text almost no block is, so each is joined, encoded, thrown away and encoded again value by value (encodeInto and GC about 30% of its profile): encoding value by value where a block is not ASCII, or giving the block path up for the rest of the batch, would remove it';
+const COLD_CAUSE =
+  "in a fresh process the reader and the store run unoptimised code and the engine's heap grows as it fills; the warm causes add";
+
+const withCause = (row: BenchRow, cause: string): BenchRow =>
+  meets(row) === false ? { ...row, note: `${row.note}; held back: ${cause}` } : row;
+
 export default async function run(): Promise<BenchRow[]> {
-  const xml = season();
+  const out: BenchRow[] = [];
+  for (const n of SIZES) out.push(...(await runAt(n)));
+  return out;
+}
+
+async function runAt(matches: number): Promise<BenchRow[]> {
+  const xml = season('Live', matches);
   const values = readFeedRows(xml, SCHEDULE_PLAN);
   const columns = SCHEDULE_PLAN.columns.map(([c]) => c);
   const rows = values.map((v) => Object.fromEntries(columns.map((c, i) => [c, v[i]])));
@@ -176,10 +171,12 @@ export default async function run(): Promise<BenchRow[]> {
     rmSync(dir, { recursive: true, force: true });
   }
 
-  const what = `${MATCHES} matches, ${kb} KiB`;
-  return [
+  const what = `${matches} matches, ${kb} KiB`;
+  const mix = `the server's feed writer over its sample season repeated: ${feedMix(xml, matches)}`;
+  const causes = [null, READER_CAUSE, READER_CAUSE, COLD_CAUSE, STORE_CAUSE, null];
+  const out: BenchRow[] = [
     {
-      figure: `parse alone per MB (${MATCHES} matches, ${mb.toFixed(2)} MB)`,
+      figure: `parse alone per MB (${matches} matches, ${mb.toFixed(2)} MB)`,
       value: parse / mb,
       baseline: parseFull / mb,
       unit: 'ms',
@@ -190,15 +187,15 @@ export default async function run(): Promise<BenchRow[]> {
       value: best(syncTimes),
       baseline: best(nativeTimes),
       unit: 'ms',
-      goal: { max: 2.0 },
-      note: `baseline: better-sqlite3 inserting the same rows (no parse), best of ${RUNS}; parse alone ${parse.toFixed(1)} ms`,
+      goal: { max: 1.5 },
+      note: `baseline: better-sqlite3 inserting the same rows (no parse), best of ${RUNS}; parse alone ${parse.toFixed(1)} ms; ${mix}`,
     },
     {
       figure: `sync ${what}: parse + store, warm, median of ${RUNS}`,
       value: median(syncTimes),
       baseline: median(nativeTimes),
       unit: 'ms',
-      goal: { max: 2.0 },
+      goal: { max: 1.5 },
       note: `baseline: better-sqlite3 inserting the same rows, median of ${RUNS}`,
     },
     {
@@ -206,23 +203,24 @@ export default async function run(): Promise<BenchRow[]> {
       value: median(coldApp),
       baseline: median(coldNative),
       unit: 'ms',
-      goal: { max: 3.0 },
+      goal: { max: 2.0 },
       note: `baseline: better-sqlite3's first insert of the same rows in a fresh process; runs ${coldApp.map((t) => t.toFixed(0)).join('/')} vs ${coldNative.map((t) => t.toFixed(0)).join('/')} ms`,
     },
     {
-      figure: `store ${MATCHES} rows through the content store (batched insert), best of ${RUNS}`,
+      figure: `store ${matches} rows through the content store (batched insert), best of ${RUNS}`,
       value: best(storeTimes),
       baseline: best(rawTimes),
       unit: 'ms',
       goal: { max: 1.15 },
-      note: `baseline: bare C-API bind/step loop, same SQLite WASM build; medians ${median(storeTimes).toFixed(1)} vs ${median(rawTimes).toFixed(1)} ms`,
+      note: `baseline: the plain per-value C-API loop (each value encoded into engine memory, bound, step, reset), same SQLite WASM build, the same rows, run by turns; medians ${median(storeTimes).toFixed(1)} vs ${median(rawTimes).toFixed(1)} ms`,
     },
     {
-      figure: `store ${MATCHES} rows: bare WASM loop against native`,
+      figure: `store ${matches} rows: bare WASM loop against native`,
       value: best(rawTimes),
       baseline: best(nativeTimes),
       unit: 'ms',
       note: 'what the engine build itself costs: the bare C-API loop against better-sqlite3, same rows',
     },
   ];
+  return out.map((r, i) => (causes[i] ? withCause(r, causes[i]) : r));
 }

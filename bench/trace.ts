@@ -1,6 +1,8 @@
 // What the Chromium benchmarks share: waiting on a page, and reading the
 // longest main-thread task between two user-timing marks out of a trace.
 
+import type { Page } from '@playwright/test';
+
 /** polls `fn` every `stepMs` until it gives something other than null */
 export async function waitFor<T>(what: string, fn: () => Promise<T | null>, ms: number, stepMs: number): Promise<T> {
   const end = Date.now() + ms;
@@ -61,4 +63,63 @@ export function longestTask(
     }
   }
   return longest;
+}
+
+/**
+ * Traces through the page's own DevTools session, for a persistent context,
+ * which has no browser object to trace from; the stop gives the trace as
+ * `longestTask` reads it.
+ */
+export async function startPageTrace(page: Page, categories: string[]): Promise<() => Promise<Buffer>> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: unknown[] = [];
+  cdp.on('Tracing.dataCollected', (d: { value: unknown[] }) => events.push(...d.value));
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: categories }, transferMode: 'ReportEvents' });
+  return async () => {
+    const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+    await cdp.send('Tracing.end');
+    await done;
+    await cdp.detach();
+    return Buffer.from(JSON.stringify({ traceEvents: events }));
+  };
+}
+
+/** the events whose name `test` takes, by name: how many, and their time in ms (complete events only) */
+export function eventsByName(trace: Buffer, test: (name: string) => boolean): Record<string, { count: number; ms: number }> {
+  const out: Record<string, { count: number; ms: number }> = {};
+  for (const e of (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents) {
+    if (!test(e.name)) continue;
+    const o = (out[e.name] ??= { count: 0, ms: 0 });
+    o.count++;
+    if (e.ph === 'X' && e.dur) o.ms += e.dur / 1000;
+  }
+  return out;
+}
+
+/**
+ * What the longest task between the marks (as `longestTask` finds it) spent
+ * its time on: the traced events inside it by name, longest first, as text.
+ */
+export function longestTaskParts(trace: Buffer, from: string, to: string, top = 3): string {
+  const { ms, at } = longestTask(trace, from, to);
+  if (ms === 0) return 'no task';
+  const events = (
+    JSON.parse(trace.toString('utf8')) as { traceEvents: (TraceEvent & { args?: { data?: { type?: string; functionName?: string } } })[] }
+  ).traceEvents;
+  const start = events.find((e) => e.name === from)!;
+  const begin = start.ts + at * 1000;
+  const end = begin + ms * 1000;
+  const task = (e: TraceEvent) =>
+    e.name.endsWith('::RunTask') || e.name === 'BlinkScheduler_PerformMicrotaskCheckpoint' || e.name === 'RunTask';
+  const parts: Record<string, number> = {};
+  for (const e of events) {
+    if (e.ph !== 'X' || !e.dur || e.pid !== start.pid || e.tid !== start.tid || task(e)) continue;
+    if (e.ts < begin || e.ts + e.dur > end) continue;
+    const name = e.name + (e.args?.data?.type ? ` (${e.args.data.type})` : '');
+    parts[name] = (parts[name] ?? 0) + e.dur / 1000;
+  }
+  const list = Object.entries(parts)
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, top);
+  return `${ms.toFixed(0)} ms at +${at.toFixed(0)} ms: ${list.map(([n, t]) => `${n} ${t.toFixed(0)} ms`).join(', ') || 'nothing traced inside'}`;
 }
