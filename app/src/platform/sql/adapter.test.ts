@@ -213,13 +213,14 @@ describe.each(ENGINES)('SQL adapter, %s', (_engine, fresh) => {
 
   it('stores many rows as bound, numbers, nulls, empty and non-ASCII texts among them', async () => {
     const db = await withTable(fresh);
-    // enough rows for several blocks of texts encoded together; one block holds a non-ASCII text
-    const rows: SqlValue[][] = Array.from({ length: 700 }, (_, i): SqlValue[] => {
+    // enough rows for a dozen blocks of texts encoded together: two hold a non-ASCII text, and
+    // after the first the next blocks go value by value before the block path is tried again
+    const rows: SqlValue[][] = Array.from({ length: 3000 }, (_, i): SqlValue[] => {
       if (i % 97 === 5) return [i, `n${i}`];
       if (i % 89 === 7) return [`${i}`, 2.5];
       if (i % 83 === 9) return ['', null];
       if (i % 79 === 11) return [null, ''];
-      if (i === 400) return ['€ and 🏏', `${i}`];
+      if (i === 400 || i === 2700) return ['€ and 🏏', `${i} é`];
       return [`row ${i}`, `"${i}" 'x'`];
     });
     expect(await run(db, (tx) => tx.executeBatch!('INSERT INTO t VALUES (?, ?)', rows))).toBe('ok');

@@ -169,6 +169,8 @@ const SQLITE_DONE = 101;
 
 /** rows of a batch whose texts are encoded together */
 const BATCH_BLOCK = 256;
+/** blocks bound value by value after one whose texts were not all ASCII, before the block path is tried again */
+const BLOCKS_AFTER_MISS = 8;
 
 /** One open SQLite connection with a cache of prepared statements. */
 export class Connection {
@@ -369,9 +371,13 @@ export class Connection {
     const before = Number(x.sqlite3_total_changes(dbp));
     let done = false;
     try {
+      // a block that is not all ASCII is encoded twice; after one, the next few go value by value
+      let skip = 0;
       for (let r = 0; r < rows.length; r += BATCH_BLOCK) {
         const to = Math.min(rows.length, r + BATCH_BLOCK);
-        if (this.stepEncoded(p, rows, r, to, expected)) continue;
+        if (skip > 0) skip--;
+        else if (this.stepEncoded(p, rows, r, to, expected)) continue;
+        else skip = BLOCKS_AFTER_MISS;
         for (let k = r; k < to; k++) {
           this.bind(p, rows[k], expected);
           this.stepDone(p);
