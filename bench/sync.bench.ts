@@ -112,11 +112,11 @@ function cold(mode: 'app' | 'native', file: string): number[] {
 // What a CPU profile of the 100k sync shows where a goal is missed, said in
 // the figure's note only then
 const READER_CAUSE =
-  'the lean reader\'s record pattern takes only rows without "&": the rows with entities go to the character scan and its entity decoding, which with the control-character check is about a sixth of the sync; the store\'s own cost (below) adds';
+  'the reader and its checks (the control-character check, entity replacement) take about half the sync before the store starts; the store\'s own cost (below) adds';
 const STORE_CAUSE =
-  'the store first joins the texts of a block of 256 rows and encodes them by one call, which holds only where all are ASCII; with one row in twenty carrying non-ASCII text almost no block is, so each is joined, encoded, thrown away and encoded again value by value (encodeInto and GC about 30% of its profile): encoding value by value where a block is not ASCII, or giving the block path up for the rest of the batch, would remove it';
+  'a block of 256 rows is encoded by one call only where all its texts are ASCII; a block that is not is encoded again value by value, and the next eight go value by value before the block path is tried again, so a feed with non-ASCII text in every block pays for one block in nine twice';
 const COLD_CAUSE =
-  "in a fresh process the reader and the store run unoptimised code and the engine's heap grows as it fills; the warm causes add";
+  "in a fresh process the reader and the store run unoptimised code (the first tens of thousands of rows go through the engine's baseline tiers) and the engine's heap grows as it fills; the warm causes add";
 
 const withCause = (row: BenchRow, cause: string): BenchRow =>
   meets(row) === false ? { ...row, note: `${row.note}; held back: ${cause}` } : row;

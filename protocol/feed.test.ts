@@ -230,6 +230,21 @@ describe('readFeed', () => {
       ],
       ['"]]>" in text', `<group><id>3]]>4</id><team1>T</team1><x.y>s</x.y><match_status><![CDATA[s]]></match_status></group>`, 'refused'],
       [
+        'the predefined entities in kept text and an unread element, a CDATA section keeping its own "&amp;"',
+        `<group><id>&lt;3&gt;</id><team1>Harbour &amp; Hills &quot;St&apos;s&quot;</team1><x.y>&amp;</x.y><match_status><![CDATA[a &amp; b]]></match_status></group>`,
+        { id: '<3>', team1: `Harbour & Hills "St's"`, match_status: 'a &amp; b' },
+      ],
+      [
+        'a character reference',
+        `<group><id>&#51;</id><team1>T&#x2014;U</team1><x.y>s</x.y><match_status><![CDATA[s]]></match_status></group>`,
+        { id: '3', team1: 'T\u2014U', match_status: 's' },
+      ],
+      [
+        'a character reference to no character',
+        `<group><id>&#0;</id><team1>T</team1><x.y>s</x.y><match_status><![CDATA[s]]></match_status></group>`,
+        'refused',
+      ],
+      [
         'an entity the feed cannot have',
         `<group><id>&nbsp;</id><team1>T</team1><x.y>s</x.y><match_status><![CDATA[s]]></match_status></group>`,
         'refused',

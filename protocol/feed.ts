@@ -350,8 +350,10 @@ class Names {
 // tokenized as before.
 
 const BLANKS = '[ \\t\\n]*';
-/** character data without references and without "]]>" */
-const PLAIN = '[^<&\\]]*(?:\\](?!\\]>)[^<&\\]]*)*';
+/** character data without "]]>", its only references the five predefined entities, always well-formed */
+const PLAIN = '[^<&\\]]*(?:(?:&(?:lt|gt|amp|quot|apos);|\\](?!\\]>))[^<&\\]]*)*';
+const ENTITY_REF = /&(lt|gt|amp|quot|apos);/g;
+const entityChar = (_ref: string, name: string) => PREDEFINED[name];
 /** what a CDATA section may hold: anything up to the first "]]>" */
 const SECTION = '[^\\]]*(?:\\](?!\\]>)[^\\]]*)*';
 
@@ -368,6 +370,8 @@ class Shape {
   readonly pattern: RegExp;
   /** by field: the match's group holding it, 0 for none */
   private readonly slots: number[];
+  /** the match's groups holding character data, whose entities are replaced */
+  private readonly textGroups: number[];
 
   constructor(
     /** the group's elements in order, a CDATA one marked by a leading '!' */
@@ -376,6 +380,7 @@ class Shape {
   ) {
     const fields = records.fields;
     const slots = fields.map(() => 0);
+    const textGroups: number[] = [];
     let groups = 0;
     let source = `${BLANKS}<group>`;
     for (const element of elements.split(' ')) {
@@ -385,12 +390,14 @@ class Shape {
       // the first element of a field's name gives its value
       const kept = field >= 0 && slots[field] === 0;
       if (kept) slots[field] = ++groups;
+      if (kept && !section) textGroups.push(groups);
       const value = `${kept ? '(' : '(?:'}${section ? SECTION : PLAIN})`;
       const escaped = name.replace(/\./g, '\\.');
       source += `${BLANKS}<${escaped}>${section ? `<!\\[CDATA\\[${value}\\]\\]>` : value}</${escaped}>`;
     }
     this.pattern = new RegExp(`${source}${BLANKS}</group>`, 'y');
     this.slots = slots;
+    this.textGroups = textGroups;
   }
 
   /**
@@ -398,6 +405,14 @@ class Shape {
    * shape; gives where the last one ends (`from` for none). Kept apart from
    * the tokenizer, so the engine optimises this small loop early.
    */
+  /** the kept texts' entity references replaced (a CDATA section's "&" is its own character) */
+  private replaceEntities(m: RegExpExecArray): void {
+    for (const g of this.textGroups) {
+      const v = m[g];
+      if (v !== undefined && v.includes('&')) m[g] = v.replace(ENTITY_REF, entityChar);
+    }
+  }
+
   readFrom<T>(body: string, from: number, records: Records<T>): number {
     const { pattern, slots } = this;
     const form = records.form;
@@ -406,6 +421,7 @@ class Shape {
       pattern.lastIndex = at;
       const m = pattern.exec(body);
       if (!m) return at;
+      if (m[0].includes('&')) this.replaceEntities(m);
       records.add(form.ofMatch(m, slots));
       at = pattern.lastIndex;
     }
