@@ -112,7 +112,7 @@ function cold(mode: 'app' | 'native', file: string): number[] {
 // What a CPU profile of the 100k sync shows where a goal is missed, said in
 // the figure's note only then
 const READER_CAUSE =
-  'the reader and its checks (the control-character check, entity replacement) take about half the sync before the store starts; the store\'s own cost (below) adds';
+  "the reader and its checks (the control-character check, entity replacement) take about half the sync before the store starts; the store's own cost (below) adds";
 const STORE_CAUSE =
   'a block of 256 rows is encoded by one call only where all its texts are ASCII; a block that is not is encoded again value by value, and the next eight go value by value before the block path is tried again, so a feed with non-ASCII text in every block pays for one block in nine twice';
 const COLD_CAUSE =
