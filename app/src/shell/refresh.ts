@@ -28,7 +28,8 @@ export function startSync(app: App): Promise<Stored> {
     (read) => applyLeague(app, read),
     (e: unknown) => log(app, `league settings: ${failure(e)}`),
   );
-  const chain = syncContent(app).then(
+  // a feed the server answers says the network is there
+  const chain = syncContent(app, { answered: () => (s.isNetwork = true) }).then(
     (stored) => stored,
     (e: unknown): Stored => {
       log(app, `content sync: ${failure(e)}`);
