@@ -6,7 +6,8 @@ import { logoPath } from '../teams/directory';
 import type { FilterOption, TodayMatch } from './build';
 import type { ScheduleRow } from './state';
 import { inSavedList } from '../reminders/model';
-import { clockOf, shownMatchTime, type ShownClock } from './clock';
+import { clockOf, shownMatchTime } from './clock';
+import type { ShownClock } from './state';
 import { matchOver, noReminderName, type MatchOver } from '../reminders/alerts';
 import { leagueZone } from '../content/league';
 

@@ -1,3 +1,5 @@
+import type { RowWindow } from '../ui/rowwindow';
+
 export interface SpecialDay {
   id: number;
   active: boolean;
@@ -27,6 +29,35 @@ export interface ScheduleRow {
   result?: string;
 }
 
+export interface ShownClock {
+  zone: string;
+  /** the clock's name beside its times ("GMT+4", "EDT"); empty where the device keeps the league's clock */
+  label: string;
+  /** the device's own clock, asked for */
+  mine: boolean;
+}
+
+/** the rows a filter choice lets through, and where that list opens */
+export interface Picked {
+  shown: number[];
+  /** the league's date the opening row was found for, and that row */
+  openedOn?: string;
+  opening?: number;
+}
+
+/** the Schedule list as drawn */
+export interface ListView {
+  rows: RowWindow;
+  /** indexes into `scheduleRows` of the rows shown, in order */
+  shown: number[];
+  /** the list has been scrolled to where it opens since it was last filled */
+  placed: boolean;
+  /** the filter choice `shown` came from */
+  picked: Picked | null;
+  /** the row of `scheduleObj` the next placing opens at, in place of today's */
+  target?: number;
+}
+
 export interface ScheduleState {
   specialDays: SpecialDay[];
   scheduleRows: ScheduleRow[];
@@ -37,6 +68,10 @@ export interface ScheduleState {
   scheduleWaiters: (() => void)[];
   /** told when the read they wait for fails */
   scheduleFailWaiters: (() => void)[];
+  /** the list's drawing, made at its first filling */
+  scheduleList: ListView | null;
+  /** the last clock worked out: every drawn row asks for it, and it changes at most with the hour */
+  lastClock: { key: string; clock: ShownClock } | null;
 }
 
 export const initialScheduleState = (): ScheduleState => ({
@@ -46,4 +81,6 @@ export const initialScheduleState = (): ScheduleState => ({
   scheduleBuilt: false,
   scheduleWaiters: [],
   scheduleFailWaiters: [],
+  scheduleList: null,
+  lastClock: null,
 });

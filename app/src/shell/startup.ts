@@ -115,16 +115,9 @@ function deviceReadyStep(app: App): void {
 function startSplash(app: App): void {
   byId(app, 'txtloading').textContent = LOADING_TEXT;
   const since = splashSince(app);
-  splashStarted.set(app, since);
+  app.state.splashStarted = since;
   runAt(app, since + SPLASH_MS, () => endSplash(app));
 }
-
-/**
- * The splash's steps keep to when it began, not to when each timer fired: the
- * page's own first code starts the splash at the load event and this code
- * arrives while it shows, and a timer on a busy phone runs late.
- */
-const splashStarted = new WeakMap<App, number>();
 
 /** when the splash began: the page's mark, or now where there is none (or a clock set back puts it ahead) */
 function splashSince(app: App): number {
@@ -144,7 +137,7 @@ function endSplash(app: App): void {
   playAudio(app, JINGLE);
   hide(byId(app, 'txtloading'));
   hide(byId(app, 'loading'));
-  const since = splashStarted.get(app) ?? app.platform.now() - SPLASH_MS;
+  const since = app.state.splashStarted ?? app.platform.now() - SPLASH_MS;
   runAt(app, since + SPLASH_MS + MENU_MS, () => showStartScreen(app));
   nextTask(() => prepareMenuUnder(app));
 }

@@ -18,6 +18,12 @@ export interface ShellState {
   modals: ModalState;
   /** how this run's sync of the schedule ended, for the menu's freshness line */
   syncOutcome: SyncOutcome;
+  /**
+   * when the splash began (device clock, ms), null before: its steps keep to
+   * it, not to when each timer fired, as the page's own first code starts the
+   * splash at the load event and a timer on a busy phone runs late
+   */
+  splashStarted: number | null;
 }
 
 export const initialShellState = (): ShellState => ({
@@ -29,4 +35,5 @@ export const initialShellState = (): ShellState => ({
   startScreenWaiters: [],
   modals: initialModalState(),
   syncOutcome: 'pending',
+  splashStarted: null,
 });

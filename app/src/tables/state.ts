@@ -8,6 +8,15 @@ export interface ItemList {
   items: DownloadItem[];
 }
 
+/** a league table of any length: the rows in view are drawn, the rest waits */
+export interface TableView {
+  body: HTMLTableSectionElement;
+  rows: RowWindow;
+  cellsOf: (i: number) => string[];
+  shaded: (i: number) => boolean;
+  headers: readonly string[];
+}
+
 /** what the Downloads screen keeps of its drawing between entries */
 interface DownloadsView {
   /** the entry read still on its way, if any */
@@ -23,6 +32,8 @@ export interface TablesState {
   /** the Downloads items as read from their table at the section's last entry */
   downloadItems: DownloadItem[];
   downloadsView: DownloadsView;
+  /** the Standings table's drawing, made at its first drawing */
+  standingsView: TableView | null;
 }
 
 export const initialTablesState = (): TablesState => ({
@@ -30,4 +41,5 @@ export const initialTablesState = (): TablesState => ({
   shownCategory: null,
   downloadItems: [],
   downloadsView: { entryRead: null, list: null },
+  standingsView: null,
 });

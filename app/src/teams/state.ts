@@ -1,4 +1,11 @@
 import type { CarouselWidget } from '../platform/types';
+import type { RowWindow } from '../ui/rowwindow';
+
+/** the list of matches, of any length: the lines in view are drawn, the rest when scrolled to */
+export interface MatchList {
+  list: HTMLElement;
+  lines: RowWindow;
+}
 
 export interface TriviaRecord {
   [field: string]: string;
@@ -15,6 +22,8 @@ export interface TeamsState {
   cardPicture2: string;
   cardPicture3: string;
   triviaImagesBase: string;
+  /** the Trivia list's drawing, made at the first list shown */
+  triviaList: MatchList | null;
 }
 
 export const initialTeamsState = (): TeamsState => ({
@@ -27,4 +36,5 @@ export const initialTeamsState = (): TeamsState => ({
   cardPicture2: '',
   cardPicture3: '',
   triviaImagesBase: '',
+  triviaList: null,
 });
