@@ -78,11 +78,9 @@ export function addOptions(app: App, select: HTMLSelectElement, options: readonl
   select.append(assembled);
 }
 
-/** a list row's nodes, built once per document and cloned for each row: a copy is cheaper than building */
-const rowTemplates = new WeakMap<Document, [HTMLElement, HTMLElement]>();
-
+/** a list row's nodes, built once per run and cloned for each row: a copy is cheaper than building */
 function rowTemplate(app: App): [HTMLElement, HTMLElement] {
-  let t = rowTemplates.get(app.doc);
+  let t = app.state.rowTemplate;
   if (!t) {
     const rowEl = make(app, 'div', { className: 'tcont', attrs: { 'data-index': '' } });
     const pic = make(app, 'img', {
@@ -108,7 +106,7 @@ function rowTemplate(app: App): [HTMLElement, HTMLElement] {
       make(app, 'span', { className: 'venue', text: ' ' }),
     );
     t = [rowEl, make(app, 'div', { className: 'line', attrs: { 'aria-hidden': 'true' } })];
-    rowTemplates.set(app.doc, t);
+    app.state.rowTemplate = t;
   }
   return t;
 }

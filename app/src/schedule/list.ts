@@ -58,13 +58,13 @@ function filterTexts(app: App): { team: string; date: string } {
   };
 }
 
-// each filter choice's rows, worked out once per model: a refill of a long
-// season then filters nothing; a new model starts afresh
-const picks = new WeakMap<readonly ScheduleRow[], Map<string, Map<string, Picked>>>();
-
-function picked(model: readonly ScheduleRow[], team: string, date: string): Picked {
-  let byTeam = picks.get(model);
-  if (!byTeam) picks.set(model, (byTeam = new Map()));
+/** the filter choice's rows, worked out once per model: a refill of a long season then filters nothing */
+function picked(app: App, team: string, date: string): Picked {
+  const model = app.state.scheduleRows;
+  let kept = app.state.schedulePicks;
+  // a new model starts afresh
+  if (kept?.model !== model) app.state.schedulePicks = kept = { model, byTeam: new Map() };
+  const { byTeam } = kept;
   let byDate = byTeam.get(team);
   if (!byDate) byTeam.set(team, (byDate = new Map()));
   let p = byDate.get(date);
@@ -87,7 +87,7 @@ const filtered = (f: { team: string; date: string }) => f.team !== TEAM_PLACEHOL
 export function fillList(app: App): void {
   const view = viewOf(app);
   const f = filterTexts(app);
-  view.picked = picked(app.state.scheduleRows, f.team, f.date);
+  view.picked = picked(app, f.team, f.date);
   view.shown = view.picked.shown;
   const list = byClass(app, 'mcont');
   // an empty list would be a list without items, and a name needs a role:

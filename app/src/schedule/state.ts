@@ -72,6 +72,10 @@ export interface ScheduleState {
   scheduleList: ListView | null;
   /** the last clock worked out: every drawn row asks for it, and it changes at most with the hour */
   lastClock: { key: string; clock: ShownClock } | null;
+  /** each filter choice's rows (by team, then date) for the model they were worked out of */
+  schedulePicks: { model: readonly ScheduleRow[]; byTeam: Map<string, Map<string, Picked>> } | null;
+  /** a list row's nodes and the line after it, cloned for each row drawn */
+  rowTemplate: [HTMLElement, HTMLElement] | null;
 }
 
 export const initialScheduleState = (): ScheduleState => ({
@@ -83,4 +87,6 @@ export const initialScheduleState = (): ScheduleState => ({
   scheduleFailWaiters: [],
   scheduleList: null,
   lastClock: null,
+  schedulePicks: null,
+  rowTemplate: null,
 });
