@@ -14,6 +14,11 @@ import { fillList, refreshAlarms } from './list';
 import type { SpecialDay } from './state';
 import { leagueZone } from '../content/league';
 
+/** the league's calendar decides what today is, wherever the phone is */
+export function fixScheduleDay(app: App): void {
+  app.state.currentDate = dateIn(app.platform.now(), leagueZone(app));
+}
+
 /**
  * The schedule read, once per run; the guard is set before the read, so an
  * empty read is not repeated. A read that failed may be made again by the
@@ -169,7 +174,7 @@ export function rebuildSchedule(app: App): void {
   s.scheduleReadStarted = 0;
   byId(app, 'page3').replaceChildren();
   // "today" and the zone are the league's as the model is built, as at a start
-  s.currentDate = dateIn(app.platform.now(), leagueZone(app));
+  fixScheduleDay(app);
   whenScheduleBuilt(app, () => {
     s.singleMatchIndex = paneMatch > 0 ? s.specialDays.findIndex((e) => e.id === paneMatch) : -1;
     let moved = false;

@@ -59,6 +59,9 @@ export interface ListView {
 }
 
 export interface ScheduleState {
+  /** the league's date (YYYY-MM-DD) whose matches are today's: fixed at the start and at each rebuild */
+  currentDate: string;
+  scheduleReadStarted: 0 | 1;
   specialDays: SpecialDay[];
   scheduleRows: ScheduleRow[];
   todayHasMatch: 0 | 1;
@@ -79,6 +82,8 @@ export interface ScheduleState {
 }
 
 export const initialScheduleState = (): ScheduleState => ({
+  currentDate: '',
+  scheduleReadStarted: 0,
   specialDays: [],
   scheduleRows: [],
   todayHasMatch: 0,

@@ -11,6 +11,7 @@ import { setLeagueChannels } from '../reminders/channels';
 import { syncAlerts } from '../reminders/submit';
 import { loadScheduleModel, rebuildSchedule } from '../schedule/model';
 import { renderStandingsAtSync } from '../tables/standings';
+import { readTriviaAgain } from '../teams/trivia';
 import { log } from '../ui/debuglog';
 import { foregroundSyncDue, REFRESH_TEXT, showFreshness } from './freshness';
 import { make } from '../ui/dom';
@@ -88,8 +89,7 @@ function refreshContent(app: App): Promise<void> {
   s.isNetwork = false;
   return startSync(app).then((stored) => {
     if (!stored.schedule) return;
-    // Trivia reads its table again at the next visit
-    s.triviaReadStarted = 0;
+    readTriviaAgain(app);
     rebuildSchedule(app);
   });
 }

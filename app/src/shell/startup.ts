@@ -20,12 +20,11 @@ import { prefGet, prefSet } from '../content/prefs';
 import { fillTeamContent } from '../teams/directory';
 import { showFreshness } from './freshness';
 import { centreMenuPictures, endMenuUnder, prepareMenuUnder } from './menuunder';
-import { dateIn } from '../schedule/zone';
+import { fixScheduleDay } from '../schedule/model';
 
 import { log } from '../ui/debuglog';
 import { LOADING_TEXT } from './splashtext';
 import { nextTask } from '../platform/nexttask';
-import { leagueZone } from '../content/league';
 const JINGLE = '00101.mp3';
 export const SPLASH_MS = 4000;
 export const MENU_MS = 1000;
@@ -72,8 +71,7 @@ export function init(app: App): void {
   // a store found damaged mid-run is said at once, not when the sync that refills it ends
   openDB(app).onRebuilt(() => showFreshness(app));
   bindResume(app);
-  // the league's calendar decides what today is, wherever the phone is
-  app.state.currentDate = dateIn(app.platform.now(), leagueZone(app));
+  fixScheduleDay(app);
   buildCalendar(app);
 }
 

@@ -7,8 +7,6 @@ export interface ShellState {
   isNetwork: boolean;
   /** logo-sound guard: 1 while a logo tap's jingle holds the guard */
   soundGuard: 0 | 1;
-  /** YYYY-MM-DD, set once by init */
-  currentDate: string;
   soundPlayer: SoundPlayer | null;
   /** main menu buttons are live once the splash has ended */
   startScreenShown: boolean;
@@ -29,7 +27,6 @@ export interface ShellState {
 export const initialShellState = (): ShellState => ({
   isNetwork: false,
   soundGuard: 0,
-  currentDate: '',
   soundPlayer: null,
   startScreenShown: false,
   startScreenWaiters: [],

@@ -12,6 +12,7 @@ export interface TriviaRecord {
 }
 
 export interface TeamsState {
+  triviaReadStarted: 0 | 1;
   shownTeam: number;
   carousel: CarouselWidget | null;
   triviaMatches: TriviaRecord[];
@@ -27,6 +28,7 @@ export interface TeamsState {
 }
 
 export const initialTeamsState = (): TeamsState => ({
+  triviaReadStarted: 0,
   shownTeam: 1,
   carousel: null,
   triviaMatches: [],

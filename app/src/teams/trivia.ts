@@ -31,6 +31,11 @@ export function infoPage(app: App): void {
   loadTrivia(app);
 }
 
+/** after a sync that stored new content: the trivia table is read again at the next visit */
+export function readTriviaAgain(app: App): void {
+  app.state.triviaReadStarted = 0;
+}
+
 /** the trivia read, once per run, guarded like the schedule read */
 export function loadTrivia(app: App): void {
   if (app.state.triviaReadStarted === 1) return;
