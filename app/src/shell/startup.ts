@@ -50,7 +50,7 @@ export function documentReady(app: App): void {
 export function init(app: App): void {
   for (const id of ['csound', 'csound1']) onTap(byId(app, id), () => logoTap(app));
   app.platform.onNetwork((type) => onNetwork(app, type));
-  bindMatchAlerts(app, () => openSection(app, 2));
+  bindMatchAlerts(app, { openSchedule: () => openSection(app, 2), afterMenu: (fn) => afterStartScreen(app, fn) });
   // the key only: a value may be the user's address
   try {
     app.platform.prefs.onWriteFailed?.((key, tries) => log(app, `preferences: ${key} not stored (try ${tries}), trying again`));
@@ -161,6 +161,12 @@ function showStartScreen(app: App): void {
   centreForm(app);
   bindFirstRunForm(app);
   for (const fn of app.state.startScreenWaiters.splice(0)) fn();
+}
+
+/** what waits for the main menu runs once it is up, at once when it is */
+function afterStartScreen(app: App, fn: () => void): void {
+  if (app.state.startScreenShown) fn();
+  else app.state.startScreenWaiters.push(fn);
 }
 
 function centreForm(app: App): void {
