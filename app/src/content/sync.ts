@@ -72,6 +72,21 @@ export function readWhenSynced<T>(app: ContentRun, read: () => Promise<T[]>): Pr
   );
 }
 
+/**
+ * Runs what `start` begins as this run's sync: until `settled` has had what
+ * it resolved with, a read that finds nothing waits for it (readWhenSynced).
+ */
+export function trackSync<T>(app: ContentRun, start: () => Promise<T>, settled: (value: T) => void): Promise<T> {
+  app.state.syncSettled = false;
+  const done = start().then((value) => {
+    app.state.syncSettled = true;
+    settled(value);
+    return value;
+  });
+  app.state.contentSync = done;
+  return done;
+}
+
 /** the answer's body, or null when the request failed: a failure is silent to the user */
 function fetchFeed(app: ContentRun, feed: FeedName): Promise<FeedBody | null> {
   const streamed = postFeedForBlob(app, feed);

@@ -5,7 +5,7 @@ import { openDB, type SqlRow } from '../content/store';
 import { neverSynced, readWhenSynced } from '../content/sync';
 import { showNotLoaded } from '../ui/notloaded';
 import { byClass, byId } from '../ui/dom';
-import { recomputeReminders, refreshCalendar, restoreSavedReminders } from '../reminders/states';
+import { keepPaneMatch, recomputeReminders, refreshCalendar, restoreSavedReminders } from '../reminders/states';
 import { syncAlerts } from '../reminders/submit';
 import { dateIn } from './zone';
 import { DATE_PLACEHOLDER, TEAM_PLACEHOLDER, scheduleBuilder, teamOptions, type BuiltSchedule } from './build';
@@ -176,7 +176,7 @@ export function rebuildSchedule(app: App): void {
   // "today" and the zone are the league's as the model is built, as at a start
   fixScheduleDay(app);
   whenScheduleBuilt(app, () => {
-    s.singleMatchIndex = paneMatch > 0 ? s.specialDays.findIndex((e) => e.id === paneMatch) : -1;
+    keepPaneMatch(app, paneMatch);
     let moved = false;
     for (const e of s.specialDays) {
       const was = choices.get(e.id);

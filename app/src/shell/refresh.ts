@@ -3,7 +3,7 @@
 // feeds, the league's own settings are read; what they change (the reminder
 // channels, the alerts' times) is applied here, above the content store.
 import type { App } from '../run';
-import { lastSyncTime, syncContent, type Stored } from '../content/sync';
+import { lastSyncTime, syncContent, trackSync, type Stored } from '../content/sync';
 import { syncLeague, type LeagueRead } from '../content/league';
 import { prefGet } from '../content/prefs';
 import { nextTask } from '../platform/nexttask';
@@ -22,27 +22,26 @@ import { make } from '../ui/dom';
  */
 export function startSync(app: App): Promise<Stored> {
   const s = app.state;
-  s.syncSettled = false;
-  s.syncOutcome = 'pending';
-  showFreshness(app);
-  syncLeague(app).then(
-    (read) => applyLeague(app, read),
-    (e: unknown) => log(app, `league settings: ${failure(e)}`),
-  );
-  // a feed the server answers says the network is there
-  const chain = syncContent(app, { answered: () => (s.isNetwork = true) }).then(
-    (stored) => stored,
-    (e: unknown): Stored => {
-      log(app, `content sync: ${failure(e)}`);
-      return { refused: [] };
+  return trackSync(
+    app,
+    () => {
+      s.syncOutcome = 'pending';
+      showFreshness(app);
+      syncLeague(app).then(
+        (read) => applyLeague(app, read),
+        (e: unknown) => log(app, `league settings: ${failure(e)}`),
+      );
+      // a feed the server answers says the network is there
+      return syncContent(app, { answered: () => (s.isNetwork = true) }).then(
+        (stored) => stored,
+        (e: unknown): Stored => {
+          log(app, `content sync: ${failure(e)}`);
+          return { refused: [] };
+        },
+      );
     },
+    (stored) => afterSync(app, stored),
   );
-  const done = chain.then((stored) => {
-    afterSync(app, stored);
-    return stored;
-  });
-  s.contentSync = done;
-  return done;
 }
 
 /** the league's word on its channels reaches the boxes at once; a new zone moves the alerts handed over */
@@ -59,7 +58,6 @@ function applyLeague(app: App, read: LeagueRead): void {
 
 /** what the chain stored reaches the screens that draw at sync time */
 function afterSync(app: App, stored: Stored): void {
-  app.state.syncSettled = true;
   app.state.syncOutcome = stored.schedule ? 'stored' : 'failed';
   showFreshness(app);
   for (const line of stored.refused) log(app, line);
