@@ -10,10 +10,6 @@ export interface DownloadItem {
 
 export interface ContentState {
   db: Database | null;
-  scheduleReadStarted: 0 | 1;
-  triviaReadStarted: 0 | 1;
-  /** the Downloads items as read from their table at the section's last entry */
-  downloadItems: DownloadItem[];
   /** preference keys whose read failed in this run: they are not written again in it */
   prefsUnread: Set<string>;
   /** this run's sync chain, settled once every link has ended; null before it starts */
@@ -27,9 +23,6 @@ export interface ContentState {
 
 export const initialContentState = (): ContentState => ({
   db: null,
-  scheduleReadStarted: 0,
-  triviaReadStarted: 0,
-  downloadItems: [],
   prefsUnread: new Set(),
   contentSync: null,
   syncSettled: false,

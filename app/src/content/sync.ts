@@ -72,6 +72,21 @@ export function readWhenSynced<T>(app: ContentRun, read: () => Promise<T[]>): Pr
   );
 }
 
+/**
+ * Runs what `start` begins as this run's sync: until `settled` has had what
+ * it resolved with, a read that finds nothing waits for it (readWhenSynced).
+ */
+export function trackSync<T>(app: ContentRun, start: () => Promise<T>, settled: (value: T) => void): Promise<T> {
+  app.state.syncSettled = false;
+  const done = start().then((value) => {
+    app.state.syncSettled = true;
+    settled(value);
+    return value;
+  });
+  app.state.contentSync = done;
+  return done;
+}
+
 /** the answer's body, or null when the request failed: a failure is silent to the user */
 function fetchFeed(app: ContentRun, feed: FeedName): Promise<FeedBody | null> {
   const streamed = postFeedForBlob(app, feed);
@@ -130,6 +145,14 @@ function storedRows<T>(
   return { count, rows: () => openDB(app).readRowsAs(spec, as) };
 }
 
+/** what the chain tells its starter as it goes */
+export interface SyncHooks {
+  /** the server answered a feed request: the schedule's, or the standings' */
+  answered(): void;
+}
+
+const NO_HOOKS: SyncHooks = { answered: () => {} };
+
 const merge = (into: Stored, from: Stored): Stored => ({ ...into, ...from, refused: [...into.refused, ...from.refused] });
 
 // ---- the chain
@@ -140,7 +163,7 @@ const merge = (into: Stored, from: Stored): Stored => ({ ...into, ...from, refus
  * database made anew holds no table). A database made anew as it opened
  * needs no second chain: every reload of the first goes into it.
  */
-export async function syncContent(app: ContentRun): Promise<Stored> {
+export async function syncContent(app: ContentRun, hooks: SyncHooks = NO_HOOKS): Promise<Stored> {
   const store = openDB(app);
   store.onRebuilt(() => {
     app.state.contentRebuilds++;
@@ -149,19 +172,19 @@ export async function syncContent(app: ContentRun): Promise<Stored> {
   });
   let atOpen = -1;
   void app.state.db?.opened?.().then(() => (atOpen = app.state.contentRebuilds));
-  const stored = await syncAll(app);
-  return atOpen >= 0 && app.state.contentRebuilds > atOpen ? syncAll(app) : stored;
+  const stored = await syncAll(app, hooks);
+  return atOpen >= 0 && app.state.contentRebuilds > atOpen ? syncAll(app, hooks) : stored;
 }
 
-export async function syncAll(app: ContentRun): Promise<Stored> {
+export async function syncAll(app: ContentRun, hooks: SyncHooks = NO_HOOKS): Promise<Stored> {
   const body = await fetchFeed(app, 'schedule');
   if (body === null) return { refused: [] };
-  app.state.isNetwork = true;
+  hooks.answered();
   const stored: Stored = { refused: [] };
   const schedule = await readAndReload(app, SCHEDULE_TABLE, body, SCHEDULE_PLAN, stored.refused);
   if (!schedule) return stored;
   // the later feeds are asked for at once, not after the schedule is stored
-  const trivia = syncTrivia(app);
+  const trivia = syncTrivia(app, hooks);
   const downloads = syncDownloads(app);
   if (await schedule.stored) {
     stored.schedule = storedRows(app, schedule, SCHEDULE_TABLE, SCHEDULE_PLAN, (r) => r);
@@ -171,22 +194,22 @@ export async function syncAll(app: ContentRun): Promise<Stored> {
   return merge(merge(stored, await trivia), await downloads);
 }
 
-async function syncTrivia(app: ContentRun): Promise<Stored> {
+async function syncTrivia(app: ContentRun, hooks: SyncHooks): Promise<Stored> {
   const body = await fetchFeed(app, 'trivia');
   const stored: Stored = { refused: [] };
   if (body === null) return stored;
   const trivia = await readAndReload(app, INFOGRAPHIC_TABLE, body, TRIVIA_PLAN, stored.refused);
   if (!trivia) return stored;
-  const standings = syncStandings(app);
+  const standings = syncStandings(app, hooks);
   if (await trivia.stored) stored.trivia = storedRows(app, trivia, INFOGRAPHIC_TABLE, TRIVIA_PLAN, (r) => r);
   return merge(stored, await standings);
 }
 
-async function syncStandings(app: ContentRun): Promise<Stored> {
+async function syncStandings(app: ContentRun, hooks: SyncHooks): Promise<Stored> {
   const body = await fetchFeed(app, 'standings');
   const stored: Stored = { refused: [] };
   if (body === null) return stored;
-  app.state.isNetwork = true;
+  hooks.answered();
   const standings = await readAndReload(app, STANDINGS_TABLE, body, STANDINGS_PLAN, stored.refused);
   if (standings && (await standings.stored))
     stored.standings = storedRows(app, standings, STANDINGS_TABLE, STANDINGS_PLAN, standingsFromRow);

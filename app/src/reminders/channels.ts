@@ -227,6 +227,12 @@ export function okBranch(app: App): void {
   paintChannelNotes(app);
 }
 
+/** a Facebook login has ended the entry: the channel ends off, its twin box unticked */
+export function facebookLoginEnded(app: App): void {
+  app.state.facebooknotification = false;
+  byId<HTMLInputElement>(app, 'mm3').checked = false;
+}
+
 /**
  * Cancel or the close icon of the contact-entry pane (close request 'popin2'),
  * by what it was last opened for; writes no preference. `facebookOn`: the

@@ -20,6 +20,12 @@ export function teamBoxes(app: App): HTMLInputElement[] {
  * Restore, once per run right after the model is built: saved matches become
  * saved. It reads; what is stored changes only when saved matches moved rows.
  */
+/** the single-match pane keeps its match (by id) wherever a model built anew puts it; -1 once gone */
+export function keepPaneMatch(app: App, matchId: number): void {
+  const s = app.state;
+  s.singleMatchIndex = matchId > 0 ? s.specialDays.findIndex((e) => e.id === matchId) : -1;
+}
+
 export function restoreSavedReminders(app: App): void {
   const stored = prefGet(app, 'oldnotification') ?? '';
   const read = readSaved(app.state.specialDays, stored, prefGet(app, 'oldnotificationids'));

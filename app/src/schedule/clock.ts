@@ -9,16 +9,9 @@ import { shortDate, twelveHourTime } from './display';
 import { clockText, instantText } from '../reminders/alerts';
 import { dateIn, leagueInstant, offsetName, sameClock, wallClockAt } from './zone';
 import { leagueZone } from '../content/league';
+import type { ShownClock } from './state';
 
 export const MY_CLOCK_TEXT = 'Show times in my clock';
-
-export interface ShownClock {
-  zone: string;
-  /** the clock's name beside its times ("GMT+4", "EDT"); empty where the device keeps the league's clock */
-  label: string;
-  /** the device's own clock, asked for */
-  mine: boolean;
-}
 
 const names = new Map<string, Intl.DateTimeFormat>();
 
@@ -78,9 +71,6 @@ export function setMyClock(app: App, on: boolean): void {
 }
 
 const HOUR_MS = 3_600_000;
-/** the last clock worked out per run: every drawn row asks for it, and it changes at most with the hour */
-const lastClock = new WeakMap<App, { key: string; clock: ShownClock }>();
-
 /** the run's shown clock now; the league's, unnamed, where the platform cannot name the device's zone */
 export function clockOf(app: App): ShownClock {
   const league = leagueZone(app);
@@ -89,10 +79,10 @@ export function clockOf(app: App): ShownClock {
     const mine = myClockOn(app);
     const now = app.platform.now();
     const key = `${device} ${league} ${mine} ${Math.floor(now / HOUR_MS)}`;
-    const last = lastClock.get(app);
+    const last = app.state.lastClock;
     if (last?.key === key) return last.clock;
     const clock = shownClock(device, league, mine, now);
-    lastClock.set(app, { key, clock });
+    app.state.lastClock = { key, clock };
     return clock;
   } catch {
     return { zone: league, label: '', mine: false };

@@ -6,7 +6,8 @@ import { logoPath } from '../teams/directory';
 import type { FilterOption, TodayMatch } from './build';
 import type { ScheduleRow } from './state';
 import { inSavedList } from '../reminders/model';
-import { clockOf, shownMatchTime, type ShownClock } from './clock';
+import { clockOf, shownMatchTime } from './clock';
+import type { ShownClock } from './state';
 import { matchOver, noReminderName, type MatchOver } from '../reminders/alerts';
 import { leagueZone } from '../content/league';
 
@@ -77,11 +78,9 @@ export function addOptions(app: App, select: HTMLSelectElement, options: readonl
   select.append(assembled);
 }
 
-/** a list row's nodes, built once per document and cloned for each row: a copy is cheaper than building */
-const rowTemplates = new WeakMap<Document, [HTMLElement, HTMLElement]>();
-
+/** a list row's nodes, built once per run and cloned for each row: a copy is cheaper than building */
 function rowTemplate(app: App): [HTMLElement, HTMLElement] {
-  let t = rowTemplates.get(app.doc);
+  let t = app.state.rowTemplate;
   if (!t) {
     const rowEl = make(app, 'div', { className: 'tcont', attrs: { 'data-index': '' } });
     const pic = make(app, 'img', {
@@ -107,7 +106,7 @@ function rowTemplate(app: App): [HTMLElement, HTMLElement] {
       make(app, 'span', { className: 'venue', text: ' ' }),
     );
     t = [rowEl, make(app, 'div', { className: 'line', attrs: { 'aria-hidden': 'true' } })];
-    rowTemplates.set(app.doc, t);
+    app.state.rowTemplate = t;
   }
   return t;
 }

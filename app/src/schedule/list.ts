@@ -3,9 +3,9 @@
 // control while a filter is set, and the word when nothing matches.
 import type { App } from '../run';
 import { byClass, byId, isShown, make, refocus, setAttr } from '../ui/dom';
-import { createRowWindow, type RowWindow } from '../ui/rowwindow';
+import { createRowWindow } from '../ui/rowwindow';
 import { DATE_PLACEHOLDER, TEAM_PLACEHOLDER, openingRow, selectRows } from './build';
-import type { ScheduleRow } from './state';
+import type { ListView, Picked, ScheduleRow } from './state';
 import { listRow, paintAlarm, refillListRow } from './layout';
 import { dateIn } from './zone';
 import { clockOf } from './clock';
@@ -17,22 +17,8 @@ const LIST_NAME = 'Matches';
 /** a row's height before any is measured: two lines of a phone-sized row */
 const ROW_GUESS = 72;
 
-interface ListView {
-  rows: RowWindow;
-  /** indexes into `scheduleRows` of the rows shown, in order */
-  shown: number[];
-  /** the list has been scrolled to where it opens since it was last filled */
-  placed: boolean;
-  /** the filter choice `shown` came from */
-  picked: Picked | null;
-  /** the row of `scheduleObj` the next placing opens at, in place of today's */
-  target?: number;
-}
-
-const views = new WeakMap<App, ListView>();
-
 function viewOf(app: App): ListView {
-  let view = views.get(app);
+  let view = app.state.scheduleList;
   if (!view) {
     const list = byClass(app, 'mcont');
     const v: ListView = {
@@ -55,7 +41,7 @@ function viewOf(app: App): ListView {
         spacer: () => make(app, 'div', { className: 'rowgap' }),
       }),
     };
-    views.set(app, (view = v));
+    app.state.scheduleList = view = v;
   }
   return view;
 }
@@ -72,21 +58,13 @@ function filterTexts(app: App): { team: string; date: string } {
   };
 }
 
-/**
- * The rows each filter choice lets through, and where that list opens,
- * worked out once per model: a refill of a long season then filters nothing.
- */
-interface Picked {
-  shown: number[];
-  /** the league's date the opening row was found for, and that row */
-  openedOn?: string;
-  opening?: number;
-}
-const picks = new WeakMap<readonly ScheduleRow[], Map<string, Map<string, Picked>>>();
-
-function picked(model: readonly ScheduleRow[], team: string, date: string): Picked {
-  let byTeam = picks.get(model);
-  if (!byTeam) picks.set(model, (byTeam = new Map()));
+/** the filter choice's rows, worked out once per model: a refill of a long season then filters nothing */
+function picked(app: App, team: string, date: string): Picked {
+  const model = app.state.scheduleRows;
+  let kept = app.state.schedulePicks;
+  // a new model starts afresh
+  if (kept?.model !== model) app.state.schedulePicks = kept = { model, byTeam: new Map() };
+  const { byTeam } = kept;
   let byDate = byTeam.get(team);
   if (!byDate) byTeam.set(team, (byDate = new Map()));
   let p = byDate.get(date);
@@ -109,7 +87,7 @@ const filtered = (f: { team: string; date: string }) => f.team !== TEAM_PLACEHOL
 export function fillList(app: App): void {
   const view = viewOf(app);
   const f = filterTexts(app);
-  view.picked = picked(app.state.scheduleRows, f.team, f.date);
+  view.picked = picked(app, f.team, f.date);
   view.shown = view.picked.shown;
   const list = byClass(app, 'mcont');
   // an empty list would be a list without items, and a name needs a role:
@@ -135,7 +113,7 @@ export function fillList(app: App): void {
  * Says whether the Schedule shows.
  */
 export function placeList(app: App): boolean {
-  const view = views.get(app);
+  const view = app.state.scheduleList;
   if (!view || !isShown(byId(app, 'page2'))) return false;
   if (view.placed) {
     view.rows.update();
@@ -171,7 +149,7 @@ export function openListAt(app: App, index: number): void {
 
 /** every drawn row's alarm picture painted again, after the reminder states changed */
 export function refreshAlarms(app: App): void {
-  const view = views.get(app);
+  const view = app.state.scheduleList;
   if (!view) return;
   for (const [k, nodes] of view.rows.drawn()) {
     const pic = nodes[0].querySelector<HTMLImageElement>('.alarm');
@@ -181,7 +159,7 @@ export function refreshAlarms(app: App): void {
 
 /** every drawn row written again in place, after the shown clock changed */
 export function refreshTimes(app: App): void {
-  const view = views.get(app);
+  const view = app.state.scheduleList;
   if (!view) return;
   const clock = clockOf(app);
   for (const [k, nodes] of view.rows.drawn()) {

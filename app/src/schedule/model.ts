@@ -5,7 +5,7 @@ import { openDB, type SqlRow } from '../content/store';
 import { neverSynced, readWhenSynced } from '../content/sync';
 import { showNotLoaded } from '../ui/notloaded';
 import { byClass, byId } from '../ui/dom';
-import { recomputeReminders, refreshCalendar, restoreSavedReminders } from '../reminders/states';
+import { keepPaneMatch, recomputeReminders, refreshCalendar, restoreSavedReminders } from '../reminders/states';
 import { syncAlerts } from '../reminders/submit';
 import { dateIn } from './zone';
 import { DATE_PLACEHOLDER, TEAM_PLACEHOLDER, scheduleBuilder, teamOptions, type BuiltSchedule } from './build';
@@ -13,6 +13,11 @@ import { addOptions, appendMatchBlock, appendNoMatchNotice, fillFilter } from '.
 import { fillList, refreshAlarms } from './list';
 import type { SpecialDay } from './state';
 import { leagueZone } from '../content/league';
+
+/** the league's calendar decides what today is, wherever the phone is */
+export function fixScheduleDay(app: App): void {
+  app.state.currentDate = dateIn(app.platform.now(), leagueZone(app));
+}
 
 /**
  * The schedule read, once per run; the guard is set before the read, so an
@@ -169,9 +174,9 @@ export function rebuildSchedule(app: App): void {
   s.scheduleReadStarted = 0;
   byId(app, 'page3').replaceChildren();
   // "today" and the zone are the league's as the model is built, as at a start
-  s.currentDate = dateIn(app.platform.now(), leagueZone(app));
+  fixScheduleDay(app);
   whenScheduleBuilt(app, () => {
-    s.singleMatchIndex = paneMatch > 0 ? s.specialDays.findIndex((e) => e.id === paneMatch) : -1;
+    keepPaneMatch(app, paneMatch);
     let moved = false;
     for (const e of s.specialDays) {
       const was = choices.get(e.id);

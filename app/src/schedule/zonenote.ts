@@ -5,7 +5,8 @@
 // match's start on the device's clock.
 import type { App } from '../run';
 import { byClass, byId, make } from '../ui/dom';
-import { clockOf, MY_CLOCK_TEXT, setMyClock, shownInstantText, type ShownClock } from './clock';
+import { clockOf, MY_CLOCK_TEXT, setMyClock, shownInstantText } from './clock';
+import type { ShownClock } from './state';
 import { whenScheduleBuilt } from './model';
 import { refreshTimes } from './list';
 import { leagueInstant, leagueTimesNote } from './zone';

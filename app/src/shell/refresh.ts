@@ -3,7 +3,7 @@
 // feeds, the league's own settings are read; what they change (the reminder
 // channels, the alerts' times) is applied here, above the content store.
 import type { App } from '../run';
-import { lastSyncTime, syncContent, type Stored } from '../content/sync';
+import { lastSyncTime, syncContent, trackSync, type Stored } from '../content/sync';
 import { syncLeague, type LeagueRead } from '../content/league';
 import { prefGet } from '../content/prefs';
 import { nextTask } from '../platform/nexttask';
@@ -11,6 +11,7 @@ import { setLeagueChannels } from '../reminders/channels';
 import { syncAlerts } from '../reminders/submit';
 import { loadScheduleModel, rebuildSchedule } from '../schedule/model';
 import { renderStandingsAtSync } from '../tables/standings';
+import { readTriviaAgain } from '../teams/trivia';
 import { log } from '../ui/debuglog';
 import { foregroundSyncDue, REFRESH_TEXT, showFreshness } from './freshness';
 import { make } from '../ui/dom';
@@ -21,26 +22,26 @@ import { make } from '../ui/dom';
  */
 export function startSync(app: App): Promise<Stored> {
   const s = app.state;
-  s.syncSettled = false;
-  s.syncOutcome = 'pending';
-  showFreshness(app);
-  syncLeague(app).then(
-    (read) => applyLeague(app, read),
-    (e: unknown) => log(app, `league settings: ${failure(e)}`),
-  );
-  const chain = syncContent(app).then(
-    (stored) => stored,
-    (e: unknown): Stored => {
-      log(app, `content sync: ${failure(e)}`);
-      return { refused: [] };
+  return trackSync(
+    app,
+    () => {
+      s.syncOutcome = 'pending';
+      showFreshness(app);
+      syncLeague(app).then(
+        (read) => applyLeague(app, read),
+        (e: unknown) => log(app, `league settings: ${failure(e)}`),
+      );
+      // a feed the server answers says the network is there
+      return syncContent(app, { answered: () => (s.isNetwork = true) }).then(
+        (stored) => stored,
+        (e: unknown): Stored => {
+          log(app, `content sync: ${failure(e)}`);
+          return { refused: [] };
+        },
+      );
     },
+    (stored) => afterSync(app, stored),
   );
-  const done = chain.then((stored) => {
-    afterSync(app, stored);
-    return stored;
-  });
-  s.contentSync = done;
-  return done;
 }
 
 /** the league's word on its channels reaches the boxes at once; a new zone moves the alerts handed over */
@@ -57,7 +58,6 @@ function applyLeague(app: App, read: LeagueRead): void {
 
 /** what the chain stored reaches the screens that draw at sync time */
 function afterSync(app: App, stored: Stored): void {
-  app.state.syncSettled = true;
   app.state.syncOutcome = stored.schedule ? 'stored' : 'failed';
   showFreshness(app);
   for (const line of stored.refused) log(app, line);
@@ -87,8 +87,7 @@ function refreshContent(app: App): Promise<void> {
   s.isNetwork = false;
   return startSync(app).then((stored) => {
     if (!stored.schedule) return;
-    // Trivia reads its table again at the next visit
-    s.triviaReadStarted = 0;
+    readTriviaAgain(app);
     rebuildSchedule(app);
   });
 }

@@ -20,12 +20,11 @@ import { prefGet, prefSet } from '../content/prefs';
 import { fillTeamContent } from '../teams/directory';
 import { showFreshness } from './freshness';
 import { centreMenuPictures, endMenuUnder, prepareMenuUnder } from './menuunder';
-import { dateIn } from '../schedule/zone';
+import { fixScheduleDay } from '../schedule/model';
 
 import { log } from '../ui/debuglog';
 import { LOADING_TEXT } from './splashtext';
 import { nextTask } from '../platform/nexttask';
-import { leagueZone } from '../content/league';
 const JINGLE = '00101.mp3';
 export const SPLASH_MS = 4000;
 export const MENU_MS = 1000;
@@ -51,7 +50,7 @@ export function documentReady(app: App): void {
 export function init(app: App): void {
   for (const id of ['csound', 'csound1']) onTap(byId(app, id), () => logoTap(app));
   app.platform.onNetwork((type) => onNetwork(app, type));
-  bindMatchAlerts(app, () => openSection(app, 2));
+  bindMatchAlerts(app, { openSchedule: () => openSection(app, 2), afterMenu: (fn) => afterStartScreen(app, fn) });
   // the key only: a value may be the user's address
   try {
     app.platform.prefs.onWriteFailed?.((key, tries) => log(app, `preferences: ${key} not stored (try ${tries}), trying again`));
@@ -72,8 +71,7 @@ export function init(app: App): void {
   // a store found damaged mid-run is said at once, not when the sync that refills it ends
   openDB(app).onRebuilt(() => showFreshness(app));
   bindResume(app);
-  // the league's calendar decides what today is, wherever the phone is
-  app.state.currentDate = dateIn(app.platform.now(), leagueZone(app));
+  fixScheduleDay(app);
   buildCalendar(app);
 }
 
@@ -115,16 +113,9 @@ function deviceReadyStep(app: App): void {
 function startSplash(app: App): void {
   byId(app, 'txtloading').textContent = LOADING_TEXT;
   const since = splashSince(app);
-  splashStarted.set(app, since);
+  app.state.splashStarted = since;
   runAt(app, since + SPLASH_MS, () => endSplash(app));
 }
-
-/**
- * The splash's steps keep to when it began, not to when each timer fired: the
- * page's own first code starts the splash at the load event and this code
- * arrives while it shows, and a timer on a busy phone runs late.
- */
-const splashStarted = new WeakMap<App, number>();
 
 /** when the splash began: the page's mark, or now where there is none (or a clock set back puts it ahead) */
 function splashSince(app: App): number {
@@ -144,7 +135,7 @@ function endSplash(app: App): void {
   playAudio(app, JINGLE);
   hide(byId(app, 'txtloading'));
   hide(byId(app, 'loading'));
-  const since = splashStarted.get(app) ?? app.platform.now() - SPLASH_MS;
+  const since = app.state.splashStarted ?? app.platform.now() - SPLASH_MS;
   runAt(app, since + SPLASH_MS + MENU_MS, () => showStartScreen(app));
   nextTask(() => prepareMenuUnder(app));
 }
@@ -170,6 +161,12 @@ function showStartScreen(app: App): void {
   centreForm(app);
   bindFirstRunForm(app);
   for (const fn of app.state.startScreenWaiters.splice(0)) fn();
+}
+
+/** what waits for the main menu runs once it is up, at once when it is */
+function afterStartScreen(app: App, fn: () => void): void {
+  if (app.state.startScreenShown) fn();
+  else app.state.startScreenWaiters.push(fn);
 }
 
 function centreForm(app: App): void {

@@ -6,7 +6,8 @@ import type { App } from '../run';
 import type { FacebookStatusResponse } from '../platform/types';
 import { prefSet } from '../content/prefs';
 import { dialogEvent } from '../reminders/popup';
-import { byId, onTap } from '../ui/dom';
+import { facebookLoginEnded } from '../reminders/channels';
+import { onTap } from '../ui/dom';
 import { sharePictureAddress } from '../teams/trivia';
 import { contactRequest } from '../../../protocol';
 import { deviceId } from '../content/protocol';
@@ -35,8 +36,7 @@ export function handleStatusChange(app: App, response: FacebookStatusResponse | 
   registerFacebookUser(app, response);
   // the close request 'popin2', with the channel counted on for it; it ends off
   dialogEvent(app, { type: 'login' });
-  app.state.facebooknotification = false;
-  byId<HTMLInputElement>(app, 'mm3').checked = false;
+  facebookLoginEnded(app);
 }
 
 /** looks the user up and registers the Facebook id; the answer comes later */

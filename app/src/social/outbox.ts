@@ -45,12 +45,9 @@ function isRefusal(status: number): boolean {
 }
 
 const DEVICE_KEY = /^[A-Za-z0-9_-]{22}$/;
-// the key of each run, so a store that cannot keep it still gives one key a run
-const runKeys = new WeakMap<App, string>();
-
 /** the key this install proves itself with: 128 random bits, base64url, made at the first start and kept */
 function deviceKey(app: App): string {
-  let key = runKeys.get(app);
+  let key = app.state.deviceKey;
   if (key) return key;
   const stored = prefGet(app, 'devicekey');
   if (stored !== null && DEVICE_KEY.test(stored)) key = stored;
@@ -62,7 +59,7 @@ function deviceKey(app: App): string {
       .replace(/=+$/, '');
     prefSet(app, 'devicekey', key);
   }
-  runKeys.set(app, key);
+  app.state.deviceKey = key;
   return key;
 }
 

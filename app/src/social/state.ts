@@ -29,6 +29,8 @@ export interface SocialState {
   outboxStarted: boolean;
   /** the timer of the next try while every entry left is waiting, or null */
   outboxTimer: number | null;
+  /** the device key of this run, so a store that cannot keep it still gives one key a run; '' till first used */
+  deviceKey: string;
 }
 
 export const initialSocialState = (): SocialState => ({
@@ -38,4 +40,5 @@ export const initialSocialState = (): SocialState => ({
   outboxSending: null,
   outboxStarted: false,
   outboxTimer: null,
+  deviceKey: '',
 });

@@ -3,9 +3,10 @@ import '../styles/tables.css';
 import type { App } from '../run';
 import { openDB } from '../content/store';
 import { byId, hide, make, onTap, refocus, show } from '../ui/dom';
-import { createRowWindow, type RowWindow } from '../ui/rowwindow';
+import { createRowWindow } from '../ui/rowwindow';
 import type { DownloadItem } from '../content/state';
 import { CATEGORIES, captionFor, downloadAddresses, safeFeedPath, type Category } from './links';
+import type { ItemList } from './state';
 
 /** shown where an item's own thumbnail cannot be had */
 export const THUMB_PLACEHOLDER = 'images/doenload.png';
@@ -45,15 +46,13 @@ export function readDownloads(app: App): Promise<void> {
       },
       () => {},
     );
-  entryReads.set(app, read);
+  const view = app.state.downloadsView;
+  view.entryRead = read;
   void read.then(() => {
-    if (entryReads.get(app) === read) entryReads.delete(app);
+    if (view.entryRead === read) view.entryRead = null;
   });
   return read;
 }
-
-/** the entry read still on its way, if any */
-const entryReads = new WeakMap<App, Promise<void>>();
 
 function sizeTiles(app: App): void {
   const icon = byId<HTMLImageElement>(app, 'ybtn1');
@@ -77,7 +76,7 @@ function openCategory(app: App, c: Category): void {
   fillList(app, c);
   refocus(byId(app, 'ddback'), before);
   // a tile tapped before the entry read has landed shows the list again once it has
-  const pending = entryReads.get(app);
+  const pending = app.state.downloadsView.entryRead;
   if (pending) {
     void pending.then(() => {
       if (app.state.shownCategory === c && !byId(app, 'objcont').hidden) fillList(app, c);
@@ -90,16 +89,9 @@ const TILES_PER_LINE = 4;
 /** a line's height before any is measured: a caption and a thumbnail */
 const LINE_GUESS = 96;
 
-/** a category's list, of any length: the lines in view are drawn, the rest when scrolled to */
-interface ItemList {
-  lines: RowWindow;
-  items: DownloadItem[];
-}
-
-const lists = new WeakMap<App, ItemList>();
-
 function itemList(app: App): ItemList {
-  let l = lists.get(app);
+  const view = app.state.downloadsView;
+  let l = view.list;
   if (!l) {
     const list: ItemList = {
       items: [],
@@ -117,7 +109,7 @@ function itemList(app: App): ItemList {
         spacer: () => make(app, 'div', { className: 'ddgap' }),
       }),
     };
-    lists.set(app, (l = list));
+    view.list = l = list;
   }
   return l;
 }

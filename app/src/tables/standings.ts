@@ -4,7 +4,8 @@ import type { App } from '../run';
 import { openDB, type SqlRow } from '../content/store';
 import type { StandingsValues } from '../content/tables';
 import { byId, make, show } from '../ui/dom';
-import { createRowWindow, type RowWindow } from '../ui/rowwindow';
+import { createRowWindow } from '../ui/rowwindow';
+import type { TableView } from './state';
 import { neverSynced, readWhenSynced } from '../content/sync';
 import { clearNotLoaded, showNotLoaded } from '../ui/notloaded';
 
@@ -30,22 +31,11 @@ function headerRow(app: App, headers: readonly string[]): HTMLTableSectionElemen
   return head;
 }
 
-/** a league table of any length: the rows in view are drawn, the rest waits */
-interface TableView {
-  body: HTMLTableSectionElement;
-  rows: RowWindow;
-  cellsOf: (i: number) => string[];
-  shaded: (i: number) => boolean;
-  headers: readonly string[];
-}
-
-const views = new WeakMap<App, TableView>();
-
 /** a row's height before any is measured: one line of the table */
 const ROW_GUESS = 38;
 
 function viewOf(app: App): TableView {
-  let view = views.get(app);
+  let view = app.state.standingsView;
   if (!view) {
     const body = make(app, 'tbody');
     const v: TableView = {
@@ -66,7 +56,7 @@ function viewOf(app: App): TableView {
         },
       }),
     };
-    views.set(app, (view = v));
+    app.state.standingsView = view = v;
   }
   return view;
 }
@@ -106,7 +96,7 @@ function standingsNotLoaded(app: App): void {
 export function showStandings(app: App): void {
   show(byId(app, 'page7'));
   // what was drawn while the section was hidden is drawn for its real size now
-  views.get(app)?.rows.update();
+  app.state.standingsView?.rows.update();
   loadStandings(app);
 }
 

@@ -1,10 +1,18 @@
 import type { CarouselWidget } from '../platform/types';
+import type { RowWindow } from '../ui/rowwindow';
+
+/** the list of matches, of any length: the lines in view are drawn, the rest when scrolled to */
+export interface MatchList {
+  list: HTMLElement;
+  lines: RowWindow;
+}
 
 export interface TriviaRecord {
   [field: string]: string;
 }
 
 export interface TeamsState {
+  triviaReadStarted: 0 | 1;
   shownTeam: number;
   carousel: CarouselWidget | null;
   triviaMatches: TriviaRecord[];
@@ -15,9 +23,12 @@ export interface TeamsState {
   cardPicture2: string;
   cardPicture3: string;
   triviaImagesBase: string;
+  /** the Trivia list's drawing, made at the first list shown */
+  triviaList: MatchList | null;
 }
 
 export const initialTeamsState = (): TeamsState => ({
+  triviaReadStarted: 0,
   shownTeam: 1,
   carousel: null,
   triviaMatches: [],
@@ -27,4 +38,5 @@ export const initialTeamsState = (): TeamsState => ({
   cardPicture2: '',
   cardPicture3: '',
   triviaImagesBase: '',
+  triviaList: null,
 });

@@ -3,12 +3,12 @@ import '../styles/teams.css';
 import type { App } from '../run';
 import { openDB, type SqlRow } from '../content/store';
 import { INFOGRAPHIC_TABLE } from '../content/tables';
-import type { TriviaRecord } from './state';
+import type { MatchList, TriviaRecord } from './state';
 import { neverSynced, readWhenSynced } from '../content/sync';
 import { notLoadedNotice } from '../ui/notloaded';
 import { applyDialog, focusPane } from '../reminders/overlay';
 import { byId, hide, make, onTap, refocus, show } from '../ui/dom';
-import { createRowWindow, type RowWindow } from '../ui/rowwindow';
+import { createRowWindow } from '../ui/rowwindow';
 import { cardSet, sharePicture, toTriviaRecord } from './cards';
 import { DEFAULT_PLAYER_PICTURE, logoPath, playerList, playerPosition, teamIndex, triviaPicturePath } from './directory';
 
@@ -31,6 +31,11 @@ export function infoPage(app: App): void {
   loadTrivia(app);
 }
 
+/** after a sync that stored new content: the trivia table is read again at the next visit */
+export function readTriviaAgain(app: App): void {
+  app.state.triviaReadStarted = 0;
+}
+
 /** the trivia read, once per run, guarded like the schedule read */
 export function loadTrivia(app: App): void {
   if (app.state.triviaReadStarted === 1) return;
@@ -50,19 +55,11 @@ function triviaNotLoaded(app: App): void {
   area(app).replaceChildren(...content);
 }
 
-/** the list of matches, of any length: the lines in view are drawn, the rest when scrolled to */
-interface MatchList {
-  list: HTMLElement;
-  lines: RowWindow;
-}
-
-const lists = new WeakMap<App, MatchList>();
-
 /** a line's height before any is measured: a logo and a name */
 const LINE_GUESS = 150;
 
 function matchList(app: App): MatchList {
-  let l = lists.get(app);
+  let l = app.state.triviaList;
   if (!l) {
     const list = make(app, 'div', { className: 'infolist' });
     l = {
@@ -76,7 +73,7 @@ function matchList(app: App): MatchList {
         spacer: () => make(app, 'div', { className: 'linegap' }),
       }),
     };
-    lists.set(app, l);
+    app.state.triviaList = l;
   }
   return l;
 }
@@ -139,7 +136,7 @@ export function showTriviaMatch(app: App, i: number): void {
     const before = app.doc.activeElement;
     el.replaceChildren(...app.state.triviaListNodes);
     // the list comes back where it was left, drawn there, its match in view
-    const l = lists.get(app);
+    const l = app.state.triviaList;
     if (l && el.contains(l.list)) {
       page.scrollTop = left;
       l.lines.update();
