@@ -12,7 +12,7 @@ import { capConnections, connectionCap, openFileLimit, type ConnectionCaps } fro
 import { feedCache, type FeedCache } from './http/feedcache';
 import { feedNames, fileFeeds, generatedFeeds, type FeedPath, type FeedSource } from './feeds/source';
 import { leanRegistrations, type LeanPath } from './http/leanposts';
-import { metrics, requestMeter } from './metrics';
+import { metrics, requestMeter } from './plugins/metrics';
 import { appFiles } from './plugins/appfiles';
 import { bodies } from './plugins/bodies';
 import { clientError, errors, frameworkError } from './plugins/errors';

@@ -9,7 +9,7 @@ import { feedFileProblem, feedNames } from './feeds/source';
 import { DEFAULT_LEAGUE_TIME_ZONE } from '../../protocol';
 import { isTimeZone, leagueInstant } from '../../protocol/zone';
 import { mailSettings, mailLine } from './plugins/reminders';
-import { allowedOrigins, checkStart, SettingError } from './startup';
+import { allowedOrigins, checkStart, SettingError } from './settings/startup';
 
 const usage = `usage: tsx server/src/main.ts [options]
   --port N          port to listen on (default: $PORT or 8080)

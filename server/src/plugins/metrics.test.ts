@@ -4,13 +4,13 @@
 // dispatcher's lag) come from SQLite and PostgreSQL alike.
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { EVENTS_PATH, REGISTRATION_PATH, formEncode, registrationFields } from '../../protocol';
-import { openPgReminders } from './reminders/postgres';
-import { openSqliteReminders } from './reminders/sqlite';
-import type { ReminderStore } from './reminders/store';
-import { FORM, serverFixture } from './testing/server';
-import { usePostgres } from './testing/hooks';
-import { freePort } from './testing/services';
+import { EVENTS_PATH, REGISTRATION_PATH, formEncode, registrationFields } from '../../../protocol';
+import { openPgReminders } from '../reminders/postgres';
+import { openSqliteReminders } from '../reminders/sqlite';
+import type { ReminderStore } from '../reminders/store';
+import { FORM, serverFixture } from '../testing/server';
+import { usePostgres } from '../testing/hooks';
+import { freePort } from '../testing/services';
 
 const { make } = serverFixture();
 const TOKEN = 'metrics-token-0123456789';

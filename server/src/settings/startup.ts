@@ -5,7 +5,7 @@
 import nodemailer from 'nodemailer';
 import pg from 'pg';
 import { Redis } from 'ioredis';
-import { checkRedisUrl } from './limits/redisbudget';
+import { checkRedisUrl } from '../limits/redisbudget';
 
 /** a setting that stops the start; the message says which and what to do */
 export class SettingError extends Error {}

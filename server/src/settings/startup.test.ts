@@ -6,13 +6,13 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allowedOrigins, isMailbox } from './startup';
-import { usePostgres, useRedis } from './testing/hooks';
-import { freePort } from './testing/services';
-import { startSmtpReceiver, type SmtpReceiver } from './testing/smtp';
+import { usePostgres, useRedis } from '../testing/hooks';
+import { freePort } from '../testing/services';
+import { startSmtpReceiver, type SmtpReceiver } from '../testing/smtp';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const main = join(here, 'main.ts');
-const tsx = join(here, '..', '..', 'node_modules', '.bin', 'tsx');
+const main = join(here, '..', 'main.ts');
+const tsx = join(here, '..', '..', '..', 'node_modules', '.bin', 'tsx');
 const SETTINGS = [
   'ALLOWED_ORIGINS',
   'DATABASE_URL',
