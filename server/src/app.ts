@@ -259,8 +259,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   // Feed answers kept and written as they stand (see http/feedcache.ts), and
   // registrations taken past the framework (http/leanposts.ts), each logged
-  // as the framework logs its requests; not for feed files read afresh each
-  // time, nor registrations counted in Redis.
+  // as the framework logs its requests; not for registrations counted in Redis.
   const peek = feeds.peek?.bind(feeds);
   if (!app.registrationGate.shared) {
     lean = leanRegistrations({
