@@ -45,9 +45,9 @@ export interface ClusterOptions {
 }
 
 /** CPU time of each part of the stack over a run, in ms */
-export type CpuByPart = Record<'instances' | 'HAProxy' | 'PostgreSQL' | 'Redis' | 'load generators', number>;
+type CpuByPart = Record<'instances' | 'HAProxy' | 'PostgreSQL' | 'Redis' | 'load generators', number>;
 
-export interface Figures {
+interface Figures {
   label: string;
   handsets: number;
   requests: number;
@@ -295,7 +295,6 @@ async function replay(
   const per = Math.ceil(o.handsets / o.clients);
   const done = new Array<number>(o.clients).fill(0);
   const clients: number[] = [];
-  let before: Map<number, [string, number]>;
   const ready: Promise<void>[] = [];
   const start: (() => void)[] = [];
   const running = Promise.all(
@@ -336,7 +335,7 @@ async function replay(
   );
   // every client loaded: the CPU counted from here on is the run's
   await Promise.race([Promise.all(ready), running]);
-  before = cpuTicks(place.parts, clients);
+  const before = cpuTicks(place.parts, clients);
   for (const go of start) go();
   const results = await running;
   const after = cpuTicks(place.parts, clients);
