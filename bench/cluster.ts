@@ -340,6 +340,8 @@ async function replay(
   const results = await running;
   const after = cpuTicks(place.parts, clients);
   const cpu = cpuSpent(before, after);
+  // the clients are gone (and their time with them) by now: each says its own
+  cpu['load generators'] = results.reduce((a, r) => a + r.cpuMs, 0);
   const total = results.reduce((a, r) => a + r.latencies.length, 0);
   const latencies = new Float64Array(total);
   let at = 0;
@@ -429,12 +431,14 @@ function haproxyConfig(backends: number[]) {
 
 /**
  * Where each part runs: instances on cores 0-2 (one each), HAProxy on two,
- * PostgreSQL on three, Redis on one, the load generators on the rest; all
- * unpinned ('') on a machine of fewer than 12 cores.
+ * Redis on one, the load generators on four, PostgreSQL on the rest (it
+ * takes twice the instances' CPU a request: on three cores it held three
+ * instances back); all unpinned ('') on a machine of fewer than 12 cores.
  */
 function coreLayout(cores: number): ClusterResult['layout'] {
   if (cores < 12) return { instances: '', HAProxy: '', PostgreSQL: '', Redis: '', 'load generators': '' };
-  return { instances: '0,1,2', HAProxy: '3,4', PostgreSQL: '5-7', Redis: '8', 'load generators': `9-${cores - 1}` };
+  const last = cores - 1;
+  return { instances: '0,1,2', HAProxy: '3,4', Redis: '5', 'load generators': `6-9`, PostgreSQL: `10-${last}` };
 }
 
 export async function runCluster(options: ClusterOptions): Promise<ClusterResult> {

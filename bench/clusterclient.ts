@@ -39,6 +39,8 @@ export interface ClientDone {
   latencies: Float64Array;
   /** each handset's time from its first request to its last answer, in ms */
   handsetMs: Float64Array;
+  /** this process's CPU time over its share, ms */
+  cpuMs: number;
   started: number;
   ended: number;
   /** attempts that failed: connection errors and answers other than 2xx */
@@ -150,6 +152,7 @@ async function run(job: ClientJob): Promise<ClientDone> {
   }
 
   const started = Date.now();
+  const cpu0 = process.cpuUsage();
   let next = job.from;
   let done = 0;
   // a parent gone away is noticed by 'disconnect' below; a failed send needs no more
@@ -164,7 +167,19 @@ async function run(job: ClientJob): Promise<ClientDone> {
     }),
   );
   clearInterval(progress);
-  return { type: 'done', latencies: latencies.slice(0, count), handsetMs, started, ended: Date.now(), errors, gaveUp, acked, lists };
+  const cpu = process.cpuUsage(cpu0);
+  return {
+    type: 'done',
+    latencies: latencies.slice(0, count),
+    handsetMs,
+    cpuMs: (cpu.user + cpu.system) / 1000,
+    started,
+    ended: Date.now(),
+    errors,
+    gaveUp,
+    acked,
+    lists,
+  };
 }
 
 process.once('message', (job: ClientJob) => {
