@@ -12,7 +12,7 @@
 
 import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
@@ -57,6 +57,8 @@ interface Figures {
   mean: number;
   p50: number;
   p99: number;
+  /** the machine's load average (1 minute) as the run ended: other work on the cores */
+  load: number;
   /** per handset, first request to last answer, ms */
   handsetMean: number;
   handsetP50: number;
@@ -94,6 +96,8 @@ export interface ClusterResult {
   lost: number;
   /** the machine's cores, and where each part ran ('' when there were too few to keep them apart) */
   cores: number;
+  /** handsets under way at once, all clients together */
+  concurrency: number;
   layout: Record<'instances' | 'HAProxy' | 'PostgreSQL' | 'Redis' | 'load generators', string>;
 }
 
@@ -407,6 +411,7 @@ function figures(label: string, handsets: number, r: Replay, smtp: SmtpReceiver)
     handsetP99: quantile(r.handsetMs, 0.99),
     cpu: r.cpu,
     stackCpuPerRequest: requests ? (stack * 1000) / requests : 0,
+    load: loadavg()[0],
     errors: r.errors,
     gaveUp: r.gaveUp,
     mailsSent: mail.sent,
@@ -510,6 +515,13 @@ export async function runCluster(options: ClusterOptions): Promise<ClusterResult
       await until(`${label} mail`, () => mailCount(s.smtp).sent >= due, 120_000);
       const f = figures(`${n} instance${n > 1 ? 's' : ''}`, o.handsets, r, s.smtp);
       await s.stopped();
+      const perReq = (ms: number) => ((ms * 1000) / f.requests).toFixed(0);
+      log(
+        `${f.label}: ${f.rps.toFixed(0)} requests/s, mean ${f.mean.toFixed(0)} µs, p50 ${f.p50.toFixed(0)} µs, p99 ${f.p99.toFixed(0)} µs, ` +
+          `CPU a request (µs) ${Object.entries(f.cpu)
+            .map(([k, v]) => `${k} ${perReq(v)}`)
+            .join(', ')}, whole stack ${f.stackCpuPerRequest.toFixed(0)}`,
+      );
       return f;
     };
     const one = await measured(1, 'one');
@@ -593,6 +605,7 @@ export async function runCluster(options: ClusterOptions): Promise<ClusterResult
       check,
       lost: check.registrationsAcked - check.registrationsFound + (check.listsAcked - check.listsFound),
       cores,
+      concurrency: o.concurrency * o.clients,
       layout,
     };
   } finally {
@@ -621,8 +634,12 @@ const cpuNote = (f: Figures) =>
     .map(([part, ms]) => `${part} ${((ms * 1000) / f.requests).toFixed(0)}`)
     .join(', ') + ' µs CPU a request';
 
+const usOf = (f: Figures, part: keyof CpuByPart) => ((f.cpu[part] * 1000) / Math.max(1, f.requests)).toFixed(0);
+const coresOf = (f: Figures, part: keyof CpuByPart) => (f.cpu[part] / 1000 / f.seconds).toFixed(2);
+
 export function clusterRows(r: ClusterResult): ClusterRow[] {
   const { one, three } = r;
+  const o = { concurrency: r.concurrency };
   const n = Number(three.label.split(' ')[0]);
   const place = r.layout.instances
     ? `${r.cores} cores; each instance on a core of its own, HAProxy on ${r.layout.HAProxy}, PostgreSQL ${r.layout.PostgreSQL}, Redis ${r.layout.Redis}, load generators ${r.layout['load generators']}`
@@ -644,7 +661,14 @@ export function clusterRows(r: ClusterResult): ClusterRow[] {
       unit: 'requests/s',
       goal: `>= ${MIN_SCALING}`,
       meets: three.rps >= MIN_SCALING * n * one.rps,
-      note: `the same ${three.handsets} handsets on the same stack, a fresh database each`,
+      note:
+        (three.rps >= MIN_SCALING * n * one.rps
+          ? ''
+          : `missed: each instance costs more CPU a request beside others (below) while PostgreSQL takes twice an instance's; `) +
+        `the same ${three.handsets} handsets on the same stack, a fresh database each; ` +
+        `instances' CPU a request ${usOf(one, 'instances')} µs at 1, ${usOf(three, 'instances')} µs at ${n}; ` +
+        `busy ${coresOf(one, 'instances')} and ${coresOf(three, 'instances')} cores, PostgreSQL ${coresOf(three, 'PostgreSQL')}; ` +
+        `${o.concurrency} handsets under way at once; machine load average ${one.load.toFixed(1)} and ${three.load.toFixed(1)} on ${r.cores} cores`,
     },
   ];
   for (const f of [one, three]) {
