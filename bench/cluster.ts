@@ -544,6 +544,8 @@ export async function runCluster(options: ClusterOptions): Promise<ClusterResult
             s.place.parts.instances.add(victim.child.pid!);
             log(`instance on ${victim.port} is back`);
           });
+        // a restart that fails is thrown below, after the replay, so that everything started is stopped
+        restarting.catch(() => {});
       }
     });
     await restarting;
