@@ -1,15 +1,18 @@
-// A match-day peak on the loopback: PostgreSQL, Redis, three server
-// instances behind HAProxy, and client processes replaying simulated
-// handsets; one instance is killed with SIGKILL mid-run and started again.
-// Afterwards every acknowledged registration and reminder list is looked up
-// in PostgreSQL and every e-mail the SMTP receiver took is counted by its
-// reminder. The same handsets against one instance on SQLite, in the same
-// run, are the baseline. scripts/load-cluster.ts prints the table;
-// cluster.test.ts runs a small one.
+// A match-day peak on the loopback: PostgreSQL, Redis, server instances
+// behind HAProxy (deploy/haproxy.cfg), and client processes replaying
+// simulated handsets. The same handsets go to one instance, then to three,
+// on the same stack with a fresh database each time, each instance pinned to
+// a core of its own and the services and load generators to others, so the
+// figures are per core; each component's CPU time is read from /proc. Last,
+// three instances again with one killed with SIGKILL mid-run and started
+// again: every acknowledged registration and reminder list is looked up in
+// PostgreSQL and every e-mail the SMTP receiver took is counted by its
+// reminder. scripts/load-cluster.ts prints the table; cluster.test.ts runs a
+// small one.
 
-import { fork, spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
@@ -38,10 +41,11 @@ export interface ClusterOptions {
   zone?: string;
   /** share of handsets done when an instance is killed */
   killAt?: number;
-  /** handsets of the baseline run, at most all of them; its figures are rates, so a share does */
-  baselineHandsets?: number;
   log?: (line: string) => void;
 }
+
+/** CPU time of each part of the stack over a run, in ms */
+type CpuByPart = Record<'instances' | 'HAProxy' | 'PostgreSQL' | 'Redis' | 'load generators', number>;
 
 interface Figures {
   label: string;
@@ -49,8 +53,19 @@ interface Figures {
   requests: number;
   seconds: number;
   rps: number;
+  /** per request, µs */
+  mean: number;
   p50: number;
   p99: number;
+  /** the machine's load average (1 minute) as the run ended: other work on the cores */
+  load: number;
+  /** per handset, first request to last answer, ms */
+  handsetMean: number;
+  handsetP50: number;
+  handsetP99: number;
+  cpu: CpuByPart;
+  /** the servers' side (instances, HAProxy, PostgreSQL, Redis) per request, µs */
+  stackCpuPerRequest: number;
   errors: number;
   gaveUp: number;
   mailsSent: number;
@@ -73,10 +88,17 @@ interface Check {
 }
 
 export interface ClusterResult {
-  single: Figures;
-  cluster: Figures;
+  one: Figures;
+  three: Figures;
+  /** the run with the kill, whose figures are not the scaling figures */
+  killed: Figures;
   check: Check;
   lost: number;
+  /** the machine's cores, and where each part ran ('' when there were too few to keep them apart) */
+  cores: number;
+  /** handsets under way at once, all clients together */
+  concurrency: number;
+  layout: Record<'instances' | 'HAProxy' | 'PostgreSQL' | 'Redis' | 'load generators', string>;
 }
 
 function wallClock(t: number, zone: string): { date: string; time: string } {
@@ -126,20 +148,19 @@ interface Instance {
   stop(): Promise<void>;
 }
 
-function instance(port: number, args: string[], env: Record<string, string>, log: (l: string) => void): Instance {
+function instance(port: number, args: string[], env: Record<string, string>, log: (l: string) => void, cpu: string): Instance {
   const inst: Instance = {
     port,
     child: null as unknown as ChildProcess,
     async start() {
-      const child = spawn(
-        process.execPath,
-        ['--import', 'tsx', 'server/src/main.ts', '--port', String(port), '--host', '127.0.0.1', ...args],
-        {
-          cwd: repo,
-          env: { ...process.env, LOG_LEVEL: 'error', ...env },
-          stdio: ['ignore', 'pipe', 'pipe'],
-        },
-      );
+      const node = [process.execPath, '--import', 'tsx', 'server/src/main.ts', '--port', String(port), '--host', '127.0.0.1', ...args];
+      // taskset runs node in its own place (the same process), so the signals reach the server
+      const [cmd, ...rest] = cpu ? ['taskset', '-c', cpu, ...node] : node;
+      const child = spawn(cmd, rest, {
+        cwd: repo,
+        env: { ...process.env, LOG_LEVEL: 'error', ...env },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
       inst.child = child;
       let out = '';
       await new Promise<void>((resolveUp, reject) => {
@@ -180,23 +201,107 @@ interface Replay {
   started: number;
   ended: number;
   latencies: Float64Array;
+  handsetMs: Float64Array;
+  cpu: CpuByPart;
   errors: number;
   gaveUp: number;
   acked: Set<string>;
   lists: Map<string, string>;
 }
 
+/** the known processes of a run's parts: the instances' pids; the services are told by their program's name */
+interface Parts {
+  instances: Set<number>;
+}
+
+const TICK_MS = 1000 / Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout.trim() || 100);
+
+/** pid -> [parent, name, CPU ticks of itself and its reaped children] of every process there is */
+function processes(): Map<number, [number, string, number]> {
+  const all = new Map<number, [number, string, number]>();
+  for (const d of readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
+    let text: string;
+    try {
+      text = readFileSync(`/proc/${d}/stat`, 'utf8');
+    } catch {
+      continue;
+    }
+    const close = text.lastIndexOf(')');
+    const name = text.slice(text.indexOf('(') + 1, close);
+    const f = text.slice(close + 2).split(' ');
+    // after the name: state, ppid, ... utime (11), stime, cutime, cstime
+    all.set(Number(d), [Number(f[1]), name, Number(f[11]) + Number(f[12]) + Number(f[13]) + Number(f[14])]);
+  }
+  return all;
+}
+
+/** the part of the stack a process of this run belongs to, by the child of this process it comes from */
+function partOf(top: number, name: string, parts: Parts, clients: number[]): keyof CpuByPart | null {
+  if (parts.instances.has(top)) return 'instances';
+  if (clients.includes(top)) return 'load generators';
+  if (name === 'haproxy') return 'HAProxy';
+  if (name.startsWith('redis-server')) return 'Redis';
+  if (name === 'postgres' || name === 'runuser') return 'PostgreSQL';
+  return null;
+}
+
+/** pid -> [part, ticks] of every process this run started, with its descendants */
+function cpuTicks(parts: Parts, clients: number[]): Map<number, [string, number]> {
+  const all = processes();
+  const out = new Map<number, [string, number]>();
+  for (const [pid, [, , ticks]] of all) {
+    // up to the child of this process it descends from
+    let at = pid;
+    let guard = 0;
+    while (all.has(at) && all.get(at)![0] !== process.pid && guard++ < 64) at = all.get(at)![0];
+    if (!all.has(at) || all.get(at)![0] !== process.pid) continue;
+    const part = partOf(at, all.get(at)![1], parts, clients);
+    if (part) out.set(pid, [part, ticks]);
+  }
+  return out;
+}
+
+function cpuSpent(before: Map<number, [string, number]>, after: Map<number, [string, number]>): CpuByPart {
+  const cpu: CpuByPart = { instances: 0, HAProxy: 0, PostgreSQL: 0, Redis: 0, 'load generators': 0 };
+  // a process gone in between was reaped by its parent, whose count took its time
+  for (const [part, ticks] of after.values()) cpu[part as keyof CpuByPart] += ticks * TICK_MS;
+  for (const [part, ticks] of before.values()) cpu[part as keyof CpuByPart] -= ticks * TICK_MS;
+  return cpu;
+}
+
+/** keeps a running process and all its threads (and what it starts later) on `cpus` */
+function pin(pid: number, cpus: string) {
+  const r = spawnSync('taskset', ['-a', '-c', '-p', cpus, String(pid)], { encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(`taskset could not pin ${pid} to ${cpus}: ${r.stderr}`);
+}
+
+/** every process this one started whose program is `name`, with the ones they started */
+function pinNamed(names: RegExp, cpus: string) {
+  const all = processes();
+  const roots = [...all].filter(([, [parent, name]]) => parent === process.pid && names.test(name)).map(([pid]) => pid);
+  const within = (pid: number): boolean => {
+    for (let at = pid, i = 0; all.has(at) && i < 64; at = all.get(at)![0], i++) if (roots.includes(at)) return true;
+    return false;
+  };
+  for (const pid of all.keys()) if (within(pid)) pin(pid, cpus);
+}
+
 /** the handsets split among client processes against host:port; `onProgress` hears the share done */
 async function replay(
   port: number,
-  o: Required<Omit<ClusterOptions, 'log' | 'killAt' | 'zone' | 'instances' | 'baselineHandsets'>>,
+  o: Required<Omit<ClusterOptions, 'log' | 'killAt' | 'zone' | 'instances'>>,
   prefix: string,
   events: { email: string; other: string },
+  place: { clients: string; parts: Parts },
   onProgress?: (share: number) => void,
 ): Promise<Replay> {
   const per = Math.ceil(o.handsets / o.clients);
   const done = new Array<number>(o.clients).fill(0);
-  const results = await Promise.all(
+  const clients: number[] = [];
+  const ready: Promise<void>[] = [];
+  const start: (() => void)[] = [];
+  const running = Promise.all(
     Array.from({ length: o.clients }, (_, i) => {
       const child = fork(join(here, 'clusterclient.ts'), [], {
         cwd: repo,
@@ -204,6 +309,11 @@ async function replay(
         serialization: 'advanced',
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       });
+      clients.push(child.pid!);
+      if (place.clients) pin(child.pid!, place.clients);
+      let up: () => void = () => {};
+      ready.push(new Promise<void>((r) => (up = r)));
+      start.push(() => child.send(job));
       const job: ClientJob = {
         host: '127.0.0.1',
         port,
@@ -216,17 +326,26 @@ async function replay(
         otherEvents: events.other,
       };
       return new Promise<ClientDone>((resolveDone, reject) => {
-        child.on('message', (m: ClientDone | ClientProgress) => {
-          if (m.type === 'progress') {
+        child.on('message', (m: ClientDone | ClientProgress | { type: 'ready' }) => {
+          if (m.type === 'ready') up();
+          else if (m.type === 'progress') {
             done[i] = m.done;
             onProgress?.(done.reduce((a, b) => a + b, 0) / o.handsets);
           } else resolveDone(m);
         });
         child.once('exit', (code) => code !== 0 && reject(new Error(`client ${i} exited with ${code}`)));
-        child.send(job);
       });
     }),
   );
+  // every client loaded: the CPU counted from here on is the run's
+  await Promise.race([Promise.all(ready), running]);
+  const before = cpuTicks(place.parts, clients);
+  for (const go of start) go();
+  const results = await running;
+  const after = cpuTicks(place.parts, clients);
+  const cpu = cpuSpent(before, after);
+  // the clients are gone (and their time with them) by now: each says its own
+  cpu['load generators'] = results.reduce((a, r) => a + r.cpuMs, 0);
   const total = results.reduce((a, r) => a + r.latencies.length, 0);
   const latencies = new Float64Array(total);
   let at = 0;
@@ -235,12 +354,21 @@ async function replay(
     at += r.latencies.length;
   }
   latencies.sort();
+  const handsetMs = new Float64Array(results.reduce((a, r) => a + r.handsetMs.length, 0));
+  at = 0;
+  for (const r of results) {
+    handsetMs.set(r.handsetMs, at);
+    at += r.handsetMs.length;
+  }
+  handsetMs.sort();
   const lists = new Map<string, string>();
   for (const r of results) for (const [d, e] of r.lists) lists.set(d, e);
   return {
     started: Math.min(...results.map((r) => r.started)),
     ended: Math.max(...results.map((r) => r.ended)),
     latencies,
+    handsetMs,
+    cpu,
     errors: results.reduce((a, r) => a + r.errors, 0),
     gaveUp: results.reduce((a, r) => a + r.gaveUp, 0),
     acked: new Set(results.flatMap((r) => r.acked)),
@@ -266,14 +394,24 @@ function mailCount(smtp: SmtpReceiver): { sent: number; twice: number } {
 function figures(label: string, handsets: number, r: Replay, smtp: SmtpReceiver): Figures {
   const seconds = (r.ended - r.started) / 1000;
   const mail = mailCount(smtp);
+  const requests = r.latencies.length;
+  const sum = (a: Float64Array) => a.reduce((x, y) => x + y, 0);
+  const stack = r.cpu.instances + r.cpu.HAProxy + r.cpu.PostgreSQL + r.cpu.Redis;
   return {
     label,
     handsets,
-    requests: r.latencies.length,
+    requests,
     seconds,
-    rps: r.latencies.length / seconds,
+    rps: requests / seconds,
+    mean: requests ? sum(r.latencies) / requests : 0,
     p50: quantile(r.latencies, 0.5),
     p99: quantile(r.latencies, 0.99),
+    handsetMean: r.handsetMs.length ? sum(r.handsetMs) / r.handsetMs.length : 0,
+    handsetP50: quantile(r.handsetMs, 0.5),
+    handsetP99: quantile(r.handsetMs, 0.99),
+    cpu: r.cpu,
+    stackCpuPerRequest: requests ? (stack * 1000) / requests : 0,
+    load: loadavg()[0],
     errors: r.errors,
     gaveUp: r.gaveUp,
     mailsSent: mail.sent,
@@ -296,6 +434,18 @@ function haproxyConfig(backends: number[]) {
   return (port: number) => balancerConfig({ port, servers: backends, checkEvery: '300ms' });
 }
 
+/**
+ * Where each part runs: instances on cores 0-2 (one each), HAProxy on two,
+ * Redis on one, the load generators on four, PostgreSQL on the rest (it
+ * takes twice the instances' CPU a request: on three cores it held three
+ * instances back); all unpinned ('') on a machine of fewer than 12 cores.
+ */
+function coreLayout(cores: number): ClusterResult['layout'] {
+  if (cores < 12) return { instances: '', HAProxy: '', PostgreSQL: '', Redis: '', 'load generators': '' };
+  const last = cores - 1;
+  return { instances: '0,1,2', HAProxy: '3,4', Redis: '5', 'load generators': `6-9`, PostgreSQL: `10-${last}` };
+}
+
 export async function runCluster(options: ClusterOptions): Promise<ClusterResult> {
   const o = {
     handsets: options.handsets,
@@ -304,9 +454,11 @@ export async function runCluster(options: ClusterOptions): Promise<ClusterResult
     emailEvery: options.emailEvery ?? 10,
   };
   const zone = options.zone ?? 'Asia/Kolkata';
-  const count = Math.max(2, options.instances ?? 3);
+  const count = Math.max(2, Math.min(3, options.instances ?? 3));
   const killAt = options.killAt ?? 0.4;
   const log = options.log ?? (() => {});
+  const cores = availableParallelism();
+  const layout = coreLayout(cores);
   const root = mkdtempSync(join(tmpdir(), 'load-cluster-'));
   const feeds = join(root, 'feeds');
   const { soon, later } = writeFeeds(feeds, zone);
@@ -322,54 +474,81 @@ export async function runCluster(options: ClusterOptions): Promise<ClusterResult
   });
 
   const stops: (() => Promise<void>)[] = [];
+  const stopNow = async (n: number) => {
+    for (const stop of stops.splice(stops.length - n).reverse()) await stop().catch(() => {});
+  };
   try {
-    // the baseline: one instance on SQLite, addressed directly
-    const smtpSingle = await startSmtpReceiver();
-    stops.push(() => smtpSingle.close());
-    const single = instance(await freePort(), ['--feeds', feeds, '--data', join(root, 'single.db')], mailEnv(smtpSingle), log);
-    await single.start();
-    stops.push(() => single.stop());
-    const b = { ...o, handsets: Math.min(o.handsets, options.baselineHandsets ?? o.handsets) };
-    log(`baseline: ${b.handsets} handsets against one instance on SQLite`);
-    const base = await replay(single.port, b, `s${run}-`, events);
-    const expectedSingle = [...base.lists.keys()].filter((d) => base.acked.has(`emailer ${d}`)).length;
-    await until('baseline mail', () => mailCount(smtpSingle).sent >= expectedSingle, 120_000);
-    await single.stop();
-
-    log('starting PostgreSQL, Redis, the instances and HAProxy');
-    const [postgres, redis, smtp] = await Promise.all([startPostgres(), startRedis(), startSmtpReceiver()]);
+    log(`starting PostgreSQL and Redis (${cores} cores: ${JSON.stringify(layout)})`);
+    const [postgres, redis] = await Promise.all([startPostgres(), startRedis()]);
     stops.push(
       () => (postgres as Postgres).stop(),
       () => (redis as Service).stop(),
-      () => smtp.close(),
     );
-    const db = await postgres.freshDatabase();
-    const ports = await Promise.all(Array.from({ length: count }, () => freePort()));
-    const env = { ...mailEnv(smtp), DATABASE_URL: db, REDIS_URL: redis.url, TRUST_PROXY: '127.0.0.1' };
-    const instances = ports.map((p) => instance(p, ['--feeds', feeds], env, log));
-    // one first, so that the schema is made once; the rest find it there
-    await instances[0].start();
-    await Promise.all(instances.slice(1).map((i) => i.start()));
-    for (const i of instances) stops.push(() => i.stop());
-    const haproxy = await startHaproxy(haproxyConfig(ports));
-    stops.push(() => haproxy.stop());
+    if (layout.PostgreSQL) pinNamed(/^(postgres|runuser)$/, layout.PostgreSQL);
+    if (layout.Redis) pinNamed(/^redis-server/, layout.Redis);
 
-    log(`cluster: ${o.handsets} handsets through HAProxy to ${count} instances`);
+    /** `n` instances behind HAProxy on a fresh database and mail receiver, the same handsets each time */
+    const stack = async (n: number, prefix: string) => {
+      const smtp = await startSmtpReceiver();
+      stops.push(() => smtp.close());
+      const db = await postgres.freshDatabase();
+      const ports = await Promise.all(Array.from({ length: n }, () => freePort()));
+      const env = { ...mailEnv(smtp), DATABASE_URL: db, REDIS_URL: redis.url, TRUST_PROXY: '127.0.0.1' };
+      const cpus = layout.instances.split(',');
+      const instances = ports.map((p, i) => instance(p, ['--feeds', feeds], env, log, cpus[i] ?? ''));
+      // one first, so that the schema is made once; the rest find it there
+      await instances[0].start();
+      await Promise.all(instances.slice(1).map((i) => i.start()));
+      for (const i of instances) stops.push(() => i.stop());
+      const haproxy = await startHaproxy(haproxyConfig(ports), layout.HAProxy || undefined);
+      stops.push(() => haproxy.stop());
+      const parts: Parts = { instances: new Set(instances.map((i) => i.child.pid!)) };
+      const place = { clients: layout['load generators'], parts };
+      return { smtp, db, instances, haproxy, place, prefix, stopped: () => stopNow(n + 2) };
+    };
+    const measured = async (n: number, label: string) => {
+      const s = await stack(n, `${label}${run}-`);
+      log(`${label}: ${o.handsets} handsets through HAProxy to ${n} instance${n > 1 ? 's' : ''}`);
+      const r = await replay(s.haproxy.port, o, s.prefix, events, s.place);
+      // the reminders go out after the run (the CPU is counted over the run only)
+      const due = [...r.lists.keys()].filter((d) => r.acked.has(`emailer ${d}`)).length;
+      await until(`${label} mail`, () => mailCount(s.smtp).sent >= due, 120_000);
+      const f = figures(`${n} instance${n > 1 ? 's' : ''}`, o.handsets, r, s.smtp);
+      await s.stopped();
+      const perReq = (ms: number) => ((ms * 1000) / f.requests).toFixed(0);
+      log(
+        `${f.label}: ${f.rps.toFixed(0)} requests/s, mean ${f.mean.toFixed(0)} µs, p50 ${f.p50.toFixed(0)} µs, p99 ${f.p99.toFixed(0)} µs, ` +
+          `CPU a request (µs) ${Object.entries(f.cpu)
+            .map(([k, v]) => `${k} ${perReq(v)}`)
+            .join(', ')}, whole stack ${f.stackCpuPerRequest.toFixed(0)}`,
+      );
+      return f;
+    };
+    const one = await measured(1, 'one');
+    const three = await measured(count, 'three');
+
+    const s = await stack(count, `c${run}-`);
+    const { smtp, db, instances } = s;
+    log(`kill check: ${o.handsets} handsets through HAProxy to ${count} instances, one killed`);
     const victim = instances[1];
     let killed = -1;
     let restarting: Promise<void> | null = null;
-    const clustered = await replay(haproxy.port, o, `c${run}-`, events, (share) => {
+    const clustered = await replay(s.haproxy.port, o, s.prefix, events, s.place, (share) => {
       if (killed < 0 && share >= killAt) {
         killed = share;
         log(`SIGKILL to the instance on ${victim.port} at ${(share * 100).toFixed(0)}% of the handsets`);
         victim.kill();
         restarting = new Promise((r) => setTimeout(r, 1000))
           .then(() => victim.start())
-          .then(() => log(`instance on ${victim.port} is back`));
+          .then(() => {
+            s.place.parts.instances.add(victim.child.pid!);
+            log(`instance on ${victim.port} is back`);
+          });
+        // a restart that fails is thrown below, after the replay, so that everything started is stopped
+        restarting.catch(() => {});
       }
     });
     await restarting;
-
     // every acknowledged registration and list, looked up in PostgreSQL
     const client = new pg.Client({ connectionString: db });
     await client.connect();
@@ -422,41 +601,162 @@ export async function runCluster(options: ClusterOptions): Promise<ClusterResult
       killedAfter: killed,
     };
     return {
-      single: figures('1 instance, SQLite', b.handsets, base, smtpSingle),
-      cluster: figures(`${count} instances, HAProxy, PostgreSQL, Redis`, o.handsets, clustered, smtp),
+      one,
+      three,
+      killed: figures(`${count} instances, one killed`, o.handsets, clustered, smtp),
       check,
       lost: check.registrationsAcked - check.registrationsFound + (check.listsAcked - check.listsFound),
+      cores,
+      concurrency: o.concurrency * o.clients,
+      layout,
     };
   } finally {
     for (const stop of stops.reverse()) await stop().catch(() => {});
     rmSync(root, { recursive: true, force: true });
   }
 }
-
 const n0 = (n: number) => n.toFixed(0);
 
-export function formatCluster(r: ClusterResult): string {
-  const { single: s, cluster: c, check } = r;
-  const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : '-');
-  const rows: [string, string, string, string][] = [
-    ['handsets', n0(c.handsets), n0(s.handsets), ''],
-    ['requests', n0(c.requests), n0(s.requests), ''],
-    ['seconds', c.seconds.toFixed(1), s.seconds.toFixed(1), ratio(c.seconds, s.seconds)],
-    ['throughput, requests/s', n0(c.rps), n0(s.rps), ratio(c.rps, s.rps)],
-    ['p50 latency, µs', n0(c.p50), n0(s.p50), ratio(c.p50, s.p50)],
-    ['p99 latency, µs', n0(c.p99), n0(s.p99), ratio(c.p99, s.p99)],
-    ['failed attempts (retried)', n0(c.errors), n0(s.errors), ''],
-    ['registrations given up', n0(c.gaveUp), n0(s.gaveUp), ''],
-    ['e-mails sent', n0(c.mailsSent), n0(s.mailsSent), ''],
-    ['e-mails sent twice', n0(c.sentTwice), n0(s.sentTwice), ''],
+/** the run's scaling and CPU figures, each with its goal where it has one */
+export interface ClusterRow {
+  figure: string;
+  value: number;
+  baseline: number;
+  unit: string;
+  goal: string | null;
+  meets: boolean | null;
+  note: string | null;
+}
+
+const MAX_STACK_CPU_US = 250;
+const MIN_SCALING = 0.9;
+
+const cpuNote = (f: Figures) =>
+  Object.entries(f.cpu)
+    .map(([part, ms]) => `${part} ${((ms * 1000) / f.requests).toFixed(0)}`)
+    .join(', ') + ' µs CPU a request';
+
+const usOf = (f: Figures, part: keyof CpuByPart) => ((f.cpu[part] * 1000) / Math.max(1, f.requests)).toFixed(0);
+const coresOf = (f: Figures, part: keyof CpuByPart) => (f.cpu[part] / 1000 / f.seconds).toFixed(2);
+
+export function clusterRows(r: ClusterResult): ClusterRow[] {
+  const { one, three } = r;
+  const o = { concurrency: r.concurrency };
+  const n = Number(three.label.split(' ')[0]);
+  const place = r.layout.instances
+    ? `${r.cores} cores; each instance on a core of its own, HAProxy on ${r.layout.HAProxy}, PostgreSQL ${r.layout.PostgreSQL}, Redis ${r.layout.Redis}, load generators ${r.layout['load generators']}`
+    : `${r.cores} cores, too few to pin: nothing pinned`;
+  const rows: ClusterRow[] = [
+    {
+      figure: 'load:cluster: 1 instance behind HAProxy, PostgreSQL, Redis: throughput',
+      value: one.rps,
+      baseline: one.rps,
+      unit: 'requests/s',
+      goal: null,
+      meets: null,
+      note: `${one.handsets} handsets, ${one.requests} requests in ${one.seconds.toFixed(1)} s; ${place}`,
+    },
+    {
+      figure: `load:cluster: ${n} instances against ${n} x one instance`,
+      value: three.rps,
+      baseline: n * one.rps,
+      unit: 'requests/s',
+      goal: `>= ${MIN_SCALING}`,
+      meets: three.rps >= MIN_SCALING * n * one.rps,
+      note:
+        (three.rps >= MIN_SCALING * n * one.rps
+          ? ''
+          : `missed: each instance costs more CPU a request beside others (below) while PostgreSQL takes twice an instance's; `) +
+        `the same ${three.handsets} handsets on the same stack, a fresh database each; ` +
+        `instances' CPU a request ${usOf(one, 'instances')} µs at 1, ${usOf(three, 'instances')} µs at ${n}; ` +
+        `busy ${coresOf(one, 'instances')} and ${coresOf(three, 'instances')} cores, PostgreSQL ${coresOf(three, 'PostgreSQL')}; ` +
+        `${o.concurrency} handsets under way at once; machine load average ${one.load.toFixed(1)} and ${three.load.toFixed(1)} on ${r.cores} cores`,
+    },
   ];
-  const head: [string, string, string, string] = ['', c.label, s.label, 'ratio'];
-  const w = [0, 1, 2, 3].map((i) => Math.max(head[i].length, ...rows.map((x) => x[i].length)));
+  for (const f of [one, three]) {
+    rows.push(
+      {
+        figure: `load:cluster: ${f.label}: whole-stack CPU a request`,
+        value: f.stackCpuPerRequest,
+        baseline: MAX_STACK_CPU_US,
+        unit: 'µs',
+        goal: `<= ${MAX_STACK_CPU_US} µs`,
+        meets: f.stackCpuPerRequest <= MAX_STACK_CPU_US,
+        note: `instances, HAProxy, PostgreSQL and Redis, from /proc; ${cpuNote(f)}`,
+      },
+      {
+        figure: `load:cluster: ${f.label}: mean latency a request`,
+        value: f.mean,
+        baseline: f.mean,
+        unit: 'µs',
+        goal: null,
+        meets: null,
+        note: `p50 ${n0(f.p50)} µs, p99 ${n0(f.p99)} µs`,
+      },
+      {
+        figure: `load:cluster: ${f.label}: mean time a handset (feeds, registrations, list)`,
+        value: f.handsetMean,
+        baseline: f.handsetMean,
+        unit: 'ms',
+        goal: null,
+        meets: null,
+        note: `p50 ${f.handsetP50.toFixed(1)} ms, p99 ${f.handsetP99.toFixed(1)} ms`,
+      },
+    );
+  }
+  return rows;
+}
+
+export function formatCluster(r: ClusterResult): string {
+  const { one, three, killed: k, check } = r;
+  const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : '-');
+  const us = (f: Figures, part: keyof CpuByPart) => n0((f.cpu[part] * 1000) / Math.max(1, f.requests));
+  const rows: [string, string, string, string, string][] = [
+    ['handsets', n0(one.handsets), n0(three.handsets), '', n0(k.handsets)],
+    ['requests', n0(one.requests), n0(three.requests), '', n0(k.requests)],
+    ['seconds', one.seconds.toFixed(1), three.seconds.toFixed(1), ratio(three.seconds, one.seconds), k.seconds.toFixed(1)],
+    ['throughput, requests/s', n0(one.rps), n0(three.rps), ratio(three.rps, one.rps), n0(k.rps)],
+    ['mean latency, µs', n0(one.mean), n0(three.mean), ratio(three.mean, one.mean), n0(k.mean)],
+    ['p50 latency, µs', n0(one.p50), n0(three.p50), ratio(three.p50, one.p50), n0(k.p50)],
+    ['p99 latency, µs', n0(one.p99), n0(three.p99), ratio(three.p99, one.p99), n0(k.p99)],
+    [
+      'a handset, mean, ms',
+      one.handsetMean.toFixed(1),
+      three.handsetMean.toFixed(1),
+      ratio(three.handsetMean, one.handsetMean),
+      k.handsetMean.toFixed(1),
+    ],
+    ['a handset, p50, ms', one.handsetP50.toFixed(1), three.handsetP50.toFixed(1), '', k.handsetP50.toFixed(1)],
+    ['a handset, p99, ms', one.handsetP99.toFixed(1), three.handsetP99.toFixed(1), '', k.handsetP99.toFixed(1)],
+    ...(['instances', 'HAProxy', 'PostgreSQL', 'Redis', 'load generators'] as const).map(
+      (part): [string, string, string, string, string] => [`CPU a request, ${part}, µs`, us(one, part), us(three, part), '', us(k, part)],
+    ),
+    ['CPU a request, whole stack, µs', n0(one.stackCpuPerRequest), n0(three.stackCpuPerRequest), '', n0(k.stackCpuPerRequest)],
+    ['failed attempts (retried)', n0(one.errors), n0(three.errors), '', n0(k.errors)],
+    ['registrations given up', n0(one.gaveUp), n0(three.gaveUp), '', n0(k.gaveUp)],
+    ['e-mails sent', n0(one.mailsSent), n0(three.mailsSent), '', n0(k.mailsSent)],
+    ['e-mails sent twice', n0(one.sentTwice), n0(three.sentTwice), '', n0(k.sentTwice)],
+  ];
+  const head: [string, string, string, string, string] = ['', one.label, three.label, 'ratio', k.label];
+  const w = [0, 1, 2, 3, 4].map((i) => Math.max(head[i].length, ...rows.map((x) => x[i].length)));
   const line = (x: string[]) => x.map((v, i) => (i === 0 ? v.padEnd(w[i]) : v.padStart(w[i]))).join('  ');
+  const place = r.layout.instances
+    ? `${r.cores} cores: instances on ${r.layout.instances} (one each), HAProxy ${r.layout.HAProxy}, PostgreSQL ${r.layout.PostgreSQL}, Redis ${r.layout.Redis}, load generators ${r.layout['load generators']}`
+    : `${r.cores} cores, too few to keep the parts apart: nothing pinned`;
+  const goals = clusterRows(r)
+    .filter((x) => x.goal)
+    .map(
+      (x) => `  ${x.figure}: ${x.unit === 'µs' ? n0(x.value) : ratio(x.value, x.baseline)} (goal ${x.goal}): ${x.meets ? 'met' : 'MISSED'}`,
+    );
   return [
+    place,
+    '',
     line(head),
     w.map((n) => '-'.repeat(n)).join('  '),
     ...rows.map(line),
+    '',
+    'goals:',
+    ...goals,
     '',
     `one instance killed with SIGKILL at ${(check.killedAfter * 100).toFixed(0)}% of the handsets, then started again:`,
     `  acknowledged registrations in PostgreSQL: ${check.registrationsFound} of ${check.registrationsAcked}`,

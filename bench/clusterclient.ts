@@ -37,6 +37,10 @@ export interface ClientJob {
 export interface ClientDone {
   type: 'done';
   latencies: Float64Array;
+  /** each handset's time from its first request to its last answer, in ms */
+  handsetMs: Float64Array;
+  /** this process's CPU time over its share, ms */
+  cpuMs: number;
   started: number;
   ended: number;
   /** attempts that failed: connection errors and answers other than 2xx */
@@ -122,7 +126,9 @@ async function run(job: ClientJob): Promise<ClientDone> {
     return false;
   }
 
+  const handsetMs = new Float64Array(job.to - job.from);
   async function handset(n: number) {
+    const began = performance.now();
     const deviceid = `${job.prefix}${n}`;
     const addr = handsetAddress(n);
     const agent = new Agent({ keepAlive: true, maxSockets: 1 });
@@ -141,10 +147,12 @@ async function run(job: ClientJob): Promise<ClientDone> {
       }
     } finally {
       agent.destroy();
+      handsetMs[n - job.from] = performance.now() - began;
     }
   }
 
   const started = Date.now();
+  const cpu0 = process.cpuUsage();
   let next = job.from;
   let done = 0;
   // a parent gone away is noticed by 'disconnect' below; a failed send needs no more
@@ -159,7 +167,19 @@ async function run(job: ClientJob): Promise<ClientDone> {
     }),
   );
   clearInterval(progress);
-  return { type: 'done', latencies: latencies.slice(0, count), started, ended: Date.now(), errors, gaveUp, acked, lists };
+  const cpu = process.cpuUsage(cpu0);
+  return {
+    type: 'done',
+    latencies: latencies.slice(0, count),
+    handsetMs,
+    cpuMs: (cpu.user + cpu.system) / 1000,
+    started,
+    ended: Date.now(),
+    errors,
+    gaveUp,
+    acked,
+    lists,
+  };
 }
 
 process.once('message', (job: ClientJob) => {
@@ -172,3 +192,5 @@ process.once('message', (job: ClientJob) => {
   );
 });
 process.on('disconnect', () => process.exit(0));
+// loaded: the parent starts every client's share at once
+process.send!({ type: 'ready' });

@@ -1,10 +1,15 @@
-// A match-day peak on the loopback (see bench/cluster.ts): PostgreSQL, Redis,
-// three instances behind HAProxy, one killed mid-run; one instance on SQLite
-// as the baseline in the same run. HANDSETS (default 100000) sets the size.
+// A match-day peak on the loopback (see bench/cluster.ts): PostgreSQL,
+// Redis and HAProxy with one instance, then three, the same handsets each
+// time, each instance on a core of its own; then three with one killed
+// mid-run. HANDSETS (default 100000) sets the size. Prints the table and puts
+// the scaling and CPU figures, with their goals, in bench/results.json.
 // Fails when an acknowledged registration or list is lost or a reminder is
 // mailed twice, never on the figures.
 
-import { formatCluster, runCluster } from '../bench/cluster';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { clusterRows, formatCluster, runCluster } from '../bench/cluster';
 
 const raw = process.env.HANDSETS ?? '100000';
 const handsets = Number(raw);
@@ -13,17 +18,26 @@ if (!Number.isInteger(handsets) || handsets < 100 || handsets > 1_000_000) {
   process.exit(2);
 }
 const t0 = Date.now();
-// the baseline's figures are rates: a quarter of the handsets (at most 25,000) measures them
-const result = await runCluster({
-  handsets,
-  baselineHandsets: Math.min(handsets, Math.max(25_000, Math.ceil(handsets / 4))),
-  log: (line) => process.stderr.write(`load:cluster: ${line}\n`),
-});
+const result = await runCluster({ handsets, log: (line) => process.stderr.write(`load:cluster: ${line}\n`) });
 console.log(formatCluster(result));
 console.log(`\n(whole run ${((Date.now() - t0) / 1000).toFixed(0)} s)`);
+
+// this run's rows in place of the last run's, beside the other benchmarks' figures
+const file = join(dirname(fileURLToPath(import.meta.url)), '..', 'bench', 'results.json');
+let kept: { measuredAt?: string; results: { figure: string }[] } = { results: [] };
+try {
+  kept = JSON.parse(readFileSync(file, 'utf8')) as typeof kept;
+} catch {
+  // none yet, or unreadable: this run's rows alone
+}
+const rows = clusterRows(result).map((r) => ({ ...r, ratio: r.baseline ? r.value / r.baseline : null }));
+kept.results = [...kept.results.filter((r) => !r.figure.startsWith('load:cluster:')), ...rows];
+writeFileSync(file, JSON.stringify(kept, null, 2) + '\n');
+
 const bad =
   result.lost > 0 ||
   result.check.sentTwice > 0 ||
-  result.single.sentTwice > 0 ||
+  result.one.sentTwice > 0 ||
+  result.three.sentTwice > 0 ||
   result.check.mailsSent - result.check.interruptedDelivered + result.check.mailsInterrupted < result.check.mailsExpected;
 process.exit(bad ? 1 : 0);

@@ -259,19 +259,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   // Feed answers kept and written as they stand (see http/feedcache.ts), and
   // registrations taken past the framework (http/leanposts.ts), each logged
-  // as the framework logs its requests; not for feed files read afresh each
-  // time, nor registrations counted in Redis.
+  // as the framework logs its requests.
   const peek = feeds.peek?.bind(feeds);
-  if (!app.registrationGate.shared) {
-    lean = leanRegistrations({
-      routes: new Map(REGISTRATION_ROUTES.map(([path, check]) => [`/content${path}`, check])),
-      gate: app.registrationGate,
-      bodyLimit: BODY_LIMIT,
-      services: app,
-      trusted,
-      log: app.log,
-    });
-  }
+  lean = leanRegistrations({
+    routes: new Map(REGISTRATION_ROUTES.map(([path, check]) => [`/content${path}`, check])),
+    gate: app.registrationGate,
+    bodyLimit: BODY_LIMIT,
+    services: app,
+    trusted,
+    log: app.log,
+  });
   if (peek) {
     quick = feedCache({
       paths: new Map<string, FeedPath>(feedNames.map((n) => [`/content/${n}`, n])),

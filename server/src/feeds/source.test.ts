@@ -1,8 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { readFeed } from '../../../protocol/feed';
 import { FEED_FIELDS, FEED_NAMES, FEED_PATHS, type FeedName } from '../../../protocol';
 import { catalogue } from './catalogue';
-import { feedFileProblem, seasonFeeds } from './source';
+import { FILE_CHECK_MS, feedFileProblem, fileFeeds, seasonFeeds } from './source';
 import { generateSeason, type Season } from '../season/sample';
 
 // The app's own reader on what the server writes: every field of every
@@ -80,5 +83,61 @@ describe('a prepared feed file the phones would refuse', () => {
     expect(feedFileProblem(Buffer.from([0x3c, 0x6d, 0x61, 0x69, 0x6e, 0x3e, 0xe9, 0x3c, 0x2f, 0x6d, 0x61, 0x69, 0x6e, 0x3e]))).toBe(
       'its bytes are not UTF-8',
     );
+  });
+});
+
+describe('a folder of feed files', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'feed-source-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const name = 'get_kovra_standings.php';
+  const file = join(dir, name);
+
+  it('is looked at once a second: in between the kept bytes are at hand without reading, the same Buffer each time', async () => {
+    writeFileSync(file, '<main>1</main>');
+    let t = 1_000_000;
+    const feeds = fileFeeds(dir, () => t);
+    // nothing looked at yet: nothing at hand, and the look begins
+    expect(feeds.peek!(name)).toBeNull();
+    const first = await feeds.get(name);
+    expect(first?.toString()).toBe('<main>1</main>');
+    expect(feeds.peek!(name)).toBe(first);
+    // swapped (a new file put in place, as a deploy does): not seen within the second
+    writeFileSync(`${file}.new`, '<main>22</main>');
+    renameSync(`${file}.new`, file);
+    t += FILE_CHECK_MS - 1;
+    expect(feeds.peek!(name)).toBe(first);
+    expect(await feeds.get(name)).toBe(first);
+    // once it is over, peek says nothing until a look has ended, and get waits for it
+    t += 1;
+    expect(feeds.peek!(name)).toBeNull();
+    const second = await feeds.get(name);
+    expect(second?.toString()).toBe('<main>22</main>');
+    expect(feeds.peek!(name)).toBe(second);
+    // a file that stays the same is not read again: the same Buffer
+    t += FILE_CHECK_MS;
+    expect(await feeds.get(name)).toBe(second);
+  });
+
+  it('says none for a missing file until it appears, and none again once it is gone', async () => {
+    let t = 0;
+    const feeds = fileFeeds(dir, () => t);
+    const other = 'get_kovra_downloads.php';
+    expect(await feeds.get(other)).toBeNull();
+    writeFileSync(join(dir, other), '<main/>');
+    expect(await feeds.get(other)).toBeNull();
+    t += FILE_CHECK_MS;
+    expect((await feeds.get(other))?.toString()).toBe('<main/>');
+    rmSync(join(dir, other));
+    t += FILE_CHECK_MS;
+    expect(await feeds.get(other)).toBeNull();
+    expect(feeds.peek!(other)).toBeNull();
+  });
+
+  it('reads a file once for many asking at the same time', async () => {
+    const feeds = fileFeeds(dir, () => 0);
+    const all = await Promise.all([feeds.get(name), feeds.get(name), feeds.get(name)]);
+    expect(all[0]).not.toBeNull();
+    expect(all[1]).toBe(all[0]);
+    expect(all[2]).toBe(all[0]);
   });
 });

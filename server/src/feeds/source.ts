@@ -109,12 +109,6 @@ export function generatedFeeds(
 }
 
 /**
- * The four files of `dir`, named as the feed paths, looked at on every
- * request so they can be swapped while running: a file whose identity, size
- * and times are as before is answered from memory, any other is read again.
- * (Reading the whole file on every request cost nearly half the feed throughput.)
- */
-/**
  * Why the phones would refuse a prepared feed file, or null: they take only
  * UTF-8 bytes, declared so or not declared, whose document element is `main`.
  * A folder's files are served as they stand; this only warns.
@@ -134,23 +128,68 @@ export function feedFileProblem(bytes: Uint8Array): string | null {
   return null;
 }
 
-export function fileFeeds(dir: string): FeedSource {
-  const kept = new Map<string, { key: string; body: Buffer }>();
-  return {
-    async get(name) {
+/** how long a look at a feed file holds: a file swapped while running is served within this */
+export const FILE_CHECK_MS = 1_000;
+
+/**
+ * The four files of `dir`, named as the feed paths, looked at again at most
+ * once every FILE_CHECK_MS so they can be swapped while running: a file whose
+ * identity, size and times are as before is answered from memory, any other
+ * is read again. (Reading the whole file on every request cost nearly half
+ * the feed throughput, and a stat() on every request a third of what was left.)
+ */
+export function fileFeeds(dir: string, now: () => number = Date.now): FeedSource {
+  interface Held {
+    /** identity, size and times of the file last read, '' for none */
+    key: string;
+    body: Buffer | null;
+    /** when the last look began */
+    checked: number;
+    looking: Promise<Buffer | null> | null;
+  }
+  const held = new Map<FeedPath, Held>();
+  const look = (name: FeedPath, h: Held): Promise<Buffer | null> =>
+    (h.looking ??= (async () => {
+      const began = now();
       const file = join(dir, name);
       try {
         const st = await stat(file, { bigint: true });
         const key = `${st.dev}:${st.ino}:${st.size}:${st.mtimeNs}:${st.ctimeNs}`;
-        const hit = kept.get(name);
-        if (hit?.key === key) return hit.body;
-        const body = await readFile(file);
-        kept.set(name, { key, body });
-        return body;
+        if (key !== h.key || h.body === null) {
+          h.body = await readFile(file);
+          h.key = key;
+        }
       } catch {
-        kept.delete(name);
-        return null;
+        h.key = '';
+        h.body = null;
       }
+      h.checked = began;
+      h.looking = null;
+      return h.body;
+    })());
+  const fresh = (name: FeedPath): Held | null => {
+    const h = held.get(name);
+    return h !== undefined && now() - h.checked < FILE_CHECK_MS ? h : null;
+  };
+  const entry = (name: FeedPath): Held => {
+    let h = held.get(name);
+    if (h === undefined) {
+      h = { key: '', body: null, checked: -Infinity, looking: null };
+      held.set(name, h);
+    }
+    return h;
+  };
+  return {
+    get(name) {
+      const h = fresh(name);
+      return h !== null ? h.body : look(name, entry(name));
+    },
+    // a look that is due begins here; until it ends the framework's route answers (and waits for it)
+    peek(name) {
+      const h = fresh(name);
+      if (h !== null) return h.body;
+      void look(name, entry(name));
+      return null;
     },
     season: () => null,
   };

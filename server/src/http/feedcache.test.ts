@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { buildServer } from '../app';
-import { generatedFeeds, type FeedSource } from '../feeds/source';
+import { FILE_CHECK_MS, fileFeeds, generatedFeeds, type FeedSource } from '../feeds/source';
 import { leagueDate } from '../../../protocol/testing/leaguetime';
 
 // Feed answers kept and written past the framework must be the framework's
@@ -227,21 +227,35 @@ describe('feed files', () => {
   const dir = mkdtempSync(join(tmpdir(), 'feed-files-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('are read afresh for every post, so a file swapped while running is served at once', async () => {
+  it('are looked at again once a second, so a file swapped while running is served within it', async () => {
     const file = join(dir, 'get_kovra_standings.php');
     writeFileSync(file, '<main><group><team>A</team></group></main>');
-    const app = await buildServer({ feedsDir: dir, rateLimit: false });
+    let t = 0;
+    const app = await buildServer({ feeds: fileFeeds(dir, () => t), rateLimit: false });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as { port: number };
-    for (let i = 0; i < 2; i++) await fetchRaw(port, '/content/get_kovra_standings.php', FORM);
+    const body = async () => {
+      const r = await fetchRaw(port, '/content/get_kovra_standings.php', FORM);
+      return r.status === 200 ? r.body.toString() : r.status;
+    };
+    for (let i = 0; i < 2; i++) await body();
     await settle();
     writeFileSync(file, '<main/>');
-    expect((await fetchRaw(port, '/content/get_kovra_standings.php', FORM)).body.toString()).toBe('<main/>');
+    // within the second the kept bytes stand, on the fast path as on the framework's
+    expect(await body()).toBe('<main><group><team>A</team></group></main>');
+    t += FILE_CHECK_MS;
+    expect(await body()).toBe('<main/>');
+    expect(await body()).toBe('<main/>');
     // the same length again, written at once: still the new bytes, not the ones kept from before
     writeFileSync(file, '<root/>');
-    expect((await fetchRaw(port, '/content/get_kovra_standings.php', FORM)).body.toString()).toBe('<root/>');
+    t += FILE_CHECK_MS;
+    expect(await body()).toBe('<root/>');
     rmSync(file);
-    expect((await fetchRaw(port, '/content/get_kovra_standings.php', FORM)).status).toBe(404);
+    t += FILE_CHECK_MS;
+    expect(await body()).toBe(404);
+    writeFileSync(file, '<main/>');
+    t += FILE_CHECK_MS;
+    expect(await body()).toBe('<main/>');
     await app.close();
   });
 });

@@ -2,10 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { createServer, request, type Server } from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
-import { BODY_LIMIT, type ServerOptions } from '../app';
-import { leanRegistrations } from './leanposts';
+import { addressList, BODY_LIMIT, type ServerOptions } from '../app';
+import { forwardedClient, leanRegistrations } from './leanposts';
 import { REGISTRATION_ROUTES } from '../registrations/checks';
 import { FORM, serverFixture } from '../testing/server';
+import { missing, skipReason, startRedis, type RedisService } from '../testing/services';
 
 // Registrations taken past the framework must be answered, counted and
 // stored exactly as the framework's route does it. Each case goes to two
@@ -40,15 +41,16 @@ interface Pair {
   close(): Promise<void>;
 }
 
-async function pair(over: ServerOptions): Promise<Pair> {
-  const ref = await make(over);
+/** `refOver` for the framework's server where the two must not share something (a Redis database) */
+async function pair(over: ServerOptions, refOver: ServerOptions = over): Promise<Pair> {
+  const ref = await make(refOver);
   const host = await make(over);
   const lean = leanRegistrations({
     routes: new Map(REGISTRATION_ROUTES.map(([path, check]) => [`/content${path}`, check])),
     gate: host.registrationGate,
     bodyLimit: BODY_LIMIT,
     services: host,
-    trusted: () => false,
+    trusted: addressList(over.trustProxy ?? []),
     log: host.log,
   });
   const seen = { lean: 0, framework: 0 };
@@ -471,5 +473,106 @@ describe('registrations with request logging on', () => {
       expect(line.time).toBeGreaterThan(Date.now() - 60_000);
       expect(line.responseTime).toBeGreaterThan(0);
     }
+  });
+});
+
+describe('the client behind trusted balancers, read as the framework reads it', () => {
+  const trusted = addressList(['127.0.0.1', '10.0.0.0/8']);
+  it.each<[string, string | undefined, string | undefined]>([
+    ['no header: the connection', undefined, '127.0.0.1'],
+    ['one client', '203.0.113.5', '203.0.113.5'],
+    ['the nearest that is no balancer', '198.51.100.9, 203.0.113.5, 10.1.2.3', '203.0.113.5'],
+    ['every hop a balancer: the farthest', '10.0.0.7, 10.1.1.1', '10.0.0.7'],
+    ['empty hops and spaces skipped', ' ,203.0.113.5 , ,', '203.0.113.5'],
+    ['IPv6', '2001:db8::1', '2001:db8::1'],
+    ['a hop that is not an address, nearer than the client: for the framework', '203.0.113.5, unknown', undefined],
+    ['a short form of an address: for the framework', '127.1', undefined],
+    ['other characters: for the framework', '203.0.113.5\t', undefined],
+  ])('%s', (_label, header, want) => {
+    expect(forwardedClient('127.0.0.1', header, trusted)).toBe(want);
+  });
+});
+
+const noRedis = missing('redis');
+if (noRedis.length) console.warn(`\n*** ${skipReason(noRedis)} ***\n`);
+
+describe.skipIf(noRedis.length > 0)('the lean path behind a balancer and with the counts in Redis', () => {
+  let redis: RedisService;
+  beforeAll(async () => {
+    redis = await startRedis();
+  });
+  afterAll(() => redis?.stop());
+
+  // 127.0.0.1 is the balancer; 127.0.0.2 a client reaching the instance directly
+  const balancer = { trustProxy: ['127.0.0.1', '10.0.0.0/8'] };
+  const setups: [string, () => [ServerOptions, ServerOptions]][] = [
+    ['behind a trusted balancer', () => [balancer, balancer]],
+    // each server its own database, so that the two count apart
+    ['with the counts in Redis', () => [{ redisUrl: `${redis.url}/1` }, { redisUrl: `${redis.url}/2` }]],
+    [
+      'behind a balancer with the counts in Redis',
+      () => [
+        { ...balancer, redisUrl: `${redis.url}/3` },
+        { ...balancer, redisUrl: `${redis.url}/4` },
+      ],
+    ],
+  ];
+  const post = (i: number, headers: Record<string, string> = {}, from?: string): Send => ({
+    path: events,
+    headers: { ...FORM, ...headers },
+    body: `deviceid=b${i}&events=&type=`,
+    from,
+  });
+  const xff = (v: string) => ({ 'x-forwarded-for': v });
+  // in order: the budgets (2 a minute) carry over from row to row
+  const rows: [label: string, behind: 'lean' | 'framework', direct: 'lean' | 'framework', send: Send][] = [
+    ['a client', 'lean', 'lean', post(1, xff('203.0.113.5'))],
+    ['the same client again', 'lean', 'lean', post(2, xff('203.0.113.5'))],
+    ['the same client past its budget', 'lean', 'lean', post(3, xff('203.0.113.5'))],
+    ['the same client through two balancers', 'lean', 'lean', post(4, xff('203.0.113.5, 10.1.2.3'))],
+    ['another client', 'lean', 'lean', post(5, xff('198.51.100.9, 203.0.113.6'))],
+    ['every hop a balancer', 'lean', 'lean', post(6, xff('10.0.0.7'))],
+    ['IPv6', 'lean', 'lean', post(7, xff('2001:db8::1'))],
+    ['a client naming another in the header, not through a balancer', 'lean', 'lean', post(8, xff('203.0.113.9'), '127.0.0.2')],
+    ['a hop that is not an address', 'framework', 'lean', post(9, xff('unknown'))],
+    ['a forwarded host', 'framework', 'lean', post(10, { ...xff('203.0.113.7'), 'x-forwarded-host': 'fans.example' })],
+    ['no header from the balancer', 'lean', 'lean', post(11)],
+  ];
+
+  it.each(setups)('%s: answered and counted as the framework answers and counts', async (label, options) => {
+    const [over, refOver] = options();
+    const p = await pair({ rateLimit: 2, ...over }, { rateLimit: 2, ...refOver });
+    const isBehind = over.trustProxy !== undefined;
+    const ways: string[] = [];
+    const want: string[] = [];
+    for (const [row, behind, direct, send] of rows) {
+      const before = { ...p.seen };
+      const got = await overTheWire(p.port, send);
+      ways.push(`${row}: ${p.seen.lean > before.lean ? 'lean' : 'framework'}`);
+      want.push(`${row}: ${isBehind ? behind : direct}`);
+      expect(got, `${label}: ${row}`).toEqual(await injected(p.ref, send));
+    }
+    expect(ways).toEqual(want);
+    expect(await stored(p.host)).toEqual(await stored(p.ref));
+    await p.close();
+  });
+
+  it('is the way the built server takes them, logging the client as the framework does', async () => {
+    const log = keptLog();
+    const app = await make({ rateLimit: 5, trustProxy: ['127.0.0.1'], redisUrl: `${redis.url}/5`, logger: log.logger });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (app.server.address() as AddressInfo).port;
+    const linesOf = async (send: Send) => {
+      const from = log.lines.length;
+      expect((await overTheWire(port, send)).status).toBe(200);
+      const mine = () => log.lines.slice(from).filter((l) => l.req !== undefined);
+      for (let i = 0; i < 100 && mine().length === 0; i++) await new Promise((r) => setImmediate(r));
+      return mine().map((l) => [l.msg, (l.req as { remoteAddress?: string }).remoteAddress]);
+    };
+    // past the framework, one line once answered
+    expect(await linesOf(post(20, xff('203.0.113.5')))).toEqual([['request completed', '203.0.113.5']]);
+    // the framework's own line as the request comes in
+    expect(await linesOf(post(21, xff('unknown')))).toEqual([['incoming request', 'unknown']]);
+    await app.close();
   });
 });

@@ -4,11 +4,12 @@
 // the app sends are read here and handed to the very gate and handler the
 // framework's route uses (plugins/security.ts, registrations/handler.ts),
 // answered with the same headers. Anything unusual (another body type, a
-// streamed or oversized body, a query, a load balancer's connection) goes the
-// ordinary way, where every refusal has its own answer.
+// streamed or oversized body, a query, a forwarded address written oddly)
+// goes the ordinary way, where every refusal has its own answer.
 
 import type { FastifyBaseLogger } from 'fastify';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { isIP } from 'node:net';
 import type { GateVerdict, RegistrationGate } from '../plugins/security';
 import { takeRegistration, type RegistrationCheck, type RegistrationServices } from '../registrations/handler';
 import { requestLogger } from './requestlog';
@@ -35,6 +36,30 @@ const FORM_TYPE = /^application\/x-www-form-urlencoded(; ?charset=utf-8)?$/i;
 const LENGTH = /^\d{1,9}$/;
 const TEXT_TYPE = 'text/plain; charset=utf-8';
 const noop = () => {};
+// the forwarded addresses as a balancer writes them; anything else is for the framework's own reading
+const FORWARDED = /^[0-9A-Fa-f:., ]*$/;
+
+/**
+ * The client behind trusted balancers as the framework names it: the
+ * nearest address of X-Forwarded-For, read from the connection outwards,
+ * that is not a trusted balancer (the farthest when all are). Undefined when
+ * the header is written so that only the framework can say.
+ */
+export function forwardedClient(address: string, header: string | undefined, trusted: (a: string) => boolean): string | undefined {
+  if (!header) return address;
+  if (!FORWARDED.test(header)) return undefined;
+  const hops = header.split(',');
+  let client = address;
+  for (let i = hops.length - 1; i >= 0; i--) {
+    const hop = hops[i].trim();
+    if (hop === '') continue;
+    // the framework's reader takes forms of an address node does not: those are its to read
+    if (isIP(hop) === 0) return undefined;
+    if (!trusted(client)) return client;
+    client = hop;
+  }
+  return client;
+}
 // a gate that failed (its shared counts unreachable) counted nothing
 const UNCOUNTED: GateVerdict = { status: 0, message: '', pairs: null };
 
@@ -55,16 +80,24 @@ export function leanRegistrations(o: LeanOptions): LeanPath {
     return pairs;
   };
 
-  const answer = (req: IncomingMessage, res: ServerResponse, start: number, g: GateVerdict, status: number, body: Buffer) => {
+  const answer = (
+    req: IncomingMessage,
+    res: ServerResponse,
+    start: number,
+    client: string,
+    g: GateVerdict,
+    status: number,
+    body: Buffer,
+  ) => {
     const headers = headersFor(req.headers.origin).concat(g.pairs ?? [], 'content-type', TEXT_TYPE, 'content-length', String(body.length));
     res.writeHead(status, headers).end(body);
-    logged?.(req, status, start);
+    logged?.(req, status, start, client);
   };
 
-  const admitted = (req: IncomingMessage, res: ServerResponse, start: number, check: RegistrationCheck, g: GateVerdict) => {
+  const admitted = (req: IncomingMessage, res: ServerResponse, start: number, client: string, check: RegistrationCheck, g: GateVerdict) => {
     if (g.status !== 0) {
       req.resume();
-      return answer(req, res, start, g, g.status, Buffer.from(g.message + '\n'));
+      return answer(req, res, start, client, g, g.status, Buffer.from(g.message + '\n'));
     }
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
@@ -73,7 +106,7 @@ export function leanRegistrations(o: LeanOptions): LeanPath {
     req.on('end', () => {
       const body = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
       void takeRegistration(services, check, req.headers['content-type'], body, o.log).then((a) =>
-        answer(req, res, start, g, a.status, a.body),
+        answer(req, res, start, client, g, a.status, a.body),
       );
     });
   };
@@ -89,20 +122,29 @@ export function leanRegistrations(o: LeanOptions): LeanPath {
       const type = req.headers['content-type'];
       if (type === undefined || !FORM_TYPE.test(type)) return false;
       const address = req.socket.remoteAddress;
-      if (address === undefined || o.trusted(address)) return false;
+      if (address === undefined) return false;
+      let client = address;
+      if (o.trusted(address)) {
+        // the framework's log names the forwarded host, which these lines do not
+        if (req.headers['x-forwarded-host'] !== undefined) return false;
+        const header = req.headers['x-forwarded-for'];
+        const forwarded = Array.isArray(header) ? undefined : forwardedClient(address, header, o.trusted);
+        if (forwarded === undefined) return false;
+        client = forwarded;
+      }
 
       const start = logged === null ? 0 : performance.now();
-      const g = gate.check(req.headers.origin, req.headers.host, address);
+      const g = gate.check(req.headers.origin, req.headers.host, client);
       if (g instanceof Promise) {
         g.then(
-          (v) => admitted(req, res, start, check, v),
+          (v) => admitted(req, res, start, client, check, v),
           (err: unknown) => {
             o.log.error(err);
             req.resume();
-            answer(req, res, start, UNCOUNTED, 500, Buffer.from('Internal server error\n'));
+            answer(req, res, start, client, UNCOUNTED, 500, Buffer.from('Internal server error\n'));
           },
         );
-      } else admitted(req, res, start, check, g);
+      } else admitted(req, res, start, client, check, g);
       return true;
     },
   };

@@ -12,8 +12,11 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 
-/** logs one answered request; `start` is performance.now() at its arrival */
-export type RequestLogger = (req: IncomingMessage, status: number, start: number) => void;
+/**
+ * logs one answered request; `start` is performance.now() at its arrival,
+ * `client` the address the framework names it by (a balancer's client), when not the connection's
+ */
+export type RequestLogger = (req: IncomingMessage, status: number, start: number, client?: string) => void;
 
 interface Destination {
   write(text: string): unknown;
@@ -46,12 +49,12 @@ export function requestLogger(log: FastifyBaseLogger): RequestLogger | null {
   if ((log as { isLevelEnabled?: (level: string) => boolean }).isLevelEnabled?.('info') !== true) return null;
   const parts = loggerParts(log);
   if (parts === null) {
-    return (req, status, start) => {
+    return (req, status, start, client) => {
       const request = {
         method: req.method,
         url: req.url,
         host: req.headers.host,
-        remoteAddress: req.socket.remoteAddress,
+        remoteAddress: client ?? req.socket.remoteAddress,
         remotePort: req.socket.remotePort,
       };
       log.info({ req: request, res: { statusCode: status }, responseTime: performance.now() - start }, 'request completed');
@@ -66,7 +69,7 @@ export function requestLogger(log: FastifyBaseLogger): RequestLogger | null {
   };
   // the request's own texts JSON-escaped, and made once: the fast paths serve a few paths, over kept-alive connections
   const ofUrl = new Map<string, string>();
-  const ofSocket = new WeakMap<Socket, { host: string | undefined; text: string }>();
+  const ofSocket = new WeakMap<Socket, { host: string | undefined; client: string | undefined; text: string }>();
   const urlPart = (method: string | undefined, url: string | undefined) => {
     const key = `${method} ${url}`;
     let text = ofUrl.get(key);
@@ -77,22 +80,24 @@ export function requestLogger(log: FastifyBaseLogger): RequestLogger | null {
     }
     return text;
   };
-  const clientPart = (s: Socket, host: string | undefined) => {
+  // a balancer's connection carries many clients: its text is kept for the latest
+  const clientPart = (s: Socket, host: string | undefined, client: string | undefined) => {
     let kept = ofSocket.get(s);
-    if (kept === undefined || kept.host !== host) {
+    if (kept === undefined || kept.host !== host || kept.client !== client) {
+      const address = client ?? s.remoteAddress;
       const text =
         (host === undefined ? '' : `,"host":${JSON.stringify(host)}`) +
-        (s.remoteAddress === undefined ? '' : `,"remoteAddress":${JSON.stringify(s.remoteAddress)}`) +
+        (address === undefined ? '' : `,"remoteAddress":${JSON.stringify(address)}`) +
         (s.remotePort === undefined ? '' : `,"remotePort":${s.remotePort}`);
-      kept = { host, text };
+      kept = { host, client, text };
       ofSocket.set(s, kept);
     }
     return kept.text;
   };
-  return (req, status, start) => {
+  return (req, status, start, client) => {
     if (pending === '') setImmediate(flush);
     pending +=
-      `{"level":30,"time":${Date.now()}${bindings}${urlPart(req.method, req.url)}${clientPart(req.socket, req.headers.host)}` +
+      `{"level":30,"time":${Date.now()}${bindings}${urlPart(req.method, req.url)}${clientPart(req.socket, req.headers.host, client)}` +
       `},"res":{"statusCode":${status}},"responseTime":${performance.now() - start},"msg":"request completed"}\n`;
   };
 }

@@ -81,6 +81,8 @@ export function sharedCounts(o: SharedCountsOptions): SharedCounts {
     enableOfflineQueue: false,
     maxRetriesPerRequest: 0,
     retryStrategy: () => retryMs,
+    // the counts of one turn of the event loop go to Redis in one write
+    enableAutoPipelining: true,
   }) as Scripted;
   redis.defineCommand('budgetTake', { numberOfKeys: 1, lua: TAKE });
 

@@ -130,8 +130,6 @@ export interface GateVerdict {
 export interface RegistrationGate {
   /** the origin check, then the budget of the client at `address` */
   check(origin: string | undefined, host: string | undefined, address: string): GateVerdict | Promise<GateVerdict>;
-  /** the counts live in Redis, shared with other instances: only the framework's route takes the posts */
-  shared: boolean;
   /** the headers every answer to a request from `origin` carries: security and CORS */
   headers(origin: string | undefined): Readonly<Record<string, string>>;
 }
@@ -218,7 +216,7 @@ export const security = fp<SecurityOptions>(
     if (!options.redisUrl) {
       const budget = limit === false ? null : windowBudget(limit, WINDOW_MS);
       app.decorate('rateCounts', { where: 'memory', check: async () => 'off' } satisfies RateCounts);
-      const gate: RegistrationGate = { check: gateCheck(refusal, budget), shared: false, headers: answerHeaders };
+      const gate: RegistrationGate = { check: gateCheck(refusal, budget), headers: answerHeaders };
       app.decorate('registrationGate', gate);
       app.decorate('registrationLimit', [gateHook(gate.check)]);
       app.decorate(
@@ -242,7 +240,6 @@ export const security = fp<SecurityOptions>(
     app.decorate('rateCounts', { where: 'redis', check: () => counts.check() } satisfies RateCounts);
     const gate: RegistrationGate = {
       check: gateCheck(refusal, limit === false ? null : counts.budget('registrations', limit)),
-      shared: true,
       headers: answerHeaders,
     };
     app.decorate('registrationGate', gate);

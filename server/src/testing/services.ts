@@ -373,7 +373,8 @@ function accepts(port: number): Promise<boolean> {
  * on and gives the whole configuration file; the service is ready when that
  * port accepts connections.
  */
-export async function startHaproxy(config: (port: number) => string): Promise<Service> {
+/** `cpus` (a taskset list, e.g. "3,4") keeps it, and the threads it sizes itself to, on those cores */
+export async function startHaproxy(config: (port: number) => string, cpus?: string): Promise<Service> {
   const bin = onPath('haproxy');
   if (!bin) throw new Error(skipReason(['haproxy']));
   const folder = mkdtempSync(join(tmpdir(), 'throwaway-haproxy-'));
@@ -381,7 +382,8 @@ export async function startHaproxy(config: (port: number) => string): Promise<Se
     return await onFreePort(async (port) => {
       const file = join(folder, 'haproxy.cfg');
       writeFileSync(file, config(port));
-      const { child, log } = await launch(bin, ['-db', '-f', file], { probe: () => accepts(port) });
+      const args = ['-db', '-f', file];
+      const { child, log } = await launch(cpus ? 'taskset' : bin, cpus ? ['-c', cpus, bin, ...args] : args, { probe: () => accepts(port) });
       return { port, url: `http://127.0.0.1:${port}`, log, stop: stopper(child, folder) };
     });
   } catch (err) {
