@@ -1,6 +1,6 @@
 // Runs every bench/*.bench.ts (or those named on the command line) and prints
 // one table: each figure beside the baseline measured in the same run.
-import { readdirSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { dirname, join } from 'node:path';
 import { goalText, meets, type Bench, type BenchRow } from './types';
@@ -51,20 +51,34 @@ console.log(line(head));
 console.log(widths.map((w) => '-'.repeat(w)).join('-|-'));
 for (const t of table) console.log(line(t));
 
-// a partial run (benches named on the command line) leaves the full results alone
-if (wanted.length === 0) {
-  const results = rows.map((r) => ({
-    figure: r.figure,
-    value: r.value,
-    baseline: r.baseline,
-    unit: r.unit,
-    ratio: ratioOf(r),
-    goal: goalText(r) || null,
-    meets: meets(r) ?? null,
-    note: r.note ?? null,
-  }));
-  writeFileSync(join(here, 'results.json'), JSON.stringify({ measuredAt: new Date().toISOString(), results }, null, 2) + '\n');
+// A full run writes every figure afresh; a partial run (benches named on the
+// command line) replaces its own figures and keeps the others, each saying
+// when it was measured. Figures written by other tools (load:cluster) are kept.
+const measuredAt = new Date().toISOString();
+const results = rows.map((r) => ({
+  figure: r.figure,
+  value: r.value,
+  baseline: r.baseline,
+  unit: r.unit,
+  ratio: ratioOf(r),
+  goal: goalText(r) || null,
+  meets: meets(r) ?? null,
+  note: r.note ?? null,
+  measuredAt,
+}));
+type Written = { figure: string; measuredAt?: string };
+const file = join(here, 'results.json');
+let earlier: { measuredAt?: string; results: Written[] } = { results: [] };
+try {
+  earlier = JSON.parse(readFileSync(file, 'utf8')) as typeof earlier;
+} catch {
+  // no results yet
 }
+const fresh = new Set(results.map((r) => r.figure));
+const kept = earlier.results
+  .filter((r) => !fresh.has(r.figure) && (wanted.length > 0 || r.figure.startsWith('load:cluster')))
+  .map((r) => ({ ...r, measuredAt: r.measuredAt ?? earlier.measuredAt }));
+writeFileSync(file, JSON.stringify({ measuredAt, results: [...results, ...kept] }, null, 2) + '\n');
 const missed = rows.filter((r) => meets(r) === false).map((r) => r.figure);
 if (missed.length) console.log(`\ngoals missed: ${missed.join('; ')}`);
 process.exit(0);
