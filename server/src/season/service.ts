@@ -62,8 +62,9 @@ export async function seasonService(o: SeasonServiceOptions): Promise<SeasonServ
 
   const dayIn = (z: string) => dateIn(now().getTime(), z);
 
-  const load = async () => {
-    const version = await store.servedVersion();
+  /** takes up the served version, read from the store unless the caller has it */
+  const load = async (known?: number) => {
+    const version = known ?? (await store.servedVersion());
     if (served?.version === version) return;
     const next = version ? await store.version(version) : null;
     if (!next) return;
@@ -86,21 +87,23 @@ export async function seasonService(o: SeasonServiceOptions): Promise<SeasonServ
   };
 
   /** the sample season of today, while it is untouched and not yet of today */
-  const followSample = async (league: StoredLeague) => {
-    if (!league.sample) return;
+  const followSample = async (league: StoredLeague): Promise<boolean> => {
+    if (!league.sample) return false;
     const day = dayIn(league.timeZone);
-    if (league.sampleDay === day && league.servedVersion) return;
-    if (await store.followSample(sample(now(), league.timeZone), day)) await publish('server');
+    if (league.sampleDay === day && league.servedVersion) return false;
+    if (!(await store.followSample(sample(now(), league.timeZone), day))) return false;
+    await publish('server');
+    return true;
   };
 
   const check = () => {
     checking ??= (async () => {
       try {
-        const league = await store.league();
-        if (league) await followSample(league);
-        await load();
-        const after = await store.league();
-        sampleDay = after?.sample ? after.sampleDay : null;
+        // one read of the league a check, a second only when the sample moved on
+        let league = await store.league();
+        if (league && (await followSample(league))) league = await store.league();
+        await load(league?.servedVersion ?? 0);
+        sampleDay = league?.sample ? league.sampleDay : null;
       } catch (err) {
         o.log?.(`season: could not look up the published version: ${err instanceof Error ? err.message : String(err)}`);
       } finally {
