@@ -63,3 +63,17 @@ export function onlyPost(app: FastifyInstance, path: string, shown = app.prefix 
     handler: (_req, reply) => text(reply.header('allow', 'POST'), 405, `Method not allowed: ${shown} takes POST`),
   });
 }
+
+/** a body's text when its bytes are UTF-8, else null: bad bytes are refused, never patched over */
+export function strictUtf8(body: unknown): string | null {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(Buffer.isBuffer(body) ? body : Buffer.alloc(0));
+  } catch {
+    return null;
+  }
+}
+
+/** a path parameter as a positive whole number of at most ten digits, else null */
+export function positiveId(text: string | undefined): number | null {
+  return text !== undefined && /^[1-9]\d{0,9}$/.test(text) ? Number(text) : null;
+}

@@ -116,6 +116,20 @@ describe('console sessions', () => {
     expect((await from('10.8.8.8', 'bob', 'anything at all')).statusCode).toBe(401);
   });
 
+  it('refuses a quota of overs that the results entered go past, as the API does', async () => {
+    const s = await session('', TOKEN);
+    const before = (await app.season.store.league())!;
+    const res = await app.inject({
+      method: 'POST',
+      url: '/admin/league',
+      headers: { ...FORM, cookie: s.cookie },
+      payload: form({ _csrf: s.csrf, name: before.name, season: before.season, timeZone: before.timeZone, oversPerInnings: '10' }),
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toMatch(/results have innings longer than 10 overs/);
+    expect((await app.season.store.league())!.oversPerInnings).toBe(before.oversPerInnings);
+  });
+
   it('shows a refused edit with its problems and keeps what was typed', async () => {
     const s = await session('', TOKEN);
     const res = await app.inject({

@@ -8,7 +8,8 @@ import { allteam, teamShortCode } from '../../../protocol';
 import { CSS, html, Html, page } from '../console/html';
 import type { Operator } from '../plugins/operators';
 import { parseFixturesCsv } from '../season/csv';
-import { EditError, fixturePatch, leagueSettings, newFixture } from '../season/edits';
+import { positiveId, strictUtf8 } from '../http/helpers';
+import { checkQuota, EditError, fixturePatch, leagueSettings, newFixture } from '../season/edits';
 import { fixtureStatus } from '../season/publish';
 import { OUTCOMES } from '../season/results';
 import type { SeasonService } from '../season/service';
@@ -19,12 +20,9 @@ import { IMPORT_LIMIT } from './season-api';
 type Form = URLSearchParams;
 
 function formOf(request: FastifyRequest): Form {
-  const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-  try {
-    return new URLSearchParams(new TextDecoder('utf-8', { fatal: true }).decode(body));
-  } catch {
-    throw new EditError(['the form was not sent as UTF-8 text']);
-  }
+  const text = strictUtf8(request.body);
+  if (text === null) throw new EditError(['the form was not sent as UTF-8 text']);
+  return new URLSearchParams(text);
 }
 
 const NOTES: Record<string, string> = {
@@ -177,10 +175,7 @@ export const consoleRoutes: FastifyPluginAsync<{ season: SeasonService }> = asyn
     return see(reply, '/admin/?done=added');
   });
 
-  const idOf = (request: FastifyRequest) => {
-    const id = (request.params as { id?: string }).id ?? '';
-    return /^[1-9]\d{0,9}$/.test(id) ? Number(id) : null;
-  };
+  const idOf = (request: FastifyRequest) => positiveId((request.params as { id?: string }).id);
 
   const editPage = async (operator: Operator & { csrf: string }, f: Fixture, note: string | null, errors: string[] = []) => {
     const league = (await store.league())!;
@@ -237,6 +232,15 @@ export const consoleRoutes: FastifyPluginAsync<{ season: SeasonService }> = asyn
     return f;
   };
 
+  /** a change to one fixture: the form, the operator who sent it and the fixture, or null once answered */
+  const fixtureChange = async (request: FastifyRequest, reply: FastifyReply) => {
+    const form = formOf(request);
+    const operator = await signedIn(request, reply, form);
+    if (!operator) return null;
+    const f = await withFixture(request, reply);
+    return f ? { form, operator, f } : null;
+  };
+
   app.get('/fixtures/:id', async (request, reply) => {
     const operator = await signedIn(request, reply);
     if (!operator) return reply;
@@ -245,11 +249,9 @@ export const consoleRoutes: FastifyPluginAsync<{ season: SeasonService }> = asyn
   });
 
   app.post('/fixtures/:id', async (request, reply) => {
-    const form = formOf(request);
-    const operator = await signedIn(request, reply, form);
-    if (!operator) return reply;
-    const f = await withFixture(request, reply);
-    if (!f) return reply;
+    const change = await fixtureChange(request, reply);
+    if (!change) return reply;
+    const { form, operator, f } = change;
     const league = (await store.league())!;
     try {
       await store.updateFixture(
@@ -265,11 +267,9 @@ export const consoleRoutes: FastifyPluginAsync<{ season: SeasonService }> = asyn
   });
 
   app.post('/fixtures/:id/result', async (request, reply) => {
-    const form = formOf(request);
-    const operator = await signedIn(request, reply, form);
-    if (!operator) return reply;
-    const f = await withFixture(request, reply);
-    if (!f) return reply;
+    const change = await fixtureChange(request, reply);
+    if (!change) return reply;
+    const { form, operator, f } = change;
     const league = (await store.league())!;
     const outcome = form.get('outcome') ?? '';
     const number = (name: string) => {
@@ -295,12 +295,9 @@ export const consoleRoutes: FastifyPluginAsync<{ season: SeasonService }> = asyn
   });
 
   app.post('/fixtures/:id/delete', async (request, reply) => {
-    const form = formOf(request);
-    const operator = await signedIn(request, reply, form);
-    if (!operator) return reply;
-    const f = await withFixture(request, reply);
-    if (!f) return reply;
-    await store.deleteFixture(f.id, operator.name);
+    const change = await fixtureChange(request, reply);
+    if (!change) return reply;
+    await store.deleteFixture(change.f.id, change.operator.name);
     return see(reply, '/admin/?done=deleted');
   });
 
@@ -403,8 +400,8 @@ export const consoleRoutes: FastifyPluginAsync<{ season: SeasonService }> = asyn
     const form = formOf(request);
     const operator = await signedIn(request, reply, form);
     if (!operator) return reply;
-    const v = (request.params as { version?: string }).version ?? '';
-    if (!/^[1-9]\d{0,9}$/.test(v) || !(await season.restore(Number(v), operator.name))) return see(reply, '/admin/versions');
+    const version = positiveId((request.params as { version?: string }).version);
+    if (version === null || !(await season.restore(version, operator.name))) return see(reply, '/admin/versions');
     return see(reply, '/admin/versions?done=restored');
   });
 
@@ -443,7 +440,9 @@ export const consoleRoutes: FastifyPluginAsync<{ season: SeasonService }> = asyn
     if (!operator) return reply;
     const draft = Object.fromEntries(['name', 'season', 'timeZone', 'oversPerInnings'].map((k) => [k, form.get(k) ?? '']));
     try {
-      await store.setLeague(leagueSettings(draft), operator.name);
+      const next = leagueSettings(draft);
+      checkQuota(next, await store.fixtures());
+      await store.setLeague(next, operator.name);
     } catch (err) {
       if (!(err instanceof EditError)) throw err;
       return send(reply, 400, await leaguePage(operator, null, err.problems, draft));

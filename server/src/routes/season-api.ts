@@ -6,8 +6,8 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { allteam } from '../../../protocol';
 import type { Operator } from '../plugins/operators';
 import { parseFixturesCsv } from '../season/csv';
-import { EditError, fixturePatch, leagueSettings, newFixture } from '../season/edits';
-import { oversToBalls } from '../season/results';
+import { positiveId, strictUtf8 } from '../http/helpers';
+import { checkQuota, EditError, fixturePatch, leagueSettings, newFixture } from '../season/edits';
 import { standingsFrom } from '../season/standings';
 import type { SeasonService } from '../season/service';
 
@@ -28,13 +28,8 @@ const problem = (reply: FastifyReply, status: number, message: string, errors?: 
 function jsonBody(request: FastifyRequest): unknown {
   const type = request.headers['content-type'] ?? '';
   if (!/^application\/json\s*(;|$)/i.test(type)) throw new EditError(['send the body as application/json']);
-  const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-  let text: string;
-  try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(body);
-  } catch {
-    throw new EditError(['the body is not UTF-8']);
-  }
+  const text = strictUtf8(request.body);
+  if (text === null) throw new EditError(['the body is not UTF-8']);
   try {
     return JSON.parse(text);
   } catch {
@@ -42,10 +37,7 @@ function jsonBody(request: FastifyRequest): unknown {
   }
 }
 
-const fixtureId = (request: FastifyRequest) => {
-  const id = (request.params as { id?: string }).id ?? '';
-  return /^[1-9]\d{0,9}$/.test(id) ? Number(id) : null;
-};
+const fixtureId = (request: FastifyRequest) => positiveId((request.params as { id?: string }).id);
 
 export const seasonApi: FastifyPluginAsync<{ season: SeasonService }> = async (app, { season }) => {
   const store = season.store;
@@ -99,11 +91,8 @@ export const seasonApi: FastifyPluginAsync<{ season: SeasonService }> = async (a
     if (!/^text\/csv\s*(;|$)/i.test(request.headers['content-type'] ?? '')) return problem(reply, 415, 'Send the fixtures as text/csv');
     const replaceText = (request.query as Record<string, unknown>).replace;
     if (replaceText !== undefined && replaceText !== '0' && replaceText !== '1') return problem(reply, 400, 'replace must be 0 or 1');
-    const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-    let text: string;
-    try {
-      text = new TextDecoder('utf-8', { fatal: true }).decode(body);
-    } catch {
+    const text = strictUtf8(request.body);
+    if (text === null) {
       return problem(reply, 400, 'The file was refused; nothing was changed', [{ line: 1, message: 'the file is not UTF-8 text' }]);
     }
     const parsed = parseFixturesCsv(text);
@@ -118,11 +107,11 @@ export const seasonApi: FastifyPluginAsync<{ season: SeasonService }> = async (a
   app.post('/publish', async (request) => ({ version: await season.publish(who(request)) }));
   app.get('/versions', async () => store.versions());
   app.post('/versions/:version/restore', async (request, reply) => {
-    const text = (request.params as { version?: string }).version ?? '';
-    if (!/^[1-9]\d{0,9}$/.test(text) || !(await season.restore(Number(text), who(request)))) {
+    const version = positiveId((request.params as { version?: string }).version);
+    if (version === null || !(await season.restore(version, who(request)))) {
       return problem(reply, 404, 'No published version has that number');
     }
-    return { version: Number(text) };
+    return { version };
   });
   app.get('/league', async () => {
     const { name, season: label, timeZone, oversPerInnings } = (await store.league())!;
@@ -130,13 +119,7 @@ export const seasonApi: FastifyPluginAsync<{ season: SeasonService }> = async (a
   });
   app.put('/league', async (request) => {
     const next = leagueSettings(jsonBody(request));
-    const quota = next.oversPerInnings * 6;
-    const over = (await store.fixtures()).filter((f) =>
-      [f.result?.team1, f.result?.team2].some((i) => i && (oversToBalls(i.overs) ?? 0) > quota && i.wickets < 10),
-    );
-    if (over.length) {
-      throw new EditError([`${over.length} results have innings longer than ${next.oversPerInnings} overs (fixture ${over[0].id} first)`]);
-    }
+    checkQuota(next, await store.fixtures());
     const { name, season: label, timeZone, oversPerInnings } = await store.setLeague(next, who(request));
     return { name, season: label, timeZone, oversPerInnings };
   });

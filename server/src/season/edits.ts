@@ -3,7 +3,7 @@
 
 import { isTimeZone } from '../../../protocol/zone';
 import { checkFixture, fieldProblem, teamNamed, MAX_TEXT, type FixtureFields } from './fixtures';
-import { checkResult, ResultError } from './results';
+import { checkResult, oversToBalls, ResultError } from './results';
 import type { FixturePatch } from './store';
 import type { Fixture, League } from './types';
 
@@ -80,4 +80,15 @@ export function leagueSettings(body: unknown): League {
     problems.push('oversPerInnings must be a whole number from 1 to 50');
   if (problems.length) throw new EditError(problems);
   return { name, season, timeZone, oversPerInnings: overs as number };
+}
+
+/** refuses a quota of overs that results already entered go past */
+export function checkQuota(league: League, fixtures: readonly Fixture[]): void {
+  const quota = league.oversPerInnings * 6;
+  const over = fixtures.filter((f) =>
+    [f.result?.team1, f.result?.team2].some((i) => i && (oversToBalls(i.overs) ?? 0) > quota && i.wickets < 10),
+  );
+  if (over.length) {
+    throw new EditError([`${over.length} results have innings longer than ${league.oversPerInnings} overs (fixture ${over[0].id} first)`]);
+  }
 }
