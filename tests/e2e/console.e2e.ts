@@ -3,35 +3,18 @@
 // phone that starts afterwards shows what was published.
 import { expect, test, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
-import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { buildServer } from '../../server/src/app';
-import { hashPassword } from '../../server/src/season/operators';
-import { openSqliteSeason } from '../../server/src/season/sqlite';
 import { addDays } from '../../protocol/zone';
+import { enterChaseWon, leagueServer, signIn } from './leagueserver';
 import { enterScheduleSection, holdClockAt, LEAGUE_ZONE, startWithFeedsStored, today } from './support';
 
-const PASSWORD = 'a-long-console-password';
-let root: string;
-let server: FastifyInstance;
+let server: Awaited<ReturnType<typeof leagueServer>>;
 let base: string;
 
 test.beforeAll(async () => {
-  root = mkdtempSync(join(tmpdir(), 'console-e2e-'));
-  const dataFile = join(root, 'league.db');
-  const accounts = openSqliteSeason(dataFile);
-  await accounts.addOperator('ana', await hashPassword(PASSWORD));
-  await accounts.close();
-  server = await buildServer({ dataFile, leagueTimeZone: LEAGUE_ZONE, now: () => today });
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  base = `http://127.0.0.1:${(server.server.address() as { port: number }).port}`;
+  server = await leagueServer(LEAGUE_ZONE);
+  base = server.base;
 });
-test.afterAll(async () => {
-  await server?.close();
-  rmSync(root, { recursive: true, force: true });
-});
+test.afterAll(() => server?.close());
 
 async function noAxeFindings(page: Page) {
   const result = await new AxeBuilder({ page }).analyze();
@@ -47,13 +30,9 @@ test.describe('the operator console', () => {
     await page.goto(`${base}/admin/`);
     await expect(page.locator('h1')).toHaveText('Sign in');
     await noAxeFindings(page);
-    await page.getByLabel('Operator name').fill('ana');
-    await page.getByLabel('Password or token').fill('not the password');
-    await page.getByRole('button', { name: 'Sign in' }).click();
+    await signIn(page, 'not the password');
     await expect(page.getByRole('alert')).toContainText('do not match');
-    await page.getByLabel('Operator name').fill('ana');
-    await page.getByLabel('Password or token').fill(PASSWORD);
-    await page.getByRole('button', { name: 'Sign in' }).click();
+    await signIn(page);
     await expect(page.locator('h1')).toHaveText(/Fixtures of/);
     await noAxeFindings(page);
 
@@ -71,20 +50,10 @@ test.describe('the operator console', () => {
 
     // a result for the first match of the season
     await page.getByRole('link', { name: /^Edit/ }).first().click();
-    const title = (await page.locator('h1').textContent())!;
-    const [team1, team2] = title.split(' v ');
-    await page.getByLabel('Outcome').selectOption({ label: `${team2} won` });
-    await page.getByLabel('Batted first').selectOption({ label: team1 });
-    const sides = page.locator('fieldset');
-    for (const [i, runs, wickets, overs] of [
-      [0, '151', '7', '20'],
-      [1, '152', '5', '19.2'],
-    ] as const) {
-      await sides.nth(i).getByLabel('Runs').fill(runs);
-      await sides.nth(i).getByLabel('Wickets').fill(wickets);
-      await sides.nth(i).getByLabel('Overs').fill(overs);
-    }
-    await page.getByRole('button', { name: 'Save the result' }).click();
+    const [, team2] = await enterChaseWon(page, [
+      ['151', '7', '20'],
+      ['152', '5', '19.2'],
+    ]);
     await expect(page.getByRole('status')).toContainText('The result was saved');
     await expect(page.getByText(`Shown on the phones as: ${team2} won by 5 wickets`)).toBeVisible();
     await noAxeFindings(page);
@@ -133,9 +102,7 @@ test.describe('the operator console', () => {
   test('the console is usable at a phone width', async ({ page }) => {
     await page.setViewportSize({ width: 360, height: 640 });
     await page.goto(`${base}/admin/`);
-    await page.getByLabel('Operator name').fill('ana');
-    await page.getByLabel('Password or token').fill(PASSWORD);
-    await page.getByRole('button', { name: 'Sign in' }).click();
+    await signIn(page);
     await expect(page.locator('h1')).toHaveText(/Fixtures of/);
     // nothing but the table's own box scrolls sideways
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);

@@ -3,38 +3,12 @@
 // server in another zone than the app's build moves the alerts already
 // handed over; the standings carry the net run rate.
 import { expect, test, type Page } from '@playwright/test';
-import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { buildServer } from '../../server/src/app';
-import { hashPassword } from '../../server/src/season/operators';
-import { openSqliteSeason } from '../../server/src/season/sqlite';
 import { readFeed } from '../../protocol/feed';
 import { shortDate } from '../../app/src/schedule/display';
 import { STANDINGS_FIELDS, teamShortCode } from '../../protocol';
 import { addDays, dateIn, leagueInstant } from '../../protocol/zone';
+import { enterChaseWon, leagueServer, signIn } from './leagueserver';
 import { enterScheduleSection, holdClockAt, LEAGUE_ZONE, returningUserWithAlerts, runUntil, startWithFeedsStored, today } from './support';
-
-const PASSWORD = 'a-long-console-password';
-
-/** a server of its own over a throwaway store, its league in `zone` */
-async function ownServer(zone: string): Promise<{ base: string; close: () => Promise<void> }> {
-  const root = mkdtempSync(join(tmpdir(), 'league-e2e-'));
-  const dataFile = join(root, 'league.db');
-  const accounts = openSqliteSeason(dataFile);
-  await accounts.addOperator('ana', await hashPassword(PASSWORD));
-  await accounts.close();
-  const server: FastifyInstance = await buildServer({ dataFile, leagueTimeZone: zone, now: () => today });
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  return {
-    base: `http://127.0.0.1:${(server.server.address() as { port: number }).port}`,
-    close: async () => {
-      await server.close();
-      rmSync(root, { recursive: true, force: true });
-    },
-  };
-}
 
 interface AppState {
   specialDays: { id: number; team1?: string; team2?: string; year?: string; month?: string; day?: string; time?: string }[];
@@ -62,8 +36,8 @@ async function servedStandings(base: string): Promise<string[][]> {
 }
 
 test.describe('a season published from the console', () => {
-  let server: Awaited<ReturnType<typeof ownServer>>;
-  test.beforeAll(async () => (server = await ownServer(LEAGUE_ZONE)));
+  let server: Awaited<ReturnType<typeof leagueServer>>;
+  test.beforeAll(async () => (server = await leagueServer(LEAGUE_ZONE)));
   test.afterAll(async () => server?.close());
 
   test('a phone on the main menu taps Refresh and shows the new fixture and the new standings', async ({ browser }) => {
@@ -83,9 +57,7 @@ test.describe('a season published from the console', () => {
     // the operator, meanwhile
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.goto(`${server.base}/admin/`);
-    await page.getByLabel('Operator name').fill('ana');
-    await page.getByLabel('Password or token').fill(PASSWORD);
-    await page.getByRole('button', { name: 'Sign in' }).click();
+    await signIn(page);
     await expect(page.locator('h1')).toHaveText(/Fixtures of/);
     const date = addDays(dateIn(today.getTime(), LEAGUE_ZONE), 20);
     await page.getByLabel('Home team (team 1)').selectOption('Lantern Valley Lions');
@@ -96,19 +68,10 @@ test.describe('a season published from the console', () => {
     await page.getByRole('button', { name: 'Add the fixture' }).click();
     await expect(page.getByRole('status')).toContainText('The fixture was added');
     await page.getByRole('link', { name: /^Edit/ }).first().click();
-    const [team1, team2] = (await page.locator('h1').textContent())!.split(' v ');
-    await page.getByLabel('Outcome').selectOption({ label: `${team2} won` });
-    await page.getByLabel('Batted first').selectOption({ label: team1 });
-    const sides = page.locator('fieldset');
-    for (const [i, runs, wickets, overs] of [
-      [0, '97', '10', '17.3'],
-      [1, '98', '1', '9.1'],
-    ] as const) {
-      await sides.nth(i).getByLabel('Runs').fill(runs);
-      await sides.nth(i).getByLabel('Wickets').fill(wickets);
-      await sides.nth(i).getByLabel('Overs').fill(overs);
-    }
-    await page.getByRole('button', { name: 'Save the result' }).click();
+    await enterChaseWon(page, [
+      ['97', '10', '17.3'],
+      ['98', '1', '9.1'],
+    ]);
     await expect(page.getByRole('status')).toContainText('The result was saved');
     await page.getByRole('link', { name: 'Publish' }).click();
     await page.getByRole('button', { name: 'Publish now' }).click();
@@ -140,8 +103,8 @@ test.describe('a season published from the console', () => {
 
 test.describe('a server whose league keeps another zone than the build', () => {
   const ZONE = 'Asia/Kolkata';
-  let server: Awaited<ReturnType<typeof ownServer>>;
-  test.beforeAll(async () => (server = await ownServer(ZONE)));
+  let server: Awaited<ReturnType<typeof leagueServer>>;
+  test.beforeAll(async () => (server = await leagueServer(ZONE)));
   test.afterAll(async () => server?.close());
   test.use({ timezoneId: 'America/New_York' });
 
