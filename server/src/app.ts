@@ -217,12 +217,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const registrations =
     options.store ?? (options.databaseUrl ? await openPostgresStore(options.databaseUrl) : openSqliteStore(options.dataFile ?? ':memory:'));
   await app.register(store, { store: registrations });
+  const leagueZone = season ? () => season.zone() : () => zone;
   await app.register(reminders, {
     store:
       options.reminderStore ??
       (options.databaseUrl ? await openPgReminders(options.databaseUrl) : openSqliteReminders(options.dataFile ?? ':memory:')),
-    schedule: scheduleReader(() => feeds.get('get_kovra_schedule.php'), season ? () => season.zone() : zone),
-    zone,
+    schedule: scheduleReader(() => feeds.get('get_kovra_schedule.php'), leagueZone),
+    zone: leagueZone,
     now: options.clock ?? Date.now,
     mail: options.mail ?? null,
   });

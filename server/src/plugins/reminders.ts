@@ -8,7 +8,7 @@ import nodemailer, { type Transporter } from 'nodemailer';
 import type SMTPPool from 'nodemailer/lib/smtp-pool';
 import { createDispatcher, DEFAULT_CONCURRENCY, type Dispatcher, type RetryPolicy } from '../reminders/dispatcher';
 import { mailableAddress, takeoverMail } from '../reminders/mail';
-import { dueReminders, type ScheduledMatch } from '../reminders/schedule';
+import { dueReminders, followedMatches, type ScheduledMatch } from '../reminders/schedule';
 import type { ReminderStore } from '../reminders/store';
 import type { Registration } from '../registrations/checks';
 
@@ -33,14 +33,16 @@ export interface RemindersOptions {
   store: ReminderStore;
   /** the schedule feed's rows as served now */
   schedule: () => Promise<ScheduledMatch[]>;
-  zone: string;
+  /** the league's zone; a publish may change it */
+  zone: () => string;
   now: () => number;
   mail: MailSettings | null;
 }
 
 export interface Reminders {
   store: ReminderStore;
-  zone: string;
+  /** the league's zone as now published */
+  readonly zone: string;
   now: () => number;
   /** null without an SMTP server */
   dispatcher: Dispatcher | null;
@@ -137,11 +139,26 @@ export const reminders = fp<RemindersOptions>(
         maxRequeues: 0,
       };
       transport = mail.transport ?? nodemailer.createTransport(pool);
+      // the schedule the stored reminders were last brought in line with; the reader gives
+      // the same rows until the feed's bytes or the zone change
+      let followed: ScheduledMatch[] | null = null;
+      const follow = async () => {
+        const rows = await o.schedule();
+        // an empty or unreadable schedule moves nothing: it names no match
+        if (rows === followed || rows.length === 0) return;
+        const n = await o.store.follow(followedMatches(rows), o.now()).catch((e) => {
+          console.error('ERR', e);
+          throw e;
+        });
+        followed = rows;
+        if (n > 0) app.log.info(`${n} reminder(s) follow the schedule as now published`);
+      };
       dispatcher = createDispatcher({
         store: o.store,
         transport,
         from: mail.from,
         zone: o.zone,
+        follow,
         unsubscribeUrl: (token) => unsubscribeAddress(mail.publicUrl, token),
         confirmUrl: (token) => confirmAddress(mail.publicUrl, token),
         now: o.now,
@@ -164,7 +181,9 @@ export const reminders = fp<RemindersOptions>(
 
     const value: Reminders = {
       store: o.store,
-      zone: o.zone,
+      get zone() {
+        return o.zone();
+      },
       now: o.now,
       dispatcher,
       async take(reg) {

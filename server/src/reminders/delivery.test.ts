@@ -11,6 +11,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SCHEDULE_FIELDS, formEncode, eventsFields, registrationFields } from '../../../protocol';
 import type { FeedSource } from '../feeds/source';
+import type { ServerOptions } from '../app';
+import { readFeed } from '../../../protocol/feed';
 import { post, serverFixture } from '../testing/server';
 import { usePostgres } from '../testing/hooks';
 import { freePort } from '../testing/services';
@@ -88,7 +90,7 @@ interface World {
   smtp: SmtpReceiver;
   servers: FastifyInstance[];
   /** a server on the shared store; it sends through `smtpUrl` (default the receiver) */
-  add(smtpUrl?: string): Promise<FastifyInstance>;
+  add(smtpUrl?: string, over?: ServerOptions): Promise<FastifyInstance>;
   /** every dispatcher at once, `rounds` times */
   dispatchAll(rounds?: number): Promise<void>;
   close(): Promise<void>;
@@ -103,7 +105,7 @@ async function world(kind: StoreKind): Promise<World> {
     clock,
     smtp,
     servers,
-    async add(smtpUrl = smtp.url) {
+    async add(smtpUrl = smtp.url, over = {}) {
       const app = await make({
         feeds: scheduleFeed(),
         leagueTimeZone: ZONE,
@@ -117,6 +119,7 @@ async function world(kind: StoreKind): Promise<World> {
           pollMs: 3_600_000,
           retry: RETRY,
         },
+        ...over,
       });
       servers.push(app);
       return app;
@@ -723,6 +726,90 @@ for (const kind of STORE_KINDS) {
         expect((await app.inject({ url: `/admin/reminders${q}`, headers: { authorization: 'Bearer op-token' } })).statusCode).toBe(400);
       }
       expect((await app.inject({ url: '/admin/reminders' })).statusCode).toBe(401);
+    });
+
+    describe("on the league's own season, which the operator edits", () => {
+      const api = (app: FastifyInstance, method: 'GET' | 'PATCH' | 'PUT' | 'POST', url: string, body?: unknown) =>
+        app.inject({
+          method,
+          url: `/admin/api${url}`,
+          headers: { authorization: 'Bearer op-token', ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+          ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
+        });
+      /** a server publishing the sample season, and the feed position and id of a match two days or more ahead */
+      const seasonServer = async () => {
+        const app = await w.add(undefined, { feeds: undefined, now: () => new Date(w.clock.t) });
+        const feed = readFeed((await post(app, '/content/get_kovra_schedule.php', 'name=0')).body, SCHEDULE_FIELDS);
+        const at = feed.findIndex((m) => m.match_date >= '2026-05-22');
+        expect(at).toBeGreaterThan(0);
+        const id = Number(feed[at].id);
+        // an edit makes the season the operator's: an untouched sample is made anew each day
+        expect((await api(app, 'PATCH', `/fixtures/${id}`, { venue: 'Harbour Oval, Coral Bay' })).statusCode).toBe(200);
+        await publish(app);
+        return { app, at, id, time: feed[at].match_time.slice(0, 5) };
+      };
+      const publish = async (app: FastifyInstance) => expect((await api(app, 'POST', '/publish')).statusCode).toBe(200);
+      const mailed = async (app: FastifyInstance) => {
+        await w.dispatchAll();
+        await settle([app]);
+        return w.smtp.messages.length;
+      };
+      const instant = (date: string, time: string, offsetMinutes: number) => Date.parse(`${date}T${time}:00Z`) - offsetMinutes * MIN;
+
+      it('mails a moved match at its new time, and at the same wall clock once the league changes its zone', async () => {
+        const { app, at, id, time } = await seasonServer();
+        await email(app, 'dev-f', 'fan.f@mail.test');
+        expect((await list(app, 'dev-f', `#${at}`)).statusCode).toBe(200);
+        // the sends the posts set off are over before the clock moves
+        await settle([app]);
+        const [before] = await adminRows(app);
+        expect(before).toMatchObject({ match_id: id, state: 'due' });
+
+        // put back a day and published: the old reminder time sends nothing
+        expect((await api(app, 'PATCH', `/fixtures/${id}`, { date: '2026-05-25' })).statusCode).toBe(200);
+        await publish(app);
+        w.clock.t = Date.parse(String((before as unknown as { due_at: string }).due_at)) + MIN;
+        expect(await mailed(app)).toBe(0);
+        expect(await adminRows(app)).toMatchObject([{ match_id: id, match_date: '2026-05-25', state: 'due' }]);
+
+        // the league moves from India's clock to the Gulf's: the same wall clock is 90 minutes later
+        const league = (await api(app, 'GET', '/league')).json() as Record<string, unknown>;
+        expect((await api(app, 'PUT', '/league', { ...league, timeZone: 'Asia/Dubai' })).statusCode).toBe(200);
+        await publish(app);
+        w.clock.t = instant('2026-05-25', time, 330) - 15 * MIN + MIN;
+        expect(await mailed(app)).toBe(0);
+        w.clock.t = instant('2026-05-25', time, 240) - 15 * MIN + MIN;
+        expect(await mailed(app)).toBe(1);
+        const [m] = w.smtp.messages;
+        expect(m.parts.get('text/plain')).toContain(`starts at ${time} on Monday, 25 May 2026 (league time: Asia/Dubai, GMT+4)`);
+      });
+
+      it('gives a missed reminder back when its match is put back, and leaves a sent one as it went', async () => {
+        const { app, at, id } = await seasonServer();
+        await email(app, 'dev-m', 'fan.m@mail.test');
+        await list(app, 'dev-m', `#${at}`);
+        await settle([app]);
+        const [row] = await adminRows(app);
+        // the mail server was away until after the start
+        w.clock.t = Date.parse(String((row as unknown as { starts_at: string }).starts_at)) + MIN;
+        expect(await mailed(app)).toBe(0);
+        expect((await adminRows(app))[0].state).toBe('missed');
+
+        expect((await api(app, 'PATCH', `/fixtures/${id}`, { date: '2026-05-28' })).statusCode).toBe(200);
+        await publish(app);
+        await w.dispatchAll();
+        expect(await adminRows(app)).toMatchObject([{ match_id: id, match_date: '2026-05-28', state: 'due' }]);
+        const due = Date.parse(String(((await adminRows(app))[0] as unknown as { due_at: string }).due_at));
+        w.clock.t = due + MIN;
+        expect(await mailed(app)).toBe(1);
+        expect((await adminRows(app))[0].state).toBe('sent');
+
+        // a match moved after its reminder went out keeps the row as it was sent
+        expect((await api(app, 'PATCH', `/fixtures/${id}`, { date: '2026-05-30' })).statusCode).toBe(200);
+        await publish(app);
+        expect(await mailed(app)).toBe(1);
+        expect(await adminRows(app)).toMatchObject([{ match_date: '2026-05-28', state: 'sent' }]);
+      });
     });
   });
 }

@@ -30,8 +30,10 @@ export interface DispatcherOptions {
   transport: Transporter;
   /** the From address, e.g. "League reminders <reminders@league.example>" */
   from: string;
-  /** the league's time zone, in which the mail gives the start */
-  zone: string;
+  /** the league's time zone, in which the mail gives the start; read at each send, as a publish may change it */
+  zone: string | (() => string);
+  /** brings the stored reminders in line with the schedule as now published, before each claim */
+  follow?: () => Promise<void>;
   /** the unsubscribe address for a message's token */
   unsubscribeUrl: (token: string) => string;
   /** the confirm address for a confirmation mail's token */
@@ -150,7 +152,12 @@ export function createDispatcher(o: DispatcherOptions): Dispatcher {
       return 'failed';
     }
     const url = o.unsubscribeUrl(r.unsubscribe);
-    const mail = reminderMail(r, o.zone, url, r.confirm === null ? undefined : o.confirmUrl(r.confirm));
+    const mail = reminderMail(
+      r,
+      typeof o.zone === 'string' ? o.zone : o.zone(),
+      url,
+      r.confirm === null ? undefined : o.confirmUrl(r.confirm),
+    );
     // one id per reminder, so a receiver can tell a repeat from a new message
     const messageId = `<reminder-${r.id}@${domain}>`;
     // from here on a dispatcher that dies leaves the reminder interrupted, never sent twice
@@ -202,6 +209,8 @@ export function createDispatcher(o: DispatcherOptions): Dispatcher {
   async function runBatch(): Promise<{ result: RunResult; full: boolean }> {
     const result: RunResult = { sent: 0, retried: 0, failed: 0, interrupted: 0, skipped: 0 };
     if (held && !(await answers())) return { result, full: false };
+    // a match moved, or the league's zone changed, since its reminders were stored
+    if (o.follow) await o.follow().catch((err: unknown) => log(`cannot follow the schedule: ${describe(err)}`));
     const claimed = await o.store.claim(owner, now(), batch, leaseMs);
     let next = 0;
     const worker = async () => {

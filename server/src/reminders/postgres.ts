@@ -4,7 +4,16 @@
 // and each row goes to one dispatcher only.
 
 import pg from 'pg';
-import { CONFIRMATIONS_PER_DAY, DAY_MS, newToken, tokenHash, type Claimed, type ReminderRow, type ReminderStore } from './store';
+import {
+  CONFIRMATIONS_PER_DAY,
+  DAY_MS,
+  FOLLOWING_STATES,
+  newToken,
+  tokenHash,
+  type Claimed,
+  type ReminderRow,
+  type ReminderStore,
+} from './store';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS reminder_lists (
@@ -61,6 +70,7 @@ CREATE INDEX IF NOT EXISTS contacts_by_confirm ON reminder_contacts (confirm_has
 CREATE INDEX IF NOT EXISTS contacts_by_takeover ON reminder_contacts (takeover_hash) WHERE takeover_hash IS NOT NULL;
 CREATE INDEX IF NOT EXISTS reminders_pending ON reminders (due_at) WHERE state IN ('due', 'sending');
 CREATE INDEX IF NOT EXISTS reminders_by_token ON reminders (unsubscribe_hash) WHERE unsubscribe_hash IS NOT NULL;
+CREATE INDEX IF NOT EXISTS reminders_by_match ON reminders (match_id);
 `;
 
 const ROW =
@@ -185,6 +195,34 @@ export async function openPgReminders(connectionString: string, options: PgRemin
         ),
       );
       return res.rows[0].kept === 1;
+    },
+
+    async follow(matches, now) {
+      if (matches.length === 0) return 0;
+      const col = <T>(f: (m: (typeof matches)[number]) => T) => matches.map(f);
+      const res = await tracked(
+        pool.query(
+          `UPDATE reminders r SET team1 = m.team1, team2 = m.team2, match_date = m.match_date, match_time = m.match_time,
+             starts_at = m.starts_at, due_at = m.due_at, state = CASE WHEN r.state = 'missed' THEN 'due' ELSE r.state END
+           FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[], $5::text[], $6::bigint[], $7::bigint[])
+             AS m(id, team1, team2, match_date, match_time, starts_at, due_at)
+           WHERE r.match_id = m.id AND (r.state = ANY($8::text[]) OR (r.state = 'missed' AND m.starts_at > $9))
+             AND (r.starts_at, r.due_at, r.team1, r.team2, r.match_date, r.match_time)
+               IS DISTINCT FROM (m.starts_at, m.due_at, m.team1, m.team2, m.match_date, m.match_time)`,
+          [
+            col((m) => m.id),
+            col((m) => m.team1),
+            col((m) => m.team2),
+            col((m) => m.match_date),
+            col((m) => m.match_time),
+            col((m) => m.startsAt),
+            col((m) => m.dueAt),
+            FOLLOWING_STATES,
+            now,
+          ],
+        ),
+      );
+      return res.rowCount ?? 0;
     },
 
     async setContact(deviceid, address, at) {

@@ -46,6 +46,36 @@ export function channelsOf(type: string): Channel[] {
   return out;
 }
 
+/** a match as the schedule now gives it, with when its reminder is due */
+export interface FollowedMatch {
+  id: number;
+  team1: string;
+  team2: string;
+  match_date: string;
+  match_time: string;
+  startsAt: number;
+  dueAt: number;
+}
+
+/**
+ * The matches reminders can follow: one per real match id with a start. An id
+ * the feed gives twice is left out, as nothing tells which of the two is meant.
+ */
+export function followedMatches(rows: readonly ScheduledMatch[]): FollowedMatch[] {
+  const byId = new Map<number, ScheduledMatch | null>();
+  for (const r of rows) {
+    if (r.id <= 0 || r.startsAt === null) continue;
+    byId.set(r.id, byId.has(r.id) ? null : r);
+  }
+  const out: FollowedMatch[] = [];
+  for (const r of byId.values()) {
+    if (r?.startsAt == null) continue;
+    const { id, team1, team2, match_date, match_time, startsAt } = r;
+    out.push({ id, team1, team2, match_date, match_time, startsAt, dueAt: startsAt - LEAD_MS });
+  }
+  return out;
+}
+
 export interface DueReminder {
   match: ScheduledMatch & { startsAt: number };
   channel: Channel;

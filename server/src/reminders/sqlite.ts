@@ -12,10 +12,12 @@ import {
   initialState,
   newToken,
   tokenHash,
+  FOLLOWING_STATES,
   type Claimed,
   type ReminderRow,
   type ReminderStore,
 } from './store';
+import type { FollowedMatch } from './schedule';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS reminder_lists (
@@ -65,6 +67,7 @@ CREATE TABLE IF NOT EXISTS mail_sends (
 );
 CREATE INDEX IF NOT EXISTS reminders_by_state ON reminders (state, due_at);
 CREATE INDEX IF NOT EXISTS reminders_by_token ON reminders (unsubscribe_hash) WHERE unsubscribe_hash IS NOT NULL;
+CREATE INDEX IF NOT EXISTS reminders_by_match ON reminders (match_id);
 `;
 
 const ROW =
@@ -191,6 +194,19 @@ export function openSqliteReminders(file: string): ReminderStore {
   const lost = db.prepare(
     `UPDATE reminders SET state = 'interrupted', last_error = ?, owner = NULL, lease_until = NULL WHERE id = ? AND owner = ? AND state = 'sending'`,
   );
+
+  const states = FOLLOWING_STATES.map((st) => `'${st}'`).join(', ');
+  const follow = db.prepare<[string, number]>(`UPDATE reminders
+    SET team1 = m.team1, team2 = m.team2, match_date = m.match_date, match_time = m.match_time,
+      starts_at = m.starts_at, due_at = m.due_at, state = CASE WHEN reminders.state = 'missed' THEN 'due' ELSE reminders.state END
+    FROM (SELECT value ->> 0 AS id, value ->> 1 AS team1, value ->> 2 AS team2, value ->> 3 AS match_date,
+      value ->> 4 AS match_time, value ->> 5 AS starts_at, value ->> 6 AS due_at FROM json_each(?)) AS m
+    WHERE reminders.match_id = m.id
+      AND (reminders.state IN (${states}) OR (reminders.state = 'missed' AND m.starts_at > ?))
+      AND (reminders.starts_at <> m.starts_at OR reminders.due_at <> m.due_at OR reminders.team1 <> m.team1
+        OR reminders.team2 <> m.team2 OR reminders.match_date <> m.match_date OR reminders.match_time <> m.match_time)`);
+  const followAll = (matches: readonly FollowedMatch[], now: number) =>
+    follow.run(JSON.stringify(matches.map((m) => [m.id, m.team1, m.team2, m.match_date, m.match_time, m.startsAt, m.dueAt])), now).changes;
 
   const replace = db.transaction(
     (deviceid: string, list: { events: string; type: string }, reminders: Parameters<ReminderStore['replaceList']>[2], at: number) => {
@@ -359,6 +375,10 @@ export function openSqliteReminders(file: string): ReminderStore {
       else if ('retryAt' in outcome) retry.run(outcome.retryAt, outcome.error, id, owner);
       else if ('interrupted' in outcome) lost.run(outcome.interrupted, id, owner);
       else failed.run(outcome.failed, id, owner);
+    },
+    async follow(matches, now) {
+      flush();
+      return matches.length ? db.transaction(followAll).immediate(matches, now) : 0;
     },
     async list({ after = 0, limit, state, channel }) {
       flush();

@@ -3,7 +3,7 @@
 // of each device with its unsubscribe mark.
 
 import { createHash, randomBytes } from 'node:crypto';
-import type { Channel, DueReminder } from './schedule';
+import type { Channel, DueReminder, FollowedMatch } from './schedule';
 
 /**
  * due: waiting for its time (or for a retry); sending: claimed by one
@@ -131,12 +131,22 @@ export interface ReminderStore {
   extend(owner: string, until: number): Promise<void>;
   /** what became of a claimed reminder; ignored when `owner` no longer holds it */
   settle(id: number, owner: string, outcome: Outcome): Promise<void>;
+  /**
+   * The schedule as the league now publishes it: reminders that have not gone
+   * out take their match's new teams, date, time and start, and a missed one
+   * whose match now starts after `now` is due again. Matches the list does
+   * not name are left as they are. Gives how many rows changed.
+   */
+  follow(matches: readonly FollowedMatch[], now: number): Promise<number>;
   /** rows in id order, for the operator */
   list(query: ReminderQuery): Promise<ReminderRow[]>;
   /** reminders by state, and since when the longest-waiting e-mail reminder could have gone out (null: none waits) */
   stats?(now: number): Promise<ReminderStats>;
   close(): Promise<void>;
 }
+
+/** rows that follow their match: those that have not gone out and can still */
+export const FOLLOWING_STATES: readonly ReminderState[] = ['due', 'unconfirmed', 'unsubscribed', 'undeliverable'];
 
 interface ReminderStats {
   states: Record<string, number>;

@@ -83,6 +83,31 @@ describe('the served season', () => {
     await Promise.all([a.store.close(), c.store.close()]);
   });
 
+  it('never puts back the version a check read before a publish or restore here', async () => {
+    const store = openSqliteSeason(':memory:');
+    const clock = () => new Date('2026-05-20T08:00:00Z');
+    const service = await seasonService({ store, startZone: 'Asia/Dubai', channels, now: clock, checkEvery: 0 });
+    const [f] = await store.fixtures();
+    await store.updateFixture(f.id, { venue: 'The New Ground' }, 'ana');
+    // a check that reads the league, then waits on the store while the publish goes through
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const league = store.league.bind(store);
+    store.league = async () => {
+      store.league = league;
+      const read = await league();
+      await held;
+      return read;
+    };
+    const check = service.refresh();
+    await service.publish('ana');
+    release();
+    await check;
+    const venue = async () => schedule(await service.get('get_kovra_schedule.php')).find((m) => m.id === String(f.id))?.Venue;
+    expect(await venue()).toBe('The New Ground');
+    await service.store.close();
+  });
+
   it('follows the start zone while no operator set one', async () => {
     const file = fileStore();
     const clock = () => new Date('2026-05-20T08:00:00Z');

@@ -62,12 +62,16 @@ export async function seasonService(o: SeasonServiceOptions): Promise<SeasonServ
 
   const dayIn = (z: string) => dateIn(now().getTime(), z);
 
+  // bumped by each publish and restore here: a check that read the store before one of them
+  // must not put back the version it read
+  let moves = 0;
+
   /** takes up the served version, read from the store unless the caller has it */
-  const load = async (known?: number) => {
+  const load = async (known?: number, since = moves) => {
     const version = known ?? (await store.servedVersion());
     if (served?.version === version) return;
     const next = version ? await store.version(version) : null;
-    if (!next) return;
+    if (!next || since !== moves) return;
     served = next;
     try {
       zone = (JSON.parse(next.files['league.json'].toString()) as { timeZone?: string }).timeZone ?? zone;
@@ -82,7 +86,7 @@ export async function seasonService(o: SeasonServiceOptions): Promise<SeasonServ
     const data: SeasonData = { league, fixtures: await store.fixtures() };
     const files = publishedFiles(data, dayIn(league.timeZone), o.channels);
     const version = await store.publish(files, data.fixtures.length, who);
-    await load();
+    await load(undefined, ++moves);
     return version;
   };
 
@@ -99,10 +103,11 @@ export async function seasonService(o: SeasonServiceOptions): Promise<SeasonServ
   const check = () => {
     checking ??= (async () => {
       try {
+        const since = moves;
         // one read of the league a check, a second only when the sample moved on
         let league = await store.league();
         if (league && (await followSample(league))) league = await store.league();
-        await load(league?.servedVersion ?? 0);
+        await load(league?.servedVersion ?? 0, since);
         sampleDay = league?.sample ? league.sampleDay : null;
       } catch (err) {
         o.log?.(`season: could not look up the published version: ${err instanceof Error ? err.message : String(err)}`);
@@ -165,7 +170,7 @@ export async function seasonService(o: SeasonServiceOptions): Promise<SeasonServ
     publish,
     async restore(version, who) {
       const done = await store.restore(version, who);
-      if (done) await load();
+      if (done) await load(undefined, ++moves);
       return done;
     },
     refresh: check,
