@@ -11,6 +11,7 @@ import { catalogue } from '../server/src/feeds/catalogue';
 import { cardNames } from '../server/src/season/sample';
 import { PNG } from 'pngjs';
 import { SAFE_ZONE_DP, SHELL, SPLASH_SIZES } from './assets/android';
+import { ICON_PX, SPLASH_PX, SPLASH_SEEN } from './assets/ios';
 import { MANIFEST_ICONS } from '../webapp.config';
 import { renderPng } from './assets/render';
 
@@ -221,6 +222,40 @@ describe('downloads catalogue', () => {
     expect(captions.filter((c) => !allteam.includes(c.trim()))).toHaveLength(1);
     const walls = catalogue.filter((i) => i.section === 'wallpapers').map((i) => i.caption.length);
     expect(walls.some((n) => n > 10) && walls.some((n) => n <= 10)).toBe(true);
+  });
+});
+
+describe('iOS shell pictures', () => {
+  const xcassets = (p: string) => join(repo, 'ios', 'App', 'App', 'Assets.xcassets', p);
+  const navy = [1, 3, 5].map((i) => parseInt(SHELL.navy.slice(i, i + 2), 16));
+
+  it('has an opaque 1024 px app icon, which the asset catalogue needs without transparency', () => {
+    const bytes = readFileSync(xcassets('AppIcon.appiconset/AppIcon-512@2x.png'));
+    // colour type 2: RGB, no alpha channel
+    expect(bytes[25]).toBe(2);
+    expect(pngSize(xcassets('AppIcon.appiconset/AppIcon-512@2x.png'))).toEqual([ICON_PX, ICON_PX]);
+  });
+
+  it('has a square launch picture at each scale, navy outside the middle a tall phone shows', () => {
+    const names = ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png'];
+    const contents = JSON.parse(readFileSync(xcassets('Splash.imageset/Contents.json'), 'utf8')) as { images: { filename: string }[] };
+    expect(contents.images.map((i) => i.filename).sort()).toEqual([...names].sort());
+    const pic = PNG.sync.read(readFileSync(xcassets(`Splash.imageset/${names[0]}`)));
+    expect([pic.width, pic.height]).toEqual([SPLASH_PX, SPLASH_PX]);
+    // drawn aspect-fill: on a 19.5:9 phone only the middle columns show, so nothing may be drawn outside them
+    const seen = (SPLASH_PX * SPLASH_SEEN) / 2;
+    let inkOutside = 0;
+    let inkInside = 0;
+    for (let y = 0; y < pic.height; y += 4)
+      for (let x = 0; x < pic.width; x += 4) {
+        const i = (y * pic.width + x) * 4;
+        const ink = Math.abs(pic.data[i] - navy[0]) + Math.abs(pic.data[i + 1] - navy[1]) + Math.abs(pic.data[i + 2] - navy[2]) > 12;
+        if (!ink) continue;
+        if (Math.abs(x + 0.5 - pic.width / 2) > seen) inkOutside++;
+        else inkInside++;
+      }
+    expect(inkOutside).toBe(0);
+    expect(inkInside).toBeGreaterThan(1000);
   });
 });
 

@@ -1,5 +1,5 @@
 // Draws every packaged picture, the jingle, the content server's pictures and
-// downloads, and the Android shell's icons, and writes them into the
+// downloads, and the Android and iOS shells' icons, and writes them into the
 // repository (the output is committed). Deterministic: run it again and the files come out the same.
 //
 //   npx tsx scripts/gen-assets.ts
@@ -23,12 +23,14 @@ import { encodeMp3, jingle, ringtone } from './assets/audio';
 import { crest } from './assets/emblem';
 import { CARD_NAMES, SQUAD_PICTURES } from './assets/layout';
 import { androidResources } from './assets/android';
+import { iosResources } from './assets/ios';
 import { webIcons } from './assets/webicons';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appPublic = join(repo, 'app', 'public');
 const serverAssets = join(repo, 'server', 'assets');
 const androidRes = join(repo, 'android', 'app', 'src', 'main', 'res');
+const iosAssets = join(repo, 'ios', 'App', 'App', 'Assets.xcassets');
 
 let total = 0;
 let count = 0;
@@ -179,5 +181,8 @@ for (const item of catalogue) {
 // ---- Android shell: launcher icons, launch pictures, notification icon ----
 for (const [path, data] of androidResources()) write(androidRes, path, data);
 
-const where = [appPublic, serverAssets, androidRes].map((d) => relative(process.cwd(), d));
+// ---- iOS shell: app icon and launch picture ----
+for (const [path, data] of iosResources()) write(iosAssets, path, data);
+
+const where = [appPublic, serverAssets, androidRes, iosAssets].map((d) => relative(process.cwd(), d));
 console.log(`wrote ${count} files, ${(total / 1024 / 1024).toFixed(2)} MB, under ${where.join(', ')}`);

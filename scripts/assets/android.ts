@@ -36,7 +36,7 @@ export const SAFE_ZONE_DP = 66;
 const EMBLEM_R = 96; // outer ring of emblem() in its 200x200 box
 
 /** emblem() scaled so its outer ring has the given diameter, centred on (cx, cy). */
-function emblemAt(cx: number, cy: number, diameter: number): string {
+export function emblemAt(cx: number, cy: number, diameter: number): string {
   const s = diameter / (2 * EMBLEM_R);
   return `<g transform="translate(${cx - 100 * s} ${cy - 100 * s}) scale(${s})">${emblem()}</g>`;
 }
@@ -44,7 +44,7 @@ function emblemAt(cx: number, cy: number, diameter: number): string {
 /** Icon drawn in dp units and rendered at `px` pixels square. */
 const iconDoc = (px: number, dp: number, body: string) => svgDoc(px, px, body, `0 0 ${dp} ${dp}`);
 
-const glow = (id: string) =>
+export const glow = (id: string) =>
   `<defs><radialGradient id="${id}" cx="0.5" cy="0.4" r="0.65"><stop offset="0" stop-color="${SHELL.navyLight}"/>` +
   `<stop offset="1" stop-color="${SHELL.navy}"/></radialGradient></defs>`;
 
@@ -92,7 +92,7 @@ function splash(w: number, h: number): string {
 }
 
 /** Opaque pictures go out as RGB: a quarter smaller in the package. */
-function renderOpaquePng(svg: string): Buffer {
+export function renderOpaquePng(svg: string): Buffer {
   const { width, height, data } = renderRgba(svg);
   const png = new PNG({ width, height });
   png.data = Buffer.from(data);
