@@ -108,6 +108,7 @@ export function teamPoster(
   names: readonly string[],
   colours: readonly string[],
   codes: readonly string[],
+  league = LEAGUE,
 ): string {
   const W = 540;
   const ROW = 36;
@@ -137,14 +138,19 @@ export function teamPoster(
       `<g transform="translate(30 28) scale(0.8)">${crest(team, colour, codes[team])}</g>` +
       text(206, 90, names[team], { size: 34, weight: 'bold', fill: C.white, max: 310 }) +
       text(208, 126, 'SEASON FIXTURES', { size: 18, weight: 'bold', fill: C.amber, spacing: 4 }) +
-      text(208, 156, LEAGUE, { size: 16, fill: C.mist }) +
+      text(208, 156, league, { size: 16, fill: C.mist, max: 310 }) +
       text(36, 220, `League stage · ${count} · times are the league's`, { size: 15, fill: C.mist }) +
       rows +
       text(W / 2, H - 18, `${APP_NAME} · download more in the app`, { size: 13, anchor: 'middle', fill: C.mist }),
   );
 }
 
-export function leaguePoster(fixtures: readonly PosterFixture[], colours: readonly string[], codes: readonly string[]): string {
+export function leaguePoster(
+  fixtures: readonly PosterFixture[],
+  colours: readonly string[],
+  codes: readonly string[],
+  league = LEAGUE,
+): string {
   const W = 540;
   const LINE = 21;
   const perColumn = Math.ceil(fixtures.length / 2);
@@ -171,7 +177,7 @@ export function leaguePoster(fixtures: readonly PosterFixture[], colours: readon
       `<rect width="${W}" height="200" fill="${C.navy700}"/>` +
       `<g transform="translate(30 22) scale(0.45)">${emblem()}</g>` +
       text(134, 64, 'League Fixtures', { size: 34, weight: 'bold', fill: C.white }) +
-      text(136, 96, LEAGUE.toUpperCase(), { size: 16, weight: 'bold', fill: C.tealLight, spacing: 3 }) +
+      text(136, 96, league.toUpperCase(), { size: 16, weight: 'bold', fill: C.tealLight, spacing: 3, max: 380 }) +
       crests +
       body +
       text(36, H - 44, `${fixtures.length} fixtures, home side first; times are the league's.`, { size: 13, fill: C.mist, max: 468 }) +

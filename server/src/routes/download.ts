@@ -22,7 +22,14 @@ export const download: FastifyPluginAsync<DownloadOptions> = async (app, { downl
   await app.register(fastifyStatic, { root: downloadDir, serve: false });
   const downloads = new Set(catalogue.flatMap((item) => item.files));
   const pictures =
-    given !== undefined ? given : app.hasDecorator('season') ? fixturesPictures(() => app.season.get('get_kovra_schedule.php')) : null;
+    given !== undefined
+      ? given
+      : app.hasDecorator('season')
+        ? fixturesPictures(
+            () => app.season.get('get_kovra_schedule.php'),
+            () => app.season.leagueFile(),
+          )
+        : null;
   const attachment = (file: string) => {
     const ascii = file.replace(/[^\x20-\x7e]|["\\]/g, '_');
     return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(file)}`;

@@ -5,7 +5,7 @@ import { scheduleRows } from '../reminders/schedule';
 import { generateSeason, seasonData } from './sample';
 import { serverFixture } from '../testing/server';
 import { seasonFeedsFrom } from './publish';
-import { fixturesPictures, fixturesSvg, pictureSubject, posterFixtures } from './pictures';
+import { fixturesPictures, fixturesSvg, leagueTitle, pictureSubject, posterFixtures } from './pictures';
 
 /** the texts of an SVG's text elements, in drawing order */
 const texts = (svg: string) =>
@@ -77,6 +77,41 @@ describe('the fixtures pictures follow the schedule served', () => {
     const before = asked;
     expect(await pictures.picture('dusk_android.png')).toBeNull();
     expect(asked).toBe(before);
+  });
+});
+
+describe('the pictures are headed with the league as it names itself', () => {
+  const json = (o: unknown) => Buffer.from(JSON.stringify(o));
+  it.each([
+    ['name and season', json({ name: 'Harbour Cup', season: '2027', timeZone: 'UTC' }), 'Harbour Cup 2027'],
+    ['no season', json({ name: 'Harbour Cup', season: '' }), 'Harbour Cup'],
+    ['a blank name', json({ name: '  ', season: '2027' }), undefined],
+    ['no name', json({ season: '2027' }), undefined],
+    ['not JSON', Buffer.from('<main/>'), undefined],
+    ['no file', null, undefined],
+  ])('%s', (_what, file, title) => expect(leagueTitle(file)).toBe(title));
+
+  it.each(['schedule_league.png', 'schedule_amf.png'])(
+    '%s names the league, escaped, and the build title only without one',
+    async (file) => {
+      expect(texts((await fixturesSvg(file, rows, 'Harbour & Hills Cup 2027'))!).join('\n')).toMatch(
+        /Harbour & Hills Cup 2027|HARBOUR & HILLS CUP 2027/,
+      );
+      expect((await fixturesSvg(file, rows, 'Harbour & Hills Cup 2027'))!).not.toContain('Harbour & Hills');
+      expect(texts((await fixturesSvg(file, rows))!).join('\n')).toMatch(/Brevon KOVRA 2014|BREVON KOVRA 2014/);
+    },
+  );
+
+  it('are drawn again when the league renames itself', async () => {
+    let league = json({ name: 'Harbour Cup', season: '2027' });
+    const pictures = fixturesPictures(
+      () => schedule,
+      () => league,
+    );
+    const first = await pictures.picture('schedule_league.png');
+    expect(await pictures.picture('schedule_league.png')).toBe(first);
+    league = json({ name: 'Coral Bay Cup', season: '2027' });
+    expect(await pictures.picture('schedule_league.png')).not.toEqual(first);
   });
 });
 

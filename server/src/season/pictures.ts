@@ -39,7 +39,7 @@ export function pictureSubject(file: string): number | 'league' | null {
 }
 
 /** the SVG of a download's fixtures picture for a schedule's rows; null when the file is no fixtures picture */
-export async function fixturesSvg(file: string, rows: readonly ScheduleLine[]): Promise<string | null> {
+export async function fixturesSvg(file: string, rows: readonly ScheduleLine[], league?: string): Promise<string | null> {
   const subject = pictureSubject(file);
   if (subject === null) return null;
   // the drawing code measures text with the renderer: loaded only once a picture is asked for
@@ -49,8 +49,8 @@ export async function fixturesSvg(file: string, rows: readonly ScheduleLine[]): 
     import('../../../protocol/teams'),
   ]);
   return subject === 'league'
-    ? leaguePoster(posterFixtures(rows, null), teamColours, teamShortCodes)
-    : teamPoster(subject, posterFixtures(rows, subject), allteam, teamColours, teamShortCodes);
+    ? leaguePoster(posterFixtures(rows, null), teamColours, teamShortCodes, league)
+    : teamPoster(subject, posterFixtures(rows, subject), allteam, teamColours, teamShortCodes, league);
 }
 
 export interface FixturesPictures {
@@ -58,20 +58,39 @@ export interface FixturesPictures {
   picture(file: string): Promise<Buffer | null>;
 }
 
+/** the league's name and season as its league.json gives them, for a picture's header; undefined when it names none */
+export function leagueTitle(leagueJson: Buffer | null): string | undefined {
+  if (!leagueJson) return undefined;
+  try {
+    const { name, season } = JSON.parse(leagueJson.toString()) as { name?: unknown; season?: unknown };
+    if (typeof name !== 'string' || !name.trim()) return undefined;
+    return typeof season === 'string' && season.trim() ? `${name.trim()} ${season.trim()}` : name.trim();
+  } catch {
+    return undefined;
+  }
+}
+
 /**
- * Pictures of the schedule `schedule` gives, kept per schedule: a source
- * hands out the same Buffer for as long as its content stays the same.
+ * Pictures of the schedule `schedule` gives, headed with the league
+ * `league` names, kept per schedule and league: a source hands out the same
+ * Buffer for as long as its content stays the same.
  */
-export function fixturesPictures(schedule: () => Promise<Buffer | null> | Buffer | null): FixturesPictures {
+export function fixturesPictures(
+  schedule: () => Promise<Buffer | null> | Buffer | null,
+  league: () => Buffer | null = () => null,
+): FixturesPictures {
   let drawnFor: Buffer | null = null;
+  let drawnTitle: string | undefined;
   let drawn = new Map<string, Promise<Buffer | null>>();
   return {
     async picture(file) {
       if (pictureSubject(file) === null) return null;
       const feed = await schedule();
       if (!feed) return null;
-      if (feed !== drawnFor) {
+      const title = leagueTitle(league());
+      if (feed !== drawnFor || title !== drawnTitle) {
         drawnFor = feed;
+        drawnTitle = title;
         drawn = new Map();
       }
       let png = drawn.get(file);
@@ -81,7 +100,7 @@ export function fixturesPictures(schedule: () => Promise<Buffer | null> | Buffer
           // without its fonts the renderer would draw a picture with no text at all
           const missing = FONT_FILES.filter((f) => !existsSync(f));
           if (missing.length > 0) throw new Error(`the pictures' fonts are missing: ${missing.join(', ')}`);
-          const svg = await fixturesSvg(file, scheduleRows(feed, 'UTC'));
+          const svg = await fixturesSvg(file, scheduleRows(feed, 'UTC'), title);
           return svg === null ? null : renderPng(svg);
         })();
         drawn.set(file, png);
