@@ -7,7 +7,7 @@ import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writ
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { androidServerProblems } from './android-check';
+import { androidServerProblems, iosServerProblems } from './android-check';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const root = mkdtempSync(join(tmpdir(), 'android-project-'));
@@ -122,6 +122,21 @@ describe('the content server of an Android build', () => {
     const problems = androidServerProblems(given, cleartext);
     expect(problems).toHaveLength(expected.length);
     expected.forEach((re, i) => expect(problems[i]).toMatch(re));
+  });
+
+  it.each([
+    ['https addresses', HTTPS, []],
+    [
+      'plain http, which iOS refuses even for development',
+      HTTP,
+      [/CONTENT_BASE_URL is plain http.*iOS refuses/, /DOWNLOAD_BASE_URL is plain http/],
+    ],
+    ['this machine', { ...HTTPS, VITE_DOWNLOAD_BASE_URL: 'https://127.0.0.1/download/' }, [/names this machine/]],
+  ] as const)('for iOS: %s', (_what, given, expected) => {
+    const problems = iosServerProblems(given);
+    expect(problems).toHaveLength(expected.length);
+    expected.forEach((re, i) => expect(problems[i]).toMatch(re));
+    expect(pkg.scripts['ios:sync'].split(' && ')[0]).toBe('tsx scripts/android-check.ts --ios');
   });
 
   it('`npm run android:sync` stops before building when the check refuses', () => {
