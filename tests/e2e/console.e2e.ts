@@ -99,6 +99,32 @@ test.describe('the operator console', () => {
     await phone.close();
   });
 
+  test("a fixture's form shows whole what its fields hold, and each hint is its field's description", async ({ page }) => {
+    await page.goto(`${base}/admin/`);
+    await signIn(page);
+    await page.getByRole('link', { name: 'Edit' }).first().click();
+    for (const label of ['Venue', 'Description', 'Status text']) {
+      await page.getByLabel(label, { exact: true }).fill('Harbour & Hills Stadium, Coral Bay: league match 1 of the season');
+      const [scroll, client] = await page.getByLabel(label, { exact: true }).evaluate((e) => [e.scrollWidth, e.clientWidth]);
+      expect(scroll, label).toBeLessThanOrEqual(client);
+    }
+    const unreferenced = await page.evaluate(() =>
+      [...document.querySelectorAll('.hint[id]')]
+        .filter((h) => !document.querySelector(`[aria-describedby~="${h.id}"]`))
+        .map((h) => h.textContent),
+    );
+    expect(unreferenced).toEqual([]);
+    await expect(page.getByLabel('Date')).toHaveAccessibleDescription("The league's own calendar.");
+    await noAxeFindings(page);
+    // the zone is picked from the zones the server knows as it is typed
+    await page.getByRole('link', { name: 'League' }).click();
+    await expect(page.getByLabel('Time zone')).toHaveAttribute('list', 'zones');
+    expect(await page.locator('#zones option').evaluateAll((o) => o.map((e) => (e as HTMLOptionElement).value))).toEqual(
+      expect.arrayContaining(['Asia/Kolkata', 'Asia/Dubai', 'Europe/London', 'America/New_York']),
+    );
+    await noAxeFindings(page);
+  });
+
   test('the console is usable at a phone width', async ({ page }) => {
     await page.setViewportSize({ width: 360, height: 640 });
     await page.goto(`${base}/admin/`);

@@ -94,6 +94,8 @@ td.when { white-space: nowrap; }
 td.num, th.num { text-align: right; font-variant-numeric: tabular-nums; }
 form.card, section.card { background: #fff; border: 1px solid var(--line); padding: 1rem; margin: 1rem 0; }
 .fields { display: grid; grid-template-columns: repeat(auto-fill, minmax(12rem, 1fr)); gap: .75rem 1rem; }
+.fields > .wide { grid-column: 1 / -1; max-width: 48rem; }
+.fields + .fields { margin-top: .75rem; }
 label { display: block; font-weight: 600; margin-bottom: .2rem; }
 .hint { color: var(--muted); font-size: .9rem; margin: .25rem 0 0; }
 input, select, textarea { font: inherit; width: 100%; padding: .4rem .5rem; border: 1px solid #718096; border-radius: 3px; background: #fff; color: var(--ink); }

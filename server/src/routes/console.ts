@@ -37,8 +37,14 @@ const NOTES: Record<string, string> = {
   league: 'The league settings were saved. Publish to send them to the phones.',
 };
 
-const field = (label: string, name: string, input: Html, hint?: string) =>
-  html`<div><label for="${name}">${label}</label>${input}${hint ? html`<p class="hint" id="${name}-hint">${hint}</p>` : ''}</div>`;
+/** a labelled control; its hint, if any, is what a screen reader gives as its description. A wide one takes a row of its own. */
+const field = (label: string, name: string, input: Html, hint?: string, wide = false) => {
+  const control =
+    hint && !input.text.includes('aria-describedby=')
+      ? new Html(input.text.replace(/^<(input|select|textarea)\b/, `$& aria-describedby="${name}-hint"`))
+      : input;
+  return html`<div${wide ? new Html(' class="wide"') : ''}><label for="${name}">${label}</label>${control}${hint ? html`<p class="hint" id="${name}-hint">${hint}</p>` : ''}</div>`;
+};
 
 const teamSelect = (name: string, chosen: string) =>
   html`<select id="${name}" name="${name}" required>${[html`<option value="">Choose a team</option>`, ...allteam.map((t) => html`<option${t === chosen ? new Html(' selected') : ''}>${t}</option>`)]}</select>`;
@@ -51,12 +57,42 @@ function fixtureFields(f: Partial<Fixture>) {
     ${field('Away team (team 2)', 'team2', teamSelect('team2', f.team2 ?? ''))}
     ${field('Date', 'date', text('date', f.date ?? '', ' type="date" required'), "The league's own calendar.")}
     ${field('Start time', 'time', text('time', f.time ?? '', ' type="time" required'), "The league's own clock.")}
-    ${field('Venue', 'venue', text('venue', f.venue ?? '', ' required maxlength="200"'))}
-    ${field('Description', 'description', text('description', f.description ?? '', ' maxlength="200"'))}
+    ${field('Venue', 'venue', text('venue', f.venue ?? '', ' required maxlength="200"'), undefined, true)}
+    ${field('Description', 'description', text('description', f.description ?? '', ' maxlength="200"'), undefined, true)}
   </div>`;
 }
 
 const shownResult = (f: Fixture, today: string) => fixtureStatus(f, today);
+
+// the runtime lists some zones by their old names; the field offers today's, which it also takes
+const RENAMED: Readonly<Record<string, string>> = {
+  'Asia/Calcutta': 'Asia/Kolkata',
+  'Asia/Katmandu': 'Asia/Kathmandu',
+  'Asia/Saigon': 'Asia/Ho_Chi_Minh',
+  'Asia/Rangoon': 'Asia/Yangon',
+  'Europe/Kiev': 'Europe/Kyiv',
+  'Africa/Asmera': 'Africa/Asmara',
+  'Atlantic/Faeroe': 'Atlantic/Faroe',
+  'America/Godthab': 'America/Nuuk',
+  'Pacific/Truk': 'Pacific/Chuuk',
+  'Pacific/Ponape': 'Pacific/Pohnpei',
+  'Pacific/Enderbury': 'Pacific/Kanton',
+  'America/Buenos_Aires': 'America/Argentina/Buenos_Aires',
+};
+const takenZone = (z: string) => {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: z });
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** the zones this server knows, offered as the time zone field is typed */
+const ZONE_NAMES: readonly string[] = [
+  ...Intl.supportedValuesOf('timeZone').map((z) => (RENAMED[z] && takenZone(RENAMED[z]) ? RENAMED[z] : z)),
+  'UTC',
+].sort();
 
 export const consoleRoutes: FastifyPluginAsync<{ season: SeasonService }> = async (app, { season }) => {
   const store = season.store;
@@ -200,7 +236,7 @@ export const consoleRoutes: FastifyPluginAsync<{ season: SeasonService }> = asyn
       <p>Shown on the phones as: <strong>${shownResult(f, season.today())}</strong></p>
       <form method="post" action="/admin/fixtures/${f.id}" class="card"><h2>The fixture</h2>
         <input type="hidden" name="_csrf" value="${operator.csrf}">${fixtureFields(f)}
-        <div class="fields">${field('Status text', 'status', text('status', f.status, ' maxlength="200"'), 'Leave it empty for the line the result or the clock gives.')}</div>
+        <div class="fields">${field('Status text', 'status', text('status', f.status, ' maxlength="200"'), 'Leave it empty for the line the result or the clock gives.', true)}</div>
         <div class="actions"><button type="submit">Save the fixture</button></div></form>
       <form method="post" action="/admin/fixtures/${f.id}/result" class="card"><h2>Result</h2>
         <input type="hidden" name="_csrf" value="${operator.csrf}">
@@ -424,7 +460,8 @@ export const consoleRoutes: FastifyPluginAsync<{ season: SeasonService }> = asyn
         <div class="fields">
         ${field('League name', 'name', text('name', v.name, ' required maxlength="80"'))}
         ${field('Season', 'season', text('season', v.season, ' required maxlength="40"'))}
-        ${field('Time zone', 'timeZone', text('timeZone', v.timeZone, ' required aria-describedby="timeZone-hint"'), 'An IANA name such as Asia/Dubai. Fixtures keep their wall-clock times; phones move their alerts when it is published.')}
+        ${field('Time zone', 'timeZone', text('timeZone', v.timeZone, ' required list="zones" autocomplete="off"'), "An IANA name such as Asia/Dubai. Fixtures keep their wall-clock times; once it is published, the phones' alerts and the e-mail reminders move with them.")}
+        <datalist id="zones">${ZONE_NAMES.map((z) => html`<option value="${z}">`)}</datalist>
         ${field('Overs per innings', 'oversPerInnings', text('oversPerInnings', v.oversPerInnings, ' required inputmode="numeric"'))}
         </div><div class="actions"><button type="submit">Save the settings</button></div></form>`,
     });
