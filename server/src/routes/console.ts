@@ -6,6 +6,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { allteam, teamShortCode } from '../../../protocol';
 import { CSS, html, Html, page } from '../console/html';
+import { auditDetail } from '../console/detail';
 import type { Operator } from '../plugins/operators';
 import { parseFixturesCsv } from '../season/csv';
 import { positiveId, strictUtf8 } from '../http/helpers';
@@ -501,7 +502,7 @@ export const consoleRoutes: FastifyPluginAsync<{ season: SeasonService }> = asyn
         section: '/admin/changes',
         body: html`<p>The last ${entries.length} changes and sign-ins, newest first.</p>
         <div class="table"><table><thead><tr><th scope="col">When (UTC)</th><th scope="col">Who</th><th scope="col">What</th><th scope="col">Detail</th></tr></thead>
-        <tbody>${entries.map((e) => html`<tr><td>${e.at.replace('T', ' ').slice(0, 19)}</td><td>${e.who}</td><td>${e.action}</td><td>${e.detail}</td></tr>`)}</tbody></table></div>`,
+        <tbody>${entries.map((e) => html`<tr><td>${e.at.replace('T', ' ').slice(0, 19)}</td><td>${e.who}</td><td>${e.action}</td><td>${auditDetail(e.detail)}</td></tr>`)}</tbody></table></div>`,
       }),
     );
   });
