@@ -47,6 +47,7 @@ const SECTIONS: readonly [string, string][] = [
   ['/admin/standings', 'Standings'],
   ['/admin/versions', 'Publish'],
   ['/admin/league', 'League'],
+  ['/admin/mail', 'Reminders'],
   ['/admin/changes', 'Changes'],
 ];
 
@@ -89,7 +90,8 @@ a { color: var(--accent); }
 table { border-collapse: collapse; width: 100%; }
 th, td { text-align: left; padding: .4rem .6rem; border-bottom: 1px solid var(--line); vertical-align: top; }
 th { background: #e9eef5; white-space: nowrap; }
-tbody th { background: transparent; white-space: normal; }
+tbody th, tfoot th { background: transparent; white-space: normal; }
+tfoot td, tfoot th { border-top: 2px solid var(--line); font-weight: 700; }
 td.when { white-space: nowrap; }
 td.num, th.num { text-align: right; font-variant-numeric: tabular-nums; }
 form.card, section.card { background: #fff; border: 1px solid var(--line); padding: 1rem; margin: 1rem 0; }

@@ -784,6 +784,35 @@ for (const kind of STORE_KINDS) {
         expect(m.parts.get('text/plain')).toContain(`starts at ${time} on Monday, 25 May 2026 (league time: Asia/Dubai, GMT+4)`);
       });
 
+      it("shows the operator's console the reminders by state, and warns when one waits too long", async () => {
+        const { app, at } = await seasonServer();
+        await email(app, 'dev-c', 'fan.c@mail.test');
+        await list(app, 'dev-c', `#${at}`, 'emailertwitter');
+        await settle([app]);
+        const signedIn = await app.inject({
+          method: 'POST',
+          url: '/admin/signin',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: 'name=&password=op-token',
+        });
+        const cookie = String(signedIn.headers['set-cookie']).split(';')[0];
+        const shown = async () => {
+          const res = await app.inject({ url: '/admin/mail', headers: { cookie } });
+          expect(res.statusCode).toBe(200);
+          const count = (state: string) =>
+            Number(new RegExp(`<th scope="row">${state}</th><td class="num">(\\d+)</td>`).exec(res.body)?.[1]);
+          return { body: res.body, due: count('due'), undeliverable: count('undeliverable'), all: count('all') };
+        };
+        const before = await shown();
+        expect(before).toMatchObject({ due: 1, undeliverable: 1, all: 2 });
+        expect(before.body).toContain('E-mail reminders are on');
+        expect(before.body).not.toContain('Reminders are waiting');
+        // five minutes past its time and not sent: the mail server may be away
+        const [row] = await adminRows(app, '?channel=emailer');
+        w.clock.t = Date.parse(String((row as unknown as { due_at: string }).due_at)) + 5 * MIN;
+        expect((await shown()).body).toMatch(/could have gone out 5 minutes ago/);
+      });
+
       it('gives a missed reminder back when its match is put back, and leaves a sent one as it went', async () => {
         const { app, at, id } = await seasonServer();
         await email(app, 'dev-m', 'fan.m@mail.test');

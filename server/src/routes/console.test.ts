@@ -130,6 +130,15 @@ describe('console sessions', () => {
     expect((await app.season.store.league())!.oversPerInnings).toBe(before.oversPerInnings);
   });
 
+  it('says on its reminders page that no e-mail goes out without a mail server', async () => {
+    const s = await session('', TOKEN);
+    const res = await app.inject({ url: '/admin/mail', headers: { cookie: s.cookie } });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('E-mail reminders are off');
+    expect(res.body).toContain('<a href="/admin/mail" aria-current="page">Reminders</a>');
+    expect((await app.inject({ url: '/admin/mail' })).body).toContain('Sign in');
+  });
+
   it('shows a refused edit with its problems and keeps what was typed', async () => {
     const s = await session('', TOKEN);
     const res = await app.inject({

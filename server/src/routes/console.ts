@@ -16,6 +16,7 @@ import { OUTCOMES } from '../season/results';
 import type { SeasonService } from '../season/service';
 import { nrrText, standingsFrom } from '../season/standings';
 import type { Fixture } from '../season/types';
+import { REMINDER_STATES, type ReminderState } from '../reminders/store';
 import { IMPORT_LIMIT } from './season-api';
 
 type Form = URLSearchParams;
@@ -64,6 +65,19 @@ function fixtureFields(f: Partial<Fixture>) {
 }
 
 const shownResult = (f: Fixture, today: string) => fixtureStatus(f, today);
+
+const STATE_MEANING: Readonly<Record<ReminderState, string>> = {
+  due: 'Waiting for its time, or to be tried again.',
+  sending: 'Being handed to the mail server.',
+  sent: 'Sent.',
+  failed: 'Not sent: the mail server refused it, or every attempt failed.',
+  missed: 'Not sent: the match started first.',
+  unsubscribed: 'Not sent: the device stopped its e-mail reminders.',
+  undeliverable: 'Chosen on the phone for a channel this server does not deliver.',
+  interrupted: 'May have gone out: the connection was lost or the server stopped mid-send. Never sent twice.',
+  unconfirmed: 'Held until the address confirms that it wants reminders.',
+  duplicate: "Not sent: another device's reminder of the match went to the same address.",
+};
 
 // the runtime lists some zones by their old names; the field offers today's, which it also takes
 const RENAMED: Readonly<Record<string, string>> = {
@@ -503,6 +517,40 @@ export const consoleRoutes: FastifyPluginAsync<{ season: SeasonService }> = asyn
         body: html`<p>The last ${entries.length} changes and sign-ins, newest first.</p>
         <div class="table"><table><thead><tr><th scope="col">When (UTC)</th><th scope="col">Who</th><th scope="col">What</th><th scope="col">Detail</th></tr></thead>
         <tbody>${entries.map((e) => html`<tr><td>${e.at.replace('T', ' ').slice(0, 19)}</td><td>${e.who}</td><td>${e.action}</td><td>${auditDetail(e.detail)}</td></tr>`)}</tbody></table></div>`,
+      }),
+    );
+  });
+
+  app.get('/mail', async (request, reply) => {
+    const operator = await signedIn(request, reply);
+    if (!operator) return reply;
+    const now = app.reminders.now();
+    const stats = (await app.reminders.store.stats?.(now)) ?? null;
+    const on = app.reminders.dispatcher !== null;
+    const waited = stats?.waitingSince == null ? 0 : Math.floor((now - stats.waitingSince) / 60_000);
+    const total = Object.values(stats?.states ?? {}).reduce((a, b) => a + b, 0);
+    return send(
+      reply,
+      200,
+      page({
+        title: 'Reminders',
+        league: await leagueName(),
+        operator,
+        section: '/admin/mail',
+        body: html`<p>${
+          on
+            ? 'E-mail reminders are on: each goes out 15 minutes before its match, once its address has confirmed.'
+            : "E-mail reminders are off: this server has no mail server to send through (SMTP_URL), so none go out. The phones' own alerts are not affected."
+        } Reminders not yet sent follow their match when you publish a new date, time or time zone.</p>
+        ${waited >= 2 ? html`<div class="errors" role="alert"><h2>Reminders are waiting</h2><p>The longest-waiting e-mail reminder could have gone out ${waited} minutes ago: the mail server may not be answering.</p></div>` : ''}
+        ${
+          stats
+            ? html`<div class="table"><table><caption class="visually-hidden">Reminders by state</caption>
+        <thead><tr><th scope="col">State</th><th scope="col" class="num">Reminders</th><th scope="col">What it means</th></tr></thead>
+        <tbody>${REMINDER_STATES.map((st) => html`<tr><th scope="row">${st}</th><td class="num">${stats.states[st] ?? 0}</td><td>${STATE_MEANING[st]}</td></tr>`)}</tbody>
+        <tfoot><tr><th scope="row">all</th><td class="num">${total}</td><td>One a device, match and channel chosen.</td></tr></tfoot></table></div>`
+            : html`<p>This store gives no counts.</p>`
+        }`,
       }),
     );
   });
