@@ -125,6 +125,28 @@ test.describe('the operator console', () => {
     await noAxeFindings(page);
   });
 
+  test('reads a chosen CSV file into the import box, to be checked before it is imported', async ({ page }) => {
+    await page.goto(`${base}/admin/`);
+    await signIn(page);
+    await page.getByRole('link', { name: 'Import' }).click();
+    const csv = 'date,time,team1,team2,venue\r\n2027-06-01,19:30,AMF,CBC,Falcon Crest Oval\r\n\r\n';
+    await page
+      .getByLabel('Or read a CSV file into the box')
+      .setInputFiles({ name: 'extra.csv', mimeType: 'text/csv', buffer: Buffer.from(`\ufeff${csv}`) });
+    await expect(page.getByRole('status')).toHaveText('Read extra.csv: 2 lines. Check them, then Import.');
+    // without its byte-order mark, its lines ending as a text box keeps them
+    const kept = csv.replaceAll('\r\n', '\n');
+    await expect(page.getByLabel('The fixtures as CSV')).toHaveValue(kept);
+    await page
+      .getByLabel('Or read a CSV file into the box')
+      .setInputFiles({ name: 'huge.csv', mimeType: 'text/csv', buffer: Buffer.alloc(1024 * 1024 + 1, 'a') });
+    await expect(page.getByRole('status')).toHaveText('huge.csv is larger than an import takes (1024 KB).');
+    await expect(page.getByLabel('The fixtures as CSV')).toHaveValue(kept);
+    await noAxeFindings(page);
+    await page.getByRole('button', { name: 'Import' }).click();
+    await expect(page.locator('.note')).toHaveText(/The fixtures were imported/);
+  });
+
   test('the console is usable at a phone width', async ({ page }) => {
     await page.setViewportSize({ width: 360, height: 640 });
     await page.goto(`${base}/admin/`);

@@ -102,6 +102,8 @@ label { display: block; font-weight: 600; margin-bottom: .2rem; }
 .hint { color: var(--muted); font-size: .9rem; margin: .25rem 0 0; }
 input, select, textarea { font: inherit; width: 100%; padding: .4rem .5rem; border: 1px solid #718096; border-radius: 3px; background: #fff; color: var(--ink); }
 input[type="checkbox"] { width: auto; }
+input[type="file"] { border: none; padding: .25rem 0; }
+.file { margin: .75rem 0; }
 textarea { min-height: 12rem; font-family: ui-monospace, monospace; }
 button { font: inherit; padding: .45rem 1rem; border: 1px solid var(--accent); background: var(--accent); color: #fff; border-radius: 3px; cursor: pointer; }
 button.secondary { background: #fff; color: var(--accent); }

@@ -66,6 +66,34 @@ function fixtureFields(f: Partial<Fixture>) {
 
 const shownResult = (f: Fixture, today: string) => fixtureStatus(f, today);
 
+// Reads a chosen file into the import box on the page, where the operator sees it before importing;
+// without scripts the box alone is offered.
+const IMPORT_SCRIPT = `(() => {
+  const input = document.getElementById('csvfile');
+  const box = document.getElementById('csv');
+  const status = document.getElementById('csvfile-status');
+  if (!input || !box || !status || !input.files) return;
+  input.closest('.file').hidden = false;
+  input.addEventListener('change', async () => {
+    const file = input.files[0];
+    if (!file) return;
+    if (file.size > Number(input.dataset.limit)) {
+      status.textContent = file.name + ' is larger than an import takes (' + Math.floor(Number(input.dataset.limit) / 1024) + ' KB).';
+      return;
+    }
+    try {
+      // a byte-order mark is no part of the first line; line ends as the box keeps them
+      const text = (await file.text()).replace(/^\\uFEFF/, '').replace(/\\r\\n?/g, '\\n');
+      box.value = text;
+      const lines = text.split('\\n').filter((l) => l.trim() !== '').length;
+      status.textContent = 'Read ' + file.name + ': ' + lines + ' lines. Check them, then Import.';
+    } catch {
+      status.textContent = file.name + ' could not be read.';
+    }
+  });
+})();
+`;
+
 const STATE_MEANING: Readonly<Record<ReminderState, string>> = {
   due: 'Waiting for its time, or to be tried again.',
   sending: 'Being handed to the mail server.',
@@ -157,6 +185,9 @@ export const consoleRoutes: FastifyPluginAsync<{ season: SeasonService }> = asyn
   };
 
   app.get('/console.css', async (_request, reply) => reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(CSS));
+  app.get('/import.js', async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(IMPORT_SCRIPT),
+  );
 
   app.post('/signin', async (request, reply) => {
     const form = formOf(request);
@@ -363,8 +394,12 @@ export const consoleRoutes: FastifyPluginAsync<{ season: SeasonService }> = asyn
       body: html`<form method="post" action="/admin/import" class="card">
         <input type="hidden" name="_csrf" value="${operator.csrf}">
         ${field('The fixtures as CSV', 'csv', html`<textarea id="csv" name="csv" required aria-describedby="csv-hint" spellcheck="false">${csv}</textarea>`, 'First line: date,time,team1,team2,venue and optionally description. Dates YYYY-MM-DD, times HH:MM on the league clock; teams by name or short code. A file with any bad line is refused whole.')}
+        <div class="file" hidden><label for="csvfile">Or read a CSV file into the box</label>
+          <input type="file" id="csvfile" accept=".csv,text/csv,text/plain" data-limit="${IMPORT_LIMIT}" aria-describedby="csvfile-status">
+          <p class="hint" id="csvfile-status" role="status"></p></div>
         <p><input type="checkbox" id="replace" name="replace" value="1"> <label for="replace" class="inline">Replace the whole fixture list (a new season)</label></p>
-        <div class="actions"><button type="submit">Import</button></div></form>`,
+        <div class="actions"><button type="submit">Import</button></div></form>
+      <script src="/admin/import.js" defer></script>`,
     });
 
   app.get('/import', async (request, reply) => {
