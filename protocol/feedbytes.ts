@@ -41,6 +41,7 @@ const ROOT_CLOSE = ascii('</main>');
 const GROUP_OPEN = ascii('<group>');
 const GROUP_CLOSE = ascii('</group>');
 const CDATA_OPEN = ascii('<![CDATA[');
+const GROUP_NAME = ascii('group');
 
 /** the five predefined entities by name, as the byte each stands for */
 const ENTITIES: readonly (readonly [Uint8Array, number])[] = [
@@ -69,6 +70,21 @@ function skipBlanks(b: Uint8Array, at: number): number {
 }
 
 const continuation = (c: number) => (c & 0xc0) === 0x80;
+
+/** the bytes a text or a CDATA section holds as they are: printable ASCII but "<", "&" and "]", tab and line feed */
+const PLAIN = new Uint8Array(256);
+for (let c = 0x20; c < 0x80; c++) PLAIN[c] = 1;
+PLAIN[LT] = PLAIN[AMP] = PLAIN[BRACKET] = 0;
+PLAIN[0x09] = PLAIN[0x0a] = 1;
+
+/**
+ * Past the plain bytes from `at`. Small and apart from the reader, so that
+ * the engine optimises it early: a first sync runs in a fresh page.
+ */
+function skipPlain(b: Uint8Array, at: number): number {
+  while (PLAIN[b[at]] === 1) at++;
+  return at;
+}
 
 /**
  * The length of the UTF-8 sequence at `at` (its first byte 0x80 or more), or
@@ -108,6 +124,176 @@ interface FieldName {
 }
 
 /**
+ * Reads one element at a time. Kept in small methods apart from the loop
+ * over the groups, so that the engine optimises each early: a first sync
+ * runs in a fresh page, where one long function would run unoptimised for
+ * much of the feed.
+ */
+class Elements {
+  /** where the reader is */
+  at = 0;
+  /** what the last element read filled: its field (-1 for none), its value's span */
+  field = -1;
+  from = 0;
+  to = 0;
+  /** the names of the group before, in order, by index in `names` (-1: not a field): most groups repeat them */
+  private readonly order: number[] = [];
+
+  constructor(
+    private readonly b: Uint8Array,
+    private readonly names: readonly FieldName[],
+  ) {}
+
+  /** the group's child number `child`, from its "<" to past its end tag; false where the reader gives up */
+  element(child: number): boolean {
+    const { b, names, order } = this;
+    const nameAt = this.at + 1;
+    let field = -1;
+    let nameEnd = -1;
+    const guess = child < order.length ? order[child] : -1;
+    if (guess >= 0) {
+      const name = names[guess].bytes;
+      if (startsWith(b, nameAt, name) && b[nameAt + name.length] === GT) {
+        field = names[guess].field;
+        nameEnd = nameAt + name.length;
+      }
+    }
+    if (nameEnd < 0) {
+      const known = this.name(nameAt);
+      if (known === -2) return false;
+      order[child] = known;
+      if (known >= 0) field = names[known].field;
+      nameEnd = this.at;
+    }
+    const nameLength = nameEnd - nameAt;
+    this.at = nameEnd + 1;
+    if (!(startsWith(b, this.at, CDATA_OPEN) ? this.section() : this.text())) return false;
+    // its end tag, right after the value
+    const i = this.at;
+    if (b[i + 1] !== SLASH || b[i + 2 + nameLength] !== GT) return false;
+    for (let k = 0; k < nameLength; k++) if (b[i + 2 + k] !== b[nameAt + k]) return false;
+    this.at = i + 3 + nameLength;
+    this.field = field;
+    return true;
+  }
+
+  /** the groups read so far had this many children at most that were learned */
+  endGroup(children: number): void {
+    this.order.length = Math.min(this.order.length, children);
+  }
+
+  /** the name at `nameAt` by index in `names`, -1 for another, -2 where the reader gives up; leaves `at` on its ">" */
+  private name(nameAt: number): number {
+    const { b, names } = this;
+    if (!isNameStart(b[nameAt])) return -2;
+    let j = nameAt + 1;
+    while (isNameChar(b[j])) j++;
+    if (b[j] !== GT) return -2;
+    this.at = j;
+    const len = j - nameAt;
+    for (let k = 0; k < names.length; k++) {
+      const name = names[k].bytes;
+      if (name.length === len && startsWith(b, nameAt, name)) return k;
+    }
+    // a group inside a group: the text reader's records nest
+    return len === 5 && startsWith(b, nameAt, GROUP_NAME) ? -2 : -1;
+  }
+
+  /** a CDATA section at `at` up to the "<" after it */
+  private section(): boolean {
+    const b = this.b;
+    const n = b.length;
+    const from = this.at + CDATA_OPEN.length;
+    let j = from;
+    for (;;) {
+      j = skipPlain(b, j);
+      if (j >= n) return false;
+      const c = b[j];
+      if (c === BRACKET && b[j + 1] === BRACKET && b[j + 2] === GT) break;
+      if (c < 0x80) {
+        // "<", "&" and "]" are plain in a section; any other byte here is a control character
+        if (c !== LT && c !== AMP && c !== BRACKET) return false;
+        j++;
+      } else {
+        const len = sequence(b, j);
+        if (!len) return false;
+        j += len;
+      }
+    }
+    this.from = from;
+    this.to = j;
+    this.at = j + 3;
+    return b[this.at] === LT;
+  }
+
+  /** text at `at` up to its "<", entities replaced in place */
+  private text(): boolean {
+    const b = this.b;
+    const n = b.length;
+    const from = this.at;
+    let j = from;
+    // where the text is written to once an entity has shortened it; -1 until then
+    let w = -1;
+    let copied = from;
+    for (;;) {
+      j = skipPlain(b, j);
+      if (j >= n) return false;
+      const c = b[j];
+      if (c === LT) break;
+      if (c < 0x20) return false;
+      if (c === AMP) {
+        const end = entityEnd(b, j);
+        if (end < 0) return false;
+        if (w < 0) w = j;
+        else {
+          b.copyWithin(w, copied, j);
+          w += j - copied;
+        }
+        b[w++] = b[j];
+        copied = end;
+        j = end;
+      } else if (c === BRACKET) {
+        if (b[j + 1] === BRACKET && b[j + 2] === GT) return false;
+        j++;
+      } else {
+        const len = sequence(b, j);
+        if (!len) return false;
+        j += len;
+      }
+    }
+    this.from = from;
+    if (w >= 0) {
+      b.copyWithin(w, copied, j);
+      this.to = w + (j - copied);
+    } else this.to = j;
+    this.at = j;
+    return true;
+  }
+}
+
+/**
+ * Past the predefined entity at `amp`, its character left at `amp`; -1 for
+ * any other reference.
+ */
+function entityEnd(b: Uint8Array, amp: number): number {
+  for (const [name, byte] of ENTITIES) {
+    if (startsWith(b, amp + 1, name) && b[amp + 1 + name.length] === SEMI) {
+      b[amp] = byte;
+      return amp + 2 + name.length;
+    }
+  }
+  return -1;
+}
+
+/** a table of spans with room for `rows` rows more */
+function roomFor(spans: Int32Array, need: number): Int32Array {
+  if (need <= spans.length) return spans;
+  const more = new Int32Array(Math.max(need, spans.length * 2));
+  more.set(spans);
+  return more;
+}
+
+/**
  * The rows of `bytes` as spans into it, in the plan's column order
  * (`columns[k]` the index in `fields` filling column k); undefined where the
  * reader gives up and the text reader must decide. The value bytes of a
@@ -136,10 +322,10 @@ export function readFeedSpans(bytes: Uint8Array, fields: readonly string[], colu
   /** the group each field was last filled in: a field not filled in this one is '' */
   const filled = new Int32Array(width).fill(-1);
   const cols = columns.length;
-  let spans = new Int32Array(Math.max(64, cols * 2 * 1024));
+  // room for a group every 256 bytes to begin with
+  let spans = new Int32Array(Math.max(64, cols * 2 * Math.ceil(n / 256)));
   let rows = 0;
-  // the elements of the group before, in order: most groups repeat them
-  const order: number[] = [];
+  const elements = new Elements(b, names);
 
   for (;;) {
     i = skipBlanks(b, i);
@@ -152,132 +338,24 @@ export function readFeedSpans(bytes: Uint8Array, fields: readonly string[], colu
     let child = 0;
     for (; ; child++) {
       i = skipBlanks(b, i);
-      if (i + 1 >= n || b[i] !== LT) return undefined;
+      if (b[i] !== LT) return undefined;
       if (b[i + 1] === SLASH) {
         if (!startsWith(b, i, GROUP_CLOSE)) return undefined;
         i += GROUP_CLOSE.length;
         break;
       }
-      // the element's name: the one at this place in the group before, or any other
-      const nameAt = i + 1;
-      let field = -1;
-      let nameEnd = -1;
-      const guess = child < order.length ? order[child] : -2;
-      if (guess >= 0) {
-        const name = names[guess].bytes;
-        if (startsWith(b, nameAt, name) && b[nameAt + name.length] === GT) {
-          field = names[guess].field;
-          nameEnd = nameAt + name.length;
-        }
-      }
-      if (nameEnd < 0) {
-        if (!isNameStart(b[nameAt])) return undefined;
-        let j = nameAt + 1;
-        while (j < n && isNameChar(b[j])) j++;
-        if (j >= n || b[j] !== GT) return undefined;
-        nameEnd = j;
-        const len = j - nameAt;
-        let known = -1;
-        for (let k = 0; k < names.length; k++) {
-          const name = names[k].bytes;
-          if (name.length === len && startsWith(b, nameAt, name)) {
-            known = k;
-            break;
-          }
-        }
-        if (known >= 0) field = names[known].field;
-        else if (len === 5 && startsWith(b, nameAt, GROUP_OPEN.subarray(1, 6))) return undefined;
-        order[child] = known;
-      }
-      const nameLength = nameEnd - nameAt;
-      i = nameEnd + 1;
-      // the value: one CDATA section, or text
-      let from: number;
-      let to: number;
-      if (startsWith(b, i, CDATA_OPEN)) {
-        from = i + CDATA_OPEN.length;
-        let j = from;
-        for (;;) {
-          if (j >= n) return undefined;
-          const c = b[j];
-          if (c === BRACKET && b[j + 1] === BRACKET && b[j + 2] === GT) break;
-          if (c < 0x20) {
-            if (c !== 0x0a && c !== 0x09) return undefined;
-            j++;
-          } else if (c < 0x80) j++;
-          else {
-            const len = sequence(b, j);
-            if (!len) return undefined;
-            j += len;
-          }
-        }
-        to = j;
-        i = j + 3;
-        if (b[i] !== LT) return undefined;
-      } else {
-        from = i;
-        let j = i;
-        // where the text is written to once an entity has shortened it; -1 until then
-        let w = -1;
-        let copied = i;
-        for (;;) {
-          if (j >= n) return undefined;
-          const c = b[j];
-          if (c === LT) break;
-          if (c < 0x20) {
-            if (c !== 0x0a && c !== 0x09) return undefined;
-            j++;
-          } else if (c < 0x80) {
-            if (c === AMP) {
-              let ch = -1;
-              let end = j + 1;
-              for (const [name, byte] of ENTITIES) {
-                if (startsWith(b, j + 1, name) && b[j + 1 + name.length] === SEMI) {
-                  ch = byte;
-                  end = j + 2 + name.length;
-                  break;
-                }
-              }
-              if (ch < 0) return undefined;
-              if (w < 0) w = j;
-              else {
-                b.copyWithin(w, copied, j);
-                w += j - copied;
-              }
-              b[w++] = ch;
-              copied = end;
-              j = end;
-            } else if (c === BRACKET && b[j + 1] === BRACKET && b[j + 2] === GT) return undefined;
-            else j++;
-          } else {
-            const len = sequence(b, j);
-            if (!len) return undefined;
-            j += len;
-          }
-        }
-        if (w >= 0) {
-          b.copyWithin(w, copied, j);
-          to = w + (j - copied);
-        } else to = j;
-        i = j;
-      }
-      // its end tag, right after the value
-      if (b[i + 1] !== SLASH || b[i + 2 + nameLength] !== GT) return undefined;
-      for (let k = 0; k < nameLength; k++) if (b[i + 2 + k] !== b[nameAt + k]) return undefined;
-      i += 3 + nameLength;
+      elements.at = i;
+      if (!elements.element(child)) return undefined;
+      i = elements.at;
+      const field = elements.field;
       if (field >= 0 && filled[field] !== rows) {
         filled[field] = rows;
-        start[field] = from;
-        length[field] = to - from;
+        start[field] = elements.from;
+        length[field] = elements.to - elements.from;
       }
     }
-    order.length = child;
-    const need = (rows + 1) * cols * 2;
-    if (need > spans.length) {
-      const more = new Int32Array(spans.length * 2);
-      more.set(spans);
-      spans = more;
-    }
+    elements.endGroup(child);
+    spans = roomFor(spans, (rows + 1) * cols * 2);
     let at = rows * cols * 2;
     for (let k = 0; k < cols; k++) {
       const f = columns[k];
