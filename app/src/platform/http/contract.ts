@@ -16,8 +16,8 @@ export interface HttpFacility {
   /**
    * The same post, its answer's body as one buffer of bytes (UTF-8), never
    * decoded on the page: it can be handed (transferred, not copied) to a
-   * worker that reads it. Rejects as `post` does. Absent where answers only
-   * come as text or as blobs.
+   * worker that reads it. Rejects as `post` does. For a platform whose
+   * answers come as bytes but not as blobs; absent where they come as text.
    */
   postForBytes?(url: string, body: string): Promise<ArrayBuffer>;
 }
