@@ -236,7 +236,7 @@ async function appRun(context: BrowserContext, server: BenchServer, first: strin
       parseMs: marks.parsed ? marks.parsed - marks.posted : NaN,
       insertMs: marks.stored - marks.batched,
       longest: longestTask(trace, 'schedule-answered', 'schedule-stored').ms,
-      longestParts: longestTaskParts(trace, 'schedule-answered', 'schedule-stored'),
+      longestParts: longestTaskParts(trace, 'schedule-answered', 'schedule-stored', 6),
       wasm: eventsByName(trace, (n) => /wasm/i.test(n)),
       log,
     };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readFeedRows } from '../app/src/platform/sql/feedrows';
 import { DOWNLOAD_PLAN, SCHEDULE_PLAN, STANDINGS_PLAN, TRIVIA_PLAN } from '../app/src/content/tables';
-import { readFeedSpans } from '../protocol/feedbytes';
+import { spanRows as spanOf } from '../protocol/testing/spanrows';
 import { FEED_PATHS } from '../protocol';
 import type { FeedPlan } from '../app/src/platform/sql/types';
 import { sampleSeason, season, seasonFeeds } from './sync.season';
@@ -33,23 +33,12 @@ describe('the sync benchmarks’ season', () => {
 
 // what the store reads in place must be what the text reader gives, on the feeds the server really writes
 describe('the server writer’s feeds read as byte spans', () => {
-  const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-  const spanRows = (bytes: Uint8Array, plan: FeedPlan): string[][] | undefined => {
-    // a copy, never a view: a Buffer's slice shares its bytes
-    const copy = Uint8Array.from(bytes);
-    const read = readFeedSpans(
-      copy,
+  const spanRows = (bytes: Uint8Array, plan: FeedPlan) =>
+    spanOf(
+      bytes,
       plan.fields,
       plan.columns.map(([, f]) => f),
     );
-    if (!read) return undefined;
-    return Array.from({ length: read.rows }, (_, r) =>
-      Array.from({ length: read.columns }, (_, k) => {
-        const at = 2 * (r * read.columns + k);
-        return utf8.decode(copy.subarray(read.spans[at], read.spans[at] + read.spans[at + 1]));
-      }),
-    );
-  };
   const feeds = seasonFeeds(sampleSeason());
   // the standings' plan recodes its teams: read as spans all the same, before the recoding
   const plain = (plan: FeedPlan): FeedPlan => ({ fields: plan.fields, columns: plan.columns });

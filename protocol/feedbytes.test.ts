@@ -1,26 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { FeedError, readFeedValues } from './feed';
-import { readFeedSpans } from './feedbytes';
 import { feedXml, scheduleRecord } from './testing/feedfixtures';
+import { spanRows } from './testing/spanrows';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-
-/** the span reader's rows as texts, undefined where it gives up; it reads a copy, which it may rewrite */
-function spanRows(bytes: Uint8Array, fields: readonly string[], columns: readonly number[]): string[][] | undefined {
-  const copy = Uint8Array.from(bytes);
-  const read = readFeedSpans(copy, fields, columns);
-  if (!read) return undefined;
-  const rows: string[][] = [];
-  for (let r = 0; r < read.rows; r++) {
-    const row: string[] = [];
-    for (let k = 0; k < read.columns; k++) {
-      const at = 2 * (r * read.columns + k);
-      row.push(utf8.decode(copy.subarray(read.spans[at], read.spans[at] + read.spans[at + 1])));
-    }
-    rows.push(row);
-  }
-  return rows;
-}
 
 /** the text reader's rows, or 'refused' */
 function textRows(bytes: Uint8Array, fields: readonly string[], columns: readonly number[]): string[][] | 'refused' {
