@@ -396,6 +396,10 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
+// what traces of the phone profile's runs showed in their longest tasks, said in the figure's note only when it misses
+const SLOW_CAUSE =
+  "at CPU/4 the answer comes while the page is still loading, so the page's own start (its HTML parse, its readystatechange and load handlers) and the engine's collection of unused wasm code fall inside the re-sync's span; the feed is neither read nor copied on the page's thread (its longest task in the same span unthrottled is a few ms)";
+
 /** where a re-sync's time goes, medians of `runs` */
 const steps = (runs: AppRun[]) => {
   const m = (f: (r: AppRun) => number) => median(runs.map(f)).toFixed(0);
@@ -486,7 +490,7 @@ export default async function run(): Promise<BenchRow[]> {
         baseline: LONG_TASK_MS,
         unit: 'ms',
         goal: { max: LONG_TASK_MS, on: 'value' },
-        note: `the phone's CPU by ${how}; per run ${slowRuns.map((r) => r.longest.toFixed(0)).join('/')} ms; the worst: ${slowRuns.reduce((a, b) => (b.longest > a.longest ? b : a)).longestParts}; ${steps(slowRuns)}; answer (store open) to commit ${median(slowRuns.map((r) => r.ms)).toFixed(0)} ms, with the wait for the store ${median(slowRuns.map((r) => r.wholeMs)).toFixed(0)} ms`,
+        note: `${slowLongest > LONG_TASK_MS ? `held back: ${SLOW_CAUSE}; ` : ''}the phone's CPU by ${how}; per run ${slowRuns.map((r) => r.longest.toFixed(0)).join('/')} ms; the worst: ${slowRuns.reduce((a, b) => (b.longest > a.longest ? b : a)).longestParts}; ${steps(slowRuns)}; answer (store open) to commit ${median(slowRuns.map((r) => r.ms)).toFixed(0)} ms, with the wait for the store ${median(slowRuns.map((r) => r.wholeMs)).toFixed(0)} ms`,
       },
       {
         figure: `the phone profile's CPU/${PHONE.cpuSlowdown} as measured: a worker's loop slowed by`,

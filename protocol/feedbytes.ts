@@ -285,7 +285,7 @@ function entityEnd(b: Uint8Array, amp: number): number {
   return -1;
 }
 
-/** a table of spans with room for `rows` rows more */
+/** the table of spans, or a larger copy of it, with room for `need` entries */
 function roomFor(spans: Int32Array, need: number): Int32Array {
   if (need <= spans.length) return spans;
   const more = new Int32Array(Math.max(need, spans.length * 2));
@@ -323,7 +323,7 @@ export function readFeedSpans(bytes: Uint8Array, fields: readonly string[], colu
   const filled = new Int32Array(width).fill(-1);
   const cols = columns.length;
   // room for a group every 256 bytes to begin with
-  let spans = new Int32Array(Math.max(64, cols * 2 * Math.ceil(n / 256)));
+  let spans: Int32Array = new Int32Array(Math.max(64, cols * 2 * Math.ceil(n / 256)));
   let rows = 0;
   const elements = new Elements(b, names);
 
