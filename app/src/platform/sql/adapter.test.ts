@@ -51,7 +51,7 @@ async function withTable(fresh: () => Database): Promise<Database> {
   return db;
 }
 
-describe.each(ENGINES)('SQL adapter, %s', (_engine, fresh) => {
+describe.each(ENGINES)('SQL adapter, %s', (engine, fresh) => {
   it('runs transactions in the order requested, a nested request after its parent, joined statements inside it', async () => {
     const db = await withTable(fresh);
     const log: string[] = [];
@@ -324,6 +324,13 @@ describe.each(ENGINES)('SQL adapter, %s', (_engine, fresh) => {
         ['a truncated answer', buffer(`<main>${group('x', 'y')}<group><name>Amb`), /well-formed/],
       ])('%s: refused, nothing kept', async (_label, body, why) => {
         expect(await stored(body)).toMatch(why);
+      });
+
+      it('is handed to a connection across a channel moved, not copied; here it is kept', async () => {
+        const body = buffer(`<main>${group('x', 'y')}</main>`);
+        const size = body.byteLength;
+        expect(await stored(body)).toEqual([{ a: 'x', b: 'y' }]);
+        expect(body.byteLength).toBe(engine === 'across a message channel' ? 0 : size);
       });
 
       it('a plan that recodes a column stores the recoded rows', async () => {
