@@ -24,7 +24,7 @@ import { generatedFeeds, type FeedSource } from '../server/src/feeds/source';
 import type { BenchRow } from './types';
 import { CHROMIUM, PHONE, RETURNING_USER, repo, startAppServer } from './appserver';
 import { MATCHES, season } from './sync.season';
-import { eventsByName, longestTask, longestTaskParts, startPageTrace, waitFor as waitUntil } from './trace';
+import { busyBetween, eventsByName, longestTask, longestTaskParts, startPageTrace, waitFor as waitUntil } from './trace';
 import { cpuQuota, type CpuQuota } from './cpuquota';
 import { readFeed } from '../protocol/feed';
 import { SCHEDULE_FIELDS, SCHEDULE_INSERT, SCHEDULE_TABLE, createSql, dropSql, scheduleValues } from '../app/src/content/tables';
@@ -68,8 +68,8 @@ async function startServer(): Promise<BenchServer> {
 const instrument = (stored: Record<string, string>) => {
   for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
   localStorage.setItem('kovra.debug', '1');
-  const w = window as unknown as { __resync: { answered: number; posted: number; stored: number; ready: number } };
-  w.__resync = { answered: 0, posted: 0, stored: 0, ready: 0 };
+  const w = window as unknown as { __resync: Marks };
+  w.__resync = { answered: 0, posted: 0, parsed: 0, batched: 0, stored: 0, ready: 0 };
   const fetch0 = window.fetch.bind(window);
   window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
     const res = await fetch0(input, init);
@@ -81,12 +81,14 @@ const instrument = (stored: Record<string, string>) => {
   };
   const Base = window.Worker;
   const batches = new Set<number>();
+  const parses = new Set<number>();
   window.Worker = class extends Base {
     constructor(url: string | URL, options?: WorkerOptions) {
       super(url, options);
       this.addEventListener('message', (ev: MessageEvent) => {
         const d = ev.data as { t?: string; id?: number };
         if (d?.t === 'ready') w.__resync.ready = performance.now();
+        if (d?.t === 'reply' && parses.has(d.id!) && !w.__resync.parsed) w.__resync.parsed = performance.now();
         if (d?.t === 'reply' && batches.has(d.id!)) {
           w.__resync.stored = performance.now();
           performance.mark('schedule-stored');
@@ -100,15 +102,33 @@ const instrument = (stored: Record<string, string>) => {
       };
       // the schedule's answer handed to the worker to read (or its rows, where the page reads it)
       const scheduleParse = m?.req?.op === 'parse' && m.req.plan?.columns?.some(([c]) => c === 'match_update');
-      if (scheduleParse && !w.__resync.posted) w.__resync.posted = performance.now();
+      if (scheduleParse && !w.__resync.posted) {
+        w.__resync.posted = performance.now();
+        performance.mark('schedule-posted');
+        parses.add(m.id!);
+      }
       if (m?.req?.steps?.some((s) => (s.rows || s.parsed) && s.sql.includes('KOVRA_Schedule'))) {
         batches.add(m.id!);
-        if (!w.__resync.posted) w.__resync.posted = performance.now();
+        w.__resync.batched = performance.now();
+        if (!w.__resync.posted) {
+          w.__resync.posted = performance.now();
+          performance.mark('schedule-posted');
+        }
       }
       super.postMessage(msg, options as StructuredSerializeOptions);
     }
   };
 };
+
+/** page times (ms) of the re-sync's steps: the answer, its feed sent to the worker, its rows read there, their insert sent, its commit */
+interface Marks {
+  answered: number;
+  posted: number;
+  parsed: number;
+  batched: number;
+  stored: number;
+  ready: number;
+}
 
 interface Stored {
   count: number;
@@ -155,6 +175,12 @@ interface AppRun {
   /** the store's opening, from the navigation */
   openMs: number;
   mainMs: number;
+  /** how much of mainMs the main thread was busy */
+  mainBusyMs: number;
+  /** from the feed sent to the worker to its rows read there (answered on the page) */
+  parseMs: number;
+  /** from the insert sent to its commit (answered on the page) */
+  insertMs: number;
   longest: number;
   /** what the longest task spent its time on */
   longestParts: string;
@@ -186,7 +212,7 @@ async function appRun(context: BrowserContext, server: BenchServer, first: strin
     await page.reload();
     const marks = await waitFor('re-sync', () =>
       page.evaluate(() => {
-        const r = (window as unknown as { __resync: { answered: number; posted: number; stored: number; ready: number } }).__resync;
+        const r = (window as unknown as { __resync: Marks }).__resync;
         return r.stored ? r : null;
       }),
     );
@@ -206,8 +232,11 @@ async function appRun(context: BrowserContext, server: BenchServer, first: strin
       wholeMs: marks.stored - marks.answered,
       openMs: marks.ready,
       mainMs: marks.posted - marks.answered,
+      mainBusyMs: busyBetween(trace, 'schedule-answered', 'schedule-posted'),
+      parseMs: marks.parsed ? marks.parsed - marks.posted : NaN,
+      insertMs: marks.stored - marks.batched,
       longest: longestTask(trace, 'schedule-answered', 'schedule-stored').ms,
-      longestParts: longestTaskParts(trace, 'schedule-answered', 'schedule-stored'),
+      longestParts: longestTaskParts(trace, 'schedule-answered', 'schedule-stored', 6),
       wasm: eventsByName(trace, (n) => /wasm/i.test(n)),
       log,
     };
@@ -367,6 +396,16 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
+// what traces of the phone profile's runs showed in their longest tasks, said in the figure's note only when it misses
+const SLOW_CAUSE =
+  "at CPU/4 the answer comes while the page is still loading, so the page's own start (its HTML parse, its readystatechange and load handlers) and the engine's collection of unused wasm code fall inside the re-sync's span; the feed is neither read nor copied on the page's thread (its longest task in the same span unthrottled is a few ms)";
+
+/** where a re-sync's time goes, medians of `runs` */
+const steps = (runs: AppRun[]) => {
+  const m = (f: (r: AppRun) => number) => median(runs.map(f)).toFixed(0);
+  return `from the answer's headers until its feed goes to the worker ${m((r) => r.mainMs)} ms (the main thread busy ${m((r) => r.mainBusyMs)} ms of it), the feed read in the worker ${m((r) => r.parseMs)} ms, its insert to the commit ${m((r) => r.insertMs)} ms`;
+};
+
 export default async function run(): Promise<BenchRow[]> {
   const first = season('first');
   const second = season('second');
@@ -427,7 +466,7 @@ export default async function run(): Promise<BenchRow[]> {
         baseline: median(bare),
         unit: 'ms',
         goal: { max: 150, on: 'value' },
-        note: `${median(times) > 150 ? `held back: the main thread's ${median(runs.map((r) => r.mainMs)).toFixed(0)} ms from the answer's headers until the feed goes to the worker (the body received and decoded into a string, then copied to the worker), where the store in the worker takes less than the bare loop given its rows; ` : ''}persistent profile (OPFS on disk), unthrottled; baseline: bare worker inserting the same rows into OPFS with the per-value C-API loop, fresh page, store open, given the rows (no parse); runs ${times.map((t) => t.toFixed(0)).join('/')} vs ${bare.map((t) => t.toFixed(0)).join('/')} ms; main thread from the answer until it goes to the worker ${median(runs.map((r) => r.mainMs)).toFixed(0)} ms; answer to commit with the wait for the store ${median(runs.map((r) => r.wholeMs)).toFixed(0)} ms; store open ${median(runs.map((r) => r.openMs)).toFixed(0)} ms after navigation`,
+        note: `${median(times) > 150 ? `held back: ${steps(runs)}; ` : ''}persistent profile (OPFS on disk), unthrottled; baseline: bare worker inserting the same rows into OPFS with the per-value C-API loop, fresh page, store open, given the rows (no parse); runs ${times.map((t) => t.toFixed(0)).join('/')} vs ${bare.map((t) => t.toFixed(0)).join('/')} ms; ${steps(runs)}; answer to commit with the wait for the store ${median(runs.map((r) => r.wholeMs)).toFixed(0)} ms; store open ${median(runs.map((r) => r.openMs)).toFixed(0)} ms after navigation`,
       },
       {
         figure: `re-sync ${MATCHES} matches in Chromium: the engine's wasm from the code cache, runs of ${all.length}`,
@@ -451,7 +490,7 @@ export default async function run(): Promise<BenchRow[]> {
         baseline: LONG_TASK_MS,
         unit: 'ms',
         goal: { max: LONG_TASK_MS, on: 'value' },
-        note: `the phone's CPU by ${how}; per run ${slowRuns.map((r) => r.longest.toFixed(0)).join('/')} ms; the worst: ${slowRuns.reduce((a, b) => (b.longest > a.longest ? b : a)).longestParts}; main thread from the answer until it goes to the worker ${median(slowRuns.map((r) => r.mainMs)).toFixed(0)} ms; answer (store open) to commit ${median(slowRuns.map((r) => r.ms)).toFixed(0)} ms, with the wait for the store ${median(slowRuns.map((r) => r.wholeMs)).toFixed(0)} ms`,
+        note: `${slowLongest > LONG_TASK_MS ? `held back: ${SLOW_CAUSE}; ` : ''}the phone's CPU by ${how}; per run ${slowRuns.map((r) => r.longest.toFixed(0)).join('/')} ms; the worst: ${slowRuns.reduce((a, b) => (b.longest > a.longest ? b : a)).longestParts}; ${steps(slowRuns)}; answer (store open) to commit ${median(slowRuns.map((r) => r.ms)).toFixed(0)} ms, with the wait for the store ${median(slowRuns.map((r) => r.wholeMs)).toFixed(0)} ms`,
       },
       {
         figure: `the phone profile's CPU/${PHONE.cpuSlowdown} as measured: a worker's loop slowed by`,

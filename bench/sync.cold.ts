@@ -1,7 +1,7 @@
 // One cold sync in a process of its own, as a start runs it: the engine is
 // open (a start opens it before the feed arrives), nothing else has run.
 // `app FILE`: the content store's reload of the schedule table from the
-// feed's text (read into rows and inserted). `native FILE`: better-sqlite3
+// answer's bytes (read into rows and inserted). `native FILE`: better-sqlite3
 // inserting the same rows (a JSON list of value lists). Prints the
 // milliseconds taken.
 import { readFileSync } from 'node:fs';
@@ -14,9 +14,10 @@ async function app(): Promise<number> {
   const { SCHEDULE_PLAN, SCHEDULE_TABLE } = await import('../app/src/content/tables');
   const store = createStore(openMemoryDatabase('cold'));
   await store.ensureTable(SCHEDULE_TABLE);
-  const text = readFileSync(file, 'utf8');
+  // the answer as the platform hands it on: one buffer of its bytes
+  const body = new Uint8Array(readFileSync(file)).buffer;
   const t0 = performance.now();
-  const r = await store.reloadFeed(SCHEDULE_TABLE, text, SCHEDULE_PLAN);
+  const r = await store.reloadFeed(SCHEDULE_TABLE, body, SCHEDULE_PLAN);
   if (!('stored' in r)) throw new Error(`the feed was not taken: ${JSON.stringify(r)}`);
   await r.stored;
   return performance.now() - t0;

@@ -123,3 +123,36 @@ export function longestTaskParts(trace: Buffer, from: string, to: string, top = 
     .slice(0, top);
   return `${ms.toFixed(0)} ms at +${at.toFixed(0)} ms: ${list.map(([n, t]) => `${n} ${t.toFixed(0)} ms`).join(', ') || 'nothing traced inside'}`;
 }
+
+/**
+ * How long the page's main thread was busy between two of its marks: the
+ * union of its tasks (and microtask checkpoints) clipped to the span, in ms.
+ */
+export function busyBetween(trace: Buffer, from: string, to: string): number {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const mains = new Set(
+    events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
+  );
+  const markOf = (name: string) => events.find((e) => e.name === name && mains.has(`${e.pid}:${e.tid}`));
+  const start = markOf(from);
+  const end = markOf(to);
+  if (!start || !end) throw new Error(`the trace lacks the ${from} or the ${to} mark`);
+  const thread = `${start.pid}:${start.tid}`;
+  const spans: [number, number][] = [];
+  for (const e of events) {
+    const task = e.name.endsWith('::RunTask') || e.name === 'BlinkScheduler_PerformMicrotaskCheckpoint';
+    if (!task || e.ph !== 'X' || !e.dur || `${e.pid}:${e.tid}` !== thread) continue;
+    const a = Math.max(e.ts, start.ts);
+    const b = Math.min(e.ts + e.dur, end.ts);
+    if (b > a) spans.push([a, b]);
+  }
+  spans.sort((x, y) => x[0] - y[0]);
+  let busy = 0;
+  let reach = -Infinity;
+  for (const [a, b] of spans) {
+    if (b <= reach) continue;
+    busy += b - Math.max(a, reach);
+    reach = b;
+  }
+  return busy / 1000;
+}

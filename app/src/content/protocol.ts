@@ -35,16 +35,19 @@ export function postFeed(app: ContentRun, feed: FeedName, success: Success, fail
 
 /**
  * A feed's answer with its body as bytes, where the platform can hand it on
- * so (null where it cannot); rejects with the status of a failed request.
+ * so (null where it cannot): a blob where it can, else one buffer. Rejects
+ * with the status of a failed request. A blob is taken first: its bytes stay
+ * with the browser until the database's worker reads them, where a buffer
+ * is received into the page, in one long task of the page's thread for a
+ * large feed.
  */
-export function postFeedForBlob(app: ContentRun, feed: FeedName): Promise<Blob> | null {
-  const post = app.platform.postForBlob;
+export function postFeedForBytes(app: ContentRun, feed: FeedName): Promise<ArrayBuffer | Blob> | null {
+  const { platform } = app;
+  const post: ((url: string, body: string) => Promise<ArrayBuffer | Blob>) | undefined = platform.postForBlob ?? platform.postForBytes;
   if (!post) return null;
   const req = feedRequest(feed);
   try {
-    return post
-      .call(app.platform, app.settings.contentBaseUrl + req.path, req.body)
-      .catch((e: unknown) => Promise.reject(failureStatus(e)));
+    return post.call(platform, app.settings.contentBaseUrl + req.path, req.body).catch((e: unknown) => Promise.reject(failureStatus(e)));
   } catch {
     return Promise.reject(0);
   }

@@ -156,6 +156,37 @@ describe('feed reloads', () => {
     },
   );
 
+  it.each(WAYS)('%s: a buffer of the bytes is stored as its text is', async (_way, wrap) => {
+    const store = createStore(wrap(openMemoryDatabase(`store-feed-${++n}`)));
+    const r = await store.reloadFeed(PICKY, new TextEncoder().encode(feed([`O'Brien "A"`, 'Café'])).buffer, PLAN);
+    await (r as { stored: Promise<void> }).stored;
+    expect(await store.readRows(PICKY)).toEqual([
+      { a: `O'Brien "A"`, b: `of O'Brien "A"` },
+      { a: 'Café', b: 'of Café' },
+    ]);
+  });
+
+  // the database's worker went away as the feed was handed to it
+  it.each<[string, boolean, unknown]>([
+    ['a buffer it took is gone: the answer counts as unread, the table untouched', true, { unread: expect.any(String) }],
+    ['a buffer it never took is read on the page', false, { count: 1 }],
+  ])('the reading beside the database failing: %s', async (_label, moved, expected) => {
+    const db = openMemoryDatabase(`store-feed-${++n}`);
+    const store = createStore({
+      ...db,
+      transaction: db.transaction.bind(db),
+      parseFeed: (body) => {
+        if (moved && body instanceof ArrayBuffer) structuredClone(body, { transfer: [body] });
+        return Promise.reject(new Error('the database worker stopped'));
+      },
+    });
+    await store.reloadTable(PICKY, [{ a: 'old' }]);
+    const r = await store.reloadFeed(PICKY, new TextEncoder().encode(feed(['new'])).buffer, PLAN);
+    expect(r).toMatchObject(expected as object);
+    if ('stored' in r) await r.stored;
+    expect(await store.readRows(PICKY)).toEqual([moved ? { a: 'old', b: null } : { a: 'new', b: 'of new' }]);
+  });
+
   it('a plan naming a column the table lacks is refused before anything runs', async () => {
     const store = fresh();
     await store.reloadTable(PICKY, [{ a: 'old' }]);

@@ -19,7 +19,7 @@ import {
   type TableSpec,
 } from './tables';
 import { feedReader } from '../platform/sql/feedreader';
-import { blobBytes } from '../platform/sql/connection';
+import { blobBytes, isBuffer } from '../platform/sql/connection';
 import { nextTask } from '../platform/nexttask';
 
 export type { SqlRow, SqlValue } from '../platform/sql/types';
@@ -30,7 +30,10 @@ const DB_DISPLAY_NAME = 'Cricket Ka Zindora content';
 const DB_SIZE = 200000;
 
 /** a feed's answer: its text, or its bytes (UTF-8) still to be read as text */
-export type FeedBody = string | Blob;
+export type FeedBody = string | Blob | ArrayBuffer;
+
+/** a buffer given to the database's worker is gone from here (an old web view has no flag for it) */
+const handedOver = (b: ArrayBuffer): boolean => (b as { detached?: boolean }).detached ?? b.byteLength === 0;
 
 /**
  * A feed's text once read: the reader's refusal (the table untouched), or
@@ -265,10 +268,15 @@ export function createStore(db: Database): ContentStore {
       const parsed = db.parseFeed ? await db.parseFeed(body, plan).catch(() => null) : null;
       if (!parsed) {
         let text: string | Uint8Array;
-        try {
-          text = typeof body === 'string' ? body : await blobBytes(body);
-        } catch (e) {
-          return { unread: message(e) };
+        if (isBuffer(body)) {
+          if (handedOver(body)) return { unread: "the answer's bytes went to a database that could not be reached" };
+          text = new Uint8Array(body);
+        } else {
+          try {
+            text = typeof body === 'string' ? body : await blobBytes(body);
+          } catch (e) {
+            return { unread: message(e) };
+          }
         }
         return reloadFeedHere(spec, sql, text, plan);
       }

@@ -309,21 +309,23 @@ describe('atomic reload', () => {
 });
 
 describe('answers handed on as bytes', () => {
-  /** the platform hands each answer's body on as bytes; `cut` answers break off before their end */
-  function streaming(fake: FakePlatform, cut: FeedName[] = []): void {
-    fake.postForBlob = (url, body) =>
+  /** the platform hands each answer's body on as bytes, in a blob or one buffer; `cut` answers break off before their end */
+  function streaming(fake: FakePlatform, cut: FeedName[] = [], as: 'blob' | 'buffer' = 'blob'): void {
+    const answer = (url: string, body: string) =>
       fake.post(url, body).then((text) => {
         if (cut.some((f) => url.endsWith(FEED_PATHS[f]))) return Promise.reject(new HttpFailure(0));
-        // a blob that reads itself as text, as a browser's does (the test document's cannot)
-        return new NodeBlob([text]) as unknown as Blob;
+        return text;
       });
+    if (as === 'buffer') fake.postForBytes = (url, body) => answer(url, body).then((text) => new TextEncoder().encode(text).buffer);
+    // a blob that reads itself as text, as a browser's does (the test document's cannot)
+    else fake.postForBlob = (url, body) => answer(url, body).then((text) => new NodeBlob([text]) as unknown as Blob);
   }
 
   it('are stored as the same answers given as text, and the chain resolves with the same counts and rows', async () => {
     const runs = await Promise.all(
-      [false, true].map(async (bytes) => {
+      (['text', 'blob', 'buffer'] as const).map(async (as) => {
         const fake = new FakePlatform();
-        if (bytes) streaming(fake);
+        if (as !== 'text') streaming(fake, [], as);
         routeFeeds(fake, ALL);
         const { app } = mount({ platform: fake, noStart: true });
         const chain = syncAll(app);
@@ -341,20 +343,22 @@ describe('answers handed on as bytes', () => {
       }),
     );
     expect(runs[1]).toEqual(runs[0]);
+    expect(runs[2]).toEqual(runs[0]);
     expect(runs[0].counts).toEqual([3, 2, 4, 3]);
     expect(runs[0].standings?.map((e) => e.team)).toEqual([teamShortCodes[3], 'Unknown Rovers', `${allteam[5]} `, teamShortCodes[0]]);
   });
 
-  it.each<[string, FeedName, FeedName[]]>([
-    ['the schedule', 'schedule', ['schedule']],
-    ['the trivia: no standings', 'trivia', ['schedule', 'trivia', 'downloads']],
-  ])('%s breaking off ends its link like a failed request, its table kept', async (_label, cut, fetched) => {
+  it.each<[string, FeedName, FeedName[], 'blob' | 'buffer']>([
+    ['the schedule', 'schedule', ['schedule'], 'blob'],
+    ['the trivia: no standings', 'trivia', ['schedule', 'trivia', 'downloads'], 'blob'],
+    ['the schedule, in one buffer', 'schedule', ['schedule'], 'buffer'],
+  ])('%s breaking off ends its link like a failed request, its table kept', async (_label, cut, fetched, as) => {
     const first = await start(ALL);
     const key = first.fake.sharedDbKey;
     const before = await tableRows(key, cut === 'schedule' ? 'KOVRA_Schedule' : 'KOVRA_Infographic');
     const fake = new FakePlatform();
     fake.sharedDbKey = key;
-    streaming(fake, [cut]);
+    streaming(fake, [cut], as);
     routeFeeds(fake, { ...ALL, [cut]: feedXml([]) });
     const { app } = mount({ platform: fake, noStart: true });
     const chain = syncAll(app);
@@ -372,14 +376,20 @@ describe('answers whose bytes are not UTF-8', () => {
     ['a Latin-1 byte in a UTF-8 feed', latin1(feedXml([scheduleRecord(0, { Venue: 'Café Oval' })]))],
     ['a feed declared Latin-1', latin1(feedXml([scheduleRecord(0, { Venue: 'Café Oval' })]).replace('UTF-8', 'ISO-8859-1'))],
   ])('%s is refused like a malformed feed: the stored copy stays, nothing else is fetched', async (_label, bytes) => {
+    for (const as of ['blob', 'buffer'] as const) await refusedAs(bytes, as);
+  });
+
+  async function refusedAs(bytes: Buffer, as: 'blob' | 'buffer'): Promise<void> {
     const first = await start(ALL);
     const key = first.fake.sharedDbKey;
     const before = await tableRows(key, 'KOVRA_Schedule');
     const fake = new FakePlatform();
     fake.sharedDbKey = key;
     routeFeeds(fake, ALL);
-    fake.postForBlob = (url, body) =>
-      fake.post(url, body).then((text) => new NodeBlob([url.endsWith(FEED_PATHS.schedule) ? bytes : text]) as unknown as Blob);
+    const body = (url: string, text: string) =>
+      url.endsWith(FEED_PATHS.schedule) ? Uint8Array.from(bytes) : new TextEncoder().encode(text);
+    if (as === 'buffer') fake.postForBytes = (url, req) => fake.post(url, req).then((text) => body(url, text).buffer as ArrayBuffer);
+    else fake.postForBlob = (url, req) => fake.post(url, req).then((text) => new NodeBlob([body(url, text)]) as unknown as Blob);
     const { app } = mount({ platform: fake, noStart: true });
     const chain = syncAll(app);
     await fake.settle();
@@ -388,7 +398,7 @@ describe('answers whose bytes are not UTF-8', () => {
     expect(stored.schedule).toBeUndefined();
     expect(feedRequests(fake).map((r) => r.path)).toEqual([FEED_PATHS.schedule]);
     expect(await tableRows(key, 'KOVRA_Schedule')).toEqual(before);
-  });
+  }
 });
 
 describe('reads', () => {

@@ -3,7 +3,7 @@
 // it stored (a table whose reload failed is left out, its old rows kept), so
 // whoever started the chain decides what to show of it.
 import type { ContentRun } from './run';
-import { postFeed, postFeedForBlob, type FeedName } from './protocol';
+import { postFeed, postFeedForBytes, type FeedName } from './protocol';
 import { prefGet, prefSet } from './prefs';
 import { downloadFromRow, openDB, type FeedBody, type FeedReload, type SqlRow, type SqlValue } from './store';
 import type { DownloadItem } from './state';
@@ -89,7 +89,7 @@ export function trackSync<T>(app: ContentRun, start: () => Promise<T>, settled: 
 
 /** the answer's body, or null when the request failed: a failure is silent to the user */
 function fetchFeed(app: ContentRun, feed: FeedName): Promise<FeedBody | null> {
-  const streamed = postFeedForBlob(app, feed);
+  const streamed = postFeedForBytes(app, feed);
   if (streamed) return streamed.catch(() => null);
   return new Promise((resolve) => postFeed(app, feed, resolve, () => resolve(null)));
 }

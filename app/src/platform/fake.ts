@@ -113,6 +113,8 @@ export class FakePlatform implements Platform {
   post = (url: string, body: string) => this.http.post(url, body);
   /** absent: answers come as text; a test sets it to hand bodies on as bytes */
   postForBlob?: (url: string, body: string) => Promise<Blob>;
+  /** absent likewise; a test sets it to hand bodies on as one buffer */
+  postForBytes?: (url: string, body: string) => Promise<ArrayBuffer>;
   onDeviceReady = (fn: () => void) => this.devices.onDeviceReady(fn);
   device = () => this.devices.device();
   onBackKey = (fn: () => void) => this.lifecycle.onBackKey(fn);

@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import fc from 'fast-check';
 import { FeedError, MAX_DEPTH, readFeed, readFeedFull, readFeedLean, readFeedValues, type FeedRecord } from '../../../protocol/feed';
 import { feedXml, scheduleRecord, standingsRecord, triviaRecord, downloadRecord } from '../../../protocol/testing/feedfixtures';
+import { spanRows } from '../../../protocol/testing/spanrows';
 import type { FeedName } from '../content/protocol';
 import type { SqlRow } from '../content/store';
 import {
@@ -783,6 +784,36 @@ describe(`hostile feeds (seed ${SEED}, ${RUNS} runs)`, { timeout: GUARD }, () =>
           }),
           { ...FUZZ, numRuns: 10 * RUNS },
         );
+      },
+      guardFor(10 * RUNS, 20),
+    );
+
+    it(
+      "the span reader gives the text reader's rows on the bytes, or leaves the verdict to it",
+      () => {
+        const anyFeed = perFeed((feed) =>
+          fc.oneof(
+            { weight: 3, arbitrary: shapedTree(feed).map(render) },
+            { weight: 1, arbitrary: wellFormed(feed).map((w) => w.xml) },
+            { weight: 1, arbitrary: damaged(feed) },
+            { weight: 1, arbitrary: shapedTree(feed).map((t) => `<?xml version="1.0" encoding="UTF-8"?>\n${render(t)}\n`) },
+          ),
+        );
+        let taken = 0;
+        fc.assert(
+          fc.property(anyFeed, ([feed, xml]) => {
+            const fields = STORE[feed].fields;
+            const columns = fields.map((_, i) => i);
+            const bytes = new TextEncoder().encode(xml);
+            const spans = spanRows(bytes, fields, columns);
+            if (spans === undefined) return;
+            taken++;
+            expect(readFeedValues(bytes, fields, columns)).toEqual(spans);
+          }),
+          { ...FUZZ, numRuns: 10 * RUNS },
+        );
+        // not a property that holds by giving up every time
+        expect(taken).toBeGreaterThan(RUNS);
       },
       guardFor(10 * RUNS, 20),
     );

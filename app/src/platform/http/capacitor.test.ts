@@ -33,18 +33,22 @@ describe('form post over the network', () => {
   // room enough that a busy machine cannot turn their answer into no answer
   const short = fetchHttp(undefined, 300);
   const roomy = fetchHttp(undefined, 30_000);
-  const outcome = (path: string) =>
-    (path === '/hang' || path === '/stall-body' ? short : roomy).post(base + path, 'name=0').then(
-      (body) => ({ body }),
+  const text = async (b: string | Blob | ArrayBuffer) =>
+    typeof b === 'string' ? b : new TextDecoder().decode(b instanceof Blob ? await b.arrayBuffer() : b);
+  const outcome = (path: string, as: 'post' | 'postForBlob' | 'postForBytes') =>
+    (path === '/hang' || path === '/stall-body' ? short : roomy)[as](base + path, 'name=0').then(
+      async (body) => ({ body: await text(body) }),
       (e: unknown) => ({ status: e instanceof HttpFailure ? e.status : 'not an HttpFailure' }),
     );
 
-  it.each([
-    ['a 2xx answer resolves with its body', '/ok', { body: '<main/>' }],
-    ['a refusal rejects with its status', '/refused', { status: 503 }],
-    ['a server that never answers ends as no answer', '/hang', { status: 0 }],
-    ['an answer whose body stalls ends as no answer', '/stall-body', { status: 0 }],
-  ])('%s', async (_name, path, expected) => {
-    expect(await outcome(path)).toEqual(expected);
+  describe.each(['post', 'postForBlob', 'postForBytes'] as const)('%s', (as) => {
+    it.each([
+      ['a 2xx answer resolves with its body', '/ok', { body: '<main/>' }],
+      ['a refusal rejects with its status', '/refused', { status: 503 }],
+      ['a server that never answers ends as no answer', '/hang', { status: 0 }],
+      ['an answer whose body stalls ends as no answer', '/stall-body', { status: 0 }],
+    ])('%s', async (_name, path, expected) => {
+      expect(await outcome(path, as)).toEqual(expected);
+    });
   });
 });

@@ -34,5 +34,9 @@ export function fetchHttp(fetchFn: typeof fetch = (...a) => fetch(...a), timeout
       // the bytes go to the blob store as they come, never through the page's script
       return res.blob().catch(() => Promise.reject(new HttpFailure(0)));
     },
+    async postForBytes(url, body) {
+      const res = await answer(url, body);
+      return res.arrayBuffer().catch(() => Promise.reject(new HttpFailure(0)));
+    },
   };
 }

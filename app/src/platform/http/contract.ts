@@ -13,6 +13,13 @@ export interface HttpFacility {
    * that stops halfway included. Absent where answers only come as text.
    */
   postForBlob?(url: string, body: string): Promise<Blob>;
+  /**
+   * The same post, its answer's body as one buffer of bytes (UTF-8), never
+   * decoded on the page: it can be handed (transferred, not copied) to a
+   * worker that reads it. Rejects as `post` does. For a platform whose
+   * answers come as bytes but not as blobs; absent where they come as text.
+   */
+  postForBytes?(url: string, body: string): Promise<ArrayBuffer>;
 }
 
 export class HttpFailure extends Error {

@@ -51,7 +51,7 @@ async function withTable(fresh: () => Database): Promise<Database> {
   return db;
 }
 
-describe.each(ENGINES)('SQL adapter, %s', (_engine, fresh) => {
+describe.each(ENGINES)('SQL adapter, %s', (engine, fresh) => {
   it('runs transactions in the order requested, a nested request after its parent, joined statements inside it', async () => {
     const db = await withTable(fresh);
     const log: string[] = [];
@@ -274,6 +274,90 @@ describe.each(ENGINES)('SQL adapter, %s', (_engine, fresh) => {
       const parsed = await db.parseFeed!(body(), PLAN);
       expect('handle' in parsed).toBe(false);
       expect(Object.values(parsed)[0]).toMatch(why);
+    });
+
+    describe('as one buffer', () => {
+      const PLAIN: FeedPlan = { fields: PLAN.fields, columns: PLAN.columns };
+      const buffer = (text: string | number[]): ArrayBuffer =>
+        (typeof text === 'string' ? new TextEncoder().encode(text) : Uint8Array.from(text)).buffer as ArrayBuffer;
+      const group = (name: string, code: string) => `<group><name>${name}</name><code>${code}</code></group>`;
+      const INSERT = 'INSERT INTO t (b, a) VALUES (?, ?)';
+
+      /** what the table holds after a parse of `body` and its insert */
+      async function stored(body: string | ArrayBuffer, plan = PLAIN): Promise<SqlRow[] | string> {
+        const db = await withTable(fresh);
+        const parsed = await db.parseFeed!(body, plan);
+        if (!('handle' in parsed)) return Object.values(parsed)[0];
+        const end = await run(db, (tx) => tx.executeParsed!(INSERT, parsed.handle));
+        if (end !== 'ok') return end.message;
+        return select(db, 'SELECT a, b FROM t ORDER BY rowid');
+      }
+
+      it.each<[string, string]>([
+        [
+          'entities, CDATA, characters past ASCII, empty and missing values',
+          `<?xml version="1.0" encoding="UTF-8"?>\n<main>\n${group('O&apos;Neil &amp; &lt;Co&gt;', '<![CDATA[a &amp; ]] b]]>')}\n${group('Café — 😀', '')}<group><code>only</code></group><group></group></main>\n`,
+        ],
+        ['a character reference, which the text reader takes', `<main>${group('&#233;t&#xE9;', 'x')}</main>`],
+        ['a carriage return, which the text reader makes a line feed', `<main>${group('a\r\nb', 'x')}</main>`],
+        ['a byte-order mark', `\uFEFF<main>${group('x', 'y')}</main>`],
+        ['groups of other shapes', `<main><section>${group('x', 'y')}</section><group code="1"><name>z</name></group></main>`],
+        ['an empty feed', '<main></main>'],
+      ])('%s: stored as from its text', async (_label, text) => {
+        const fromText = await stored(text);
+        expect(Array.isArray(fromText)).toBe(true);
+        expect(await stored(buffer(text))).toEqual(fromText);
+      });
+
+      it.each<[string, ArrayBuffer, RegExp]>([
+        [
+          'bytes that are not UTF-8',
+          buffer([...new TextEncoder().encode('<main><group><name>Caf'), 0xe9, ...new TextEncoder().encode('</name></group></main>')]),
+          /UTF-8/,
+        ],
+        ['an error page', buffer('<html><body>502</body></html>'), /\broot\b/],
+        [
+          'a declaration of another encoding',
+          buffer(`<?xml version="1.0" encoding="ISO-8859-1"?><main>${group('x', 'y')}</main>`),
+          /ISO-8859-1/,
+        ],
+        ['a truncated answer', buffer(`<main>${group('x', 'y')}<group><name>Amb`), /well-formed/],
+      ])('%s: refused, nothing kept', async (_label, body, why) => {
+        expect(await stored(body)).toMatch(why);
+      });
+
+      it('is handed to a connection across a channel moved, not copied; here it is kept', async () => {
+        const body = buffer(`<main>${group('x', 'y')}</main>`);
+        const size = body.byteLength;
+        expect(await stored(body)).toEqual([{ a: 'x', b: 'y' }]);
+        expect(body.byteLength).toBe(engine === 'across a message channel' ? 0 : size);
+      });
+
+      it('a plan that recodes a column stores the recoded rows', async () => {
+        const text = `<main>${group('Long Name', 'a')}${group('Other', 'b')}</main>`;
+        expect(await stored(buffer(text), PLAN)).toEqual([
+          { a: 'LN', b: 'a' },
+          { a: 'Other', b: 'b' },
+        ]);
+      });
+
+      it('a failed insert of the rows read in place rolls the transaction back, and a later one stores', async () => {
+        const db = await withTable(fresh);
+        const first = (await db.parseFeed!(buffer(`<main>${group('x', 'y')}</main>`), PLAIN)) as { handle: number };
+        const end = await run(db, (tx) => {
+          tx.executeSql('INSERT INTO t VALUES (?, ?)', ['before', 'it']);
+          tx.executeParsed!('INSERT INTO t (b, a, nope) VALUES (?, ?, ?)', first.handle);
+        });
+        expect(end).not.toBe('ok');
+        expect(await select(db, 'SELECT a FROM t')).toEqual([]);
+        const narrow = (await db.parseFeed!(buffer(`<main>${group('x', 'y')}</main>`), PLAIN)) as { handle: number };
+        expect(await run(db, (tx) => tx.executeParsed!('INSERT INTO t (a) VALUES (?)', narrow.handle))).toMatchObject({
+          message: expect.stringMatching(/parameters/),
+        });
+        const again = (await db.parseFeed!(buffer(`<main>${group('p', 'q')}</main>`), PLAIN)) as { handle: number };
+        expect(await run(db, (tx) => tx.executeParsed!(INSERT, again.handle))).toBe('ok');
+        expect(await select(db, 'SELECT a, b FROM t')).toEqual([{ a: 'p', b: 'q' }]);
+      });
     });
 
     it('a failed insert of kept rows rolls the whole transaction back', async () => {

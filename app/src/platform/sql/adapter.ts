@@ -16,6 +16,7 @@
 import {
   Connection,
   loadEngine,
+  isBuffer,
   openChecked,
   serveAsync,
   sqlError,
@@ -137,7 +138,7 @@ class TransactionQueue {
   }
 
   /** a feed read beside the connection, between transactions or during one: it touches no table */
-  async parseFeed(text: string | Blob, plan: FeedPlan): Promise<ParsedFeed> {
+  async parseFeed(text: string | Blob | ArrayBuffer, plan: FeedPlan): Promise<ParsedFeed> {
     await this.opened;
     if (!this.link) throw new Error(this.openError?.message ?? 'the database is not open');
     const reply = await this.link({ op: 'parse', text, plan });
@@ -329,8 +330,9 @@ function portLink(port: Port, stopped?: (fail: () => void) => void): Link {
     new Promise<Reply>((resolve, reject) => {
       const id = ++seq;
       pending.set(id, { resolve, reject });
-      // a feed's bytes go over as a handle, unread here
-      port.postMessage({ id, req } satisfies Envelope);
+      // a feed's bytes go over unread: a blob as a handle, a buffer moved, not copied
+      const moved = req.op === 'parse' && isBuffer(req.text) ? [req.text] : [];
+      port.postMessage({ id, req } satisfies Envelope, moved);
     });
 }
 

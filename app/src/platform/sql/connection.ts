@@ -8,6 +8,7 @@
 // Values only ever reach SQL as bound parameters.
 import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { FeedPlan, FeedReader, ParsedFeed, SqlError, SqlRow, SqlValue } from './types';
+import { readFeedSpans } from '../../../../protocol/feedbytes';
 
 export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 export type OoDb = InstanceType<Sqlite3['oo1']['DB']>;
@@ -66,7 +67,7 @@ export type Request =
   | { op: 'round'; begin: boolean; commit: boolean; steps: readonly Step[] }
   | { op: 'end'; commit: boolean }
   /** not part of any transaction: reads a feed and keeps its rows for a later `parsed` step */
-  | { op: 'parse'; text: string | Blob | Uint8Array; plan: FeedPlan };
+  | { op: 'parse'; text: string | Blob | Uint8Array | ArrayBuffer; plan: FeedPlan };
 
 export type Reply =
   /**
@@ -172,11 +173,22 @@ const BATCH_BLOCK = 256;
 /** blocks bound value by value after one whose texts were not all ASCII, before the block path is tried again */
 const BLOCKS_AFTER_MISS = 8;
 
+/**
+ * A feed's bytes copied into the engine's memory, its rows as spans of them:
+ * each value is bound where it lies.
+ */
+interface HeldFeed {
+  at: number;
+  rows: number;
+  columns: number;
+  spans: Int32Array;
+}
+
 /** One open SQLite connection with a cache of prepared statements. */
 export class Connection {
   private readonly statements = new Map<string, OoStmt>();
   /** rows of parsed feeds waiting for their insert, by handle */
-  private readonly kept = new Map<number, string[][]>();
+  private readonly kept = new Map<number, string[][] | HeldFeed>();
   private lastHandle = 0;
   private lastSql = '';
   private scratch = 0;
@@ -460,6 +472,12 @@ export class Connection {
 
   /** reads a feed and keeps its rows; anything the reader throws is its refusal */
   parse(text: string | Uint8Array, plan: FeedPlan): ParsedFeed {
+    const held = typeof text === 'string' ? undefined : this.hold(text, plan);
+    if (held) {
+      const handle = ++this.lastHandle;
+      this.kept.set(handle, held);
+      return { handle, count: held.rows };
+    }
     let rows: string[][];
     try {
       rows = this.readFeedRows(text, plan);
@@ -471,17 +489,95 @@ export class Connection {
     return { handle, count: rows.length };
   }
 
+  /**
+   * The feed's bytes copied once into the engine's memory and read there as
+   * spans; undefined (nothing held) where the span reader gives up, the
+   * engine has no room, or the plan recodes values: the text reader decides.
+   */
+  private hold(bytes: Uint8Array, plan: FeedPlan): HeldFeed | undefined {
+    if (!this.fastText || plan.recode) return undefined;
+    const { wasm } = this.sqlite3;
+    let at: number;
+    try {
+      // a byte past the feed, so an empty value at its end still points into it
+      at = wasm.alloc(bytes.length + 1) as number;
+    } catch {
+      return undefined;
+    }
+    const heap = wasm.heap8u();
+    heap.set(bytes, at);
+    const read = readFeedSpans(
+      heap.subarray(at, at + bytes.length),
+      plan.fields,
+      plan.columns.map(([, f]) => f),
+    );
+    if (!read) {
+      wasm.dealloc(at);
+      return undefined;
+    }
+    return { at, ...read };
+  }
+
   /** the insert of the rows a parse kept; they are let go whatever the outcome */
   runParsed(sql: string, handle: number): Outcome {
     const rows = this.kept.get(handle);
     this.kept.delete(handle);
     if (!rows) throw new Error('no parsed feed is kept under that handle');
-    return this.runBatch(sql, rows);
+    if (Array.isArray(rows)) return this.runBatch(sql, rows);
+    try {
+      return this.runHeld(sql, rows);
+    } finally {
+      this.sqlite3.wasm.dealloc(rows.at);
+    }
+  }
+
+  /** as runBatch, each value bound on its span of the feed's bytes */
+  private runHeld(sql: string, feed: HeldFeed): Outcome {
+    const x = this.raw;
+    const p = this.prepared(sql).pointer as number;
+    const expected = x.sqlite3_bind_parameter_count(p);
+    if (expected !== feed.columns) throw new Error(`statement takes ${expected} parameters, ${feed.columns} given`);
+    const dbp = this.db.pointer as number;
+    this.db.exec('SAVEPOINT batch');
+    const before = Number(x.sqlite3_total_changes(dbp));
+    let done = false;
+    try {
+      const { at, rows, columns, spans } = feed;
+      const bindText = x.sqlite3_bind_text;
+      let k = 0;
+      for (let r = 0; r < rows; r++) {
+        for (let i = 1; i <= columns; i++, k += 2) {
+          const rc = bindText(p, i, at + spans[k], spans[k + 1], SQLITE_STATIC);
+          if (rc !== 0) this.fail(rc);
+        }
+        this.stepDone(p);
+      }
+      done = true;
+      return {
+        rows: [],
+        rowsAffected: Number(x.sqlite3_total_changes(dbp)) - before,
+        insertId: rows ? Number(x.sqlite3_last_insert_rowid(dbp)) : undefined,
+      };
+    } finally {
+      x.sqlite3_reset(p);
+      x.sqlite3_clear_bindings(p);
+      try {
+        if (!done) this.db.exec('ROLLBACK TO batch');
+        this.db.exec('RELEASE batch');
+      } catch {
+        // SQLite rolled the whole transaction back on its own: nothing is left to release
+      }
+    }
   }
 
   /** rows kept for steps that will never run (their transaction could not begin) */
   forget(steps: readonly Step[]): void {
-    for (const s of steps) if ('parsed' in s) this.kept.delete(s.parsed);
+    for (const s of steps) {
+      if (!('parsed' in s)) continue;
+      const rows = this.kept.get(s.parsed);
+      this.kept.delete(s.parsed);
+      if (rows && !Array.isArray(rows)) this.sqlite3.wasm.dealloc(rows.at);
+    }
   }
 
   /** the glue's own column text would drop a leading U+FEFF */
@@ -543,10 +639,14 @@ export function blobBytes(b: Blob): Promise<Uint8Array> {
 }
 
 const isBytes = (x: unknown): x is Uint8Array => ArrayBuffer.isView(x);
+/** a buffer of bytes, whichever realm made it (a frame's, a test document's) */
+export const isBuffer = (x: unknown): x is ArrayBuffer =>
+  x instanceof ArrayBuffer || Object.prototype.toString.call(x) === '[object ArrayBuffer]';
 
 /** a parse whose bytes are still to come reads them first; every other request is answered at once */
 export function serveAsync(conn: Connection, req: Request): Reply | Promise<Reply> {
   if (req.op !== 'parse' || typeof req.text === 'string' || isBytes(req.text)) return serve(conn, req);
+  if (isBuffer(req.text)) return serve(conn, { ...req, text: new Uint8Array(req.text) });
   const { plan } = req;
   return blobBytes(req.text).then(
     (text): Reply => serve(conn, { op: 'parse', text, plan }),
@@ -631,7 +731,7 @@ function serveRequest(conn: Connection, req: Request): Reply {
 
 /** one end of a message channel: the worker's scope, the page's worker object, or a port */
 export interface Port {
-  postMessage(msg: unknown): void;
+  postMessage(msg: unknown, transfer?: Transferable[]): void;
   addEventListener(type: 'message', fn: (ev: MessageEvent) => void): void;
 }
 

@@ -83,11 +83,12 @@ export interface Database {
    * Reads a feed's text into rows by `plan` where the statements run (in the
    * database's worker, off the page's thread) and keeps them there for an
    * `executeParsed`; not a transaction, so it waits for none. Bytes are
-   * handed over unread and read as UTF-8 there. Resolves with the reader's
+   * handed over unread and read as UTF-8 there; a buffer is transferred,
+   * so it is empty (detached) here once given. Resolves with the reader's
    * refusal for a text that is not a well-formed feed; rejects only when the
    * database cannot be reached (the bytes, if any, are then used up).
    */
-  parseFeed?(text: string | Blob, plan: FeedPlan): Promise<ParsedFeed>;
+  parseFeed?(text: string | Blob | ArrayBuffer, plan: FeedPlan): Promise<ParsedFeed>;
   /**
    * Hears why, each time the database was found damaged (at its opening or
    * by a statement) and replaced by an empty one; a listener added late
