@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readFeedRows } from '../app/src/platform/sql/feedrows';
 import { DOWNLOAD_PLAN, SCHEDULE_PLAN, STANDINGS_PLAN, TRIVIA_PLAN } from '../app/src/content/tables';
 import { spanRows as spanOf } from '../protocol/testing/spanrows';
+import { readFeedTextValues } from '../protocol/feed';
 import { FEED_PATHS } from '../protocol';
 import type { FeedPlan } from '../app/src/platform/sql/types';
 import { sampleSeason, season, seasonFeeds } from './sync.season';
@@ -53,6 +54,12 @@ describe('the server writer’s feeds read as byte spans', () => {
     const rows = spanRows(bytes, plan);
     expect(rows).toBeDefined();
     expect(rows!.length).toBeGreaterThan(0);
-    expect(rows).toEqual(readFeedRows(bytes, plan));
+    expect(rows).toEqual(
+      readFeedTextValues(
+        bytes,
+        plan.fields,
+        plan.columns.map(([, f]) => f),
+      ),
+    );
   });
 });

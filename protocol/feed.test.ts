@@ -338,3 +338,35 @@ describe('readFeed', () => {
     expect(verdict(() => readFeed(xml, F))).toEqual(full);
   });
 });
+
+describe("a feed's bytes, read first as spans", () => {
+  const DECL = '<?xml version="1.0" encoding="UTF-8"?>\n';
+  it.each([
+    [
+      'entities and CDATA, which the span reader takes',
+      `${DECL}<main><group><id>1</id><Venue>Harbour &amp; Hills</Venue><match_status><![CDATA[Won & lost]]></match_status></group></main>`,
+    ],
+    [
+      'a character reference, which it leaves to the text reader',
+      `${DECL}<main><group><id>&#50;</id><Venue>Dusk&#x2019;s</Venue></group></main>`,
+    ],
+    [
+      'non-ASCII text and an absent field',
+      `${DECL}<main><group><id>3</id><Venue>Ålesund 🏏</Venue></group><group><id>4</id></group></main>`,
+    ],
+  ])("%s: the records of the text, the caller's bytes untouched", (_what, xml) => {
+    const fields = ['id', 'Venue', 'match_status'];
+    const bytes = Buffer.from(xml);
+    const before = Buffer.from(bytes);
+    expect(readFeed(bytes, fields)).toEqual(readFeed(xml, fields));
+    expect(readFeedValues(bytes, fields, [2, 0])).toEqual(readFeedValues(xml, fields, [2, 0]));
+    expect(bytes.equals(before)).toBe(true);
+  });
+
+  it.each([
+    ['bytes that are not UTF-8', Buffer.from([...Buffer.from('<main><group><id>'), 0xff, ...Buffer.from('</id></group></main>')])],
+    ['a well-formed answer that is no feed', Buffer.from('<html><body>Service unavailable</body></html>')],
+  ])('%s: refused as from the text', (_what, bytes) => {
+    expect(() => readFeed(bytes, ['id'])).toThrow(FeedError);
+  });
+});

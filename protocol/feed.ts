@@ -27,6 +27,7 @@
 // lone surrogate, a document type, nesting past the bound, a root that is not
 // `main`.
 import { SaxesParser } from 'saxes';
+import { readFeedSpans } from './feedbytes';
 
 export type FeedRecord = Readonly<Record<string, string>>;
 
@@ -642,9 +643,47 @@ export function readFeedFull(text: FeedInput, fields: readonly string[]): FeedRe
   return readFull(prepare(text), fields, recordForm(fields));
 }
 
+/**
+ * A feed's bytes read first by the span reader, which the database worker
+ * binds from in place; here each span becomes its text. Undefined where it
+ * gives up: the text reader then decides, and alone refuses.
+ */
+function spanValues(bytes: Uint8Array, fields: readonly string[], columns: readonly number[]): string[][] | undefined {
+  // the span reader writes entities' characters over their bytes: never over the caller's
+  const copy = Uint8Array.from(bytes);
+  const read = readFeedSpans(copy, fields, columns);
+  if (!read) return undefined;
+  const { rows, columns: width, spans } = read;
+  const out = new Array<string[]>(rows);
+  for (let r = 0, at = 0; r < rows; r++) {
+    const row = new Array<string>(width);
+    for (let k = 0; k < width; k++, at += 2) row[k] = spans[at + 1] ? UTF8.decode(copy.subarray(spans[at], spans[at] + spans[at + 1])) : '';
+    out[r] = row;
+  }
+  return out;
+}
+
 export function readFeed(text: FeedInput, fields: readonly string[]): FeedRecord[] {
+  if (typeof text !== 'string') {
+    const rows = spanValues(
+      text,
+      fields,
+      fields.map((_, i) => i),
+    );
+    if (rows) {
+      const form = recordForm(fields);
+      return rows.map((values) => form.ofValues(values));
+    }
+  }
   const body = prepare(text);
   const form = recordForm(fields);
+  return readLean(body, fields, form) ?? readFull(body, fields, form);
+}
+
+/** The text reader alone, as rows of values: what the span reader's rows are held to. */
+export function readFeedTextValues(text: FeedInput, fields: readonly string[], columns: readonly number[]): string[][] {
+  const body = prepare(text);
+  const form = rowForm(columns);
   return readLean(body, fields, form) ?? readFull(body, fields, form);
 }
 
@@ -656,7 +695,9 @@ export function readFeed(text: FeedInput, fields: readonly string[]): FeedRecord
 export function readFeedValues(text: FeedInput, fields: readonly string[], columns: readonly number[]): string[][] {
   for (const c of columns)
     if (!(c >= 0 && c < fields.length && Number.isInteger(c))) throw new RangeError(`no field ${c} among ${fields.length}`);
-  const body = prepare(text);
-  const form = rowForm(columns);
-  return readLean(body, fields, form) ?? readFull(body, fields, form);
+  if (typeof text !== 'string') {
+    const rows = spanValues(text, fields, columns);
+    if (rows) return rows;
+  }
+  return readFeedTextValues(text, fields, columns);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FeedError, readFeedValues } from './feed';
+import { FeedError, readFeedTextValues, readFeedValues } from './feed';
 import { feedXml, scheduleRecord } from './testing/feedfixtures';
 import { spanRows } from './testing/spanrows';
 
@@ -8,7 +8,7 @@ const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 /** the text reader's rows, or 'refused' */
 function textRows(bytes: Uint8Array, fields: readonly string[], columns: readonly number[]): string[][] | 'refused' {
   try {
-    return readFeedValues(bytes, fields, columns);
+    return readFeedTextValues(bytes, fields, columns);
   } catch (e) {
     expect(e).toBeInstanceOf(FeedError);
     return 'refused';

@@ -5,7 +5,16 @@
 // a failure prints the seed and the path that replay it.
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import fc from 'fast-check';
-import { FeedError, MAX_DEPTH, readFeed, readFeedFull, readFeedLean, readFeedValues, type FeedRecord } from '../../../protocol/feed';
+import {
+  FeedError,
+  MAX_DEPTH,
+  readFeed,
+  readFeedFull,
+  readFeedLean,
+  readFeedTextValues,
+  readFeedValues,
+  type FeedRecord,
+} from '../../../protocol/feed';
 import { feedXml, scheduleRecord, standingsRecord, triviaRecord, downloadRecord } from '../../../protocol/testing/feedfixtures';
 import { spanRows } from '../../../protocol/testing/spanrows';
 import type { FeedName } from '../content/protocol';
@@ -808,7 +817,7 @@ describe(`hostile feeds (seed ${SEED}, ${RUNS} runs)`, { timeout: GUARD }, () =>
             const spans = spanRows(bytes, fields, columns);
             if (spans === undefined) return;
             taken++;
-            expect(readFeedValues(bytes, fields, columns)).toEqual(spans);
+            expect(readFeedTextValues(bytes, fields, columns)).toEqual(spans);
           }),
           { ...FUZZ, numRuns: 10 * RUNS },
         );

@@ -23,7 +23,7 @@ const LEAD_MS = 15 * 60_000;
 
 /** the schedule feed's rows, in feed order */
 export function scheduleRows(feed: Buffer | string, zone: string): ScheduledMatch[] {
-  return readFeed(feed.toString(), SCHEDULE_FIELDS).map((r) => ({
+  return readFeed(feed, SCHEDULE_FIELDS).map((r) => ({
     id: /^[1-9]\d{0,14}$/.test(r.id) ? Number(r.id) : 0,
     team1: r.team1,
     team2: r.team2,
