@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FeedError, readFeedTextValues, readFeedValues } from './feed';
+import { FeedError, readFeedTextValues } from './feed';
 import { feedXml, scheduleRecord } from './testing/feedfixtures';
 import { spanRows } from './testing/spanrows';
 
