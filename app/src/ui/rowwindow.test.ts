@@ -118,6 +118,22 @@ describe('the row window over a long list', () => {
     expect(later).toHaveLength(0);
   });
 
+  it('a scroll that leaves a few rows of the screenfuls around to draw draws them at once; a longer one puts them off', () => {
+    const later: (() => void)[] = [];
+    const h = harness({ defer: (fn) => later.push(fn) });
+    h.win.reset(ROWS);
+    h.win.scrollToRow(500);
+    h.win.flush();
+    for (const fn of later.splice(0)) fn();
+    const built = h.built();
+    h.scrollTo(h.scroller.scrollTop + 2 * 60);
+    expect(h.built()).toBe(built + 2);
+    expect(later).toHaveLength(0);
+    expectCovered(h);
+    h.scrollTo(h.scroller.scrollTop + 8 * 60);
+    expect(later).toHaveLength(1);
+  });
+
   it('a new list forgets the heights of the last one', () => {
     const h = harness();
     h.win.reset(ROWS);

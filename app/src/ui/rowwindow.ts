@@ -52,6 +52,9 @@ export interface RowWindow {
 /** rows drawn on either side of the view at the least, where a screenful holds fewer (tall rows, large text) */
 const MIN_AROUND = 10;
 
+/** rows around the view drawn at once rather than put off, where no more than these are missing */
+const FEW_ROWS = 3;
+
 /** the view height when the list is not laid out (hidden, or no layout engine) */
 const FALLBACK_VIEW = 640;
 
@@ -167,7 +170,12 @@ export function createRowWindow(opts: RowWindowOptions): RowWindow {
     else {
       // and `extra` more, for a view that grows as the same change shows or hides a line above it
       span(first, last + extra);
-      for (let i = from; i <= to && !more; i++) if (!rows.has(i)) more = true;
+      let missing = 0;
+      for (let i = from; i <= to; i++) if (!rows.has(i) && !want.has(i)) missing++;
+      // a few rows short (a small scroll, or rows measured other than
+      // guessed): drawn now, as a later task would cost a frame of its own
+      if (missing <= FEW_ROWS) span(from, to);
+      else more = true;
     }
     if (focusIndex !== null && focusIndex < count) span(focusIndex - screen, focusIndex + screen);
     for (const i of rows.keys()) if (i >= first - 2 * screen && i <= last + 2 * screen) want.add(i);
