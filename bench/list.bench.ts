@@ -366,7 +366,7 @@ export default async function run(): Promise<BenchRow[]> {
 // What a trace and a CPU profile of "Show all" at CPU/4 show where a goal is
 // missed, said in the figure's note only then
 const FRAMES_CAUSE =
-  "the click's task (both filters set back, the window of rows rewritten in place and laid out) and its frame (style, layout and paint of those rows) each take some 15-30 ms at this CPU";
+  "the click's task (both filters set back, the window of rows rewritten in place and laid out, some 20-30 ms at this CPU) and its frame (style, layout and paint of those rows, 5-15 ms; more where the rows' measured heights call in a row at an edge and the frame lays out twice)";
 const AUTOFILL_CAUSE =
   "the browser's form autofill answers the team filter's change with a task of its own that walks every option of the page, the date filter's one per match day (50,000 here), some 30-60 ms at this CPU; it runs right after the click's frame, so the first task after that frame waits for it";
 const withCause = (row: BenchRow, cause: string): BenchRow =>
@@ -414,5 +414,7 @@ function showAllRows(runs: Run[], n: number): BenchRow[] {
         `(${each(runs.map((r) => r.render))} vs ${each(runs.map((r) => r.bare))} ms: ${runs.map((r) => (r.render / r.bare).toFixed(2)).join(', ')})`,
     },
   ];
-  return rows.map((r) => withCause(r, cause));
+  // the longest task past the frame is the browser's own, where the season is long
+  const causes = [FRAMES_CAUSE, n > N ? AUTOFILL_CAUSE : FRAMES_CAUSE, cause];
+  return rows.map((r, k) => withCause(r, causes[k]));
 }
