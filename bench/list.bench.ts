@@ -9,7 +9,7 @@ import { allteam } from '../app/src/assets/teams';
 import { feedXml, scheduleRecord } from '../protocol/testing/feedfixtures';
 import { isoDate } from '../app/src/schedule/display';
 import { CHROMIUM, PHONE, RETURNING_USER, SPLASH_MS, startAppServer } from './appserver';
-import { longestTask } from './trace';
+import { framesAfterLastChange, longestTask } from './trace';
 import { meets, type BenchRow } from './types';
 
 const N = 10_000;
@@ -49,7 +49,11 @@ const watcher = (stored: Record<string, string>) => {
 
 interface Run {
   longest: number;
-  /** "Show all": click to the frame with every row drawn, median of the samples */
+  /** "Show all": click to the end of the main thread's frame with every row drawn, from the trace, median of the samples */
+  framed: number;
+  /** every sample's click to that frame */
+  frameds: number[];
+  /** "Show all": click to the first task run after the frame with every row drawn, median of the samples */
   render: number;
   /** the bare fragment of the same rows to its frame, median of the samples */
   bare: number;
@@ -93,8 +97,9 @@ const QUIET_MS = 300;
 const WATCH = `(() => {
   window.__watch = (start, mark) => {
     const list = document.querySelector('.mcont');
-    const w = (window.__sa = { click: 0, last: 0, frames: [], done: false });
-    const mo = new MutationObserver(() => { w.last = performance.now(); });
+    const w = (window.__sa = { click: 0, lead: 0, last: 0, frames: [], done: false });
+    // marked for the trace too, which finds the frame that drew the last change
+    const mo = new MutationObserver(() => { w.last = performance.now(); performance.mark('list-changed'); });
     mo.observe(list, { childList: true, subtree: true, characterData: true, attributes: true });
     const ch = new MessageChannel();
     // posted from a frame's callback, run once that frame is drawn
@@ -108,7 +113,7 @@ const WATCH = `(() => {
     if (start) {
       w.click = performance.now();
       start();
-    } else document.addEventListener('click', (e) => { w.click = e.timeStamp; performance.mark(mark); }, { capture: true, once: true });
+    } else document.addEventListener('click', (e) => { w.click = e.timeStamp; w.lead = performance.mark(mark).startTime - e.timeStamp; }, { capture: true, once: true });
   };
   window.__settled = () => {
     const w = window.__sa;
@@ -120,7 +125,7 @@ const WATCH = `(() => {
     const box = list.getBoundingClientRect();
     const rows = [...list.querySelectorAll('.tcont')];
     const inView = rows.filter((r) => { const b = r.getBoundingClientRect(); return b.bottom > box.top && b.top < box.bottom; }).length;
-    return { ms: frame - w.click, drawn: rows.length, inView };
+    return { ms: frame - w.click, lead: w.lead, drawn: rows.length, inView };
   };
   // the rows drawn and their separators built node by node, with nothing of
   // the list around them, put on the page and brought to a frame
@@ -155,7 +160,7 @@ const WATCH = `(() => {
 const settled = (page: Page) =>
   page
     .waitForFunction(() => (window as unknown as { __settled(): unknown }).__settled(), null, { timeout: 60_000, polling: 50 })
-    .then((h) => h.jsonValue() as Promise<{ ms: number; drawn: number; inView: number }>);
+    .then((h) => h.jsonValue() as Promise<{ ms: number; lead: number; drawn: number; inView: number }>);
 
 /**
  * "Show all" after a team filter, `samples` times: from the tap's click to
@@ -167,7 +172,7 @@ async function showAllSamples(
   page: Page,
   samples: number,
   n: number,
-): Promise<Pick<Run, 'render' | 'bare' | 'showAllLongest' | 'renders' | 'drawn' | 'inView'>> {
+): Promise<Pick<Run, 'framed' | 'frameds' | 'render' | 'bare' | 'showAllLongest' | 'renders' | 'drawn' | 'inView'>> {
   // the date filter's options (a date per two matches) go in a slice a task
   // after the list: "Show all" is timed once they are all in, not beside them
   await page.waitForFunction((dates) => document.querySelectorAll('#seldate option').length > dates, n / 2, {
@@ -178,6 +183,7 @@ async function showAllSamples(
   const browser = page.context().browser()!;
   await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
   const renders: number[] = [];
+  const leads: number[] = [];
   const bares: number[] = [];
   let drawn = 0;
   let inView = 0;
@@ -194,14 +200,22 @@ async function showAllSamples(
     const r = await settled(page);
     await page.evaluate(`performance.mark('still-${k}')`);
     renders.push(r.ms);
+    leads.push(r.lead);
     drawn = r.drawn;
     inView = r.inView;
     bares.push(await page.evaluate('window.__bare()'));
   }
   const trace = await browser.stopTracing();
   const showAllLongest = Math.max(...Array.from({ length: samples }, (_, k) => longestTask(trace, `showall-${k}`, `still-${k}`).ms));
+  const frames = framesAfterLastChange(
+    trace,
+    Array.from({ length: samples }, (_, k) => [`showall-${k}`, `still-${k}`]),
+    'list-changed',
+  );
+  if (frames.some((f) => f === null)) throw new Error('the trace lacks a change of the list or the frame after it');
+  const frameds = frames.map((f, k) => leads[k] + f!);
   const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
-  return { render: med(renders), bare: med(bares), showAllLongest, renders, drawn, inView };
+  return { framed: med(frameds), frameds, render: med(renders), bare: med(bares), showAllLongest, renders, drawn, inView };
 }
 
 /** `feed` null: the reference server's own season (60 matches), which measures only the opening; `full` false: the opening and "Show all" only */
@@ -233,7 +247,20 @@ async function oneRun(page: Page, url: string, feed: string | null, n = N, full 
       ),
     tapAt,
   );
-  if (!feed) return { longest, render: 0, bare: 0, showAllLongest: 0, renders: [], drawn: 0, inView: 0, again: 0, viaHeader: 0 };
+  if (!feed)
+    return {
+      longest,
+      framed: 0,
+      frameds: [],
+      render: 0,
+      bare: 0,
+      showAllLongest: 0,
+      renders: [],
+      drawn: 0,
+      inView: 0,
+      again: 0,
+      viaHeader: 0,
+    };
 
   const timed = await showAllSamples(page, RENDER_SAMPLES, n);
   if (!full) {
@@ -339,21 +366,22 @@ export default async function run(): Promise<BenchRow[]> {
 // What a trace and a CPU profile of "Show all" at CPU/4 show where a goal is
 // missed, said in the figure's note only then
 const FRAMES_CAUSE =
-  "the list reaches the screen in two frames: the click's task (the filter, the rows in view, about 30 ms at 10,000) and its frame, then the task the screenfuls were put off to and a second frame, each frame's style, layout and paint of the list some 10-20 ms";
-const FOCUS_CAUSE =
-  "the click's task grows with the season: its focus() of the team filter (the control hides itself) takes about 60 ms at 100,000 matches against a few at 10,000, where the date filter holds one option per match day (50,000); a date filter not built as one option per day would make it independent of N";
+  "the click's task (both filters set back, the window of rows rewritten in place and laid out, some 20-30 ms at this CPU) and its frame (style, layout and paint of those rows, 5-15 ms; more where the rows' measured heights call in a row at an edge and the frame lays out twice)";
+const AUTOFILL_CAUSE =
+  "the browser's form autofill answers the team filter's change with a task of its own that walks every option of the page, the date filter's one per match day (50,000 here), some 30-60 ms at this CPU; it runs right after the click's frame, so the first task after that frame waits for it";
 const withCause = (row: BenchRow, cause: string): BenchRow =>
   meets(row) === false ? { ...row, note: `${row.note}; held back: ${cause}` } : row;
 
 function showAllRows(runs: Run[], n: number): BenchRow[] {
   const each = (xs: number[]) => xs.map((x) => x.toFixed(1)).join(', ');
-  const all = runs.flatMap((r) => r.renders).sort((a, b) => a - b);
+  const all = runs.flatMap((r) => r.frameds).sort((a, b) => a - b);
+  const after = runs.flatMap((r) => r.renders).sort((a, b) => a - b);
   // each run's medians against each other: the two are sampled in turn in the
   // same page, while from one fresh page to the next both move by up to twice
   const worstRun = runs.reduce((a, b) => (b.render / b.bare > a.render / a.bare ? b : a));
   const matches = n.toLocaleString('en');
   const what = `"Show all" after a team filter, ${matches} matches, CPU /4`;
-  const cause = n > N ? `${FOCUS_CAUSE}; and ${FRAMES_CAUSE}` : FRAMES_CAUSE;
+  const cause = n > N ? `${FRAMES_CAUSE}; and ${AUTOFILL_CAUSE}` : FRAMES_CAUSE;
   const rows: BenchRow[] = [
     {
       figure: `${what}: click to the frame with every screenful drawn, median`,
@@ -362,8 +390,9 @@ function showAllRows(runs: Run[], n: number): BenchRow[] {
       unit: 'ms',
       goal: { max: LONG_TASK_GOAL_MS, on: 'value' },
       note:
-        `the tap's click to the first frame after the list's last change (the screenfuls put off to a later task drawn, ${runs[0].drawn} rows, ${runs[0].inView} in view), still for ${QUIET_MS} ms after; ` +
-        `${RENDER_SAMPLES} samples in each of ${runs.length} runs, slowest ${all[all.length - 1].toFixed(1)} ms; run medians ${each(runs.map((r) => r.render))}`,
+        `the tap's click to the end of the main thread's first frame holding or after the list's last change, from a trace (the screenfuls around the view drawn too, ${runs[0].drawn} rows, ${runs[0].inView} in view), still for ${QUIET_MS} ms after; ` +
+        `${RENDER_SAMPLES} samples in each of ${runs.length} runs, slowest ${all[all.length - 1].toFixed(1)} ms; run medians ${each(runs.map((r) => r.framed))}; ` +
+        `to the first task the page runs after that frame, median ${after[after.length >> 1].toFixed(1)} ms (run medians ${each(runs.map((r) => r.render))})`,
     },
     {
       figure: `${what}: longest main-thread task, click until the list is still`,
@@ -380,10 +409,12 @@ function showAllRows(runs: Run[], n: number): BenchRow[] {
       unit: 'ms',
       goal: { max: RENDER_GOAL },
       note:
-        `against the ${runs[0].drawn} rows drawn, with their separators, built node by node into one fragment, put on the page and brought to a frame; ` +
+        `against the ${runs[0].drawn} rows drawn, with their separators, built node by node into one fragment, put on the page and brought to a frame; both timed to the first task run after their frame; ` +
         `medians of ${RENDER_SAMPLES} samples each, in turn, in the same page; the worst of ${runs.length} runs ` +
         `(${each(runs.map((r) => r.render))} vs ${each(runs.map((r) => r.bare))} ms: ${runs.map((r) => (r.render / r.bare).toFixed(2)).join(', ')})`,
     },
   ];
-  return rows.map((r) => withCause(r, cause));
+  // the longest task past the frame is the browser's own, where the season is long
+  const causes = [FRAMES_CAUSE, n > N ? AUTOFILL_CAUSE : FRAMES_CAUSE, cause];
+  return rows.map((r, k) => withCause(r, causes[k]));
 }

@@ -21,7 +21,7 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string };
+  args?: { name?: string; src_func?: string };
 }
 
 /**
@@ -155,4 +155,34 @@ export function busyBetween(trace: Buffer, from: string, to: string): number {
     reach = b;
   }
   return busy / 1000;
+}
+
+/**
+ * For each span between two marks, when the main thread finished the first
+ * frame that holds the last `changed` mark of the span or comes after it, in
+ * ms after the span's `from` mark; null where the span has no such mark or
+ * frame. A frame is the task that runs the page's rendering steps (its
+ * animation frame callbacks, style, layout, paint and the commit), so this is
+ * when that frame leaves the main thread, whatever task the page runs next.
+ */
+export function framesAfterLastChange(trace: Buffer, spans: [from: string, to: string][], changed: string): (number | null)[] {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const mains = new Set(
+    events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
+  );
+  const onMain = events.filter((e) => mains.has(`${e.pid}:${e.tid}`));
+  const marks = (name: string) => onMain.filter((e) => e.name === name);
+  const changes = marks(changed);
+  const frames = onMain
+    .filter((e) => e.ph === 'X' && e.dur && e.name.endsWith('::RunTask') && e.args?.src_func === 'ScheduledActionSendBeginMainFrame')
+    .sort((a, b) => a.ts - b.ts);
+  return spans.map(([from, to]) => {
+    const start = marks(from)[0];
+    const end = marks(to)[0];
+    if (!start || !end) return null;
+    const last = changes.filter((c) => c.ts >= start.ts && c.ts <= end.ts && `${c.pid}:${c.tid}` === `${start.pid}:${start.tid}`).at(-1);
+    if (!last) return null;
+    const frame = frames.find((f) => `${f.pid}:${f.tid}` === `${start.pid}:${start.tid}` && f.ts + f.dur! >= last.ts);
+    return frame ? (frame.ts + frame.dur! - start.ts) / 1000 : null;
+  });
 }

@@ -141,7 +141,26 @@ test('10,000 matches: only the rows in view are drawn, the list opens at today a
   // a team chosen, then the whole list again: back at today, the rows in view drawn at once
   await page.locator('#selteam').selectOption({ index: 3 });
   await expect(page.locator('.mcont .tcont').first()).toHaveAttribute('aria-setsize', String((N / 8) * 2));
+  // what the click's own task leaves drawn, read after every listener of it has run
+  await page.evaluate(() => {
+    const w = window as unknown as { __atClick: string[] };
+    window.addEventListener(
+      'click',
+      () => (w.__atClick = [...document.querySelectorAll<HTMLElement>('.mcont .tcont')].map((r) => r.dataset.index!)),
+      {
+        once: true,
+      },
+    );
+  });
   await page.getByRole('button', { name: 'Show all' }).click();
+  await page.clock.runFor(1000);
+  // the screenfuls around the view are drawn in that same task, not put off to a later one; their
+  // heights, measured once laid out, may bring in a row at an edge
+  const atClick = await page.evaluate(() => (window as unknown as { __atClick: string[] }).__atClick);
+  const after = await page.locator('.mcont .tcont').evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.index!));
+  expect(after).toEqual(expect.arrayContaining(atClick));
+  expect(after.length - atClick.length).toBeLessThanOrEqual(2);
+  expect(atClick.length).toBeGreaterThan(20);
   const back = await list.evaluate((l, at) => {
     const row = l.querySelector(`.tcont[data-index="${at}"]`);
     return row ? row.getBoundingClientRect().top - l.getBoundingClientRect().top : null;

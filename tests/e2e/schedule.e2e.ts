@@ -185,3 +185,36 @@ test('"Show all" clears a team filter; a filter with no match says "No matches"'
   // the filters offer what they offered before
   await expect(page.locator('#selteam option')).toHaveText(['SELECT TEAM', ...allteam]);
 });
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('"Show all" pressed leaves the focus where it was; from the keyboard it goes on to the team filter', async ({ page }) => {
+    await openSchedule(page);
+    const showAll = page.getByRole('button', { name: 'Show all' });
+    const active = () => page.evaluate(() => document.activeElement?.id || document.activeElement?.className || null);
+    for (const { last, press, focusAfter } of [
+      { last: '#selteam', press: 'mouse', focusAfter: 'selteam' },
+      { last: '#seldate', press: 'mouse', focusAfter: 'seldate' },
+      { last: '#seldate', press: 'touch', focusAfter: 'seldate' },
+      { last: '#seldate', press: 'keyboard', focusAfter: 'selteam' },
+    ] as const) {
+      await page.locator('#selteam').selectOption({ index: 2 });
+      // the filter the user chose last holds the focus
+      await page.locator(last).focus();
+      await expect(showAll).toBeVisible();
+      if (press === 'keyboard') {
+        await showAll.focus();
+        await page.keyboard.press('Enter');
+      } else {
+        const box = (await showAll.boundingBox())!;
+        const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+        if (press === 'touch') await page.touchscreen.tap(x, y);
+        else await page.mouse.click(x, y);
+      }
+      await expect(showAll, `${press} after ${last}`).toBeHidden();
+      await expect(page.locator('#selteam option:checked')).toHaveText('SELECT TEAM');
+      expect(await active(), `${press} after ${last}`).toBe(focusAfter);
+    }
+  });
+});

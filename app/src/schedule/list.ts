@@ -175,6 +175,11 @@ export function addListControls(app: App): void {
   const bar = byClass(app, 'filters');
   const showAll = make(app, 'button', { className: 'showall', text: SHOW_ALL_TEXT, attrs: { type: 'button' } });
   showAll.hidden = true;
+  // A press does not take the focus to the control, which hides itself: the
+  // focus stays where the user left it (mostly the filter just chosen), where
+  // moving it on to a filter would cost a page of thousands of date options
+  // a pass over them all. The keyboard's press still goes on to the filter.
+  showAll.addEventListener('mousedown', (ev) => ev.preventDefault());
   showAll.addEventListener('click', () => {
     const before = app.doc.activeElement;
     for (const id of ['selteam', 'seldate']) {
@@ -183,6 +188,8 @@ export function addListControls(app: App): void {
       if (select.selectedIndex !== 0) select.selectedIndex = 0;
     }
     fillList(app);
+    // the rows around the view too, in the frame this click makes
+    app.state.scheduleList?.rows.flush();
     // the control hides itself: the keyboard goes on from the first filter
     refocus(byId(app, 'selteam'), before);
   });

@@ -241,8 +241,8 @@ describe('through the stored schedule', () => {
     openSection(m.app, 3);
     openSection(m.app, 2);
     await m.fake.settle();
-    // the list opens at today's match; the row above it is drawn a task later
-    expect(texts(m.$('.mcont').querySelectorAll('.tc1'))).toEqual([`${C} Vs ${D}`, `${B} Vs ${A}`]);
+    // the list opens at today's match; the one row above it is no screenful to put off to a later task
+    expect(texts(m.$('.mcont').querySelectorAll('.tc1'))).toEqual([`${A} Vs ${B}`, `${C} Vs ${D}`, `${B} Vs ${A}`]);
     m.fake.advance(0);
     expect(m.app.state.specialDays.map((e) => e.id)).toEqual([-1, 2, 3]);
     expect(texts(m.$('.mcont').querySelectorAll('.tc1'))).toEqual([`${A} Vs ${B}`, `${C} Vs ${D}`, `${B} Vs ${A}`]);

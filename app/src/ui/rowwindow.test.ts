@@ -12,7 +12,7 @@ const heightOf = (i: number) => (tall(i) ? 75 + 15 * (i % 2) : 60);
  * view is VIEW px high. The first rows each case draws are of the common
  * height, so the window's guess stays at its estimate.
  */
-function harness({ refill }: { refill?: (i: number) => boolean } = {}) {
+function harness({ refill, defer }: { refill?: (i: number) => boolean; defer?: (fn: () => void) => void } = {}) {
   document.body.replaceChildren();
   const scroller = document.createElement('div');
   document.body.append(scroller);
@@ -39,6 +39,7 @@ function harness({ refill }: { refill?: (i: number) => boolean } = {}) {
     },
     ...(refill ? { refill: (i: number, [row]: HTMLElement[]) => refill(i) && ((row.dataset.i = String(i)), true) } : {}),
     spacer: () => document.createElement('div'),
+    ...(defer ? { defer } : {}),
   });
   /** where row i starts as the window must reckon it: 60 px a row, and what each tall row it has measured adds */
   const expectedTop = (i: number) => 60 * i + [...measured].filter((m) => m < i).reduce((sum, m) => sum + heightOf(m) - 60, 0);
@@ -80,6 +81,57 @@ describe('the row window over a long list', () => {
       expectCovered(h);
     }
     expect([...h.measured].filter(tall).length).toBeGreaterThan(3);
+  });
+
+  it.each([
+    ['the put-off task', false],
+    ['a flush, the put-off task after it', true],
+  ])('the screenfuls around the view, put off, are drawn by %s, once, as a window that defers nothing draws them', (_name, flush) => {
+    const drawnAt = (h: ReturnType<typeof harness>) => [...h.scroller.children].map((el) => (el as HTMLElement).dataset.i).filter(Boolean);
+    const whole = harness();
+    whole.win.reset(ROWS);
+    whole.win.scrollToRow(500);
+    const expected = drawnAt(whole);
+
+    const later: (() => void)[] = [];
+    const h = harness({ defer: (fn) => later.push(fn) });
+    h.win.reset(ROWS);
+    h.win.scrollToRow(500);
+    // the rows in view only, the rest put off once
+    expect(drawnAt(h).length).toBeLessThan(expected.length);
+    expect(drawnAt(h).length).toBeGreaterThanOrEqual(VIEW / 60);
+    expect(later).toHaveLength(1);
+    if (flush) {
+      h.win.flush();
+      expect(drawnAt(h)).toEqual(expected);
+      expectCovered(h);
+    }
+    const built = h.built();
+    for (const fn of later.splice(0)) fn();
+    expect(drawnAt(h)).toEqual(expected);
+    expectCovered(h);
+    if (flush) expect(h.built()).toBe(built);
+    // nothing left to draw: a flush now changes nothing
+    const all = h.built();
+    h.win.flush();
+    expect(h.built()).toBe(all);
+    expect(later).toHaveLength(0);
+  });
+
+  it('a scroll that leaves a few rows of the screenfuls around to draw draws them at once; a longer one puts them off', () => {
+    const later: (() => void)[] = [];
+    const h = harness({ defer: (fn) => later.push(fn) });
+    h.win.reset(ROWS);
+    h.win.scrollToRow(500);
+    h.win.flush();
+    for (const fn of later.splice(0)) fn();
+    const built = h.built();
+    h.scrollTo(h.scroller.scrollTop + 2 * 60);
+    expect(h.built()).toBe(built + 2);
+    expect(later).toHaveLength(0);
+    expectCovered(h);
+    h.scrollTo(h.scroller.scrollTop + 8 * 60);
+    expect(later).toHaveLength(1);
   });
 
   it('a new list forgets the heights of the last one', () => {

@@ -38,6 +38,12 @@ export interface RowWindow {
   update(): void;
   /** scrolls so that row i is at the top of the view */
   scrollToRow(i: number): void;
+  /**
+   * Draws now what `defer` put off, around the view the last draw aimed at,
+   * so that the whole window reaches the screen in one frame. Measures
+   * nothing: that waits for the next update.
+   */
+  flush(): void;
   /** the drawn rows: index and their nodes, in index order */
   drawn(): [number, HTMLElement[]][];
   readonly count: number;
@@ -45,6 +51,9 @@ export interface RowWindow {
 
 /** rows drawn on either side of the view at the least, where a screenful holds fewer (tall rows, large text) */
 const MIN_AROUND = 10;
+
+/** rows around the view drawn at once rather than put off, where no more than these are missing */
+const FEW_ROWS = 3;
 
 /** the view height when the list is not laid out (hidden, or no layout engine) */
 const FALLBACK_VIEW = 640;
@@ -81,6 +90,11 @@ export function createRowWindow(opts: RowWindowOptions): RowWindow {
   /** rows of the last list, still on the page in order, for the next draw to refill or take off */
   let spare: HTMLElement[][] = [];
   let focusIndex: number | null = null;
+  let putOff = false;
+  /** which put-off draw is the current one: one drawn by `flush` is not drawn again */
+  let putOffRound = 0;
+  /** the view's top the last draw aimed at, in px from the container's top */
+  let lastY = 0;
 
   /** top of row i (of the list's end for i = count), in px from the container's top */
   function topOf(i: number): number {
@@ -141,6 +155,7 @@ export function createRowWindow(opts: RowWindowOptions): RowWindow {
   function wanted(all: boolean, at?: number, extra = 1): { want: number[]; more: boolean } {
     if (count === 0) return { want: [], more: false };
     const y = at ?? Math.max(0, scroller.scrollTop - containerOffset());
+    lastY = y;
     const first = rowAt(y);
     const last = rowAt(y + viewHeight());
     const screen = Math.max(last - first + 1, MIN_AROUND);
@@ -155,7 +170,12 @@ export function createRowWindow(opts: RowWindowOptions): RowWindow {
     else {
       // and `extra` more, for a view that grows as the same change shows or hides a line above it
       span(first, last + extra);
-      for (let i = from; i <= to && !more; i++) if (!rows.has(i)) more = true;
+      let missing = 0;
+      for (let i = from; i <= to; i++) if (!rows.has(i) && !want.has(i)) missing++;
+      // a few rows short (a small scroll, or rows measured other than
+      // guessed): drawn now, as a later task would cost a frame of its own
+      if (missing <= FEW_ROWS) span(from, to);
+      else more = true;
     }
     if (focusIndex !== null && focusIndex < count) span(focusIndex - screen, focusIndex + screen);
     for (const i of rows.keys()) if (i >= first - 2 * screen && i <= last + 2 * screen) want.add(i);
@@ -216,8 +236,6 @@ export function createRowWindow(opts: RowWindowOptions): RowWindow {
     if (moved) scroller.scrollTop = topOf(anchor) + shift;
   }
 
-  let putOff = false;
-
   /**
    * Draws the rows wanted and puts the spacers around them, sized before
    * anything reads the layout: a list without them would be short, and the
@@ -228,7 +246,9 @@ export function createRowWindow(opts: RowWindowOptions): RowWindow {
     const { want, more } = wanted(all, at, extra);
     if (more && !putOff && opts.defer) {
       putOff = true;
+      const round = ++putOffRound;
       opts.defer(() => {
+        if (round !== putOffRound) return;
         putOff = false;
         update(true);
       });
@@ -405,6 +425,12 @@ export function createRowWindow(opts: RowWindowOptions): RowWindow {
       }
       // the rows the view shows beyond those drawn for it, if any
       draw(all, y, false, 0);
+    },
+    flush() {
+      if (!putOff) return;
+      putOff = false;
+      putOffRound++;
+      draw(true, lastY);
     },
     drawn() {
       return [...rows.entries()].sort((a, b) => a[0] - b[0]);
