@@ -442,6 +442,17 @@ describe('a match that has begun offers no reminder', () => {
     );
   });
 
+  it('begun while the Schedule shows, untouched: the row shows it within a minute, and again at its end', async () => {
+    const m = await scheduleAt('15:29', { oldnotification: '#1', oldnotificationids: '#12' });
+    expect(alarm(m, 1).getAttribute('aria-pressed')).toBe('true');
+    m.fake.advance(90_000);
+    expect(alarm(m, 1).getAttribute('aria-disabled')).toBe('true');
+    expect(alarm(m, 1).getAttribute('aria-pressed')).toBe('false');
+    expect(alarm(m, 1).getAttribute('alt')).toMatch(/it has started$/);
+    m.fake.advance(4 * 60 * 60_000);
+    expect(alarm(m, 1).getAttribute('alt')).toMatch(/it has ended$/);
+  });
+
   it('begun while away from the Schedule: the row shows it on coming back', async () => {
     const m = await scheduleAt('15:29');
     expect(alarm(m, 1).getAttribute('aria-disabled')).toBeNull();

@@ -2,7 +2,7 @@
 // alarm pictures of the list.
 import '../styles/schedule.css';
 import type { App } from '../run';
-import { afterLayout, byClass, byId, show } from '../ui/dom';
+import { afterLayout, byClass, byId, isShown, show } from '../ui/dom';
 import { showPage } from '../reminders/popup';
 import { loadScheduleModel } from './model';
 import { addListControls, fillList, placeList, refreshAlarms } from './list';
@@ -11,12 +11,35 @@ import { showZoneNotes } from './zonenote';
 /** the list box leaves this much of the content area to the filter bar */
 const LIST_BOX_MARGIN = 50;
 
+/** how often the drawn rows' alarms are looked at while the Schedule shows */
+const ALARM_LOOK_MS = 30_000;
+
+/**
+ * A match that begins or ends while its row shows turns its alarm without a
+ * tap: the few drawn rows are looked at again every half minute, for as long
+ * as the Schedule shows (a row drawn later is painted as it is drawn).
+ */
+function keepAlarmsCurrent(app: App): void {
+  if (app.state.alarmsTicking) return;
+  app.state.alarmsTicking = true;
+  const look = () => {
+    if (!isShown(byId(app, 'page2'))) {
+      app.state.alarmsTicking = false;
+      return;
+    }
+    refreshAlarms(app);
+    app.platform.setTimeout(look, ALARM_LOOK_MS);
+  };
+  app.platform.setTimeout(look, ALARM_LOOK_MS);
+}
+
 export function schedulePage(app: App): void {
   show(byId(app, 'page2'));
   showZoneNotes(app);
   loadScheduleModel(app);
   // a match that began since the rows were drawn shows it
   refreshAlarms(app);
+  keepAlarmsCurrent(app);
   const header2 = byClass(app, 'header2');
   // read once the entry's layout is done, so the tap does not wait for that layout
   afterLayout(header2, () => {

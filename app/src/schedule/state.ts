@@ -79,6 +79,8 @@ export interface ScheduleState {
   schedulePicks: { model: readonly ScheduleRow[]; byTeam: Map<string, Map<string, Picked>> } | null;
   /** a list row's nodes and the line after it, cloned for each row drawn */
   rowTemplate: [HTMLElement, HTMLElement] | null;
+  /** the drawn rows' alarms are looked at again while the Schedule shows */
+  alarmsTicking: boolean;
 }
 
 export const initialScheduleState = (): ScheduleState => ({
@@ -94,4 +96,5 @@ export const initialScheduleState = (): ScheduleState => ({
   lastClock: null,
   schedulePicks: null,
   rowTemplate: null,
+  alarmsTicking: false,
 });
