@@ -4,6 +4,7 @@
 // and each row goes to one dispatcher only.
 
 import pg from 'pg';
+import { setUpSchema } from '../store/pgschema';
 import { CONFIRMATIONS_PER_DAY, DAY_MS, newToken, tokenHash, type Claimed, type ReminderRow, type ReminderStore } from './store';
 
 const SCHEMA = `
@@ -118,11 +119,13 @@ export async function openPgReminders(connectionString: string, options: PgRemin
     }
   }
 
-  // instances starting together create the schema one after the other
-  await tx(async (c) => {
-    await c.query(`SELECT pg_advisory_xact_lock(hashtext('reminders schema'))`);
-    await c.query(SCHEMA);
-  });
+  // the first step is the schema as it stood before its steps were counted: every statement in it is idempotent
+  try {
+    await setUpSchema(pool, 'reminders', [SCHEMA]);
+  } catch (err) {
+    await Promise.all([pool.end(), dispatch.end()]);
+    throw err;
+  }
 
   // the registrations' writes under way: closing waits for them, so none is cut off
   const writing = new Set<Promise<unknown>>();

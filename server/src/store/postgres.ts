@@ -3,6 +3,7 @@
 // migrations, under a lock so instances starting together take turns.
 
 import pg from 'pg';
+import { SCHEMA_LOCK } from './pgschema';
 import { decodeCursor, encodeCursor, type Kind, type Received, type RegistrationStore } from './index';
 
 /** each step runs once, in order, in its own transaction; append, never edit */
@@ -25,8 +26,8 @@ const MIGRATIONS: string[] = [
   )`,
 ];
 
-// any constant, the same in every instance: the key of the migration lock
-const MIGRATION_LOCK = 7_240_315;
+// shared with the other parts' schema set-up, so that instances starting together take turns
+const MIGRATION_LOCK = SCHEMA_LOCK;
 
 async function migrate(pool: pg.Pool): Promise<void> {
   const client = await pool.connect();
