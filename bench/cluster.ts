@@ -19,7 +19,15 @@ import pg from 'pg';
 import { seasonFeeds } from '../server/src/feeds/source';
 import { generateSeason } from '../server/src/season/sample';
 import { dateIn } from '../protocol/zone';
-import { freePort, startHaproxy, startPostgres, startRedis, type Postgres, type Service } from '../server/src/testing/services';
+import {
+  freePort,
+  postgresConf,
+  startHaproxy,
+  startPostgres,
+  startRedis,
+  type Postgres,
+  type Service,
+} from '../server/src/testing/services';
 import { startSmtpReceiver, type SmtpReceiver } from '../server/src/testing/smtp';
 import { balancerConfig } from '../server/src/testing/balancer';
 import type { ClientDone, ClientJob, ClientProgress } from './clusterclient';
@@ -27,6 +35,7 @@ import type { ClientDone, ClientJob, ClientProgress } from './clusterclient';
 const here = dirname(fileURLToPath(import.meta.url));
 const repo = resolve(here, '..');
 const MIN = 60_000;
+const DEPLOY_POSTGRES = join(repo, 'deploy', 'postgresql.conf');
 
 export interface ClusterOptions {
   handsets: number;
@@ -479,7 +488,8 @@ export async function runCluster(options: ClusterOptions): Promise<ClusterResult
   };
   try {
     log(`starting PostgreSQL and Redis (${cores} cores: ${JSON.stringify(layout)})`);
-    const [postgres, redis] = await Promise.all([startPostgres(), startRedis()]);
+    // the league's own settings, durability on
+    const [postgres, redis] = await Promise.all([startPostgres(postgresConf(readFileSync(DEPLOY_POSTGRES, 'utf8'))), startRedis()]);
     stops.push(
       () => (postgres as Postgres).stop(),
       () => (redis as Service).stop(),

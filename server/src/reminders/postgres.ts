@@ -143,8 +143,10 @@ export async function openPgReminders(connectionString: string, options: PgRemin
       // device arriving at two instances) is held for one round trip only.
       // Rows already sent, being sent or interrupted stay as they are.
       const res = await tracked(
-        pool.query<{ kept: number }>(
-          `WITH kept AS (
+        pool.query<{ kept: number }>({
+          // named: each connection parses and plans it once
+          name: 'replace-list',
+          text: `WITH kept AS (
            INSERT INTO reminder_lists (deviceid, events, type, received_at) VALUES ($1, $2, $3, $4)
            ON CONFLICT (deviceid) DO UPDATE SET events = excluded.events, type = excluded.type, received_at = excluded.received_at
            WHERE reminder_lists.received_at <= excluded.received_at RETURNING deviceid
@@ -171,7 +173,7 @@ export async function openPgReminders(connectionString: string, options: PgRemin
            ON CONFLICT (deviceid, match_id, channel) DO NOTHING
          )
          SELECT count(*)::int AS kept FROM kept`,
-          [
+          values: [
             deviceid,
             list.events,
             list.type,
@@ -185,7 +187,7 @@ export async function openPgReminders(connectionString: string, options: PgRemin
             col((r) => r.match.startsAt),
             col((r) => r.dueAt),
           ],
-        ),
+        }),
       );
       return res.rows[0].kept === 1;
     },
@@ -194,8 +196,9 @@ export async function openPgReminders(connectionString: string, options: PgRemin
       // a new address, or one registered again after unsubscribing, waits for its confirmation
       // again; what that held back is due again, so the next one can ask for it
       await tracked(
-        pool.query(
-          `WITH c AS (
+        pool.query({
+          name: 'set-contact',
+          text: `WITH c AS (
              INSERT INTO reminder_contacts (deviceid, address, updated_at) VALUES ($1, $2, $3)
              ON CONFLICT (deviceid) DO UPDATE SET address = excluded.address, updated_at = excluded.updated_at,
                confirmed_at = CASE WHEN reminder_contacts.address = excluded.address AND reminder_contacts.unsubscribed_at IS NULL
@@ -212,8 +215,8 @@ export async function openPgReminders(connectionString: string, options: PgRemin
            )
            UPDATE reminders SET state = 'due' WHERE deviceid = $1 AND channel = 'emailer' AND state IN ('unsubscribed', 'unconfirmed')
              AND starts_at > $3 AND EXISTS (SELECT 1 FROM c WHERE c.confirmed_at IS NULL)`,
-          [deviceid, address, at],
-        ),
+          values: [deviceid, address, at],
+        }),
       );
     },
 

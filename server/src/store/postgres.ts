@@ -90,6 +90,8 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
     throw err;
   }
 
+  // The statements of every post are named, so that each connection parses
+  // and plans them once.
   // Registrations arriving while a write is under way go together in the
   // next one. One write at a time keeps a device's later post after its
   // earlier; rows taken in key order keep instances from deadlocking.
@@ -103,12 +105,13 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
     const rows = [...last.values()].sort((a, b) =>
       a.kind < b.kind ? -1 : a.kind > b.kind ? 1 : a.deviceid < b.deviceid ? -1 : a.deviceid > b.deviceid ? 1 : 0,
     );
-    await pool.query(
-      `INSERT INTO received (kind, deviceid, fields, received_at)
+    await pool.query({
+      name: 'record',
+      text: `INSERT INTO received (kind, deviceid, fields, received_at)
        SELECT * FROM unnest($1::text[], $2::text[], $3::json[], $4::timestamptz[])
        ON CONFLICT (kind, deviceid) DO UPDATE SET fields = excluded.fields, received_at = excluded.received_at`,
-      [rows.map((r) => r.kind), rows.map((r) => r.deviceid), rows.map((r) => r.fields), rows.map((r) => r.at)],
-    );
+      values: [rows.map((r) => r.kind), rows.map((r) => r.deviceid), rows.map((r) => r.fields), rows.map((r) => r.at)],
+    });
   };
 
   const drain = (): Promise<void> => {
@@ -130,14 +133,15 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
 
   const admit = async (deviceid: string, keyHash: string | null): Promise<boolean> => {
     // one round trip: the key stored, or the one this post brings when it is the first
-    const { rows } = await pool.query<{ key_hash: string }>(
-      `WITH first AS (
+    const { rows } = await pool.query<{ key_hash: string }>({
+      name: 'admit',
+      text: `WITH first AS (
          INSERT INTO device_keys (deviceid, key_hash, keyed_at) SELECT $1, $2, now() WHERE $2::text IS NOT NULL
          ON CONFLICT DO NOTHING RETURNING key_hash
        )
        SELECT key_hash FROM first UNION ALL SELECT key_hash FROM device_keys WHERE deviceid = $1`,
-      [deviceid, keyHash],
-    );
+      values: [deviceid, keyHash],
+    });
     // no row: unkeyed and no key given, or keyed by a post that committed after this one began
     if (rows.length === 0) return keyHash === null || admit(deviceid, keyHash);
     return rows[0].key_hash === keyHash;
