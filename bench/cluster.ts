@@ -459,7 +459,9 @@ export async function runCluster(options: ClusterOptions): Promise<ClusterResult
   const o = {
     handsets: options.handsets,
     clients: Math.max(3, options.clients ?? 4),
-    concurrency: options.concurrency ?? 64,
+    // 256 at once (64 a client) capped three instances at in-flight over latency
+    // (6.5 ms a request), not at their cores: 768 at once leaves the cores the limit
+    concurrency: options.concurrency ?? 192,
     emailEvery: options.emailEvery ?? 10,
   };
   const zone = options.zone ?? 'Asia/Kolkata';
@@ -674,9 +676,7 @@ export function clusterRows(r: ClusterResult): ClusterRow[] {
       goal: `>= ${MIN_SCALING}`,
       meets: three.rps >= MIN_SCALING * n * one.rps,
       note:
-        (three.rps >= MIN_SCALING * n * one.rps
-          ? ''
-          : `missed: each instance costs more CPU a request beside others (below) while PostgreSQL takes twice an instance's; `) +
+        (three.rps >= MIN_SCALING * n * one.rps ? '' : `missed: an instance costs more CPU a request beside others than alone (below); `) +
         `the same ${three.handsets} handsets on the same stack, a fresh database each; ` +
         `instances' CPU a request ${usOf(one, 'instances')} µs at 1, ${usOf(three, 'instances')} µs at ${n}; ` +
         `busy ${coresOf(one, 'instances')} and ${coresOf(three, 'instances')} cores, PostgreSQL ${coresOf(three, 'PostgreSQL')}; ` +
