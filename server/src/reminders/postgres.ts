@@ -4,7 +4,7 @@
 // and each row goes to one dispatcher only.
 
 import pg from 'pg';
-import { setUpSchema } from '../store/pgschema';
+import { gathered, setUpSchema } from '../store/pgschema';
 import { CONFIRMATIONS_PER_DAY, DAY_MS, newToken, tokenHash, type Claimed, type ReminderRow, type ReminderStore } from './store';
 
 const SCHEMA = `
@@ -207,6 +207,7 @@ export async function openPgReminders(connectionString: string, options: PgRemin
   const writeLists = (): Promise<void> => {
     listing ??= (async () => {
       while (lists.length) {
+        await gathered(() => lists.length);
         const batch: ListWrite[] = [];
         const later: ListWrite[] = [];
         const inBatch = new Set<string>();

@@ -3,7 +3,7 @@
 // migrations, under a lock so instances starting together take turns.
 
 import pg from 'pg';
-import { SCHEMA_LOCK } from './pgschema';
+import { SCHEMA_LOCK, gathered } from './pgschema';
 import { decodeCursor, encodeCursor, type Kind, type Received, type RegistrationStore } from './index';
 
 /** each step runs once, in order, in its own transaction; append, never edit */
@@ -117,6 +117,7 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
   const drain = (): Promise<void> => {
     writing ??= (async () => {
       while (pending.length) {
+        await gathered(() => pending.length);
         const batch = pending;
         pending = [];
         try {
@@ -141,6 +142,7 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
   const admitAll = (): Promise<void> => {
     admitting ??= (async () => {
       while (asking.length) {
+        await gathered(() => asking.length);
         const batch = asking;
         asking = [];
         try {
