@@ -679,7 +679,8 @@ export function clusterRows(r: ClusterResult): ClusterRow[] {
         (three.rps >= MIN_SCALING * n * one.rps ? '' : `missed: an instance costs more CPU a request beside others than alone (below); `) +
         `the same ${three.handsets} handsets on the same stack, a fresh database each; ` +
         `instances' CPU a request ${usOf(one, 'instances')} µs at 1, ${usOf(three, 'instances')} µs at ${n}; ` +
-        `busy ${coresOf(one, 'instances')} and ${coresOf(three, 'instances')} cores, PostgreSQL ${coresOf(three, 'PostgreSQL')}; ` +
+        `busy ${coresOf(one, 'instances')} and ${coresOf(three, 'instances')} cores, PostgreSQL ${coresOf(three, 'PostgreSQL')}, ` +
+        `HAProxy ${coresOf(three, 'HAProxy')}, load generators ${coresOf(three, 'load generators')}; ` +
         `${o.concurrency} handsets under way at once; machine load average ${one.load.toFixed(1)} and ${three.load.toFixed(1)} on ${r.cores} cores`,
     },
   ];
