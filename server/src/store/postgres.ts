@@ -92,6 +92,7 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
 
   // The statements of every post are named, so that each connection parses
   // and plans them once.
+
   // Registrations arriving while a write is under way go together in the
   // next one. One write at a time keeps a device's later post after its
   // earlier; rows taken in key order keep instances from deadlocking.
@@ -134,8 +135,9 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
 
   // Admissions asked while one is under way go together in the next, in one
   // round trip: each device's stored key, or the first key a post brings
-  // (the earliest of the batch, for the posts from it on). Keys are inserted in device order, so that
-  // instances inserting at once never wait on each other in a circle.
+  // (the batch's earliest, for the posts from it on). Keys are inserted in
+  // device order, so that instances inserting at once never wait on each
+  // other in a circle.
   type Asking = { deviceid: string; keyHash: string | null; done: (ok: boolean, err?: unknown) => void };
   let asking: Asking[] = [];
   let admitting: Promise<void> | null = null;
