@@ -42,7 +42,9 @@ try {
 } catch {
   // none yet, or unreadable: this run's rows alone
 }
-const rows = clusterRows(result).map((r) => ({ ...r, ratio: r.baseline ? r.value / r.baseline : null }));
+// each row says when it was measured, as the other benchmarks' rows do
+const measuredAt = new Date().toISOString();
+const rows = clusterRows(result).map((r) => ({ ...r, ratio: r.baseline ? r.value / r.baseline : null, measuredAt }));
 kept.results = [...kept.results.filter((r) => !r.figure.startsWith('load:cluster:')), ...rows];
 writeFileSync(file, JSON.stringify(kept, null, 2) + '\n');
 
