@@ -693,7 +693,10 @@ export function clusterRows(r: ClusterResult): ClusterRow[] {
       goal: `>= ${MIN_SCALING}`,
       meets: three.rps >= MIN_SCALING * n * one.rps,
       note:
-        (three.rps >= MIN_SCALING * n * one.rps ? '' : `missed: an instance costs more CPU a request beside others than alone (below); `) +
+        (three.rps >= MIN_SCALING * n * one.rps
+          ? ''
+          : `missed: beside others an instance and PostgreSQL each cost more CPU a request than with one instance alone, ` +
+            `which, every handset under way queued at it, answers more requests a turn and writes bigger batches (more, smaller commits at ${n}); `) +
         `the same ${three.handsets} handsets on the same stack, a fresh database each; ` +
         `instances' CPU a request ${usOf(one, 'instances')} µs at 1, ${usOf(three, 'instances')} µs at ${n}; ` +
         `busy ${coresOf(one, 'instances')} and ${coresOf(three, 'instances')} cores, PostgreSQL ${coresOf(three, 'PostgreSQL')}, ` +
@@ -710,8 +713,12 @@ export function clusterRows(r: ClusterResult): ClusterRow[] {
     goal: `>= ${MIN_AGAINST_BARE}`,
     meets: one.rps >= MIN_AGAINST_BARE * bare.rps,
     note:
+      (one.rps >= MIN_AGAINST_BARE * bare.rps
+        ? ''
+        : `missed: the instance's own work around the same work (its guards, fast paths' checks, metrics, connection bookkeeping); `) +
       `the same handsets through the same HAProxy, PostgreSQL and Redis, each on one core (bench/clusterbare.ts: the same checks, ` +
-      `counts, stores and answers, no framework); CPU a request ${usOf(one, 'instances')} µs against ${usOf(bare, 'instances')} µs`,
+      `counts, stores and answers, no framework); CPU a request ${usOf(one, 'instances')} µs against ${usOf(bare, 'instances')} µs; ` +
+      `failed attempts, retried: ${one.errors} and ${bare.errors}`,
   });
   for (const f of [one, three]) {
     rows.push(
