@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { missing, skipReason } from '../server/src/testing/services';
 import { runCluster } from './cluster';
 
-// A small match-day peak (see cluster.ts): one instance, then three, then
-// three with one killed with SIGKILL part-way and started again. Nothing acknowledged may be missing
+// A small match-day peak (see cluster.ts): one instance, then three, a bare
+// server doing an instance's work, then three with one killed with SIGKILL
+// part-way and started again. Nothing acknowledged may be missing
 // from PostgreSQL and no reminder may be mailed twice; how fast is the
 // business of `npm run load:cluster`, not this test's.
 
@@ -16,13 +17,13 @@ describe.skipIf(absent.length > 0)('a cluster through a killed instance', () => 
     const r = await runCluster({ handsets, clients: 3, concurrency: 12, emailEvery: 10 });
     const emailHandsets = handsets / 10;
     expect(r.check.killedAfter).toBeGreaterThan(0);
-    for (const f of [r.one, r.three, r.killed]) {
+    for (const f of [r.one, r.three, r.bare, r.killed]) {
       // four feeds, the push registration and the list, and an e-mail address for one in ten
       expect(f.requests - f.errors).toBe(handsets * 6 + emailHandsets);
       expect(f.gaveUp).toBe(0);
       expect(f.sentTwice).toBe(0);
     }
-    for (const f of [r.one, r.three]) {
+    for (const f of [r.one, r.three, r.bare]) {
       expect(f.mailsSent).toBe(emailHandsets);
       // every part of the stack did some work, and the handsets' times add up
       for (const part of ['instances', 'HAProxy', 'PostgreSQL', 'Redis', 'load generators'] as const)

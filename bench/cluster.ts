@@ -3,7 +3,10 @@
 // simulated handsets. The same handsets go to one instance, then to three,
 // on the same stack with a fresh database each time, each instance pinned to
 // a core of its own and the services and load generators to others, so the
-// figures are per core; each component's CPU time is read from /proc. Last,
+// figures are per core; each component's CPU time is read from /proc. Then a
+// bare node:http server doing an instance's work in the instance's place
+// (clusterbare.ts), the same handsets again, for what the instance costs over
+// the work itself. Last,
 // three instances again with one killed with SIGKILL mid-run and started
 // again: every acknowledged registration and reminder list is looked up in
 // PostgreSQL and every e-mail the SMTP receiver took is counted by its
@@ -19,7 +22,15 @@ import pg from 'pg';
 import { seasonFeeds } from '../server/src/feeds/source';
 import { generateSeason } from '../server/src/season/sample';
 import { dateIn } from '../protocol/zone';
-import { freePort, startHaproxy, startPostgres, startRedis, type Postgres, type Service } from '../server/src/testing/services';
+import {
+  freePort,
+  postgresConf,
+  startHaproxy,
+  startPostgres,
+  startRedis,
+  type Postgres,
+  type Service,
+} from '../server/src/testing/services';
 import { startSmtpReceiver, type SmtpReceiver } from '../server/src/testing/smtp';
 import { balancerConfig } from '../server/src/testing/balancer';
 import type { ClientDone, ClientJob, ClientProgress } from './clusterclient';
@@ -27,6 +38,8 @@ import type { ClientDone, ClientJob, ClientProgress } from './clusterclient';
 const here = dirname(fileURLToPath(import.meta.url));
 const repo = resolve(here, '..');
 const MIN = 60_000;
+const DEPLOY_POSTGRES = join(repo, 'deploy', 'postgresql.conf');
+const BARE = 'bench/clusterbare.ts';
 
 export interface ClusterOptions {
   handsets: number;
@@ -90,6 +103,8 @@ interface Check {
 export interface ClusterResult {
   one: Figures;
   three: Figures;
+  /** one bare node:http server doing an instance's work, in the instance's place */
+  bare: Figures;
   /** the run with the kill, whose figures are not the scaling figures */
   killed: Figures;
   check: Check;
@@ -148,12 +163,19 @@ interface Instance {
   stop(): Promise<void>;
 }
 
-function instance(port: number, args: string[], env: Record<string, string>, log: (l: string) => void, cpu: string): Instance {
+function instance(
+  port: number,
+  args: string[],
+  env: Record<string, string>,
+  log: (l: string) => void,
+  cpu: string,
+  script = 'server/src/main.ts',
+): Instance {
   const inst: Instance = {
     port,
     child: null as unknown as ChildProcess,
     async start() {
-      const node = [process.execPath, '--import', 'tsx', 'server/src/main.ts', '--port', String(port), '--host', '127.0.0.1', ...args];
+      const node = [process.execPath, '--import', 'tsx', script, '--port', String(port), '--host', '127.0.0.1', ...args];
       // taskset runs node in its own place (the same process), so the signals reach the server
       const [cmd, ...rest] = cpu ? ['taskset', '-c', cpu, ...node] : node;
       const child = spawn(cmd, rest, {
@@ -450,7 +472,9 @@ export async function runCluster(options: ClusterOptions): Promise<ClusterResult
   const o = {
     handsets: options.handsets,
     clients: Math.max(3, options.clients ?? 4),
-    concurrency: options.concurrency ?? 64,
+    // 256 at once (64 a client) capped three instances at in-flight over latency
+    // (6.5 ms a request), not at their cores: 768 at once leaves the cores the limit
+    concurrency: options.concurrency ?? 192,
     emailEvery: options.emailEvery ?? 10,
   };
   const zone = options.zone ?? 'Asia/Kolkata';
@@ -479,7 +503,8 @@ export async function runCluster(options: ClusterOptions): Promise<ClusterResult
   };
   try {
     log(`starting PostgreSQL and Redis (${cores} cores: ${JSON.stringify(layout)})`);
-    const [postgres, redis] = await Promise.all([startPostgres(), startRedis()]);
+    // the league's own settings, durability on
+    const [postgres, redis] = await Promise.all([startPostgres(postgresConf(readFileSync(DEPLOY_POSTGRES, 'utf8'))), startRedis()]);
     stops.push(
       () => (postgres as Postgres).stop(),
       () => (redis as Service).stop(),
@@ -488,14 +513,14 @@ export async function runCluster(options: ClusterOptions): Promise<ClusterResult
     if (layout.Redis) pinNamed(/^redis-server/, layout.Redis);
 
     /** `n` instances behind HAProxy on a fresh database and mail receiver, the same handsets each time */
-    const stack = async (n: number, prefix: string) => {
+    const stack = async (n: number, prefix: string, script?: string) => {
       const smtp = await startSmtpReceiver();
       stops.push(() => smtp.close());
       const db = await postgres.freshDatabase();
       const ports = await Promise.all(Array.from({ length: n }, () => freePort()));
       const env = { ...mailEnv(smtp), DATABASE_URL: db, REDIS_URL: redis.url, TRUST_PROXY: '127.0.0.1' };
       const cpus = layout.instances.split(',');
-      const instances = ports.map((p, i) => instance(p, ['--feeds', feeds], env, log, cpus[i] ?? ''));
+      const instances = ports.map((p, i) => instance(p, ['--feeds', feeds], env, log, cpus[i] ?? '', script));
       // one first, so that the schema is made once; the rest find it there
       await instances[0].start();
       await Promise.all(instances.slice(1).map((i) => i.start()));
@@ -506,14 +531,14 @@ export async function runCluster(options: ClusterOptions): Promise<ClusterResult
       const place = { clients: layout['load generators'], parts };
       return { smtp, db, instances, haproxy, place, prefix, stopped: () => stopNow(n + 2) };
     };
-    const measured = async (n: number, label: string) => {
-      const s = await stack(n, `${label}${run}-`);
+    const measured = async (n: number, label: string, script?: string) => {
+      const s = await stack(n, `${label}${run}-`, script);
       log(`${label}: ${o.handsets} handsets through HAProxy to ${n} instance${n > 1 ? 's' : ''}`);
       const r = await replay(s.haproxy.port, o, s.prefix, events, s.place);
       // the reminders go out after the run (the CPU is counted over the run only)
       const due = [...r.lists.keys()].filter((d) => r.acked.has(`emailer ${d}`)).length;
       await until(`${label} mail`, () => mailCount(s.smtp).sent >= due, 120_000);
-      const f = figures(`${n} instance${n > 1 ? 's' : ''}`, o.handsets, r, s.smtp);
+      const f = figures(script ? 'bare node:http' : `${n} instance${n > 1 ? 's' : ''}`, o.handsets, r, s.smtp);
       await s.stopped();
       const perReq = (ms: number) => ((ms * 1000) / f.requests).toFixed(0);
       log(
@@ -526,6 +551,8 @@ export async function runCluster(options: ClusterOptions): Promise<ClusterResult
     };
     const one = await measured(1, 'one');
     const three = await measured(count, 'three');
+    // the same work on one core with nothing around it (bench/clusterbare.ts)
+    const bare = await measured(1, 'bare', BARE);
 
     const s = await stack(count, `c${run}-`);
     const { smtp, db, instances } = s;
@@ -603,6 +630,7 @@ export async function runCluster(options: ClusterOptions): Promise<ClusterResult
     return {
       one,
       three,
+      bare,
       killed: figures(`${count} instances, one killed`, o.handsets, clustered, smtp),
       check,
       lost: check.registrationsAcked - check.registrationsFound + (check.listsAcked - check.listsFound),
@@ -630,6 +658,7 @@ export interface ClusterRow {
 
 const MAX_STACK_CPU_US = 250;
 const MIN_SCALING = 0.9;
+const MIN_AGAINST_BARE = 0.9;
 
 const cpuNote = (f: Figures) =>
   Object.entries(f.cpu)
@@ -666,13 +695,31 @@ export function clusterRows(r: ClusterResult): ClusterRow[] {
       note:
         (three.rps >= MIN_SCALING * n * one.rps
           ? ''
-          : `missed: each instance costs more CPU a request beside others (below) while PostgreSQL takes twice an instance's; `) +
+          : `missed: beside others an instance and PostgreSQL each cost more CPU a request than with one instance alone, ` +
+            `which, every handset under way queued at it, answers more requests a turn and writes bigger batches (more, smaller commits at ${n}); `) +
         `the same ${three.handsets} handsets on the same stack, a fresh database each; ` +
         `instances' CPU a request ${usOf(one, 'instances')} µs at 1, ${usOf(three, 'instances')} µs at ${n}; ` +
-        `busy ${coresOf(one, 'instances')} and ${coresOf(three, 'instances')} cores, PostgreSQL ${coresOf(three, 'PostgreSQL')}; ` +
+        `busy ${coresOf(one, 'instances')} and ${coresOf(three, 'instances')} cores, PostgreSQL ${coresOf(three, 'PostgreSQL')}, ` +
+        `HAProxy ${coresOf(three, 'HAProxy')}, load generators ${coresOf(three, 'load generators')}; ` +
         `${o.concurrency} handsets under way at once; machine load average ${one.load.toFixed(1)} and ${three.load.toFixed(1)} on ${r.cores} cores`,
     },
   ];
+  const bare = r.bare;
+  rows.push({
+    figure: 'load:cluster: 1 instance against bare node:http doing the same work',
+    value: one.rps,
+    baseline: bare.rps,
+    unit: 'requests/s',
+    goal: `>= ${MIN_AGAINST_BARE}`,
+    meets: one.rps >= MIN_AGAINST_BARE * bare.rps,
+    note:
+      (one.rps >= MIN_AGAINST_BARE * bare.rps
+        ? ''
+        : `missed: the instance's own work around the same work (its guards, fast paths' checks, metrics, connection bookkeeping); `) +
+      `the same handsets through the same HAProxy, PostgreSQL and Redis, each on one core (bench/clusterbare.ts: the same checks, ` +
+      `counts, stores and answers, no framework); CPU a request ${usOf(one, 'instances')} µs against ${usOf(bare, 'instances')} µs; ` +
+      `failed attempts, retried: ${one.errors} and ${bare.errors}`,
+  });
   for (const f of [one, three]) {
     rows.push(
       {
@@ -711,34 +758,33 @@ export function formatCluster(r: ClusterResult): string {
   const { one, three, killed: k, check } = r;
   const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : '-');
   const us = (f: Figures, part: keyof CpuByPart) => n0((f.cpu[part] * 1000) / Math.max(1, f.requests));
-  const rows: [string, string, string, string, string][] = [
-    ['handsets', n0(one.handsets), n0(three.handsets), '', n0(k.handsets)],
-    ['requests', n0(one.requests), n0(three.requests), '', n0(k.requests)],
-    ['seconds', one.seconds.toFixed(1), three.seconds.toFixed(1), ratio(three.seconds, one.seconds), k.seconds.toFixed(1)],
-    ['throughput, requests/s', n0(one.rps), n0(three.rps), ratio(three.rps, one.rps), n0(k.rps)],
-    ['mean latency, µs', n0(one.mean), n0(three.mean), ratio(three.mean, one.mean), n0(k.mean)],
-    ['p50 latency, µs', n0(one.p50), n0(three.p50), ratio(three.p50, one.p50), n0(k.p50)],
-    ['p99 latency, µs', n0(one.p99), n0(three.p99), ratio(three.p99, one.p99), n0(k.p99)],
-    [
-      'a handset, mean, ms',
-      one.handsetMean.toFixed(1),
-      three.handsetMean.toFixed(1),
-      ratio(three.handsetMean, one.handsetMean),
-      k.handsetMean.toFixed(1),
-    ],
-    ['a handset, p50, ms', one.handsetP50.toFixed(1), three.handsetP50.toFixed(1), '', k.handsetP50.toFixed(1)],
-    ['a handset, p99, ms', one.handsetP99.toFixed(1), three.handsetP99.toFixed(1), '', k.handsetP99.toFixed(1)],
-    ...(['instances', 'HAProxy', 'PostgreSQL', 'Redis', 'load generators'] as const).map(
-      (part): [string, string, string, string, string] => [`CPU a request, ${part}, µs`, us(one, part), us(three, part), '', us(k, part)],
+  const all = [one, three, k, r.bare];
+  const row = (label: string, cell: (f: Figures) => string, withRatio: boolean): string[] => {
+    const [a, b, c, d] = all.map(cell);
+    return [label, a, b, withRatio ? ratio(Number(b), Number(a)) : '', c, d];
+  };
+  const rows: string[][] = [
+    row('handsets', (f) => n0(f.handsets), false),
+    row('requests', (f) => n0(f.requests), false),
+    row('seconds', (f) => f.seconds.toFixed(1), true),
+    row('throughput, requests/s', (f) => n0(f.rps), true),
+    row('mean latency, µs', (f) => n0(f.mean), true),
+    row('p50 latency, µs', (f) => n0(f.p50), true),
+    row('p99 latency, µs', (f) => n0(f.p99), true),
+    row('a handset, mean, ms', (f) => f.handsetMean.toFixed(1), true),
+    row('a handset, p50, ms', (f) => f.handsetP50.toFixed(1), false),
+    row('a handset, p99, ms', (f) => f.handsetP99.toFixed(1), false),
+    ...(['instances', 'HAProxy', 'PostgreSQL', 'Redis', 'load generators'] as const).map((part) =>
+      row(`CPU a request, ${part}, µs`, (f) => us(f, part), false),
     ),
-    ['CPU a request, whole stack, µs', n0(one.stackCpuPerRequest), n0(three.stackCpuPerRequest), '', n0(k.stackCpuPerRequest)],
-    ['failed attempts (retried)', n0(one.errors), n0(three.errors), '', n0(k.errors)],
-    ['registrations given up', n0(one.gaveUp), n0(three.gaveUp), '', n0(k.gaveUp)],
-    ['e-mails sent', n0(one.mailsSent), n0(three.mailsSent), '', n0(k.mailsSent)],
-    ['e-mails sent twice', n0(one.sentTwice), n0(three.sentTwice), '', n0(k.sentTwice)],
+    row('CPU a request, whole stack, µs', (f) => n0(f.stackCpuPerRequest), false),
+    row('failed attempts (retried)', (f) => n0(f.errors), false),
+    row('registrations given up', (f) => n0(f.gaveUp), false),
+    row('e-mails sent', (f) => n0(f.mailsSent), false),
+    row('e-mails sent twice', (f) => n0(f.sentTwice), false),
   ];
-  const head: [string, string, string, string, string] = ['', one.label, three.label, 'ratio', k.label];
-  const w = [0, 1, 2, 3, 4].map((i) => Math.max(head[i].length, ...rows.map((x) => x[i].length)));
+  const head = ['', one.label, three.label, 'ratio', k.label, r.bare.label];
+  const w = head.map((_, i) => Math.max(head[i].length, ...rows.map((x) => x[i].length)));
   const line = (x: string[]) => x.map((v, i) => (i === 0 ? v.padEnd(w[i]) : v.padStart(w[i]))).join('  ');
   const place = r.layout.instances
     ? `${r.cores} cores: instances on ${r.layout.instances} (one each), HAProxy ${r.layout.HAProxy}, PostgreSQL ${r.layout.PostgreSQL}, Redis ${r.layout.Redis}, load generators ${r.layout['load generators']}`

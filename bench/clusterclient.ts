@@ -3,9 +3,11 @@
 // loopback address of its own, as many at once as it is told. Each handset
 // posts the four feeds, its push registration, for some an e-mail address,
 // and its reminder list; a registration that fails is posted again a few
-// times, as the app's outbox does. Reports every latency in microseconds and
+// times, as the app's outbox does, each carrying the handset's device key as
+// the app's do. Reports every latency in microseconds and
 // every registration the server acknowledged.
 
+import { randomBytes } from 'node:crypto';
 import { Agent, request } from 'node:http';
 import {
   EVENTS_PATH,
@@ -132,16 +134,19 @@ async function run(job: ClientJob): Promise<ClientDone> {
     const deviceid = `${job.prefix}${n}`;
     const addr = handsetAddress(n);
     const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    // made at the app's first start, sent with every registration (128 random bits, base64url)
+    const key = randomBytes(16).toString('base64url');
+    const keyed = (body: string) => `${body}&devicekey=${key}`;
     try {
       for (const path of FEEDS) if (!ok(await post(agent, addr, path, FEED_BODY))) errors++;
-      if (await register(agent, addr, REG, formEncode(pushRegistrationFields(deviceid, 'Android', `push-${deviceid}`))))
+      if (await register(agent, addr, REG, keyed(formEncode(pushRegistrationFields(deviceid, 'Android', `push-${deviceid}`)))))
         acked.push(`regid ${deviceid}`);
       const mail = n % job.emailEvery === 0;
-      if (mail && (await register(agent, addr, REG, formEncode(registrationFields(deviceid, 'emailer', `fan${n}@load.test`)))))
+      if (mail && (await register(agent, addr, REG, keyed(formEncode(registrationFields(deviceid, 'emailer', `fan${n}@load.test`))))))
         acked.push(`emailer ${deviceid}`);
       const events = mail ? job.emailEvents : job.otherEvents;
       const type = mail ? 'emailer' : n % 2 ? 'twitter' : '';
-      if (await register(agent, addr, EVENTS, formEncode(eventsFields(deviceid, events, type)))) {
+      if (await register(agent, addr, EVENTS, keyed(formEncode(eventsFields(deviceid, events, type))))) {
         acked.push(`events ${deviceid}`);
         lists.push([deviceid, events]);
       }

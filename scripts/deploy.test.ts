@@ -5,7 +5,7 @@
 // the server's connection cap.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, request as plainRequest, type Server } from 'node:http';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -169,6 +169,43 @@ describe.skipIf(noHaproxy)('deploy/haproxy.cfg', () => {
       expect(balancer.log()).toMatch(/handsets~ instances\/s\d .* "POST \/content\/gcm_reg\/reg\.php HTTP\/1\.1"/);
     });
   });
+});
+
+describe.skipIf(noHaproxy)('deploy/haproxy.cfg in front of a busy instance', () => {
+  it('keeps it in while its health check answers slower than the checks come', async () => {
+    // a match day's queue: the health answer takes longer than the interval between checks
+    let checks = 0;
+    const busy = createServer((req, res) => {
+      if (req.url !== '/healthz') return void res.end('OK\n');
+      checks++;
+      setTimeout(() => res.end('{"status":"ok"}'), 800);
+    });
+    await new Promise<void>((r) => busy.listen(0, '127.0.0.1', r));
+    const balancer = await startHaproxy((front) =>
+      balancerConfig({ port: front, servers: [(busy.address() as { port: number }).port], checkEvery: '300ms' }),
+    );
+    try {
+      // several checks answered late, enough for the balancer to have taken it out were they failures
+      for (let i = 0; i < 600 && checks < 5; i++) await new Promise((r) => setTimeout(r, 20));
+      expect(checks).toBeGreaterThanOrEqual(5);
+      const status = await new Promise<number>((resolve, reject) => {
+        const req = plainRequest(
+          { host: '127.0.0.1', port: balancer.port, path: '/content/get_kovra_standings.php', method: 'POST', agent: false },
+          (res) => {
+            res.resume();
+            res.on('end', () => resolve(res.statusCode ?? 0));
+          },
+        );
+        req.on('error', reject);
+        req.end('name=0');
+      });
+      expect(status).toBe(200);
+    } finally {
+      await balancer.stop();
+      busy.closeAllConnections();
+      await new Promise((r) => busy.close(r));
+    }
+  }, 30_000);
 });
 
 describe('deploy/league-server.service', () => {

@@ -277,6 +277,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       bodyLimit: BODY_LIMIT,
       packer,
       log: app.log,
+      trusted,
       ask: async (url, origin) => {
         const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
         if (origin) headers.origin = origin;

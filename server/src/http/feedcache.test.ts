@@ -223,6 +223,51 @@ describe('feed answers with request logging on', () => {
   });
 });
 
+describe('feed answers behind a trusted balancer, logged', () => {
+  const inner = generatedFeeds(() => leagueDate(2026, 4, 20, 10));
+  const lines: Record<string, unknown>[] = [];
+  let app: FastifyInstance;
+  let port = 0;
+  beforeAll(async () => {
+    const stream = {
+      write: (text: string) =>
+        void lines.push(
+          ...text
+            .split('\n')
+            .filter(Boolean)
+            .map((l) => JSON.parse(l) as Record<string, unknown>),
+        ),
+    };
+    app = await buildServer({ feeds: inner, rateLimit: false, trustProxy: ['127.0.0.1', '10.0.0.0/8'], logger: { level: 'info', stream } });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    port = (app.server.address() as { port: number }).port;
+  });
+  afterAll(() => app.close());
+
+  /** the client each line of one request names, with the line's message */
+  const linesOf = async (headers: Record<string, string>) => {
+    const from = lines.length;
+    expect((await fetchRaw(port, '/content/get_kovra_infographics.php', { ...FORM, ...headers })).status).toBe(200);
+    const mine = () => lines.slice(from).filter((l) => l.req !== undefined);
+    for (let i = 0; i < 100 && mine().length === 0; i++) await new Promise((r) => setImmediate(r));
+    return mine().map((l) => [l.msg, (l.req as { remoteAddress?: string }).remoteAddress]);
+  };
+
+  it.each<[string, Record<string, string>, string, string]>([
+    ['one client', { 'x-forwarded-for': '203.0.113.5' }, 'request completed', '203.0.113.5'],
+    ['through two balancers', { 'x-forwarded-for': '198.51.100.9, 203.0.113.6, 10.1.2.3' }, 'request completed', '203.0.113.6'],
+    ['no header: the balancer itself', {}, 'request completed', '127.0.0.1'],
+    // written so that only the framework can read it: left to the framework, which logs it its way
+    ['a hop that is not an address', { 'x-forwarded-for': 'unknown' }, 'incoming request', 'unknown'],
+    ['a forwarded host', { 'x-forwarded-for': '203.0.113.7', 'x-forwarded-host': 'fans.example' }, 'incoming request', '203.0.113.7'],
+  ])('%s: the client the framework names', async (_label, headers, msg, client) => {
+    // the framework answers until the kept answer is at hand, and logs the client as it reads it
+    await linesOf({});
+    await settle();
+    expect(await linesOf(headers)).toEqual([[msg, client]]);
+  });
+});
+
 describe('feed files', () => {
   const dir = mkdtempSync(join(tmpdir(), 'feed-files-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));

@@ -9,7 +9,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { MIN_BYTES, pickEncoding, type bodyPacker, type Encoding } from './compress';
 import type { FeedPath } from '../feeds/source';
-import { requestLogger } from './requestlog';
+import { clientOf, requestLogger } from './requestlog';
 
 interface Answer {
   status: number;
@@ -29,6 +29,8 @@ export interface FeedCacheOptions {
   packer: ReturnType<typeof bodyPacker>;
   /** takes a line for each answer written here when the log takes request lines (at `info`) */
   log?: FastifyBaseLogger;
+  /** load balancers, whose requests the log names by the forwarded client, as the framework does */
+  trusted?(address: string): boolean;
 }
 
 export interface FeedCache {
@@ -61,6 +63,7 @@ export function feedCache(opts: FeedCacheOptions): FeedCache {
   const kept = new Map<FeedPath, Kept>();
   const asking = new Set<string>();
   const logged = opts.log ? requestLogger(opts.log) : null;
+  const trusted = opts.trusted ?? (() => false);
   const accepts = new Map<string, Encoding | null>();
   const encodingOf = (accept: string | undefined): Encoding | null => {
     if (!accept) return null;
@@ -111,6 +114,11 @@ export function feedCache(opts: FeedCacheOptions): FeedCache {
         k = { body, byOrigin: new Map(), packed: {}, packing: new Set(), encodedHeaders: new Map() };
         kept.set(name, k);
       }
+      let client: string | undefined;
+      if (logged !== null) {
+        client = clientOf(req, trusted);
+        if (client === undefined) return false;
+      }
       const origin = req.headers.origin ?? '';
       const headers = k.byOrigin.get(origin);
       if (!headers) {
@@ -148,7 +156,7 @@ export function feedCache(opts: FeedCacheOptions): FeedCache {
       const start = logged === null ? 0 : performance.now();
       req.once('end', () => {
         res.writeHead(200, answerHeaders).end(answer);
-        logged?.(req, 200, start);
+        logged?.(req, 200, start, client);
       });
       return true;
     },

@@ -9,10 +9,9 @@
 
 import type { FastifyBaseLogger } from 'fastify';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { isIP } from 'node:net';
 import type { GateVerdict, RegistrationGate } from '../plugins/security';
 import { takeRegistration, type RegistrationCheck, type RegistrationServices } from '../registrations/handler';
-import { requestLogger } from './requestlog';
+import { clientOf, requestLogger } from './requestlog';
 
 export interface LeanOptions {
   /** full request path of each registration route, with the check of its form */
@@ -36,30 +35,6 @@ const FORM_TYPE = /^application\/x-www-form-urlencoded(; ?charset=utf-8)?$/i;
 const LENGTH = /^\d{1,9}$/;
 const TEXT_TYPE = 'text/plain; charset=utf-8';
 const noop = () => {};
-// the forwarded addresses as a balancer writes them; anything else is for the framework's own reading
-const FORWARDED = /^[0-9A-Fa-f:., ]*$/;
-
-/**
- * The client behind trusted balancers as the framework names it: the
- * nearest address of X-Forwarded-For, read from the connection outwards,
- * that is not a trusted balancer (the farthest when all are). Undefined when
- * the header is written so that only the framework can say.
- */
-export function forwardedClient(address: string, header: string | undefined, trusted: (a: string) => boolean): string | undefined {
-  if (!header) return address;
-  if (!FORWARDED.test(header)) return undefined;
-  const hops = header.split(',');
-  let client = address;
-  for (let i = hops.length - 1; i >= 0; i--) {
-    const hop = hops[i].trim();
-    if (hop === '') continue;
-    // the framework's reader takes forms of an address node does not: those are its to read
-    if (isIP(hop) === 0) return undefined;
-    if (!trusted(client)) return client;
-    client = hop;
-  }
-  return client;
-}
 // a gate that failed (its shared counts unreachable) counted nothing
 const UNCOUNTED: GateVerdict = { status: 0, message: '', pairs: null };
 
@@ -121,17 +96,8 @@ export function leanRegistrations(o: LeanOptions): LeanPath {
         return false;
       const type = req.headers['content-type'];
       if (type === undefined || !FORM_TYPE.test(type)) return false;
-      const address = req.socket.remoteAddress;
-      if (address === undefined) return false;
-      let client = address;
-      if (o.trusted(address)) {
-        // the framework's log names the forwarded host, which these lines do not
-        if (req.headers['x-forwarded-host'] !== undefined) return false;
-        const header = req.headers['x-forwarded-for'];
-        const forwarded = Array.isArray(header) ? undefined : forwardedClient(address, header, o.trusted);
-        if (forwarded === undefined) return false;
-        client = forwarded;
-      }
+      const client = clientOf(req, o.trusted);
+      if (client === undefined) return false;
 
       const start = logged === null ? 0 : performance.now();
       const g = gate.check(req.headers.origin, req.headers.host, client);

@@ -10,7 +10,7 @@
 
 import type { FastifyBaseLogger } from 'fastify';
 import type { IncomingMessage } from 'node:http';
-import type { Socket } from 'node:net';
+import { isIP, type Socket } from 'node:net';
 
 /**
  * logs one answered request; `start` is performance.now() at its arrival,
@@ -100,4 +100,43 @@ export function requestLogger(log: FastifyBaseLogger): RequestLogger | null {
       `{"level":30,"time":${Date.now()}${bindings}${urlPart(req.method, req.url)}${clientPart(req.socket, req.headers.host, client)}` +
       `},"res":{"statusCode":${status}},"responseTime":${performance.now() - start},"msg":"request completed"}\n`;
   };
+}
+
+// the forwarded addresses as a balancer writes them; anything else is for the framework's own reading
+const FORWARDED = /^[0-9A-Fa-f:., ]*$/;
+
+/**
+ * The client behind trusted balancers as the framework names it: the
+ * nearest address of X-Forwarded-For, read from the connection outwards,
+ * that is not a trusted balancer (the farthest when all are). Undefined when
+ * the header is written so that only the framework can say.
+ */
+export function forwardedClient(address: string, header: string | undefined, trusted: (a: string) => boolean): string | undefined {
+  if (!header) return address;
+  if (!FORWARDED.test(header)) return undefined;
+  const hops = header.split(',');
+  let client = address;
+  for (let i = hops.length - 1; i >= 0; i--) {
+    const hop = hops[i].trim();
+    if (hop === '') continue;
+    // the framework's reader takes forms of an address node does not: those are its to read
+    if (isIP(hop) === 0) return undefined;
+    if (!trusted(client)) return client;
+    client = hop;
+  }
+  return client;
+}
+
+/**
+ * The client a request is logged and counted by, as the framework names it:
+ * the connection's address, or behind a trusted balancer the forwarded
+ * client. Undefined when only the framework can say (a repeated or oddly
+ * written header, or a forwarded host, which its lines name and these do not).
+ */
+export function clientOf(req: IncomingMessage, trusted: (address: string) => boolean): string | undefined {
+  const address = req.socket.remoteAddress;
+  if (address === undefined || !trusted(address)) return address;
+  if (req.headers['x-forwarded-host'] !== undefined) return undefined;
+  const header = req.headers['x-forwarded-for'];
+  return Array.isArray(header) ? undefined : forwardedClient(address, header, trusted);
 }

@@ -4,6 +4,7 @@
 // and each row goes to one dispatcher only.
 
 import pg from 'pg';
+import { gathered, setUpSchema } from '../store/pgschema';
 import {
   CONFIRMATIONS_PER_DAY,
   DAY_MS,
@@ -70,7 +71,6 @@ CREATE INDEX IF NOT EXISTS contacts_by_confirm ON reminder_contacts (confirm_has
 CREATE INDEX IF NOT EXISTS contacts_by_takeover ON reminder_contacts (takeover_hash) WHERE takeover_hash IS NOT NULL;
 CREATE INDEX IF NOT EXISTS reminders_pending ON reminders (due_at) WHERE state IN ('due', 'sending');
 CREATE INDEX IF NOT EXISTS reminders_by_token ON reminders (unsubscribe_hash) WHERE unsubscribe_hash IS NOT NULL;
-CREATE INDEX IF NOT EXISTS reminders_by_match ON reminders (match_id);
 `;
 
 const ROW =
@@ -128,11 +128,14 @@ export async function openPgReminders(connectionString: string, options: PgRemin
     }
   }
 
-  // instances starting together create the schema one after the other
-  await tx(async (c) => {
-    await c.query(`SELECT pg_advisory_xact_lock(hashtext('reminders schema'))`);
-    await c.query(SCHEMA);
-  });
+  // the first step is the schema as it stood before its steps were counted: every statement in it is idempotent
+  try {
+    // each step once, in order: a database set up before a step was added gets it at its next start
+    await setUpSchema(pool, 'reminders', [SCHEMA, 'CREATE INDEX IF NOT EXISTS reminders_by_match ON reminders (match_id)']);
+  } catch (err) {
+    await Promise.all([pool.end(), dispatch.end()]);
+    throw err;
+  }
 
   // the registrations' writes under way: closing waits for them, so none is cut off
   const writing = new Set<Promise<unknown>>();
@@ -143,58 +146,115 @@ export async function openPgReminders(connectionString: string, options: PgRemin
     return p;
   };
 
-  return {
-    async replaceList(deviceid, list, reminders, at) {
-      const col = <T>(f: (r: (typeof reminders)[number]) => T) => reminders.map(f);
-      // One statement, so the list row's lock (which orders two lists of one
-      // device arriving at two instances) is held for one round trip only.
-      // Rows already sent, being sent or interrupted stay as they are.
-      const res = await tracked(
-        pool.query<{ kept: number }>(
-          `WITH kept AS (
-           INSERT INTO reminder_lists (deviceid, events, type, received_at) VALUES ($1, $2, $3, $4)
+  // Lists arriving while a write of lists is under way go together in the
+  // next, one statement for all (each device at most once in it: a second
+  // list of one device waits for the next, so the two keep their order).
+  // Taking the list rows in device order first, the statement holds their
+  // locks, which order two lists of one device arriving at two instances, for
+  // one round trip. Rows already sent, being sent or interrupted stay as they
+  // are. A batch refused is written again list by list, so one bad list
+  // fails alone.
+  type ListWrite = {
+    deviceid: string;
+    list: { events: string; type: string };
+    reminders: Parameters<ReminderStore['replaceList']>[2];
+    at: number;
+    done: (kept: boolean, err?: unknown) => void;
+  };
+  let lists: ListWrite[] = [];
+  let listing: Promise<void> | null = null;
+  const storeLists = async (batch: ListWrite[]): Promise<Set<string>> => {
+    const rows = batch.flatMap((w) => w.reminders.map((r) => ({ deviceid: w.deviceid, r })));
+    const col = <T>(f: (x: (typeof rows)[number]) => T) => rows.map(f);
+    const res = await pool.query<{ deviceid: string }>({
+      name: 'replace-lists',
+      text: `WITH kept AS (
+           INSERT INTO reminder_lists (deviceid, events, type, received_at)
+           SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::bigint[]) AS l(deviceid, events, type, received_at) ORDER BY deviceid
            ON CONFLICT (deviceid) DO UPDATE SET events = excluded.events, type = excluded.type, received_at = excluded.received_at
            WHERE reminder_lists.received_at <= excluded.received_at RETURNING deviceid
          ), wanted AS (
            SELECT n.*, CASE WHEN n.channel <> 'emailer' THEN 'undeliverable'
-               WHEN EXISTS (SELECT 1 FROM reminder_contacts c WHERE c.deviceid = $1 AND c.unsubscribed_at IS NOT NULL) THEN 'unsubscribed'
+               WHEN EXISTS (SELECT 1 FROM reminder_contacts c WHERE c.deviceid = n.deviceid AND c.unsubscribed_at IS NOT NULL) THEN 'unsubscribed'
                ELSE 'due' END AS state
-           FROM unnest($5::bigint[], $6::text[], $7::text[], $8::text[], $9::text[], $10::text[], $11::bigint[], $12::bigint[])
-             AS n(match_id, channel, team1, team2, match_date, match_time, starts_at, due_at)
-           WHERE EXISTS (SELECT 1 FROM kept)
+           FROM unnest($5::text[], $6::bigint[], $7::text[], $8::text[], $9::text[], $10::text[], $11::text[], $12::bigint[], $13::bigint[])
+             AS n(deviceid, match_id, channel, team1, team2, match_date, match_time, starts_at, due_at)
+           WHERE n.deviceid IN (SELECT deviceid FROM kept)
          ), dropped AS (
-           DELETE FROM reminders r WHERE r.deviceid = $1 AND EXISTS (SELECT 1 FROM kept)
+           DELETE FROM reminders r WHERE r.deviceid IN (SELECT deviceid FROM kept)
              AND r.state NOT IN ('sent', 'sending', 'interrupted')
-             AND NOT EXISTS (SELECT 1 FROM wanted w WHERE w.match_id = r.match_id AND w.channel = r.channel)
+             AND NOT EXISTS (SELECT 1 FROM wanted w WHERE w.deviceid = r.deviceid AND w.match_id = r.match_id AND w.channel = r.channel)
          ), renewed AS (
            UPDATE reminders r SET team1 = w.team1, team2 = w.team2, match_date = w.match_date, match_time = w.match_time,
              starts_at = w.starts_at, due_at = w.due_at, state = w.state, attempts = 0, next_try = 0, last_error = NULL,
              owner = NULL, lease_until = NULL, handed_at = NULL
-           FROM wanted w WHERE r.deviceid = $1 AND r.match_id = w.match_id AND r.channel = w.channel
+           FROM wanted w WHERE r.deviceid = w.deviceid AND r.match_id = w.match_id AND r.channel = w.channel
              AND r.state NOT IN ('sent', 'sending', 'interrupted')
          ), added AS (
            INSERT INTO reminders (deviceid, match_id, channel, team1, team2, match_date, match_time, starts_at, due_at, state)
-           SELECT $1, match_id, channel, team1, team2, match_date, match_time, starts_at, due_at, state FROM wanted
+           SELECT deviceid, match_id, channel, team1, team2, match_date, match_time, starts_at, due_at, state FROM wanted
            ON CONFLICT (deviceid, match_id, channel) DO NOTHING
          )
-         SELECT count(*)::int AS kept FROM kept`,
-          [
-            deviceid,
-            list.events,
-            list.type,
-            at,
-            col((r) => r.match.id),
-            col((r) => r.channel),
-            col((r) => r.match.team1),
-            col((r) => r.match.team2),
-            col((r) => r.match.match_date),
-            col((r) => r.match.match_time),
-            col((r) => r.match.startsAt),
-            col((r) => r.dueAt),
-          ],
-        ),
-      );
-      return res.rows[0].kept === 1;
+         SELECT deviceid FROM kept`,
+      values: [
+        batch.map((w) => w.deviceid),
+        batch.map((w) => w.list.events),
+        batch.map((w) => w.list.type),
+        batch.map((w) => w.at),
+        col((x) => x.deviceid),
+        col((x) => x.r.match.id),
+        col((x) => x.r.channel),
+        col((x) => x.r.match.team1),
+        col((x) => x.r.match.team2),
+        col((x) => x.r.match.match_date),
+        col((x) => x.r.match.match_time),
+        col((x) => x.r.match.startsAt),
+        col((x) => x.r.dueAt),
+      ],
+    });
+    return new Set(res.rows.map((r) => r.deviceid));
+  };
+  const writeLists = (): Promise<void> => {
+    listing ??= (async () => {
+      while (lists.length) {
+        await gathered(() => lists.length);
+        const batch: ListWrite[] = [];
+        const later: ListWrite[] = [];
+        const inBatch = new Set<string>();
+        for (const w of lists) {
+          if (inBatch.has(w.deviceid)) later.push(w);
+          else {
+            inBatch.add(w.deviceid);
+            batch.push(w);
+          }
+        }
+        lists = later;
+        try {
+          const kept = await storeLists(batch);
+          for (const w of batch) w.done(kept.has(w.deviceid));
+        } catch (err) {
+          if (batch.length === 1) batch[0].done(false, err);
+          else
+            for (const w of batch) {
+              try {
+                w.done((await storeLists([w])).has(w.deviceid));
+              } catch (alone) {
+                w.done(false, alone);
+              }
+            }
+        }
+      }
+      listing = null;
+    })();
+    return listing;
+  };
+
+  return {
+    replaceList(deviceid, list, reminders, at) {
+      return new Promise<boolean>((resolve, reject) => {
+        lists.push({ deviceid, list, reminders, at, done: (kept, err) => (err === undefined ? resolve(kept) : reject(err)) });
+        void tracked(writeLists());
+      });
     },
 
     async follow(matches, now) {
@@ -229,8 +289,9 @@ export async function openPgReminders(connectionString: string, options: PgRemin
       // a new address, or one registered again after unsubscribing, waits for its confirmation
       // again; what that held back is due again, so the next one can ask for it
       await tracked(
-        pool.query(
-          `WITH c AS (
+        pool.query({
+          name: 'set-contact',
+          text: `WITH c AS (
              INSERT INTO reminder_contacts (deviceid, address, updated_at) VALUES ($1, $2, $3)
              ON CONFLICT (deviceid) DO UPDATE SET address = excluded.address, updated_at = excluded.updated_at,
                confirmed_at = CASE WHEN reminder_contacts.address = excluded.address AND reminder_contacts.unsubscribed_at IS NULL
@@ -247,8 +308,8 @@ export async function openPgReminders(connectionString: string, options: PgRemin
            )
            UPDATE reminders SET state = 'due' WHERE deviceid = $1 AND channel = 'emailer' AND state IN ('unsubscribed', 'unconfirmed')
              AND starts_at > $3 AND EXISTS (SELECT 1 FROM c WHERE c.confirmed_at IS NULL)`,
-          [deviceid, address, at],
-        ),
+          values: [deviceid, address, at],
+        }),
       );
     },
 

@@ -94,6 +94,20 @@ describe.each(KINDS)('reminder writes arriving together in $name', ({ available,
     await store.close();
   });
 
+  it.skipIf(!available)('fail alone among many arriving at once: only the list the store cannot take is refused', async () => {
+    const open = await place();
+    const store = await open();
+    const broken = { ...match, team1: null as unknown as string };
+    const results = await Promise.allSettled([
+      ...['first', 'a', 'b', 'c'].map((d) => store.replaceList(d, list, due(), T0)),
+      store.replaceList('bad', list, due(broken), T0),
+      store.replaceList('d', list, due(), T0),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'fulfilled', 'rejected', 'fulfilled']);
+    expect((await store.list({ limit: 10 })).map((r) => r.deviceid).sort()).toEqual(['a', 'b', 'c', 'd', 'first']);
+    await store.close();
+  });
+
   it.skipIf(!available)('are written before the store closes, even when nobody waited for them', async () => {
     const open = await place();
     const store = await open();

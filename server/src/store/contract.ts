@@ -131,6 +131,35 @@ export function storeContract(
       await store.close();
     });
 
+    it('admits posts arriving together in their order: the first key each device is sent becomes its own', async () => {
+      const store = await open();
+      await store.admit('keyed', 'k');
+      const asked: [string, string | null][] = [
+        ['a', 'h1'],
+        ['a', 'h2'],
+        ['a', null],
+        ['a', 'h1'],
+        ['b', null],
+        ['b', 'h3'],
+        ['keyed', 'k'],
+        ['keyed', 'x'],
+        ['keyed', null],
+      ];
+      expect(await Promise.all(asked.map(([d, k]) => store.admit(d, k)))).toEqual([
+        true,
+        false,
+        false,
+        true,
+        true,
+        true,
+        true,
+        false,
+        false,
+      ]);
+      expect(await Promise.all([store.admit('a', 'h1'), store.admit('b', 'h3'), store.admit('b', 'h1')])).toEqual([true, true, false]);
+      await store.close();
+    });
+
     it('answers a ping and takes a probe write while open, and fails both once closed', async () => {
       const store = await open();
       await expect(store.ping()).resolves.toBeUndefined();

@@ -3,6 +3,7 @@
 // migrations, under a lock so instances starting together take turns.
 
 import pg from 'pg';
+import { SCHEMA_LOCK, gathered } from './pgschema';
 import { decodeCursor, encodeCursor, type Kind, type Received, type RegistrationStore } from './index';
 
 /** each step runs once, in order, in its own transaction; append, never edit */
@@ -25,8 +26,8 @@ const MIGRATIONS: string[] = [
   )`,
 ];
 
-// any constant, the same in every instance: the key of the migration lock
-const MIGRATION_LOCK = 7_240_315;
+// shared with the other parts' schema set-up, so that instances starting together take turns
+const MIGRATION_LOCK = SCHEMA_LOCK;
 
 async function migrate(pool: pg.Pool): Promise<void> {
   const client = await pool.connect();
@@ -89,6 +90,9 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
     throw err;
   }
 
+  // The statements of every post are named, so that each connection parses
+  // and plans them once.
+
   // Registrations arriving while a write is under way go together in the
   // next one. One write at a time keeps a device's later post after its
   // earlier; rows taken in key order keep instances from deadlocking.
@@ -102,17 +106,19 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
     const rows = [...last.values()].sort((a, b) =>
       a.kind < b.kind ? -1 : a.kind > b.kind ? 1 : a.deviceid < b.deviceid ? -1 : a.deviceid > b.deviceid ? 1 : 0,
     );
-    await pool.query(
-      `INSERT INTO received (kind, deviceid, fields, received_at)
+    await pool.query({
+      name: 'record',
+      text: `INSERT INTO received (kind, deviceid, fields, received_at)
        SELECT * FROM unnest($1::text[], $2::text[], $3::json[], $4::timestamptz[])
        ON CONFLICT (kind, deviceid) DO UPDATE SET fields = excluded.fields, received_at = excluded.received_at`,
-      [rows.map((r) => r.kind), rows.map((r) => r.deviceid), rows.map((r) => r.fields), rows.map((r) => r.at)],
-    );
+      values: [rows.map((r) => r.kind), rows.map((r) => r.deviceid), rows.map((r) => r.fields), rows.map((r) => r.at)],
+    });
   };
 
   const drain = (): Promise<void> => {
     writing ??= (async () => {
       while (pending.length) {
+        await gathered(() => pending.length);
         const batch = pending;
         pending = [];
         try {
@@ -127,20 +133,59 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
     return writing;
   };
 
-  const admit = async (deviceid: string, keyHash: string | null): Promise<boolean> => {
-    // one round trip: the key stored, or the one this post brings when it is the first
-    const { rows } = await pool.query<{ key_hash: string }>(
-      `WITH first AS (
-         INSERT INTO device_keys (deviceid, key_hash, keyed_at) SELECT $1, $2, now() WHERE $2::text IS NOT NULL
-         ON CONFLICT DO NOTHING RETURNING key_hash
-       )
-       SELECT key_hash FROM first UNION ALL SELECT key_hash FROM device_keys WHERE deviceid = $1`,
-      [deviceid, keyHash],
-    );
-    // no row: unkeyed and no key given, or keyed by a post that committed after this one began
-    if (rows.length === 0) return keyHash === null || admit(deviceid, keyHash);
-    return rows[0].key_hash === keyHash;
+  // Admissions asked while one is under way go together in the next, in one
+  // round trip: each device's stored key, or the first key a post brings
+  // (the batch's earliest, for the posts from it on). Keys are inserted in
+  // device order, so that instances inserting at once never wait on each
+  // other in a circle.
+  type Asking = { deviceid: string; keyHash: string | null; done: (ok: boolean, err?: unknown) => void };
+  let asking: Asking[] = [];
+  let admitting: Promise<void> | null = null;
+  const admitAll = (): Promise<void> => {
+    admitting ??= (async () => {
+      while (asking.length) {
+        await gathered(() => asking.length);
+        const batch = asking;
+        asking = [];
+        try {
+          const { rows } = await pool.query<{ n: number; key_hash: string | null }>({
+            name: 'admit',
+            text: `WITH asked AS (
+               SELECT * FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS a(deviceid, key_hash, n)
+             ), firsts AS (
+               SELECT DISTINCT ON (deviceid) deviceid, key_hash, n FROM asked WHERE key_hash IS NOT NULL ORDER BY deviceid, n
+             ), first AS (
+               INSERT INTO device_keys (deviceid, key_hash, keyed_at) SELECT deviceid, key_hash, now() FROM firsts
+               ON CONFLICT DO NOTHING RETURNING deviceid
+             )
+             SELECT a.n::int AS n, CASE WHEN d.key_hash IS NOT NULL THEN d.key_hash
+               WHEN f.deviceid IS NOT NULL AND a.n >= k.n THEN k.key_hash END AS key_hash
+             FROM asked a LEFT JOIN firsts k ON k.deviceid = a.deviceid LEFT JOIN first f ON f.deviceid = a.deviceid
+               LEFT JOIN device_keys d ON d.deviceid = a.deviceid`,
+            values: [batch.map((a) => a.deviceid), batch.map((a) => a.keyHash)],
+          });
+          const stored = new Array<string | null>(batch.length).fill(null);
+          for (const r of rows) stored[r.n - 1] = r.key_hash;
+          batch.forEach((a, i) => {
+            const key = stored[i];
+            if (key !== null) a.done(key === a.keyHash);
+            else if (a.keyHash === null) a.done(true);
+            // keyed by a post that committed after this statement began: asked again, it shows
+            else asking.push(a);
+          });
+        } catch (err) {
+          for (const a of batch) a.done(false, err);
+        }
+      }
+      admitting = null;
+    })();
+    return admitting;
   };
+  const admit = (deviceid: string, keyHash: string | null): Promise<boolean> =>
+    new Promise<boolean>((resolve, reject) => {
+      asking.push({ deviceid, keyHash, done: (ok, err) => (err === undefined ? resolve(ok) : reject(err)) });
+      void admitAll();
+    });
 
   let closed: Promise<void> | null = null;
   return {

@@ -234,13 +234,33 @@ function template(bin: string, asOwner: AsOwner, own: (folder: string) => void):
   return dir;
 }
 
+/** settings for postgres's command line (name to value) */
+export type PostgresSettings = Record<string, string>;
+
+// a test's data is thrown away: no flush of it need wait for the disk
+const THROWAWAY: PostgresSettings = { fsync: 'off', synchronous_commit: 'off', full_page_writes: 'off', max_connections: '200' };
+
+/** the `name = value` lines of a postgresql.conf file, comments left out */
+export function postgresConf(text: string): PostgresSettings {
+  const out: PostgresSettings = {};
+  for (const raw of text.split('\n')) {
+    const line = raw.replace(/#.*$/, '').trim();
+    if (line === '') continue;
+    const m = /^([a-z_][a-z0-9_.]*)\s*=?\s*(?:'([^']*)'|(\S+))$/i.exec(line);
+    if (!m) throw new Error(`not a setting: ${raw}`);
+    out[m[1]] = m[2] ?? m[3];
+  }
+  return out;
+}
+
 /**
  * A PostgreSQL server of its own: a fresh cluster in a temporary folder, then
  * postgres on a free loopback port, trusting loopback connections as user
- * `postgres`, with durability off (throwaway data). PostgreSQL refuses to run
- * as root, so as root its binaries run as the `postgres` user.
+ * `postgres`. By default with durability off (throwaway data); `settings` in
+ * place of that, as a measurement runs the league's own. PostgreSQL refuses to
+ * run as root, so as root its binaries run as the `postgres` user.
  */
-export async function startPostgres(): Promise<Postgres> {
+export async function startPostgres(settings: PostgresSettings = THROWAWAY): Promise<Postgres> {
   const bin = postgresBin();
   if (!bin) throw new Error(skipReason(['postgresql']));
   const asOwner: AsOwner = (cmd, args) => (isRoot() ? ['runuser', ['-u', 'postgres', '--', cmd, ...args]] : [cmd, args]);
@@ -272,14 +292,7 @@ export async function startPostgres(): Promise<Postgres> {
         String(port),
         '-k',
         folder,
-        '-c',
-        'fsync=off',
-        '-c',
-        'synchronous_commit=off',
-        '-c',
-        'full_page_writes=off',
-        '-c',
-        'max_connections=200',
+        ...Object.entries(settings).flatMap(([k, v]) => ['-c', `${k}=${v}`]),
       ]);
       const { child, log } = await launch(cmd, args, { line: /database system is ready to accept connections/ });
       // runuser passes no signal on: PostgreSQL is told directly (SIGINT: fast shutdown)
