@@ -16,7 +16,7 @@
 // OPFS with the bare C-API bind/step loop of the same SQLite build, also on a
 // fresh page over a store already full (it is given the rows: no parse).
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/src/app';
@@ -24,7 +24,7 @@ import { generatedFeeds, type FeedSource } from '../server/src/feeds/source';
 import type { BenchRow } from './types';
 import { CHROMIUM, PHONE, RETURNING_USER, repo, startAppServer } from './appserver';
 import { MATCHES, season } from './sync.season';
-import { busyBetween, eventsByName, longestTask, longestTaskParts, startPageTrace, waitFor as waitUntil } from './trace';
+import { busyBetween, eventsByName, longestTask, longestTaskParts, startPageTrace, tasksOver, waitFor as waitUntil } from './trace';
 import { cpuQuota, type CpuQuota } from './cpuquota';
 import { readFeed } from '../protocol/feed';
 import { SCHEDULE_FIELDS, SCHEDULE_INSERT, SCHEDULE_TABLE, createSql, dropSql, scheduleValues } from '../app/src/content/tables';
@@ -184,6 +184,8 @@ interface AppRun {
   longest: number;
   /** what the longest task spent its time on */
   longestParts: string;
+  /** every task over the goal in the span, with what it spent its time on */
+  over: string[];
   /** the trace's wasm events of the reload, by name: whether the engine came from the code cache */
   wasm: Record<string, { count: number; ms: number }>;
   log: string;
@@ -218,6 +220,8 @@ async function appRun(context: BrowserContext, server: BenchServer, first: strin
     );
     if (slow && 'quota' in slow) slow.quota.leave();
     const trace = await stopTrace();
+    // BENCH_TRACE_DIR keeps each run's trace for a closer look (DevTools' performance panel opens it)
+    if (process.env.BENCH_TRACE_DIR) writeFileSync(join(process.env.BENCH_TRACE_DIR, `resync-${slow ? 'slow' : 'fast'}-${Date.now()}.json`), trace);
     const s = await storedRows(page);
     const log = (await page.locator('#debug').textContent()) ?? '';
     const ok =
@@ -237,6 +241,7 @@ async function appRun(context: BrowserContext, server: BenchServer, first: strin
       insertMs: marks.stored - marks.batched,
       longest: longestTask(trace, 'schedule-answered', 'schedule-stored').ms,
       longestParts: longestTaskParts(trace, 'schedule-answered', 'schedule-stored', 6),
+      over: tasksOver(trace, 'schedule-answered', 'schedule-stored', LONG_TASK_MS),
       wasm: eventsByName(trace, (n) => /wasm/i.test(n)),
       log,
     };
@@ -490,7 +495,7 @@ export default async function run(): Promise<BenchRow[]> {
         baseline: LONG_TASK_MS,
         unit: 'ms',
         goal: { max: LONG_TASK_MS, on: 'value' },
-        note: `${slowLongest > LONG_TASK_MS ? `held back: ${SLOW_CAUSE}; ` : ''}the phone's CPU by ${how}; per run ${slowRuns.map((r) => r.longest.toFixed(0)).join('/')} ms; the worst: ${slowRuns.reduce((a, b) => (b.longest > a.longest ? b : a)).longestParts}; ${steps(slowRuns)}; answer (store open) to commit ${median(slowRuns.map((r) => r.ms)).toFixed(0)} ms, with the wait for the store ${median(slowRuns.map((r) => r.wholeMs)).toFixed(0)} ms`,
+        note: `${slowLongest > LONG_TASK_MS ? `held back: ${SLOW_CAUSE}; ` : ''}the phone's CPU by ${how}; per run ${slowRuns.map((r) => r.longest.toFixed(0)).join('/')} ms; the worst: ${slowRuns.reduce((a, b) => (b.longest > a.longest ? b : a)).longestParts}; tasks over ${LONG_TASK_MS} ms per run: ${slowRuns.map((r) => (r.over.length ? r.over.join('; ') : 'none')).join(' || ')}; ${steps(slowRuns)}; answer (store open) to commit ${median(slowRuns.map((r) => r.ms)).toFixed(0)} ms, with the wait for the store ${median(slowRuns.map((r) => r.wholeMs)).toFixed(0)} ms`,
       },
       {
         figure: `the phone profile's CPU/${PHONE.cpuSlowdown} as measured: a worker's loop slowed by`,
