@@ -221,7 +221,8 @@ async function appRun(context: BrowserContext, server: BenchServer, first: strin
     if (slow && 'quota' in slow) slow.quota.leave();
     const trace = await stopTrace();
     // BENCH_TRACE_DIR keeps each run's trace for a closer look (DevTools' performance panel opens it)
-    if (process.env.BENCH_TRACE_DIR) writeFileSync(join(process.env.BENCH_TRACE_DIR, `resync-${slow ? 'slow' : 'fast'}-${Date.now()}.json`), trace);
+    if (process.env.BENCH_TRACE_DIR)
+      writeFileSync(join(process.env.BENCH_TRACE_DIR, `resync-${slow ? 'slow' : 'fast'}-${Date.now()}.json`), trace);
     const s = await storedRows(page);
     const log = (await page.locator('#debug').textContent()) ?? '';
     const ok =
@@ -403,7 +404,7 @@ const median = (xs: number[]) => {
 
 // what traces of the phone profile's runs showed in their longest tasks, said in the figure's note only when it misses
 const SLOW_CAUSE =
-  "at CPU/4 the answer comes while the page is still loading, so the page's own start (its HTML parse, its readystatechange and load handlers) and the engine's collection of unused wasm code fall inside the re-sync's span; the feed is neither read nor copied on the page's thread (its longest task in the same span unthrottled is a few ms)";
+  "the tasks over the goal hold a few ms of the main thread's own CPU each (listed below with it): the rest of their time the thread waits on the quota, which every thread of the browser shares as one quarter core, while the worker reads and stores the feed and the engine's wasm is compiled to its top tier on background threads; the menu's pictures (a document each) no longer load in this span";
 
 /** where a re-sync's time goes, medians of `runs` */
 const steps = (runs: AppRun[]) => {

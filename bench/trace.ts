@@ -197,9 +197,8 @@ export function framesAfterLastChange(trace: Buffer, spans: [from: string, to: s
  * browser a task's wall time also holds the time other threads used the quota.
  */
 export function tasksOver(trace: Buffer, from: string, to: string, overMs: number, top = 4): string[] {
-  const events = (
-    JSON.parse(trace.toString('utf8')) as { traceEvents: (TraceEvent & { args?: { data?: { type?: string } } })[] }
-  ).traceEvents;
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: (TraceEvent & { args?: { data?: { type?: string } } })[] })
+    .traceEvents;
   const mains = new Set(
     events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
   );
