@@ -121,7 +121,7 @@ describe('splash timeline', () => {
   it.each([
     ['the sync ends', 'ok', 0],
     ['the sync fails (offline)', 'fail', 0],
-    ['the sync never ends', 'hold', 2500],
+    ['the sync never ends', 'hold', 3500],
   ] as const)('keeps the menu pictures lazy until %s, and loads them before the menu', async (_what, net, loadedAt) => {
     const m = mount({ noStart: true });
     const pictures = [...document.querySelectorAll<HTMLImageElement>('img[data-with-menu]')];

@@ -29,7 +29,7 @@ const JINGLE = '00101.mp3';
 export const SPLASH_MS = 4000;
 export const MENU_MS = 1000;
 /** the menu's pictures load by this long after the splash began, if the start's sync has not ended before */
-const MENU_PICTURES_MS = 2500;
+const MENU_PICTURES_MS = 3500;
 const SOUND_GUARD_MS = 3000;
 const DEV_ALERT_MS = 6000;
 
