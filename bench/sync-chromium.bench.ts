@@ -24,7 +24,16 @@ import { generatedFeeds, type FeedSource } from '../server/src/feeds/source';
 import type { BenchRow } from './types';
 import { CHROMIUM, PHONE, RETURNING_USER, repo, startAppServer } from './appserver';
 import { MATCHES, season } from './sync.season';
-import { busyBetween, eventsByName, longestTask, longestTaskParts, startPageTrace, tasksOver, waitFor as waitUntil } from './trace';
+import {
+  busyBetween,
+  eventsByName,
+  longestTask,
+  longestTaskParts,
+  mostTaskCpu,
+  startPageTrace,
+  tasksOver,
+  waitFor as waitUntil,
+} from './trace';
 import { cpuQuota, type CpuQuota } from './cpuquota';
 import { readFeed } from '../protocol/feed';
 import { SCHEDULE_FIELDS, SCHEDULE_INSERT, SCHEDULE_TABLE, createSql, dropSql, scheduleValues } from '../app/src/content/tables';
@@ -186,6 +195,8 @@ interface AppRun {
   longestParts: string;
   /** every task over the goal in the span, with what it spent its time on */
   over: string[];
+  /** the most CPU time the main thread spent in one task of the span */
+  taskCpu: number;
   /** the trace's wasm events of the reload, by name: whether the engine came from the code cache */
   wasm: Record<string, { count: number; ms: number }>;
   log: string;
@@ -243,6 +254,7 @@ async function appRun(context: BrowserContext, server: BenchServer, first: strin
       longest: longestTask(trace, 'schedule-answered', 'schedule-stored').ms,
       longestParts: longestTaskParts(trace, 'schedule-answered', 'schedule-stored', 6),
       over: tasksOver(trace, 'schedule-answered', 'schedule-stored', LONG_TASK_MS),
+      taskCpu: mostTaskCpu(trace, 'schedule-answered', 'schedule-stored'),
       wasm: eventsByName(trace, (n) => /wasm/i.test(n)),
       log,
     };
@@ -497,6 +509,13 @@ export default async function run(): Promise<BenchRow[]> {
         unit: 'ms',
         goal: { max: LONG_TASK_MS, on: 'value' },
         note: `${slowLongest > LONG_TASK_MS ? `held back: ${SLOW_CAUSE}; ` : ''}the phone's CPU by ${how}; per run ${slowRuns.map((r) => r.longest.toFixed(0)).join('/')} ms; the worst: ${slowRuns.reduce((a, b) => (b.longest > a.longest ? b : a)).longestParts}; tasks over ${LONG_TASK_MS} ms per run: ${slowRuns.map((r) => (r.over.length ? r.over.join('; ') : 'none')).join(' || ')}; ${steps(slowRuns)}; answer (store open) to commit ${median(slowRuns.map((r) => r.ms)).toFixed(0)} ms, with the wait for the store ${median(slowRuns.map((r) => r.wholeMs)).toFixed(0)} ms`,
+      },
+      {
+        figure: `re-sync ${MATCHES} matches in Chromium at CPU/${PHONE.cpuSlowdown}: most main-thread CPU in one task, worst of ${SLOW_RUNS}`,
+        value: Math.max(...slowRuns.map((r) => r.taskCpu)),
+        baseline: LONG_TASK_MS,
+        unit: 'ms',
+        note: `the thread's own CPU time in its busiest task of the same span (a quota gives a thread its time in slices, so it does not grow with the slowdown; the wall time above holds the waits for a slice); per run ${slowRuns.map((r) => r.taskCpu.toFixed(1)).join('/')} ms; unthrottled ${Math.max(...runs.map((r) => r.taskCpu)).toFixed(1)} ms`,
       },
       {
         figure: `the phone profile's CPU/${PHONE.cpuSlowdown} as measured: a worker's loop slowed by`,

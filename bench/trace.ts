@@ -226,3 +226,26 @@ export function tasksOver(trace: Buffer, from: string, to: string, overMs: numbe
     return `${(t.dur! / 1000).toFixed(0)} ms${cpu} at ${((t.ts - start.ts) / 1000).toFixed(0)} ms (${t.args?.src_func ?? t.name}): ${list.map(([n, ms]) => `${n} ${ms.toFixed(0)}`).join(', ')}`;
   });
 }
+
+/**
+ * The most CPU time the page's main thread spent in one task (or microtask
+ * checkpoint) overlapping the span between the marks, in ms: the work a task
+ * held, apart from any time it waited for the CPU.
+ */
+export function mostTaskCpu(trace: Buffer, from: string, to: string): number {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const mains = new Set(
+    events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
+  );
+  const markOf = (name: string) => events.find((e) => e.name === name && mains.has(`${e.pid}:${e.tid}`));
+  const start = markOf(from);
+  const end = markOf(to);
+  if (!start || !end) throw new Error(`the trace lacks the ${from} or the ${to} mark`);
+  let most = 0;
+  for (const e of events) {
+    const task = e.name.endsWith('::RunTask') || e.name === 'BlinkScheduler_PerformMicrotaskCheckpoint';
+    if (!task || e.ph !== 'X' || !e.dur || e.pid !== start.pid || e.tid !== start.tid) continue;
+    if (e.tdur !== undefined && e.ts + e.dur >= start.ts && e.ts <= end.ts) most = Math.max(most, e.tdur / 1000);
+  }
+  return most;
+}
