@@ -416,7 +416,7 @@ const median = (xs: number[]) => {
 
 // what traces of the phone profile's runs showed in their longest tasks, said in the figure's note only when it misses
 const SLOW_CAUSE =
-  "the tasks over the goal hold a few ms of the main thread's own CPU each (listed below with it): the rest of their time the thread waits on the quota, which every thread of the browser shares as one quarter core, while the worker reads and stores the feed and the engine's wasm is compiled to its top tier on background threads; the menu's pictures (a document each) no longer load in this span";
+  "the tasks over the goal hold a few ms of the main thread's own CPU each (listed below with it): the rest of their time the thread waits on the quota, which every thread of the browser shares as one quarter core, while the worker reads and stores the feed and the engine's wasm is compiled to its top tier on background threads; the menu's pictures (a document each) and the month calendar (its code, style sheet and month) are no longer made in this span";
 
 /** where a re-sync's time goes, medians of `runs` */
 const steps = (runs: AppRun[]) => {
