@@ -16,7 +16,7 @@
 // OPFS with the bare C-API bind/step loop of the same SQLite build, also on a
 // fresh page over a store already full (it is given the rows: no parse).
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/src/app';
@@ -24,7 +24,16 @@ import { generatedFeeds, type FeedSource } from '../server/src/feeds/source';
 import type { BenchRow } from './types';
 import { CHROMIUM, PHONE, RETURNING_USER, repo, startAppServer } from './appserver';
 import { MATCHES, season } from './sync.season';
-import { busyBetween, eventsByName, longestTask, longestTaskParts, startPageTrace, waitFor as waitUntil } from './trace';
+import {
+  busyBetween,
+  eventsByName,
+  longestTask,
+  longestTaskParts,
+  mostTaskCpu,
+  startPageTrace,
+  tasksOver,
+  waitFor as waitUntil,
+} from './trace';
 import { cpuQuota, type CpuQuota } from './cpuquota';
 import { readFeed } from '../protocol/feed';
 import { SCHEDULE_FIELDS, SCHEDULE_INSERT, SCHEDULE_TABLE, createSql, dropSql, scheduleValues } from '../app/src/content/tables';
@@ -184,6 +193,10 @@ interface AppRun {
   longest: number;
   /** what the longest task spent its time on */
   longestParts: string;
+  /** every task over the goal in the span, with what it spent its time on */
+  over: string[];
+  /** the most CPU time the main thread spent in one task of the span */
+  taskCpu: number;
   /** the trace's wasm events of the reload, by name: whether the engine came from the code cache */
   wasm: Record<string, { count: number; ms: number }>;
   log: string;
@@ -218,6 +231,9 @@ async function appRun(context: BrowserContext, server: BenchServer, first: strin
     );
     if (slow && 'quota' in slow) slow.quota.leave();
     const trace = await stopTrace();
+    // BENCH_TRACE_DIR keeps each run's trace for a closer look (DevTools' performance panel opens it)
+    if (process.env.BENCH_TRACE_DIR)
+      writeFileSync(join(process.env.BENCH_TRACE_DIR, `resync-${slow ? 'slow' : 'fast'}-${Date.now()}.json`), trace);
     const s = await storedRows(page);
     const log = (await page.locator('#debug').textContent()) ?? '';
     const ok =
@@ -237,6 +253,8 @@ async function appRun(context: BrowserContext, server: BenchServer, first: strin
       insertMs: marks.stored - marks.batched,
       longest: longestTask(trace, 'schedule-answered', 'schedule-stored').ms,
       longestParts: longestTaskParts(trace, 'schedule-answered', 'schedule-stored', 6),
+      over: tasksOver(trace, 'schedule-answered', 'schedule-stored', LONG_TASK_MS),
+      taskCpu: mostTaskCpu(trace, 'schedule-answered', 'schedule-stored'),
       wasm: eventsByName(trace, (n) => /wasm/i.test(n)),
       log,
     };
@@ -398,7 +416,7 @@ const median = (xs: number[]) => {
 
 // what traces of the phone profile's runs showed in their longest tasks, said in the figure's note only when it misses
 const SLOW_CAUSE =
-  "at CPU/4 the answer comes while the page is still loading, so the page's own start (its HTML parse, its readystatechange and load handlers) and the engine's collection of unused wasm code fall inside the re-sync's span; the feed is neither read nor copied on the page's thread (its longest task in the same span unthrottled is a few ms)";
+  "the tasks over the goal hold a few ms of the main thread's own CPU each (listed below with it): the rest of their time the thread waits on the quota, which every thread of the browser shares as one quarter core, while the worker reads and stores the feed and the engine's wasm is compiled to its top tier on background threads; the menu's pictures (a document each) and the month calendar (its code, style sheet and month) are no longer made in this span";
 
 /** where a re-sync's time goes, medians of `runs` */
 const steps = (runs: AppRun[]) => {
@@ -490,7 +508,14 @@ export default async function run(): Promise<BenchRow[]> {
         baseline: LONG_TASK_MS,
         unit: 'ms',
         goal: { max: LONG_TASK_MS, on: 'value' },
-        note: `${slowLongest > LONG_TASK_MS ? `held back: ${SLOW_CAUSE}; ` : ''}the phone's CPU by ${how}; per run ${slowRuns.map((r) => r.longest.toFixed(0)).join('/')} ms; the worst: ${slowRuns.reduce((a, b) => (b.longest > a.longest ? b : a)).longestParts}; ${steps(slowRuns)}; answer (store open) to commit ${median(slowRuns.map((r) => r.ms)).toFixed(0)} ms, with the wait for the store ${median(slowRuns.map((r) => r.wholeMs)).toFixed(0)} ms`,
+        note: `${slowLongest > LONG_TASK_MS ? `held back: ${SLOW_CAUSE}; ` : ''}the phone's CPU by ${how}; per run ${slowRuns.map((r) => r.longest.toFixed(0)).join('/')} ms; the worst: ${slowRuns.reduce((a, b) => (b.longest > a.longest ? b : a)).longestParts}; tasks over ${LONG_TASK_MS} ms per run: ${slowRuns.map((r) => (r.over.length ? r.over.join('; ') : 'none')).join(' || ')}; ${steps(slowRuns)}; answer (store open) to commit ${median(slowRuns.map((r) => r.ms)).toFixed(0)} ms, with the wait for the store ${median(slowRuns.map((r) => r.wholeMs)).toFixed(0)} ms`,
+      },
+      {
+        figure: `re-sync ${MATCHES} matches in Chromium at CPU/${PHONE.cpuSlowdown}: most main-thread CPU in one task, worst of ${SLOW_RUNS}`,
+        value: Math.max(...slowRuns.map((r) => r.taskCpu)),
+        baseline: LONG_TASK_MS,
+        unit: 'ms',
+        note: `the thread's own CPU time in its busiest task of the same span (a quota gives a thread its time in slices, so it does not grow with the slowdown; the wall time above holds the waits for a slice); per run ${slowRuns.map((r) => r.taskCpu.toFixed(1)).join('/')} ms; unthrottled ${Math.max(...runs.map((r) => r.taskCpu)).toFixed(1)} ms`,
       },
       {
         figure: `the phone profile's CPU/${PHONE.cpuSlowdown} as measured: a worker's loop slowed by`,

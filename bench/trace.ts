@@ -19,6 +19,8 @@ interface TraceEvent {
   ph: string;
   ts: number;
   dur?: number;
+  /** the thread's own CPU time in the event (us), where traced */
+  tdur?: number;
   pid: number;
   tid: number;
   args?: { name?: string; src_func?: string };
@@ -185,4 +187,65 @@ export function framesAfterLastChange(trace: Buffer, spans: [from: string, to: s
     const frame = frames.find((f) => `${f.pid}:${f.tid}` === `${start.pid}:${start.tid}` && f.ts + f.dur! >= last.ts);
     return frame ? (frame.ts + frame.dur! - start.ts) / 1000 : null;
   });
+}
+
+/**
+ * Every task of the page's main thread over `overMs` that overlaps the span
+ * between the two marks, in order, each with what it spent its time on (the
+ * `top` longest kinds of traced event inside it), as text. Each says the
+ * thread's own CPU time in it too: under a CPU quota shared by the whole
+ * browser a task's wall time also holds the time other threads used the quota.
+ */
+export function tasksOver(trace: Buffer, from: string, to: string, overMs: number, top = 4): string[] {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: (TraceEvent & { args?: { data?: { type?: string } } })[] })
+    .traceEvents;
+  const mains = new Set(
+    events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
+  );
+  const markOf = (name: string) => events.find((e) => e.name === name && mains.has(`${e.pid}:${e.tid}`));
+  const start = markOf(from);
+  const end = markOf(to);
+  if (!start || !end) throw new Error(`the trace lacks the ${from} or the ${to} mark`);
+  const onThread = events.filter((e) => e.pid === start.pid && e.tid === start.tid && e.ph === 'X' && e.dur);
+  const isTask = (e: TraceEvent) => e.name.endsWith('::RunTask') || e.name === 'BlinkScheduler_PerformMicrotaskCheckpoint';
+  const long = onThread
+    .filter((e) => isTask(e) && e.dur! / 1000 > overMs && e.ts + e.dur! >= start.ts && e.ts <= end.ts)
+    .sort((a, b) => a.ts - b.ts);
+  return long.map((t) => {
+    const parts: Record<string, number> = {};
+    for (const e of onThread) {
+      if (e === t || e.name.endsWith('::RunTask') || e.name === 'RunTask') continue;
+      if (e.ts < t.ts || e.ts + e.dur! > t.ts + t.dur!) continue;
+      const name = e.name + (e.args?.data?.type ? ` (${e.args.data.type})` : '');
+      parts[name] = (parts[name] ?? 0) + e.dur! / 1000;
+    }
+    const list = Object.entries(parts)
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, top);
+    const cpu = t.tdur === undefined ? '' : `, ${(t.tdur / 1000).toFixed(0)} ms CPU`;
+    return `${(t.dur! / 1000).toFixed(0)} ms${cpu} at ${((t.ts - start.ts) / 1000).toFixed(0)} ms (${t.args?.src_func ?? t.name}): ${list.map(([n, ms]) => `${n} ${ms.toFixed(0)}`).join(', ')}`;
+  });
+}
+
+/**
+ * The most CPU time the page's main thread spent in one task (or microtask
+ * checkpoint) overlapping the span between the marks, in ms: the work a task
+ * held, apart from any time it waited for the CPU.
+ */
+export function mostTaskCpu(trace: Buffer, from: string, to: string): number {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const mains = new Set(
+    events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
+  );
+  const markOf = (name: string) => events.find((e) => e.name === name && mains.has(`${e.pid}:${e.tid}`));
+  const start = markOf(from);
+  const end = markOf(to);
+  if (!start || !end) throw new Error(`the trace lacks the ${from} or the ${to} mark`);
+  let most = 0;
+  for (const e of events) {
+    const task = e.name.endsWith('::RunTask') || e.name === 'BlinkScheduler_PerformMicrotaskCheckpoint';
+    if (!task || e.ph !== 'X' || !e.dur || e.pid !== start.pid || e.tid !== start.tid) continue;
+    if (e.tdur !== undefined && e.ts + e.dur >= start.ts && e.ts <= end.ts) most = Math.max(most, e.tdur / 1000);
+  }
+  return most;
 }

@@ -36,11 +36,6 @@ whenReady(() => {
   whenLoaded(() =>
     nextTask(() => {
       init(app);
-      // The menu's and footer's pictures wait (lazy) while the splash shows: each
-      // vector picture costs the browser a document of its own, and all of them at
-      // once held the page's first task for ~50 ms on a slow phone. Now one a task,
-      // long before the menu shows.
-      for (const img of document.querySelectorAll<HTMLImageElement>('img[data-with-menu]')) nextTask(() => (img.loading = 'eager'));
       // the offline copy of the app's files is fetched once the menu is up
       if (import.meta.env.PROD) setTimeout(() => void startOfflineCopy(document, Capacitor.isNativePlatform()), SPLASH_MS + MENU_MS);
     }),

@@ -117,6 +117,45 @@ describe('splash timeline', () => {
     expect(shown(m.$('#screen2'))).toBe(true);
   });
 
+  // each vector picture costs the page a document of its own, the month calendar its code and style sheet: none while the start's sync runs
+  it.each([
+    ['the sync ends', 'ok', 0],
+    ['the sync fails (offline)', 'fail', 0],
+    ['the sync never ends', 'hold', 3500],
+  ] as const)(
+    'keeps the menu pictures lazy and the calendar unmade until %s, and has both before the menu',
+    async (_what, net, loadedAt) => {
+      const m = mount({ noStart: true });
+      const pictures = [...document.querySelectorAll<HTMLImageElement>('img[data-with-menu]')];
+      expect(pictures.length).toBeGreaterThan(5);
+      if (net === 'hold') m.fake.holdHttp = true;
+      else m.fake.route(/./, net === 'ok' ? { status: 200, body: '<main></main>' } : 'fail');
+      documentReady(m.app);
+      init(m.app);
+      const eager = () => pictures.filter((p) => p.loading === 'eager').length;
+      expect(eager()).toBe(0);
+      expect(m.fake.calendars).toHaveLength(0);
+      if (loadedAt === 0) {
+        await m.fake.settle();
+        await new Promise((r) => setImmediate(r));
+        expect(eager()).toBe(pictures.length);
+        expect(m.fake.calendars).toHaveLength(1);
+        return;
+      }
+      await m.fake.settle();
+      m.fake.advance(loadedAt - 1);
+      await new Promise((r) => setImmediate(r));
+      expect(eager()).toBe(0);
+      expect(m.fake.calendars).toHaveLength(0);
+      m.fake.advance(1);
+      await new Promise((r) => setImmediate(r));
+      expect(eager()).toBe(pictures.length);
+      expect(m.fake.calendars).toHaveLength(1);
+      m.fake.advance(5000 - loadedAt);
+      expect(shown(m.$('#screen2'))).toBe(true);
+    },
+  );
+
   it('shows the first-run form once: the preference turns "great" at the first start only', () => {
     const m = mount();
     toMainMenu(m);

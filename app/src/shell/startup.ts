@@ -28,6 +28,8 @@ import { nextTask } from '../platform/nexttask';
 const JINGLE = '00101.mp3';
 export const SPLASH_MS = 4000;
 export const MENU_MS = 1000;
+/** what only the menu and the sections need is made by this long after the splash began, the start's sync ended or not */
+const AFTER_SYNC_BY_MS = 3500;
 const SOUND_GUARD_MS = 3000;
 const DEV_ALERT_MS = 6000;
 
@@ -67,12 +69,41 @@ export function init(app: App): void {
   // the league's channels as last kept, until its server says again
   const league = keptLeague(app);
   if (league) setLeagueChannels(app, league.channels);
-  void startSync(app);
+  const synced = startSync(app);
   // a store found damaged mid-run is said at once, not when the sync that refills it ends
   openDB(app).onRebuilt(() => showFreshness(app));
   bindResume(app);
   fixScheduleDay(app);
-  buildCalendar(app);
+  // the month calendar (its code, its style sheet, its month) shows only on the Reminder screen
+  afterStartSync(app, synced, () => {
+    loadMenuPictures(app);
+    buildCalendar(app);
+  });
+}
+
+/**
+ * What the splash does not need waits for the start's sync to end, or at the
+ * latest runs well before the menu shows: on a slow phone, work beside the
+ * sync lengthens the page's tasks as much as its own.
+ */
+function afterStartSync(app: App, synced: Promise<unknown>, fn: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+  synced.then(once, once);
+  runAt(app, (app.state.splashStarted ?? app.platform.now()) + AFTER_SYNC_BY_MS, once);
+}
+
+/**
+ * The menu's and footer's pictures wait (lazy) while the splash shows: each
+ * vector picture costs the main thread a document of its own, a task of
+ * 40-110 ms each at a quarter core. One a task.
+ */
+function loadMenuPictures(app: App): void {
+  for (const img of app.doc.querySelectorAll<HTMLImageElement>('img[data-with-menu]')) nextTask(() => (img.loading = 'eager'));
 }
 
 function logoTap(app: App): void {
