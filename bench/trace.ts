@@ -23,8 +23,31 @@ interface TraceEvent {
   tdur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string; src_func?: string };
+  args?: { name?: string; src_func?: string; data?: { type?: string; functionName?: string } };
 }
+
+const eventsOf = (trace: Buffer): TraceEvent[] => (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+
+/** a task of a thread: its own, or a checkpoint running a task's microtasks beside it */
+const isTask = (e: TraceEvent) => e.name.endsWith('::RunTask') || e.name === 'BlinkScheduler_PerformMicrotaskCheckpoint';
+
+/** the page's main threads, as pid:tid */
+const mainThreads = (events: readonly TraceEvent[]) =>
+  new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+
+/** the two marks on the page's main thread; throws where either is missing */
+function marksOf(events: readonly TraceEvent[], from: string, to: string): { start: TraceEvent; end: TraceEvent } {
+  const mains = mainThreads(events);
+  const markOf = (name: string) => events.find((e) => e.name === name && mains.has(`${e.pid}:${e.tid}`));
+  const start = markOf(from);
+  const end = markOf(to);
+  if (!start || !end) throw new Error(`the trace lacks the ${from} or the ${to} mark`);
+  return { start, end };
+}
+
+/** the complete tasks of the thread `mark` was set on */
+const tasksOn = (events: readonly TraceEvent[], mark: TraceEvent) =>
+  events.filter((e): e is TraceEvent & { dur: number } => isTask(e) && e.ph === 'X' && !!e.dur && e.pid === mark.pid && e.tid === mark.tid);
 
 /**
  * The longest task of the page's main thread (the thread of the `from` mark)
@@ -42,19 +65,10 @@ export function longestTask(
   to: string,
   { begunAfterFrom = false } = {},
 ): { ms: number; at: number; before: number } {
-  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const mains = new Set(
-    events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
-  );
-  const markOf = (name: string) => events.find((e) => e.name === name && mains.has(`${e.pid}:${e.tid}`));
-  const start = markOf(from);
-  const end = markOf(to);
-  if (!start || !end) throw new Error(`the trace lacks the ${from} or the ${to} mark`);
-  const thread = `${start.pid}:${start.tid}`;
+  const events = eventsOf(trace);
+  const { start, end } = marksOf(events, from, to);
   const longest = { ms: 0, at: 0, before: 0 };
-  for (const e of events) {
-    const task = e.name.endsWith('::RunTask') || e.name === 'BlinkScheduler_PerformMicrotaskCheckpoint';
-    if (!task || e.ph !== 'X' || !e.dur || `${e.pid}:${e.tid}` !== thread) continue;
+  for (const e of tasksOn(events, start)) {
     if (begunAfterFrom && e.ts < start.ts && e.ts + e.dur >= start.ts) {
       longest.before = Math.max(longest.before, e.dur / 1000);
       continue;
@@ -89,7 +103,7 @@ export async function startPageTrace(page: Page, categories: string[]): Promise<
 /** the events whose name `test` takes, by name: how many, and their time in ms (complete events only) */
 export function eventsByName(trace: Buffer, test: (name: string) => boolean): Record<string, { count: number; ms: number }> {
   const out: Record<string, { count: number; ms: number }> = {};
-  for (const e of (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents) {
+  for (const e of eventsOf(trace)) {
     if (!test(e.name)) continue;
     const o = (out[e.name] ??= { count: 0, ms: 0 });
     o.count++;
@@ -105,17 +119,13 @@ export function eventsByName(trace: Buffer, test: (name: string) => boolean): Re
 export function longestTaskParts(trace: Buffer, from: string, to: string, top = 3): string {
   const { ms, at } = longestTask(trace, from, to);
   if (ms === 0) return 'no task';
-  const events = (
-    JSON.parse(trace.toString('utf8')) as { traceEvents: (TraceEvent & { args?: { data?: { type?: string; functionName?: string } } })[] }
-  ).traceEvents;
+  const events = eventsOf(trace);
   const start = events.find((e) => e.name === from)!;
   const begin = start.ts + at * 1000;
   const end = begin + ms * 1000;
-  const task = (e: TraceEvent) =>
-    e.name.endsWith('::RunTask') || e.name === 'BlinkScheduler_PerformMicrotaskCheckpoint' || e.name === 'RunTask';
   const parts: Record<string, number> = {};
   for (const e of events) {
-    if (e.ph !== 'X' || !e.dur || e.pid !== start.pid || e.tid !== start.tid || task(e)) continue;
+    if (e.ph !== 'X' || !e.dur || e.pid !== start.pid || e.tid !== start.tid || isTask(e) || e.name === 'RunTask') continue;
     if (e.ts < begin || e.ts + e.dur > end) continue;
     const name = e.name + (e.args?.data?.type ? ` (${e.args.data.type})` : '');
     parts[name] = (parts[name] ?? 0) + e.dur / 1000;
@@ -131,19 +141,10 @@ export function longestTaskParts(trace: Buffer, from: string, to: string, top = 
  * union of its tasks (and microtask checkpoints) clipped to the span, in ms.
  */
 export function busyBetween(trace: Buffer, from: string, to: string): number {
-  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const mains = new Set(
-    events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
-  );
-  const markOf = (name: string) => events.find((e) => e.name === name && mains.has(`${e.pid}:${e.tid}`));
-  const start = markOf(from);
-  const end = markOf(to);
-  if (!start || !end) throw new Error(`the trace lacks the ${from} or the ${to} mark`);
-  const thread = `${start.pid}:${start.tid}`;
+  const events = eventsOf(trace);
+  const { start, end } = marksOf(events, from, to);
   const spans: [number, number][] = [];
-  for (const e of events) {
-    const task = e.name.endsWith('::RunTask') || e.name === 'BlinkScheduler_PerformMicrotaskCheckpoint';
-    if (!task || e.ph !== 'X' || !e.dur || `${e.pid}:${e.tid}` !== thread) continue;
+  for (const e of tasksOn(events, start)) {
     const a = Math.max(e.ts, start.ts);
     const b = Math.min(e.ts + e.dur, end.ts);
     if (b > a) spans.push([a, b]);
@@ -168,10 +169,8 @@ export function busyBetween(trace: Buffer, from: string, to: string): number {
  * when that frame leaves the main thread, whatever task the page runs next.
  */
 export function framesAfterLastChange(trace: Buffer, spans: [from: string, to: string][], changed: string): (number | null)[] {
-  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const mains = new Set(
-    events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
-  );
+  const events = eventsOf(trace);
+  const mains = mainThreads(events);
   const onMain = events.filter((e) => mains.has(`${e.pid}:${e.tid}`));
   const marks = (name: string) => onMain.filter((e) => e.name === name);
   const changes = marks(changed);
@@ -197,19 +196,11 @@ export function framesAfterLastChange(trace: Buffer, spans: [from: string, to: s
  * browser a task's wall time also holds the time other threads used the quota.
  */
 export function tasksOver(trace: Buffer, from: string, to: string, overMs: number, top = 4): string[] {
-  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: (TraceEvent & { args?: { data?: { type?: string } } })[] })
-    .traceEvents;
-  const mains = new Set(
-    events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
-  );
-  const markOf = (name: string) => events.find((e) => e.name === name && mains.has(`${e.pid}:${e.tid}`));
-  const start = markOf(from);
-  const end = markOf(to);
-  if (!start || !end) throw new Error(`the trace lacks the ${from} or the ${to} mark`);
+  const events = eventsOf(trace);
+  const { start, end } = marksOf(events, from, to);
   const onThread = events.filter((e) => e.pid === start.pid && e.tid === start.tid && e.ph === 'X' && e.dur);
-  const isTask = (e: TraceEvent) => e.name.endsWith('::RunTask') || e.name === 'BlinkScheduler_PerformMicrotaskCheckpoint';
-  const long = onThread
-    .filter((e) => isTask(e) && e.dur! / 1000 > overMs && e.ts + e.dur! >= start.ts && e.ts <= end.ts)
+  const long = tasksOn(events, start)
+    .filter((e) => e.dur / 1000 > overMs && e.ts + e.dur >= start.ts && e.ts <= end.ts)
     .sort((a, b) => a.ts - b.ts);
   return long.map((t) => {
     const parts: Record<string, number> = {};
@@ -233,18 +224,10 @@ export function tasksOver(trace: Buffer, from: string, to: string, overMs: numbe
  * held, apart from any time it waited for the CPU.
  */
 export function mostTaskCpu(trace: Buffer, from: string, to: string): number {
-  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const mains = new Set(
-    events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
-  );
-  const markOf = (name: string) => events.find((e) => e.name === name && mains.has(`${e.pid}:${e.tid}`));
-  const start = markOf(from);
-  const end = markOf(to);
-  if (!start || !end) throw new Error(`the trace lacks the ${from} or the ${to} mark`);
+  const events = eventsOf(trace);
+  const { start, end } = marksOf(events, from, to);
   let most = 0;
-  for (const e of events) {
-    const task = e.name.endsWith('::RunTask') || e.name === 'BlinkScheduler_PerformMicrotaskCheckpoint';
-    if (!task || e.ph !== 'X' || !e.dur || e.pid !== start.pid || e.tid !== start.tid) continue;
+  for (const e of tasksOn(events, start)) {
     if (e.tdur !== undefined && e.ts + e.dur >= start.ts && e.ts <= end.ts) most = Math.max(most, e.tdur / 1000);
   }
   return most;
