@@ -680,7 +680,7 @@ export function readFeed(text: FeedInput, fields: readonly string[]): FeedRecord
   return readLean(body, fields, form) ?? readFull(body, fields, form);
 }
 
-/** The text reader alone, as rows of values: what the span reader's rows are held to. */
+/** The text reader alone, as rows of values: for bytes the span reader has already given up on, and what its rows are held to. */
 export function readFeedTextValues(text: FeedInput, fields: readonly string[], columns: readonly number[]): string[][] {
   const body = prepare(text);
   const form = rowForm(columns);

@@ -480,7 +480,8 @@ export class Connection {
     }
     let rows: string[][];
     try {
-      rows = this.readFeedRows(text, plan);
+      // bytes the span reader gave up on (or had no room for) go to the text reader alone, not through the spans again
+      rows = this.readFeedRows(text, plan, typeof text !== 'string' && this.spansFor(plan));
     } catch (e) {
       return { refused: e instanceof Error ? e.message : String(e) };
     }
@@ -489,13 +490,18 @@ export class Connection {
     return { handle, count: rows.length };
   }
 
+  /** whether a feed of this plan is read as spans in the engine's memory */
+  private spansFor(plan: FeedPlan): boolean {
+    return this.fastText && !plan.recode;
+  }
+
   /**
    * The feed's bytes copied once into the engine's memory and read there as
    * spans; undefined (nothing held) where the span reader gives up, the
    * engine has no room, or the plan recodes values: the text reader decides.
    */
   private hold(bytes: Uint8Array, plan: FeedPlan): HeldFeed | undefined {
-    if (!this.fastText || plan.recode) return undefined;
+    if (!this.spansFor(plan)) return undefined;
     const { wasm } = this.sqlite3;
     let at: number;
     try {

@@ -26,7 +26,8 @@ export interface FeedPlan {
 
 /** a feed read where the statements run: its rows wait there for one `executeParsed` */
 /** a feed's bytes (UTF-8) or text to its rows by a plan; throws the reader's refusal */
-export type FeedReader = (text: string | Uint8Array, plan: FeedPlan) => string[][];
+/** `spansTried`: the caller's span reader already gave up on these bytes, so the text reader alone reads them */
+export type FeedReader = (text: string | Uint8Array, plan: FeedPlan, spansTried?: boolean) => string[][];
 
 export type ParsedFeed =
   | { handle: number; count: number }
