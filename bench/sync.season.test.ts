@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readFeedRows } from '../app/src/platform/sql/feedrows';
 import { DOWNLOAD_PLAN, SCHEDULE_PLAN, STANDINGS_PLAN, TRIVIA_PLAN } from '../app/src/content/tables';
-import { spanRows as spanOf } from '../protocol/testing/spanrows';
-import { readFeedTextValues } from '../protocol/feed';
+import { readFeedSpanValues as spanOf, readFeedTextValues } from '../protocol/feed';
 import { FEED_PATHS } from '../protocol';
 import type { FeedPlan } from '../app/src/platform/sql/types';
 import { sampleSeason, season, seasonFeeds } from './sync.season';

@@ -644,11 +644,11 @@ export function readFeedFull(text: FeedInput, fields: readonly string[]): FeedRe
 }
 
 /**
- * A feed's bytes read first by the span reader, which the database worker
+ * A feed's bytes read by the span reader alone, which the database worker
  * binds from in place; here each span becomes its text. Undefined where it
  * gives up: the text reader then decides, and alone refuses.
  */
-function spanValues(bytes: Uint8Array, fields: readonly string[], columns: readonly number[]): string[][] | undefined {
+export function readFeedSpanValues(bytes: Uint8Array, fields: readonly string[], columns: readonly number[]): string[][] | undefined {
   // the span reader writes entities' characters over their bytes: never over the caller's
   const copy = Uint8Array.from(bytes);
   const read = readFeedSpans(copy, fields, columns);
@@ -665,7 +665,7 @@ function spanValues(bytes: Uint8Array, fields: readonly string[], columns: reado
 
 export function readFeed(text: FeedInput, fields: readonly string[]): FeedRecord[] {
   if (typeof text !== 'string') {
-    const rows = spanValues(
+    const rows = readFeedSpanValues(
       text,
       fields,
       fields.map((_, i) => i),
@@ -696,7 +696,7 @@ export function readFeedValues(text: FeedInput, fields: readonly string[], colum
   for (const c of columns)
     if (!(c >= 0 && c < fields.length && Number.isInteger(c))) throw new RangeError(`no field ${c} among ${fields.length}`);
   if (typeof text !== 'string') {
-    const rows = spanValues(text, fields, columns);
+    const rows = readFeedSpanValues(text, fields, columns);
     if (rows) return rows;
   }
   return readFeedTextValues(text, fields, columns);

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FeedError, readFeedTextValues } from './feed';
+import { FeedError, readFeedSpanValues as spanRows, readFeedTextValues } from './feed';
 import { feedXml, scheduleRecord } from './testing/feedfixtures';
-import { spanRows } from './testing/spanrows';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 

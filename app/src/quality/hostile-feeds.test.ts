@@ -11,12 +11,12 @@ import {
   readFeed,
   readFeedFull,
   readFeedLean,
+  readFeedSpanValues,
   readFeedTextValues,
   readFeedValues,
   type FeedRecord,
 } from '../../../protocol/feed';
 import { feedXml, scheduleRecord, standingsRecord, triviaRecord, downloadRecord } from '../../../protocol/testing/feedfixtures';
-import { spanRows } from '../../../protocol/testing/spanrows';
 import type { FeedName } from '../content/protocol';
 import type { SqlRow } from '../content/store';
 import {
@@ -814,7 +814,7 @@ describe(`hostile feeds (seed ${SEED}, ${RUNS} runs)`, { timeout: GUARD }, () =>
             const fields = STORE[feed].fields;
             const columns = fields.map((_, i) => i);
             const bytes = new TextEncoder().encode(xml);
-            const spans = spanRows(bytes, fields, columns);
+            const spans = readFeedSpanValues(bytes, fields, columns);
             if (spans === undefined) return;
             taken++;
             expect(readFeedTextValues(bytes, fields, columns)).toEqual(spans);
