@@ -82,12 +82,16 @@ export function fixturesPictures(
   let drawnFor: Buffer | null = null;
   let drawnTitle: string | undefined;
   let drawn = new Map<string, Promise<Buffer | null>>();
+  // league.json is read again only when a publish hands out another one
+  let titleOf: { file: Buffer | null; title: string | undefined } = { file: null, title: undefined };
   return {
     async picture(file) {
       if (pictureSubject(file) === null) return null;
       const feed = await schedule();
       if (!feed) return null;
-      const title = leagueTitle(league());
+      const named = league();
+      if (named !== titleOf.file) titleOf = { file: named, title: leagueTitle(named) };
+      const { title } = titleOf;
       if (feed !== drawnFor || title !== drawnTitle) {
         drawnFor = feed;
         drawnTitle = title;
