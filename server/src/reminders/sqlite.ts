@@ -205,8 +205,11 @@ export function openSqliteReminders(file: string): ReminderStore {
       AND (reminders.state IN (${states}) OR (reminders.state = 'missed' AND m.starts_at > ?))
       AND (reminders.starts_at <> m.starts_at OR reminders.due_at <> m.due_at OR reminders.team1 <> m.team1
         OR reminders.team2 <> m.team2 OR reminders.match_date <> m.match_date OR reminders.match_time <> m.match_time)`);
-  const followAll = (matches: readonly FollowedMatch[], now: number) =>
-    follow.run(JSON.stringify(matches.map((m) => [m.id, m.team1, m.team2, m.match_date, m.match_time, m.startsAt, m.dueAt])), now).changes;
+  const followAll = db.transaction(
+    (matches: readonly FollowedMatch[], now: number) =>
+      follow.run(JSON.stringify(matches.map((m) => [m.id, m.team1, m.team2, m.match_date, m.match_time, m.startsAt, m.dueAt])), now)
+        .changes,
+  );
 
   const replace = db.transaction(
     (deviceid: string, list: { events: string; type: string }, reminders: Parameters<ReminderStore['replaceList']>[2], at: number) => {
@@ -378,7 +381,7 @@ export function openSqliteReminders(file: string): ReminderStore {
     },
     async follow(matches, now) {
       flush();
-      return matches.length ? db.transaction(followAll).immediate(matches, now) : 0;
+      return matches.length ? followAll.immediate(matches, now) : 0;
     },
     async list({ after = 0, limit, state, channel }) {
       flush();
