@@ -143,7 +143,17 @@ const list = (app: FastifyInstance, deviceid: string, events: string, type = 'em
 async function adminRows(app: FastifyInstance, query = '') {
   const res = await app.inject({ url: `/admin/reminders${query}`, headers: { authorization: 'Bearer op-token' } });
   expect(res.statusCode).toBe(200);
-  return res.json() as { deviceid: string; match_id: number; channel: string; state: string; status: string; attempts: number }[];
+  return res.json() as {
+    deviceid: string;
+    match_id: number;
+    channel: string;
+    state: string;
+    status: string;
+    attempts: number;
+    /** ISO times */
+    starts_at: string;
+    due_at: string;
+  }[];
 }
 
 /** one page of the operator's reminder listing, and the address of the next */
@@ -768,7 +778,7 @@ for (const kind of STORE_KINDS) {
         // put back a day and published: the old reminder time sends nothing
         expect((await api(app, 'PATCH', `/fixtures/${id}`, { date: '2026-05-25' })).statusCode).toBe(200);
         await publish(app);
-        w.clock.t = Date.parse(String((before as unknown as { due_at: string }).due_at)) + MIN;
+        w.clock.t = Date.parse(before.due_at) + MIN;
         expect(await mailed(app)).toBe(0);
         expect(await adminRows(app)).toMatchObject([{ match_id: id, match_date: '2026-05-25', state: 'due' }]);
 
@@ -809,7 +819,7 @@ for (const kind of STORE_KINDS) {
         expect(before.body).not.toContain('Reminders are waiting');
         // five minutes past its time and not sent: the mail server may be away
         const [row] = await adminRows(app, '?channel=emailer');
-        w.clock.t = Date.parse(String((row as unknown as { due_at: string }).due_at)) + 5 * MIN;
+        w.clock.t = Date.parse(row.due_at) + 5 * MIN;
         expect((await shown()).body).toMatch(/could have gone out 5 minutes ago/);
       });
 
@@ -820,7 +830,7 @@ for (const kind of STORE_KINDS) {
         await settle([app]);
         const [row] = await adminRows(app);
         // the mail server was away until after the start
-        w.clock.t = Date.parse(String((row as unknown as { starts_at: string }).starts_at)) + MIN;
+        w.clock.t = Date.parse(row.starts_at) + MIN;
         expect(await mailed(app)).toBe(0);
         expect((await adminRows(app))[0].state).toBe('missed');
 
@@ -828,7 +838,7 @@ for (const kind of STORE_KINDS) {
         await publish(app);
         await w.dispatchAll();
         expect(await adminRows(app)).toMatchObject([{ match_id: id, match_date: '2026-05-28', state: 'due' }]);
-        const due = Date.parse(String(((await adminRows(app))[0] as unknown as { due_at: string }).due_at));
+        const due = Date.parse((await adminRows(app))[0].due_at);
         w.clock.t = due + MIN;
         expect(await mailed(app)).toBe(1);
         expect((await adminRows(app))[0].state).toBe('sent');
