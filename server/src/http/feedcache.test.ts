@@ -8,6 +8,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { buildServer } from '../app';
 import { FILE_CHECK_MS, fileFeeds, generatedFeeds, type FeedSource } from '../feeds/source';
 import { leagueDate } from '../../../protocol/testing/leaguetime';
+import { FORM, keptLog } from '../testing/server';
 
 // Feed answers kept and written past the framework must be the framework's
 // own answers, byte for byte, and must follow the content when it changes.
@@ -39,7 +40,6 @@ function fetchRaw(port: number, path: string, headers: Record<string, string>, b
   });
 }
 
-const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 const settle = () => new Promise((r) => setTimeout(r, 20));
 
 describe('feed answers kept past the framework', () => {
@@ -180,20 +180,11 @@ describe('feed answers with request logging on', () => {
   const calls = { get: 0 };
   const inner = generatedFeeds(() => leagueDate(2026, 4, 20, 10));
   const source: FeedSource = { get: (n) => (calls.get++, inner.get(n)), peek: (n) => inner.peek!(n), season: () => inner.season() };
-  const lines: Record<string, unknown>[] = [];
+  const { lines, logger } = keptLog();
   let app: FastifyInstance;
   let port = 0;
   beforeAll(async () => {
-    const stream = {
-      write: (text: string) =>
-        void lines.push(
-          ...text
-            .split('\n')
-            .filter(Boolean)
-            .map((l) => JSON.parse(l) as Record<string, unknown>),
-        ),
-    };
-    app = await buildServer({ feeds: source, rateLimit: false, logger: { level: 'info', stream } });
+    app = await buildServer({ feeds: source, rateLimit: false, logger });
     await app.listen({ port: 0, host: '127.0.0.1' });
     port = (app.server.address() as { port: number }).port;
   });
@@ -225,20 +216,11 @@ describe('feed answers with request logging on', () => {
 
 describe('feed answers behind a trusted balancer, logged', () => {
   const inner = generatedFeeds(() => leagueDate(2026, 4, 20, 10));
-  const lines: Record<string, unknown>[] = [];
+  const { lines, logger } = keptLog();
   let app: FastifyInstance;
   let port = 0;
   beforeAll(async () => {
-    const stream = {
-      write: (text: string) =>
-        void lines.push(
-          ...text
-            .split('\n')
-            .filter(Boolean)
-            .map((l) => JSON.parse(l) as Record<string, unknown>),
-        ),
-    };
-    app = await buildServer({ feeds: inner, rateLimit: false, trustProxy: ['127.0.0.1', '10.0.0.0/8'], logger: { level: 'info', stream } });
+    app = await buildServer({ feeds: inner, rateLimit: false, trustProxy: ['127.0.0.1', '10.0.0.0/8'], logger });
     await app.listen({ port: 0, host: '127.0.0.1' });
     port = (app.server.address() as { port: number }).port;
   });

@@ -6,7 +6,7 @@ import { addressList, BODY_LIMIT, type ServerOptions } from '../app';
 import { leanRegistrations } from './leanposts';
 import { forwardedClient } from './requestlog';
 import { REGISTRATION_ROUTES } from '../registrations/checks';
-import { FORM, serverFixture } from '../testing/server';
+import { FORM, keptLog, serverFixture } from '../testing/server';
 import { missing, skipReason, startRedis, type RedisService } from '../testing/services';
 
 // Registrations taken past the framework must be answered, counted and
@@ -407,26 +407,6 @@ describe('a server closing', () => {
     expect(answer.split('HTTP/1.1 503')[1]).toMatch(/\r\nconnection: close\r\n/i);
   });
 });
-
-/** a log at `info` whose lines are kept, parsed */
-function keptLog() {
-  const lines: Record<string, unknown>[] = [];
-  return {
-    lines,
-    logger: {
-      level: 'info',
-      stream: {
-        write: (text: string) =>
-          void lines.push(
-            ...text
-              .split('\n')
-              .filter(Boolean)
-              .map((l) => JSON.parse(l) as Record<string, unknown>),
-          ),
-      },
-    },
-  };
-}
 
 describe('registrations with request logging on', () => {
   // the server as built for `LOG_LEVEL=info`, beside a like one without a log

@@ -54,3 +54,23 @@ export function serverFixture(): ServerFixture {
 
 export const post = (app: FastifyInstance, url: string, payload: string, headers: Record<string, string> = FORM) =>
   app.inject({ method: 'POST', url, headers, payload });
+
+/** a log at `info` whose lines are kept, parsed */
+export function keptLog() {
+  const lines: Record<string, unknown>[] = [];
+  return {
+    lines,
+    logger: {
+      level: 'info',
+      stream: {
+        write: (text: string) =>
+          void lines.push(
+            ...text
+              .split('\n')
+              .filter(Boolean)
+              .map((l) => JSON.parse(l) as Record<string, unknown>),
+          ),
+      },
+    },
+  };
+}
